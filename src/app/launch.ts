@@ -1,0 +1,1 @@
+export const MESSAGE_LIST_ROUTE = 'pages/message-list/message-list';

@@ -1,0 +1,143 @@
+import type { Component } from 'vue';
+import type { PageClass } from './page.ts';
+
+export interface RouteInfo {
+  /** "pages/<name>/<name>", or "pages/<name>" for the vendor player demos */
+  path: string;
+  name: string;
+  /** the fixed window title; absent: the screen sets its own or keeps the window default */
+  title?: string;
+  isTabBar: boolean;
+  isQuit: boolean;
+  isNVue: boolean;
+  /** the screen's class; absent while the screen is not built */
+  page?: () => Promise<{ default: PageClass }>;
+  /** the screen's view */
+  view?: () => Promise<{ default: Component }>;
+}
+
+export const WINDOW_TITLE = 'Brelvo';
+export const THEME_ORANGE = '#ED7C30';
+export const ENTRY_ROUTE = 'pages/welcome/welcome';
+
+export const TAB_BAR = [
+  { text: '首页', path: 'pages/home/home', icon: 'home' },
+  { text: '项目', path: 'pages/project-list/project-list', icon: 'project' },
+  { text: '我的', path: 'pages/personal_center/personal_center', icon: 'me' },
+] as const;
+
+const TITLES: Record<string, string> = {
+  login: 'Brelvo',
+  home: 'Brelvo',
+  personal_center: '我的',
+  'project-list': '建设项目',
+  'message-list': '消息与我的系统任务',
+  mySettings: '设置',
+  'crane-list': '起重机',
+  'video-list': '视频监控系统',
+  'attendance-list': '实名制考勤系统',
+  'environment-list': '环境设备',
+  'organization-list': '企业单位',
+  'crane-exc-feedback-edit': '异常反馈',
+  'crane-onsite-inspection-edit': '起重设备日常巡检',
+  'work-order-edit': '服务工单',
+  'work-order-list': '服务工单列表',
+  'uni-failure-report-edit': '故障报修单',
+  'uni-failure-report-list': '故障报修单列表',
+  'service-contract-list': '服务合同列表',
+  'service-contract-edit': '服务合同详情',
+  'service-collection-edit': '服务合同收款记录',
+  'service-arrears-edit': '服务合同应收款项记录',
+  'service-contract-time-line': '服务关键时间节点图',
+  'service-group-list': '分组服务信息',
+  'device-service-record-edit': '设备运维服务记录',
+  'device-service-record-list': '设备运维服务记录列表',
+  'work-log-list': '工作日志列表',
+  'work-log-edit': '工作日志详情',
+  'unit-employee-role': '单位雇员角色',
+  'keep-alive-test': 'APP保活测试',
+  'device-exception-report': '设备异常报告',
+  'service-invoice-edit': '发票信息',
+  'sup-task-edit': '监管任务',
+  tutorial: '在线视频教程',
+  'cranemech-record-list': '起重机械监管记录',
+  'cranemech-record-edit': '起重机械记录',
+  'crane-spec-inspect-edit': '安全质量专项检查单',
+  'crane-spec-inspect-list': '安全质量专项检查',
+  // these set their title in code or leave it empty
+  hatom: '',
+  hatom_voice_talk: '',
+  hatom_video_player: '',
+  hatom_video_playback: '',
+  'sup-task-list': '',
+  'defect-details': '',
+  'cranemech-record-detail': '',
+};
+
+const NAMES = [
+  // app shell and session
+  'welcome', 'login', 'home', 'personal_center', 'message-list', 'mySettings', 'unit-employee-role', 'tutorial',
+  'function-permission-tip', 'keep-alive-test',
+  // site monitoring
+  'crane-list', 'crane-details', 'environment-list', 'environment-details', 'attendance-list', 'attendance-details',
+  'video-list', 'hik-video-list', 'tencent-video-list', 'hatom', 'hatom_voice_talk', 'hatom_video_player',
+  'hatom_video_playback', 'screen-shot', 'web-video-page',
+  // project overview
+  'project-list', 'project-details', 'project-daily-report', 'project-construction-log-edit', 'organization-list',
+  'organization-details',
+  // supervision
+  'sup-task-list', 'sup-task-edit', 'event-dispose-edit', 'event-dispose-list', 'event-dispose-details',
+  'selectedevent-dispose-list', 'feedback-list', 'feedback-edit', 'feedback-details', 'project-inspect-report-edit',
+  'project-inspect-report-list', 'picture-evidence-list', 'picture-evidence-edit', 'review-inspect-item',
+  'defect-details', 'inspectplan-list',
+  // crane machinery supervision
+  'cranemech-record-list', 'cranemech-record-detail', 'cranemech-record-edit', 'crane-spec-inspect-list',
+  'crane-spec-inspect-edit',
+  // crane service reports
+  'crane-install-check-edit', 'crane-regular-maintenance-edit', 'crane-user-weekly-edit', 'crane-exc-feedback-edit',
+  'crane-service-weekly-edit', 'crane-onsite-inspection-edit', 'device-exception-report',
+  // service operations
+  'device-service-record-edit', 'device-service-record-list', 'work-log-list', 'work-log-edit', 'work-order-edit',
+  'work-order-list', 'uni-failure-report-edit', 'uni-failure-report-list', 'service-group-list',
+  // service contracts and finance
+  'service-contract-list', 'service-contract-edit', 'service-collection-edit', 'service-arrears-edit',
+  'service-contract-time-line', 'service-invoice-edit',
+];
+
+const VENDOR_DEMOS = new Set(['hatom', 'hatom_voice_talk', 'hatom_video_player', 'hatom_video_playback']);
+const NATIVE_VIEWS = new Set(['tencent-video-list', 'hik-video-list', 'hatom_video_player', 'hatom_video_playback']);
+const QUIT_SCREENS = new Set(['welcome', 'home', 'personal_center', 'project-list']);
+const TAB_SCREENS = new Set<string>(TAB_BAR.map((t) => t.path));
+
+/**
+ * The screens that are built: their class and view, loaded lazily so the first screen downloads
+ * only what it shows.
+ */
+const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
+  welcome: { page: () => import('../pages/welcome/welcome.ts'), view: () => import('../pages/welcome/welcome.vue') },
+  login: { page: () => import('../pages/login/login.ts'), view: () => import('../pages/login/login.vue') },
+  home: { page: () => import('../pages/home/home.ts'), view: () => import('../pages/home/home.vue') },
+};
+
+function pathOf(name: string): string {
+  return VENDOR_DEMOS.has(name) ? 'pages/' + name : 'pages/' + name + '/' + name;
+}
+
+export const ROUTES: RouteInfo[] = NAMES.map((name) => {
+  const path = pathOf(name);
+  return {
+    path,
+    name,
+    title: TITLES[name],
+    isTabBar: TAB_SCREENS.has(path),
+    isQuit: QUIT_SCREENS.has(name),
+    isNVue: NATIVE_VIEWS.has(name),
+    ...BUILT[name],
+  };
+});
+
+const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));
+
+export function findRoute(path: string): RouteInfo | undefined {
+  return BY_PATH.get(path.replace(/^\/+/, ''));
+}

@@ -1,0 +1,54 @@
+// Build settings and the global values every screen reads. Vite replaces import.meta.env at build time.
+
+export interface BuildSettings {
+  /** where the configuration service lives; ends with "/" */
+  configServiceUrl: string;
+  /** the operator's contact e-mail address shown on the welcome screen */
+  operatorEmail: string;
+  /** the account whose maintenance operations the settings screen offers */
+  maintenanceLoginName: string;
+  /** SHA-256 fingerprint of the certificate the installed client is signed with */
+  packageCertificate: string;
+}
+
+export interface GlobalValues {
+  $isApp: boolean;
+  $isH5: boolean;
+  $isWx: boolean;
+  $isCraneVersion: boolean;
+  $version: string;
+  $pxToRpxScale: number;
+  $localStaticUrl: string;
+}
+
+export const CLIENT_VERSION = '2023073015';
+
+/** The fingerprint of the certificate this build is signed with; the published package must carry it. */
+export const DEFAULT_PACKAGE_CERTIFICATE = 'b5c1a3f0e6d27c48c0a9e1f7b3d6a2e4c8f1b0d5e7a9c3f2d4b6e8a0c1f3d5e7';
+
+function env(name: string): string | undefined {
+  const value = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function defaultBuildSettings(origin?: string): BuildSettings {
+  return {
+    configServiceUrl: env('VITE_CONFIG_SERVICE_URL') ?? (origin ? origin.replace(/\/?$/, '/') : 'http://localhost:8300/'),
+    operatorEmail: env('VITE_OPERATOR_EMAIL') ?? 'service@brelvo.example',
+    maintenanceLoginName: env('VITE_MAINTENANCE_LOGIN_NAME') ?? 'maintainer',
+    packageCertificate: env('VITE_PACKAGE_CERTIFICATE') ?? DEFAULT_PACKAGE_CERTIFICATE,
+  };
+}
+
+export function globalValues(windowWidth: number, overrides: Partial<GlobalValues> = {}): GlobalValues {
+  return {
+    $isApp: true,
+    $isH5: false,
+    $isWx: false,
+    $isCraneVersion: false,
+    $version: CLIENT_VERSION,
+    $pxToRpxScale: 750 / (windowWidth > 0 ? windowWidth : 375),
+    $localStaticUrl: '../../static/img/',
+    ...overrides,
+  };
+}

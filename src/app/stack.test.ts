@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { BasePage, type Query } from './page.ts';
+import { parseUrl } from './navigation.ts';
+import { ROUTES, type RouteInfo } from './routes.ts';
+import { createWorld, launch } from './world.ts';
+import { RecordingPlatform } from '../../testing/recordingPlatform.ts';
+import { ManualTime } from '../../testing/manualTimers.ts';
+import { settle } from '../../testing/world.ts';
+
+const log: string[] = [];
+
+class Probe extends BasePage {
+  readonly data = reactive({ query: {} as Query });
+  override pageName = 'probe';
+  override onLoad(query: Query) {
+    this.data.query = query;
+    log.push(this.route.name + ':load');
+  }
+  override onShow() {
+    log.push(this.route.name + ':show');
+  }
+  override onHide() {
+    log.push(this.route.name + ':hide');
+  }
+  override onUnload() {
+    log.push(this.route.name + ':unload');
+  }
+}
+
+function route(name: string, flags: Partial<RouteInfo> = {}): RouteInfo {
+  return { path: 'pages/' + name + '/' + name, name, isTabBar: false, isQuit: false, isNVue: false, page: async () => ({ default: Probe }), ...flags };
+}
+
+const TABLE = new Map(
+  [
+    route('welcome', { isQuit: true }),
+    route('home', { isTabBar: true, isQuit: true }),
+    route('personal_center', { isTabBar: true, isQuit: true }),
+    route('message-list'),
+    route('detail'),
+    route('unbuilt', { page: undefined }),
+  ].map((r) => [r.path, r]),
+);
+
+function world() {
+  log.length = 0;
+  const platform = new RecordingPlatform();
+  const time = new ManualTime();
+  const w = createWorld({ platform, clock: time, timers: time, lookup: (p) => TABLE.get(p) });
+  return { w, platform, stack: w.stack };
+}
+
+describe('route table', () => {
+  it('holds the 74 routes with their flags', () => {
+    expect(ROUTES).toHaveLength(74);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(74);
+    expect(ROUTES.filter((r) => r.isTabBar).map((r) => r.name)).toEqual(['home', 'personal_center', 'project-list']);
+    expect(ROUTES.filter((r) => r.isQuit).map((r) => r.name).sort()).toEqual(['home', 'personal_center', 'project-list', 'welcome']);
+    expect(ROUTES.filter((r) => r.isNVue)).toHaveLength(4);
+    expect(ROUTES.find((r) => r.name === 'hatom')?.path).toBe('pages/hatom');
+    expect(ROUTES.find((r) => r.name === 'message-list')?.title).toBe('消息与我的系统任务');
+  });
+});
+
+describe('parseUrl', () => {
+  it.each([
+    ['pages/a/a', { route: 'pages/a/a', query: {} }],
+    ['/pages/a/a?x=1&&y=%7B%22a%22%7D&', { route: 'pages/a/a', query: { x: '1', y: '%7B%22a%22%7D' } }],
+    ['pages/a/a?flag&=v&z=', { route: 'pages/a/a', query: { flag: '', z: '' } }],
+  ])('%s', (url, expected) => {
+    expect(parseUrl(url)).toEqual(expected);
+  });
+});
+
+describe('screen stack', () => {
+  it('runs the lifecycle on push, back and redirect, and hands the query over unchanged', async () => {
+    const { stack } = world();
+    await stack.reLaunch('pages/welcome/welcome');
+    await stack.navigateTo('pages/detail/detail?args=%7B%22a%22%3A%22%u5DE5%22%7D');
+    expect((stack.top!.page as Probe).data.query).toEqual({ args: '%7B%22a%22%3A%22%u5DE5%22%7D' });
+    await stack.navigateBack();
+    await stack.redirectTo('pages/detail/detail');
+    expect(log).toEqual([
+      'welcome:load', 'welcome:show',
+      'welcome:hide', 'detail:load', 'detail:show',
+      'detail:unload', 'welcome:show',
+      'welcome:unload', 'detail:load', 'detail:show',
+    ]);
+  });
+
+  it('creates a tab screen once and closes pushed screens on a switch', async () => {
+    const { stack } = world();
+    await stack.switchTab('pages/home/home');
+    const home = stack.top!.page;
+    await stack.navigateTo('pages/detail/detail');
+    await stack.switchTab('pages/personal_center/personal_center');
+    await stack.switchTab('pages/home/home');
+    expect(stack.top!.page).toBe(home);
+    expect(stack.entries).toHaveLength(1);
+    expect(log.filter((l) => l.startsWith('home:'))).toEqual(['home:load', 'home:show', 'home:hide', 'home:show']);
+    expect(log).toContain('detail:unload');
+    expect(await stack.navigateTo('pages/home/home')).toBe(false);
+  });
+
+  it('empties the stack and every tab on relaunch, so the home starts anew', async () => {
+    const { stack } = world();
+    await stack.switchTab('pages/home/home');
+    const home = stack.top!.page;
+    await stack.navigateTo('pages/detail/detail');
+    await stack.reLaunch('pages/home/home');
+    expect(stack.entries).toHaveLength(1);
+    expect(stack.top!.page).not.toBe(home);
+    expect(home.unloaded).toBe(true);
+  });
+
+  it.each(['pages/nowhere/nowhere', 'pages/unbuilt/unbuilt'])('leaves the user where he is for %s', async (url) => {
+    const { stack } = world();
+    await stack.reLaunch('pages/welcome/welcome');
+    expect(await stack.navigateTo(url)).toBe(false);
+    expect(await stack.redirectTo(url)).toBe(false);
+    expect(stack.top!.route.name).toBe('welcome');
+  });
+
+  it('leaves the client on the back key of a quit screen, and goes back elsewhere', async () => {
+    const { stack, platform } = world();
+    await stack.switchTab('pages/home/home');
+    await stack.navigateTo('pages/detail/detail');
+    await stack.backKey();
+    expect(stack.top!.route.name).toBe('home');
+    expect(platform.quits).toBe(0);
+    await stack.backKey();
+    expect(platform.quits).toBe(1);
+  });
+
+  it('pushes a message list over the current screen for every tapped notice', async () => {
+    const { w, platform, stack } = world();
+    await launch(w);
+    expect(platform.portraitLocked).toBe(true);
+    platform.tapNotice();
+    platform.tapNotice();
+    await settle(w);
+    expect(stack.entries.map((e) => e.route.name)).toEqual(['welcome', 'message-list', 'message-list']);
+  });
+
+  it('stops a screen timer when the screen unloads', async () => {
+    const { w, stack } = world();
+    const time = w.stack as unknown as { ctx: { timers: ManualTime } };
+    await stack.reLaunch('pages/welcome/welcome');
+    await stack.navigateTo('pages/detail/detail');
+    let ticks = 0;
+    stack.top!.page.setInterval(() => ticks++, 1000);
+    const timers = time.ctx.timers;
+    timers.advance(2500);
+    await stack.navigateBack();
+    timers.advance(5000);
+    expect(ticks).toBe(2);
+    expect(timers.pending).toBe(0);
+  });
+});

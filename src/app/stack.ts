@@ -1,0 +1,187 @@
+import { shallowReactive } from 'vue';
+import type { Navigator } from './navigation.ts';
+import { parseUrl } from './navigation.ts';
+import type { BasePage, PageContext, Query } from './page.ts';
+import type { RouteInfo } from './routes.ts';
+import { findRoute } from './routes.ts';
+
+export interface StackEntry {
+  id: number;
+  route: RouteInfo;
+  query: Query;
+  page: BasePage;
+}
+
+export interface ScreenStackOptions {
+  /** the world every screen is handed; `nav` is filled in with the stack itself */
+  context: Omit<PageContext, 'nav'>;
+  lookup?: (path: string) => RouteInfo | undefined;
+  /** reports a screen's failure without taking the frame down */
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * The frame's screen stack. Tab screens are created once and shown and hidden on switch; other
+ * screens are pushed, popped and replaced. Operations run one after another in call order.
+ */
+export class ScreenStack implements Navigator {
+  /** the stack as shown, bottom first; a tab screen can only be at the bottom */
+  readonly entries = shallowReactive<StackEntry[]>([]);
+  /** every live tab screen, shown or not */
+  readonly tabs = shallowReactive(new Map<string, StackEntry>());
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly ctx: PageContext;
+  private readonly lookup: (path: string) => RouteInfo | undefined;
+  private readonly onError: (error: unknown) => void;
+
+  constructor(options: ScreenStackOptions) {
+    this.ctx = { ...options.context, nav: this };
+    this.lookup = options.lookup ?? findRoute;
+    this.onError = options.onError ?? ((error) => console.error(error));
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Resolves once every navigation asked for so far has run. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  private run(op: () => Promise<boolean>): Promise<boolean> {
+    const next = this.queue.then(op, op).catch((error) => {
+      this.onError(error);
+      return false;
+    });
+    this.queue = next;
+    return next;
+  }
+
+  private call(fn: () => unknown): void {
+    try {
+      const result = fn();
+      if (result instanceof Promise) result.catch(this.onError);
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  private async create(url: string, wantTab: boolean | undefined): Promise<StackEntry | undefined> {
+    const { route, query } = parseUrl(url);
+    const info = this.lookup(route);
+    // A route not in the table, or not built yet, leaves the user where he is.
+    if (!info || !info.page) return undefined;
+    if (wantTab !== undefined && info.isTabBar !== wantTab) return undefined;
+    const module = await info.page();
+    const page = new module.default(this.ctx, info);
+    return { id: this.nextId++, route: info, query, page };
+  }
+
+  private start(entry: StackEntry): void {
+    this.call(() => entry.page._load(entry.query));
+    this.call(() => entry.page._show());
+  }
+
+  private close(entry: StackEntry): void {
+    if (entry.route.isTabBar) this.tabs.delete(entry.route.path);
+    this.call(() => entry.page._unload());
+  }
+
+  private hideTop(): void {
+    const top = this.top;
+    if (top) this.call(() => top.page._hide());
+  }
+
+  navigateTo(url: string): Promise<boolean> {
+    return this.run(async () => {
+      const entry = await this.create(url, false);
+      if (!entry) return false;
+      this.hideTop();
+      this.entries.push(entry);
+      this.start(entry);
+      return true;
+    });
+  }
+
+  navigateBack(delta = 1): Promise<boolean> {
+    return this.run(async () => {
+      if (this.entries.length <= 1) return false;
+      const count = Math.min(Math.max(1, delta), this.entries.length - 1);
+      for (let i = 0; i < count; i++) {
+        const entry = this.entries.pop()!;
+        this.close(entry);
+      }
+      const top = this.top;
+      if (top) this.call(() => top.page._show());
+      return true;
+    });
+  }
+
+  redirectTo(url: string): Promise<boolean> {
+    return this.run(async () => {
+      const entry = await this.create(url, false);
+      if (!entry) return false;
+      const old = this.entries.pop();
+      if (old) this.close(old);
+      this.entries.push(entry);
+      this.start(entry);
+      return true;
+    });
+  }
+
+  switchTab(url: string): Promise<boolean> {
+    return this.run(async () => {
+      const { route } = parseUrl(url);
+      const info = this.lookup(route);
+      if (!info || !info.isTabBar || !info.page) return false;
+      const existing = this.tabs.get(info.path);
+      const entry = existing ?? (await this.create(info.path, true));
+      if (!entry) return false;
+      if (this.top === entry) return true;
+      // Switching a tab closes every pushed screen; the tab under them is hidden already.
+      const covered = this.top !== undefined && !this.top.route.isTabBar;
+      while (this.entries.length > 0 && !this.top!.route.isTabBar) this.close(this.entries.pop()!);
+      if (!covered) this.hideTop();
+      this.entries.splice(0, this.entries.length, entry);
+      if (existing) {
+        this.call(() => entry.page._show());
+      } else {
+        this.tabs.set(info.path, entry);
+        this.start(entry);
+      }
+      return true;
+    });
+  }
+
+  reLaunch(url: string): Promise<boolean> {
+    return this.run(async () => {
+      const { route } = parseUrl(url);
+      const info = this.lookup(route);
+      if (!info || !info.page) return false;
+      const entry = await this.create(url, undefined);
+      if (!entry) return false;
+      while (this.entries.length > 0) this.close(this.entries.pop()!);
+      for (const tab of [...this.tabs.values()]) this.close(tab);
+      this.entries.push(entry);
+      if (info.isTabBar) this.tabs.set(info.path, entry);
+      this.start(entry);
+      return true;
+    });
+  }
+
+  setTitle(title: string): void {
+    this.top?.page.setTitle(title);
+  }
+
+  /** The phone's back key: the quit screens leave the client, the others go back. */
+  backKey(): Promise<boolean> {
+    return this.run(async () => {
+      const top = this.top;
+      if (!top) return false;
+      if (top.route.isQuit) return this.ctx.platform.app.quit();
+      return false;
+    }).then((handled) => (handled || this.top?.route.isQuit ? handled : this.navigateBack()));
+  }
+}

@@ -1,0 +1,254 @@
+import { reactive } from 'vue';
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import type { DownloadedFile, PickedFile, Platform, WaitingDialog } from './types.ts';
+import { BrowserHttp } from './browserHttp.ts';
+import { WebCryptoCredentialStore } from './credentials.ts';
+
+/** What the frame draws for the platform: the action sheet and the document viewer. */
+export const platformLayer = reactive({
+  actionSheet: undefined as undefined | { items: string[]; resolve: (index: number) => void },
+  document: undefined as undefined | { file: DownloadedFile },
+});
+
+export interface BrowserPlatformOptions {
+  /** the certificate fingerprint a package must carry to be installed */
+  packageCertificate: string;
+}
+
+const PUSH_ID_KEY = 'PUSH_CLIENT_ID';
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function chooseFiles(count: number, capture: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.onchange = () => {
+      resolve(Array.from(input.files ?? []).slice(0, count));
+      input.remove();
+    };
+    input.addEventListener('cancel', () => {
+      resolve([]);
+      input.remove();
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Pictures go up in compressed quality: re-encoded as JPEG, at most 1600 pixels on a side. */
+async function compress(file: File): Promise<Blob> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = Math.min(1, 1600 / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.8));
+    return blob && blob.size < file.size ? blob : file;
+  } catch {
+    return file;
+  }
+}
+
+interface SpeechRecognitionLike {
+  continuous: boolean;
+  interimResults: boolean;
+  lang: string;
+  onresult: ((event: { results: ArrayLike<ArrayLike<{ transcript: string }> & { isFinal: boolean }> }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onend: (() => void) | null;
+  start(): void;
+  stop(): void;
+}
+
+function speechConstructor(): (new () => SpeechRecognitionLike) | undefined {
+  const w = window as unknown as Record<string, unknown>;
+  return (w.SpeechRecognition ?? w.webkitSpeechRecognition) as (new () => SpeechRecognitionLike) | undefined;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const http = new BrowserHttp();
+  const tapHandlers: (() => void)[] = [];
+  return {
+    ui: {
+      showToast: ({ title, icon, duration }) => {
+        showToast({ message: title, duration: duration ?? 1500, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', wordBreak: 'break-all' });
+      },
+      showModal: async ({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) => {
+        const dialog = showCancel ? showConfirmDialog : showDialog;
+        try {
+          await dialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#ED7C30' });
+          return { confirm: true, cancel: false };
+        } catch {
+          return { confirm: false, cancel: true };
+        }
+      },
+      showLoading: ({ title, mask }) => {
+        showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 });
+      },
+      hideLoading: () => closeToast(),
+      showWaiting: (title): WaitingDialog => {
+        const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+        return { setTitle: (t) => (toast.message = t), close: () => toast.close() };
+      },
+      showActionSheet: ({ itemList }) =>
+        new Promise((resolve) => {
+          platformLayer.actionSheet = {
+            items: itemList,
+            resolve: (index) => {
+              platformLayer.actionSheet = undefined;
+              resolve(index);
+            },
+          };
+        }),
+    },
+    storage: {
+      get: (key) => localStorage.getItem(key),
+      set: (key, value) => localStorage.setItem(key, value),
+      remove: (key) => localStorage.removeItem(key),
+    },
+    credentials: new WebCryptoCredentialStore(),
+    http,
+    installer: {
+      // A browser cannot install a package; this stand-in checks it and then reports the failure.
+      isStandIn: true,
+      verify: async (file) => {
+        const head = await file.blob.slice(0, 4096).text();
+        try {
+          const manifest = JSON.parse(head.split('\n')[0]!) as { certificate?: string };
+          return manifest.certificate === options.packageCertificate;
+        } catch {
+          return false;
+        }
+      },
+      install: async () => false,
+    },
+    push: {
+      // A browser has no push client: a stable generated id stands in for it.
+      subscribe: () => {},
+      getClientId: () => {
+        let id = localStorage.getItem(PUSH_ID_KEY);
+        if (!id) {
+          id = 'web-' + randomId();
+          localStorage.setItem(PUSH_ID_KEY, id);
+        }
+        return id;
+      },
+      onNoticeTapped: (handler) => {
+        tapHandlers.push(handler);
+      },
+    },
+    device: {
+      model: () => {
+        const ua = navigator.userAgent;
+        const m = /\(([^;)]+;[^;)]*)/.exec(ua);
+        return m ? m[1]!.trim() : 'Browser';
+      },
+      position: () =>
+        new Promise((resolve, reject) => {
+          if (!navigator.geolocation) return reject(new Error('no geolocation'));
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            (e) => reject(new Error(e.message)),
+            { timeout: 10000, maximumAge: 60000 },
+          );
+        }),
+      windowWidth: () => Math.min(window.innerWidth, 480),
+      windowHeight: () => window.innerHeight,
+      lockPortrait: () => {
+        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        orientation?.lock?.('portrait-primary').catch(() => {});
+      },
+      dial: (phone) => {
+        window.location.href = 'tel:' + phone;
+      },
+    },
+    images: {
+      pick: async (count): Promise<PickedFile[]> => {
+        const index = await new Promise<number>((resolve) => {
+          platformLayer.actionSheet = {
+            items: ['拍照', '从相册选择'],
+            resolve: (i) => {
+              platformLayer.actionSheet = undefined;
+              resolve(i);
+            },
+          };
+        });
+        if (index < 0) return [];
+        const files = await chooseFiles(count, index === 0);
+        const picked: PickedFile[] = [];
+        for (const file of files) {
+          const blob = await compress(file);
+          picked.push({ name: file.name, size: blob.size, previewUrl: URL.createObjectURL(blob), blob });
+        }
+        return picked;
+      },
+      preview: (urls, current) => {
+        showImagePreview({ images: urls, startPosition: current });
+      },
+      saveToAlbum: async (url) => {
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = url.slice(url.lastIndexOf('/') + 1);
+        a.click();
+        return true;
+      },
+    },
+    speech: {
+      get available() {
+        return speechConstructor() !== undefined;
+      },
+      recognize: (engine) =>
+        new Promise((resolve, reject) => {
+          void engine;
+          const Recognition = speechConstructor();
+          if (!Recognition) return reject(new Error('no speech recognition'));
+          const recognition = new Recognition();
+          recognition.continuous = true;
+          recognition.interimResults = false;
+          recognition.lang = 'zh-CN';
+          let done = false;
+          recognition.onresult = (event) => {
+            const results = Array.from(event.results);
+            const final = results.filter((r) => r.isFinal).map((r) => r[0]?.transcript ?? '').join('');
+            if (final && !done) {
+              done = true;
+              recognition.stop();
+              resolve(final);
+            }
+          };
+          recognition.onerror = (event) => {
+            if (!done) {
+              done = true;
+              reject(new Error(String((event as { error?: string }).error ?? 'speech failed')));
+            }
+          };
+          recognition.onend = () => {
+            if (!done) {
+              done = true;
+              reject(new Error('nothing recognised'));
+            }
+          };
+          recognition.start();
+        }),
+    },
+    documents: {
+      open: async (file) => {
+        platformLayer.document = { file };
+      },
+    },
+    app: {
+      // A web page cannot close itself.
+      quit: () => false,
+    },
+  };
+}

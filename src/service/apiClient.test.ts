@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import type { ApiResult } from './types.ts';
+import { settle, signIn, testWorld } from '../../testing/world.ts';
+import { deferred } from '../../testing/scriptedBackend.ts';
+
+function target() {
+  const answers: ApiResult[] = [];
+  return { answers, requestRes: (res: ApiResult) => answers.push(res) };
+}
+
+describe('apiClient answers', () => {
+  it('hands the back end answer over with the operation name and the parameters sent', async () => {
+    const w = testWorld();
+    signIn(w);
+    w.backend.on('findPageOrganization', (p) => ({ code: 0, msg: '', count: 1, data: [{ name: p.search }] }));
+    const t = target();
+    await w.api.apiRequest({ page: 1, search: '建工' }, t, 'findPageOrganization', 'GET');
+    expect(t.answers).toEqual([
+      { code: 0, msg: '', count: 1, data: [{ name: '建工' }], requestPath: 'findPageOrganization', params: { page: 1, search: '建工' } },
+    ]);
+    const call = w.backend.callsOf('findPageOrganization')[0]!;
+    expect(call.method).toBe('GET');
+    expect(call.headers).toEqual({ Cookie: 'JSESSIONID=test-session' });
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500 }, { code: 500, msg: '服务器返回异常！【findPageOrganization】' }],
+    ['HTTP 404', { status: 404 }, { code: 404, msg: '服务器返回异常！【findPageOrganization】' }],
+    [
+      'a failed connection',
+      { transportError: 'request:fail timeout' },
+      { code: 508, msg: 'http://myqb.test.localhost:8300/api/连接服务器失败！', res: { errMsg: 'request:fail timeout' } },
+    ],
+  ])('makes its own answer for %s, without params', async (_name, answer, expected) => {
+    const w = testWorld();
+    signIn(w);
+    w.backend.on('findPageOrganization', answer);
+    const t = target();
+    await w.api.apiRequest({ page: 1 }, t, 'findPageOrganization');
+    expect(t.answers).toEqual([{ ...expected, requestPath: 'findPageOrganization' }]);
+  });
+
+  it('has an empty prefix, never "undefined", when no configuration is loaded', async () => {
+    const w = testWorld();
+    const t = target();
+    await w.api.apiRequest({}, t, 'findProjectById');
+    expect(t.answers[0]).toMatchObject({ code: 508, msg: '连接服务器失败！' });
+  });
+
+  it('answers the configuration getters in their own words', async () => {
+    const w = testWorld();
+    const got: ApiResult[] = [];
+    const t = { requestRes() {}, configsRes: (r: ApiResult) => got.push(r), cityRes: (r: ApiResult) => got.push(r) };
+    await w.api.getConfigs(t);
+    w.backend.cityAnswer = { status: 503 };
+    await w.api.getCityInfo(t);
+    w.backend.configAnswer = { transportError: 'down' };
+    await w.api.getConfigs(t);
+    expect(got.map((r) => [r.code, r.msg])).toEqual([
+      [200, 'ok！'],
+      [503, '配置中心服务器返回异常！'],
+      [508, '配置中心服务器连接失败！'],
+    ]);
+    expect(got[0]!.data).toMatchObject({ version: '2023073015' });
+    expect(w.platform.requests[0]!.url).toMatch(/^http:\/\/config\.test\/configcenter\/ozmet\/cfg\.json\?t=\d+$/);
+    expect(w.platform.requests[0]!.headers).toBeUndefined();
+  });
+});
+
+describe('silent re-login', () => {
+  async function savedAccount(w: ReturnType<typeof testWorld>, password = 'secret123') {
+    await w.userService.saveUser({ userId: 'u1', loginName: 'manager', usersTrueName: '王强', userRoles: 'ROLE_PROJECTMANAGER,', password });
+    w.userService.saveCookie('JSESSIONID=old');
+  }
+
+  it('never lets a 401 reach the screen, and ends on the home tab with the new cookie', async () => {
+    const w = testWorld();
+    signIn(w);
+    await savedAccount(w);
+    w.backend.on('findProjectById', { code: 401, msg: '登录已失效' });
+    w.backend.on('login', (p) => ({
+      code: 200,
+      msg: '登录成功',
+      JSESSIONID: 'fresh',
+      data: { userId: 'u1', loginName: p.username, usersTrueName: '王强', userRoles: 'ROLE_PROJECTMANAGER,' },
+      authInfo: { projectTree: [] },
+    }));
+    const t = target();
+    await w.api.apiRequest({ id: 1 }, t, 'findProjectById');
+    await settle(w);
+    expect(t.answers).toEqual([]);
+    expect(w.platform.toastTitles()).toContain('正在重新登录..');
+    const login = w.backend.callsOf('login')[0]!;
+    expect(login.params).toEqual({ username: 'manager', password: 'secret123' });
+    expect(login.headers).toEqual({});
+    expect(w.store.state.Cookie).toBe('JSESSIONID=fresh');
+    expect(w.store.state.user.password).toBe('secret123');
+    expect(w.platform.storageMap.get('COOKIE')).toBe('JSESSIONID=fresh');
+    expect(w.stack.top?.route.path).toBe('pages/home/home');
+    expect(w.stack.entries).toHaveLength(1);
+  });
+
+  it('runs once for 401s that arrive together', async () => {
+    const w = testWorld();
+    signIn(w);
+    await savedAccount(w);
+    const held = deferred<any>();
+    w.backend.on('findA', { code: 401, msg: '' }).on('findB', { code: 401, msg: '' });
+    w.backend.on('login', () => ({ pending: held.promise }));
+    const t = target();
+    void w.api.apiRequest({}, t, 'findA');
+    void w.api.apiRequest({}, t, 'findB');
+    await settle(w);
+    held.resolve({ code: 200, msg: '', JSESSIONID: 'n', data: { loginName: 'manager' }, authInfo: {} });
+    await settle(w);
+    expect(w.backend.callsOf('login')).toHaveLength(1);
+  });
+
+  it.each([
+    ['no saved account', async () => {}],
+    ['a saved password over 40 characters', (w: ReturnType<typeof testWorld>) => savedAccount(w, 'x'.repeat(41))],
+  ])('signs out and quits with %s', async (_name, prepare) => {
+    const w = testWorld();
+    signIn(w);
+    await prepare(w);
+    w.backend.on('findA', { code: 401, msg: '' });
+    await w.api.apiRequest({}, target(), 'findA');
+    await settle(w);
+    expect(w.backend.callsOf('login')).toHaveLength(0);
+    expect(w.platform.quits).toBe(1);
+    expect(w.store.state.Cookie).toBe('');
+    expect(w.platform.storageMap.get('CITYINDEX')).toBe('0');
+  });
+
+  it('opens the login screen, without signing out, when the back end refuses the saved account', async () => {
+    const w = testWorld();
+    signIn(w);
+    await savedAccount(w);
+    w.backend.on('findA', { code: 401, msg: '' }).on('login', { code: 500, msg: '用户名或密码错误！' });
+    await w.api.apiRequest({}, target(), 'findA');
+    await settle(w);
+    expect(w.platform.lastToast()).toBe('用户名或密码错误！');
+    expect(w.stack.top?.route.path).toBe('pages/login/login');
+    expect(w.stack.top?.query).toEqual({});
+    expect(w.platform.quits).toBe(0);
+  });
+
+  it('says it cannot reach the server when the re-login fails to connect', async () => {
+    const w = testWorld();
+    signIn(w);
+    await savedAccount(w);
+    w.backend.on('findA', { code: 401, msg: '' }).on('login', { transportError: 'offline' });
+    await w.api.apiRequest({}, target(), 'findA');
+    await settle(w);
+    expect(w.platform.lastToast()).toBe('无法连接服务器！');
+  });
+});
+
+describe('promiseRequest', () => {
+  it('keeps the loading indicator up until every pending request has completed', async () => {
+    const w = testWorld();
+    signIn(w);
+    const a = deferred<any>();
+    const b = deferred<any>();
+    w.backend.on('opA', () => ({ pending: a.promise })).on('opB', () => ({ pending: b.promise }));
+    const pa = w.promise.request({ x: 1 }, 'opA');
+    const pb = w.promise.request({}, 'opB');
+    await settle();
+    a.resolve({ code: 200, msg: 'a' });
+    expect(await pa).toMatchObject({ code: 200, msg: 'a', requestPath: 'opA', params: { x: 1 } });
+    expect(w.platform.loading.shown).toBe(true);
+    b.resolve({ code: 200, msg: 'b' });
+    await pb;
+    expect(w.platform.loading.shown).toBe(false);
+    expect(w.platform.loading.history).toEqual(['show:加载中', 'show:加载中', 'hide']);
+  });
+
+  it('rejects a failed connection and resolves a lost session as an illegal request', async () => {
+    const w = testWorld();
+    signIn(w);
+    w.backend.on('down', { transportError: 'offline' }).on('lost', { code: 401, msg: '' });
+    await expect(w.promise.request({}, 'down')).rejects.toMatchObject({ code: 508 });
+    await expect(w.promise.request({}, 'lost')).resolves.toEqual({ code: 401, msg: '非法请求！', requestPath: 'lost' });
+    expect(w.platform.loading.shown).toBe(false);
+  });
+});
