@@ -11,6 +11,39 @@ import type { RouteInfo } from './routes.ts';
 import { WINDOW_TITLE } from './routes.ts';
 import type { BuildSettings, GlobalValues } from './settings.ts';
 import { getDateFormatStringYMdHms, getHmsString } from '../common/dateUtil.ts';
+import { queryPairs } from '../common/util.ts';
+
+/** The state of a paged list. */
+export interface PagedQuery<T = any> {
+  /** the rows loaded so far, in answer order */
+  rows: T[];
+  /** the next page to ask for, from 1 */
+  page: number;
+  limit: number;
+  searchKey: string;
+  /** shows the search box's clear icon */
+  searchClose: boolean;
+  /** the first answer has arrived */
+  dataReady: boolean;
+}
+
+export function pagedQuery<T = any>(limit: number): PagedQuery<T> {
+  return { rows: [], page: 1, limit, searchKey: '', searchClose: false, dataReady: false };
+}
+
+/** How a screen's paged list is asked for and answered. */
+export interface ListSpec {
+  /** the screen's reactive PagedQuery (inside its data) */
+  query: PagedQuery;
+  operation: string;
+  method?: Method;
+  /** the screen's own filters, sent with every page */
+  filters?: () => Record<string, any>;
+  /** browse action of reaching the end of the list */
+  loadMoreAction?: string;
+  emptyText?: string;
+  doneText?: string;
+}
 
 export type TimerId = ReturnType<typeof setTimeout>;
 
@@ -63,6 +96,15 @@ export abstract class BasePage implements RequestTarget {
   readonly frame: { title: string };
   loaded = false;
   unloaded = false;
+
+  /** the screen's paged list, when it has one */
+  protected list: ListSpec | undefined;
+  /** the engine of voice search */
+  protected speechEngine = 'ifly';
+  /** whether a recognised search text is recorded as a browse action */
+  protected speechAction = true;
+  /** the parameters of the page request whose answer is awaited; any other answer is out of date */
+  private pendingPage: Record<string, any> | undefined;
 
   private readonly intervals = new Set<TimerId>();
   private readonly timeouts = new Set<TimerId>();
@@ -208,6 +250,148 @@ export abstract class BasePage implements RequestTarget {
     }, ms);
     this.timeouts.add(id);
     return id;
+  }
+
+  // --- paged lists
+
+  /** Reload from page 1. */
+  initPageData(): void {
+    const list = this.list;
+    if (!list) return;
+    list.query.rows = [];
+    list.query.dataReady = false;
+    list.query.page = 1;
+    this.requestPage();
+  }
+
+  /** Asks for the next page of the list. */
+  requestPage(): void {
+    const list = this.list;
+    if (!list) return;
+    const { query } = list;
+    const params = { page: query.page, limit: query.limit, search: query.searchKey, ...(list.filters?.() ?? {}) };
+    this.pendingPage = params;
+    void this.apiRequest(params, list.operation, list.method ?? 'GET');
+  }
+
+  /**
+   * The answer of a page request. Only the answer to the request sent last counts (the client
+   * echoes the very parameters object it sent): after another page, search text, filter or region
+   * was asked for, an older answer would mix or repeat rows. An unsuccessful answer is never taken
+   * as an empty list. Returns whether rows were taken.
+   */
+  pagedRes(res: ApiResult): boolean {
+    const list = this.list;
+    if (!list) return false;
+    const { query } = list;
+    if (res.params === undefined) {
+      // made by the client (HTTP error, no connection): it ends the wait, and the list stays
+      query.dataReady = true;
+      this.toast(res.msg);
+      return false;
+    }
+    if (res.params !== this.pendingPage) return false;
+    this.pendingPage = undefined;
+    query.dataReady = true;
+    if (res.code !== 0 && res.code !== 200) {
+      this.toast(res.msg);
+      return false;
+    }
+    const rows = Array.isArray(res.data) ? res.data : [];
+    if (rows.length === 0) {
+      this.toast(query.rows.length === 0 ? (list.emptyText ?? '没有数据！') : (list.doneText ?? '全部数据加载完毕！'));
+    }
+    query.rows.push(...rows);
+    query.page += 1;
+    return true;
+  }
+
+  searchChange(text: string): void {
+    const list = this.list;
+    if (!list) return;
+    list.query.searchKey = text;
+    list.query.searchClose = text !== '';
+    this.addActions('搜索输入[' + text + ']');
+    this.initPageData();
+  }
+
+  searchNow(): void {
+    this.toast('开始搜索 ' + (this.list?.query.searchKey ?? ''));
+  }
+
+  clearKey(): void {
+    const list = this.list;
+    if (!list) return;
+    list.query.searchClose = false;
+    list.query.searchKey = '';
+    this.addActions('清除搜索');
+    this.initPageData();
+  }
+
+  loadMore(): void {
+    const list = this.list;
+    if (!list) return;
+    this.toast('正在加载更多信息...');
+    if (list.loadMoreAction) this.addActions(list.loadMoreAction);
+    this.requestPage();
+  }
+
+  /** The region picker: the list reloads once the back end has taken the new region. */
+  bindRegionChange(index: number | string): void {
+    const i = Number(index);
+    this.ctx.store.commit('setRegionIndex', i);
+    this.addActions('切换区县到' + (this.regionArray[i] ?? ''));
+    // Rows of the old region must not arrive after the switch.
+    this.pendingPage = undefined;
+    const { cityName, cityId, districtName, districtId } = this.selectedRegion;
+    void this.apiRequest({ cityName, cityId, districtName, districtId }, 'regionSelected', 'GET');
+  }
+
+  /** The answer of `regionSelected`: whatever its code, the back end now filters by the region. */
+  regionSelectedRes(_res: ApiResult): void {
+    this.initPageData();
+  }
+
+  /** Voice search: the recognised text, without "。", becomes the search text. */
+  async speak(): Promise<void> {
+    const list = this.list;
+    if (!list) return;
+    list.query.searchKey = '';
+    this.initPageData();
+    let text: string;
+    try {
+      text = await this.ctx.platform.speech.recognize(this.speechEngine);
+    } catch {
+      return;
+    }
+    if (this.unloaded) return;
+    text = text.replace(/。/g, '');
+    list.query.searchKey = text;
+    list.query.searchClose = true;
+    if (this.speechAction) this.addActions('语音搜索[' + text + ']');
+    this.initPageData();
+  }
+
+  // --- export download
+
+  /**
+   * Downloads a spreadsheet export with the session and opens it with the document opener.
+   * Values are percent-encoded, so a text can never add a parameter of its own.
+   */
+  async exportDownload(toastText: string, operation: string, params: Record<string, unknown>): Promise<boolean> {
+    this.toast(toastText);
+    const { platform } = this.ctx;
+    try {
+      const res = await platform.http.download({
+        url: this.ctx.api.baseUrl() + operation + '?' + queryPairs(params),
+        headers: { Cookie: this.Cookie },
+      });
+      if (res.status !== 200 || !res.file) return false;
+      await platform.documents.open(res.file);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The window height in pixels less a length in design units. */

@@ -355,6 +355,20 @@ export function isOnlyServer(user: UserInfo | null | undefined): boolean {
   return !NON_SERVICE_ROLES.some((r) => roles.includes(r)) && SERVICE_ROLES.some((r) => roles.includes(r));
 }
 
+/**
+ * Parameters as name=value pairs joined by "&", names and values percent-encoded; a record value
+ * travels as its JSON text, and an absent one is left out.
+ */
+export function queryPairs(params: Record<string, unknown> | undefined): string {
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(params ?? {})) {
+    if (value === undefined) continue;
+    const text = value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value);
+    parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(text));
+  }
+  return parts.join('&');
+}
+
 export const util = {
   escapeText,
   unescapeText,

@@ -1,6 +1,7 @@
 import { SESSION_HEADER } from '../types/records.ts';
 import type { DownloadRequest, DownloadResponse, Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from './types.ts';
 import { NETWORK_TIMEOUT_MS, TransportError } from './types.ts';
+import { queryPairs } from '../common/util.ts';
 
 /** A browser may not send `Cookie`: the session text travels in a header of our own. */
 function browserHeaders(headers: Record<string, string> | undefined): Record<string, string> {
@@ -11,16 +12,6 @@ function browserHeaders(headers: Record<string, string> | undefined): Record<str
     } else out[name] = value;
   }
   return out;
-}
-
-export function queryString(params: Record<string, unknown> | undefined): string {
-  const parts: string[] = [];
-  for (const [name, value] of Object.entries(params ?? {})) {
-    if (value === undefined) continue;
-    const text = value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value);
-    parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(text));
-  }
-  return parts.join('&');
 }
 
 async function withTimeout<T>(url: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -63,7 +54,7 @@ export class BrowserHttp implements Http {
       let url = req.url;
       let body: string | undefined;
       if (req.method === 'GET') {
-        const qs = queryString(req.params);
+        const qs = queryPairs(req.params);
         if (qs) url += (url.includes('?') ? '&' : '?') + qs;
       } else {
         headers['Content-Type'] = 'application/json';
