@@ -24,7 +24,7 @@ export interface GlobalValues {
 export const CLIENT_VERSION = '2023073015';
 
 /** The fingerprint of the certificate this build is signed with; the published package must carry it. */
-export const DEFAULT_PACKAGE_CERTIFICATE = 'b5c1a3f0e6d27c48c0a9e1f7b3d6a2e4c8f1b0d5e7a9c3f2d4b6e8a0c1f3d5e7';
+export const DEFAULT_PACKAGE_CERTIFICATE = '36c4330e8453c2f398e5bbf755832f5290413babe4ec79af2a2f065c07ab3bd7';
 
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];

@@ -1,0 +1,84 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildServer } from '../server/app.ts';
+import { DEFAULT_SETTINGS, type Settings } from '../server/settings.ts';
+
+export const ARTIFACTS = path.resolve('artifacts');
+
+/** Chromium on PATH, or where CHROMIUM_PATH says. */
+export function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  return undefined;
+}
+
+export const chromiumPath = findChromium();
+if (!chromiumPath) {
+  if (process.env.CI) throw new Error('Chromium is required for the browser tests under CI: install it or set CHROMIUM_PATH');
+  console.warn('Browser tests skipped: no Chromium on PATH and no CHROMIUM_PATH.');
+}
+
+export interface Stand {
+  url: string;
+  port: number;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** The stand-in with the built client, on a free port, with a fresh data folder. */
+export async function startStand(overrides: Partial<Settings> = {}): Promise<Stand> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'brelvo-e2e-'));
+  const settings: Settings = { ...DEFAULT_SETTINGS, dataDir, port: 0, distDir: path.resolve('dist'), ...overrides };
+  const app = await buildServer(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  return {
+    url: `http://localhost:${port}/`,
+    port,
+    settings,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized portrait window. */
+export async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  return context.newPage();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, name + '.png') });
+}
+
+/** The title bar's text. */
+export function title(page: Page) {
+  return page.locator('[data-test="title"]');
+}
+
+/** The route of the screen on top. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.locator('.screen:visible').last().getAttribute('data-route');
+}

@@ -1,0 +1,244 @@
+// The stand-in back end and configuration service, one Fastify instance. The first label of the Host
+// header chooses: a city's site code reaches that city's back end (/api/, /files/); any other host
+// gets the built client, the configuration service and the installation package.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Configs } from '../src/types/records.ts';
+import { CITIES, cityBySite, cityInfo } from './cities.ts';
+import { openCityDatabase } from './db.ts';
+import { MAX_UPLOAD_BYTES, storedFileAnswer } from './operations/files.ts';
+import { MODULES } from './operations/index.ts';
+import { isRawAnswer, Registry, type Answer, type CityBackend, type OperationsModule } from './operations/registry.ts';
+import { userById } from './operations/userStore.ts';
+import { buildPackage, PACKAGE_CONTENT_TYPE } from './package.ts';
+import { SessionStore, sessionIdOf, type Session } from './sessions.ts';
+import type { Settings } from './settings.ts';
+
+export const SESSION_LOST = { code: 401, msg: '登录已失效，请重新登录！' } as const;
+
+export interface ServerOptions {
+  /** milliseconds since the epoch; sessions and stored times follow it */
+  clock?: () => number;
+  modules?: readonly OperationsModule[];
+  /** open (and on first start seed) every city's database before serving */
+  openAllCities?: boolean;
+}
+
+export interface HostParts {
+  name: string;
+  port: string;
+}
+
+export function parseHost(header: string | undefined): HostParts {
+  const host = (header ?? '').trim().toLowerCase();
+  if (host.startsWith('[')) {
+    const end = host.indexOf(']');
+    const port = end >= 0 && host[end + 1] === ':' ? host.slice(end + 2) : '';
+    return { name: host.slice(0, end < 0 ? undefined : end + 1), port };
+  }
+  const colon = host.lastIndexOf(':');
+  return colon < 0 ? { name: host, port: '' } : { name: host.slice(0, colon), port: host.slice(colon + 1) };
+}
+
+/** the site code a Host header names, or undefined for the client's own host */
+export function siteOfHost(header: string | undefined): string | undefined {
+  const first = parseHost(header).name.split('.')[0] ?? '';
+  return cityBySite(first)?.site;
+}
+
+function allowedOrigin(origin: string, publicHost: string): boolean {
+  let host: string;
+  try {
+    host = new URL(origin).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  const base = publicHost.toLowerCase();
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '127.0.0.1' ||
+    host === base ||
+    host.endsWith(`.${base}`)
+  );
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
+  if (isRawAnswer(answer)) {
+    reply.code(answer.status).type(answer.contentType);
+    if (answer.headers) reply.headers(answer.headers);
+    return reply.send(answer.body);
+  }
+  return reply.code(200).type('application/json; charset=utf-8').send(answer);
+}
+
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? Date.now;
+  const modules = options.modules ?? MODULES;
+  const registry = new Registry();
+  for (const m of modules) m.register(registry);
+
+  const backends = new Map<string, CityBackend>();
+  const backendFor = (site: string): CityBackend => {
+    let backend = backends.get(site);
+    if (!backend) {
+      const city = cityBySite(site);
+      if (!city) throw new Error(`no city ${site}`);
+      backend = {
+        site,
+        city,
+        db: openCityDatabase(settings, city, modules),
+        sessions: new SessionStore(settings.sessionIdleMinutes * 60000, clock),
+        settings,
+        modules,
+        filesDir: resolve(settings.dataDir, 'files', site),
+        clock,
+      };
+      backends.set(site, backend);
+    }
+    return backend;
+  };
+  if (options.openAllCities) for (const c of CITIES) backendFor(c.site);
+
+  // no logger: query strings carry passwords and session texts
+  const app = Fastify({ logger: false });
+  app.addHook('onClose', async () => {
+    for (const b of backends.values()) b.db.close();
+    backends.clear();
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || allowedOrigin(origin, settings.publicHost)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'X-Session-Cookie'],
+    credentials: true,
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: true });
+
+  // a city host serves only its back end; the client's host serves none
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS') return;
+    const path = pathOf(req.url);
+    const cityPath = path.startsWith('/api/') || path.startsWith('/files/');
+    if ((siteOfHost(req.headers.host) !== undefined) !== cityPath) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    }
+  });
+
+  const sessionOf = (backend: CityBackend, req: FastifyRequest): Session | undefined =>
+    backend.sessions.touch(sessionIdOf(req.headers['x-session-cookie'])) ?? backend.sessions.touch(sessionIdOf(req.headers.cookie));
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/*',
+    handler: async (req, reply) => {
+      const backend = backendFor(siteOfHost(req.headers.host) as string);
+      const name = (req.params as Record<string, string>)['*'] ?? '';
+      const op = registry.get(name);
+      if (!op) return reply.code(404).send({ code: 404, msg: '没有这个操作！' });
+      const method = req.method === 'HEAD' ? 'GET' : req.method;
+      if (op.method !== 'ANY' && op.method !== method) return reply.code(405).send({ code: 405, msg: '请求方式错误！' });
+
+      const session = sessionOf(backend, req);
+      const user = session ? userById(backend.db, session.userId) : undefined;
+      if (op.auth && (!session || !user)) {
+        return op.authFailure === 'http'
+          ? reply.code(401).type('text/plain; charset=utf-8').send(SESSION_LOST.msg)
+          : reply.code(200).send(SESSION_LOST);
+      }
+      const query = isPlainObject(req.query) ? req.query : {};
+      const body: unknown = req.isMultipart() ? undefined : req.body;
+      const bodyParams = isPlainObject(body) ? body : {};
+      const params = method === 'GET' ? query : op.method === 'ANY' ? { ...query, ...bodyParams } : bodyParams;
+      try {
+        const answer = await op.handler({
+          backend,
+          db: backend.db,
+          site: backend.site,
+          city: backend.city,
+          settings,
+          session,
+          user,
+          params,
+          body,
+          request: req,
+          reply,
+          now: () => new Date(clock()),
+        });
+        return sendAnswer(reply, answer);
+      } catch (err) {
+        console.error(`[${backend.site}] ${name} failed:`, err instanceof Error ? (err.stack ?? err.message) : err);
+        return reply.code(500).send({ code: 500, msg: '服务器内部错误！' });
+      }
+    },
+  });
+
+  app.get('/files/:docType/:name', async (req, reply) => {
+    const backend = backendFor(siteOfHost(req.headers.host) as string);
+    const p = req.params as { docType: string; name: string };
+    return sendAnswer(reply, await storedFileAnswer(backend, p.docType, p.name));
+  });
+
+  app.get('/configcenter/ozmet/cfg.json', async (req, reply) => {
+    const port = parseHost(req.headers.host).port;
+    const base = `http://www.${settings.publicHost}${port ? `:${port}` : ''}/`;
+    const configs: Configs = {
+      apiUrl: `${base}api/`,
+      appStaticServerUrl: `${base}files/`,
+      appApkUrl: `${base}download/brelvo.apk`,
+      version: settings.publishedVersion,
+      forceupdate: settings.forceUpdate,
+      newFeatures: settings.newFeatures,
+    };
+    return reply.header('cache-control', 'no-store').send(configs);
+  });
+
+  app.get('/configcenter/ozmet/cityInfo.json', async (_req, reply) => reply.header('cache-control', 'no-store').send(cityInfo()));
+
+  app.get('/download/brelvo.apk', async (_req, reply) => {
+    const bytes = buildPackage(settings.publishedVersion);
+    return reply
+      .type(PACKAGE_CONTENT_TYPE)
+      .header('content-length', String(bytes.length))
+      .header('content-disposition', 'attachment; filename="brelvo.apk"')
+      .header('cache-control', 'no-store')
+      .send(bytes);
+  });
+
+  const dist = resolve(settings.distDir);
+  const built = existsSync(join(dist, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root: dist, wildcard: true, index: ['index.html'] });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The client is not built yet: run "npm run build" (or "npm start"), then restart the server.\nLooked in: ${dist}\n`),
+    );
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    // screens addressed by path get the client, which routes them itself
+    const path = pathOf(req.url);
+    if (built && req.method === 'GET' && siteOfHost(req.headers.host) === undefined && !/\.[A-Za-z0-9]+$/.test(path)) {
+      return reply.type('text/html; charset=utf-8').send(await readFile(join(dist, 'index.html')));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  return app;
+}

@@ -1,0 +1,66 @@
+// One SQLite database per city, created, migrated and seeded when it is first opened.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { City } from './cities.ts';
+import type { Db, OperationsModule } from './operations/registry.ts';
+import { Prng } from './prng.ts';
+import type { Settings } from './settings.ts';
+
+/** The fixed seed of the world: every fresh database of a city holds the same data. */
+export const WORLD_SEED = 'brelvo-2023';
+
+export function moduleRng(city: City, moduleName: string, seed = WORLD_SEED): Prng {
+  return new Prng(`${seed}/${city.site}/${moduleName}`);
+}
+
+export function databasePath(dataDir: string, city: City): string {
+  return join(dataDir, `${city.site}.sqlite`);
+}
+
+export function openCityDatabase(settings: Settings, city: City, modules: readonly OperationsModule[], file?: string): Db {
+  const path = file ?? databasePath(settings.dataDir, city);
+  if (path !== ':memory:') mkdirSync(settings.dataDir, { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  try {
+    prepareDatabase(db, settings, city, modules);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+/** Applies the modules' missing schema steps, then seeds every module not seeded yet. */
+export function prepareDatabase(db: Db, settings: Settings, city: City, modules: readonly OperationsModule[]): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS _modules (
+    name TEXT PRIMARY KEY,
+    steps INTEGER NOT NULL DEFAULT 0,
+    seeded INTEGER NOT NULL DEFAULT 0
+  )`);
+  const state = db.prepare('SELECT steps, seeded FROM _modules WHERE name = ?');
+  const upsert = db.prepare(
+    'INSERT INTO _modules (name, steps, seeded) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET steps = excluded.steps, seeded = excluded.seeded',
+  );
+  const stateOf = (m: OperationsModule) => (state.get(m.name) as { steps: number; seeded: number } | undefined) ?? { steps: 0, seeded: 0 };
+
+  for (const m of modules) {
+    const s = stateOf(m);
+    if (s.steps > m.migrations.length) throw new Error(`${city.site}: database of module ${m.name} is newer than the code`);
+    if (s.steps === m.migrations.length) continue;
+    db.transaction(() => {
+      for (const step of m.migrations.slice(s.steps)) db.exec(step);
+      upsert.run(m.name, m.migrations.length, s.seeded);
+    })();
+  }
+  for (const m of modules) {
+    const s = stateOf(m);
+    if (s.seeded) continue;
+    db.transaction(() => {
+      m.seed?.({ db, city, rng: moduleRng(city, m.name), settings });
+      upsert.run(m.name, s.steps, 1);
+    })();
+  }
+}

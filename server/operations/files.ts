@@ -1,0 +1,195 @@
+// Uploaded pictures: one folder per docType under the city's files folder. A stored name is made
+// here, never taken from the phone, and every name that comes back must be a plain one inside a
+// known folder.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { dirname, extname, resolve } from 'node:path';
+import { fail, ok } from './shapes.ts';
+import { saveUser, userChanged } from './userStore.ts';
+import { rawAnswer, type AuthedContext, type CityBackend, type OperationsModule, type RawAnswer, type Registry } from './registry.ts';
+
+export const DOC_TYPES = [
+  'craneException',
+  'craneMaintenance',
+  'craneInspection',
+  'installCheck',
+  'uniFailure',
+  'deviceServiceRecord',
+  'videoShot',
+  'supTaskImgs',
+  'feedbackAttachments',
+  'craneMechRecord',
+  'craneSpecInspect',
+  'serviceContract',
+  'collectionPics',
+  'arrearsPics',
+  'invoicePics',
+  'headImg',
+] as const;
+
+export type DocType = (typeof DOC_TYPES)[number];
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+const EXTENSIONS: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+export function isDocType(value: unknown): value is DocType {
+  return typeof value === 'string' && (DOC_TYPES as readonly string[]).includes(value);
+}
+
+/** One path segment that names a file: no separators, no "..", no control characters, not only dots. */
+export function isPlainName(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name.length > 0 &&
+    name.length <= 200 &&
+    !/[/\\]/.test(name) &&
+    !name.includes('..') &&
+    !/[\u0000-\u001f\u007f]/.test(name) &&
+    !/^\.+$/.test(name)
+  );
+}
+
+/** a new stored name: random, with the original's picture extension or jpg */
+export function newStoredName(originalName: string): string {
+  const ext = extname(originalName).slice(1).toLowerCase();
+  return `${randomBytes(16).toString('hex')}.${ext in EXTENSIONS ? ext : 'jpg'}`;
+}
+
+/** The path of a stored file, or undefined when the folder or name is not an allowed one. */
+export function storedFilePath(backend: CityBackend, docType: unknown, name: unknown): string | undefined {
+  if (!isDocType(docType) || !isPlainName(name)) return undefined;
+  const folder = resolve(backend.filesDir, docType);
+  const path = resolve(folder, name);
+  return dirname(path) === folder ? path : undefined;
+}
+
+/**
+ * The folder and name of a display address (…/files/<docType>/<name>): the text after the last
+ * "/files/" must be exactly a folder and a name.
+ */
+export function parseDisplayAddress(address: unknown): { docType: string; name: string } | undefined {
+  if (typeof address !== 'string') return undefined;
+  const at = address.lastIndexOf('/files/');
+  if (at < 0) return undefined;
+  const rest = address.slice(at + '/files/'.length);
+  const slash = rest.indexOf('/');
+  if (slash < 0) return undefined;
+  return { docType: rest.slice(0, slash), name: rest.slice(slash + 1) };
+}
+
+export function contentTypeOf(name: string): string {
+  return EXTENSIONS[extname(name).slice(1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+const FILES_TABLE = `CREATE TABLE uploaded_files (
+  doc_type TEXT NOT NULL,
+  name TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  original_name TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  uploaded_at INTEGER NOT NULL,
+  PRIMARY KEY (doc_type, name)
+);`;
+
+function refuse(text: string, status = 400): RawAnswer {
+  return rawAnswer(text, { status });
+}
+
+interface Upload {
+  docType: string | undefined;
+  file: { filename: string; data: Buffer } | undefined;
+}
+
+async function readUpload(ctx: AuthedContext): Promise<Upload | RawAnswer> {
+  const req = ctx.request;
+  if (!req.isMultipart()) return refuse('请以表单方式上传文件');
+  const upload: Upload = { docType: undefined, file: undefined };
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 } })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file') upload.file = { filename: part.filename, data };
+      } else if (part.fieldname === 'docType') {
+        upload.docType = String(part.value);
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse('文件不能大于10M');
+    if (code === 'FST_FILES_LIMIT') return refuse('一次只能上传一个文件');
+    if (typeof code === 'string' && code.startsWith('FST_')) return refuse('上传内容格式错误');
+    throw err;
+  }
+  return upload;
+}
+
+async function uploadDocFile(ctx: AuthedContext): Promise<RawAnswer> {
+  const upload = await readUpload(ctx);
+  if ('raw' in upload) return upload;
+  if (!upload.file) return refuse('没有上传文件');
+  if (upload.file.data.length === 0) return refuse('上传的文件为空');
+  if (!isDocType(upload.docType)) return refuse('不允许的文件类别');
+  const name = newStoredName(upload.file.filename);
+  const path = storedFilePath(ctx.backend, upload.docType, name);
+  if (!path) return refuse('不允许的文件类别');
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, upload.file.data, { flag: 'wx' });
+  ctx.db
+    .prepare('INSERT INTO uploaded_files (doc_type, name, user_id, original_name, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(upload.docType, name, ctx.user.userId, upload.file.filename.slice(0, 200), upload.file.data.length, ctx.now().getTime());
+  if (upload.docType === 'headImg') {
+    // the head image the back end serves for the user is the one he last uploaded
+    ctx.user.headImg = name;
+    saveUser(ctx.db, userChanged(ctx.user, ctx.now()));
+  }
+  return rawAnswer(name);
+}
+
+async function deleteUploadedFile(ctx: AuthedContext) {
+  const parsed = parseDisplayAddress(ctx.params['filePathName']);
+  if (!parsed) return fail('文件地址错误！');
+  if (!isDocType(parsed.docType)) return fail('不允许删除该目录下的文件！');
+  const path = storedFilePath(ctx.backend, parsed.docType, parsed.name);
+  if (!path) return fail('文件名不合法！');
+  try {
+    await unlink(path);
+  } catch (err) {
+    // a file that is already gone leaves the record free to drop its name
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  ctx.db.prepare('DELETE FROM uploaded_files WHERE doc_type = ? AND name = ?').run(parsed.docType, parsed.name);
+  return ok(undefined, '删除成功');
+}
+
+/** GET of a stored file: public, like the pictures' display addresses on the phone. */
+export async function storedFileAnswer(backend: CityBackend, docType: unknown, name: unknown): Promise<RawAnswer> {
+  const path = storedFilePath(backend, docType, name);
+  if (!path) return refuse('文件不存在', 404);
+  try {
+    const s = await stat(path);
+    if (!s.isFile()) return refuse('文件不存在', 404);
+    return rawAnswer(createReadStream(path), {
+      contentType: contentTypeOf(path),
+      headers: { 'content-length': String(s.size), 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache' },
+    });
+  } catch {
+    return refuse('文件不存在', 404);
+  }
+}
+
+export const filesModule: OperationsModule = {
+  name: 'files',
+  migrations: [FILES_TABLE],
+  register(reg: Registry) {
+    reg.op('uploadDocFile', { method: 'POST', auth: true, authFailure: 'http' }, uploadDocFile);
+    reg.op('deleteUploadedFile', { method: 'GET', auth: true }, deleteUploadedFile);
+  },
+};

@@ -1,0 +1,204 @@
+// The common shapes of operations: a page of a record kind with filters, one record by key, save the
+// whole record, delete by key. A record kind is a table holding each record whole as JSON, with the
+// key and the fields that are queried copied into columns of their own.
+import type { ApiEnvelope } from '../../src/types/records.ts';
+import type { Db } from './registry.ts';
+
+export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
+
+export interface ColumnSpec<T> {
+  type: ColumnType;
+  of: (record: T) => unknown;
+  index?: boolean;
+  unique?: boolean;
+}
+
+export interface RecordKind<T extends object> {
+  table: string;
+  /** the record field that holds the key, kept in the column `id` as text */
+  keyField: keyof T & string;
+  columns: Record<string, ColumnSpec<T>>;
+  /** columns that the `search` text of a page is matched against */
+  searchColumns?: readonly string[];
+  /** the order of a page, an ORDER BY clause over the kind's columns */
+  orderBy?: string;
+}
+
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function ident(name: string): string {
+  if (!IDENT.test(name)) throw new Error(`not an identifier: ${name}`);
+  return name;
+}
+
+export function defineKind<T extends object>(kind: RecordKind<T>): RecordKind<T> {
+  ident(kind.table);
+  for (const c of Object.keys(kind.columns)) {
+    if (c === 'id' || c === 'record') throw new Error(`${kind.table}: column ${c} is reserved`);
+    ident(c);
+  }
+  for (const c of kind.searchColumns ?? []) if (!(c in kind.columns)) throw new Error(`${kind.table}: no column ${c}`);
+  if (kind.orderBy !== undefined && !/^[A-Za-z0-9_ ,]+$/.test(kind.orderBy)) throw new Error(`${kind.table}: bad order`);
+  return kind;
+}
+
+/** The CREATE statements of a kind's table and its indexes: a migration step. */
+export function kindSchema<T extends object>(kind: RecordKind<T>): string {
+  const cols = Object.entries(kind.columns).map(([name, c]) => `  ${name} ${c.type}${c.unique ? ' UNIQUE' : ''}`);
+  const lines = [`CREATE TABLE ${kind.table} (`, '  id TEXT PRIMARY KEY,', ...cols.map((c) => `${c},`), '  record TEXT NOT NULL', ');'];
+  for (const [name, c] of Object.entries(kind.columns)) {
+    if (c.index && !c.unique) lines.push(`CREATE INDEX ${kind.table}_${name} ON ${kind.table} (${name});`);
+  }
+  return lines.join('\n');
+}
+
+function columnValue(value: unknown): string | number | bigint | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return JSON.stringify(value);
+}
+
+function keyOf<T extends object>(kind: RecordKind<T>, record: T): string {
+  const key = record[kind.keyField];
+  if (key === undefined || key === null || key === '') throw new Error(`${kind.table}: record without ${kind.keyField}`);
+  return String(key);
+}
+
+/** Insert or replace a record by its key, whole. */
+export function saveWhole<T extends object>(db: Db, kind: RecordKind<T>, record: T): T {
+  const names = Object.keys(kind.columns);
+  const sql =
+    `INSERT INTO ${kind.table} (id, ${names.map((n) => `${n}, `).join('')}record) ` +
+    `VALUES (?, ${names.map(() => '?, ').join('')}?) ` +
+    `ON CONFLICT(id) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}, `).join('')}record = excluded.record`;
+  const values = names.map((n) => columnValue((kind.columns[n] as ColumnSpec<T>).of(record)));
+  db.prepare(sql).run(keyOf(kind, record), ...values, JSON.stringify(record));
+  return record;
+}
+
+export function byKey<T extends object>(db: Db, kind: RecordKind<T>, key: unknown): T | undefined {
+  if (key === undefined || key === null || key === '') return undefined;
+  const row = db.prepare(`SELECT record FROM ${kind.table} WHERE id = ?`).get(String(key)) as { record: string } | undefined;
+  return row ? (JSON.parse(row.record) as T) : undefined;
+}
+
+/** Delete a record by key; true when there was one. */
+export function deleteByKey<T extends object>(db: Db, kind: RecordKind<T>, key: unknown): boolean {
+  if (key === undefined || key === null || key === '') return false;
+  return db.prepare(`DELETE FROM ${kind.table} WHERE id = ?`).run(String(key)).changes > 0;
+}
+
+/** A condition over a kind's columns: SQL with `?` placeholders and the values bound to them. */
+export interface Filter {
+  sql: string;
+  args: unknown[];
+}
+
+export function eq(column: string, value: unknown): Filter {
+  return { sql: `${ident(column)} = ?`, args: [columnValue(value)] };
+}
+
+/** Column value among the given ones; an empty list matches nothing. */
+export function inList(column: string, values: readonly unknown[]): Filter {
+  if (values.length === 0) return { sql: '0', args: [] };
+  return { sql: `${ident(column)} IN (${values.map(() => '?').join(', ')})`, args: values.map(columnValue) };
+}
+
+export function where(sql: string, ...args: unknown[]): Filter {
+  return { sql, args };
+}
+
+/** LIKE over the columns with the text taken literally (its % and _ are no wildcards). */
+export function searchFilter(columns: readonly string[], text: string): Filter | undefined {
+  const t = text.trim();
+  if (!t || columns.length === 0) return undefined;
+  const pattern = `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return {
+    sql: `(${columns.map((c) => `${ident(c)} LIKE ? ESCAPE '\\'`).join(' OR ')})`,
+    args: columns.map(() => pattern),
+  };
+}
+
+function whereClause(filters: readonly (Filter | undefined)[]): { sql: string; args: unknown[] } {
+  const used = filters.filter((f): f is Filter => f !== undefined);
+  if (used.length === 0) return { sql: '', args: [] };
+  return { sql: ` WHERE ${used.map((f) => `(${f.sql})`).join(' AND ')}`, args: used.flatMap((f) => f.args) };
+}
+
+/** Every record of a kind that matches the filters, in the kind's order. */
+export function recordsOf<T extends object>(db: Db, kind: RecordKind<T>, filters: readonly (Filter | undefined)[] = []): T[] {
+  const w = whereClause(filters);
+  const rows = db.prepare(`SELECT record FROM ${kind.table}${w.sql} ORDER BY ${kind.orderBy ?? 'id'}`).all(...w.args) as { record: string }[];
+  return rows.map((r) => JSON.parse(r.record) as T);
+}
+
+export function countOf<T extends object>(db: Db, kind: RecordKind<T>, filters: readonly (Filter | undefined)[] = []): number {
+  const w = whereClause(filters);
+  return (db.prepare(`SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`).get(...w.args) as { n: number }).n;
+}
+
+export const MAX_PAGE_SIZE = 5000;
+export const DEFAULT_PAGE_SIZE = 10;
+
+function positiveInt(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+export interface PageRequest {
+  page: number;
+  limit: number;
+  search: string;
+}
+
+/** `page` (from 1), `limit` and `search` of a list request; absent or broken values take defaults. */
+export function pageRequest(params: Record<string, unknown>): PageRequest {
+  const search = params['search'];
+  return {
+    page: positiveInt(params['page'], 1),
+    limit: Math.min(positiveInt(params['limit'], DEFAULT_PAGE_SIZE), MAX_PAGE_SIZE),
+    search: typeof search === 'string' ? search : '',
+  };
+}
+
+export interface PageOptions<T, R> {
+  filters?: readonly (Filter | undefined)[];
+  /** the columns `search` is matched against; the kind's search columns when absent */
+  searchColumns?: readonly string[];
+  /** turns a stored record into a row of the answer */
+  map?: (record: T) => R;
+}
+
+/** One page of a record kind: {code 0, count (all matching rows), data (this page's rows)}. */
+export function pageOf<T extends object, R = T>(
+  db: Db,
+  kind: RecordKind<T>,
+  params: Record<string, unknown>,
+  options: PageOptions<T, R> = {},
+): ApiEnvelope<R[]> {
+  const req = pageRequest(params);
+  const filters = [...(options.filters ?? []), searchFilter(options.searchColumns ?? kind.searchColumns ?? [], req.search)];
+  const w = whereClause(filters);
+  const count = (db.prepare(`SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`).get(...w.args) as { n: number }).n;
+  const rows = db
+    .prepare(`SELECT record FROM ${kind.table}${w.sql} ORDER BY ${kind.orderBy ?? 'id'} LIMIT ? OFFSET ?`)
+    .all(...w.args, req.limit, (req.page - 1) * req.limit) as { record: string }[];
+  const map = options.map ?? ((r: T) => r as unknown as R);
+  return { code: 0, msg: 'ok', count, data: rows.map((r) => map(JSON.parse(r.record) as T)) };
+}
+
+export function ok<T>(data?: T, msg = 'ok'): ApiEnvelope<T> {
+  return data === undefined ? { code: 200, msg } : { code: 200, msg, data };
+}
+
+export function fail(msg: string, code = 500): ApiEnvelope<never> {
+  return { code, msg };
+}
+
+export const NOT_FOUND_MSG = '记录不存在！';
+
+/** {code 200, data: the record} or a refusal when there is none. */
+export function found<T>(record: T | undefined): ApiEnvelope<T> {
+  return record === undefined ? fail(NOT_FOUND_MSG) : ok(record);
+}

@@ -1,0 +1,108 @@
+// What the back end's tests share: a server on a temporary data folder with a clock the test moves,
+// and requests as the client sends them.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SESSION_HEADER } from '../src/types/records.ts';
+import { buildServer, type ServerOptions } from './app.ts';
+import { DEFAULT_SETTINGS, type Settings } from './settings.ts';
+
+export const PORT = 8300;
+export const START = Date.parse('2023-07-30T10:00:00+08:00');
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  /** moves the server's clock */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'brelvo-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export async function startServer(overrides: Partial<Settings> = {}, options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? tempDir();
+  const settings: Settings = { ...DEFAULT_SETTINGS, distDir: join(dataDir, 'no-dist'), ...overrides, dataDir };
+  let now = START;
+  const app = await buildServer(settings, { clock: () => now, ...options });
+  return {
+    app,
+    settings,
+    advance(ms) {
+      now += ms;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function cityHost(site: string): string {
+  return `${site}.localhost:${PORT}`;
+}
+
+export type SessionCarrier = 'cookie' | 'header';
+
+export interface CallOptions {
+  method?: 'GET' | 'POST';
+  params?: Record<string, unknown> | unknown[];
+  session?: string;
+  /** how the session travels: the Cookie header, or the header a browser may send */
+  carrier?: SessionCarrier;
+}
+
+export function sessionHeaders(session: string | undefined, carrier: SessionCarrier = 'cookie'): Record<string, string> {
+  if (!session) return {};
+  return carrier === 'cookie' ? { cookie: `JSESSIONID=${session}` } : { [SESSION_HEADER]: `JSESSIONID=${session}` };
+}
+
+export async function call(app: FastifyInstance, site: string, op: string, o: CallOptions = {}): Promise<LightMyRequestResponse> {
+  const method = o.method ?? 'GET';
+  const headers = { host: cityHost(site), ...sessionHeaders(o.session, o.carrier) };
+  if (method === 'GET') {
+    const query: Record<string, string> = {};
+    for (const [k, v] of Object.entries(o.params ?? {})) query[k] = String(v);
+    return app.inject({ method, url: `/api/${op}`, headers, query });
+  }
+  return app.inject({ method, url: `/api/${op}`, headers, payload: (o.params ?? {}) as object });
+}
+
+export async function login(app: FastifyInstance, site: string, username: string, password = DEFAULT_SETTINGS.demoPassword) {
+  const res = await call(app, site, 'login', { method: 'POST', params: { username, password } });
+  const body = res.json();
+  if (body.code !== 200) throw new Error(`login ${username} failed: ${body.msg}`);
+  return body as { JSESSIONID: string; data: Record<string, unknown>; authInfo: { projectTree: { id: string; title: string; children: { id: string }[] }[] } };
+}
+
+export interface FilePart {
+  name: string;
+  filename: string;
+  content: Buffer;
+  contentType?: string;
+}
+
+/** A multipart/form-data body with text fields and files, in the given order. */
+export function multipartBody(parts: (FilePart | { name: string; value: string })[]): { body: Buffer; contentType: string } {
+  const boundary = '----brelvoTestBoundary7MA4YWxkTrZu0gW';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    if ('value' in p) {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\n` +
+            `Content-Type: ${p.contentType ?? 'image/jpeg'}\r\n\r\n`,
+        ),
+        p.content,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
