@@ -82,3 +82,23 @@ export function title(page: Page) {
 export async function topRoute(page: Page): Promise<string | null> {
   return page.locator('.screen:visible').last().getAttribute('data-route');
 }
+
+/** From a fresh start: choose the city, sign in with a demo account and wait for the home tab. */
+export async function signIn(page: Page, stand: Stand, account: string, city = '绵阳市'): Promise<void> {
+  await page.goto(stand.url);
+  await page.locator('[data-test="city-picker"]').click();
+  await page.locator('.van-picker-column__item', { hasText: city }).click();
+  await page.locator('.van-picker__confirm').click();
+  await waitForRoute(page, 'pages/login/login');
+  await page.locator('[data-test="account"] input').fill(account);
+  await page.locator('[data-test="password"] input').fill(stand.settings.demoPassword);
+  await page.locator('[data-test="login"]').click();
+  await waitForRoute(page, 'pages/home/home');
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => {
+    const shown = [...document.querySelectorAll<HTMLElement>('.screen')].filter((e) => e.style.display !== 'none');
+    return shown.at(-1)?.dataset.route === r;
+  }, route);
+}

@@ -14,6 +14,7 @@ import { openCityDatabase } from './db.ts';
 import { MAX_UPLOAD_BYTES, storedFileAnswer } from './operations/files.ts';
 import { MODULES } from './operations/index.ts';
 import { isRawAnswer, Registry, type Answer, type CityBackend, type OperationsModule } from './operations/registry.ts';
+import { registerTutorialVideos } from './operations/tutorials.ts';
 import { userById } from './operations/userStore.ts';
 import { buildPackage, PACKAGE_CONTENT_TYPE } from './package.ts';
 import { SessionStore, sessionIdOf, type Session } from './sessions.ts';
@@ -192,6 +193,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     const p = req.params as { docType: string; name: string };
     return sendAnswer(reply, await storedFileAnswer(backend, p.docType, p.name));
   });
+
+  await registerTutorialVideos(app);
 
   app.get('/configcenter/ozmet/cfg.json', async (req, reply) => {
     const port = parseHost(req.headers.host).port;

@@ -4,6 +4,7 @@ import type { ProjectTreeDistrict, Region } from '../src/types/records.ts';
 import type { ProjectRecord, UserRecord } from '../src/types/server-world.ts';
 import { listProjects, projectsOfServiceUnit } from './operations/projects.ts';
 import type { AuthedContext, CityBackend } from './operations/registry.ts';
+import { inList, type Filter } from './operations/shapes.ts';
 import { hasRole, roleLabels } from './roles.ts';
 import type { Session } from './sessions.ts';
 
@@ -101,4 +102,12 @@ export function projectsInRegion(ctx: AuthedContext): ProjectRecord[] {
 
 export function projectIdsInRegion(ctx: AuthedContext): string[] {
   return projectsInRegion(ctx).map((p) => p.projectId);
+}
+
+/**
+ * The condition that keeps a page of project records (`pageOf` filters) to the projects the user may
+ * see within the session's region; `column` holds the record's project id.
+ */
+export function regionFilter(ctx: AuthedContext, column = 'project_id'): Filter {
+  return inList(column, projectIdsInRegion(ctx));
 }

@@ -13,6 +13,7 @@ import type {
   UploadResponse,
 } from '../src/platform/types.ts';
 import { NETWORK_TIMEOUT_MS } from '../src/platform/types.ts';
+import { KeepAliveStandIn } from '../src/platform/keepAlive.ts';
 
 export type HttpHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 export type UploadHandler = (req: UploadRequest) => Promise<UploadResponse> | UploadResponse;
@@ -206,6 +207,9 @@ export class RecordingPlatform implements Platform {
       this.opened.push(file);
     },
   };
+
+  /** the keep-alive stand-in: it logs what it was asked */
+  keepAlive = new KeepAliveStandIn();
 
   app: Platform['app'] = {
     quit: () => {

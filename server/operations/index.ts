@@ -1,9 +1,16 @@
 // The business areas of the back end, in seed order: a module may reference what the modules before
 // it have seeded. Add a module by adding its line.
+import { accountModule } from './account.ts';
+import { browseModule } from './browse.ts';
 import { filesModule } from './files.ts';
+import { homeModule } from './home.ts';
+import { messagesModule } from './messages.ts';
+import { monitoringModule } from './monitoring.ts';
 import { organizationsModule } from './organizations.ts';
+import { personalModule } from './personal.ts';
 import { projectsModule } from './projects.ts';
 import type { OperationsModule } from './registry.ts';
+import { tutorialsModule } from './tutorials.ts';
 import { usersModule } from './users.ts';
 
 export const MODULES: readonly OperationsModule[] = [
@@ -11,4 +18,11 @@ export const MODULES: readonly OperationsModule[] = [
   projectsModule,
   usersModule,
   filesModule,
+  messagesModule,
+  personalModule,
+  monitoringModule,
+  homeModule,
+  browseModule,
+  accountModule,
+  tutorialsModule,
 ];

@@ -19,7 +19,7 @@ export const ORG_TYPES = {
 
 /** The maker of the monitors: its staff are told apart by "Dovrel" in their unit's name. */
 export const MAKER_NAME = 'Dovrel科技';
-export const SERVICE_UNITS = [MAKER_NAME, '蜀安智能科技有限公司', '川信物联技术有限公司'] as const;
+export const SERVICE_UNITS = [MAKER_NAME, 'Korvane科技', 'Tessal电子'] as const;
 
 export const organizationKind = defineKind<OrganizationRecord>({
   table: 'organizations',

@@ -117,6 +117,13 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   welcome: { page: () => import('../pages/welcome/welcome.ts'), view: () => import('../pages/welcome/welcome.vue') },
   login: { page: () => import('../pages/login/login.ts'), view: () => import('../pages/login/login.vue') },
   home: { page: () => import('../pages/home/home.ts'), view: () => import('../pages/home/home.vue') },
+  'function-permission-tip': { page: () => import('../pages/function-permission-tip/function-permission-tip.ts'), view: () => import('../pages/function-permission-tip/function-permission-tip.vue') },
+  'message-list': { page: () => import('../pages/message-list/message-list.ts'), view: () => import('../pages/message-list/message-list.vue') },
+  personal_center: { page: () => import('../pages/personal_center/personal_center.ts'), view: () => import('../pages/personal_center/personal_center.vue') },
+  'keep-alive-test': { page: () => import('../pages/keep-alive-test/keep-alive-test.ts'), view: () => import('../pages/keep-alive-test/keep-alive-test.vue') },
+  mySettings: { page: () => import('../pages/mySettings/mySettings.ts'), view: () => import('../pages/mySettings/mySettings.vue') },
+  'unit-employee-role': { page: () => import('../pages/unit-employee-role/unit-employee-role.ts'), view: () => import('../pages/unit-employee-role/unit-employee-role.vue') },
+  tutorial: { page: () => import('../pages/tutorial/tutorial.ts'), view: () => import('../pages/tutorial/tutorial.vue') },
 };
 
 function pathOf(name: string): string {

@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { liveWorld, startStandIn, type RunningStand } from '../../testing/stand.ts';
-import { settle } from '../../testing/world.ts';
-import type WelcomePage from '../pages/welcome/welcome.ts';
-import type LoginPage from '../pages/login/login.ts';
+import { signInLive, startStandIn, waitUntil, type RunningStand } from '../../testing/stand.ts';
 import type { ApiResult } from '../service/types.ts';
 
 describe('the client against the stand-in', () => {
@@ -12,25 +9,8 @@ describe('the client against the stand-in', () => {
   });
   afterAll(() => stand?.close());
 
-  async function signedIn() {
-    const w = liveWorld(stand);
-    await w.stack.reLaunch('pages/welcome/welcome');
-    await settle(w);
-    (w.stack.top!.page as WelcomePage).bindCityChange(1);
-    await settle(w);
-    await waitFor(w, () => w.stack.top?.route.name === 'login');
-    const login = w.stack.top!.page as LoginPage;
-    Object.assign(login.data, { account: 'supervisor', password: stand.settings.demoPassword });
-    login.bindLogin();
-    await waitFor(w, () => w.stack.top?.route.name === 'home');
-    return w;
-  }
-
-  async function waitFor(w: ReturnType<typeof liveWorld>, ok: () => boolean) {
-    for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
-    await settle(w);
-    expect(ok()).toBe(true);
-  }
+  const signedIn = () => signInLive(stand, 'supervisor');
+  const waitFor = waitUntil;
 
   it('chooses the city, signs in over HTTP and lands on the home tab', async () => {
     const w = await signedIn();

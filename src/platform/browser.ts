@@ -3,12 +3,40 @@ import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadin
 import type { DownloadedFile, PickedFile, Platform, WaitingDialog } from './types.ts';
 import { BrowserHttp } from './browserHttp.ts';
 import { WebCryptoCredentialStore } from './credentials.ts';
+import { newDocument, readSheets, type OpenDocument } from './documentViewer.ts';
+import { KeepAliveStandIn } from './keepAlive.ts';
 
 /** What the frame draws for the platform: the action sheet and the document viewer. */
 export const platformLayer = reactive({
   actionSheet: undefined as undefined | { items: string[]; resolve: (index: number) => void },
-  document: undefined as undefined | { file: DownloadedFile },
+  document: undefined as undefined | OpenDocument,
 });
+
+/** Closes the document viewer and lets the file go. */
+export function closeDocument(): void {
+  const doc = platformLayer.document;
+  if (!doc) return;
+  platformLayer.document = undefined;
+  URL.revokeObjectURL(doc.url);
+}
+
+async function openDocument(file: DownloadedFile): Promise<void> {
+  closeDocument();
+  const url = URL.createObjectURL(file.blob);
+  platformLayer.document = newDocument(file, url);
+  if (platformLayer.document.kind !== 'sheet') return;
+  let sheets: OpenDocument['sheets'] | undefined;
+  try {
+    sheets = await readSheets(file.blob);
+  } catch {
+    sheets = undefined;
+  }
+  // the user may have closed it, or opened another, meanwhile
+  const open = platformLayer.document;
+  if (open?.url !== url) return;
+  if (sheets) open.sheets = sheets;
+  open.state = sheets ? 'ready' : 'failed';
+}
 
 export interface BrowserPlatformOptions {
   /** the certificate fingerprint a package must carry to be installed */
@@ -188,7 +216,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
         const picked: PickedFile[] = [];
         for (const file of files) {
           const blob = await compress(file);
-          picked.push({ name: file.name, size: blob.size, previewUrl: URL.createObjectURL(blob), blob });
+          // a re-encoded picture is a JPEG, whatever it was taken as
+          const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg';
+          picked.push({ name, size: blob.size, previewUrl: URL.createObjectURL(blob), blob });
         }
         return picked;
       },
@@ -242,13 +272,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
         }),
     },
     documents: {
-      open: async (file) => {
-        platformLayer.document = { file };
-      },
+      open: openDocument,
     },
     app: {
       // A web page cannot close itself.
       quit: () => false,
     },
+    keepAlive: new KeepAliveStandIn(),
   };
 }

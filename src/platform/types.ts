@@ -191,6 +191,32 @@ export interface AppControl {
   quit(): boolean;
 }
 
+/** The answer of a keep-alive operation. */
+export interface KeepAliveResult {
+  /** 0: the app is not exempt from battery optimisation (or the operation did nothing) */
+  flag?: number;
+  msg?: string;
+  [key: string]: unknown;
+}
+
+export interface KeepAliveServiceOptions {
+  title: string;
+  content: string;
+  mode: number;
+}
+
+/** The keep-alive plug-in of the phone; a browser has a stand-in (`isStandIn`). */
+export interface KeepAlivePlugin {
+  readonly isStandIn: boolean;
+  isIgnoringBatteryOptimizations(callback: (result: KeepAliveResult) => void): void;
+  requestIgnoreBatteryOptimizations(callback: (result: KeepAliveResult) => void): void;
+  gotoWhiteListSetting(): void;
+  /** starts a background service with a standing notice of that title and content */
+  startService(options: KeepAliveServiceOptions, callback: (result: KeepAliveResult) => void): void;
+  closeService(callback: (result: KeepAliveResult) => void): void;
+  gotoBackstage_WhiteList_autStart(): void;
+}
+
 export interface Platform {
   ui: Ui;
   storage: KeyValueStorage;
@@ -203,6 +229,8 @@ export interface Platform {
   speech: SpeechRecognizer;
   documents: DocumentOpener;
   app: AppControl;
+  /** only where a keep-alive plug-in (or its stand-in) is there */
+  keepAlive?: KeepAlivePlugin;
 }
 
 /** Network time-out of every request, upload and download. */

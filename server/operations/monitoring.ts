@@ -1,0 +1,553 @@
+// The monitoring devices of the projects and their daily figures: tower cranes and hoists with their
+// safety monitors, dust and noise monitors, camera channels, real-name attendance systems, and the
+// units taking part in each project by kind. The devices are seeded once; the figures of a day are
+// made the first time a day of the last month is asked for, from the day and the device alone, so the
+// demo always has a recent month and every city shows the same figures for the same day.
+import type { ProjectRecord } from '../../src/types/server-world.ts';
+import type { City } from '../cities.ts';
+import { WORLD_SEED } from '../db.ts';
+import { Prng } from '../prng.ts';
+import { alnum } from '../seedData.ts';
+import { listOrganizations, MAKER_NAME, ORG_TYPES, SERVICE_UNITS } from './organizations.ts';
+import { listProjects } from './projects.ts';
+import type { Db, OperationsModule, SeedContext } from './registry.ts';
+import { defineKind, kindSchema, recordsOf, saveWhole } from './shapes.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Devices
+
+export const ONLINE = '在线';
+export const OFFLINE = '离线';
+export const TOWER_CRANE = '起重机';
+export const HOIST = '升降机';
+
+/** A tower crane or hoist with its safety monitor. */
+export interface CraneDevice {
+  deviceId: string;
+  projectId: string;
+  projectName: string;
+  /** the construction company */
+  developmentOrg: string;
+  /** filing number */
+  mechanicsNumber: string;
+  /** the monitor's device identifier */
+  imei: string;
+  /** "起重机" or "升降机" */
+  equipmentType: string;
+  /** "塔式起重机", or "升降机" for a hoist */
+  equipmentName: string;
+  /** the device's number on the site */
+  buildingNumber: string;
+  deviceModel: string;
+  serviceUnit: string;
+  installOrg: string;
+  installDate: string;
+  /** code of the data server that delivers the monitor's data; it names the vendor */
+  dataServer: string;
+  isOnline: string;
+}
+
+export interface EnvironmentMonitor {
+  installId: string;
+  deviceSn: string;
+  projectId: string;
+  projectName: string;
+  developmentOrg: string;
+  /** the owner's code, or its name */
+  owner: string;
+  serviceUnit: string;
+  /** the key of the service unit's account (EnvServiceUnitAccount) */
+  thirdpartyName: string;
+  onlineStatus: string;
+}
+
+export interface VideoChannelRecord {
+  channelId: string;
+  channelName: string;
+  channelNo: number;
+  deviceSerial: string;
+  deviceName: string;
+  projectId: string;
+  projectName: string;
+  /** 0 not in use, 1 online, 2 offline, 3 faulty */
+  status: number;
+  hdAddress?: string;
+  /** cloud channels only; channels of the camera platform have none */
+  rtmp?: string;
+  rtmpHd?: string;
+  cameraIndexCode: string;
+  serviceUnit: string;
+}
+
+export interface AttendanceSystem {
+  systemId: string;
+  projectId: string;
+  projectName: string;
+  developmentOrg: string;
+  clientVersion: string;
+  isOnline: string;
+  teamNumber: number;
+  managerNumber: number;
+  /** workers registered when the system was set up; the daily totals move around it */
+  registeredWorkers: number;
+}
+
+export const craneDeviceKind = defineKind<CraneDevice>({
+  table: 'crane_devices',
+  keyField: 'deviceId',
+  columns: {
+    project_id: { type: 'TEXT', of: (d) => d.projectId, index: true },
+    project_name: { type: 'TEXT', of: (d) => d.projectName },
+    mechanics_number: { type: 'TEXT', of: (d) => d.mechanicsNumber, unique: true },
+    imei: { type: 'TEXT', of: (d) => d.imei },
+    building_number: { type: 'TEXT', of: (d) => d.buildingNumber },
+    equipment_type: { type: 'TEXT', of: (d) => d.equipmentType, index: true },
+    service_unit: { type: 'TEXT', of: (d) => d.serviceUnit, index: true },
+    data_server: { type: 'TEXT', of: (d) => d.dataServer },
+    is_online: { type: 'TEXT', of: (d) => d.isOnline },
+  },
+  searchColumns: ['project_name', 'mechanics_number', 'imei', 'building_number'],
+  orderBy: 'project_id, id',
+});
+
+export const environmentMonitorKind = defineKind<EnvironmentMonitor>({
+  table: 'environment_monitors',
+  keyField: 'installId',
+  columns: {
+    project_id: { type: 'TEXT', of: (m) => m.projectId, index: true },
+    project_name: { type: 'TEXT', of: (m) => m.projectName },
+    device_sn: { type: 'TEXT', of: (m) => m.deviceSn, unique: true },
+    thirdparty_name: { type: 'TEXT', of: (m) => m.thirdpartyName, index: true },
+    service_unit: { type: 'TEXT', of: (m) => m.serviceUnit },
+    online_status: { type: 'TEXT', of: (m) => m.onlineStatus },
+  },
+  searchColumns: ['project_name', 'device_sn'],
+  orderBy: 'project_id, id',
+});
+
+export const videoChannelKind = defineKind<VideoChannelRecord>({
+  table: 'video_channels',
+  keyField: 'channelId',
+  columns: {
+    project_id: { type: 'TEXT', of: (c) => c.projectId, index: true },
+    project_name: { type: 'TEXT', of: (c) => c.projectName },
+    channel_name: { type: 'TEXT', of: (c) => c.channelName },
+    device_serial: { type: 'TEXT', of: (c) => c.deviceSerial },
+    camera_index_code: { type: 'TEXT', of: (c) => c.cameraIndexCode, unique: true },
+    status: { type: 'INTEGER', of: (c) => c.status },
+    service_unit: { type: 'TEXT', of: (c) => c.serviceUnit, index: true },
+  },
+  searchColumns: ['project_name', 'channel_name', 'device_serial'],
+  orderBy: 'project_id, id',
+});
+
+export const attendanceSystemKind = defineKind<AttendanceSystem>({
+  table: 'attendance_systems',
+  keyField: 'systemId',
+  columns: {
+    project_id: { type: 'TEXT', of: (a) => a.projectId, unique: true },
+    project_name: { type: 'TEXT', of: (a) => a.projectName },
+    is_online: { type: 'TEXT', of: (a) => a.isOnline },
+  },
+  searchColumns: ['project_name'],
+  orderBy: 'project_id',
+});
+
+/** The accounts of the units that run environment monitors (`findEnvServiceUnitAccount`). */
+export const ENV_SERVICE_ACCOUNTS: readonly { thirdpartyName: string; organization: string }[] = [
+  { thirdpartyName: 'vqkj', organization: MAKER_NAME },
+  { thirdpartyName: 'sazn', organization: SERVICE_UNITS[1] },
+  { thirdpartyName: 'cxwl', organization: SERVICE_UNITS[2] },
+];
+
+/** The data servers of each unit's monitors: "vq"/"kv1" are the maker's, "kv" and "tq" other vendors'. */
+const DATA_SERVERS: Record<string, readonly string[]> = {
+  [MAKER_NAME]: ['vq-ds01', 'kv1-ds02'],
+  [SERVICE_UNITS[1]]: ['kv-ds03'],
+  [SERVICE_UNITS[2]]: ['tq-ds01'],
+};
+
+// ---------------------------------------------------------------------------------------------
+// Tables
+
+/** The kinds of participating unit counted by the dashboard. */
+export const PROJECT_ORG_TYPES = [ORG_TYPES.builder, ORG_TYPES.contractor, ORG_TYPES.design, ORG_TYPES.control] as const;
+
+const DAILY_TABLES = `CREATE TABLE crane_daily_data (
+  device_id TEXT NOT NULL,
+  project_id TEXT NOT NULL,
+  record_date TEXT NOT NULL,
+  alarms_number INTEGER NOT NULL,
+  violation_number INTEGER NOT NULL,
+  overload_number INTEGER NOT NULL,
+  online_minutes INTEGER NOT NULL,
+  PRIMARY KEY (device_id, record_date)
+);
+CREATE INDEX crane_daily_data_day ON crane_daily_data (record_date, project_id);
+CREATE TABLE environment_daily_data (
+  install_id TEXT NOT NULL,
+  project_id TEXT NOT NULL,
+  record_date TEXT NOT NULL,
+  online_minutes INTEGER NOT NULL,
+  average_pm25 REAL NOT NULL,
+  average_pm10 REAL NOT NULL,
+  average_noise REAL NOT NULL,
+  pm25_alarm INTEGER NOT NULL,
+  pm10_alarm INTEGER NOT NULL,
+  noise_alarm INTEGER NOT NULL,
+  pm25_alarm_minutes INTEGER NOT NULL,
+  pm10_alarm_minutes INTEGER NOT NULL,
+  noise_alarm_minutes INTEGER NOT NULL,
+  record TEXT NOT NULL,
+  PRIMARY KEY (install_id, record_date)
+);
+CREATE INDEX environment_daily_data_day ON environment_daily_data (record_date, project_id);
+CREATE TABLE video_capture_daily (
+  channel_id TEXT NOT NULL,
+  project_id TEXT NOT NULL,
+  record_date TEXT NOT NULL,
+  helmet_violation_number INTEGER NOT NULL,
+  PRIMARY KEY (channel_id, record_date)
+);
+CREATE INDEX video_capture_daily_day ON video_capture_daily (record_date, project_id);
+CREATE TABLE attendance_daily_data (
+  system_id TEXT NOT NULL,
+  project_id TEXT NOT NULL,
+  record_date TEXT NOT NULL,
+  team_number INTEGER NOT NULL,
+  total_worker INTEGER NOT NULL,
+  on_duty_number INTEGER NOT NULL,
+  manager_number INTEGER NOT NULL,
+  PRIMARY KEY (system_id, record_date)
+);
+CREATE INDEX attendance_daily_data_day ON attendance_daily_data (record_date, project_id);
+CREATE TABLE monitoring_days (
+  record_date TEXT PRIMARY KEY
+);
+CREATE TABLE project_organizations (
+  project_id TEXT NOT NULL,
+  org_type TEXT NOT NULL,
+  organ_name TEXT NOT NULL,
+  PRIMARY KEY (project_id, org_type, organ_name)
+);`;
+
+// ---------------------------------------------------------------------------------------------
+// Seed
+
+const TOWER_MODELS = ['QTZ63', 'QTZ80', 'QTZ125', 'QTZ160', 'TC6013', 'TC7035'];
+const HOIST_MODELS = ['SC200/200', 'SC100/100', 'SCD200/200'];
+const CAMERA_PLACES = ['东大门', '西大门', '塔吊作业区', '材料堆场', '办公生活区', '施工升降机口', '1#楼作业面', '2#楼作业面', '钢筋加工区', '南侧围挡'];
+const ATTENDANCE_VERSIONS = ['V3.2.1', 'V3.3.0', 'V4.0.2'];
+
+function onlineShare(state: string): number {
+  return state === '在建' ? 0.9 : state === '停工' ? 0.3 : 0;
+}
+
+function seedProject(db: Db, rng: Prng, city: City, p: ProjectRecord, contractors: string[], link: (type: string, name: string) => void): void {
+  for (const [type, name] of [
+    [ORG_TYPES.builder, p.constructionUnit],
+    [ORG_TYPES.contractor, p.constructionContractor],
+    [ORG_TYPES.design, p.designUnit],
+    [ORG_TYPES.control, p.constructionControlUnit],
+  ] as const) {
+    if (name) link(type, name);
+  }
+  // a specialist subcontractor on some sites
+  if (rng.chance(0.3)) link(ORG_TYPES.contractor, rng.pick(contractors));
+
+  const building = p.lifeCycleState === '在建' || p.lifeCycleState === '停工';
+  if (!building) return;
+  const share = onlineShare(p.lifeCycleState);
+  const unit = p.serviceUnit;
+  const common = { projectId: p.projectId, projectName: p.projectName, developmentOrg: p.constructionContractor };
+  const year = p.startDate.slice(0, 4);
+
+  const housing = p.projectType === '房屋建筑';
+  const towers = housing ? rng.int(1, 4) : rng.int(0, 1);
+  const hoists = housing ? rng.int(0, 2) : 0;
+  for (let i = 1; i <= towers + hoists; i++) {
+    const tower = i <= towers;
+    saveWhole(db, craneDeviceKind, {
+      deviceId: `${p.projectId}C${i}`,
+      ...common,
+      mechanicsNumber: `川${tower ? 'T' : 'S'}${year}-${p.projectId.slice(-4)}${i}`,
+      imei: `8630${rng.digits(11)}`,
+      equipmentType: tower ? TOWER_CRANE : HOIST,
+      equipmentName: tower ? '塔式起重机' : HOIST,
+      buildingNumber: tower ? `${i}#塔吊` : `${i - towers}#升降机`,
+      deviceModel: rng.pick(tower ? TOWER_MODELS : HOIST_MODELS),
+      serviceUnit: unit,
+      installOrg: unit,
+      installDate: p.startDate,
+      dataServer: rng.pick(DATA_SERVERS[unit] ?? ['vq-ds01']),
+      isOnline: rng.chance(share) ? ONLINE : OFFLINE,
+    });
+  }
+
+  const account = ENV_SERVICE_ACCOUNTS.find((a) => a.organization === unit) ?? ENV_SERVICE_ACCOUNTS[0]!;
+  const monitors = rng.chance(0.2) ? 2 : 1;
+  for (let i = 1; i <= monitors; i++) {
+    saveWhole(db, environmentMonitorKind, {
+      installId: `${p.projectId}E${i}`,
+      deviceSn: `YC${rng.digits(10)}`,
+      ...common,
+      owner: unit === MAKER_NAME ? `vqkj-${city.site}` : unit,
+      serviceUnit: unit,
+      thirdpartyName: account.thirdpartyName,
+      onlineStatus: rng.chance(Math.min(1, share + 0.05)) ? ONLINE : OFFLINE,
+    });
+  }
+
+  const channels = rng.int(2, 6);
+  const places = rng.shuffle(CAMERA_PLACES);
+  const cloud = rng.chance(0.6);
+  const serial = rng.chance(0.5) ? `DS-2CD3${alnum(rng, 3)}CCRR${alnum(rng, 9)}${rng.digits(3)}` : alnum(rng, 9);
+  for (let i = 1; i <= channels; i++) {
+    const channelId = `${p.projectId}V${i}`;
+    const r = rng.next();
+    const status = share === 0.3 ? (r < 0.3 ? 1 : 2) : r < 0.85 ? 1 : r < 0.93 ? 2 : r < 0.97 ? 3 : 0;
+    const channel: VideoChannelRecord = {
+      channelId,
+      channelName: `${places[i - 1] ?? `${i}号监控点`}`,
+      channelNo: i,
+      deviceSerial: serial,
+      deviceName: `${p.projectName.slice(0, 6)}录像机`,
+      ...common,
+      status,
+      cameraIndexCode: `${rng.digits(8)}${alnum(rng, 8)}${rng.digits(4)}`,
+      serviceUnit: unit,
+    };
+    if (cloud) {
+      channel.rtmp = `rtmp://video.${city.site}.localhost/live/${channelId}`;
+      channel.rtmpHd = `rtmp://video.${city.site}.localhost/live/${channelId}.hd`;
+      channel.hdAddress = `http://video.${city.site}.localhost/hls/${channelId}.hd.m3u8`;
+    }
+    saveWhole(db, videoChannelKind, channel);
+  }
+
+  saveWhole(db, attendanceSystemKind, {
+    systemId: `${p.projectId}A`,
+    ...common,
+    clientVersion: rng.pick(ATTENDANCE_VERSIONS),
+    isOnline: rng.chance(share) ? ONLINE : OFFLINE,
+    teamNumber: rng.int(3, 18),
+    managerNumber: rng.int(4, 15),
+    registeredWorkers: housing ? rng.int(120, 650) : rng.int(60, 220),
+  });
+}
+
+function seed({ db, city, rng }: SeedContext): void {
+  const contractors = listOrganizations(db, ORG_TYPES.contractor).map((o) => o.organName);
+  const link = db.prepare('INSERT OR IGNORE INTO project_organizations (project_id, org_type, organ_name) VALUES (?, ?, ?)');
+  for (const p of listProjects(db)) seedProject(db, rng, city, p, contractors, (type, name) => link.run(p.projectId, type, name));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Daily figures
+
+const P2 = (n: number) => String(n).padStart(2, '0');
+
+/** yyyy-MM-dd in local time */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${P2(d.getMonth() + 1)}-${P2(d.getDate())}`;
+}
+
+/** The `count` days up to and including the day of `now`, oldest first. */
+export function lastDays(now: Date, count: number): string[] {
+  const days: string[] = [];
+  for (let i = count - 1; i >= 0; i--) {
+    days.push(dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i, 12)));
+  }
+  return days;
+}
+
+export const TREND_DAYS = 30;
+export const PM25_LIMIT = 75;
+export const PM10_LIMIT = 150;
+export const NOISE_LIMIT = 70;
+
+function dayNumber(date: string): number {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return Math.round(Date.UTC(y, m - 1, d) / 86400000);
+}
+
+/** What a day is like city-wide: how dusty, and how busy the sites are. */
+function dayConditions(site: string, date: string): { dust: number; activity: number; month: number } {
+  const rng = new Prng(`${WORLD_SEED}/${site}/monitoring/day/${date}`);
+  const n = dayNumber(date);
+  const dust = Math.max(12, 48 + 22 * Math.sin(n / 4.3) + rng.real(-14, 14, 1));
+  const sunday = new Date(n * 86400000).getUTCDay() === 0;
+  const activity = rng.real(0.7, 1.3, 2) * (sunday ? 0.6 : 1);
+  return { dust, activity, month: Number(date.slice(5, 7)) };
+}
+
+function dailyRng(site: string, what: string, id: string, date: string): Prng {
+  return new Prng(`${WORLD_SEED}/${site}/monitoring/${what}/${id}/${date}`);
+}
+
+const round1 = (v: number) => Math.round(v * 10) / 10;
+
+/** minutes over a limit in a day whose values ran from `min` to `max` */
+function minutesOver(rng: Prng, limit: number, min: number, max: number, onlineMinutes: number): number {
+  if (max <= limit) return 0;
+  const share = (max - limit) / Math.max(1, max - min);
+  return Math.min(onlineMinutes, Math.max(1, Math.round(share * rng.int(30, 360))));
+}
+
+function alarmsFor(rng: Prng, minutes: number): number {
+  return minutes > 0 ? Math.max(1, Math.round(minutes / rng.int(30, 90))) : 0;
+}
+
+interface Stats {
+  average: number;
+  max: number;
+  min: number;
+}
+
+function stats(rng: Prng, average: number, spreadUp: [number, number], spreadDown: [number, number]): Stats {
+  return { average: round1(average), max: round1(average * rng.real(...spreadUp, 2)), min: round1(average * rng.real(...spreadDown, 2)) };
+}
+
+const WIND_DIRECTIONS = ['北风', '东北风', '东风', '东南风', '南风', '西南风', '西风', '西北风'];
+
+function environmentDay(site: string, m: EnvironmentMonitor, date: string) {
+  const day = dayConditions(site, date);
+  const rng = dailyRng(site, 'env', m.installId, date);
+  const offset = new Prng(`${WORLD_SEED}/${site}/monitoring/env-offset/${m.installId}`).real(-10, 16, 1);
+  const online = rng.chance(m.onlineStatus === ONLINE ? 0.97 : 0.15);
+  const onlineMinutes = online ? rng.int(1280, 1440) : 0;
+  const zero: Stats = { average: 0, max: 0, min: 0 };
+  const pm25 = online ? stats(rng, Math.max(6, day.dust * rng.real(0.8, 1.2, 2) + offset), [1.15, 1.7], [0.35, 0.7]) : zero;
+  const pm10 = online ? stats(rng, pm25.average * rng.real(1.4, 1.9, 2), [1.15, 1.6], [0.4, 0.7]) : zero;
+  const noise = online ? stats(rng, rng.real(48, 62, 1) + 4 * day.activity, [1.12, 1.3], [0.7, 0.85]) : zero;
+  const warm = 16 + 12 * Math.sin(((day.month - 4) / 12) * 2 * Math.PI);
+  const temperature = online ? stats(rng, warm + rng.real(-3, 3, 1), [1.1, 1.3], [0.7, 0.9]) : zero;
+  const humidity = online ? stats(rng, rng.real(45, 88, 1), [1.05, 1.15], [0.7, 0.9]) : zero;
+  const windSpeed = online ? stats(rng, rng.real(0.5, 4.5, 1), [1.5, 2.5], [0.1, 0.5]) : zero;
+  const windForce = online ? stats(rng, Math.min(6, Math.round(windSpeed.average / 1.6)), [1.2, 2], [0.2, 0.6]) : zero;
+  const pm25AlarmMinutes = online ? minutesOver(rng, PM25_LIMIT, pm25.min, pm25.max, onlineMinutes) : 0;
+  const pm10AlarmMinutes = online ? minutesOver(rng, PM10_LIMIT, pm10.min, pm10.max, onlineMinutes) : 0;
+  const noiseAlarmMinutes = online ? minutesOver(rng, NOISE_LIMIT, noise.min, noise.max, onlineMinutes) : 0;
+  const pm25Alarm = alarmsFor(rng, pm25AlarmMinutes);
+  const pm10Alarm = alarmsFor(rng, pm10AlarmMinutes);
+  const noiseAlarm = alarmsFor(rng, noiseAlarmMinutes);
+  const now = (s: Stats) => round1(s.average * (online ? rng.real(0.8, 1.2, 2) : 0));
+  // the day's summary as the monitor's screens send it, besides the monitor's own fields
+  const record = {
+    recordDate: date,
+    onlineMinutes,
+    pm25: now(pm25),
+    pm10: now(pm10),
+    noise: now(noise),
+    temperature: now(temperature),
+    humidity: now(humidity),
+    windForce: Math.round(now(windForce)),
+    windSpeed: now(windSpeed),
+    windDirection: online ? rng.pick(WIND_DIRECTIONS) : '',
+    averagePm25: pm25.average, pm25Max: pm25.max, pm25Min: pm25.min, pm25Alarm, pm25AlarmMinutes,
+    averagePm10: pm10.average, pm10Max: pm10.max, pm10Min: pm10.min, pm10Alarm, pm10AlarmMinutes,
+    averageNoise: noise.average, noiseMax: noise.max, noiseMin: noise.min, noiseAlarm, noiseAlarmMinutes,
+    averageTemperature: temperature.average, temperatureMax: temperature.max, temperatureMin: temperature.min, temperatureAlarm: 0, temperatureAlarmMinutes: 0,
+    averageHumidity: humidity.average, humidityMax: humidity.max, humidityMin: humidity.min, humidityAlarm: 0, humidityAlarmMinutes: 0,
+    averageWindForce: windForce.average, windForceMax: windForce.max, windForceMin: windForce.min, windForceAlarm: 0, windForceAlarmMinutes: 0,
+    averageWindSpeed: windSpeed.average, windSpeedMax: windSpeed.max, windSpeedMin: windSpeed.min, windSpeedAlarm: 0, windSpeedAlarmMinutes: 0,
+  };
+  return { onlineMinutes, pm25, pm10, noise, pm25Alarm, pm10Alarm, noiseAlarm, pm25AlarmMinutes, pm10AlarmMinutes, noiseAlarmMinutes, record };
+}
+
+/** Makes the figures of every day of the last month that has none yet; returns those days, oldest first. */
+export function ensureMonitoringDays(db: Db, city: City, now: Date, count = TREND_DAYS): string[] {
+  const days = lastDays(now, count);
+  const have = new Set(
+    (db.prepare('SELECT record_date FROM monitoring_days WHERE record_date >= ? AND record_date <= ?').all(days[0], days[days.length - 1]) as { record_date: string }[]).map(
+      (r) => r.record_date,
+    ),
+  );
+  const missing = days.filter((d) => !have.has(d));
+  if (missing.length === 0) return days;
+
+  const site = city.site;
+  const cranes = recordsOf(db, craneDeviceKind);
+  const monitors = recordsOf(db, environmentMonitorKind);
+  const channels = recordsOf(db, videoChannelKind);
+  const systems = recordsOf(db, attendanceSystemKind);
+  const insertCrane = db.prepare(
+    `INSERT OR REPLACE INTO crane_daily_data (device_id, project_id, record_date, alarms_number, violation_number, overload_number, online_minutes)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertEnv = db.prepare(
+    `INSERT OR REPLACE INTO environment_daily_data (install_id, project_id, record_date, online_minutes, average_pm25, average_pm10, average_noise,
+       pm25_alarm, pm10_alarm, noise_alarm, pm25_alarm_minutes, pm10_alarm_minutes, noise_alarm_minutes, record)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertVideo = db.prepare(
+    'INSERT OR REPLACE INTO video_capture_daily (channel_id, project_id, record_date, helmet_violation_number) VALUES (?, ?, ?, ?)',
+  );
+  const insertAttendance = db.prepare(
+    `INSERT OR REPLACE INTO attendance_daily_data (system_id, project_id, record_date, team_number, total_worker, on_duty_number, manager_number)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const markDay = db.prepare('INSERT OR IGNORE INTO monitoring_days (record_date) VALUES (?)');
+
+  db.transaction(() => {
+    for (const date of missing) {
+      const { activity } = dayConditions(site, date);
+      for (const c of cranes) {
+        const rng = dailyRng(site, 'crane', c.deviceId, date);
+        const online = rng.chance(c.isOnline === ONLINE ? 0.96 : 0.1);
+        const busy = Math.min(1.4, activity);
+        insertCrane.run(
+          c.deviceId,
+          c.projectId,
+          date,
+          online && rng.chance(0.42 * busy) ? rng.int(1, 6) : 0,
+          online && rng.chance(0.3 * busy) ? rng.int(1, 4) : 0,
+          online && rng.chance(0.2 * busy) ? rng.int(1, 3) : 0,
+          online ? Math.round(rng.int(380, 660) * Math.min(1, busy)) : 0,
+        );
+      }
+      for (const m of monitors) {
+        const d = environmentDay(site, m, date);
+        insertEnv.run(
+          m.installId,
+          m.projectId,
+          date,
+          d.onlineMinutes,
+          d.pm25.average,
+          d.pm10.average,
+          d.noise.average,
+          d.pm25Alarm,
+          d.pm10Alarm,
+          d.noiseAlarm,
+          d.pm25AlarmMinutes,
+          d.pm10AlarmMinutes,
+          d.noiseAlarmMinutes,
+          JSON.stringify(d.record),
+        );
+      }
+      for (const ch of channels) {
+        const rng = dailyRng(site, 'video', ch.channelId, date);
+        insertVideo.run(ch.channelId, ch.projectId, date, ch.status === 1 && rng.chance(0.35 * activity) ? rng.int(1, 6) : 0);
+      }
+      for (const a of systems) {
+        const rng = dailyRng(site, 'attendance', a.systemId, date);
+        const total = Math.max(0, a.registeredWorkers + rng.int(-15, 15));
+        const onDuty = a.isOnline === ONLINE ? Math.round(total * rng.real(0.45, 0.9, 2) * Math.min(1, activity)) : 0;
+        insertAttendance.run(a.systemId, a.projectId, date, a.teamNumber, total, onDuty, a.managerNumber);
+      }
+      markDay.run(date);
+    }
+  })();
+  return days;
+}
+
+export const monitoringModule: OperationsModule = {
+  name: 'monitoring',
+  migrations: [
+    [kindSchema(craneDeviceKind), kindSchema(environmentMonitorKind), kindSchema(videoChannelKind), kindSchema(attendanceSystemKind), DAILY_TABLES].join('\n'),
+  ],
+  seed,
+  register() {
+    // the monitoring lists come with their screens; the dashboard reads these tables in home.ts
+  },
+};

@@ -1,0 +1,19 @@
+// The shared view widgets of the screens.
+export { default as ListItem } from './ListItem.vue';
+export { default as SummaryItem } from './SummaryItem.vue';
+export { default as DrawerItem } from './DrawerItem.vue';
+export { default as DrawerDoubleItem } from './DrawerDoubleItem.vue';
+export { default as LargItem } from './LargItem.vue';
+export { default as LineDoubleItem } from './LineDoubleItem.vue';
+export { default as LineMultiItem } from './LineMultiItem.vue';
+export { default as LineSingleItem } from './LineSingleItem.vue';
+export { default as TextlistItem } from './TextlistItem.vue';
+export { default as YSteps } from './YSteps.vue';
+export { default as SearchBox } from './SearchBox.vue';
+export { default as RegionPicker } from './RegionPicker.vue';
+export { default as LoadingData } from './LoadingData.vue';
+export { default as ScrollList } from './ScrollList.vue';
+export { default as PictureGrid } from './PictureGrid.vue';
+export { default as HistoryView } from './HistoryView.vue';
+export type { Step, StepLook } from './widgetText.ts';
+export type * from './handlers.ts';

@@ -1,0 +1,114 @@
+// How the list widgets treat the texts they are given. Screens pass values either as the back end
+// sent them (null, or absent) or converted to text ("null", "undefined"); each widget has its own
+// rule for these, kept here so it can be checked without drawing anything.
+
+/** What a widget input may be: a text, or a value passed on unchanged from an answer. */
+export type WidgetText = string | number | null | undefined;
+
+/** The text a value shows as; null and absent show nothing. */
+export function shown(value: WidgetText): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A value and its unit: the value, one blank, the unit. */
+export function withUnit(value: WidgetText, unit: WidgetText): string {
+  return shown(value) + ' ' + shown(unit);
+}
+
+/** The drawer lines show a value that came through as the text "null" as "-". */
+export function drawerValue(value: WidgetText): string {
+  return value === 'null' ? '-' : shown(value);
+}
+
+/** The summary tile shows a value missing from the answer as nothing, whichever way it came. */
+export function summaryValue(value: WidgetText): string {
+  return value === undefined || value === 'undefined' ? '' : shown(value);
+}
+
+export type IconGround = 'accent' | 'gray' | 'green';
+
+/** The ground of the summary tile's icon. */
+export function iconGround(iconBackColor: WidgetText): IconGround {
+  if (iconBackColor === '-gray') return 'gray';
+  if (iconBackColor === '-green') return 'green';
+  return 'accent';
+}
+
+/** The summary tile's title is small only when asked for by "small". */
+export function isSmallTitle(iconTextSize: WidgetText): boolean {
+  return iconTextSize === 'small';
+}
+
+/** The drawer line's label takes a fixed quarter of the line unless the screen passes anything but "fix". */
+export function isFixedLabel(fix: WidgetText): boolean {
+  return fix === undefined || fix === 'fix';
+}
+
+/** The lines of a caption that may hold line breaks. */
+export function captionLines(title: WidgetText): string[] {
+  return shown(title).split(/\r?\n/);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The vertical time line
+
+export interface Step {
+  date?: WidgetText;
+  time?: WidgetText;
+  info?: WidgetText;
+  index?: WidgetText;
+  /** the step's look; ordinary when absent */
+  state?: 'finished' | 'active' | '';
+  /** a finished badge shows a check mark in place of its index */
+  check?: boolean;
+}
+
+export type StepLook = 'ordinary' | 'finished' | 'active';
+
+export interface StepRow {
+  date: string;
+  time: string;
+  info: string;
+  /** the text of the badge; empty when it shows the check mark */
+  badge: string;
+  look: StepLook;
+  checked: boolean;
+  /** the line pieces that join the badge to the rows above and below */
+  lineAbove: boolean;
+  lineBelow: boolean;
+}
+
+/** The rows of a time line, in list order; the first row has no line above, the last none below. */
+export function stepRows(steps: readonly Step[] | null | undefined): StepRow[] {
+  const list = Array.isArray(steps) ? steps : [];
+  return list.map((step, i) => {
+    const look: StepLook = step?.state === 'finished' ? 'finished' : step?.state === 'active' ? 'active' : 'ordinary';
+    const checked = look === 'finished' && step?.check === true;
+    return {
+      date: shown(step?.date),
+      time: shown(step?.time),
+      info: shown(step?.info),
+      badge: checked ? '' : shown(step?.index),
+      look,
+      checked,
+      lineAbove: i > 0,
+      lineBelow: i < list.length - 1,
+    };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scroll lists
+
+/**
+ * Whether a scroll has just reached the end of a list: it asks once per arrival, so sitting at the
+ * end (or a list too short to scroll) never asks again by itself.
+ */
+export function arrivedAtEnd(
+  position: { scrollTop: number; clientHeight: number; scrollHeight: number },
+  wasAtEnd: boolean,
+  threshold = 50,
+): { atEnd: boolean; ask: boolean } {
+  const atEnd = position.scrollTop + position.clientHeight >= position.scrollHeight - threshold;
+  return { atEnd, ask: atEnd && !wasAtEnd };
+}

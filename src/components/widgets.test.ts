@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { DrawerItem, HistoryView, ListItem, PictureGrid, ScrollList, SearchBox, SummaryItem, YSteps } from './index.ts';
+
+describe('list widgets as drawn', () => {
+  it('keeps the card lines in their places when line 3 is left out, and breaks the caption', () => {
+    const w = mount(ListItem, { props: { title: '塔式起重机\nTC6012', text1: '项目：', val1: '绵阳中学', text2: '单位：', val2: 'Dovrel科技', text4: '高度', val4: '32' } });
+    const lines = w.findAll('.line');
+    expect(lines.map((l) => l.attributes('data-line'))).toEqual(['1', '2', '3', '4']);
+    expect(lines[0]!.text()).toBe('项目：绵阳中学');
+    expect(lines[2]!.text().trim()).toBe('');
+    expect(lines[3]!.text()).toContain('高度32');
+    expect(w.findAll('.caption > div').map((d) => d.text())).toEqual(['塔式起重机', 'TC6012']);
+  });
+
+  it('shows a drawer value "null" as "-" and a left-out one as blanks', () => {
+    expect(mount(DrawerItem, { props: { title: '载重', value: 'null', unit: 't' } }).find('.value').text()).toBe('- t');
+    const blank = mount(DrawerItem, { props: { title: '载重', unit: 't' } });
+    expect(blank.find('.value').element.textContent).toBe('  t');
+    expect(blank.find('.label').classes()).toContain('fixed');
+    expect(mount(DrawerItem, { props: { title: '载重', fix: 'no' } }).find('.label').classes()).not.toContain('fixed');
+  });
+
+  it('keeps the label of a summary line whose value is missing, and its title in the normal size', () => {
+    const w = mount(SummaryItem, { props: { title: '起重机', text1: '总数：', val1: '12', text2: '在线：', val2: 'undefined', iconBackColor: '-green' } });
+    expect(w.find('[data-line="2"]').text()).toBe('在线：');
+    expect(w.find('.title').classes()).not.toContain('small');
+    expect(w.find('.icon').classes()).toContain('ground-green');
+  });
+
+  it('draws no time line for an empty list', () => {
+    expect(mount(YSteps, { props: { stepList: [] } }).find('.y-steps').exists()).toBe(false);
+    expect(mount(YSteps, { props: { stepList: [{ date: 'd', time: 't', info: 'i', index: '1' }] } }).findAll('.row')).toHaveLength(1);
+  });
+
+  it('shows texts from the back end as text, never as markup', () => {
+    const w = mount(ListItem, { props: { val1: '<b>x</b>' } });
+    expect(w.find('b').exists()).toBe(false);
+    expect(w.find('[data-line="1"]').text()).toBe('<b>x</b>');
+  });
+});
+
+describe('shared list and form pieces', () => {
+  it('the search box hands typing, confirming, clearing and the microphone to the page', async () => {
+    const page = { searchChange: vi.fn(), searchNow: vi.fn(), clearKey: vi.fn(), speak: vi.fn() };
+    const w = mount(SearchBox, { props: { page, query: { searchKey: '', searchClose: false }, placeholder: '请输入项目名称' } });
+    expect(w.find('[data-test="search-clear"]').exists()).toBe(false);
+    const input = w.find('input');
+    expect(input.attributes('placeholder')).toBe('请输入项目名称');
+    await input.setValue('塔');
+    await input.trigger('keyup.enter');
+    await w.find('[data-test="search-voice"]').trigger('click');
+    await w.setProps({ query: { searchKey: '塔', searchClose: true } });
+    await w.find('[data-test="search-clear"]').trigger('click');
+    expect(page.searchChange).toHaveBeenCalledWith('塔');
+    expect(page.searchNow).toHaveBeenCalledTimes(1);
+    expect(page.speak).toHaveBeenCalledTimes(1);
+    expect(page.clearKey).toHaveBeenCalledTimes(1);
+  });
+
+  it('the scroll list asks the page for more once each time its end is reached', async () => {
+    const page = { loadMore: vi.fn() };
+    const w = mount(ScrollList, { props: { page, height: 500 }, slots: { default: '<div>rows</div>' } });
+    const el = w.element as HTMLElement;
+    Object.defineProperty(el, 'clientHeight', { value: 500 });
+    Object.defineProperty(el, 'scrollHeight', { value: 1200 });
+    for (const top of [300, 690, 700, 200, 700]) {
+      el.scrollTop = top;
+      await w.trigger('scroll');
+    }
+    expect(page.loadMore).toHaveBeenCalledTimes(2);
+    expect(el.style.height).toBe('500px');
+  });
+
+  it('the picture grid shows the add control only while asked to, and only on an editable record', async () => {
+    const page = { addImg: vi.fn(), showImgs: vi.fn(), removeImg: vi.fn() };
+    const imgLists = ['http://f/x/a.jpg', 'http://f/x/b.jpg'];
+    const w = mount(PictureGrid, { props: { page, imgLists, btnImg: true } });
+    await w.findAll('[data-test="picture"]')[1]!.trigger('click');
+    await w.findAll('[data-test="picture-remove"]')[0]!.trigger('click');
+    await w.find('[data-test="picture-add"]').trigger('click');
+    expect(page.showImgs).toHaveBeenCalledWith('http://f/x/b.jpg');
+    expect(page.removeImg).toHaveBeenCalledWith('http://f/x/a.jpg');
+    expect(page.addImg).toHaveBeenCalledTimes(1);
+    await w.setProps({ btnImg: false });
+    expect(w.find('[data-test="picture-add"]').exists()).toBe(false);
+    await w.setProps({ btnImg: true, editable: false });
+    expect(w.find('[data-test="picture-add"]').exists()).toBe(false);
+    expect(w.find('[data-test="picture-remove"]').exists()).toBe(false);
+  });
+
+  it('the history shows its header and one row per entry, oldest first', () => {
+    const records = JSON.stringify([
+      { id: 'a', time: '2023-03-01 09:00', userName: '张工', actionDescription: '提交了异常反馈单' },
+      { id: 'b', time: '2023-03-02 10:30', userName: '李工', actionDescription: '审核通过了异常反馈单' },
+    ]);
+    const w = mount(HistoryView, { props: { records, status: '已审核' } });
+    expect(w.find('.header').text()).toBe('处理流程当前状态：已审核');
+    expect(w.findAll('[data-test="history-entry"]').map((e) => e.text())).toEqual([
+      '2023-03-01 09:00张工提交了异常反馈单',
+      '2023-03-02 10:30李工审核通过了异常反馈单',
+    ]);
+    expect(mount(HistoryView, { props: { records: '[]', status: '草稿' } }).find('.history').exists()).toBe(false);
+    expect(mount(HistoryView, { props: { records: '', status: '草稿', emptyText: '暂无处理记录' } }).find('.empty').text()).toBe('暂无处理记录');
+  });
+});
