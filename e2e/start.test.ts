@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, phone, screenshot, startStand, title, topRoute, type Stand } from './support.ts';
+import { chromiumPath, launchBrowser, phone, screenshot, startStand, title, topRoute, waitForRoute, type Stand } from './support.ts';
 
 describe.skipIf(!chromiumPath)('start, city, login and session restore', () => {
   let stand: Stand;
@@ -50,6 +50,19 @@ describe.skipIf(!chromiumPath)('start, city, login and session restore', () => {
     await page.reload();
     await expect.poll(() => topRoute(page)).toBe('pages/home/home');
     expect(await page.locator('[data-route="pages/login/login"]').count()).toBe(0);
-    await screenshot(page, 'start-home');
+  });
+
+  it('signs out from the personal centre, and the next start asks for the city again', async () => {
+    await page.locator('[data-test="tab-me"]').click();
+    await waitForRoute(page, 'pages/personal_center/personal_center');
+    await page.locator('[data-test="menu-login"]').click();
+    await waitForRoute(page, 'pages/welcome/welcome');
+    await page.locator('[data-test="city-picker"]').waitFor();
+    const saved = await page.evaluate(() => [localStorage.getItem('COOKIE'), localStorage.getItem('CITYINDEX')]);
+    expect(saved).toEqual(['', '0']);
+    await page.reload();
+    await waitForRoute(page, 'pages/welcome/welcome');
+    await page.locator('[data-test="city-picker"]').waitFor();
+    await screenshot(page, 'start-signed-out');
   });
 });
