@@ -13,7 +13,7 @@ const sessions: Record<string, string> = {};
 
 beforeAll(async () => {
   s = await startServer();
-  for (const name of ['admin', 'sadmin', 'supervisor', 'engineer', 'maintainer']) sessions[name] = (await login(s.app, 'myqb', name)).JSESSIONID;
+  for (const name of ['admin', 'sadmin', 'supervisor', 'engineer', 'oper']) sessions[name] = (await login(s.app, 'myqb', name)).JSESSIONID;
 });
 afterAll(() => s.close());
 afterEach(() => vi.restoreAllMocks());
@@ -62,11 +62,11 @@ describe('setmypass', () => {
 describe('maintenance operations', () => {
   it.each(['clearUsersRequestRecord', 'findOnlineDataServers'])('%s is refused to every account but the maintenance one', async (name) => {
     for (const user of ['admin', 'sadmin', 'supervisor']) expect(await op(user, name)).toEqual({ code: 403, msg: NOT_MAINTAINER });
-    expect((await op('maintainer', name)).code).toBe(200);
+    expect((await op('oper', name)).code).toBe(200);
   });
 
   it('lists the data servers with their record counts', async () => {
-    const answer = await op('maintainer', 'findOnlineDataServers');
+    const answer = await op('oper', 'findOnlineDataServers');
     expect(answer.data.length).toBeGreaterThan(2);
     for (const row of answer.data) {
       expect(Object.keys(row).sort()).toEqual(['dataCount', 'serverName']);
@@ -75,20 +75,20 @@ describe('maintenance operations', () => {
   });
 
   it('clears the request records the back end keeps of the user', async () => {
-    const maint = await login(s.app, 'myqb', 'maintainer');
+    const maint = await login(s.app, 'myqb', 'oper');
     const record = { startTime: '2023-07-30 10:00:00', pageName: '设置', actions: [], pageContent: '', lat: 0, lng: 0, clientId: '', deviceModel: '' };
     await call(s.app, 'myqb', 'usersPageBrowseRecord', { method: 'POST', params: record, session: maint.JSESSIONID });
     await call(s.app, 'myqb', 'usersPageBrowseRecord', { method: 'POST', params: record, session: maint.JSESSIONID });
-    await op('maintainer', 'clearUsersRequestRecord', { userId: maint.data['userId'] });
-    const cleared = await op('maintainer', 'clearUsersRequestRecord', { userId: maint.data['userId'] });
+    await op('oper', 'clearUsersRequestRecord', { userId: maint.data['userId'] });
+    const cleared = await op('oper', 'clearUsersRequestRecord', { userId: maint.data['userId'] });
     expect(cleared).toMatchObject({ code: 200, msg: '已清除0条请求记录' });
-    expect((await op('maintainer', 'clearUsersRequestRecord', { userId: 'no-such-user' })).code).not.toBe(200);
+    expect((await op('oper', 'clearUsersRequestRecord', { userId: 'no-such-user' })).code).not.toBe(200);
   });
 
   it('follow the account the server setting names', async () => {
     const other = await startServer({ maintenanceLoginName: 'opsx' });
     try {
-      expect(await canLoginOn(other, 'maintainer')).toBe(false);
+      expect(await canLoginOn(other, 'oper')).toBe(false);
       const ops = await login(other.app, 'myqb', 'opsx');
       expect((await call(other.app, 'myqb', 'findOnlineDataServers', { session: ops.JSESSIONID })).json().code).toBe(200);
     } finally {

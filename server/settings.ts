@@ -28,7 +28,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   publishedVersion: CLIENT_VERSION,
   forceUpdate: false,
   newFeatures: '1. 优化起重机实时数据的显示；\n2. 修复已知问题，提升系统稳定性。',
-  maintenanceLoginName: 'maintainer',
+  maintenanceLoginName: 'oper',
   distDir: 'dist',
 });
 

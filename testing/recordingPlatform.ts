@@ -190,17 +190,17 @@ export class RecordingPlatform implements Platform {
     },
   };
 
-  speech: Platform['speech'] = {
+  speech: Platform['speech'] = ((platform: RecordingPlatform): Platform['speech'] => ({
     get available() {
-      return true;
+      return platform.speechAvailable;
     },
     recognize: async (engine) => {
-      this.speechEngines.push(engine);
-      const next = this.speechQueue.shift();
+      platform.speechEngines.push(engine);
+      const next = platform.speechQueue.shift();
       if (next === undefined || next instanceof Error) throw next ?? new Error('nothing recognised');
       return next;
     },
-  };
+  }))(this);
 
   documents: Platform['documents'] = {
     open: async (file) => {
@@ -211,12 +211,30 @@ export class RecordingPlatform implements Platform {
   /** the keep-alive stand-in: it logs what it was asked */
   keepAlive = new KeepAliveStandIn();
 
+  private readonly backgroundHandlers: (() => void)[] = [];
+  private readonly foregroundHandlers: (() => void)[] = [];
+
   app: Platform['app'] = {
     quit: () => {
       this.quits += 1;
       return this.canQuit;
     },
+    onBackground: (handler) => {
+      this.backgroundHandlers.push(handler);
+    },
+    onForeground: (handler) => {
+      this.foregroundHandlers.push(handler);
+    },
   };
+
+  /** The user leaves the client for another app, and comes back. */
+  sendToBackground(): void {
+    for (const handler of this.backgroundHandlers) handler();
+  }
+
+  bringToForeground(): void {
+    for (const handler of this.foregroundHandlers) handler();
+  }
 
   /** The user taps a push notice of this client. */
   tapNotice(): void {

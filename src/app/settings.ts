@@ -35,7 +35,7 @@ export function defaultBuildSettings(origin?: string): BuildSettings {
   return {
     configServiceUrl: env('VITE_CONFIG_SERVICE_URL') ?? (origin ? origin.replace(/\/?$/, '/') : 'http://localhost:8300/'),
     operatorEmail: env('VITE_OPERATOR_EMAIL') ?? 'service@brelvo.example',
-    maintenanceLoginName: env('VITE_MAINTENANCE_LOGIN_NAME') ?? 'maintainer',
+    maintenanceLoginName: env('VITE_MAINTENANCE_LOGIN_NAME') ?? 'oper',
     packageCertificate: env('VITE_PACKAGE_CERTIFICATE') ?? DEFAULT_PACKAGE_CERTIFICATE,
   };
 }

@@ -143,6 +143,33 @@ describe('screen stack', () => {
     expect(stack.entries.map((e) => e.route.name)).toEqual(['welcome', 'message-list', 'message-list']);
   });
 
+  it('hides the screen on top when the client goes to the background, posting its visit, and shows it on return', async () => {
+    const { w, platform, stack } = world();
+    await launch(w);
+    await stack.navigateTo('pages/detail/detail');
+    const detail = stack.top!.page;
+    const visits = () => platform.requests.filter((r) => r.url.endsWith('usersPageBrowseRecord'));
+    const before = visits().length;
+    log.length = 0;
+    platform.sendToBackground();
+    platform.sendToBackground();
+    await settle(w);
+    expect(log).toEqual(['detail:hide']);
+    const posted = visits().slice(before);
+    expect(posted).toHaveLength(1);
+    expect((posted[0]!.params!.actions as { action: string }[]).map((a) => a.action)).toEqual(['进入probe页面', '离开probe页']);
+    platform.bringToForeground();
+    await settle(w);
+    expect(log).toEqual(['detail:hide', 'detail:show']);
+    expect(detail.browseRecord!.actions.map((a) => a.action)).toEqual(['进入probe页面']);
+    // a screen opened over one hidden with the client does not hide it a second time
+    platform.sendToBackground();
+    await stack.navigateTo('pages/detail/detail');
+    platform.bringToForeground();
+    await settle(w);
+    expect(log.slice(2)).toEqual(['detail:hide', 'detail:load', 'detail:show']);
+  });
+
   it('stops a screen timer when the screen unloads', async () => {
     const { w, stack } = world();
     const time = w.stack as unknown as { ctx: { timers: ManualTime } };

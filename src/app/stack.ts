@@ -31,6 +31,8 @@ export class ScreenStack implements Navigator {
   readonly tabs = shallowReactive(new Map<string, StackEntry>());
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
+  /** the screen that was on top when the client went to the background */
+  private backgrounded: StackEntry | undefined;
   private readonly ctx: PageContext;
   private readonly lookup: (path: string) => RouteInfo | undefined;
   private readonly onError: (error: unknown) => void;
@@ -91,7 +93,8 @@ export class ScreenStack implements Navigator {
 
   private hideTop(): void {
     const top = this.top;
-    if (top) this.call(() => top.page._hide());
+    // a screen hidden with the client is not hidden a second time
+    if (top && top !== this.backgrounded) this.call(() => top.page._hide());
   }
 
   navigateTo(url: string): Promise<boolean> {
@@ -167,6 +170,31 @@ export class ScreenStack implements Navigator {
       this.entries.push(entry);
       if (info.isTabBar) this.tabs.set(info.path, entry);
       this.start(entry);
+      return true;
+    });
+  }
+
+  /** The client went to the background: the screen on top is hidden, as when another covers it. */
+  appHide(): Promise<boolean> {
+    return this.run(async () => {
+      const top = this.top;
+      if (!top || this.backgrounded) return false;
+      this.backgrounded = top;
+      this.call(() => top.page._hide());
+      return true;
+    });
+  }
+
+  /**
+   * The client came back: the screen that was hidden is shown again. A screen opened meanwhile was
+   * shown when it opened.
+   */
+  appShow(): Promise<boolean> {
+    return this.run(async () => {
+      const hidden = this.backgrounded;
+      this.backgrounded = undefined;
+      if (!hidden || hidden !== this.top) return false;
+      this.call(() => hidden.page._show());
       return true;
     });
   }

@@ -80,5 +80,11 @@ export async function launch(world: World): Promise<void> {
   world.platform.push.onNoticeTapped(() => {
     void world.stack.navigateTo(MESSAGE_LIST_ROUTE);
   });
+  world.platform.app.onBackground(() => {
+    void world.stack.appHide();
+  });
+  world.platform.app.onForeground(() => {
+    void world.stack.appShow();
+  });
   await world.stack.reLaunch(ENTRY_ROUTE);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { DrawerItem, HistoryView, ListItem, PictureGrid, ScrollList, SearchBox, SummaryItem, YSteps } from './index.ts';
+import { DrawerItem, GraceHeader, HistoryView, ListItem, PictureGrid, ScrollList, SearchBox, SummaryItem, YSteps } from './index.ts';
 
 describe('list widgets as drawn', () => {
   it('keeps the card lines in their places when line 3 is left out, and breaks the caption', () => {
@@ -32,6 +32,17 @@ describe('list widgets as drawn', () => {
   it('draws no time line for an empty list', () => {
     expect(mount(YSteps, { props: { stepList: [] } }).find('.y-steps').exists()).toBe(false);
     expect(mount(YSteps, { props: { stepList: [{ date: 'd', time: 't', info: 'i', index: '1' }] } }).findAll('.row')).toHaveLength(1);
+  });
+
+  it('draws the header card with its picture, bold title, description and the link a screen gives it', () => {
+    const w = mount(GraceHeader, { props: { imgUrl: 'http://x/head.png', title: '李明', description: '<i>早上好</i>' }, slots: { link: '<span class="more">设置</span>' } });
+    expect(w.find('img').attributes('src')).toBe('http://x/head.png');
+    expect(w.find('.title').text()).toBe('李明');
+    expect(w.find('.description').text()).toBe('<i>早上好</i>');
+    expect(w.find('.link .more').text()).toBe('设置');
+    const bare = mount(GraceHeader, { props: { title: '李明' } });
+    expect(bare.find('img').exists()).toBe(false);
+    expect(bare.find('.link').exists()).toBe(false);
   });
 
   it('shows texts from the back end as text, never as markup', () => {

@@ -191,7 +191,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
           );
         }),
       windowWidth: () => Math.min(window.innerWidth, 480),
-      windowHeight: () => window.innerHeight,
+      // as a phone reports it: the height below the frame's 44-pixel title bar
+      windowHeight: () => window.innerHeight - 44,
       lockPortrait: () => {
         const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
         orientation?.lock?.('portrait-primary').catch(() => {});
@@ -277,6 +278,17 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     app: {
       // A web page cannot close itself.
       quit: () => false,
+      // A hidden tab is what a browser has of an app sent to the background.
+      onBackground: (handler) => {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'hidden') handler();
+        });
+      },
+      onForeground: (handler) => {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') handler();
+        });
+      },
     },
     keepAlive: new KeepAliveStandIn(),
   };

@@ -28,6 +28,22 @@ async function withTimeout<T>(url: string, run: (signal: AbortSignal) => Promise
   }
 }
 
+/**
+ * Only a full http(s) address is sent. A browser would resolve a bare operation name (no
+ * configuration loaded, or a session just closed) against the page and reach the client's own
+ * host, which may answer 200 with the page itself; the phone fails such a request instead.
+ */
+function checkedUrl(url: string): string {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new Error('invalid url');
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') throw new Error('invalid url');
+  return url;
+}
+
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -51,7 +67,7 @@ export class BrowserHttp implements Http {
   request(req: HttpRequest): Promise<HttpResponse> {
     return withTimeout(req.url, async (signal) => {
       const headers = browserHeaders(req.headers);
-      let url = req.url;
+      let url = checkedUrl(req.url);
       let body: string | undefined;
       if (req.method === 'GET') {
         const qs = queryPairs(req.params);
@@ -70,15 +86,16 @@ export class BrowserHttp implements Http {
       const form = new FormData();
       for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value);
       form.append(req.name, req.file.blob, req.file.name);
-      const response = await fetch(req.url, { method: 'POST', headers: browserHeaders(req.headers), body: form, signal });
+      const response = await fetch(checkedUrl(req.url), { method: 'POST', headers: browserHeaders(req.headers), body: form, signal });
       return { status: response.status, data: await response.text() };
     });
   }
 
   download(req: DownloadRequest): Promise<DownloadResponse> {
     return withTimeout(req.url, async (signal) => {
+      const url = checkedUrl(req.url);
       req.onProgress?.({ state: 'connecting', received: 0, total: 0 });
-      const response = await fetch(req.url, { headers: browserHeaders(req.headers), signal, cache: 'no-store' });
+      const response = await fetch(url, { headers: browserHeaders(req.headers), signal, cache: 'no-store' });
       const total = Number(response.headers.get('content-length') ?? 0);
       req.onProgress?.({ state: 'connected', received: 0, total });
       const chunks: Uint8Array[] = [];

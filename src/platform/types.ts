@@ -189,6 +189,10 @@ export interface DocumentOpener {
 export interface AppControl {
   /** leave the client; false where the platform cannot quit an application */
   quit(): boolean;
+  /** the client is sent to the background (another app, the home screen, a locked phone) */
+  onBackground(handler: () => void): void;
+  /** the client comes back to the foreground */
+  onForeground(handler: () => void): void;
 }
 
 /** The answer of a keep-alive operation. */

@@ -190,6 +190,27 @@ describe('home dashboard: districts and cities', () => {
     expect(page.data.dataReady).toBe(true);
   });
 
+  it('drops the summary of the city left by a switch, though it was asked with the same region', async () => {
+    const left = deferred<ApiEnvelope>();
+    let calls = 0;
+    const { w, page } = await openHome({
+      user: { organization: 'Dovrel科技' },
+      prepare: (w) => w.store.commit('setCityInfo', { cityArray: ['请选择城市', '绵阳市', '遂宁市'], siteArray: ['', 'myqb', 'snqb'], idArray: [0, 1, 2] }),
+      answer: () => (++calls === 1 ? { code: 200, msg: '', data: summary() } : calls === 2 ? ({ pending: left.promise } as never) : { code: 200, msg: '', data: summary({ craneSummary: { total: 3, onlineCount: 3, alarmCount: 0, violationCount: 0 } }) }),
+    });
+    // shown again: the summary of the first city is on its way when the user switches
+    await w.stack.navigateTo('pages/function-permission-tip/function-permission-tip?funName=x');
+    await w.stack.navigateBack();
+    page.bindCityChange(2);
+    await settle(w);
+    expect(lines(page, 'crane')[0]).toBe('总数 :3');
+    left.resolve({ code: 200, msg: '', data: summary({ craneSummary: { total: 40, onlineCount: 1, alarmCount: 0, violationCount: 0 } }) });
+    await settle(w);
+    const [second, third] = w.backend.callsOf('getHomeSummary').slice(1).map((c) => c.params);
+    expect(second).toEqual(third);
+    expect(lines(page, 'crane')[0]).toBe('总数 :3');
+  });
+
   it('refuses entry 0 of the city picker', async () => {
     const { w, page } = await openHome({ user: { organization: 'Dovrel科技' } });
     page.bindCityChange(0);

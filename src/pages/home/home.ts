@@ -312,6 +312,8 @@ export default class HomePage extends BasePage {
   protected override browseOnUnload = false;
   /** the dialog that ends the program is up */
   private exiting = false;
+  /** the parameters of the summary request sent last; the client echoes this very object */
+  private pendingSummary: Record<string, unknown> | undefined;
 
   readonly data = reactive({
     dataReady: false,
@@ -490,13 +492,9 @@ export default class HomePage extends BasePage {
   }
 
   private sendSummary(): void {
-    void this.apiRequest({ ...this.regionParams() }, GET_HOME_SUMMARY, 'GET');
-  }
-
-  /** An answer for another district or city than the one now chosen is out of date. */
-  private isCurrentRegion(params: Record<string, unknown>): boolean {
-    const now = this.regionParams() as unknown as Record<string, unknown>;
-    return (['cityName', 'cityId', 'districtName', 'districtId'] as const).every((k) => valueText(params[k]) === valueText(now[k]));
+    const params = { ...this.regionParams() };
+    this.pendingSummary = params;
+    void this.apiRequest(params, GET_HOME_SUMMARY, 'GET');
   }
 
   override requestRes(res: ApiResult): void {
@@ -526,7 +524,9 @@ export default class HomePage extends BasePage {
   }
 
   private homeSummaryRes(res: ApiResult): void {
-    if (res.params !== undefined && !this.isCurrentRegion(res.params)) return;
+    // Only the summary asked last counts: an older one may be of another district, or of the city
+    // left by a switch, whose request carried the very same region.
+    if (res.params !== undefined && res.params !== this.pendingSummary) return;
     if (res.code !== 200 || res.data === null || typeof res.data !== 'object') {
       this.toast(res.msg);
       return;

@@ -194,6 +194,19 @@ describe('maintenance entries', () => {
     expect(maint.w.backend.callsOf('clearUsersRequestRecord')).toMatchObject([{ method: 'GET', params: { userId: 'u900' } }]);
   });
 
+  it.each([
+    ['cleared', { code: 200, msg: '已清除3条请求记录' }, []],
+    ['refused', { code: 403, msg: '该操作仅限系统运维账号！' }, ['该操作仅限系统运维账号！']],
+  ])('change nothing on the screen when the request records are %s, and show a refusal', async (_name, answer, toasts) => {
+    const { w, page } = await open({ loginName: testWorld().settings.maintenanceLoginName, userId: 'u900' });
+    w.backend.on('clearUsersRequestRecord', answer);
+    const before = JSON.stringify(page.data);
+    page.clearRequestRecord();
+    await settle(w);
+    expect(JSON.stringify(page.data)).toBe(before);
+    expect(w.platform.toastTitles()).toEqual(toasts);
+  });
+
   it('follow the build setting, not a fixed name', async () => {
     const { w, page } = await open({ loginName: 'ops' });
     expect(page.isMaintainer).toBe(false);

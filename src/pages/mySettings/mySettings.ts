@@ -103,6 +103,8 @@ export default class MySettingsPage extends BasePage {
 
   override requestRes(res: ApiResult): void {
     if (res.requestPath === 'setmypass') void this.passwordChanged(res);
+    // a refused clearing must not pass for done; nothing on the screen changes either way
+    else if (res.requestPath === 'clearUsersRequestRecord' && res.code !== 200 && !this.unloaded) this.toast(res.msg);
   }
 
   private async passwordChanged(res: ApiResult): Promise<void> {

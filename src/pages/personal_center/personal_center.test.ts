@@ -79,6 +79,21 @@ describe('the menu', () => {
     await settle(w);
     expect(menu[0]!.note).toBe('2');
   });
+
+  it.each([
+    ['a refusal', { code: 500, msg: '统计失败' }, '统计失败'],
+    ['a 200 envelope without a count', { code: 200, msg: 'ok', data: {} }, undefined],
+  ])('keeps the count after %s, showing a refusal’s msg', async (_name, answer, toast) => {
+    const { w, page } = await open();
+    w.backend.on('getPersonalCenterInfo', answer as never);
+    await w.stack.navigateTo('pages/message-list/message-list');
+    await settle(w);
+    w.platform.toasts.length = 0;
+    await w.stack.navigateBack();
+    await settle(w);
+    expect(page.data.menu[0]!.note).toBe('5');
+    expect(w.platform.toastTitles()).toEqual(toast === undefined ? [] : [toast]);
+  });
 });
 
 describe('the head image', () => {

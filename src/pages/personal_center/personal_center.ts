@@ -106,7 +106,12 @@ export default class PersonalCenterPage extends BasePage {
   }
 
   override requestRes(res: ApiResult): void {
-    if (res.requestPath !== 'getPersonalCenterInfo' || res.code !== 200) return;
+    if (res.requestPath !== 'getPersonalCenterInfo') return;
+    if (res.code !== 200) {
+      // the count stays as it was; the user learns why it was not renewed
+      this.toast(res.msg);
+      return;
+    }
     const count = (res.data as PersonalCenterInfo | undefined)?.myMessageCount;
     if (count === undefined || count === null) return;
     const messages = this.data.menu.find((r) => r.title === MESSAGES_TITLE);

@@ -141,6 +141,21 @@ describe('playing and searching', () => {
   });
 });
 
+describe('voice search without a recogniser', () => {
+  it('is still offered on the phone build, and a press only reloads, reporting nothing', async () => {
+    const { w, page } = await open([[tutorial(1)]], (w) => {
+      w.platform.speech = { available: false, recognize: async () => Promise.reject(new Error('no speech recognition')) };
+    });
+    expect(page.canSpeak).toBe(true);
+    page.data.list.searchKey = '塔';
+    await page.speak();
+    await settle(w);
+    expect(page.data.list.searchKey).toBe('');
+    expect(pageCalls(w).map((p) => p.search)).toEqual(['', '']);
+    expect(w.platform.toasts).toHaveLength(0);
+  });
+});
+
 describe('showing again', () => {
   it('reloads the list, keeps the player, and posts the visit only when the screen closes', async () => {
     const { w, page } = await open([[tutorial(1, 1), tutorial(2)]]);

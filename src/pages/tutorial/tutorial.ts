@@ -24,8 +24,9 @@ export default class TutorialPage extends BasePage {
     doneText: '全部视频道加载完毕！',
   };
 
+  /** The phone build offers voice search; where the platform cannot recognise, it reports nothing. */
   get canSpeak(): boolean {
-    return this.globals.$isApp && this.ctx.platform.speech.available;
+    return this.globals.$isApp;
   }
 
   /** the second line of a tutorial's card */
