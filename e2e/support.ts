@@ -1,11 +1,10 @@
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildServer } from '../server/app.ts';
-import { DEFAULT_SETTINGS, type Settings } from '../server/settings.ts';
+import type { Settings } from '../server/settings.ts';
+import { startStandIn, type RunningStand } from '../testing/stand.ts';
 
 export const ARTIFACTS = path.resolve('artifacts');
 
@@ -29,29 +28,15 @@ if (!chromiumPath) {
   console.warn('Browser tests skipped: no Chromium on PATH and no CHROMIUM_PATH.');
 }
 
-export interface Stand {
+export interface Stand extends RunningStand {
+  /** where the built client is served */
   url: string;
-  port: number;
-  settings: Settings;
-  close(): Promise<void>;
 }
 
-/** The stand-in with the built client, on a free port, with a fresh data folder. */
+/** The stand-in serving the built client, on a free port, with a fresh data folder. */
 export async function startStand(overrides: Partial<Settings> = {}): Promise<Stand> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'brelvo-e2e-'));
-  const settings: Settings = { ...DEFAULT_SETTINGS, dataDir, port: 0, distDir: path.resolve('dist'), ...overrides };
-  const app = await buildServer(settings);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as AddressInfo).port;
-  return {
-    url: `http://localhost:${port}/`,
-    port,
-    settings,
-    close: async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const running = await startStandIn({ distDir: path.resolve('dist'), ...overrides });
+  return { ...running, url: running.configUrl };
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -101,4 +86,19 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
     const shown = [...document.querySelectorAll<HTMLElement>('.screen')].filter((e) => e.style.display !== 'none');
     return shown.at(-1)?.dataset.route === r;
   }, route);
+}
+
+/** One phone against a fresh stand-in, for the tests of one describe block. */
+export function phoneRoad(): { stand: Stand; browser: Browser; page: Page } {
+  const road = {} as { stand: Stand; browser: Browser; page: Page };
+  beforeAll(async () => {
+    road.stand = await startStand();
+    road.browser = await launchBrowser();
+    road.page = await phone(road.browser);
+  });
+  afterAll(async () => {
+    await road.browser?.close();
+    await road.stand?.close();
+  });
+  return road;
 }

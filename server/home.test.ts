@@ -4,26 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HomeSummary } from '../src/types/home.ts';
 import { MODULES } from './operations/index.ts';
 import { messageCounts } from './operations/messages.ts';
-import type { OperationsModule } from './operations/registry.ts';
-import { ok } from './operations/shapes.ts';
 import { saveUser, userByLoginName } from './operations/userStore.ts';
-import { projectIdsInRegion } from './rights.ts';
-import { call, login, startServer, type TestServer } from './testHelpers.ts';
+import { regionProbe, call, login, startServer, type TestServer } from './testHelpers.ts';
 
 const DAY = 86400000;
 const WHOLE_CITY = { cityName: '绵阳市', cityId: 331, districtName: '全部区县', districtId: 331 };
 
-const probe: OperationsModule = {
-  name: 'probe',
-  migrations: [],
-  register(reg) {
-    reg.op('probeRegion', { method: 'GET', auth: true }, (ctx) => ok(projectIdsInRegion(ctx)));
-  },
-};
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer({}, { modules: [...MODULES, probe] });
+  s = await startServer({}, { modules: [...MODULES, regionProbe] });
 });
 afterAll(() => s.close());
 

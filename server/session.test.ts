@@ -3,25 +3,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../src/types/server-world.ts';
 import { MODULES } from './operations/index.ts';
-import type { OperationsModule } from './operations/registry.ts';
-import { ok } from './operations/shapes.ts';
-import { projectIdsInRegion } from './rights.ts';
-import { call, cityHost, login, multipartBody, sessionHeaders, startServer, type TestServer } from './testHelpers.ts';
+import { regionProbe, call, cityHost, login, multipartBody, sessionHeaders, startServer, type TestServer } from './testHelpers.ts';
 
 const LOST = { code: 401, msg: '登录已失效，请重新登录！' };
 const MINUTE = 60000;
 
-const probe: OperationsModule = {
-  name: 'probe',
-  migrations: [],
-  register(reg) {
-    reg.op('probeRegion', { method: 'GET', auth: true }, (ctx) => ok(projectIdsInRegion(ctx)));
-  },
-};
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer({ sessionIdleMinutes: 30 }, { modules: [...MODULES, probe] });
+  s = await startServer({ sessionIdleMinutes: 30 }, { modules: [...MODULES, regionProbe] });
 });
 afterAll(() => s.close());
 

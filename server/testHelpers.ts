@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { SESSION_HEADER } from '../src/types/records.ts';
 import { buildServer, type ServerOptions } from './app.ts';
 import { DEFAULT_SETTINGS, type Settings } from './settings.ts';
+import type { OperationsModule } from './operations/registry.ts';
+import { ok } from './operations/shapes.ts';
+import { projectIdsInRegion } from './rights.ts';
 
 export const PORT = 8300;
 export const START = Date.parse('2023-07-30T10:00:00+08:00');
@@ -106,3 +109,12 @@ export function multipartBody(parts: (FilePart | { name: string; value: string }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
+
+/** A test-only operation that answers the project ids the session may see in its chosen region. */
+export const regionProbe: OperationsModule = {
+  name: 'probe',
+  migrations: [],
+  register(reg) {
+    reg.op('probeRegion', { method: 'GET', auth: true }, (ctx) => ok(projectIdsInRegion(ctx)));
+  },
+};
