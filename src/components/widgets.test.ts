@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { DrawerItem, GraceHeader, HistoryView, ListItem, PictureGrid, ScrollList, SearchBox, SummaryItem, YSteps } from './index.ts';
+import { DrawerDoubleItem, DrawerItem, GraceHeader, LineDoubleItem, HistoryView, ListItem, PictureGrid, ScrollList, SearchBox, SummaryItem, YSteps } from './index.ts';
 
 describe('list widgets as drawn', () => {
   it('keeps the card lines in their places when line 3 is left out, and breaks the caption', () => {
@@ -20,6 +20,13 @@ describe('list widgets as drawn', () => {
     expect(blank.find('.value').element.textContent).toBe('  t');
     expect(blank.find('.label').classes()).toContain('fixed');
     expect(mount(DrawerItem, { props: { title: '载重', fix: 'no' } }).find('.label').classes()).not.toContain('fixed');
+  });
+
+  it('shows "null" as "-" in a drawer double line only, and defaults left-out halves', () => {
+    const props = { t1: '回转', v1: 'null', u1: '°', t2: '幅度' };
+    expect(mount(DrawerDoubleItem, { props }).findAll('.value').map((v) => v.text())).toEqual(['- °', '']);
+    expect(mount(LineDoubleItem, { props }).findAll('.value').map((v) => v.text())).toEqual(['null °', '']);
+    expect(mount(DrawerDoubleItem, { props }).findAll('.label').map((v) => v.text())).toEqual(['回转', '幅度']);
   });
 
   it('keeps the label of a summary line whose value is missing, and its title in the normal size', () => {
