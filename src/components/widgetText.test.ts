@@ -93,4 +93,11 @@ describe('reaching the end of a scroll list', () => {
     }
     expect(asks).toEqual([false, true, false, false, false, true]);
   });
+
+  it('does not ask when the list shrinks under the user, e.g. after a search', () => {
+    const before = { scrollTop: 400, clientHeight: 500, scrollHeight: 1200 };
+    const shrunk = { scrollTop: 100, clientHeight: 500, scrollHeight: 600 };
+    expect(arrivedAtEnd(shrunk, false, 50, before.scrollTop).ask).toBe(false);
+    expect(arrivedAtEnd({ ...shrunk, scrollTop: 120 }, true, 50, 100).ask).toBe(false);
+  });
 });

@@ -108,7 +108,9 @@ export function arrivedAtEnd(
   position: { scrollTop: number; clientHeight: number; scrollHeight: number },
   wasAtEnd: boolean,
   threshold = 50,
+  lastTop = -Infinity,
 ): { atEnd: boolean; ask: boolean } {
   const atEnd = position.scrollTop + position.clientHeight >= position.scrollHeight - threshold;
-  return { atEnd, ask: atEnd && !wasAtEnd };
+  // Only the user scrolling down arrives at the end; a list that shrank under him does not.
+  return { atEnd, ask: atEnd && !wasAtEnd && position.scrollTop > lastTop };
 }
