@@ -2,6 +2,8 @@
 // it have seeded. Add a module by adding its line.
 import { accountModule } from './account.ts';
 import { browseModule } from './browse.ts';
+import { cranesModule } from './cranes.ts';
+import { envAttendanceModule } from './envAttendance.ts';
 import { filesModule } from './files.ts';
 import { homeModule } from './home.ts';
 import { messagesModule } from './messages.ts';
@@ -9,6 +11,7 @@ import { monitoringModule } from './monitoring.ts';
 import { organizationsModule } from './organizations.ts';
 import { personalModule } from './personal.ts';
 import { projectsModule } from './projects.ts';
+import { projectScreensModule } from './projectScreens.ts';
 import type { OperationsModule } from './registry.ts';
 import { tutorialsModule } from './tutorials.ts';
 import { usersModule } from './users.ts';
@@ -21,8 +24,11 @@ export const MODULES: readonly OperationsModule[] = [
   messagesModule,
   personalModule,
   monitoringModule,
+  cranesModule,
   homeModule,
+  envAttendanceModule,
   browseModule,
   accountModule,
   tutorialsModule,
+  projectScreensModule,
 ];

@@ -192,12 +192,22 @@ export abstract class BasePage implements RequestTarget {
       clientId: String(info.clientId ?? ''),
       deviceModel: String(info.deviceModel ?? ''),
     };
-    this.addActions('进入' + this.pageName + '页面');
+    this.addActions(this.enteringAction());
+  }
+
+  /** The browse action of entering; a screen that names more (such as its district) says so here. */
+  protected enteringAction(): string {
+    return '进入' + this.pageName + '页面';
+  }
+
+  /** The browse action of leaving. */
+  protected leavingAction(): string {
+    return '离开' + this.pageName + '页';
   }
 
   private leave(): void {
     if (!this.browse || !this.browseRecord) return;
-    this.addActions('离开' + this.pageName + '页');
+    this.addActions(this.leavingAction());
     this.uploadBrowseInfo();
   }
 

@@ -124,6 +124,12 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   mySettings: { page: () => import('../pages/mySettings/mySettings.ts'), view: () => import('../pages/mySettings/mySettings.vue') },
   'unit-employee-role': { page: () => import('../pages/unit-employee-role/unit-employee-role.ts'), view: () => import('../pages/unit-employee-role/unit-employee-role.vue') },
   tutorial: { page: () => import('../pages/tutorial/tutorial.ts'), view: () => import('../pages/tutorial/tutorial.vue') },
+  'crane-list': { page: () => import('../pages/crane-list/crane-list.ts'), view: () => import('../pages/crane-list/crane-list.vue') },
+  'project-list': { page: () => import('../pages/project-list/project-list.ts'), view: () => import('../pages/project-list/project-list.vue') },
+  'organization-list': { page: () => import('../pages/organization-list/organization-list.ts'), view: () => import('../pages/organization-list/organization-list.vue') },
+  'organization-details': { page: () => import('../pages/organization-details/organization-details.ts'), view: () => import('../pages/organization-details/organization-details.vue') },
+  'environment-list': { page: () => import('../pages/environment-list/environment-list.ts'), view: () => import('../pages/environment-list/environment-list.vue') },
+  'attendance-list': { page: () => import('../pages/attendance-list/attendance-list.ts'), view: () => import('../pages/attendance-list/attendance-list.vue') },
 };
 
 function pathOf(name: string): string {

@@ -404,11 +404,12 @@ export default class HomePage extends BasePage {
     }
   }
 
+  protected override enteringAction(): string {
+    return '进入首页' + this.selectedRegion.districtName;
+  }
+
   override onShow(): void {
     this.setFunctionPermission();
-    const record = this.browseRecord;
-    if (record) record.actions = [];
-    this.addActions('进入首页' + this.selectedRegion.districtName);
     // A renewed session may bring other districts: the choice goes back to the whole city before the
     // summary is asked, so the figures shown always belong to the district the picker shows.
     if (!this.regionArrayMatches()) this.buildRegionArray();
