@@ -79,6 +79,23 @@ export async function xlsxAnswer(file: ExportFile): Promise<RawAnswer> {
  * Registers an export. It needs a live session, and a missing one is refused with HTTP 401: the
  * phone opens any file answered with 200, so an envelope would be opened as a spreadsheet.
  */
-export function exportOp(reg: Registry, name: string, build: (ctx: AuthedContext) => ExportFile | Promise<ExportFile>): void {
-  reg.op(name, { method: 'GET', auth: true, authFailure: 'http' }, async (ctx) => xlsxAnswer(await build(ctx)));
+/** Why an export gives no file: answered as that HTTP status with the text, never as a 200. */
+export interface ExportRefusal {
+  refused: { msg: string; code: number };
+}
+
+/**
+ * Registers an export. A refusal is an HTTP error, never a file, since the phone opens whatever
+ * comes with 200.
+ */
+export function exportOp(
+  reg: Registry,
+  name: string,
+  build: (ctx: AuthedContext) => ExportFile | ExportRefusal | Promise<ExportFile | ExportRefusal>,
+): void {
+  reg.op(name, { method: 'GET', auth: true, authFailure: 'http' }, async (ctx) => {
+    const file = await build(ctx);
+    if ('refused' in file) return rawAnswer(file.refused.msg, { status: file.refused.code });
+    return xlsxAnswer(file);
+  });
 }

@@ -2,10 +2,13 @@
 // it have seeded. Add a module by adding its line.
 import { accountModule } from './account.ts';
 import { browseModule } from './browse.ts';
+import { craneDetailsModule } from './craneDetails.ts';
 import { cranesModule } from './cranes.ts';
 import { envAttendanceModule } from './envAttendance.ts';
+import { envAttendanceDetailsModule } from './envAttendanceDetails.ts';
 import { filesModule } from './files.ts';
 import { homeModule } from './home.ts';
+import { hubModule } from './hub.ts';
 import { messagesModule } from './messages.ts';
 import { monitoringModule } from './monitoring.ts';
 import { organizationsModule } from './organizations.ts';
@@ -27,8 +30,11 @@ export const MODULES: readonly OperationsModule[] = [
   cranesModule,
   homeModule,
   envAttendanceModule,
+  envAttendanceDetailsModule,
   browseModule,
   accountModule,
   tutorialsModule,
   projectScreensModule,
+  craneDetailsModule,
+  hubModule,
 ];

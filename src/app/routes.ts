@@ -130,6 +130,10 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   'organization-details': { page: () => import('../pages/organization-details/organization-details.ts'), view: () => import('../pages/organization-details/organization-details.vue') },
   'environment-list': { page: () => import('../pages/environment-list/environment-list.ts'), view: () => import('../pages/environment-list/environment-list.vue') },
   'attendance-list': { page: () => import('../pages/attendance-list/attendance-list.ts'), view: () => import('../pages/attendance-list/attendance-list.vue') },
+  'environment-details': { page: () => import('../pages/environment-details/environment-details.ts'), view: () => import('../pages/environment-details/environment-details.vue') },
+  'attendance-details': { page: () => import('../pages/attendance-details/attendance-details.ts'), view: () => import('../pages/attendance-details/attendance-details.vue') },
+  'project-details': { page: () => import('../pages/project-details/project-details.ts'), view: () => import('../pages/project-details/project-details.vue') },
+  'crane-details': { page: () => import('../pages/crane-details/crane-details.ts'), view: () => import('../pages/crane-details/crane-details.vue') },
 };
 
 function pathOf(name: string): string {

@@ -124,7 +124,7 @@ describe('attendance list: cards, details and records', () => {
 
   it('opens the details with the row; coming back reloads from page 1 under a new record', async () => {
     const { w, page } = await open();
-    const navigateTo = vi.spyOn(w.stack, 'navigateTo');
+    const navigateTo = vi.spyOn(w.stack, 'navigateTo').mockResolvedValueOnce(false);
     page.attendanceDetails(1);
     await settle(w);
     const url = navigateTo.mock.calls[0]![0];
@@ -132,7 +132,7 @@ describe('attendance list: cards, details and records', () => {
     expect(decode(url.slice(url.indexOf('=') + 1))).toEqual(system(2));
     expect(actions(page).at(-1)).toBe('查看[科创园2期]实名制系统详情');
 
-    // the details are not built yet: another screen over the list stands in for them
+    // the details stay closed: another screen over the list stands in for them
     page.loadMore();
     await settle(w);
     await w.stack.navigateTo('pages/tutorial/tutorial');

@@ -183,7 +183,8 @@ describe('environment list: cards and records', () => {
 
   it('opens the details with the row, and records the visit on hide and on close without reloading', async () => {
     const { w, page } = await open('?type=pm10Alarm', { below: 'pages/tutorial/tutorial' });
-    const navigateTo = vi.spyOn(w.stack, 'navigateTo');
+    // the details stay closed; another screen over the list stands in for them below
+    const navigateTo = vi.spyOn(w.stack, 'navigateTo').mockResolvedValueOnce(false);
     page.environmentDetails(1);
     await settle(w);
     const url = navigateTo.mock.calls[0]![0];

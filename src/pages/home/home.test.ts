@@ -318,7 +318,8 @@ describe('home dashboard: ranking rows', () => {
   it('opens project details with the record and the block it came from', async () => {
     const { w, page } = await openHome();
     w.backend.on('findProjectById', (p) => ({ code: 200, msg: '', data: { projectId: p.projectId, projectName: '科创园', address: '绵阳' } }));
-    const navigateTo = vi.spyOn(w.stack, 'navigateTo');
+    // the details stay closed, so the home's record is seen as it was when the row was tapped
+    const navigateTo = vi.spyOn(w.stack, 'navigateTo').mockResolvedValueOnce(false);
     page.rankingRowTap('noiseAlarmRankingList', 0);
     await settle(w);
     expect(w.backend.callsOf('findProjectById')[0]!.params).toEqual({ projectId: 'P2' });

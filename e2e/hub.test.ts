@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, phoneRoad, screenshot, signIn, title, topRoute } from './support.ts';
+
+const hub = '[data-route="pages/project-details/project-details"]';
+
+describe.skipIf(!chromiumPath)('the project details hub', () => {
+  const r = phoneRoad();
+
+  it('signs in as the city supervisor', async () => {
+    await signIn(r.page, r.stand, 'supervisor');
+  });
+
+  it("opens a project from the project tab with its day's tiles and steps the day", async () => {
+    await r.page.locator('[data-test="tab-project"]').click();
+    await expect.poll(() => topRoute(r.page)).toBe('pages/project-list/project-list');
+    const rows = r.page.locator('[data-route="pages/project-list/project-list"] .row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const name = (await rows.first().locator('[data-line="1"] .value').textContent())!.replace(/\.\.\.$/, '');
+    await rows.first().click();
+    await expect.poll(() => topRoute(r.page)).toBe('pages/project-details/project-details');
+    await expect.poll(() => title(r.page).textContent()).toContain(name);
+    await expect.poll(() => r.page.locator(`${hub} [data-test="tile-crane"]`).textContent()).toMatch(/数量|未配置/);
+    await expect.poll(() => r.page.locator(`${hub} [data-test="basic-info"]`).textContent()).toContain('五方主体单位');
+
+    const picker = r.page.locator(`${hub} [data-test="date-picker"]`);
+    const today = await picker.inputValue();
+    await r.page.locator(`${hub} [data-test="date-next"]`).click();
+    await expect.poll(() => r.page.locator('.van-toast').last().textContent()).toContain('不能选择明天！');
+    expect(await picker.inputValue()).toBe(today);
+    await r.page.locator(`${hub} [data-test="date-prev"]`).click();
+    await expect.poll(() => picker.inputValue()).not.toBe(today);
+  });
+
+  it('lists the hidden dangers and the check records of the project', async () => {
+    await r.page.locator(`${hub} [data-test="tab-3"]`).click();
+    await expect.poll(() => r.page.locator(`${hub} [data-test="tiles"]`).count()).toBe(0);
+    const rows = r.page.locator(`${hub} [data-test^="row-"]`);
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await expect.poll(() => r.page.locator(`${hub} [data-test="tab-header"]`).textContent()).toMatch(/总共\d+个安全隐患/);
+    await r.page.locator(`${hub} [data-test="tab-11"]`).click();
+    await expect.poll(() => r.page.locator(`${hub} [data-test="tab-header"]`).textContent()).toMatch(/总共\d+条全部记录/);
+    await screenshot(r.page, 'project-details');
+  });
+});

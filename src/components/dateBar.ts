@@ -1,0 +1,52 @@
+// The chosen-day bar of the details screens: the rules of its arrows and picker, kept apart
+// from the view so each screen's class can drive them in tests.
+import { addDate } from '../common/dateUtil.ts';
+
+export const DATE_BAR_START = '2020-01-01';
+export const DATE_BAR_END = '2099-12-31';
+export const NO_TOMORROW = '不能选择明天！';
+
+/** What the bar calls on the screen that places it. */
+export interface DateHandlers {
+  prevDay(): void;
+  nextDay(): void;
+  bindDateChange(date: string): void;
+}
+
+export interface DayStep {
+  /** the day after the step; the shown day when the step was refused */
+  date: string;
+  /** the toast to show instead of stepping */
+  refused?: string;
+}
+
+/**
+ * One arrow step. Backwards has no lower bound; forwards stops at today only: a later day taken
+ * from the picker steps on.
+ */
+export function stepDay(shown: string, n: 1 | -1, today: string): DayStep {
+  if (n > 0 && shown === today) return { date: shown, refused: NO_TOMORROW };
+  return { date: addDate(shown, n) };
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A day offered by the picker, or null for anything else (an emptied field, a day out of range). */
+export function pickedDay(value: unknown): string | null {
+  const text = typeof value === 'string' ? value.trim() : '';
+  const m = DAY.exec(text);
+  if (!m) return null;
+  // rejects 2024-02-30 and the like: the calendar must give the same day back
+  if (addDate(text, 0) !== text) return null;
+  return text >= DATE_BAR_START && text <= DATE_BAR_END ? text : null;
+}
+
+/** Browse action of an arrow: "日期加1天 2024-05-02". */
+export function stepAction(n: number, date: string): string {
+  return '日期' + (n < 0 ? '减' : '加') + Math.abs(n) + '天 ' + date;
+}
+
+/** Browse action of the picker. */
+export function pickAction(date: string): string {
+  return '选择日期 ' + date;
+}

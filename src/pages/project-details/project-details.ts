@@ -1,0 +1,628 @@
+import { reactive } from 'vue';
+import { ARGS_ERROR_TOAST } from '../../app/form.ts';
+import { BasePage, type Query } from '../../app/page.ts';
+import { isFeatureDenied, permissionTipUrl, type Feature } from '../../app/permissions.ts';
+import { checkTypes } from '../../common/checkTypes.ts';
+import { getDateString } from '../../common/dateUtil.ts';
+import { encode, formatString, textOf, tryDecode } from '../../common/util.ts';
+import { pickAction, stepAction, stepDay } from '../../components/dateBar.ts';
+import type { ApiResult } from '../../service/types.ts';
+import type { AttendanceDailySummary } from '../../types/attendance.ts';
+import type { EnvironmentDailySummary } from '../../types/environment.ts';
+import type { PictureEvidence, ProjectHomeSummary, SupervisoryTask } from '../../types/hub.ts';
+import type { ProjectForClient } from '../../types/projects.ts';
+
+export const ROUTES = {
+  craneList: 'pages/crane-list/crane-list',
+  environment: 'pages/environment-details/environment-details',
+  attendance: 'pages/attendance-details/attendance-details',
+  hikVideo: 'pages/hik-video-list/hik-video-list',
+  video: 'pages/video-list/video-list',
+  dailyReport: 'pages/project-daily-report/project-daily-report',
+  supTask: 'pages/sup-task-edit/sup-task-edit',
+  defect: 'pages/defect-details/defect-details',
+  upRecord: 'pages/cranemech-record-detail/cranemech-record-detail',
+  inspectReport: 'pages/project-inspect-report-edit/project-inspect-report-edit',
+  pictureEvidence: 'pages/picture-evidence-edit/picture-evidence-edit',
+  constructionLog: 'pages/project-construction-log-edit/project-construction-log-edit',
+} as const;
+
+/** The project as the hub reads it, with the day counts the project list adds. */
+export type HubProject = Partial<ProjectForClient> & {
+  projectId: string;
+  projectPics?: string;
+  craneOverloadCount?: number;
+  pm25OverStandardCount?: number;
+  pm10OverStandardCount?: number;
+  noiseOverStandardCount?: number;
+  fromPage?: string;
+  [key: string]: unknown;
+};
+
+export interface Manager {
+  id: string;
+  name: string;
+  userTrueName: string;
+  roleName: string;
+  roleLabel: string;
+  mobile: string;
+}
+
+export const TAB_BARS = [
+  { name: '基本信息', id: 'basicInfo' },
+  { name: '监管任务', id: 'supTask' },
+  { name: '质量问题', id: 'prjQualityProblems' },
+  { name: '安全隐患', id: 'prjHiddenDangers' },
+  { name: '整改通知单', id: 'rectificationNotice' },
+  { name: '监控设备服务', id: 'serviceTask' },
+  { name: '起重机械记录', id: 'craneMechRecord' },
+  { name: '履职与处理记录', id: 'dailyEventDisposeRecord' },
+  { name: '超载事件', id: 'dailyOverloadRecord' },
+  { name: '超标事件', id: 'dailyEnvOverStandard' },
+  { name: '安全日检', id: 'projectInspectRecords' },
+  { name: '检查单', id: 'pictureEvidenceRecords' },
+  { name: '施工日志', id: 'constructionLog' },
+  { name: '计划进度', id: 'projectSchedule' },
+  { name: '项目培训', id: 'trainRec' },
+  { name: '劳务合同', id: 'contract' },
+] as const;
+export type TabId = (typeof TAB_BARS)[number]['id'];
+
+const OVERLOAD_TAB = 8;
+const OVER_STANDARD_TAB = 9;
+
+/** Tabs that load again whenever the hub is shown. */
+export const RELOADED_ON_SHOW: readonly TabId[] = [
+  'supTask', 'rectificationNotice', 'prjQualityProblems', 'prjHiddenDangers', 'projectInspectRecords', 'pictureEvidenceRecords',
+  'constructionLog', 'projectSchedule',
+];
+
+export const OPS = {
+  summary: 'getProjectHomeSummary',
+  managers: 'findProjectsManagers',
+  tasks: 'findSupervisoryTaskListByPrjIdAndDate',
+  quality: 'findPrjQualityProblemsByPrjIdAndDate',
+  dangers: 'findPrjHiddenDangersByPrjIdAndDate',
+  upRecords: 'craneMechanSup/findPageUpRecord',
+  inspects: 'findProjectInspectRecordsByPrjIdAndDate',
+  deleteInspect: 'deleteInspectReportById',
+  evidences: 'findPictureEvidenceRecordsByPrjIdAndDate',
+  deleteEvidence: 'deletePictureEvidence',
+  logs: 'findConstructionLogListByPrjIdAndDate',
+  deleteLog: 'deleteConstructionLog',
+  schedules: 'findProjectProjectScheduleByPrjIdAndDate',
+  report: 'downloadSecurityCheckReport',
+} as const;
+
+/** The paged tabs: request, page size, header word, and the toasts of an empty page. */
+const PAGED: Partial<Record<TabId, { op: string; limit: number; nothing: (sub: string) => string; done: (sub: string) => string }>> = {
+  prjQualityProblems: { op: OPS.quality, limit: 10, nothing: () => '该项目暂无质量问题！', done: () => '全部质量问题加载完毕！' },
+  prjHiddenDangers: { op: OPS.dangers, limit: 10, nothing: () => '该项目暂无隐患记录！', done: () => '全部隐患记录加载完毕！' },
+  projectInspectRecords: { op: OPS.inspects, limit: 9, nothing: () => '该项目暂无安全日检！', done: () => '全部安全日检加载完毕！' },
+  pictureEvidenceRecords: { op: OPS.evidences, limit: 25, nothing: (s) => '该项目暂无' + s + '记录！', done: (s) => '全部' + s + '加载完毕！' },
+};
+
+const TASK_CATEGORY: Partial<Record<TabId, string>> = { supTask: 'project', rectificationNotice: 'rect', serviceTask: 'device' };
+
+// ---------------------------------------------------------------------------------------------
+// What the screen shows, as pure functions of the records
+
+/** The card's title: the day's overloads and over-standard events, or "正常". */
+export function cardTitle(p: HubProject): string {
+  const n = (v: unknown) => Number(v) || 0;
+  const overload = n(p.craneOverloadCount);
+  const over = n(p.pm25OverStandardCount) + n(p.pm10OverStandardCount) + n(p.noiseOverStandardCount);
+  let title = '';
+  if (overload > 0) title += '超载[' + overload + '] ';
+  if (over > 0) title += '超标[' + over + ']';
+  return title === '' ? '正常' : title;
+}
+
+export function cardIcon(p: HubProject): string {
+  const n = (v: unknown) => Number(v) || 0;
+  const overload = n(p.craneOverloadCount) > 0;
+  const over = n(p.pm25OverStandardCount) + n(p.pm10OverStandardCount) + n(p.noiseOverStandardCount) > 0;
+  if (overload && over) return 'violation.png';
+  if (overload) return 'danger.png';
+  if (over) return 'dust.png';
+  return 'project-yellow.png';
+}
+
+export function projectCard(p: HubProject) {
+  return {
+    title: cardTitle(p),
+    titleImgUrl: cardIcon(p),
+    text1: '项目 :', val1: formatString(p.projectName, 16),
+    text2: '地址 :', val2: formatString(p.address, 16),
+    text3: '施工 :', val3: formatString(p.constructionContractor, 16),
+    text4: '起始', val4: p.startDate,
+    text5: '至', val5: p.endDate,
+  };
+}
+
+export function sitePictures(staticUrl: string, projectPics: unknown): string[] {
+  return textOf(projectPics).split(',').map((s) => s.trim()).filter(Boolean).map((name) => staticUrl + 'projectPics/' + name);
+}
+
+export interface Tile {
+  title: string;
+  icon: string;
+  /** '' or '-green' when configured, '-gray' when not */
+  variant: string;
+  pairs: [string, string | number][];
+  configured: boolean;
+}
+
+function tile(title: string, icon: string): Tile {
+  return { title, icon, variant: '', pairs: [], configured: false };
+}
+
+export function emptyTiles(): { crane: Tile; env: Tile; video: Tile; att: Tile } {
+  return {
+    crane: tile('起重机械', 'crane-white.png'),
+    env: tile('环境监测', 'dust-white.png'),
+    video: tile('视频监控', 'video-white.png'),
+    att: tile('实名系统', 'attendance-white.png'),
+  };
+}
+
+function fill(t: Tile, pairs: [string, string | number][] | null, craneEdition: boolean): void {
+  t.configured = pairs !== null;
+  t.pairs = pairs ?? [['', ''], ['未配置', '']];
+  t.variant = pairs === null ? '-gray' : craneEdition ? '-green' : '';
+}
+
+/** Tile values and the two event tab titles from a summary. */
+export function summaryView(s: ProjectHomeSummary, craneEdition: boolean) {
+  const tiles = emptyTiles();
+  const env = s.environmentDailySummary;
+  const alarmMinutes = env ? (Number(env.pm25AlarmMinutes) || 0) + (Number(env.pm10AlarmMinutes) || 0) + (Number(env.noiseAlarmMinutes) || 0) : 0;
+  const overStandardTitle = alarmMinutes > 0 ? '超标事件[' + alarmMinutes + '分钟]' : '超标事件';
+  fill(tiles.env, env ? [['告警', alarmMinutes], ['PM2.5', env.pm25], ['PM10', env.pm10], ['噪声', env.noise]] : null, craneEdition);
+  fill(
+    tiles.att,
+    s.prjTeamCount === null || s.prjTeamCount === undefined
+      ? null
+      : [['班组', s.prjTeamCount], ['人员', s.prjWorkerCount ?? ''], ['在岗', s.prjOndutyCount ?? ''], ['管理', s.prjManagerCount ?? '']],
+    craneEdition,
+  );
+  const cranes = Array.isArray(s.craneList) ? s.craneList : [];
+  const sum = (k: 'alarmsNumber' | 'violationNumber' | 'overweight') => cranes.reduce((t, c) => t + (Number(c[k]) || 0), 0);
+  const overweight = sum('overweight');
+  const overloadTitle = overweight > 0 ? '超载事件[' + overweight + '次]' : '超载事件';
+  fill(
+    tiles.crane,
+    cranes.length === 0
+      ? null
+      : [['数量', cranes.length], ['在线', cranes.filter((c) => c.isOnline === '在线').length], ['告警', sum('alarmsNumber')], ['违章', sum('violationNumber')]],
+    craneEdition,
+  );
+  const videos = Array.isArray(s.liveVideos) ? s.liveVideos : [];
+  fill(tiles.video, videos.length === 0 ? null : [['', ''], ['数量', videos.length], ['在线', videos.filter((v) => Number(v.status) === 1).length], ['', '']], craneEdition);
+  return { tiles, overloadTitle, overStandardTitle };
+}
+
+export const TASK_STATUS_COLOURS: Readonly<Record<string, string>> = {
+  已关闭: '#999', 已派发: '#aa557f', 已接受: '#aaaa00', 已更新: '#6ca200', 已复查: '#0663c7', 已完成: '#209f64', 作废: '#55557f', 驳回: '#aa0000',
+};
+
+export const DEFECT_STATUS_GROUNDS: Readonly<Record<string, string>> = {
+  待整改: '#FF9933', 整改中: '#89abff', 待复查: '#aaaa00', '': '#29880e', 已复查: '#4e8399', 已整改: '#666666', 驳回: '#CC0000', 待处置: '#ad95b3',
+};
+
+export function cut(value: unknown, n: number): string {
+  const t = textOf(value);
+  return t.length > n ? t.slice(0, n) + '...' : t;
+}
+
+export function headerText(tabId: TabId, day: string, total: number, subTab: string): string {
+  const head = '截止' + day + ',总共' + total;
+  switch (tabId) {
+    case 'supTask': return head + '条监管任务';
+    case 'rectificationNotice': return head + '条整改通知';
+    case 'serviceTask': return head + '服务任务记录';
+    case 'prjQualityProblems': return head + '个质量问题';
+    case 'prjHiddenDangers': return head + '个安全隐患';
+    case 'craneMechRecord': return head + '条起重机械记录';
+    case 'projectInspectRecords': return head + '条安全日检记录';
+    case 'pictureEvidenceRecords': return head + '条' + subTab + '记录';
+    case 'constructionLog': return head + '条施工日志';
+    case 'projectSchedule': return '总共' + total + '条计划记录';
+    default: return '';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export default class ProjectDetailsPage extends BasePage {
+  override pageName = '建设项目详情';
+  override pageContent = '建设项目首页，基本信息、设备配置情况，安全指令记录、管理信息';
+
+  readonly data = reactive({
+    project: undefined as HubProject | undefined,
+    pics: [] as string[],
+    date: '',
+    managers: [] as Manager[],
+    tiles: emptyTiles(),
+    environmentDailySummary: undefined as EnvironmentDailySummary | null | undefined,
+    attendanceDailySummary: undefined as AttendanceDailySummary | null | undefined,
+    tabBars: TAB_BARS.map((t) => ({ name: t.name as string, id: t.id as TabId })),
+    tabIndex: 0,
+    tabId: 'basicInfo' as TabId,
+    rows: [] as any[],
+    page: 1,
+    totals: {} as Partial<Record<TabId, number>>,
+    hideTiles: false,
+    dataHeight: 0,
+    checkIndex: 0,
+    popupShow: false,
+  });
+
+  /** the list request whose answer is awaited; any other list answer is out of date */
+  private pendingList: Record<string, unknown> | undefined;
+  private pendingSummary: Record<string, unknown> | undefined;
+
+  get project(): HubProject {
+    return this.data.project as HubProject;
+  }
+
+  get today(): string {
+    return getDateString(this.now());
+  }
+
+  get checkName(): string {
+    return checkTypes[this.data.checkIndex]?.name ?? '';
+  }
+
+  header(): string {
+    return headerText(this.data.tabId, this.data.date, this.data.totals[this.data.tabId] ?? 0, this.checkName);
+  }
+
+  override onLoad(query: Query): void {
+    const project = tryDecode<HubProject>(query.args);
+    if (!project || typeof project !== 'object' || textOf(project.projectId) === '') {
+      this.toast(ARGS_ERROR_TOAST);
+      void this.nav.navigateBack();
+      return;
+    }
+    this.data.project = project;
+    this.data.dataHeight = this.windowHeightLess(500);
+    this.data.date = this.today;
+    if (project.fromPage === 'craneOverloadRankingList' || project.fromPage === 'envOverStandardRankingList') {
+      this.setTiles(true);
+      this.data.tabIndex = project.fromPage === 'craneOverloadRankingList' ? OVERLOAD_TAB : OVER_STANDARD_TAB;
+      this.data.tabId = TAB_BARS[this.data.tabIndex]!.id;
+      this.loadTab();
+    }
+    this.data.pics = sitePictures(textOf(this.configs.appStaticServerUrl), project.projectPics);
+    this.setTitle(textOf(project.projectName));
+    this.requestSummary();
+  }
+
+  protected override enteringAction(): string {
+    return '进入[' + textOf(this.data.project?.projectName) + ']建设项目详情页面';
+  }
+
+  override onShow(): void {
+    if (!this.data.project) return;
+    void this.apiRequest({ projectId: this.project.projectId }, OPS.managers);
+    if (RELOADED_ON_SHOW.includes(this.data.tabId)) this.restartTab();
+  }
+
+  private requestSummary(): void {
+    const params = { projectId: this.project.projectId, dateStr: this.data.date };
+    this.pendingSummary = params;
+    void this.apiRequest(params, OPS.summary);
+  }
+
+  private restartTab(): void {
+    this.data.rows = [];
+    this.data.page = 1;
+    this.loadTab();
+  }
+
+  /** Sends the current tab's request; tabs without a list of their own send nothing. */
+  loadTab(): void {
+    const id = this.data.tabId;
+    const { projectId } = this.project;
+    const dateStr = this.data.date;
+    let params: Record<string, unknown> | undefined;
+    let op = '';
+    const category = TASK_CATEGORY[id];
+    const paged = PAGED[id];
+    if (category) {
+      op = OPS.tasks;
+      params = { projectId, dateStr: dateStr + ' 23:59:59', category };
+    } else if (paged) {
+      op = paged.op;
+      params = { dateStr, projectId, page: this.data.page, limit: paged.limit };
+      if (id === 'pictureEvidenceRecords') params.type = this.checkName;
+    } else if (id === 'craneMechRecord') {
+      op = OPS.upRecords;
+      params = { page: 1, limit: 2000, projectIds: projectId };
+    } else if (id === 'constructionLog') {
+      op = OPS.logs;
+      params = { projectId, dateStr };
+    } else if (id === 'projectSchedule') {
+      this.data.rows = [];
+      op = OPS.schedules;
+      params = { dateStr, projectId };
+    }
+    // the day's events of tabs 7 to 9 are not loaded by this build
+    this.pendingList = params;
+    if (params) void this.apiRequest(params, op);
+  }
+
+  // --- controls
+
+  tabChange(index: number): void {
+    this.setTiles(true);
+    if (index === this.data.tabIndex || !TAB_BARS[index]) return;
+    this.data.rows = [];
+    this.data.page = 1;
+    this.data.tabIndex = index;
+    this.data.tabId = TAB_BARS[index].id;
+    this.addActions('查看' + this.data.tabBars[index]!.name);
+    this.loadTab();
+  }
+
+  checkTabChange(index: number): void {
+    if (index === this.data.checkIndex || !checkTypes[index]) return;
+    this.data.checkIndex = index;
+    this.data.rows = [];
+    this.data.page = 1;
+    this.data.totals.pictureEvidenceRecords = 0;
+    this.loadTab();
+  }
+
+  private dayChanged(date: string): void {
+    this.data.date = date;
+    this.requestSummary();
+    this.restartTab();
+  }
+
+  prevDay(): void {
+    const step = stepDay(this.data.date, -1, this.today);
+    this.addActions(stepAction(-1, step.date));
+    this.dayChanged(step.date);
+  }
+
+  nextDay(): void {
+    const step = stepDay(this.data.date, 1, this.today);
+    if (step.refused) {
+      this.toast(step.refused);
+      return;
+    }
+    this.addActions(stepAction(1, step.date));
+    this.dayChanged(step.date);
+  }
+
+  bindDateChange(date: string): void {
+    this.addActions(pickAction(date));
+    this.dayChanged(date);
+  }
+
+  setTiles(hidden: boolean): void {
+    this.data.hideTiles = hidden;
+    this.data.dataHeight = this.windowHeightLess(hidden ? 160 : 500);
+  }
+
+  toggleTiles(): void {
+    this.setTiles(!this.data.hideTiles);
+  }
+
+  openPopup(): void {
+    // the business popup is not built yet
+    this.data.popupShow = false;
+  }
+
+  openDailyReport(): void {
+    const p = this.project;
+    void this.nav.navigateTo(ROUTES.dailyReport + '?projectName=' + textOf(p.projectName) + '&projectId=' + p.projectId + '&date=' + this.data.date);
+  }
+
+  private denied(feature: Feature): boolean {
+    if (!isFeatureDenied(this.user, feature)) return false;
+    void this.nav.navigateTo(permissionTipUrl(feature));
+    return true;
+  }
+
+  openTile(which: 'crane' | 'env' | 'video' | 'att'): void {
+    const p = this.project;
+    const d = this.data;
+    if (which === 'crane') {
+      if (this.denied('crane')) return;
+      void this.nav.navigateTo(
+        ROUTES.craneList + '?type=all&projectId=' + p.projectId + '&projectName=' + textOf(p.projectName) +
+          '&constructionContractor=' + textOf(p.constructionContractor) + '&constructionControlUnit=' + textOf(p.constructionControlUnit) +
+          '&constructionUnit=' + textOf(p.constructionUnit) + '&managers=' + encode(d.managers),
+      );
+    } else if (which === 'env') {
+      if (this.denied('environment')) return;
+      if (d.environmentDailySummary) void this.nav.navigateTo(ROUTES.environment + '?args=' + encode(d.environmentDailySummary));
+    } else if (which === 'att') {
+      if (this.denied('attendance')) return;
+      if (d.attendanceDailySummary) void this.nav.navigateTo(ROUTES.attendance + '?args=' + encode(d.attendanceDailySummary));
+    } else {
+      if (this.denied('video')) return;
+      const route = this.globals.$isApp ? ROUTES.hikVideo : ROUTES.video;
+      void this.nav.navigateTo(route + '?projectId=' + p.projectId + '&projectName=' + textOf(p.projectName));
+    }
+  }
+
+  call(m: Manager): void {
+    this.addActions('拨打' + textOf(m.userTrueName) + '的电话[' + textOf(m.mobile) + ']');
+    this.ctx.platform.device.dial(textOf(m.mobile));
+  }
+
+  previewPicture(index: number): void {
+    this.ctx.platform.images.preview([...this.data.pics], index);
+  }
+
+  override loadMore(): void {
+    const paged = PAGED[this.data.tabId];
+    if (!paged) return;
+    const title = this.data.tabBars[this.data.tabIndex]!.name;
+    this.toast('正在加载更多' + title + '数据...');
+    this.addActions('加载更多' + title + '信息');
+    this.loadTab();
+  }
+
+  // --- rows
+
+  openTask(t: SupervisoryTask): void {
+    if (t.status === '草稿' && textOf(t.assignerId) !== '' && textOf(t.assignerId) !== textOf(this.user?.userId)) {
+      this.toast('非本人不能浏览' + t.status + '详情！', 2000);
+      return;
+    }
+    void this.nav.navigateTo(ROUTES.supTask + '?action=browse&bizCode=' + textOf(t.bizCode));
+  }
+
+  openDefect(row: Record<string, unknown>): void {
+    const type = this.data.tabId === 'prjQualityProblems' ? '质量问题' : '安全隐患';
+    void this.nav.navigateTo(ROUTES.defect + '?args=' + encode({ ...row, type }));
+  }
+
+  openUpRecord(row: Record<string, unknown>): void {
+    this.addActions('查看起重机械记录[' + textOf(row.recordName) + ']');
+    void this.nav.navigateTo(ROUTES.upRecord + '?args=' + encode(row));
+  }
+
+  openRow(route: string, row: unknown): void {
+    void this.nav.navigateTo(route + '?args=' + encode(row));
+  }
+
+  openEvidence(row: PictureEvidence): void {
+    if (row.status === '草稿' && textOf(row.createId) !== textOf(this.user?.userId)) {
+      this.toast('只有本人才能浏览草稿！');
+      return;
+    }
+    this.openRow(ROUTES.pictureEvidence, row);
+  }
+
+  projectInfo() {
+    const p = this.project;
+    return { projectName: p.projectName, projectId: p.projectId, constructionContractor: p.constructionContractor, constructionControlUnit: p.constructionControlUnit };
+  }
+
+  addInspectReport(): void {
+    this.data.popupShow = false;
+    this.addActions('添加项目检查报告');
+    this.openRow(ROUTES.inspectReport, this.projectInfo());
+  }
+
+  addPictureEvidence(): void {
+    this.data.popupShow = false;
+    this.openRow(ROUTES.pictureEvidence, this.projectInfo());
+  }
+
+  addConstructionLog(): void {
+    this.data.popupShow = false;
+    this.addActions('添加项目施工日志');
+    this.openRow(ROUTES.constructionLog, { projectName: this.project.projectName, projectId: this.project.projectId });
+  }
+
+  async deleteInspectReport(row: { inspectReportId: string }): Promise<void> {
+    const r = await this.ctx.platform.ui.showModal({ content: '确定删除' + row.inspectReportId + '记录吗？', confirmText: '确定', cancelText: '取消' });
+    if (r.confirm && !this.unloaded) void this.apiRequest({ inspectReportId: row.inspectReportId }, OPS.deleteInspect);
+  }
+
+  deleteEvidence(row: PictureEvidence): void {
+    if (textOf(row.createId) !== textOf(this.user?.userId)) {
+      this.toast('只有本人才能进行删除操作！');
+      return;
+    }
+    void this.apiRequest({ checkId: row.checkId }, OPS.deleteEvidence);
+  }
+
+  async deleteLog(row: { id: string; code: string }): Promise<void> {
+    const r = await this.ctx.platform.ui.showModal({ content: '确定删除施工日志[' + textOf(row.code) + ']记录吗？', confirmText: '确定', cancelText: '取消' });
+    if (r.confirm && !this.unloaded) void this.apiRequest({ id: row.id }, OPS.deleteLog);
+  }
+
+  downloadReport(row: { inspectReportId: string }): Promise<boolean> {
+    return this.exportDownload('正在下载安全日检报告...', OPS.report, { inspectReportId: row.inspectReportId });
+  }
+
+  // --- answers
+
+  override requestRes(res: ApiResult): void {
+    const path = res.requestPath;
+    if (path === OPS.summary) return this.summaryRes(res);
+    if (path === OPS.managers) return this.managersRes(res);
+    if (path === OPS.deleteInspect) return this.deletedRes(res, 'inspectReportId');
+    if (path === OPS.deleteEvidence) return this.deletedRes(res, 'checkId');
+    if (path === OPS.deleteLog) return this.deletedRes(res, 'id');
+    if ((Object.values(OPS) as string[]).includes(path)) this.listRes(res);
+  }
+
+  private summaryRes(res: ApiResult): void {
+    if (res.params !== this.pendingSummary) return;
+    this.pendingSummary = undefined;
+    if (res.code !== 200) {
+      this.toast(res.msg);
+      return;
+    }
+    const s = (res.data ?? {}) as ProjectHomeSummary;
+    this.data.environmentDailySummary = s.environmentDailySummary ?? null;
+    this.data.attendanceDailySummary = s.attendanceDailySummary ?? null;
+    const view = summaryView(s, this.globals.$isCraneVersion);
+    this.data.tiles = view.tiles;
+    this.data.tabBars[OVERLOAD_TAB]!.name = view.overloadTitle;
+    this.data.tabBars[OVER_STANDARD_TAB]!.name = view.overStandardTitle;
+  }
+
+  private managersRes(res: ApiResult): void {
+    if (res.code !== 200) {
+      this.toast(res.msg);
+      return;
+    }
+    const list = Array.isArray(res.data) ? (res.data as Manager[]) : [];
+    if (list.length === 0) {
+      this.toast('该项目暂无管理人员信息', 3000);
+      return;
+    }
+    this.data.managers = list.map((m) => ({ ...m, roleName: textOf(m.roleName).endsWith(',') ? textOf(m.roleName).slice(0, -1) : textOf(m.roleName) }));
+  }
+
+  private listRes(res: ApiResult): void {
+    // an answer for another tab, day, page or sub-tab than the one shown is dropped
+    if (res.params !== this.pendingList) return;
+    this.pendingList = undefined;
+    const id = this.data.tabId;
+    const rows = Array.isArray(res.data) ? res.data : [];
+    const paged = PAGED[id];
+    if (paged) {
+      if (res.code !== 0) return this.toast(res.msg);
+      if (rows.length === 0) {
+        this.toast(this.data.rows.length === 0 ? paged.nothing(this.checkName) : paged.done(this.checkName), 3000);
+        if (this.data.rows.length === 0) this.data.totals[id] = 0;
+        return;
+      }
+      this.data.totals[id] = Number(res.count) || 0;
+      this.data.rows.push(...rows);
+      this.data.page += 1;
+      return;
+    }
+    const okCode = id === 'craneMechRecord' ? 0 : 200;
+    if (res.code !== okCode) return this.toast(res.msg);
+    const nothing =
+      TASK_CATEGORY[id] ? '该项目暂无监管任务'
+      : id === 'craneMechRecord' ? '该项目暂无起重机械记录'
+      : id === 'constructionLog' ? '该项目当日暂无施工日志'
+      : '该项目暂无计划进度';
+    if (rows.length === 0) this.toast(nothing, 3000);
+    this.data.rows = rows;
+    this.data.totals[id] = rows.length;
+  }
+
+  private deletedRes(res: ApiResult, key: string): void {
+    // the row leaves only when the back end confirms the deletion
+    if (res.code !== 200) {
+      this.toast(res.msg);
+      return;
+    }
+    const sent = textOf(res.params?.[key]);
+    this.data.rows = this.data.rows.filter((r) => textOf(r?.[key]) !== sent);
+  }
+}

@@ -1,0 +1,162 @@
+// The project details hub and its record tabs: what its summary and its lists answer.
+import type { AttendanceDailySummary } from './attendance.ts';
+import type { EnvironmentDailySummary } from './environment.ts';
+
+/** A crane or hoist of the project on the day, as the hub's crane tile counts it. */
+export interface HubCraneRow {
+  deviceId: string;
+  mechanicsNumber: string;
+  equipmentType: string;
+  /** "在线" when online */
+  isOnline: string;
+  alarmsNumber: number;
+  violationNumber: number;
+  overweight: number;
+}
+
+/** A camera channel of the project (status 1: online). */
+export interface HubVideoRow {
+  channelId: string;
+  channelName: string;
+  projectId: string;
+  projectName: string;
+  status: number;
+  [key: string]: unknown;
+}
+
+/** The answer of `getProjectHomeSummary`. */
+export interface ProjectHomeSummary {
+  projectId: string;
+  recordDate: string;
+  environmentDailySummary: EnvironmentDailySummary | null;
+  attendanceDailySummary: AttendanceDailySummary | null;
+  prjTeamCount: number | null;
+  prjWorkerCount: number | null;
+  prjOndutyCount: number | null;
+  prjManagerCount: number | null;
+  craneList: HubCraneRow[];
+  liveVideos: HubVideoRow[];
+}
+
+export const TASK_CATEGORIES = ['设备安装', '设备拆除', '设备维保', '设备维修', '项目监管', '整改通知'] as const;
+
+export interface SupervisoryTask {
+  bizCode: string;
+  projectId: string;
+  projectName: string;
+  /** year-month-day hours:minutes:seconds */
+  createTime: string;
+  category: string;
+  bizType: string;
+  description: string;
+  status: string;
+  assignerId: string;
+  assignerName: string;
+  receiverId: string;
+  receiverName: string;
+  [key: string]: unknown;
+}
+
+/** A quality problem or a hidden danger of a project. */
+export interface PrjHiddenDanger {
+  id: string;
+  projectId: string;
+  projectName: string;
+  createDate: string;
+  createUserId: string;
+  createUserName: string;
+  personLiable: string;
+  level: string;
+  status: string;
+  scoreType: string;
+  checkOption: string;
+  /** the history, JSON text of DisposeRecord entries */
+  disposeRecord: string;
+  [key: string]: unknown;
+}
+export type PrjQualityProblem = PrjHiddenDanger;
+
+export interface UpRecord {
+  recordId: string;
+  projectId: string;
+  projectName: string;
+  mechName: string;
+  recordName: string;
+  propUnit: string;
+  bizPrefix: string;
+  bizUnit: string;
+  bizDate: string;
+  mechNumber: string;
+  creatorId: string;
+  creatorName: string;
+  createDate: string;
+  [key: string]: unknown;
+}
+
+/** One checked item of a safety inspection report. */
+export interface InspectItem {
+  itemName: string;
+  result: string;
+  description: string;
+}
+
+export interface ProjectInspectReport {
+  inspectReportId: string;
+  projectId: string;
+  projectName: string;
+  createDate: string;
+  inspectType: string;
+  inspectorId: string;
+  inspectorName: string;
+  status: string;
+  itemsCount: number;
+  passRate: number;
+  notPassCount: number;
+  immediatelySolvedCount: number;
+  pendingCount: number;
+  inspectItemCount: number;
+  items: InspectItem[];
+  [key: string]: unknown;
+}
+
+export interface PictureEvidence {
+  checkId: string;
+  disposeId: string;
+  projectId: string;
+  projectName: string;
+  createDate: string;
+  checkType: string;
+  createId: string;
+  createName: string;
+  status: string;
+  description: string;
+  imgBase64: string;
+  [key: string]: unknown;
+}
+
+export interface ConstructionLog {
+  id: string;
+  code: string;
+  projectId: string;
+  projectName: string;
+  date: string;
+  position: string;
+  attendanceNum: number;
+  openType: string;
+  content: string;
+  createUserId: string;
+  createUserName: string;
+  averageTemperature: number;
+  status: string;
+  [key: string]: unknown;
+}
+
+export interface ProjectSchedule {
+  id: string;
+  projectId: string;
+  schedulePlanName: string;
+  status: string;
+  startDate: string;
+  endDate: string;
+  [key: string]: unknown;
+}
