@@ -181,7 +181,7 @@ const UP_KINDS = [['安装告知', '安装单位'], ['使用登记', '使用单�
 const INSPECT_TYPES = ['日常安全检查', '专项安全检查', '季节性安全检查'];
 const INSPECT_ITEMS = ['安全帽佩戴', '临边防护', '施工用电', '机械设备', '脚手架', '消防设施', '文明施工', '起重吊装', '基坑支护', '高处作业'];
 const POSITIONS = ['1#楼主体', '2#楼基础', '地下室顶板', '3#楼砌体', '室外管网'];
-const WEATHER = ['晴', '多云', '阴', '小雨'];
+const OPEN_TYPES = ['公开', '仅项目可见', '仅自己可见'];
 
 function history(rng: Prng, who: { userId: string; usersTrueName: string }, date: string, bizName: string, status: string): string {
   const step: DisposeRecord = {
@@ -266,10 +266,10 @@ function seedProject(db: Db, rng: Prng, p: ProjectRecord, n: number, firstDistri
     const date = dayBefore(SEED_END, k);
     const who = creator();
     saveWhole(db, constructionLogKind, {
-      id: `CL${p.projectId}${P2(k)}`, code: code('SGRZ', date, k), projectId: p.projectId, projectName: p.projectName, date,
-      position: pick(rng, POSITIONS), attendanceNum: rng.int(20, 160), openType: pick(rng, WEATHER),
+      id: `CL${p.projectId}${P2(k)}`, code: code('SGRJ', date, k), projectId: p.projectId, projectName: p.projectName, date,
+      position: pick(rng, POSITIONS), attendanceNum: rng.int(20, 160), openType: pick(rng, OPEN_TYPES),
       content: '完成' + pick(rng, POSITIONS) + '钢筋绑扎及模板安装，混凝土浇筑准备', createUserId: who.userId, createUserName: who.usersTrueName,
-      averageTemperature: rng.int(18, 35), status: k === 1 ? DRAFT : '已提交',
+      averageTemperature: rng.int(18, 35), status: k === 1 ? DRAFT : '提交',
     });
   }
   ['基础施工', '主体结构施工', '二次结构及装饰装修', '竣工验收'].forEach((name, k) => {

@@ -8,7 +8,9 @@ import { envAttendanceModule } from './envAttendance.ts';
 import { envAttendanceDetailsModule } from './envAttendanceDetails.ts';
 import { filesModule } from './files.ts';
 import { homeModule } from './home.ts';
+import { dailyReportModule } from './dailyReport.ts';
 import { hubModule } from './hub.ts';
+import { hubEventsModule } from './hubEvents.ts';
 import { messagesModule } from './messages.ts';
 import { monitoringModule } from './monitoring.ts';
 import { organizationsModule } from './organizations.ts';
@@ -37,4 +39,6 @@ export const MODULES: readonly OperationsModule[] = [
   projectScreensModule,
   craneDetailsModule,
   hubModule,
+  hubEventsModule,
+  dailyReportModule,
 ];

@@ -64,6 +64,7 @@ const TITLES: Record<string, string> = {
   'cranemech-record-edit': '起重机械记录',
   'crane-spec-inspect-edit': '安全质量专项检查单',
   'crane-spec-inspect-list': '安全质量专项检查',
+  'project-construction-log-edit': 'Brelvo-建设好帮手',
   // these set their title in code or leave it empty
   hatom: '',
   hatom_voice_talk: '',
@@ -134,6 +135,8 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   'attendance-details': { page: () => import('../pages/attendance-details/attendance-details.ts'), view: () => import('../pages/attendance-details/attendance-details.vue') },
   'project-details': { page: () => import('../pages/project-details/project-details.ts'), view: () => import('../pages/project-details/project-details.vue') },
   'crane-details': { page: () => import('../pages/crane-details/crane-details.ts'), view: () => import('../pages/crane-details/crane-details.vue') },
+  'project-daily-report': { page: () => import('../pages/project-daily-report/project-daily-report.ts'), view: () => import('../pages/project-daily-report/project-daily-report.vue') },
+  'project-construction-log-edit': { page: () => import('../pages/project-construction-log-edit/project-construction-log-edit.ts'), view: () => import('../pages/project-construction-log-edit/project-construction-log-edit.vue') },
 };
 
 function pathOf(name: string): string {

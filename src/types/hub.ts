@@ -160,3 +160,87 @@ export interface ProjectSchedule {
   endDate: string;
   [key: string]: unknown;
 }
+
+// --- the day's events of the hub and what the managers did about them
+
+/** A crane overload event of the day. */
+export interface OverloadRecord {
+  /** the time of day, without the day */
+  time: string;
+  mechanicsNumber: string;
+  value: string;
+  buildingNumber: string;
+  /** "有效" or "无效" */
+  confirmStatus: string;
+  eventName: string;
+}
+
+/** A dust or noise over-standard event of the day. */
+export interface EnvOverStandard {
+  /** the day, a blank and the time of day */
+  time: string;
+  /** "PM2.5", "PM10" or "噪声" */
+  type: string;
+  value: string;
+  /** seconds; may be absent */
+  timeLength?: number;
+  deviceSn: string;
+  installId: string;
+  confirmStatus: string;
+  eventName?: string;
+}
+
+/** A crane sample around an overload. */
+export interface OverloadData {
+  time: string;
+  weight: number;
+  height: number;
+  ranges: number;
+  rotation: number;
+  pitch: number;
+  torqueRate: number;
+}
+
+/** A monitor sample over an over-standard event. */
+export interface EnvironmentData {
+  dataTime: string;
+  pm25: number;
+  pm10: number;
+  noise: number;
+  humidity: number;
+  temperature: number;
+  windDirection: string;
+}
+
+/** What one user did about one monitoring event. */
+export interface ProjectEventDisposeRecord {
+  projectId: string;
+  projectName: string;
+  eventName: string;
+  eventValue: string;
+  eventTime: string;
+  subjectId: string;
+  /** "查看详情", "处理", "处置" or "整改" */
+  disposeType: string;
+  description: string;
+  installId?: string;
+  /** comma-terminated role labels */
+  userRole: string;
+  userId?: string;
+  userTrueName?: string;
+  /** year-month-day hours:minutes:seconds */
+  disposeTime?: string;
+}
+
+/** A manager's day on the system's screens. */
+export interface ManagerBrowseInfo {
+  userId: string;
+  seconds: number;
+  pageNumber: number;
+}
+
+/** The answer of `findEventDisposeRecordByPrjIdAndDate`. */
+export interface EventDisposeDay {
+  dispList: ProjectEventDisposeRecord[];
+  onlineList: ManagerBrowseInfo[];
+}

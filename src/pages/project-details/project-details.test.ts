@@ -222,3 +222,246 @@ describe('opening', () => {
     expect(go).toHaveBeenCalledWith(url);
   });
 });
+
+// --- the day's events, the digest and the business popup
+
+const MANAGERS = [
+  { id: 'm1', name: 'zw', userTrueName: '张伟', roleName: '项目经理,', roleLabel: 'ROLE_PROJECTMANAGER,', mobile: '138' },
+  { id: 'u1', name: 'ls', userTrueName: '李四', roleName: '安全员', roleLabel: 'ROLE_SAFE,', mobile: '139' },
+];
+const OVERLOADS = [
+  { time: '09:12:30', mechanicsNumber: '川B-T1', value: '6.5', buildingNumber: '3#', confirmStatus: '有效', eventName: '起重机超载' },
+  { time: '10:00:00', mechanicsNumber: '川B-T2', value: '7.1', buildingNumber: '5#', confirmStatus: '无效', eventName: '起重机超载' },
+];
+const OVER_STANDARDS = [
+  { time: TODAY + ' 08:00:00', type: 'PM10', value: '180', timeLength: 725, deviceSn: 'SN1', installId: 'I1', confirmStatus: '有效' },
+  { time: TODAY + ' 11:30:00', type: '噪声', value: '75', deviceSn: 'SN1', installId: 'I1', confirmStatus: '' },
+];
+
+async function openEvents(user: Record<string, unknown> = {}, prepare?: (w: TestWorld) => void) {
+  const opened = await open({
+    user,
+    prepare: (w) => {
+      w.backend.on('findProjectsManagers', { code: 200, msg: 'ok', data: MANAGERS });
+      w.backend.on('findOverloadRecord', { code: 200, msg: 'ok', data: OVERLOADS });
+      w.backend.on('findEnvOverStandard', { code: 200, msg: 'ok', data: OVER_STANDARDS });
+      w.backend.on('findOverloadDataByMechanicsNumberAndTime', { code: 200, msg: 'ok', data: [{ time: TODAY + ' 09:12:30', weight: 6.5, torqueRate: 112 }] });
+      w.backend.on('findEnvironmentDataByInstallIdAndTime', { code: 200, msg: 'ok', data: [{ dataTime: TODAY + ' 08:00:00', pm25: 50, pm10: 180, extra: 1 }] });
+      prepare?.(w);
+    },
+  });
+  return opened;
+}
+
+describe('the overload and over-standard events', () => {
+  it('shows a manager the samples of a tapped overload and records his look with his role', async () => {
+    const { w, page } = await openEvents();
+    page.tabChange(8);
+    await settle(w);
+    expect(w.backend.callsOf('findOverloadRecord')[0]!.params).toEqual({ dateStr: TODAY, projectId: 'P1' });
+    page.selectEvent(0);
+    await settle(w);
+    expect(w.backend.callsOf('findOverloadDataByMechanicsNumberAndTime')[0]!.params).toEqual({ upTime: TODAY + ' 09:12:30', mechanicsNumber: '川B-T1', weight: '6.5' });
+    expect(page.data.samples).toEqual([{ time: TODAY + ' 09:12:30', weight: 6.5, torqueRate: 112 }]);
+    const posted = w.backend.callsOf('saveProjectEventDisposeRecord');
+    expect(posted.map((c) => [c.method, c.params])).toEqual([['POST', {
+      projectId: 'P1', projectName: PROJECT.projectName, eventName: '起重机超载', eventValue: '6.5', eventTime: TODAY + ' 09:12:30', subjectId: '川B-T1',
+      disposeType: '查看详情', description: '', userRole: 'ROLE_SAFE,',
+    }]]);
+  });
+
+  it('posts nothing for a user who is not one of the managers, and shows him the same samples', async () => {
+    const { w, page } = await openEvents({ userId: 'x9' });
+    page.tabChange(8);
+    await settle(w);
+    page.selectEvent(1);
+    await settle(w);
+    expect(page.data.samples).toHaveLength(1);
+    expect(w.backend.callsOf('saveProjectEventDisposeRecord')).toHaveLength(0);
+  });
+
+  it('closes the selected event on a second tap, and a new day shows no selection', async () => {
+    const { w, page } = await openEvents();
+    page.tabChange(8);
+    await settle(w);
+    page.selectEvent(0);
+    await settle(w);
+    page.selectEvent(0);
+    expect(page.data.selectedIndex).toBe(-1);
+    expect(page.data.rows).toEqual([]);
+    await settle(w);
+    expect(w.backend.callsOf('findOverloadRecord')).toHaveLength(2);
+    page.selectEvent(1);
+    page.prevDay();
+    expect(page.data.selectedIndex).toBe(-1);
+    await settle(w);
+    expect(w.backend.callsOf('findOverloadRecord').at(-1)!.params.dateStr).toBe('2026-12-27');
+  });
+
+  it('drops the samples of an event left before they arrived', async () => {
+    const late = deferred<Answer>();
+    const { w, page } = await openEvents({}, (w) => w.backend.on('findOverloadDataByMechanicsNumberAndTime', (p) =>
+      p.mechanicsNumber === '川B-T1' ? late.promise : { code: 200, msg: 'ok', data: [{ time: 'second' }] }));
+    page.tabChange(8);
+    await settle(w);
+    page.selectEvent(0);
+    page.selectEvent(1);
+    await settle(w);
+    late.resolve({ code: 200, msg: 'ok', data: [{ time: 'first' }] });
+    await settle(w);
+    expect(page.data.samples).toEqual([{ time: 'second' }]);
+  });
+
+  it('names the over-standard events, copies the samples field by field and records the duration only when there is one', async () => {
+    const { w, page } = await openEvents();
+    page.tabChange(9);
+    await settle(w);
+    expect(page.data.rows.map((r) => r.eventName)).toEqual(['PM10超标', '噪声超标']);
+    page.selectEvent(0);
+    await settle(w);
+    expect(w.backend.callsOf('findEnvironmentDataByInstallIdAndTime')[0]!.params).toEqual({ startTime: TODAY + ' 08:00:00', timeLength: 725, installId: 'I1' });
+    expect(page.data.samples).toEqual([{ dataTime: TODAY + ' 08:00:00', pm25: 50, pm10: 180, noise: undefined, humidity: undefined, temperature: undefined, windDirection: undefined }]);
+    page.selectEvent(1);
+    await settle(w);
+    expect(w.backend.callsOf('saveProjectEventDisposeRecord').map((c) => [c.params.eventName, c.params.eventValue, c.params.installId, c.params.eventTime])).toEqual([
+      ['PM10超标', '180，持续12分钟', 'I1', TODAY + ' 08:00:00'],
+      ['噪声超标', '75', 'I1', TODAY + ' 11:30:00'],
+    ]);
+  });
+
+  it.each([
+    [8, 'findOverloadRecord', '该项目暂无' + TODAY + '超载数据'],
+    [9, 'findEnvOverStandard', '该项目暂无' + TODAY + '环境超标数据'],
+  ])('tab %i: an empty day says so, a failure shows its msg and keeps the list', async (tab, op, nothing) => {
+    const { w, page } = await openEvents({}, (w) => w.backend.on(op, { code: 200, msg: 'ok', data: [] }));
+    page.tabChange(tab);
+    await settle(w);
+    expect(w.platform.lastToast()).toBe(nothing);
+    w.backend.on(op, { code: 500, msg: '服务器忙', data: OVERLOADS });
+    page.prevDay();
+    await settle(w);
+    expect(w.platform.toastTitles()).toContain('服务器忙');
+    expect(page.data.rows).toEqual([]);
+  });
+
+  it('"处置" on an overload opens a project supervision task whose digest names the crane', async () => {
+    const { w, page } = await openEvents();
+    const go = vi.spyOn(w.stack, 'navigateTo');
+    page.tabChange(8);
+    await settle(w);
+    page.selectEvent(0);
+    page.disposeEvent();
+    const url = go.mock.calls.at(-1)![0];
+    expect(url).toMatch(/^pages\/sup-task-edit\/sup-task-edit\?action=create&projectId=P1&projectName=涪城锦绣住宅小区一期工程&district=涪城区&category=项目监管&exceptionInfos=/);
+    const q = new URLSearchParams(url.split('?')[1]);
+    expect([q.get('bizType'), q.get('type')]).toEqual(['起重设备超载', 'comm']);
+    expect(decode<any>(url.split('exceptionInfos=')[1]!.split('&')[0]!).filingno).toBe('川B-T1');
+    page.tabChange(9);
+    await settle(w);
+    page.selectEvent(0);
+    page.disposeEvent();
+    expect(new URLSearchParams(go.mock.calls.at(-1)![0].split('?')[1]).get('bizType')).toBe('环境超标');
+  });
+});
+
+describe('the duty and dispose records', () => {
+  const DISPOSALS = [
+    { projectName: '锦绣', eventName: '起重机超载', eventValue: '6.5', eventTime: TODAY + ' 09:12:30', subjectId: '川B-T1', disposeType: '查看详情', userRole: 'ROLE_SAFE,', userTrueName: '李四', disposeTime: TODAY + ' 09:20:01' },
+    { projectName: '锦绣', eventName: 'PM10超标', eventValue: '180', eventTime: TODAY + ' 08:00:00', subjectId: 'SN1', disposeType: '整改', userRole: 'ROLE_X,', userTrueName: '王五', disposeTime: TODAY + ' 10:00:00' },
+  ];
+
+  it('lists each manager with his day, then the dispose records, and opens only handled records', async () => {
+    const { w, page } = await openEvents({}, (w) => w.backend.on('findEventDisposeRecordByPrjIdAndDate', {
+      code: 200, msg: 'ok', data: { dispList: DISPOSALS, onlineList: [{ userId: 'm1', seconds: 9, pageNumber: 1 }, { userId: 'm1', seconds: 125, pageNumber: 3 }] },
+    }));
+    const go = vi.spyOn(w.stack, 'navigateTo');
+    page.tabChange(7);
+    await settle(w);
+    expect(w.backend.callsOf('findEventDisposeRecordByPrjIdAndDate')[0]!.params).toEqual({ dateStr: TODAY, projectId: 'P1', managersIds: 'm1,u1' });
+    expect(page.data.dutyRows).toEqual([
+      { icon: '', time: '张伟', role: '[项目经理]', name: '访问页面数：3个,总时长2分5秒', action: '' },
+      { icon: '', time: '李四', role: '[安全员]', name: '未登录', action: '' },
+      { icon: '../../static/img/browse-details.png', time: '09:20:01', role: '[项目安全员]', name: '李四',
+        action: '查看了项目[锦绣]设备川B-T1在时间为' + TODAY + ' 09:12:30时的起重机超载事件详情，起重机超载情况：6.5' },
+      { icon: '../../static/img/rectification.png', time: '10:00:00', role: '[项目管理人员]', name: '王五',
+        action: '对设备SN1在时间为' + TODAY + ' 08:00:00时的PM10超标事件进行了整改，PM10超标情况：180' },
+    ]);
+    for (const i of [0, 1, 2]) page.tapDutyRow(i);
+    expect(go).not.toHaveBeenCalled();
+    page.tapDutyRow(3);
+    expect(go).toHaveBeenCalledWith('pages/event-dispose-details/event-dispose-details?args=' + encode(DISPOSALS[1]));
+  });
+
+  it('a day without records after one with records shows the nothing line, which opens nothing', async () => {
+    const { w, page } = await openEvents({}, (w) => w.backend.on('findEventDisposeRecordByPrjIdAndDate', (p) => ({
+      code: 200, msg: 'ok', data: { dispList: p.dateStr === TODAY ? DISPOSALS : [], onlineList: [] },
+    })));
+    page.tabChange(7);
+    await settle(w);
+    const go = vi.spyOn(w.stack, 'navigateTo');
+    page.prevDay();
+    await settle(w);
+    const nothing = '该项目暂无2026-12-27履职处置记录';
+    expect(w.platform.lastToast()).toBe(nothing);
+    expect(page.data.dutyRows.at(-1)).toEqual({ icon: '', time: '', role: '', name: '', action: nothing });
+    page.tapDutyRow(2);
+    page.tapDutyRow(3);
+    expect(go.mock.calls.filter((c) => String(c[0]).includes('event-dispose'))).toEqual([]);
+  });
+});
+
+describe('the exception digest and the business popup', () => {
+  it('refills the digest from each summary, keeping only the disposed filing number', async () => {
+    const { w, page } = await openEvents();
+    expect(page.data.exceptionInfos).toEqual({
+      installInfo: { crane: 2, video: 2, env: 1, attend: 1 },
+      offline: { crane: 1, env: 1, video: 1, attend: 0 },
+      filingno: '',
+      bizTypes: ['环境超标', '环境离线', '起重机离线', '起重设备超载', '起重设备告警', '视频离线'],
+      env: { noise: 7, pm25: 5, pm10: 0 },
+      crane: { overLoad: 3, alarm: 2 },
+    });
+    page.data.exceptionInfos.filingno = '川B-T1';
+    w.backend.on('getProjectHomeSummary', summary({ craneList: [], environmentDailySummary: null, prjTeamCount: null, liveVideos: [] }));
+    page.prevDay();
+    await settle(w);
+    expect(page.data.exceptionInfos).toMatchObject({
+      bizTypes: ['未安装扬尘噪声监测设备', '实名制系统未接入平台', '未安装起重机械安全监控系统', '未安装视频监控'],
+      filingno: '川B-T1', crane: { overLoad: 0, alarm: 0 }, offline: { crane: 0, env: 0, video: 0, attend: 0 },
+    });
+    expect(page.highlighted('未安装起重机械安全监控系统')).toBe(true);
+    expect(page.highlighted('视频离线')).toBe(false);
+  });
+
+  it.each([
+    ['设备维保', '设备巡检', 'pages/sup-task-edit/sup-task-edit', { category: '设备维保', bizType: '设备巡检', action: 'create', type: 'comm' }],
+    ['整改通知', '安全隐患整改', 'pages/sup-task-edit/sup-task-edit', { category: '整改通知', bizType: '安全隐患整改' }],
+    ['起重机械记录', '顶升记录', 'pages/cranemech-record-edit/cranemech-record-edit', { bizType: '顶升记录' }],
+    ['专项检查', '安全质量专项检查', 'pages/crane-spec-inspect-edit/crane-spec-inspect-edit', {}],
+    ['项目记录', '现场检查单', 'pages/picture-evidence-edit/picture-evidence-edit', {}],
+    ['项目记录', '安全日检表', 'pages/project-inspect-report-edit/project-inspect-report-edit', {}],
+  ])('%s / %s opens %s', async (category, bizType, route, query) => {
+    const { w, page } = await openEvents();
+    const go = vi.spyOn(w.stack, 'navigateTo');
+    page.openPopup();
+    expect(page.data.popupShow).toBe(true);
+    page.chooseBizType(category, bizType);
+    expect(page.data.popupShow).toBe(false);
+    const [path, search] = go.mock.calls.at(-1)![0].split('?') as [string, string];
+    expect(path).toBe(route);
+    expect(Object.fromEntries(new URLSearchParams(search))).toMatchObject(query);
+    if (category === '起重机械记录' || category === '专项检查') expect(decode(new URLSearchParams(search).get('args')!)).toEqual(PROJECT);
+    if (route.includes('sup-task')) expect(decode<any>(search.split('exceptionInfos=')[1]!.split('&')[0]!).bizTypes).toContain('视频离线');
+  });
+
+  it('a new construction log carries the project name and id only; "取消" opens nothing', async () => {
+    const { w, page } = await openEvents();
+    const go = vi.spyOn(w.stack, 'navigateTo');
+    page.openPopup();
+    page.closePopup();
+    expect(go).not.toHaveBeenCalled();
+    page.openPopup();
+    page.chooseBizType('项目记录', '施工日志');
+    expect(go).toHaveBeenCalledWith('pages/project-construction-log-edit/project-construction-log-edit?args=' + encode({ projectName: PROJECT.projectName, projectId: 'P1' }));
+  });
+});

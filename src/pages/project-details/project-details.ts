@@ -9,7 +9,10 @@ import { pickAction, stepAction, stepDay } from '../../components/dateBar.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { AttendanceDailySummary } from '../../types/attendance.ts';
 import type { EnvironmentDailySummary } from '../../types/environment.ts';
-import type { PictureEvidence, ProjectHomeSummary, SupervisoryTask } from '../../types/hub.ts';
+import type {
+  EnvironmentData, EnvOverStandard, EventDisposeDay, ManagerBrowseInfo, OverloadData, OverloadRecord, PictureEvidence, ProjectEventDisposeRecord,
+  ProjectHomeSummary, SupervisoryTask,
+} from '../../types/hub.ts';
 import type { ProjectForClient } from '../../types/projects.ts';
 
 export const ROUTES = {
@@ -25,6 +28,9 @@ export const ROUTES = {
   inspectReport: 'pages/project-inspect-report-edit/project-inspect-report-edit',
   pictureEvidence: 'pages/picture-evidence-edit/picture-evidence-edit',
   constructionLog: 'pages/project-construction-log-edit/project-construction-log-edit',
+  eventDispose: 'pages/event-dispose-details/event-dispose-details',
+  craneMechEdit: 'pages/cranemech-record-edit/cranemech-record-edit',
+  specInspect: 'pages/crane-spec-inspect-edit/crane-spec-inspect-edit',
 } as const;
 
 /** The project as the hub reads it, with the day counts the project list adds. */
@@ -92,6 +98,12 @@ export const OPS = {
   deleteLog: 'deleteConstructionLog',
   schedules: 'findProjectProjectScheduleByPrjIdAndDate',
   report: 'downloadSecurityCheckReport',
+  overloads: 'findOverloadRecord',
+  overStandards: 'findEnvOverStandard',
+  overloadData: 'findOverloadDataByMechanicsNumberAndTime',
+  envData: 'findEnvironmentDataByInstallIdAndTime',
+  disposeRecords: 'findEventDisposeRecordByPrjIdAndDate',
+  saveDispose: 'saveProjectEventDisposeRecord',
 } as const;
 
 /** The paged tabs: request, page size, header word, and the toasts of an empty page. */
@@ -233,6 +245,163 @@ export function headerText(tabId: TabId, day: string, total: number, subTab: str
 }
 
 // ---------------------------------------------------------------------------------------------
+// The day's events, the exception digest and the business popup
+
+export const DUTY_TAB = 7;
+
+/** The digest of the day's device problems handed to every supervisory task the hub opens. */
+export interface ExceptionInfos {
+  installInfo: { crane: number; video: number; env: number; attend: number };
+  offline: { crane: number; env: number; video: number; attend: number };
+  filingno: string;
+  bizTypes: string[];
+  env: { noise: number; pm25: number; pm10: number };
+  crane: { overLoad: number; alarm: number };
+}
+
+export function emptyDigest(): ExceptionInfos {
+  return {
+    installInfo: { crane: 0, video: 0, env: 0, attend: 0 },
+    offline: { crane: 0, env: 0, video: 0, attend: 0 },
+    filingno: '',
+    bizTypes: [],
+    env: { noise: 0, pm25: 0, pm10: 0 },
+    crane: { overLoad: 0, alarm: 0 },
+  };
+}
+
+/** The digest of a summary; only `filingno` outlives a summary, since the hub's disposals set it. */
+export function digestOf(s: ProjectHomeSummary, filingno: string): ExceptionInfos {
+  const d = emptyDigest();
+  d.filingno = filingno;
+  const n = (v: unknown) => Number(v) || 0;
+  const env = s.environmentDailySummary;
+  if (env) {
+    d.installInfo.env = 1;
+    d.env = { noise: n(env.noiseAlarmMinutes), pm25: n(env.pm25AlarmMinutes), pm10: n(env.pm10AlarmMinutes) };
+    if (d.env.noise + d.env.pm25 + d.env.pm10 > 0) d.bizTypes.push('环境超标');
+    if (n(env.onlineMinutes) === 0) {
+      d.offline.env = 1;
+      d.bizTypes.push('环境离线');
+    }
+  } else d.bizTypes.push('未安装扬尘噪声监测设备');
+  if (s.prjTeamCount !== null && s.prjTeamCount !== undefined) {
+    d.installInfo.attend = 1;
+    if (n(s.prjOndutyCount) === 0) {
+      d.offline.attend = 1;
+      d.bizTypes.push('考勤异常或无人在岗');
+    }
+  } else d.bizTypes.push('实名制系统未接入平台');
+  const cranes = Array.isArray(s.craneList) ? s.craneList : [];
+  if (cranes.length > 0) {
+    d.installInfo.crane = cranes.length;
+    const online = cranes.filter((c) => c.isOnline === '在线').length;
+    if (online < cranes.length) {
+      d.offline.crane = cranes.length - online;
+      d.bizTypes.push('起重机离线');
+    }
+    d.crane.overLoad = cranes.reduce((t, c) => t + n(c.violationNumber), 0);
+    if (d.crane.overLoad > 0) d.bizTypes.push('起重设备超载');
+    d.crane.alarm = cranes.reduce((t, c) => t + n(c.alarmsNumber), 0);
+    if (d.crane.alarm > 0) d.bizTypes.push('起重设备告警');
+  } else d.bizTypes.push('未安装起重机械安全监控系统');
+  const videos = Array.isArray(s.liveVideos) ? s.liveVideos : [];
+  if (videos.length > 0) {
+    d.installInfo.video = videos.length;
+    const online = videos.filter((v) => Number(v.status) === 1).length;
+    if (online < videos.length) {
+      d.offline.video = videos.length - online;
+      d.bizTypes.push('视频离线');
+    }
+  } else d.bizTypes.push('未安装视频监控');
+  return d;
+}
+
+export const BIZ_CATEGORY: readonly { topCat: string; subCats: readonly string[] }[] = [
+  { topCat: '设备安装', subCats: ['起重监控设备安装', '环境监控设备安装', '视频设备安装', '实名制设备安装'] },
+  { topCat: '设备拆除', subCats: ['起重设备拆除', '环境设备拆除', '视频设备拆除', '实名制设备拆除'] },
+  { topCat: '设备维保', subCats: ['设备巡检'] },
+  {
+    topCat: '设备维修',
+    subCats: ['起重机异常', '起重监控设备故障', '起重机离线', '环境设备故障', '环境离线', '视频离线', '视频设备故障', '视频网络丢包', '视频网络延时', '视频网络断线', '视频带宽过低', '实名制设备异常'],
+  },
+  {
+    topCat: '项目监管',
+    subCats: [
+      '起重设备超载', '起重设备告警', '环境超标', '未安装扬尘噪声监测设备', '考勤异常或无人在岗', '实名制系统未接入平台', '未安装起重机械安全监控系统', '未安装视频监控',
+      '裸土未覆盖', '道口污染', '夜间施工', '未戴安全帽', '基坑积水', '车辆未清洗', '其他问题', '管理人员缺岗', '实名制管理不合规', '隐患检查处置',
+    ],
+  },
+  { topCat: '整改通知', subCats: ['质量问题整改', '安全隐患整改'] },
+  {
+    topCat: '起重机械记录',
+    subCats: [
+      '安装告知书', '进场验收记录', '安装检测记录', '安装验收记录', '使用登记证', '安全监控安装记录', '顶升记录', '维保记录', '变更记录', '使用记录', '使用中检测', '年度检测',
+      '顶升最高检测', '达年限探伤检测', '拆卸告知书', '安全监控拆卸记录', '机械拆卸记录',
+    ],
+  },
+  { topCat: '专项检查', subCats: ['安全质量专项检查'] },
+  { topCat: '项目记录', subCats: ['安全日检表', '施工日志', '现场检查单'] },
+];
+
+export interface DutyTimelineRow {
+  icon: string;
+  time: string;
+  role: string;
+  name: string;
+  action: string;
+}
+
+const IMG = '../../static/img/';
+
+export function browseText(info: ManagerBrowseInfo | undefined): string {
+  const pages = Number(info?.pageNumber) || 0;
+  if (!info || pages <= 0) return '未登录';
+  const seconds = Math.max(0, Math.floor(Number(info.seconds) || 0));
+  return '访问页面数：' + pages + '个,总时长' + Math.floor(seconds / 60) + '分' + (seconds % 60) + '秒';
+}
+
+function roleOf(userRole: unknown): string {
+  const r = textOf(userRole);
+  if (r.includes('ROLE_SAFE')) return '[项目安全员]';
+  if (r.includes('ROLE_PROJECTSUPERVISOR')) return '[项目监理]';
+  if (r.includes('ROLE_PROJECTMANAGER')) return '[项目经理]';
+  return '[项目管理人员]';
+}
+
+export function disposeLine(r: ProjectEventDisposeRecord): DutyTimelineRow {
+  const t = (v: unknown) => textOf(v);
+  const base = { time: t(r.disposeTime).slice(11), role: roleOf(r.userRole), name: t(r.userTrueName) };
+  if (r.disposeType === '查看详情') {
+    return {
+      ...base,
+      icon: IMG + 'browse-details.png',
+      action: '查看了项目[' + t(r.projectName) + ']设备' + t(r.subjectId) + '在时间为' + t(r.eventTime) + '时的' + t(r.eventName) + '事件详情，' + t(r.eventName) + '情况：' + t(r.eventValue),
+    };
+  }
+  const icon = r.disposeType === '处理' ? 'record-yellow.png' : r.disposeType === '整改' ? 'rectification.png' : 'record.png';
+  return {
+    ...base,
+    icon: IMG + icon,
+    action: '对设备' + t(r.subjectId) + '在时间为' + t(r.eventTime) + '时的' + t(r.eventName) + '事件进行了' + t(r.disposeType) + '，' + t(r.eventName) + '情况：' + t(r.eventValue),
+  };
+}
+
+export function managerLine(m: Manager, onlineList: readonly ManagerBrowseInfo[]): DutyTimelineRow {
+  const info = [...onlineList].reverse().find((o) => textOf(o?.userId) === textOf(m.id));
+  return { icon: '', time: textOf(m.userTrueName), role: '[' + textOf(m.roleName) + ']', name: browseText(info), action: '' };
+}
+
+export const minutesOf = (seconds: unknown) => Math.floor((Number(seconds) || 0) / 60);
+export const hasLength = (e: EnvOverStandard) => e.timeLength !== undefined && e.timeLength !== null && String(e.timeLength) !== '';
+
+/** A sample's time: the time of day when it carries the day as well. */
+export function sampleTime(time: unknown): string {
+  const t = textOf(time);
+  return t.length > 15 ? t.slice(11) : t;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export default class ProjectDetailsPage extends BasePage {
   override pageName = '建设项目详情';
@@ -256,11 +425,18 @@ export default class ProjectDetailsPage extends BasePage {
     dataHeight: 0,
     checkIndex: 0,
     popupShow: false,
+    /** the selected event row of tab 8 or 9, -1 for none */
+    selectedIndex: -1,
+    samples: [] as (OverloadData | EnvironmentData)[],
+    dispList: [] as ProjectEventDisposeRecord[],
+    dutyRows: [] as DutyTimelineRow[],
+    exceptionInfos: emptyDigest(),
   });
 
   /** the list request whose answer is awaited; any other list answer is out of date */
   private pendingList: Record<string, unknown> | undefined;
   private pendingSummary: Record<string, unknown> | undefined;
+  private pendingSamples: Record<string, unknown> | undefined;
 
   get project(): HubProject {
     return this.data.project as HubProject;
@@ -347,8 +523,15 @@ export default class ProjectDetailsPage extends BasePage {
       this.data.rows = [];
       op = OPS.schedules;
       params = { dateStr, projectId };
+    } else if (id === 'dailyEventDisposeRecord') {
+      op = OPS.disposeRecords;
+      params = { dateStr, projectId, managersIds: this.data.managers.map((m) => textOf(m.id)).join(',') };
+    } else if (id === 'dailyOverloadRecord' || id === 'dailyEnvOverStandard') {
+      // a reloaded event list starts without a selection
+      this.unselect();
+      op = id === 'dailyOverloadRecord' ? OPS.overloads : OPS.overStandards;
+      params = { dateStr, projectId };
     }
-    // the day's events of tabs 7 to 9 are not loaded by this build
     this.pendingList = params;
     if (params) void this.apiRequest(params, op);
   }
@@ -412,8 +595,112 @@ export default class ProjectDetailsPage extends BasePage {
   }
 
   openPopup(): void {
-    // the business popup is not built yet
+    this.data.popupShow = true;
+  }
+
+  closePopup(): void {
     this.data.popupShow = false;
+  }
+
+  /** whether the day's summary calls for this business type */
+  highlighted(bizType: string): boolean {
+    return this.data.exceptionInfos.bizTypes.includes(bizType);
+  }
+
+  chooseBizType(category: string, bizType: string): void {
+    this.closePopup();
+    if (category.includes('设备') || category === '项目监管' || category === '整改通知') return this.openSupTask(category, bizType);
+    if (bizType === '现场检查单') return this.addPictureEvidence();
+    if (bizType === '安全日检表') return this.addInspectReport();
+    if (bizType === '施工日志') return this.addConstructionLog();
+    if (category === '起重机械记录') {
+      this.addActions('添加起重机械记录');
+      void this.nav.navigateTo(ROUTES.craneMechEdit + '?args=' + encode(this.project) + '&bizType=' + bizType);
+    } else if (category === '专项检查') {
+      this.addActions('添加专项检查记录');
+      void this.nav.navigateTo(ROUTES.specInspect + '?args=' + encode(this.project));
+    }
+  }
+
+  /** A new supervisory task of the project, carrying the day's digest. */
+  openSupTask(category: string, bizType: string): void {
+    this.closePopup();
+    const p = this.project;
+    void this.nav.navigateTo(
+      ROUTES.supTask + '?action=create&projectId=' + p.projectId + '&projectName=' + textOf(p.projectName) + '&district=' + textOf(p.district) +
+        '&category=' + category + '&exceptionInfos=' + encode(this.data.exceptionInfos) + '&bizType=' + bizType + '&type=comm',
+    );
+  }
+
+  // --- the day's events
+
+  private unselect(): void {
+    this.data.selectedIndex = -1;
+    this.pendingSamples = undefined;
+  }
+
+  selectEvent(index: number): void {
+    const id = this.data.tabId;
+    if (id !== 'dailyOverloadRecord' && id !== 'dailyEnvOverStandard') return;
+    if (index === this.data.selectedIndex) {
+      this.unselect();
+      this.restartTab();
+      return;
+    }
+    const row = this.data.rows[index];
+    if (!row) return;
+    this.data.selectedIndex = index;
+    const day = this.data.date;
+    let params: Record<string, unknown>;
+    let op: string;
+    let view: ProjectEventDisposeRecord;
+    const p = this.project;
+    if (id === 'dailyOverloadRecord') {
+      const e = row as OverloadRecord;
+      this.addActions('查看' + textOf(e.mechanicsNumber) + '[' + day + ' ' + textOf(e.time) + ']的超载详情');
+      op = OPS.overloadData;
+      params = { upTime: day + ' ' + textOf(e.time), mechanicsNumber: e.mechanicsNumber, weight: e.value };
+      view = {
+        projectId: p.projectId, projectName: textOf(p.projectName), eventName: '起重机超载', eventValue: textOf(e.value), eventTime: day + ' ' + textOf(e.time),
+        subjectId: textOf(e.mechanicsNumber), disposeType: '查看详情', description: '', userRole: '',
+      };
+    } else {
+      const e = row as EnvOverStandard;
+      this.addActions('查看' + textOf(e.deviceSn) + textOf(e.type) + '[' + day + ' ' + textOf(e.time) + ']的超标详情');
+      op = OPS.envData;
+      params = { startTime: e.time, timeLength: e.timeLength, installId: e.installId };
+      view = {
+        projectId: p.projectId, projectName: textOf(p.projectName), eventName: textOf(e.type) + '超标',
+        eventValue: textOf(e.value) + (hasLength(e) ? '，持续' + minutesOf(e.timeLength) + '分钟' : ''), eventTime: textOf(e.time),
+        subjectId: textOf(e.deviceSn), disposeType: '查看详情', description: '', installId: e.installId, userRole: '',
+      };
+    }
+    this.pendingSamples = params;
+    void this.apiRequest(params, op);
+    // only the project's managers leave a record of having looked
+    const me = textOf(this.user?.userId);
+    const manager = me === '' ? undefined : [...this.data.managers].reverse().find((m) => textOf(m.id) === me);
+    if (manager) void this.apiRequest({ ...view, userRole: textOf(manager.roleLabel) }, OPS.saveDispose, 'POST');
+  }
+
+  /** "处置" of the selected event: a new supervision task about it. */
+  disposeEvent(): void {
+    const row = this.data.rows[this.data.selectedIndex] as (OverloadRecord & EnvOverStandard) | undefined;
+    if (!row) return;
+    let bizType = '';
+    if (textOf(row.mechanicsNumber) !== '') {
+      this.data.exceptionInfos.filingno = textOf(row.mechanicsNumber);
+      bizType = '起重设备超载';
+    }
+    if (textOf(row.eventName).includes('超标')) bizType = '环境超标';
+    this.openSupTask('项目监管', bizType);
+  }
+
+  tapDutyRow(index: number): void {
+    const j = index - this.data.managers.length;
+    const record = j >= 0 ? this.data.dispList[j] : undefined;
+    if (!record || record.disposeType === '查看详情') return;
+    void this.nav.navigateTo(ROUTES.eventDispose + '?args=' + encode(record));
   }
 
   openDailyReport(): void {
@@ -553,6 +840,9 @@ export default class ProjectDetailsPage extends BasePage {
     if (path === OPS.deleteInspect) return this.deletedRes(res, 'inspectReportId');
     if (path === OPS.deleteEvidence) return this.deletedRes(res, 'checkId');
     if (path === OPS.deleteLog) return this.deletedRes(res, 'id');
+    if (path === OPS.saveDispose) return;
+    if (path === OPS.overloadData || path === OPS.envData) return this.samplesRes(res);
+    if (path === OPS.overloads || path === OPS.overStandards || path === OPS.disposeRecords) return this.eventsRes(res);
     if ((Object.values(OPS) as string[]).includes(path)) this.listRes(res);
   }
 
@@ -570,6 +860,53 @@ export default class ProjectDetailsPage extends BasePage {
     this.data.tiles = view.tiles;
     this.data.tabBars[OVERLOAD_TAB]!.name = view.overloadTitle;
     this.data.tabBars[OVER_STANDARD_TAB]!.name = view.overStandardTitle;
+    this.data.exceptionInfos = digestOf(s, this.data.exceptionInfos.filingno);
+  }
+
+  private samplesRes(res: ApiResult): void {
+    // the samples of the event selected before stay until the answer for the one selected now
+    if (res.params !== this.pendingSamples) return;
+    this.pendingSamples = undefined;
+    if (res.code !== 200) {
+      this.data.samples = [];
+      this.toast(res.msg);
+      return;
+    }
+    const rows = Array.isArray(res.data) ? res.data : [];
+    this.data.samples = res.requestPath === OPS.envData
+      ? rows.map((r: EnvironmentData) => ({
+          dataTime: r?.dataTime, pm25: r?.pm25, pm10: r?.pm10, noise: r?.noise, humidity: r?.humidity, temperature: r?.temperature, windDirection: r?.windDirection,
+        }))
+      : rows;
+  }
+
+  private eventsRes(res: ApiResult): void {
+    if (res.params !== this.pendingList) return;
+    this.pendingList = undefined;
+    if (res.code !== 200) return this.toast(res.msg);
+    const day = this.data.date;
+    if (res.requestPath === OPS.disposeRecords) {
+      const answer = (res.data ?? {}) as Partial<EventDisposeDay>;
+      const onlineList = Array.isArray(answer.onlineList) ? answer.onlineList : [];
+      const dispList = Array.isArray(answer.dispList) ? answer.dispList : [];
+      const lines = this.data.managers.map((m) => managerLine(m, onlineList));
+      this.data.dispList = dispList;
+      if (dispList.length === 0) {
+        const nothing = '该项目暂无' + day + '履职处置记录';
+        this.toast(nothing, 3000);
+        lines.push({ icon: '', time: '', role: '', name: '', action: nothing });
+      } else lines.push(...dispList.map(disposeLine));
+      this.data.dutyRows = lines;
+      return;
+    }
+    const rows = Array.isArray(res.data) ? res.data : [];
+    if (res.requestPath === OPS.overloads) {
+      if (rows.length === 0) this.toast('该项目暂无' + day + '超载数据');
+      this.data.rows = rows;
+    } else {
+      if (rows.length === 0) this.toast('该项目暂无' + day + '环境超标数据', 3000);
+      this.data.rows = rows.map((r: EnvOverStandard) => ({ ...r, eventName: textOf(r?.type) + '超标' }));
+    }
   }
 
   private managersRes(res: ApiResult): void {

@@ -1,0 +1,271 @@
+// A project's daily report, made from the day's monitoring figures and kept once a supervisor has
+// examined it, and the construction logs written on the phone (stored in the hub's table).
+import type { ApiEnvelope } from '../../src/types/records.ts';
+import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
+import type { ConstructionLog } from '../../src/types/hub.ts';
+import { Prng } from '../prng.ts';
+import { canSeeProject } from '../rights.ts';
+import { hasRole } from '../roles.ts';
+import { constructionLogKind, dayOf, DRAFT, NO_RIGHT_MSG, BAD_DATE_MSG } from './hub.ts';
+import { ensureMonitoringDays, HOIST, TOWER_CRANE } from './monitoring.ts';
+import { projectById, projectManagersOf } from './projects.ts';
+import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
+import { byKey, defineKind, fail, kindSchema, NOT_FOUND_MSG, ok, saveWhole } from './shapes.ts';
+
+export const EXAMINE_RESULTS = ['合格', '提醒', '警告', '限期整改', '停工整改'] as const;
+export const EXAMINER_ROLES = ['ROLE_SUPERVISOR', 'ROLE_PROJECTSUPERVISOR', 'ROLE_SADMIN'] as const;
+export const NOT_EXAMINER_MSG = '无权审阅项目日报！';
+export const EXAMINED_MSG = '该日报已审阅！';
+export const TODAY_MSG = '当日日报不能审阅！';
+export const BAD_RESULT_MSG = '审阅结果错误！';
+export const LOG_NOT_EDITABLE_MSG = '只有本人的草稿才能修改！';
+export const BAD_STATUS_MSG = '日志状态错误！';
+export const SUBMITTED = '提交';
+
+/** The examination a supervisor adds; everything else of a report is the back end's own. */
+const EXAMINATION_FIELDS = ['supervisionUnit', 'supervisorId', 'supervisorName', 'examineResult', 'examineTime', 'description', 'deadline', 'infromToNames'] as const;
+
+export interface ProjectDailyReport {
+  id: string;
+  projectId: string;
+  projectName: string;
+  reportDate: string;
+  reportDetails: Record<string, unknown>;
+  examineResult?: string;
+  [field: string]: unknown;
+}
+
+export const dailyReportKind = defineKind<ProjectDailyReport>({
+  table: 'daily_reports',
+  keyField: 'id',
+  columns: {
+    project_id: { type: 'TEXT', of: (r) => r.projectId, index: true },
+    report_date: { type: 'TEXT', of: (r) => r.reportDate },
+  },
+  orderBy: 'report_date DESC, id',
+});
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+const reportId = (projectId: string, day: string) => `${projectId}_${day}`;
+
+const SECONDS_OF_DAY = 24 * 3600;
+
+function score(parts: number, whole: number): number {
+  return whole <= 0 ? 100 : Math.round((parts / whole) * 100);
+}
+
+/** The report of a project's day, made from the day's figures; the same day always gives the same report. */
+export function makeReport(db: Db, project: ProjectRecord, day: string, site: string): ProjectDailyReport {
+  const pid = project.projectId;
+  const rng = new Prng(`daily-report/${site}/${pid}/${day}`);
+
+  const loginBrowseInfo = projectManagersOf(db, pid).map((m) => {
+    const online = rng.next() < 0.7;
+    return {
+      roleName: m.roleName, userTrueName: m.userTrueName,
+      onlineTimeLength: online ? rng.int(60, 4 * 3600) : 0, pagesCountBrowsed: online ? rng.int(1, 60) : 0,
+    };
+  });
+  const loggedIn = loginBrowseInfo.filter((p) => p.onlineTimeLength > 0).length;
+
+  const cranes = db.prepare(
+    `SELECT c.equipment_type AS type, d.alarms_number, d.violation_number, d.overload_number, d.online_minutes
+     FROM crane_devices c LEFT JOIN crane_daily_data d ON d.device_id = c.id AND d.record_date = ? WHERE c.project_id = ? ORDER BY c.id`,
+  ).all(day, pid) as { type: string; alarms_number: number | null; violation_number: number | null; overload_number: number | null; online_minutes: number | null }[];
+  const env = db.prepare(
+    `SELECT d.pm25_alarm + d.pm10_alarm AS dust, d.noise_alarm AS noise, d.online_minutes FROM environment_monitors m
+     LEFT JOIN environment_daily_data d ON d.install_id = m.id AND d.record_date = ? WHERE m.project_id = ? ORDER BY m.id`,
+  ).all(day, pid) as { dust: number | null; noise: number | null; online_minutes: number | null }[];
+  const helmets = db.prepare('SELECT COALESCE(SUM(helmet_violation_number), 0) AS n FROM video_capture_daily WHERE project_id = ? AND record_date = ?')
+    .get(pid, day) as { n: number };
+  const cameras = db.prepare('SELECT status FROM video_channels WHERE project_id = ? ORDER BY id').all(pid) as { status: number }[];
+
+  const sum = (values: (number | null)[]) => values.reduce<number>((a, v) => a + (v ?? 0), 0);
+  const events = [
+    { type: '起重机报警', total: sum(cranes.map((c) => c.alarms_number)) },
+    { type: '起重机违章', total: sum(cranes.map((c) => c.violation_number)) },
+    { type: '起重机超载', total: sum(cranes.map((c) => c.overload_number)) },
+    { type: '扬尘超标', total: sum(env.map((e) => e.dust)) },
+    { type: '噪音超标', total: sum(env.map((e) => e.noise)) },
+    { type: '未戴安全帽', total: helmets.n },
+  ].map((e) => {
+    const browsedCount = Math.round(e.total * rng.real(0.4, 1, 2));
+    return { ...e, browsedCount, disposedCount: Math.round(browsedCount * rng.real(0.3, 1, 2)) };
+  });
+  const eventTotal = sum(events.map((e) => e.total));
+
+  const online = (type: string, minutes: (number | null)[]) => {
+    const share = minutes.map((m) => ((m ?? 0) * 60) / SECONDS_OF_DAY);
+    return {
+      deviceType: type, total: minutes.length,
+      percent90Count: share.filter((s) => s > 0.9).length,
+      percent50Count: share.filter((s) => s > 0.5 && s <= 0.9).length,
+      percent10Count: share.filter((s) => s > 0 && s <= 0.5).length,
+      offlineCount: share.filter((s) => s === 0).length,
+    };
+  };
+  const cameraMinutes = cameras.map((c) => (c.status === 1 ? rng.int(600, 1440) : 0));
+  const deviceOnlineInfo = [
+    online(TOWER_CRANE, cranes.filter((c) => c.type !== HOIST).map((c) => c.online_minutes)),
+    online(HOIST, cranes.filter((c) => c.type === HOIST).map((c) => c.online_minutes)),
+    online('扬尘噪音监测', env.map((e) => e.online_minutes)),
+    online('视频监控', cameraMinutes),
+  ];
+  const devices = sum(deviceOnlineInfo.map((d) => d.total));
+  const devicesOnline = sum(deviceOnlineInfo.map((d) => d.total - d.offlineCount));
+
+  const attendance = db.prepare(
+    'SELECT COALESCE(SUM(total_worker), 0) AS total, COALESCE(SUM(on_duty_number), 0) AS onduty, COALESCE(SUM(team_number), 0) AS teams FROM attendance_daily_data WHERE project_id = ? AND record_date = ?',
+  ).get(pid, day) as { total: number; onduty: number; teams: number };
+  const workerOnDutyInfo = {
+    total: attendance.total, ondutyCount: attendance.onduty, totalGroup: attendance.teams,
+    ondutyGroup: attendance.total > 0 ? Math.round(attendance.teams * (attendance.onduty / attendance.total)) : 0,
+  };
+
+  const totalItemInspected = rng.int(0, 1) === 0 ? 0 : rng.int(20, 60);
+  const dangerCount = totalItemInspected > 0 ? rng.int(0, Math.min(8, totalItemInspected)) : 0;
+  const rectificatedCount = rng.int(0, dangerCount);
+  const dailyInspectInfo = {
+    totalItemInspected, passedItemCount: totalItemInspected - dangerCount, dangerCount, rectificatedCount, countToBeRectified: dangerCount - rectificatedCount,
+  };
+  const totalToBeRectified = rng.int(0, 12);
+  const dangerTrackInfo = { totalToBeRectified, reviewPassedCount: rng.int(0, totalToBeRectified), overdueCount: rng.int(0, Math.ceil(totalToBeRectified / 3)) };
+
+  return {
+    id: reportId(pid, day),
+    projectId: pid,
+    projectName: project.projectName,
+    reportDate: day,
+    reportDetails: {
+      loginBrowseInfo, loginBrowseInfoScore: score(loggedIn, loginBrowseInfo.length),
+      exceptionDisposeInfo: events, exceptionDisposeInfoScore: score(sum(events.map((e) => e.disposedCount)), eventTotal),
+      deviceOnlineInfo, deviceOnlineInfoScore: score(devicesOnline, devices),
+      workerOnDutyInfo,
+      dailyInspectInfo, dailyInspectInfoScore: totalItemInspected > 0 ? 100 - Math.round((dailyInspectInfo.countToBeRectified / totalItemInspected) * 100) : 0,
+      dangerTrackInfo, dangerTrackInfoScore: score(totalToBeRectified - dangerTrackInfo.overdueCount, totalToBeRectified),
+    },
+    supervisionUnit: '', supervisorId: '', supervisorName: '', examineResult: '', examineTime: '', description: '', deadline: '', infromToNames: '',
+  };
+}
+
+/** The stored (examined) report of a day, else the one made from its figures. */
+function reportOf(ctx: AuthedContext, project: ProjectRecord, day: string): ProjectDailyReport {
+  const stored = byKey(ctx.db, dailyReportKind, reportId(project.projectId, day));
+  if (stored) return stored;
+  ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
+  return makeReport(ctx.db, project, day, ctx.site);
+}
+
+function visibleProject(ctx: AuthedContext, projectId: unknown): ProjectRecord | undefined {
+  const id = text(projectId).trim();
+  if (id === '' || !canSeeProject(ctx.backend, ctx.user, id)) return undefined;
+  return projectById(ctx.db, id);
+}
+
+function localDay(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+function findProjectDailyReportByIdAndDate(ctx: AuthedContext): ApiEnvelope<ProjectDailyReport> {
+  const project = visibleProject(ctx, ctx.params['projectId']);
+  if (!project) return fail(NO_RIGHT_MSG, 403);
+  const day = dayOf(ctx.params['dateStr']);
+  if (!day) return fail(BAD_DATE_MSG, 400);
+  return ok(reportOf(ctx, project, day));
+}
+
+/** The identifier is the project and the day, so a report can be asked for before it is stored. */
+function findProjectDailyReportById(ctx: AuthedContext): ApiEnvelope<ProjectDailyReport> {
+  const m = /^(.+)_(\d{4}-\d{2}-\d{2})$/.exec(text(ctx.params['id']).trim());
+  if (!m) return fail(NOT_FOUND_MSG, 404);
+  const project = visibleProject(ctx, m[1]);
+  if (!project) return fail(NO_RIGHT_MSG, 403);
+  return ok(reportOf(ctx, project, m[2]!));
+}
+
+function isExaminer(user: UserRecord): boolean {
+  return EXAMINER_ROLES.some((r) => hasRole(user.userRoles, r));
+}
+
+function saveOrUpdateDailyReportAndRectificationNotice(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params;
+  const project = visibleProject(ctx, body['projectId']);
+  if (!project) return fail(NO_RIGHT_MSG, 403);
+  const day = dayOf(body['reportDate']);
+  if (!day) return fail(BAD_DATE_MSG, 400);
+  if (!isExaminer(ctx.user)) return fail(NOT_EXAMINER_MSG, 403);
+  if (day >= localDay(ctx.now())) return fail(TODAY_MSG, 400);
+  const report = reportOf(ctx, project, day);
+  if (text(report.examineResult) !== '') return fail(EXAMINED_MSG, 409);
+  const result = text(body['examineResult']);
+  if (!(EXAMINE_RESULTS as readonly string[]).includes(result)) return fail(BAD_RESULT_MSG, 400);
+  // the figures are the back end's; only the examination comes from the phone, and its examiner is the session's user
+  const examined: ProjectDailyReport = { ...report };
+  for (const f of EXAMINATION_FIELDS) examined[f] = text(body[f]);
+  examined.supervisorId = ctx.user.userId;
+  saveWhole(ctx.db, dailyReportKind, examined);
+  return ok(undefined, 'ok');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Construction logs
+
+function findProjectConstructionLogById(ctx: AuthedContext): ApiEnvelope<ConstructionLog> {
+  const log = byKey(ctx.db, constructionLogKind, text(ctx.params['id']).trim());
+  // someone else's draft is as good as absent
+  if (!log || !canSeeProject(ctx.backend, ctx.user, log.projectId) || (log.status === DRAFT && text(log.createUserId) !== ctx.user.userId)) {
+    return fail(NOT_FOUND_MSG, 404);
+  }
+  return ok(log);
+}
+
+let logSerial = 0;
+
+function saveOrUpdateConstructionLog(ctx: AuthedContext): ApiEnvelope<ConstructionLog> {
+  const body = ctx.params as Partial<ConstructionLog>;
+  const status = text(body.status);
+  if (status !== DRAFT && status !== SUBMITTED) return fail(BAD_STATUS_MSG, 400);
+  const id = text(body.id).trim();
+  let log: ConstructionLog;
+  if (id !== '') {
+    const stored = byKey(ctx.db, constructionLogKind, id);
+    if (!stored || !canSeeProject(ctx.backend, ctx.user, stored.projectId)) return fail(NOT_FOUND_MSG, 404);
+    if (stored.status !== DRAFT || text(stored.createUserId) !== ctx.user.userId) return fail(LOG_NOT_EDITABLE_MSG, 403);
+    // project, author and creation stay as stored
+    log = { ...stored, ...body, id, projectId: stored.projectId, projectName: stored.projectName, createUserId: stored.createUserId, createUserName: stored.createUserName, code: stored.code, status } as ConstructionLog;
+    if (stored.createTime !== undefined) log.createTime = stored.createTime;
+  } else {
+    const project = visibleProject(ctx, body.projectId);
+    if (!project) return fail(NO_RIGHT_MSG, 403);
+    logSerial = (logSerial + 1) % 1000;
+    log = {
+      ...body, id: `CL${project.projectId}${ctx.now().getTime()}${String(logSerial).padStart(3, '0')}`, projectId: project.projectId,
+      projectName: project.projectName, createUserId: ctx.user.userId, createUserName: text(ctx.user.usersTrueName), status,
+    } as ConstructionLog;
+  }
+  const day = dayOf(log.date);
+  if (!day) return fail(BAD_DATE_MSG, 400);
+  log.date = day;
+  saveWhole(ctx.db, constructionLogKind, log);
+  return ok(log);
+}
+
+function register(reg: Registry): void {
+  const get = { method: 'GET' as const, auth: true as const };
+  const post = { method: 'POST' as const, auth: true as const };
+  reg.op('findProjectDailyReportByIdAndDate', get, findProjectDailyReportByIdAndDate);
+  reg.op('findProjectDailyReportById', get, findProjectDailyReportById);
+  reg.op('saveOrUpdateDailyReportAndRectificationNotice', post, saveOrUpdateDailyReportAndRectificationNotice);
+  reg.op('findProjectConstructionLogById', get, findProjectConstructionLogById);
+  reg.op('saveOrUpdateConstructionLog', post, saveOrUpdateConstructionLog);
+}
+
+export const dailyReportModule: OperationsModule = {
+  name: 'dailyReport',
+  migrations: [kindSchema(dailyReportKind)],
+  register,
+};

@@ -1,0 +1,317 @@
+// The day's events of the project details hub: crane overloads and dust and noise over-standard
+// events, with the samples around each, worked out from the monitoring days so the counts agree with
+// the hub's summary; and the records of what the project's managers did about them.
+import type { ApiEnvelope } from '../../src/types/records.ts';
+import type { ProjectRecord } from '../../src/types/server-world.ts';
+import type {
+  EnvironmentData, EnvOverStandard, EventDisposeDay, ManagerBrowseInfo, OverloadData, OverloadRecord, ProjectEventDisposeRecord,
+} from '../../src/types/hub.ts';
+import { WORLD_SEED } from '../db.ts';
+import { Prng } from '../prng.ts';
+import { canSeeProject } from '../rights.ts';
+import { dayOf, NO_RIGHT_MSG, BAD_DATE_MSG } from './hub.ts';
+import {
+  craneDeviceKind, ensureMonitoringDays, environmentMonitorKind, NOISE_LIMIT, PM10_LIMIT, PM25_LIMIT, type CraneDevice, type EnvironmentMonitor,
+} from './monitoring.ts';
+import { projectById, projectManagersOf } from './projects.ts';
+import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
+import { byKey, eq, fail, ok, recordsOf } from './shapes.ts';
+import { timeText } from './userStore.ts';
+
+export const DISPOSE_TYPES = ['查看详情', '处理', '处置', '整改'] as const;
+export const BAD_DISPOSE_TYPE_MSG = '处置类型错误！';
+export const BAD_RECORD_MSG = '处置记录格式错误！';
+export const OVERLOAD_EVENT = '起重机超载';
+
+const DISPOSE_TABLE = `CREATE TABLE hub_event_dispose_records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  project_id TEXT NOT NULL,
+  dispose_day TEXT NOT NULL,
+  dispose_time TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  record TEXT NOT NULL
+);
+CREATE INDEX hub_event_dispose_records_day ON hub_event_dispose_records (project_id, dispose_day);`;
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+const P2 = (n: number) => String(n).padStart(2, '0');
+const clock = (seconds: number) => `${P2(Math.floor(seconds / 3600))}:${P2(Math.floor(seconds / 60) % 60)}:${P2(seconds % 60)}`;
+const secondsOf = (time: string) => {
+  const m = /(\d{2}):(\d{2}):(\d{2})$/.exec(time.trim());
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : undefined;
+};
+const round = (v: number, d = 1) => Math.round(v * 10 ** d) / 10 ** d;
+
+function eventRng(site: string, what: string, id: string, day: string): Prng {
+  return new Prng(`${WORLD_SEED}/${site}/hub-events/${what}/${id}/${day}`);
+}
+
+/** The project a request names, when the user may see it. */
+function projectOf(ctx: AuthedContext, id: unknown = ctx.params['projectId']): ProjectRecord | undefined {
+  const projectId = text(id).trim();
+  if (projectId === '' || !canSeeProject(ctx.backend, ctx.user, projectId)) return undefined;
+  return projectById(ctx.db, projectId);
+}
+
+const refused = (): ApiEnvelope<never> => fail(NO_RIGHT_MSG, 403);
+
+/** Events of a day that has not yet come are not shown: today ends at the present time. */
+function endOfDay(ctx: AuthedContext, day: string): number {
+  const now = ctx.now();
+  return day === timeText(now).slice(0, 10) ? now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds() : 86399;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Overloads
+
+/** A crane's overloads of a day, as many as its daily figures count, in time order. */
+export function overloadsOf(site: string, crane: CraneDevice, day: string, count: number): (OverloadRecord & { seconds: number })[] {
+  const rng = eventRng(site, 'overload', crane.deviceId, day);
+  const rated = crane.equipmentType === '升降机' ? 2 : rng.pick([4, 6, 8, 10]);
+  const events = Array.from({ length: count }, () => {
+    const seconds = rng.int(7 * 3600, 18 * 3600);
+    return {
+      seconds,
+      time: clock(seconds),
+      mechanicsNumber: crane.mechanicsNumber,
+      value: String(round(rated * rng.real(1.03, 1.35, 3), 2)),
+      buildingNumber: crane.buildingNumber,
+      confirmStatus: rng.chance(0.75) ? '有效' : '无效',
+      eventName: OVERLOAD_EVENT,
+    };
+  });
+  return events.sort((a, b) => a.seconds - b.seconds);
+}
+
+function findOverloadRecord(ctx: AuthedContext): ApiEnvelope<OverloadRecord[]> {
+  const project = projectOf(ctx);
+  if (!project) return refused();
+  const day = dayOf(ctx.params['dateStr']);
+  if (!day) return fail(BAD_DATE_MSG, 400);
+  ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
+  const until = endOfDay(ctx, day);
+  const counts = new Map(
+    (ctx.db.prepare('SELECT device_id, overload_number FROM crane_daily_data WHERE project_id = ? AND record_date = ?').all(project.projectId, day) as {
+      device_id: string; overload_number: number;
+    }[]).map((r) => [r.device_id, r.overload_number]),
+  );
+  const events = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', project.projectId)])
+    .flatMap((c) => overloadsOf(ctx.site, c, day, counts.get(c.deviceId) ?? 0))
+    .filter((e) => e.seconds <= until)
+    .sort((a, b) => a.seconds - b.seconds);
+  return ok(events.map(({ seconds: _s, ...e }) => e));
+}
+
+function findOverloadDataByMechanicsNumberAndTime(ctx: AuthedContext): ApiEnvelope<OverloadData[]> {
+  const number = text(ctx.params['mechanicsNumber']).trim();
+  const crane = recordsOf(ctx.db, craneDeviceKind, [eq('mechanics_number', number)])[0];
+  if (!crane || !canSeeProject(ctx.backend, ctx.user, crane.projectId)) return refused();
+  const upTime = text(ctx.params['upTime']).trim();
+  const day = dayOf(upTime);
+  const at = secondsOf(upTime);
+  if (!day || at === undefined) return fail(BAD_DATE_MSG, 400);
+  const peak = Number(ctx.params['weight']);
+  const weight = Number.isFinite(peak) && peak > 0 ? peak : 6;
+  const rng = eventRng(ctx.site, 'overload-data', crane.deviceId, upTime);
+  const height = rng.real(20, 60, 1);
+  const ranges = rng.real(15, 50, 1);
+  const rotation = rng.real(0, 359, 1);
+  // the load rises to the overload and falls back, a sample every 3 seconds
+  const rows: OverloadData[] = [];
+  for (let i = -5; i <= 5; i++) {
+    const t = at + i * 3;
+    if (t < 0 || t > 86399) continue;
+    const share = 1 - Math.abs(i) * 0.06;
+    rows.push({
+      time: day + ' ' + clock(t),
+      weight: round(weight * share, 2),
+      height: round(height + i * 0.3),
+      ranges: round(ranges + i * 0.2),
+      rotation: round((rotation + i * 1.5 + 360) % 360),
+      pitch: round(rng.real(0, 0.8, 2), 2),
+      torqueRate: round(112 * share * rng.real(0.97, 1.03, 3)),
+    });
+  }
+  return ok(rows);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Over-standard events
+
+const MEASURES = [
+  { type: 'PM2.5', limit: PM25_LIMIT, alarms: 'pm25_alarm', minutes: 'pm25_alarm_minutes' },
+  { type: 'PM10', limit: PM10_LIMIT, alarms: 'pm10_alarm', minutes: 'pm10_alarm_minutes' },
+  { type: '噪声', limit: NOISE_LIMIT, alarms: 'noise_alarm', minutes: 'noise_alarm_minutes' },
+] as const;
+
+type EnvDay = Record<(typeof MEASURES)[number]['alarms'] | (typeof MEASURES)[number]['minutes'], number>;
+
+/** A monitor's events of a day: its alarms of each measure share that measure's minutes over the limit. */
+export function overStandardsOf(site: string, m: EnvironmentMonitor, day: string, figures: EnvDay): (EnvOverStandard & { seconds: number })[] {
+  const rng = eventRng(site, 'over-standard', m.installId, day);
+  const events: (EnvOverStandard & { seconds: number })[] = [];
+  for (const measure of MEASURES) {
+    const count = figures[measure.alarms];
+    let minutes = figures[measure.minutes];
+    for (let k = 0; k < count; k++) {
+      const share = k === count - 1 ? minutes : Math.max(1, Math.min(minutes - (count - 1 - k), Math.round(minutes / (count - k))));
+      minutes -= share;
+      const seconds = rng.int(6 * 3600, 20 * 3600);
+      events.push({
+        seconds,
+        time: day + ' ' + clock(seconds),
+        type: measure.type,
+        value: String(round(measure.limit * rng.real(1.05, 1.6, 3))),
+        timeLength: Math.max(1, share) * 60 + rng.int(0, 59),
+        deviceSn: m.deviceSn,
+        installId: m.installId,
+        confirmStatus: rng.chance(0.7) ? '有效' : '无效',
+      });
+    }
+  }
+  return events.sort((a, b) => a.seconds - b.seconds);
+}
+
+function envDayOf(db: Db, installId: string, day: string): EnvDay | undefined {
+  return db
+    .prepare(
+      `SELECT pm25_alarm, pm10_alarm, noise_alarm, pm25_alarm_minutes, pm10_alarm_minutes, noise_alarm_minutes
+       FROM environment_daily_data WHERE install_id = ? AND record_date = ?`,
+    )
+    .get(installId, day) as EnvDay | undefined;
+}
+
+function findEnvOverStandard(ctx: AuthedContext): ApiEnvelope<EnvOverStandard[]> {
+  const project = projectOf(ctx);
+  if (!project) return refused();
+  const day = dayOf(ctx.params['dateStr']);
+  if (!day) return fail(BAD_DATE_MSG, 400);
+  ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
+  const until = endOfDay(ctx, day);
+  const events = recordsOf(ctx.db, environmentMonitorKind, [eq('project_id', project.projectId)])
+    .flatMap((m) => {
+      const figures = envDayOf(ctx.db, m.installId, day);
+      return figures ? overStandardsOf(ctx.site, m, day, figures) : [];
+    })
+    .filter((e) => e.seconds <= until)
+    .sort((a, b) => a.seconds - b.seconds);
+  return ok(events.map(({ seconds: _s, ...e }) => e));
+}
+
+const MAX_ENV_SAMPLES = 60;
+
+function findEnvironmentDataByInstallIdAndTime(ctx: AuthedContext): ApiEnvelope<EnvironmentData[]> {
+  const monitor = byKey(ctx.db, environmentMonitorKind, text(ctx.params['installId']).trim());
+  if (!monitor || !canSeeProject(ctx.backend, ctx.user, monitor.projectId)) return refused();
+  const start = text(ctx.params['startTime']).trim();
+  const day = dayOf(start);
+  const at = secondsOf(start);
+  if (!day || at === undefined) return fail(BAD_DATE_MSG, 400);
+  const length = Math.max(60, Math.min(86400, Number(ctx.params['timeLength']) || 0));
+  const figures = envDayOf(ctx.db, monitor.installId, day);
+  const event = figures ? overStandardsOf(ctx.site, monitor, day, figures).find((e) => e.seconds === at) : undefined;
+  const rng = eventRng(ctx.site, 'env-data', monitor.installId, start);
+  const rows = Math.min(MAX_ENV_SAMPLES, Math.ceil(length / 60));
+  const step = Math.max(60, Math.floor(length / rows));
+  const peak = event ? Number(event.value) : 0;
+  const base = { pm25: rng.real(35, 60, 1), pm10: rng.real(70, 120, 1), noise: rng.real(52, 64, 1) };
+  const humidity = rng.real(45, 85, 1);
+  const temperature = rng.real(10, 32, 1);
+  const windDirection = rng.pick(['北风', '东北风', '东风', '东南风', '南风', '西南风', '西风', '西北风']);
+  const out: EnvironmentData[] = [];
+  for (let i = 0; i < rows; i++) {
+    const t = at + i * step;
+    if (t > 86399) break;
+    // the measure of the event stays over its limit while the event lasts
+    const over = (type: string, normal: number) => (event?.type === type ? round(peak * rng.real(0.9, 1.05, 3)) : round(normal * rng.real(0.9, 1.1, 3)));
+    out.push({
+      dataTime: day + ' ' + clock(t),
+      pm25: over('PM2.5', base.pm25),
+      pm10: over('PM10', base.pm10),
+      noise: over('噪声', base.noise),
+      humidity: round(humidity + rng.real(-2, 2, 1)),
+      temperature: round(temperature + rng.real(-0.5, 0.5, 1)),
+      windDirection,
+    });
+  }
+  return ok(out);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dispose records
+
+function saveProjectEventDisposeRecord(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(BAD_RECORD_MSG, 400);
+  const r = body as Partial<ProjectEventDisposeRecord>;
+  const project = projectOf(ctx, r.projectId);
+  if (!project) return refused();
+  const disposeType = text(r.disposeType);
+  if (!(DISPOSE_TYPES as readonly string[]).includes(disposeType)) return fail(BAD_DISPOSE_TYPE_MSG, 400);
+  // who and when come from the session and the clock, never from the phone
+  const disposeTime = timeText(ctx.now());
+  const record: ProjectEventDisposeRecord = {
+    projectId: project.projectId,
+    projectName: project.projectName,
+    eventName: text(r.eventName),
+    eventValue: text(r.eventValue),
+    eventTime: text(r.eventTime),
+    subjectId: text(r.subjectId),
+    disposeType,
+    description: text(r.description),
+    userRole: text(r.userRole),
+    userId: ctx.user.userId,
+    userTrueName: ctx.user.usersTrueName,
+    disposeTime,
+  };
+  if (text(r.installId) !== '') record.installId = text(r.installId);
+  ctx.db
+    .prepare('INSERT INTO hub_event_dispose_records (project_id, dispose_day, dispose_time, user_id, record) VALUES (?, ?, ?, ?, ?)')
+    .run(project.projectId, disposeTime.slice(0, 10), disposeTime, ctx.user.userId, JSON.stringify(record));
+  return ok(undefined, '保存成功！');
+}
+
+/** Pages visited and seconds spent by one user on a day, from the browse records his phone posted. */
+function browseDayOf(db: Db, userId: string, day: string): ManagerBrowseInfo {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n, SUM(MAX(0, COALESCE(CAST(strftime('%s', end_time) AS INTEGER) - CAST(strftime('%s', start_time) AS INTEGER), 0))) AS s
+       FROM browse_records WHERE user_id = ? AND substr(start_time, 1, 10) = ?`,
+    )
+    .get(userId, day) as { n: number; s: number | null };
+  return { userId, seconds: row.s ?? 0, pageNumber: row.n };
+}
+
+function findEventDisposeRecordByPrjIdAndDate(ctx: AuthedContext): ApiEnvelope<EventDisposeDay> {
+  const project = projectOf(ctx);
+  if (!project) return refused();
+  const day = dayOf(ctx.params['dateStr']);
+  if (!day) return fail(BAD_DATE_MSG, 400);
+  const dispList = (
+    ctx.db.prepare('SELECT record FROM hub_event_dispose_records WHERE project_id = ? AND dispose_day = ? ORDER BY dispose_time, id')
+      .all(project.projectId, day) as { record: string }[]
+  ).map((r) => JSON.parse(r.record) as ProjectEventDisposeRecord);
+  // only the project's own managers: the ids come from the phone, and other users' days are not its business
+  const managers = new Set(projectManagersOf(ctx.db, project.projectId).map((m) => m.id));
+  const ids = [...new Set(text(ctx.params['managersIds']).split(',').map((s) => s.trim()).filter((id) => managers.has(id)))];
+  return ok({ dispList, onlineList: ids.map((id) => browseDayOf(ctx.db, id, day)) });
+}
+
+function register(reg: Registry): void {
+  const get = { method: 'GET' as const, auth: true as const };
+  reg.op('findOverloadRecord', get, findOverloadRecord);
+  reg.op('findEnvOverStandard', get, findEnvOverStandard);
+  reg.op('findOverloadDataByMechanicsNumberAndTime', get, findOverloadDataByMechanicsNumberAndTime);
+  reg.op('findEnvironmentDataByInstallIdAndTime', get, findEnvironmentDataByInstallIdAndTime);
+  reg.op('findEventDisposeRecordByPrjIdAndDate', get, findEventDisposeRecordByPrjIdAndDate);
+  reg.op('saveProjectEventDisposeRecord', { method: 'POST', auth: true }, saveProjectEventDisposeRecord);
+}
+
+export const hubEventsModule: OperationsModule = {
+  name: 'hubEvents',
+  migrations: [DISPOSE_TABLE],
+  register,
+};
