@@ -20,6 +20,8 @@ import { projectScreensModule } from './projectScreens.ts';
 import type { OperationsModule } from './registry.ts';
 import { tutorialsModule } from './tutorials.ts';
 import { usersModule } from './users.ts';
+import { webVideoModule } from './webVideo.ts';
+import { videoModule } from './video.ts';
 
 export const MODULES: readonly OperationsModule[] = [
   organizationsModule,
@@ -41,4 +43,6 @@ export const MODULES: readonly OperationsModule[] = [
   hubModule,
   hubEventsModule,
   dailyReportModule,
+  videoModule,
+  webVideoModule,
 ];

@@ -137,6 +137,15 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   'crane-details': { page: () => import('../pages/crane-details/crane-details.ts'), view: () => import('../pages/crane-details/crane-details.vue') },
   'project-daily-report': { page: () => import('../pages/project-daily-report/project-daily-report.ts'), view: () => import('../pages/project-daily-report/project-daily-report.vue') },
   'project-construction-log-edit': { page: () => import('../pages/project-construction-log-edit/project-construction-log-edit.ts'), view: () => import('../pages/project-construction-log-edit/project-construction-log-edit.vue') },
+  'hik-video-list': { page: () => import('../pages/hik-video-list/hik-video-list.ts'), view: () => import('../pages/hik-video-list/hik-video-list.vue') },
+  'tencent-video-list': { page: () => import('../pages/tencent-video-list/tencent-video-list.ts'), view: () => import('../pages/tencent-video-list/tencent-video-list.vue') },
+  'video-list': { page: () => import('../pages/video-list/video-list.ts'), view: () => import('../pages/video-list/video-list.vue') },
+  hatom: { page: () => import('../pages/hatom/hatom.ts'), view: () => import('../pages/hatom/hatom.vue') },
+  hatom_voice_talk: { page: () => import('../pages/hatom_voice_talk/hatom_voice_talk.ts'), view: () => import('../pages/hatom_voice_talk/hatom_voice_talk.vue') },
+  hatom_video_player: { page: () => import('../pages/hatom_video_player/hatom_video_player.ts'), view: () => import('../pages/hatom_video_player/hatom_video_player.vue') },
+  hatom_video_playback: { page: () => import('../pages/hatom_video_playback/hatom_video_playback.ts'), view: () => import('../pages/hatom_video_playback/hatom_video_playback.vue') },
+  'screen-shot': { page: () => import('../pages/screen-shot/screen-shot.ts'), view: () => import('../pages/screen-shot/screen-shot.vue') },
+  'web-video-page': { page: () => import('../pages/web-video-page/web-video-page.ts'), view: () => import('../pages/web-video-page/web-video-page.vue') },
 };
 
 function pathOf(name: string): string {

@@ -9,6 +9,12 @@ export interface BuildSettings {
   maintenanceLoginName: string;
   /** SHA-256 fingerprint of the certificate the installed client is signed with */
   packageCertificate: string;
+  /** the test streams of the vendor player demos and the screenshot test; a path is on the city's host */
+  hatomLiveStreamUrl: string;
+  hatomPlaybackStreamUrl: string;
+  screenShotStreamUrl: string;
+  /** the camera the web video test screen shows */
+  webVideoDeviceSerial: string;
 }
 
 export interface GlobalValues {
@@ -37,6 +43,10 @@ export function defaultBuildSettings(origin?: string): BuildSettings {
     operatorEmail: env('VITE_OPERATOR_EMAIL') ?? 'service@brelvo.example',
     maintenanceLoginName: env('VITE_MAINTENANCE_LOGIN_NAME') ?? 'oper',
     packageCertificate: env('VITE_PACKAGE_CERTIFICATE') ?? DEFAULT_PACKAGE_CERTIFICATE,
+    hatomLiveStreamUrl: env('VITE_HATOM_LIVE_STREAM_URL') ?? '/files/tutorials/tutorial-08.webm',
+    hatomPlaybackStreamUrl: env('VITE_HATOM_PLAYBACK_STREAM_URL') ?? '/files/tutorials/construction-log/index.m3u8',
+    screenShotStreamUrl: env('VITE_SCREEN_SHOT_STREAM_URL') ?? '/files/tutorials/tutorial-04.webm',
+    webVideoDeviceSerial: env('VITE_WEB_VIDEO_DEVICE_SERIAL') ?? 'D75632418',
   };
 }
 

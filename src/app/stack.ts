@@ -208,6 +208,8 @@ export class ScreenStack implements Navigator {
     return this.run(async () => {
       const top = this.top;
       if (!top) return false;
+      // a screen may keep the key for itself (a player leaving full screen)
+      if ((top.page as { onBackPress?: () => boolean }).onBackPress?.() === true) return true;
       if (top.route.isQuit) return this.ctx.platform.app.quit();
       return false;
     }).then((handled) => (handled || this.top?.route.isQuit ? handled : this.navigateBack()));
