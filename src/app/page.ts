@@ -230,6 +230,15 @@ export abstract class BasePage implements RequestTarget {
     return this.ctx.api.apiRequest(params, this, path, method);
   }
 
+  /**
+   * Sends a GET and returns the very parameters object its answer will echo, so that a screen can
+   * keep the request it awaits and drop any other answer as out of date.
+   */
+  protected send<P extends Record<string, any>>(params: P, operation: string): P {
+    void this.apiRequest(params, operation, 'GET');
+    return params;
+  }
+
   toast(title: string, duration?: number): void {
     this.ctx.platform.ui.showToast({ title, icon: 'none', duration });
   }

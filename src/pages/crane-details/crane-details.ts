@@ -342,11 +342,6 @@ export default class CraneDetailsPage extends BasePage {
     return getDateFormatStringYMd(this.now());
   }
 
-  private send(params: Record<string, unknown>, operation: string): Record<string, unknown> {
-    void this.apiRequest(params, operation, 'GET');
-    return params;
-  }
-
   findDetails(): void {
     const s = this.data.craneDailySummary;
     this.pendingDetails = this.send({ mechanicsNumber: textOf(s.mechanicsNumber), imei: textOf(s.imei), dateStr: this.data.date }, FIND_DETAILS);

@@ -352,11 +352,6 @@ export default class CraneListPage extends BasePage {
     this.findListPage();
   }
 
-  private send(params: Record<string, any>, operation: string): Record<string, any> {
-    void this.apiRequest(params, operation, 'GET');
-    return params;
-  }
-
   /** The next page of the current tab's list. */
   private findListPage(): void {
     const d = this.data;

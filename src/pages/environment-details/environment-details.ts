@@ -223,11 +223,6 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
     return getDateFormatStringYMd(this.now());
   }
 
-  private send(params: Record<string, unknown>, operation: string): Record<string, unknown> {
-    void this.apiRequest(params, operation, 'GET');
-    return params;
-  }
-
   findTrend(): void {
     this.pendingTrend = this.send({ installId: this.installId, dateStr: this.data.date }, FIND_TREND);
   }
