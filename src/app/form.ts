@@ -154,6 +154,15 @@ export abstract class FormPage extends BasePage {
   protected form: FormSpec | undefined;
   private saving = false;
 
+  /** Whether the user can write in the form; a read-only form holds no entries of his. */
+  protected editable(): boolean {
+    return true;
+  }
+
+  override holdsEntries(): boolean {
+    return this.loaded && !this.unloaded && this.editable();
+  }
+
   // --- opening
 
   /**

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { BasePage, type Query } from '../../app/page.ts';
 import { ENTRY_ROUTE } from '../../app/routes.ts';
-import { HOME_ROUTE, startRouteOf } from '../../service/apiClient.ts';
+import { HOME_ROUTE, serverErrorText, sessionOfLogin, startRouteOf } from '../../service/apiClient.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { UserInfo } from '../../types/records.ts';
 
@@ -59,21 +59,24 @@ export default class LoginPage extends BasePage {
       return;
     }
     this.sentPassword = password;
-    void this.apiRequest({ username: account, password }, 'login', 'POST');
+    // a refusal of this very login is an answer to show, not a lost session to renew
+    void this.apiRequest({ username: account, password }, 'login', 'POST', { relogin: false });
   }
 
   override requestRes(res: ApiResult<UserInfo>): void {
     if (res.requestPath !== 'login') return;
-    if (res.code !== 200) {
-      this.toast(res.msg);
+    const session = sessionOfLogin(res);
+    if (!session) {
+      // a success that hands out no session (a portal's page, a broken answer) signs nobody in
+      this.toast(res.code === 200 ? serverErrorText('login') : res.msg);
       return;
     }
-    void this.signedIn(res);
+    void this.signedIn(session);
   }
 
-  private async signedIn(res: ApiResult<UserInfo>): Promise<void> {
-    await this.ctx.api.takeSession(res, this.sentPassword);
-    const route = startRouteOf(res.data ?? {});
+  private async signedIn(session: NonNullable<ReturnType<typeof sessionOfLogin>>): Promise<void> {
+    await this.ctx.api.takeSession(session, this.sentPassword);
+    const route = startRouteOf(session.data);
     if (route === HOME_ROUTE) await this.nav.switchTab(HOME_ROUTE);
     else await this.nav.navigateTo(route);
   }

@@ -39,6 +39,10 @@ export default class ProjectConstructionLogEditPage extends FormPage {
   });
 
   protected override form = { record: () => this.data.log };
+
+  protected override editable(): boolean {
+    return this.data.editable;
+  }
   private askedId = '';
 
   override onLoad(query: Query): void {
