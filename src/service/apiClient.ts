@@ -5,6 +5,7 @@ import type { Navigator } from '../app/navigation.ts';
 import type { AuthInfo, UserInfo } from '../types/records.ts';
 import type { ApiResult, Method, RequestTarget } from './types.ts';
 import type { UserService } from './userService.ts';
+import { isCityInfo, isConfigs } from '../app/configuration.ts';
 
 export const HOME_ROUTE = 'pages/home/home';
 export const LOGIN_ROUTE = 'pages/login/login';
@@ -169,26 +170,27 @@ export class ApiClient {
     }
   }
 
-  private async fetchConfigDocument(name: string, path: string): Promise<ApiResult> {
+  private async fetchConfigDocument(name: string, path: string, valid: (doc: unknown) => boolean): Promise<ApiResult> {
     try {
       const response = await this.http.request({
         url: this.deps.configServiceUrl + 'configcenter/ozmet/' + name + '?t=' + this.deps.now().getTime(),
         method: 'GET',
       });
-      if (response.status === 200) return { code: 200, msg: 'ok！', data: response.data, requestPath: path };
-      return { code: response.status, msg: '配置中心服务器返回异常！', requestPath: path };
+      // a page or a record that is not the document (a portal, an error envelope) is no document
+      if (response.status === 200 && valid(response.data)) return { code: 200, msg: 'ok！', data: response.data, requestPath: path };
+      return { code: response.status === 200 ? NOT_AN_ENVELOPE_CODE : response.status, msg: '配置中心服务器返回异常！', requestPath: path };
     } catch {
       return { code: 508, msg: '配置中心服务器连接失败！', requestPath: path };
     }
   }
 
   async getConfigs(target: RequestTarget): Promise<void> {
-    const res = await this.fetchConfigDocument('cfg.json', 'getConfigs');
+    const res = await this.fetchConfigDocument('cfg.json', 'getConfigs', isConfigs);
     target.configsRes?.(res);
   }
 
   async getCityInfo(target: RequestTarget): Promise<void> {
-    const res = await this.fetchConfigDocument('cityInfo.json', 'getCityInfo');
+    const res = await this.fetchConfigDocument('cityInfo.json', 'getCityInfo', isCityInfo);
     target.cityRes?.(res);
   }
 
