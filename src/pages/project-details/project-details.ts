@@ -3,6 +3,7 @@ import { ARGS_ERROR_TOAST } from '../../app/form.ts';
 import { BasePage, type Query } from '../../app/page.ts';
 import { isFeatureDenied, permissionTipUrl, type Feature } from '../../app/permissions.ts';
 import { checkTypes } from '../../common/checkTypes.ts';
+import { disposeIcon, disposeSentence } from '../../common/eventDispose.ts';
 import { getDateString } from '../../common/dateUtil.ts';
 import { encode, formatString, textOf, tryDecode } from '../../common/util.ts';
 import { pickAction, stepAction, stepDay } from '../../components/dateBar.ts';
@@ -370,20 +371,12 @@ function roleOf(userRole: unknown): string {
 }
 
 export function disposeLine(r: ProjectEventDisposeRecord): DutyTimelineRow {
-  const t = (v: unknown) => textOf(v);
-  const base = { time: t(r.disposeTime).slice(11), role: roleOf(r.userRole), name: t(r.userTrueName) };
-  if (r.disposeType === '查看详情') {
-    return {
-      ...base,
-      icon: IMG + 'browse-details.png',
-      action: '查看了项目[' + t(r.projectName) + ']设备' + t(r.subjectId) + '在时间为' + t(r.eventTime) + '时的' + t(r.eventName) + '事件详情，' + t(r.eventName) + '情况：' + t(r.eventValue),
-    };
-  }
-  const icon = r.disposeType === '处理' ? 'record-yellow.png' : r.disposeType === '整改' ? 'rectification.png' : 'record.png';
   return {
-    ...base,
-    icon: IMG + icon,
-    action: '对设备' + t(r.subjectId) + '在时间为' + t(r.eventTime) + '时的' + t(r.eventName) + '事件进行了' + t(r.disposeType) + '，' + t(r.eventName) + '情况：' + t(r.eventValue),
+    time: textOf(r.disposeTime).slice(11),
+    role: roleOf(r.userRole),
+    name: textOf(r.userTrueName),
+    icon: IMG + disposeIcon(r.disposeType),
+    action: disposeSentence(r, true),
   };
 }
 
