@@ -5,6 +5,11 @@ import { textOf } from './util.ts';
 
 export const VIEW_DETAILS = '查看详情';
 
+/** A value to show: numbers as their text, a missing value as empty. */
+export function str(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** The role label of an entry in the dispose lists: the first role that holds, in this order. */
 export function disposeRoleLabel(userRole: unknown): string {
   const r = textOf(userRole);
@@ -17,7 +22,7 @@ export function disposeRoleLabel(userRole: unknown): string {
 
 /** What the entry tells, as one sentence; a look names its project unless the list is of one event. */
 export function disposeSentence(r: Partial<ProjectEventDisposeRecord>, withProject: boolean): string {
-  const t = textOf;
+  const t = str;
   if (r.disposeType === VIEW_DETAILS) {
     const where = withProject ? '查看了项目[' + t(r.projectName) + ']设备' : '查看了设备';
     return where + t(r.subjectId) + '在时间为' + t(r.eventTime) + '时的' + t(r.eventName) + '事件详情，' + t(r.eventName) + '情况：' + t(r.eventValue);

@@ -7,7 +7,7 @@ import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
 import { bizCodeA } from '../../common/workflow.ts';
-import { valueLabel } from '../../common/eventDispose.ts';
+import { str, valueLabel } from '../../common/eventDispose.ts';
 import type { ProjectEventDisposeRecord } from '../../types/hub.ts';
 
 export const SAVE_DISPOSE = 'saveProjectEventDisposeRecord';
@@ -67,8 +67,8 @@ export interface DisposeArgs {
 /** The samples as one text: each time of day with its value, joined by "; ". */
 export function dataText(eventName: string, samples: readonly EventSample[] | undefined): string {
   const list = Array.isArray(samples) ? samples : [];
-  if (eventName === OVERLOAD_EVENT) return list.map((s) => textOf(s?.time).slice(11) + '【' + textOf(s?.data) + 'kg】').join('; ');
-  if (eventName.includes('超标')) return list.map((s) => textOf(s?.time).slice(11) + '[' + textOf(s?.data) + ']').join('; ');
+  if (eventName === OVERLOAD_EVENT) return list.map((s) => textOf(s?.time).slice(11) + '【' + str(s?.data) + 'kg】').join('; ');
+  if (eventName.includes('超标')) return list.map((s) => textOf(s?.time).slice(11) + '[' + str(s?.data) + ']').join('; ');
   return '';
 }
 
@@ -131,12 +131,12 @@ export default class EventDisposeEditPage extends FormPage {
     d.today = getDateFormatStringYMd(now);
     d.deadline = d.today;
     d.projectName = textOf(args.projectName);
-    d.projectId = textOf(args.projectId);
+    d.projectId = str(args.projectId);
     d.eventName = textOf(event.eventName);
-    d.subjectId = textOf(d.eventName === OVERLOAD_EVENT ? event.mechanicsNumber : event.deviceSn);
+    d.subjectId = str(d.eventName === OVERLOAD_EVENT ? event.mechanicsNumber : event.deviceSn);
     const time = textOf(event.time);
     d.eventTime = time.length < 10 ? textOf(event.date) + ' ' + time : time;
-    d.eventValue = textOf(event.value);
+    d.eventValue = str(event.value);
     d.valueLabel = valueLabel(d.eventName);
     d.supervisor = textOf(args.role).includes('ROLE_SUPERVISOR');
     const labels = d.supervisor ? ['监管人员', '监管单位', '监管日期'] : ['管理人员', '参建单位', '处理日期'];
@@ -192,7 +192,7 @@ export default class EventDisposeEditPage extends FormPage {
     const d = this.data;
     const e = this.event!;
     const record: ProjectEventDisposeRecord = {
-      userId: textOf(this.user?.userId),
+      userId: str(this.user?.userId),
       userTrueName: d.userName,
       organization: d.organization,
       userRole: textOf(this.user?.userRoles),
@@ -211,7 +211,7 @@ export default class EventDisposeEditPage extends FormPage {
       title: d.title,
       datas: d.datas,
     };
-    if (d.eventName !== OVERLOAD_EVENT && textOf(e.installId) !== '') record.installId = textOf(e.installId);
+    if (d.eventName !== OVERLOAD_EVENT && str(e.installId) !== '') record.installId = str(e.installId);
     return record;
   }
 

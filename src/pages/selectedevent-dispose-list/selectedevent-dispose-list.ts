@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { ARGS_ERROR_TOAST } from '../../app/form.ts';
 import { BasePage, type Query } from '../../app/page.ts';
-import { disposeSummary, hasConfirmStatus, sheetCodeLine, sheetHeading, valueLabel, VIEW_DETAILS, type DisposeSummary } from '../../common/eventDispose.ts';
+import { disposeSummary, hasConfirmStatus, sheetCodeLine, sheetHeading, str, valueLabel, VIEW_DETAILS, type DisposeSummary } from '../../common/eventDispose.ts';
 import { textOf, tryDecode } from '../../common/util.ts';
 import type { ProjectEventDisposeRecord } from '../../types/hub.ts';
 
@@ -36,7 +36,7 @@ export function eventBlock(r: Partial<ProjectEventDisposeRecord>): EventBlock {
     deadline: textOf(r.rectificationType) === '限期整改' ? textOf(r.deadline) : undefined,
     eventTime: textOf(r.eventTime),
     valueLabel: valueLabel(r.eventName),
-    eventValue: textOf(r.eventValue),
+    eventValue: str(r.eventValue),
     datas: textOf(r.datas),
     description: textOf(r.description),
     lines: [
