@@ -92,6 +92,8 @@ describe.skipIf(!chromiumPath)('monitoring events disposed by a supervisor', () 
       const left = r.page.locator(`${hub} [data-test="over-standard-events"] [data-test="event-left"]`, { hasText: kind === 'PM' ? /PM[\d.]+：/ : /噪声：/ }).first();
       await left.click();
       await expect.poll(() => r.page.locator(`${hub} [data-test="samples"] [data-test^="sample-"]`).count()).toBeGreaterThan(0);
+      // a sheet's number counts seconds: two sheets opened in the same second could draw one number
+      await r.page.waitForTimeout(1100);
       await r.page.locator(`${hub} [data-test="dispose-sheet"]`).click();
       await waitForRoute(r.page, 'pages/event-dispose-edit/event-dispose-edit');
       await expect.poll(() => title(r.page).textContent()).toMatch(/超标监察监管处置单$/);

@@ -90,6 +90,8 @@ describe('a dispose sheet', () => {
     expect((await post('manager', 'saveProjectEventDisposeRecord', mine)).code).toBe(200);
     expect(count()).toBe(1);
     expect((await post('safety', 'saveProjectEventDisposeRecord', mine)).code).toBe(409);
+    // the same number on a sheet of another event is another sheet, not a retry
+    expect((await post('manager', 'saveProjectEventDisposeRecord', { ...mine, subjectId: '川B-T10002' })).code).toBe(409);
     expect(count()).toBe(1);
   });
 

@@ -268,7 +268,7 @@ export const SUPERVISOR_ROLE = 'ROLE_SUPERVISOR';
 export const NO_DISPOSE_RIGHT_MSG = '您无此操作权限！';
 export const NOT_MANAGER_MSG = '只有项目管理人员才能记录对事件的查看和确认！';
 export const BAD_SHEET_MSG = '处置单内容错误！';
-export const CODE_TAKEN_MSG = '处置单编号已被使用！';
+export const CODE_TAKEN_MSG = '处置单编号已被使用，请重新打开处置单！';
 const SHEET_CODE = /^(HB|AQ)(ZF|FX)\d{15}$/;
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -289,8 +289,10 @@ export function storeDisposeRecord(db: Db, record: ProjectEventDisposeRecord & {
     .run(record.projectId, record.disposeTime.slice(0, 10), record.disposeTime, record.userId, JSON.stringify(record));
 }
 
-function sheetByCode(db: Db, code: string): { user_id: string } | undefined {
-  return db.prepare("SELECT user_id FROM hub_event_dispose_records WHERE json_extract(record, '$.code') = ? LIMIT 1").get(code) as { user_id: string } | undefined;
+function sheetByCode(db: Db, code: string): { user_id: string; record: string } | undefined {
+  return db.prepare("SELECT user_id, record FROM hub_event_dispose_records WHERE json_extract(record, '$.code') = ? LIMIT 1").get(code) as
+    | { user_id: string; record: string }
+    | undefined;
 }
 
 /** The title of a sheet, from its event and whose it is. */
@@ -359,8 +361,13 @@ function saveProjectEventDisposeRecord(ctx: AuthedContext): ApiEnvelope {
     return fail(BAD_SHEET_MSG, 400);
   }
   const taken = sheetByCode(ctx.db, code);
-  // a retried post of a stored sheet stores nothing twice; another user's number is not taken over
-  if (taken) return taken.user_id === ctx.user.userId ? ok(undefined, '保存成功！') : fail(CODE_TAKEN_MSG, 409);
+  if (taken) {
+    // a retried post of a stored sheet stores nothing twice; a number already given to another
+    // sheet (another user's, or one of another event made in the same second) is not taken over
+    const stored = JSON.parse(taken.record) as ProjectEventDisposeRecord;
+    const retry = taken.user_id === ctx.user.userId && stored.subjectId === record.subjectId && stored.eventTime === record.eventTime;
+    return retry ? ok(undefined, '保存成功！') : fail(CODE_TAKEN_MSG, 409);
+  }
   const deadline = text(r.deadline);
   Object.assign(record, {
     organization: ctx.user.organization,
