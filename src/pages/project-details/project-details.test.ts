@@ -565,13 +565,27 @@ describe("an event's dispose sheet, its confirmation and its records", () => {
     expect(go).toHaveBeenLastCalledWith('pages/selectedevent-dispose-list/selectedevent-dispose-list?args=' + encode([]));
   });
 
-  it('opens a problem item of a safety inspection report on its review sheet with the project and the item described', async () => {
-    const { w, page } = await openEvents();
-    const go = vi.spyOn(w.stack, 'navigateTo');
-    page.reviewProjectInspectItem({
-      inspectItemId: 'AQRJ202612280900001_12_0', inspectTime: '2026-12-28 09:00:00', position: '1#楼', result: '未设防护栏杆', rectificateType: '限期整改',
-      deadline: '2026-12-30', rectificationPerson: '李四',
+  it("offers a submitted report's problem items still waiting, and opens the one picked on its review sheet", async () => {
+    const item = (n: number, fields: Record<string, unknown> = {}) => ({
+      inspectItemId: 'AQRJ202612280900001_12_' + n, inspectTime: '2026-12-28 09:00:00', itemName: '临边防护', position: '1#楼', result: '未设防护栏杆',
+      rectificateType: '限期整改', deadline: '2026-12-30', rectificationPerson: '李四', rectificationStatus: '整改中', ...fields,
     });
+    const tree = [
+      { id: 1, pid: 0, name: '安全防护', checkItemList: [{ id: 12, name: '临边防护', projectInspectItemList: [item(0), item(1, { rectificateType: '立即整改', rectificationStatus: '已整改' })] }] },
+      { id: 2, pid: 0, name: '施工用电', checkItemList: [{ id: 21, name: '配电箱', projectInspectItemList: [] }, { id: 22 }] },
+    ];
+    const { w, page } = await openEvents({}, (w) => w.backend.on('findProjectInspectReportDetailsById', (p) =>
+      p.inspectReportId === 'R1' ? { code: 200, msg: 'ok', data: tree } : { code: 500, msg: '报告不存在' }));
+    const go = vi.spyOn(w.stack, 'navigateTo');
+    page.showReviewItems({ inspectReportId: 'R2' });
+    await settle(w);
+    expect([w.platform.lastToast(), page.data.reviewShow]).toEqual(['报告不存在', false]);
+    page.showReviewItems({ inspectReportId: 'R1' });
+    await settle(w);
+    expect(page.data.reviewShow).toBe(true);
+    expect(page.data.reviewItems.map((i) => i.inspectItemId)).toEqual(['AQRJ202612280900001_12_0']);
+    page.reviewProjectInspectItem(page.data.reviewItems[0]!);
+    expect(page.data.reviewShow).toBe(false);
     const [path, args] = String(go.mock.calls.at(-1)![0]).split('?args=') as [string, string];
     expect(path).toBe('pages/review-inspect-item/review-inspect-item');
     expect(decode(args)).toEqual({

@@ -109,6 +109,7 @@ export const OPS = {
   disposeRecords: 'findEventDisposeRecordByPrjIdAndDate',
   saveDispose: 'saveProjectEventDisposeRecord',
   eventRecords: 'findEventDisposeRecordByEvent',
+  reportDetails: 'findProjectInspectReportDetailsById',
 } as const;
 
 /** The roles that may fill in an event's dispose sheet. */
@@ -422,6 +423,15 @@ export interface ProjectInspectItem {
   [key: string]: unknown;
 }
 
+/** The problem items of a report's check tree still waiting for rectification, in tree order. */
+export function pendingItems(details: unknown): ProjectInspectItem[] {
+  const tops = Array.isArray(details) ? details : [];
+  return tops
+    .flatMap((top) => (Array.isArray(top?.checkItemList) ? top.checkItemList : []))
+    .flatMap((item) => (Array.isArray(item?.projectInspectItemList) ? item.projectInspectItemList : []))
+    .filter((p): p is ProjectInspectItem => p !== null && typeof p === 'object' && !(p.rectificateType === '立即整改' && p.rectificationStatus === '已整改'));
+}
+
 export function reviewDescription(item: Partial<ProjectInspectItem>): string {
   const t = textOf;
   return t(item.inspectTime) + '检查到' + t(item.position) + t(item.result) + '，要求' + t(item.rectificateType) + '，整改期限：' + t(item.deadline) + '，整改人：' + t(item.rectificationPerson);
@@ -457,6 +467,9 @@ export default class ProjectDetailsPage extends BasePage {
     dispList: [] as ProjectEventDisposeRecord[],
     dutyRows: [] as DutyTimelineRow[],
     exceptionInfos: emptyDigest(),
+    /** the problem items of a report offered for review, while their popup is open */
+    reviewItems: [] as ProjectInspectItem[],
+    reviewShow: false,
   });
 
   /** the list request whose answer is awaited; any other list answer is out of date */
@@ -464,6 +477,7 @@ export default class ProjectDetailsPage extends BasePage {
   private pendingSummary: Record<string, unknown> | undefined;
   private pendingSamples: Record<string, unknown> | undefined;
   private pendingEventRecords: Record<string, unknown> | undefined;
+  private pendingReport: Record<string, unknown> | undefined;
 
   get project(): HubProject {
     return this.data.project as HubProject;
@@ -806,8 +820,34 @@ export default class ProjectDetailsPage extends BasePage {
     void this.nav.navigateTo(ROUTES.eventRecords + '?args=' + encode(list));
   }
 
+  /** "复查" of a submitted report: its problem items still waiting, to pick one for review. */
+  showReviewItems(row: { inspectReportId: string }): void {
+    this.pendingReport = this.send({ inspectReportId: row.inspectReportId }, OPS.reportDetails);
+  }
+
+  private reportDetailsRes(res: ApiResult): void {
+    if (res.params !== this.pendingReport || this.unloaded) return;
+    this.pendingReport = undefined;
+    if (res.code !== 200) {
+      this.toast(res.msg);
+      return;
+    }
+    const items = pendingItems(res.data);
+    if (items.length === 0) {
+      this.toast('该报告暂无待整改的问题');
+      return;
+    }
+    this.data.reviewItems = items;
+    this.data.reviewShow = true;
+  }
+
+  closeReviewItems(): void {
+    this.data.reviewShow = false;
+  }
+
   /** A problem item of a safety inspection report opens on its review sheet. */
   reviewProjectInspectItem(item: ProjectInspectItem): void {
+    this.data.reviewShow = false;
     const p = this.project;
     const args = {
       projectName: p.projectName, projectId: p.projectId, constructionContractor: p.constructionContractor, constructionControlUnit: p.constructionControlUnit,
@@ -962,6 +1002,7 @@ export default class ProjectDetailsPage extends BasePage {
     if (path === OPS.deleteLog) return this.deletedRes(res, 'id');
     if (path === OPS.saveDispose) return res.params?.confirmStatus === undefined ? undefined : this.confirmedRes(res);
     if (path === OPS.eventRecords) return this.eventRecordsRes(res);
+    if (path === OPS.reportDetails) return this.reportDetailsRes(res);
     if (path === OPS.overloadData || path === OPS.envData) return this.samplesRes(res);
     if (path === OPS.overloads || path === OPS.overStandards || path === OPS.disposeRecords) return this.eventsRes(res);
     if ((Object.values(OPS) as string[]).includes(path)) this.listRes(res);
