@@ -61,6 +61,7 @@ describe.skipIf(!chromiumPath)('monitoring events disposed by a supervisor', () 
     const value = ((await event.locator('.l2 span').first().textContent()) ?? '').trim();
     await event.locator('.ev-head').click();
     await expect.poll(() => r.page.locator(`${hub} [data-test="samples"] [data-test^="sample-"]`).count()).toBeGreaterThan(0);
+    await screenshot(r.page, 'hub-selected-overload');
     await r.page.locator(`${hub} [data-test="dispose-sheet"]`).click();
     await waitForRoute(r.page, 'pages/event-dispose-edit/event-dispose-edit');
     const sheet = top(r.page);

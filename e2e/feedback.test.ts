@@ -27,6 +27,7 @@ describe.skipIf(!chromiumPath)('feedback sent by a project manager and answered 
     await r.page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
     await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PICTURE });
     await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
+    await r.page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await screenshot(r.page, 'feedback-edit');
     await form.locator('[data-test="submit"]').click();
     await waitForRoute(r.page, 'pages/feedback-list/feedback-list');
