@@ -232,7 +232,7 @@ function seedProject(db: Db, rng: Prng, p: ProjectRecord, n: number, firstDistri
     const date = dayBefore(SEED_END, rng.int(0, 120));
     const who = creator();
     saveWhole(db, upRecordKind, {
-      recordId: `UR${p.projectId}${P2(k)}`, projectId: p.projectId, projectName: p.projectName, mechName: rng.chance(0.7) ? '塔吊' : '升降机',
+      recordId: `UR${p.projectId}${P2(k)}`, projectId: p.projectId, projectName: p.projectName, mechName: rng.chance(0.7) ? '塔式起重机' : '施工升降机',
       recordName, propUnit: p.constructionContractor, bizPrefix, bizUnit: pick(rng, ['Dovrel科技', 'Korvane科技', 'Tessal电子']),
       bizDate: date, mechNumber: `川B-T${rng.int(10000, 99999)}`, creatorId: who.userId, creatorName: who.usersTrueName, createDate: dayBefore(date, -1),
     });
