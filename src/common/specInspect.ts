@@ -198,6 +198,13 @@ export function personLiable(managers: readonly ProjectManagerEntry[], projectHe
   return { id: '', name: projectHead };
 }
 
+/** The machines an item of a crane category is about. */
+const CRANE_KINDS_OF_CATEGORY: Record<string, readonly string[]> = {
+  塔机: ['塔式起重机'],
+  施工电梯: ['施工升降机'],
+  起重机械: ['塔式起重机', '施工升降机'],
+};
+
 export interface HdRow extends SpecHiddenDanger {
   checked: string;
 }
@@ -231,7 +238,11 @@ export function makeHiddenDangers(src: HdSource): HdRow[] {
       let mechanicsId = '';
       let mechanicsName = '';
       if (t.item.includes('机') || t.item === '施工电梯') {
-        const numbers = src.equips.filter((e) => positions.includes(textOf(e.pos))).map((e) => textOf(e.number));
+        // only the machines of the item's own kind: a camera may share a position label with a crane
+        const kinds = CRANE_KINDS_OF_CATEGORY[t.item] ?? [];
+        const numbers = src.equips
+          .filter((e) => kinds.includes(textOf(e.name)) && positions.includes(textOf(e.pos)))
+          .map((e) => textOf(e.number));
         if (numbers.length > 0) {
           mechanicsId = numbers.join(',');
           mechanicsName = t.item;
