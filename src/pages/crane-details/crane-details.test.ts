@@ -188,6 +188,35 @@ describe('loading and the day', () => {
   });
 });
 
+describe('answers that fail', () => {
+  const OFFLINE = 'http://myqb.test.localhost:8300/api/连接服务器失败！';
+  // in the order they answer: the table first, the held details, then the managers and the drawer's information
+  const OPS = ['findDailyRealtimeDataByImei', 'findCraneDetailsByDate', 'findProjectsManagers', 'findCraneDetailInfoByFilingNO'];
+
+  it.each([
+    ['refused', (op: string) => ({ code: 500, msg: op + '查询失败' }), (op: string) => op + '查询失败'],
+    ['answered with an HTTP error', () => ({ status: 502 }), (op: string) => '服务器返回异常！【' + op + '】'],
+    ['cut off', () => ({ transportError: 'offline' }), () => OFFLINE],
+  ])('%s: each shows its msg, and the loading placeholders end', async (_name, answer, toast) => {
+    const held = deferred<void>();
+    const { w, page } = await open({
+      prepare: (w) => {
+        for (const op of OPS) w.backend.on(op, async () => (op === 'findCraneDetailsByDate' && (await held.promise), answer(op)));
+      },
+    });
+    expect(page.data).toMatchObject({ detailsReady: false, tableReady: true, rows: [] });
+    held.resolve();
+    await settle(w);
+    expect(page.data.detailsReady).toBe(true);
+    page.headerTap();
+    await settle(w);
+    page.openDrawer();
+    await settle(w);
+    expect(w.platform.toastTitles()).toEqual(OPS.map(toast));
+    expect(page.data.menuShown).toBe(false);
+  });
+});
+
 describe('the table', () => {
   it('pages on, says when there is nothing or nothing more, and restarts on time and type', async () => {
     const { w, page } = await open({
@@ -270,7 +299,8 @@ describe('the menu and the drawer', () => {
     page.headerTap();
     await settle(w);
     expect(page.data.menuShown).toBe(false);
-    expect(w.platform.lastToast()).not.toBe('x');
+    // a refusal says why the menu does not open
+    expect(w.platform.lastToast()).toBe('x');
   });
 
   it('opens the drawer with the installer, and records opening and closing', async () => {

@@ -5,7 +5,7 @@ import { BasePage, type Query } from '../../app/page.ts';
 import { addDate, getDateFormatStringYMd, getWeekOfYear } from '../../common/dateUtil.ts';
 import { encode, formatString, getPitchStyle, getTorqueRateStyle, textOf, tryDecode } from '../../common/util.ts';
 import { areaChartOption, type ChartSeries } from '../../components/chart/areaChart.ts';
-import { pickAction, pickedDay, stepAction, stepDay } from '../../components/dateBar.ts';
+import { dateBarHandlers } from '../../components/dateBar.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneDailySummary, ProjectInfo } from '../../types/crane.ts';
 import type { CraneBasicInfo, CraneDetailInfo, CraneProject, CraneRealtimeRecord } from '../../types/craneDetails.ts';
@@ -26,6 +26,8 @@ export const INSPECTION_ROUTE = 'pages/crane-onsite-inspection-edit/crane-onsite
 
 export const NO_MANAGERS = '该项目暂无管理人员信息,定期维保将无人确认';
 export const PAGE_SIZE = 25;
+/** the slot of the table's requests, whichever data type asks */
+const TABLE = 'table';
 
 export type EqType = 'crane' | 'lift';
 
@@ -286,12 +288,16 @@ export default class CraneDetailsPage extends BasePage {
     chartWidth: 0,
     chartHeight: 0,
     tableHeight: 0,
+    /** the day's details have answered: until then the chart's place shows the loading placeholder */
+    detailsReady: false,
+    /** the table's first page has answered */
+    tableReady: false,
   });
 
-  /** the parameters of the requests whose answers count; any other answer is out of date */
-  private pendingDetails: Record<string, unknown> | undefined;
-  private pendingTable: Record<string, unknown> | undefined;
-  private pendingManagers: Record<string, unknown> | undefined;
+  private readonly dateBar = dateBarHandlers(this, { shown: () => this.data.date, today: () => this.today(), change: (day) => this.changeDate(day) });
+  readonly prevDay = this.dateBar.prevDay;
+  readonly nextDay = this.dateBar.nextDay;
+  readonly bindDateChange = this.dateBar.bindDateChange;
 
   get filingNO(): string {
     return textOf(this.data.craneDailySummary.mechanicsNumber);
@@ -344,36 +350,13 @@ export default class CraneDetailsPage extends BasePage {
 
   findDetails(): void {
     const s = this.data.craneDailySummary;
-    this.pendingDetails = this.send({ mechanicsNumber: textOf(s.mechanicsNumber), imei: textOf(s.imei), dateStr: this.data.date }, FIND_DETAILS);
+    this.send({ mechanicsNumber: textOf(s.mechanicsNumber), imei: textOf(s.imei), dateStr: this.data.date }, FIND_DETAILS);
   }
 
-  // --- date bar
-
-  prevDay(): void {
-    this.step(-1);
-  }
-
-  nextDay(): void {
-    this.step(1);
-  }
-
-  private step(n: 1 | -1): void {
-    const step = stepDay(this.data.date, n, this.today());
-    if (step.refused) return this.toast(step.refused);
-    this.changeDate(step.date, stepAction(n, step.date));
-  }
-
-  bindDateChange(value: string): void {
-    const day = pickedDay(value);
-    if (day === null) return;
-    this.changeDate(day, pickAction(day));
-  }
-
-  private changeDate(day: string, action: string): void {
+  private changeDate(day: string): void {
     this.data.date = day;
     this.findDetails();
     this.restartTable();
-    this.addActions(action);
   }
 
   // --- trend
@@ -391,6 +374,7 @@ export default class CraneDetailsPage extends BasePage {
   restartTable(): void {
     this.data.page = 1;
     this.data.rows = [];
+    this.data.tableReady = false;
     this.queryTable();
   }
 
@@ -402,7 +386,7 @@ export default class CraneDetailsPage extends BasePage {
       type.value === '0'
         ? { imei: d.imei, ...window, dataType: 'all' }
         : { mechanicsNumber: this.filingNO, ...window, serverName: textOf(d.craneDailySummary.dataServer) };
-    this.pendingTable = this.send(params, type.operation);
+    this.send(params, type.operation, TABLE);
   }
 
   timeChange(time: string): void {
@@ -440,7 +424,7 @@ export default class CraneDetailsPage extends BasePage {
 
   headerTap(): void {
     this.data.managers = [];
-    this.pendingManagers = this.send({ projectId: textOf(this.data.project?.projectId) }, FIND_MANAGERS);
+    this.send({ projectId: textOf(this.data.project?.projectId) }, FIND_MANAGERS);
   }
 
   menuTap(item: MenuItem): void {
@@ -529,9 +513,11 @@ export default class CraneDetailsPage extends BasePage {
         return this.detailsRes(res);
       case FIND_MANAGERS:
         return this.managersRes(res);
-      case FIND_DETAIL_INFO:
-        if (res.code === 200 && res.data && typeof res.data === 'object') this.data.detailInfo = res.data as CraneDetailInfo;
+      case FIND_DETAIL_INFO: {
+        const answer = this.answerOf<CraneDetailInfo>(res);
+        if (answer.kind === 'ok' && answer.data && typeof answer.data === 'object') this.data.detailInfo = answer.data;
         return;
+      }
       case 'usersPageBrowseRecord':
         return;
       default:
@@ -540,14 +526,12 @@ export default class CraneDetailsPage extends BasePage {
   }
 
   private detailsRes(res: ApiResult): void {
-    // an answer made by the client (no connection) answers whatever was asked last
-    if (res.params !== undefined && res.params !== this.pendingDetails) return;
-    if (res.code !== 200) {
-      this.toast(res.msg);
-      return;
-    }
-    const data = (res.data ?? {}) as Record<string, unknown>;
+    const answer = this.answerOf<Record<string, unknown> | null>(res);
+    if (answer.kind === 'stale') return;
     const d = this.data;
+    d.detailsReady = true;
+    if (answer.kind === 'failed') return;
+    const data = answer.data ?? {};
     const summary = data.craneDailySummary;
     // a day without a summary keeps the crane's own fields, so the header and later queries still name it
     d.craneDailySummary =
@@ -567,10 +551,9 @@ export default class CraneDetailsPage extends BasePage {
   }
 
   private managersRes(res: ApiResult): void {
-    if (res.params !== this.pendingManagers) return;
-    this.pendingManagers = undefined;
-    if (res.code !== 200) return;
-    const list = Array.isArray(res.data) ? (res.data as ProjectManagerEntry[]) : [];
+    const answer = this.answerOf<unknown>(res);
+    if (answer.kind !== 'ok') return;
+    const list = Array.isArray(answer.data) ? (answer.data as ProjectManagerEntry[]) : [];
     if (list.length === 0) {
       this.toast(NO_MANAGERS, 3000);
       return;
@@ -580,15 +563,17 @@ export default class CraneDetailsPage extends BasePage {
   }
 
   private tableRes(res: ApiResult): void {
-    if (res.params !== undefined && res.params !== this.pendingTable) return;
-    this.pendingTable = undefined;
-    if (res.params === undefined || (res.code !== 0 && res.code !== 200) || !Array.isArray(res.data)) {
+    const answer = this.answerOf<unknown>(res, TABLE, [0, 200]);
+    if (answer.kind === 'stale') return;
+    const d = this.data;
+    d.tableReady = true;
+    if (answer.kind === 'failed') return;
+    if (!Array.isArray(answer.data)) {
       this.toast(res.msg);
       return;
     }
-    const d = this.data;
-    if (res.data.length === 0) this.toast(d.rows.length === 0 ? '没有符合条件的数据！' : '全部数据加载完毕！');
-    d.rows.push(...(res.data as CraneRealtimeRecord[]));
+    if (answer.data.length === 0) this.toast(d.rows.length === 0 ? '没有符合条件的数据！' : '全部数据加载完毕！');
+    d.rows.push(...(answer.data as CraneRealtimeRecord[]));
     d.page += 1;
   }
 }
