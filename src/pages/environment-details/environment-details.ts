@@ -5,7 +5,7 @@ import { BasePage, type Query } from '../../app/page.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import { getNoiseStyle, getPMStyle, textOf, tryDecode } from '../../common/util.ts';
 import { areaChartOption, type ChartSeries } from '../../components/chart/areaChart.ts';
-import { pickAction, pickedDay, stepAction, stepDay, type DateHandlers } from '../../components/dateBar.ts';
+import { dateBarHandlers, pickedDay, type DateHandlers } from '../../components/dateBar.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { EnvironmentDailySummary } from '../../types/environment.ts';
 import type { EnvironmentRealtimeRecord, EnvironmentTrendDay } from '../../types/envAttendanceDetails.ts';
@@ -163,12 +163,16 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
     chartHeight: 0,
     tableHeight: 0,
     drawerHeight: 0,
+    /** the trend has answered once: until then the chart's place shows the loading placeholder */
+    trendReady: false,
+    /** the table's first page has answered */
+    tableReady: false,
   });
 
-  /** the parameters of the requests whose answers count; any other answer is out of date */
-  private pendingTrend: Record<string, unknown> | undefined;
-  private pendingDetails: Record<string, unknown> | undefined;
-  private pendingTable: Record<string, unknown> | undefined;
+  private readonly dateBar = dateBarHandlers(this, { shown: () => this.data.date, today: () => this.today(), change: (day) => this.changeDate(day) });
+  readonly prevDay = this.dateBar.prevDay;
+  readonly nextDay = this.dateBar.nextDay;
+  readonly bindDateChange = this.dateBar.bindDateChange;
 
   /** the installation every query is keyed by: the monitor's, whatever day is shown */
   private installId = '';
@@ -224,44 +228,18 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
   }
 
   findTrend(): void {
-    this.pendingTrend = this.send({ installId: this.installId, dateStr: this.data.date }, FIND_TREND);
+    this.send({ installId: this.installId, dateStr: this.data.date }, FIND_TREND);
   }
 
   findDetails(): void {
-    this.pendingDetails = this.send({ installId: this.installId, dateStr: this.data.date }, FIND_DETAILS);
+    this.send({ installId: this.installId, dateStr: this.data.date }, FIND_DETAILS);
   }
 
-  // --- date bar
-
-  prevDay(): void {
-    this.step(-1);
-  }
-
-  nextDay(): void {
-    this.step(1);
-  }
-
-  private step(n: 1 | -1): void {
-    const step = stepDay(this.data.date, n, this.today());
-    if (step.refused) {
-      this.toast(step.refused);
-      return;
-    }
-    this.changeDate(step.date, stepAction(n, step.date));
-  }
-
-  bindDateChange(date: string): void {
-    const day = pickedDay(date);
-    if (day === null) return;
-    this.changeDate(day, pickAction(day));
-  }
-
-  private changeDate(day: string, action: string): void {
+  private changeDate(day: string): void {
     this.data.date = day;
     this.findTrend();
     this.findDetails();
     this.restartTable();
-    this.addActions(action);
   }
 
   // --- trend
@@ -279,12 +257,13 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
   restartTable(): void {
     this.data.page = 1;
     this.data.rows = [];
+    this.data.tableReady = false;
     this.queryTable();
   }
 
   private queryTable(): void {
     const d = this.data;
-    this.pendingTable = this.send(
+    this.send(
       {
         installId: this.installId,
         startTime: d.date + ' 00:00:00',
@@ -349,49 +328,43 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
     }
   }
 
-  /** An answer made by the client (no connection) carries no params: it answers whatever was asked last. */
-  private current(res: ApiResult, pending: Record<string, unknown> | undefined): boolean {
-    return res.params === undefined || res.params === pending;
-  }
-
   private trendRes(res: ApiResult): void {
-    if (!this.current(res, this.pendingTrend)) return;
-    this.pendingTrend = undefined;
+    const answer = this.answerOf<unknown>(res, FIND_TREND, [0, 200]);
+    if (answer.kind === 'stale') return;
     const d = this.data;
-    if (res.params === undefined || (res.code !== 0 && res.code !== 200) || !Array.isArray(res.data)) {
-      // no trend of the new day: an empty chart rather than the old day's
-      this.toast(res.msg);
-      d.trend = emptyTrend();
+    d.trendReady = true;
+    if (answer.kind === 'ok' && Array.isArray(answer.data)) {
+      d.trend = trendOf(answer.data as Partial<EnvironmentTrendDay>[]);
     } else {
-      d.trend = trendOf(res.data as Partial<EnvironmentTrendDay>[]);
+      // no trend of the new day: an empty chart rather than the old day's
+      if (answer.kind === 'ok') this.toast(res.msg);
+      d.trend = emptyTrend();
     }
     d.chartOption = trendOption(d.trend, d.trendType);
   }
 
   private detailsRes(res: ApiResult): void {
-    if (!this.current(res, this.pendingDetails)) return;
-    this.pendingDetails = undefined;
-    if (res.params === undefined || res.code !== 200) {
-      this.toast(res.msg);
+    const answer = this.answerOf<unknown>(res);
+    if (answer.kind !== 'ok') return;
+    if (!isSummary(answer.data)) {
+      this.toast(textOf(res.params?.dateStr) + NO_DATA_OF_DAY);
       return;
     }
-    if (!isSummary(res.data)) {
-      this.toast(textOf(res.params.dateStr) + NO_DATA_OF_DAY);
-      return;
-    }
-    this.data.environmentDailySummary = res.data;
+    this.data.environmentDailySummary = answer.data;
   }
 
   private tableRes(res: ApiResult): void {
-    if (!this.current(res, this.pendingTable)) return;
-    this.pendingTable = undefined;
-    if (res.params === undefined || (res.code !== 0 && res.code !== 200) || !Array.isArray(res.data)) {
+    const answer = this.answerOf<unknown>(res, FIND_REALTIME, [0, 200]);
+    if (answer.kind === 'stale') return;
+    const d = this.data;
+    d.tableReady = true;
+    if (answer.kind === 'failed') return;
+    if (!Array.isArray(answer.data)) {
       this.toast(res.msg);
       return;
     }
-    const d = this.data;
-    if (res.data.length === 0) this.toast(d.rows.length === 0 ? '没有符合条件的数据！' : '全部数据加载完毕！');
-    d.rows.push(...(res.data as EnvironmentRealtimeRecord[]));
+    if (answer.data.length === 0) this.toast(d.rows.length === 0 ? '没有符合条件的数据！' : '全部数据加载完毕！');
+    d.rows.push(...(answer.data as EnvironmentRealtimeRecord[]));
     d.page += 1;
   }
 }

@@ -1,0 +1,31 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { deferred } from '../../../testing/scriptedBackend.ts';
+import { settle, signIn, testWorld } from '../../../testing/world.ts';
+import { encode } from '../../common/util.ts';
+import type EnvironmentDetailsPage from './environment-details.ts';
+import EnvironmentDetailsView from './environment-details.vue';
+
+describe('environment details view', () => {
+  it('shows the loading placeholder, not an empty chart or table, until the first answers, a failed one too', async () => {
+    const w = testWorld({ start: '2026-12-28T09:30:00' });
+    signIn(w);
+    const trend = deferred<any>();
+    const table = deferred<any>();
+    w.backend.on('findTrendByInstallIdAndDate', () => ({ pending: trend.promise }));
+    w.backend.on('findEnvironmentRealTimeDataByIndtallIdAndDate', () => ({ pending: table.promise }));
+    await w.stack.navigateTo('pages/environment-details/environment-details?args=' + encode({ deviceSn: 'YC1', installId: 'P1E1', recordDate: '2026-12-27' }));
+    await settle(w);
+    const view = mount(EnvironmentDetailsView, { props: { page: w.stack.top!.page as EnvironmentDetailsPage }, global: { stubs: { ChartView: true } } });
+    const shown = (test: string) => view.findAll(`[data-test="${test}"]`).length;
+    expect([shown('loading-data'), shown('chart'), shown('table')]).toEqual([2, 0, 0]);
+    trend.resolve({ code: 500, msg: '查询失败' });
+    table.resolve({ code: 0, msg: 'ok', data: [] });
+    await settle(w);
+    await nextTick();
+    expect([shown('loading-data'), shown('chart'), shown('table')]).toEqual([0, 1, 1]);
+    view.unmount();
+  });
+});
