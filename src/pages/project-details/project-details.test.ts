@@ -465,3 +465,27 @@ describe('the exception digest and the business popup', () => {
     expect(go).toHaveBeenCalledWith('pages/project-construction-log-edit/project-construction-log-edit?args=' + encode({ projectName: PROJECT.projectName, projectId: 'P1' }));
   });
 });
+
+describe('answers that fail', () => {
+  const OFFLINE = 'http://myqb.test.localhost:8300/api/连接服务器失败！';
+  it.each([
+    ['refused', (op: string) => ({ code: 500, msg: op + '查询失败' }), (op: string) => op + '查询失败'],
+    ['answered with an HTTP error', () => ({ status: 502 }), (op: string) => '服务器返回异常！【' + op + '】'],
+    ['cut off', () => ({ transportError: 'offline' }), () => OFFLINE],
+  ])('%s: the summary and a tab show their msg, and the tab’s placeholder ends', async (_name, answer, toast) => {
+    const held = deferred<void>();
+    const { w, page } = await open({
+      prepare: (w) => {
+        w.backend.on('getProjectHomeSummary', answer('getProjectHomeSummary'));
+        w.backend.on('findConstructionLogListByPrjIdAndDate', async () => (await held.promise, answer('findConstructionLogListByPrjIdAndDate')));
+      },
+    });
+    page.tabChange(page.data.tabBars.findIndex((t) => t.id === 'constructionLog'));
+    await settle(w);
+    expect(page.data.tabReady).toBe(false);
+    held.resolve();
+    await settle(w);
+    expect(page.data.tabReady).toBe(true);
+    expect(w.platform.toastTitles()).toEqual([toast('getProjectHomeSummary'), toast('findConstructionLogListByPrjIdAndDate')]);
+  });
+});
