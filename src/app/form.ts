@@ -54,6 +54,8 @@ import {
 import { tryDecode } from '../common/util.ts';
 
 export const ARGS_ERROR_TOAST = '参数错误！';
+/** a load answered with success but without a record */
+export const NO_RECORD_TOAST = '没有数据！';
 
 // ---------------------------------------------------------------------------------------------
 // Upload, usable by any screen (the personal centre's head image too)
@@ -146,6 +148,8 @@ export interface RecordLoad<R> {
   method?: Method;
   /** takes the arrived record into the form (its data, its mode) */
   take: (record: R) => void;
+  /** the load was refused or failed (its msg is shown): the form ends its placeholder */
+  failed?: (res: ApiResult) => void;
 }
 
 export interface FormSpec<R extends object = Record<string, any>> {
@@ -268,23 +272,28 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
   }
 
   /**
-   * Loads the record by `form.load` with these parameters; until it has arrived with a success
-   * code the form offers no action, so a save can never post an empty record over a stored one.
+   * Loads the record by `form.load` (or another operation that answers the same record) with
+   * these parameters; until it has arrived with a success code the form offers no action, so a
+   * save can never post an empty record over a stored one.
    */
-  protected loadRecord(params: AnyRecord): void {
+  protected loadRecord(params: AnyRecord, operation?: string): void {
     const load = this.form?.load;
     if (!load) return;
     this.awaitPart(RECORD_PART);
     this.track(RECORD_PART, params);
-    void this.ctx.api.apiRequest(params, { requestRes: (res) => this.recordRes(res) }, load.operation, load.method ?? 'GET');
+    void this.ctx.api.apiRequest(params, { requestRes: (res) => this.recordRes(res) }, operation ?? load.operation, load.method ?? 'GET');
   }
 
   private recordRes(res: ApiResult): void {
     if (this.unloaded) return;
     const answer = this.answerOf<R>(res, RECORD_PART);
-    if (answer.kind !== 'ok') return;
-    const record = answer.data;
-    if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
+    if (answer.kind === 'stale') return;
+    const record = answer.kind === 'ok' ? answer.data : undefined;
+    if (record === undefined || record === null || typeof record !== 'object' || Array.isArray(record)) {
+      if (answer.kind === 'ok') this.toast(NO_RECORD_TOAST);
+      this.form?.load?.failed?.(res);
+      return;
+    }
     this.form?.load?.take(record);
     this.partArrived(RECORD_PART);
   }
