@@ -182,7 +182,7 @@ function isExaminer(user: UserRecord): boolean {
 }
 
 function saveOrUpdateDailyReportAndRectificationNotice(ctx: AuthedContext): ApiEnvelope {
-  const body = ctx.params;
+  const body = ctx.params as Partial<ProjectDailyReport>;
   const project = visibleProject(ctx, body['projectId']);
   if (!project) return fail(NO_RIGHT_MSG, 403);
   const day = dayOf(body['reportDate']);
