@@ -64,7 +64,7 @@ export interface DateBarOptions {
   /** shows another day: the screen's own reload */
   change: (day: string) => void;
   /** a refused step forward is recorded too, with the day still shown */
-  recordRefused?: boolean;
+  recordRefused?: boolean | (() => boolean);
 }
 
 /**
@@ -76,7 +76,8 @@ export function dateBarHandlers(host: DateBarHost, options: DateBarOptions): Dat
     const next = stepDay(options.shown(), n, options.today());
     if (next.refused) {
       host.toast(next.refused);
-      if (options.recordRefused) host.addActions(stepAction(n, options.shown()));
+      const record = typeof options.recordRefused === 'function' ? options.recordRefused() : options.recordRefused;
+      if (record) host.addActions(stepAction(n, options.shown()));
       return;
     }
     options.change(next.date);

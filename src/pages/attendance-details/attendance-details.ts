@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { ARGS_ERROR_TOAST } from '../../app/form.ts';
 import { imageUrl } from '../../app/images.ts';
-import { BasePage, type Query } from '../../app/page.ts';
-import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
+import type { Query } from '../../app/page.ts';
 import { formatString, textOf, tryDecode } from '../../common/util.ts';
-import { dateBarHandlers, pickedDay, type DateHandlers } from '../../components/dateBar.ts';
+import { pickedDay } from '../../components/dateBar.ts';
+import { DayPage } from '../../components/dayPage.ts';
 import type { SearchHandlers } from '../../components/handlers.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { AttendanceDailySummary } from '../../types/attendance.ts';
@@ -221,7 +221,7 @@ function isSummary(v: unknown): v is AttendanceDailySummary {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export default class AttendanceDetailsPage extends BasePage implements DateHandlers, SearchHandlers {
+export default class AttendanceDetailsPage extends DayPage implements SearchHandlers {
   override pageName = '实名制考勤系统详情';
   override pageContent = '实名制考勤系统详细信息、人员信息、班组信息、日报月报';
   // hiding (while an exported file is open) posts nothing; the record is posted when the screen closes
@@ -243,18 +243,7 @@ export default class AttendanceDetailsPage extends BasePage implements DateHandl
     listReady: false,
   });
 
-  private readonly dateBar = dateBarHandlers(this, {
-    shown: () => this.data.date,
-    today: () => this.today(),
-    change: (day) => {
-      this.data.date = day;
-      this.loadList();
-    },
-    recordRefused: true,
-  });
-  readonly prevDay = this.dateBar.prevDay;
-  readonly nextDay = this.dateBar.nextDay;
-  readonly bindDateChange = this.dateBar.bindDateChange;
+  protected override recordRefusedStep = true;
 
   get projectId(): string {
     return textOf(this.data.attendanceDailySummary.projectId);
@@ -300,10 +289,6 @@ export default class AttendanceDetailsPage extends BasePage implements DateHandl
     return '离开实名制详情页';
   }
 
-  private today(): string {
-    return getDateFormatStringYMd(this.now());
-  }
-
   // --- tabs
 
   tabChange(index: number): void {
@@ -314,6 +299,11 @@ export default class AttendanceDetailsPage extends BasePage implements DateHandl
     this.addActions('查看' + tab.title);
     if (tab.id !== 'Summary') this.loadList();
     else this.forget(FIND_LIST);
+  }
+
+  protected showDay(day: string): void {
+    this.data.date = day;
+    this.loadList();
   }
 
   // --- the list

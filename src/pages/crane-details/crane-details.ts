@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { EChartsCoreOption } from 'echarts/core';
 import { ARGS_ERROR_TOAST } from '../../app/form.ts';
-import { BasePage, type Query } from '../../app/page.ts';
-import { addDate, getDateFormatStringYMd, getWeekOfYear } from '../../common/dateUtil.ts';
+import type { Query } from '../../app/page.ts';
+import { addDate, getWeekOfYear } from '../../common/dateUtil.ts';
 import { encode, formatString, getPitchStyle, getTorqueRateStyle, textOf, tryDecode } from '../../common/util.ts';
 import { areaChartOption, type ChartSeries } from '../../components/chart/areaChart.ts';
-import { dateBarHandlers } from '../../components/dateBar.ts';
+import { DayTablePage } from '../../components/dayPage.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneDailySummary, ProjectInfo } from '../../types/crane.ts';
 import type { CraneBasicInfo, CraneDetailInfo, CraneProject, CraneRealtimeRecord } from '../../types/craneDetails.ts';
@@ -26,8 +26,6 @@ export const INSPECTION_ROUTE = 'pages/crane-onsite-inspection-edit/crane-onsite
 
 export const NO_MANAGERS = '该项目暂无管理人员信息,定期维保将无人确认';
 export const PAGE_SIZE = 25;
-/** the slot of the table's requests, whichever data type asks */
-const TABLE = 'table';
 
 export type EqType = 'crane' | 'lift';
 
@@ -259,7 +257,8 @@ export function menuItems(isPrjManager: boolean, isServiceStaff: boolean): MenuI
 
 const emptyTrend = (): Trend => ({ categories: [], alarms: [], violations: [], online: [] });
 
-export default class CraneDetailsPage extends BasePage {
+export default class CraneDetailsPage extends DayTablePage<(typeof DATA_TYPES)[number], CraneRealtimeRecord> {
+  protected readonly dataTypes = DATA_TYPES;
   override pageName = '起重机详情';
   override pageContent = '起重机摘要信息、基本信息、异常趋势、在线趋势、违章数据、报警数据、实时数据、';
   // hiding posts nothing: the record is posted when the screen closes
@@ -294,17 +293,9 @@ export default class CraneDetailsPage extends BasePage {
     tableReady: false,
   });
 
-  private readonly dateBar = dateBarHandlers(this, { shown: () => this.data.date, today: () => this.today(), change: (day) => this.changeDate(day) });
-  readonly prevDay = this.dateBar.prevDay;
-  readonly nextDay = this.dateBar.nextDay;
-  readonly bindDateChange = this.dateBar.bindDateChange;
 
   get filingNO(): string {
     return textOf(this.data.craneDailySummary.mechanicsNumber);
-  }
-
-  get dataTypeInfo() {
-    return DATA_TYPES.find((t) => t.value === this.data.dataType) ?? DATA_TYPES[0];
   }
 
   get menu(): MenuItem[] {
@@ -344,16 +335,12 @@ export default class CraneDetailsPage extends BasePage {
     return '离开起重机详情页';
   }
 
-  private today(): string {
-    return getDateFormatStringYMd(this.now());
-  }
-
   findDetails(): void {
     const s = this.data.craneDailySummary;
     this.send({ mechanicsNumber: textOf(s.mechanicsNumber), imei: textOf(s.imei), dateStr: this.data.date }, FIND_DETAILS);
   }
 
-  private changeDate(day: string): void {
+  protected showDay(day: string): void {
     this.data.date = day;
     this.findDetails();
     this.restartTable();
@@ -371,14 +358,7 @@ export default class CraneDetailsPage extends BasePage {
 
   // --- table
 
-  restartTable(): void {
-    this.data.page = 1;
-    this.data.rows = [];
-    this.data.tableReady = false;
-    this.queryTable();
-  }
-
-  private queryTable(): void {
+  protected queryTable(): void {
     const d = this.data;
     const window = { startTime: d.date + ' 00:00:00', endTime: d.date + ' ' + d.time + ':00', page: d.page, limit: PAGE_SIZE };
     const type = this.dataTypeInfo;
@@ -386,28 +366,7 @@ export default class CraneDetailsPage extends BasePage {
       type.value === '0'
         ? { imei: d.imei, ...window, dataType: 'all' }
         : { mechanicsNumber: this.filingNO, ...window, serverName: textOf(d.craneDailySummary.dataServer) };
-    this.send(params, type.operation, TABLE);
-  }
-
-  timeChange(time: string): void {
-    if (!/^\d{2}:\d{2}$/.test(time)) return;
-    this.data.time = time;
-    this.addActions('选择时间 ' + time);
-    this.restartTable();
-  }
-
-  dataTypeChange(value: string): void {
-    const type = DATA_TYPES.find((t) => t.value === value);
-    if (!type) return;
-    this.data.dataType = value;
-    this.addActions('点击查看' + type.label + '数据');
-    this.restartTable();
-  }
-
-  override loadMore(): void {
-    this.toast('正在加载更多数据...');
-    this.addActions('加载更多' + this.dataTypeInfo.label + '数据');
-    this.queryTable();
+    this.sendTable(params, type.operation);
   }
 
   exportData(): Promise<boolean> {
@@ -562,18 +521,5 @@ export default class CraneDetailsPage extends BasePage {
     this.data.menuShown = true;
   }
 
-  private tableRes(res: ApiResult): void {
-    const answer = this.answerOf<unknown>(res, TABLE, [0, 200]);
-    if (answer.kind === 'stale') return;
-    const d = this.data;
-    d.tableReady = true;
-    if (answer.kind === 'failed') return;
-    if (!Array.isArray(answer.data)) {
-      this.toast(res.msg);
-      return;
-    }
-    if (answer.data.length === 0) this.toast(d.rows.length === 0 ? '没有符合条件的数据！' : '全部数据加载完毕！');
-    d.rows.push(...(answer.data as CraneRealtimeRecord[]));
-    d.page += 1;
-  }
+
 }

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { EChartsCoreOption } from 'echarts/core';
 import { ARGS_ERROR_TOAST } from '../../app/form.ts';
-import { BasePage, type Query } from '../../app/page.ts';
-import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
+import type { Query } from '../../app/page.ts';
 import { getNoiseStyle, getPMStyle, textOf, tryDecode } from '../../common/util.ts';
 import { areaChartOption, type ChartSeries } from '../../components/chart/areaChart.ts';
-import { dateBarHandlers, pickedDay, type DateHandlers } from '../../components/dateBar.ts';
+import { pickedDay } from '../../components/dateBar.ts';
+import { DayTablePage } from '../../components/dayPage.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { EnvironmentDailySummary } from '../../types/environment.ts';
 import type { EnvironmentRealtimeRecord, EnvironmentTrendDay } from '../../types/envAttendanceDetails.ts';
@@ -142,7 +142,8 @@ function isSummary(v: unknown): v is EnvironmentDailySummary {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export default class EnvironmentDetailsPage extends BasePage implements DateHandlers {
+export default class EnvironmentDetailsPage extends DayTablePage<(typeof DATA_TYPES)[number], EnvironmentRealtimeRecord> {
+  protected readonly dataTypes = DATA_TYPES;
   override pageName = '环境设备详情';
   override pageContent = '环境摘要信息、当前参数数据、异常趋势、在线趋势、报警数据、实时数据、';
   // hiding posts nothing: the record is posted when the screen closes
@@ -169,20 +170,12 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
     tableReady: false,
   });
 
-  private readonly dateBar = dateBarHandlers(this, { shown: () => this.data.date, today: () => this.today(), change: (day) => this.changeDate(day) });
-  readonly prevDay = this.dateBar.prevDay;
-  readonly nextDay = this.dateBar.nextDay;
-  readonly bindDateChange = this.dateBar.bindDateChange;
 
   /** the installation every query is keyed by: the monitor's, whatever day is shown */
   private installId = '';
 
   get deviceSn(): string {
     return textOf(this.data.environmentDailySummary.deviceSn);
-  }
-
-  get dataTypeInfo() {
-    return DATA_TYPES.find((t) => t.value === this.data.dataType) ?? DATA_TYPES[0];
   }
 
   get card() {
@@ -223,10 +216,6 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
     return '离开环境设备详情页';
   }
 
-  private today(): string {
-    return getDateFormatStringYMd(this.now());
-  }
-
   findTrend(): void {
     this.send({ installId: this.installId, dateStr: this.data.date }, FIND_TREND);
   }
@@ -235,7 +224,7 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
     this.send({ installId: this.installId, dateStr: this.data.date }, FIND_DETAILS);
   }
 
-  private changeDate(day: string): void {
+  protected showDay(day: string): void {
     this.data.date = day;
     this.findTrend();
     this.findDetails();
@@ -254,16 +243,9 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
 
   // --- table
 
-  restartTable(): void {
-    this.data.page = 1;
-    this.data.rows = [];
-    this.data.tableReady = false;
-    this.queryTable();
-  }
-
-  private queryTable(): void {
+  protected queryTable(): void {
     const d = this.data;
-    this.send(
+    this.sendTable(
       {
         installId: this.installId,
         startTime: d.date + ' 00:00:00',
@@ -275,27 +257,6 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
       },
       FIND_REALTIME,
     );
-  }
-
-  timeChange(time: string): void {
-    if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return;
-    this.data.time = time;
-    this.addActions('选择时间 ' + time);
-    this.restartTable();
-  }
-
-  dataTypeChange(value: string): void {
-    const type = DATA_TYPES.find((t) => t.value === value);
-    if (!type) return;
-    this.data.dataType = value;
-    this.addActions('点击查看' + type.label + '数据');
-    this.restartTable();
-  }
-
-  override loadMore(): void {
-    this.toast('正在加载更多数据...');
-    this.addActions('加载更多' + this.dataTypeInfo.label + '数据');
-    this.queryTable();
   }
 
   exportData(): Promise<boolean> {
@@ -353,18 +314,5 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
     this.data.environmentDailySummary = answer.data;
   }
 
-  private tableRes(res: ApiResult): void {
-    const answer = this.answerOf<unknown>(res, FIND_REALTIME, [0, 200]);
-    if (answer.kind === 'stale') return;
-    const d = this.data;
-    d.tableReady = true;
-    if (answer.kind === 'failed') return;
-    if (!Array.isArray(answer.data)) {
-      this.toast(res.msg);
-      return;
-    }
-    if (answer.data.length === 0) this.toast(d.rows.length === 0 ? '没有符合条件的数据！' : '全部数据加载完毕！');
-    d.rows.push(...(answer.data as EnvironmentRealtimeRecord[]));
-    d.page += 1;
-  }
+
 }

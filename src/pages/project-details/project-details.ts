@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import { ARGS_ERROR_TOAST } from '../../app/form.ts';
-import { BasePage, type Query } from '../../app/page.ts';
+import type { Query } from '../../app/page.ts';
 import { isFeatureDenied, permissionTipUrl, type Feature } from '../../app/permissions.ts';
 import { checkTypes } from '../../common/checkTypes.ts';
-import { getDateString } from '../../common/dateUtil.ts';
 import { encode, formatString, textOf, tryDecode } from '../../common/util.ts';
-import { dateBarHandlers } from '../../components/dateBar.ts';
+import { DayPage } from '../../components/dayPage.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { AttendanceDailySummary } from '../../types/attendance.ts';
 import type { EnvironmentDailySummary } from '../../types/environment.ts';
@@ -407,7 +406,7 @@ export function sampleTime(time: unknown): string {
 const TAB = 'tab';
 const SAMPLES = 'samples';
 
-export default class ProjectDetailsPage extends BasePage {
+export default class ProjectDetailsPage extends DayPage {
   override pageName = '建设项目详情';
   override pageContent = '建设项目首页，基本信息、设备配置情况，安全指令记录、管理信息';
 
@@ -439,17 +438,9 @@ export default class ProjectDetailsPage extends BasePage {
     tabReady: true,
   });
 
-  private readonly dateBar = dateBarHandlers(this, { shown: () => this.data.date, today: () => this.today, change: (day) => this.dayChanged(day) });
-  readonly prevDay = this.dateBar.prevDay;
-  readonly nextDay = this.dateBar.nextDay;
-  readonly bindDateChange = this.dateBar.bindDateChange;
 
   get project(): HubProject {
     return this.data.project as HubProject;
-  }
-
-  get today(): string {
-    return getDateString(this.now());
   }
 
   get checkName(): string {
@@ -469,7 +460,7 @@ export default class ProjectDetailsPage extends BasePage {
     }
     this.data.project = project;
     this.data.dataHeight = this.windowHeightLess(500);
-    this.data.date = this.today;
+    this.data.date = this.today();
     if (project.fromPage === 'craneOverloadRankingList' || project.fromPage === 'envOverStandardRankingList') {
       this.setTiles(true);
       this.data.tabIndex = project.fromPage === 'craneOverloadRankingList' ? OVERLOAD_TAB : OVER_STANDARD_TAB;
@@ -564,7 +555,7 @@ export default class ProjectDetailsPage extends BasePage {
     this.loadTab();
   }
 
-  private dayChanged(date: string): void {
+  protected showDay(date: string): void {
     this.data.date = date;
     this.requestSummary();
     this.restartTab();
