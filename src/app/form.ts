@@ -14,9 +14,12 @@
  *
  * - `onLoad` reads the query with `opening(query, handledActions)`: a code loads the record (by
  *   `load`, read-only when the action is not handled); a broken `args` goes back with a toast.
+ *   A form that loads by other keys calls `loadRecord(params, operation?)` itself; `load.take`
+ *   receives the record, `load.failed` ends the form's placeholder after a refusal (its msg is
+ *   already shown).
  * - Until the record and every part announced with `awaitPart` have arrived with a success code,
  *   `formState.ready` is false and every action (saves, pictures) is refused; the view offers
- *   actions only while `page.canAct` holds.
+ *   actions only while `formState.ready` holds (`page.canAct` also excludes a save under way).
  * - An action calls `saveRecord(operation, record, { status, history, prepare })`: the status,
  *   history entry and any other change are made on a copy, the copy is posted under the loading
  *   mask, and the record takes them only once the back end took it.
