@@ -11,6 +11,7 @@ import { homeModule } from './home.ts';
 import { dailyReportModule } from './dailyReport.ts';
 import { hubModule } from './hub.ts';
 import { hubEventsModule } from './hubEvents.ts';
+import { lookupsModule } from './lookups.ts';
 import { messagesModule } from './messages.ts';
 import { monitoringModule } from './monitoring.ts';
 import { organizationsModule } from './organizations.ts';
@@ -45,4 +46,5 @@ export const MODULES: readonly OperationsModule[] = [
   dailyReportModule,
   videoModule,
   webVideoModule,
+  lookupsModule,
 ];
