@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { deferred } from '../../../testing/scriptedBackend.ts';
-import { settle, signIn, testWorld } from '../../../testing/world.ts';
+import { mountScreen } from '../../../testing/views.ts';
+import { signIn, testWorld } from '../../../testing/world.ts';
 import { encode } from '../../common/util.ts';
 import type AttendanceDetailsPage from './attendance-details.ts';
 import AttendanceDetailsView from './attendance-details.vue';
@@ -16,22 +16,17 @@ describe('attendance details view', () => {
     const list = deferred<any>();
     w.backend.on('dataServerDetail', () => ({ pending: totals.promise }));
     w.backend.on('findPageAttendanceDataFromDataServer', () => ({ pending: list.promise }));
-    await w.stack.navigateTo('pages/attendance-details/attendance-details?args=' + encode({ projectId: 'P1', projectName: '锦绣', recordDate: '2026-12-27' }));
-    await settle(w);
-    const page = w.stack.top!.page as AttendanceDetailsPage;
-    const view = mount(AttendanceDetailsView, { props: { page } });
-    const shown = (test: string) => view.findAll(`[data-test="${test}"]`).length;
+    const args = encode({ projectId: 'P1', projectName: '锦绣', recordDate: '2026-12-27' });
+    const { page, shown, redraw, view } = await mountScreen<AttendanceDetailsPage>(w, 'pages/attendance-details/attendance-details?args=' + args, AttendanceDetailsView);
     expect([shown('loading-data'), shown('totals')]).toEqual([1, 0]);
     totals.resolve({ code: 500, msg: '查询失败' });
-    await settle(w);
-    await nextTick();
+    await redraw();
     expect([shown('loading-data'), shown('totals')]).toEqual([0, 1]);
     page.tabChange(1);
     await nextTick();
     expect([shown('loading-data'), shown('rows')]).toEqual([1, 0]);
     list.resolve({ code: 0, msg: 'ok', data: [] });
-    await settle(w);
-    await nextTick();
+    await redraw();
     expect([shown('loading-data'), shown('rows')]).toEqual([0, 1]);
     view.unmount();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../testing/scriptedBackend.ts';
+import { FAILED_ANSWERS, deferred } from '../../../testing/scriptedBackend.ts';
 import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import { decode, encode } from '../../common/util.ts';
 import type { CraneDailySummary } from '../../types/crane.ts';
@@ -189,15 +189,10 @@ describe('loading and the day', () => {
 });
 
 describe('answers that fail', () => {
-  const OFFLINE = 'http://myqb.test.localhost:8300/api/连接服务器失败！';
   // in the order they answer: the table first, the held details, then the managers and the drawer's information
   const OPS = ['findDailyRealtimeDataByImei', 'findCraneDetailsByDate', 'findProjectsManagers', 'findCraneDetailInfoByFilingNO'];
 
-  it.each([
-    ['refused', (op: string) => ({ code: 500, msg: op + '查询失败' }), (op: string) => op + '查询失败'],
-    ['answered with an HTTP error', () => ({ status: 502 }), (op: string) => '服务器返回异常！【' + op + '】'],
-    ['cut off', () => ({ transportError: 'offline' }), () => OFFLINE],
-  ])('%s: each shows its msg, and the loading placeholders end', async (_name, answer, toast) => {
+  it.each(FAILED_ANSWERS)('%s: each shows its msg, and the loading placeholders end', async (_name, answer, toast) => {
     const held = deferred<void>();
     const { w, page } = await open({
       prepare: (w) => {

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
 import { deferred } from '../../../testing/scriptedBackend.ts';
-import { settle, signIn, testWorld } from '../../../testing/world.ts';
+import { mountScreen } from '../../../testing/views.ts';
+import { signIn, testWorld } from '../../../testing/world.ts';
 import { encode } from '../../common/util.ts';
 import type EnvironmentDetailsPage from './environment-details.ts';
 import EnvironmentDetailsView from './environment-details.vue';
@@ -16,15 +15,12 @@ describe('environment details view', () => {
     const table = deferred<any>();
     w.backend.on('findTrendByInstallIdAndDate', () => ({ pending: trend.promise }));
     w.backend.on('findEnvironmentRealTimeDataByIndtallIdAndDate', () => ({ pending: table.promise }));
-    await w.stack.navigateTo('pages/environment-details/environment-details?args=' + encode({ deviceSn: 'YC1', installId: 'P1E1', recordDate: '2026-12-27' }));
-    await settle(w);
-    const view = mount(EnvironmentDetailsView, { props: { page: w.stack.top!.page as EnvironmentDetailsPage }, global: { stubs: { ChartView: true } } });
-    const shown = (test: string) => view.findAll(`[data-test="${test}"]`).length;
+    const args = encode({ deviceSn: 'YC1', installId: 'P1E1', recordDate: '2026-12-27' });
+    const { shown, redraw, view } = await mountScreen<EnvironmentDetailsPage>(w, 'pages/environment-details/environment-details?args=' + args, EnvironmentDetailsView);
     expect([shown('loading-data'), shown('chart'), shown('table')]).toEqual([2, 0, 0]);
     trend.resolve({ code: 500, msg: '查询失败' });
     table.resolve({ code: 0, msg: 'ok', data: [] });
-    await settle(w);
-    await nextTick();
+    await redraw();
     expect([shown('loading-data'), shown('chart'), shown('table')]).toEqual([0, 1, 1]);
     view.unmount();
   });

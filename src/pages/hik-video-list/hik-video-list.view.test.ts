@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
 import { deferred } from '../../../testing/scriptedBackend.ts';
-import { settle, signIn, testWorld } from '../../../testing/world.ts';
+import { mountScreen } from '../../../testing/views.ts';
+import { signIn, testWorld } from '../../../testing/world.ts';
 import type HikVideoListPage from './hik-video-list.ts';
 import HikVideoListView from './hik-video-list.vue';
 import TencentVideoListView from '../tencent-video-list/tencent-video-list.vue';
@@ -17,14 +16,10 @@ describe('app video list views', () => {
     signIn(w);
     const list = deferred<any>();
     w.backend.on('findVideoChannels', () => ({ pending: list.promise }));
-    await w.stack.navigateTo(`pages/${name}/${name}`);
-    await settle(w);
-    const view = mount(View as any, { props: { page: w.stack.top!.page as HikVideoListPage } });
-    const shown = (test: string) => view.findAll(`[data-test="${test}"]`).length;
+    const { shown, redraw, view } = await mountScreen<HikVideoListPage>(w, `pages/${name}/${name}`, View);
     expect([shown('loading-data'), shown('rows')]).toEqual([1, 0]);
     list.resolve({ code: 500, msg: '查询失败' });
-    await settle(w);
-    await nextTick();
+    await redraw();
     expect([shown('loading-data'), shown('rows')]).toEqual([0, 1]);
     view.unmount();
   });

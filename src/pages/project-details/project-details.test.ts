@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../testing/scriptedBackend.ts';
+import { FAILED_ANSWERS, deferred } from '../../../testing/scriptedBackend.ts';
 import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import { decode, encode } from '../../common/util.ts';
 import type ProjectDetailsPage from './project-details.ts';
@@ -467,12 +467,7 @@ describe('the exception digest and the business popup', () => {
 });
 
 describe('answers that fail', () => {
-  const OFFLINE = 'http://myqb.test.localhost:8300/api/连接服务器失败！';
-  it.each([
-    ['refused', (op: string) => ({ code: 500, msg: op + '查询失败' }), (op: string) => op + '查询失败'],
-    ['answered with an HTTP error', () => ({ status: 502 }), (op: string) => '服务器返回异常！【' + op + '】'],
-    ['cut off', () => ({ transportError: 'offline' }), () => OFFLINE],
-  ])('%s: the summary and a tab show their msg, and the tab’s placeholder ends', async (_name, answer, toast) => {
+  it.each(FAILED_ANSWERS)('%s: the summary and a tab show their msg, and the tab’s placeholder ends', async (_name, answer, toast) => {
     const held = deferred<void>();
     const { w, page } = await open({
       prepare: (w) => {
