@@ -29,6 +29,8 @@
  * - `addImg`, `removeImg`, `showImgs` serve the picture grid. A picture the stored record names is
  *   deleted on the server only after the next successful save; one uploaded in this visit is
  *   deleted at once.
+ * - Amounts of money are read with `parseFen` and written with `fenText` (common/money.ts), never
+ *   through floating-point arithmetic.
  */
 import { reactive } from 'vue';
 import { BasePage, type PageContext, type Query } from './page.ts';
