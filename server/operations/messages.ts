@@ -8,6 +8,7 @@ import {
   TASK_OPEN,
   type Message,
   type PersonalCenterInfo,
+  type ReplyMessage,
 } from '../../src/types/messages.ts';
 import { DEMO_ACCOUNTS } from '../accounts.ts';
 import type { Prng } from '../prng.ts';
@@ -110,7 +111,7 @@ function register(reg: Registry): void {
   reg.op('saveOrUdateMessage', { method: 'POST', auth: true }, (ctx) => {
     const message = messageOf(ctx.db, ctx.user, ctx.params['messageId']);
     if (!message) return fail(NO_MESSAGE_MSG);
-    const p = ctx.params;
+    const p = ctx.params as Partial<Message>;
     if (STATUS_WORDS.includes(text(p['msgStatus']))) message.msgStatus = text(p['msgStatus']);
     if (p['taskStatus'] !== undefined && TASK_WORDS.includes(text(p['taskStatus']))) message.taskStatus = text(p['taskStatus']);
     if (typeof p['msgContent'] === 'string') message.msgContent = p['msgContent'];
@@ -129,7 +130,7 @@ function register(reg: Registry): void {
 
 /** A reply goes to the sender of one of the user's messages, and is stored as a message to him. */
 function sendReply(ctx: AuthedContext) {
-  const p = ctx.params;
+  const p = ctx.params as Partial<ReplyMessage>;
   const code = text(p['bizCode']);
   const content = text(p['msgContent']);
   if (!code.startsWith(REPLY_PREFIX)) return fail(NOT_YOUR_MESSAGE_MSG);
