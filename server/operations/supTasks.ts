@@ -235,7 +235,8 @@ function plainNames(value: unknown): string | undefined {
 
 function notify(db: Db, task: SupTask, from: Person, toId: unknown, recTaskAction: string, open: boolean, what: string, now: Date): void {
   const to = userById(db, text(toId));
-  if (!to || to.userId === from.userId) return;
+  // work is always handed on, even to oneself (an auditor who also closes); a notice is not
+  if (!to || (!open && to.userId === from.userId)) return;
   sendSystemTask(db, {
     bizCode: task.bizCode,
     taskStatus: open ? '待执行' : '',
