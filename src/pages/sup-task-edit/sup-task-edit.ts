@@ -1,7 +1,7 @@
 // The supervisory task sheet: a new task made from the project hub and dispatched, or a stored task
 // opened by its code and carried one step further by whoever the decision table lets act on it.
 import { reactive } from 'vue';
-import { FormPage, pictureState, picturesFor } from '../../app/form.ts';
+import { FormPage, pictureState, picturesFor, type FormSpec } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import {
@@ -28,6 +28,10 @@ export const LEVELS = ['一般', '重大'] as const;
 export const LIMIT_DATE_START = '2020-01-01';
 export const LIMIT_DATE_END = '2099-12-31';
 const SERVICE_CATEGORIES = ['设备安装', '设备拆除', '设备维保', '设备维修'];
+// the lookups whose answer counts only while their choice stands
+const RECEIVERS = 'receivers';
+const UNIT_INFO = 'unitInfo';
+const LIBRARY = 'library';
 const DEVICE_PROMPT = '请选择一台';
 
 // ---------------------------------------------------------------------------------------------
@@ -158,7 +162,7 @@ function newDefect(today: string): DefectContent {
   return { bizCode: '', bizType: '', stdCategory: '', stdDescription: '', stdId: '', stdRule: '', score: 0, position: '', fullScore: 0, level: '一般', limitDate: today };
 }
 
-export default class SupTaskEditPage extends FormPage {
+export default class SupTaskEditPage extends FormPage<SupTask> {
   override pageName = '监管任务编辑';
   override pageContent = '监管任务编辑';
 
@@ -194,13 +198,11 @@ export default class SupTaskEditPage extends FormPage {
     },
   });
 
-  protected override form = { record: () => this.data.task as Record<string, any>, pictures: picturesFor('sup-task-edit', this.data) };
-
-  private pendingTask: Record<string, unknown> | undefined;
-  private pendingManagers: Record<string, unknown> | undefined;
-  private pendingUnitUsers: Record<string, unknown> | undefined;
-  private pendingUnitInfo: Record<string, unknown> | undefined;
-  private pendingLibrary: Record<string, unknown> | undefined;
+  protected override form: FormSpec<SupTask> = {
+    record: () => this.data.task,
+    pictures: picturesFor('sup-task-edit', this.data),
+    load: { operation: FIND_TASK, key: 'bizCode', take: (task) => this.takeTask(task) },
+  };
   /** a service unit that arrived before the receiver types and the managers, kept for after both */
   private heldUnit: ServiceUnitInfo | undefined;
   private typesArrived = false;
@@ -240,7 +242,7 @@ export default class SupTaskEditPage extends FormPage {
     // any action that comes with a code opens the stored task; the table decides what the user may do
     if (bizCode !== '') {
       this.data.mode = 'load';
-      this.pendingTask = this.send({ bizCode }, FIND_TASK);
+      this.loadRecord({ bizCode });
       return;
     }
     if (query.action === 'create' && textOf(query.projectId) !== '') {
@@ -301,7 +303,7 @@ export default class SupTaskEditPage extends FormPage {
       createTime: '',
     };
     const projectId = this.data.task.projectId;
-    this.pendingManagers = this.send({ projectId }, 'findProjectsManagers');
+    this.lookup(RECEIVERS, { projectId }, 'findProjectsManagers');
     this.send({ type: '服务单位' }, 'findOrganizationByType');
     if (needsDevice(category, bizType)) {
       this.deviceKind = deviceKindOf(bizType);
@@ -347,10 +349,9 @@ export default class SupTaskEditPage extends FormPage {
     this.data.task.receiverType = type;
     this.setReceiver(undefined);
     this.data.candidates = [];
-    this.pendingManagers = undefined;
-    this.pendingUnitUsers = undefined;
-    if (type === PARTICIPANT_TYPE) this.pendingManagers = this.send({ projectId: this.data.task.projectId }, 'findProjectsManagers');
-    else this.pendingUnitUsers = this.send({ organName: type, roleLabel: '' }, 'findUserByOrgAndRole');
+    // only the people of the type now chosen may become the receiver
+    if (type === PARTICIPANT_TYPE) this.lookup(RECEIVERS, { projectId: this.data.task.projectId }, 'findProjectsManagers');
+    else this.lookup(RECEIVERS, { organName: type, roleLabel: '' }, 'findUserByOrgAndRole');
   }
 
   bindReceiver(index: number): void {
@@ -369,7 +370,7 @@ export default class SupTaskEditPage extends FormPage {
     const kind = this.deviceKind;
     if (!kind) return;
     this.heldUnit = undefined;
-    this.pendingUnitInfo = this.send({ deviceId: deviceLookupPart(device, kind.word), deviceType: kind.word }, 'findServiceUnitInfo');
+    this.lookup(UNIT_INFO, { deviceId: deviceLookupPart(device, kind.word), deviceType: kind.word }, 'findServiceUnitInfo');
   }
 
   /** The device's service unit: the receiver of a service task, else a copied user of another unit. */
@@ -494,8 +495,7 @@ export default class SupTaskEditPage extends FormPage {
       }
     }
     this.addActions(check.browse + textOf(t.bizCode) + ']');
-    const copy = { ...JSON.parse(JSON.stringify(t)), status: check.status, action: check.action };
-    return this.saveRecord(SAVE_TASK, copy);
+    return this.saveRecord(SAVE_TASK, t, { status: check.status, prepare: (copy) => (copy.action = check.action) });
   }
 
   private dispatchRefusal(): [string, number] | undefined {
@@ -523,7 +523,7 @@ export default class SupTaskEditPage extends FormPage {
     lib.showClear = text.length >= 1;
     lib.chosen = false;
     const op = this.data.task.bizType === '安全隐患整改' ? 'searchSysHiddenDanger' : 'searchSysQualityProblem';
-    this.pendingLibrary = this.send({ search: text }, op);
+    this.lookup(LIBRARY, { search: text }, op);
   }
 
   libSearchNow(): void {
@@ -536,7 +536,7 @@ export default class SupTaskEditPage extends FormPage {
     lib.showClear = false;
     lib.items = [];
     lib.chosen = false;
-    this.pendingLibrary = undefined;
+    this.forget(LIBRARY);
   }
 
   chooseItem(index: number): void {
@@ -591,92 +591,64 @@ export default class SupTaskEditPage extends FormPage {
   // --- answers
 
   override requestRes(res: ApiResult): void {
-    if (this.unloaded) return;
-    const ok = res.code === 200 || res.code === 0;
+    if (this.unloaded || !this.isCreate) return;
     switch (res.requestPath) {
-      case FIND_TASK: {
-        if (res.params !== this.pendingTask) return;
-        this.pendingTask = undefined;
-        const data = res.data;
-        if (!ok || data === null || typeof data !== 'object' || Array.isArray(data)) {
-          this.toast(textOf(res.msg));
-          return;
-        }
-        this.takeTask(data as SupTask);
-        return;
-      }
       case 'findOrganizationByType': {
-        if (!this.isCreate) return;
-        if (!ok) {
-          this.toast(textOf(res.msg));
-          return;
-        }
-        const rows = Array.isArray(res.data) ? (res.data as { organName?: string }[]) : [];
-        this.data.receiverTypes = [PARTICIPANT_TYPE, ...rows.map((r) => textOf(r.organName)).filter((s) => s !== '')];
+        const answer = this.answerOf<{ organName?: string }[]>(res);
+        if (answer.kind !== 'ok') return;
+        const rows = Array.isArray(answer.data) ? answer.data : [];
+        this.data.receiverTypes = [PARTICIPANT_TYPE, ...rows.map((r) => textOf(r.organName)).filter((t) => t !== '')];
         this.data.task.receiverType = PARTICIPANT_TYPE;
         this.typesArrived = true;
         this.releaseUnit();
         return;
       }
       case 'findProjectsManagers': {
-        if (res.params !== this.pendingManagers) return;
-        this.pendingManagers = undefined;
-        this.managersArrived = true;
-        if (!ok) this.toast(textOf(res.msg));
-        else if (this.data.task.receiverType === PARTICIPANT_TYPE || this.data.task.receiverType === '') {
-          const rows = Array.isArray(res.data) ? (res.data as ProjectManagerEntry[]) : [];
+        const answer = this.answerOf<ProjectManagerEntry[]>(res, RECEIVERS);
+        if (answer.kind === 'stale') return;
+        if (answer.kind === 'ok') {
+          const rows = Array.isArray(answer.data) ? answer.data : [];
           this.takeCandidates(rows.map((m) => ({ id: m.id, name: textOf(m.userTrueName), unit: textOf(m.organization), roleName: textOf(m.roleName) })));
         }
+        this.managersArrived = true;
         this.releaseUnit();
         return;
       }
       case 'findUserByOrgAndRole': {
-        if (res.params !== this.pendingUnitUsers) return;
-        this.pendingUnitUsers = undefined;
-        if (!ok) {
-          this.toast(textOf(res.msg));
-          return;
-        }
-        const rows = Array.isArray(res.data) ? (res.data as OrgRoleUser[]) : [];
+        const answer = this.answerOf<OrgRoleUser[]>(res, RECEIVERS);
+        if (answer.kind !== 'ok') return;
+        const rows = Array.isArray(answer.data) ? answer.data : [];
         this.takeCandidates(rows.map((u) => ({ id: u.userId, name: textOf(u.userName), unit: textOf(u.organization), roleName: textOf(u.roleName) })));
         return;
       }
       case 'findDeviceInfoByPrjIdAndType': {
-        if (!this.isCreate || !ok) {
-          if (!ok) this.toast(textOf(res.msg));
-          return;
-        }
-        const rows = Array.isArray(res.data) ? (res.data as DeviceInfo[]) : [];
-        this.data.devices = rows.map(deviceText);
+        const answer = this.answerOf<DeviceInfo[]>(res);
+        if (answer.kind !== 'ok') return;
+        this.data.devices = (Array.isArray(answer.data) ? answer.data : []).map(deviceText);
         if (this.data.devices.length === 1) this.bindDevice(0);
         return;
       }
       case 'findServiceUnitInfo': {
-        if (res.params !== this.pendingUnitInfo) return;
-        this.pendingUnitInfo = undefined;
-        if (!ok || res.data === null || typeof res.data !== 'object') {
-          this.toast(textOf(res.msg));
-          return;
-        }
-        this.heldUnit = res.data as ServiceUnitInfo;
+        const answer = this.answerOf<ServiceUnitInfo>(res, UNIT_INFO);
+        if (answer.kind !== 'ok' || answer.data === null || typeof answer.data !== 'object') return;
+        this.heldUnit = answer.data;
         this.releaseUnit();
         return;
       }
-      case 'findExceptionCraneNumbers':
-        if (this.isCreate && ok) this.appendSummary(craneSummary(res.data as CraneExceptionNumbers));
+      case 'findExceptionCraneNumbers': {
+        const answer = this.answerOf<CraneExceptionNumbers>(res);
+        if (answer.kind === 'ok') this.appendSummary(craneSummary(answer.data));
         return;
-      case 'findVideoExceptionChannels':
-        if (this.isCreate && ok) this.appendSummary(videoSummary(res.data as VideoExceptionChannels));
+      }
+      case 'findVideoExceptionChannels': {
+        const answer = this.answerOf<VideoExceptionChannels>(res);
+        if (answer.kind === 'ok') this.appendSummary(videoSummary(answer.data));
         return;
+      }
       case 'searchSysHiddenDanger':
       case 'searchSysQualityProblem': {
-        if (res.params !== this.pendingLibrary) return;
-        this.pendingLibrary = undefined;
-        if (res.code !== 200) {
-          this.toast(textOf(res.msg), 2000);
-          return;
-        }
-        this.data.lib.items = Array.isArray(res.data) ? (res.data as StandardLibraryItem[]) : [];
+        const answer = this.answerOf<StandardLibraryItem[]>(res, LIBRARY);
+        if (answer.kind === 'ok') this.data.lib.items = Array.isArray(answer.data) ? answer.data : [];
         return;
       }
     }
