@@ -195,3 +195,42 @@ describe('reading tasks', () => {
     expect(quality.data[0].max).toBeUndefined();
   });
 });
+
+describe('the seeded world', () => {
+  it('every system task about a supervisory task opens it for its addressee, who holds the step it asks for', async () => {
+    let seen = 0;
+    for (const login of ['supervisor', 'manager', 'district', 'safety']) {
+      const open = withDb((db) =>
+        db.prepare("SELECT record FROM messages WHERE to_id = ? AND biz_code LIKE 'SPTK%' AND task_status = '待执行'").all(demoAccount(login).userId).map((r: any) => JSON.parse(r.record)),
+      );
+      seen += open.length;
+      for (const m of open) {
+        const body = await get(login, 'findSupervisoryTaskByBizCode', { bizCode: m.bizCode });
+        expect(body.code, `${login} ${m.bizCode}`).toBe(200);
+        const t = body.data as SupTask;
+        const me = demoAccount(login).userId;
+        if (m.recTaskAction === '接受') expect([t.status, t.receiverId]).toEqual(['已派发', me]);
+        if (m.recTaskAction === '审核') expect([t.auditorId, t.closureId]).toContain(me);
+      }
+    }
+    expect(seen).toBeGreaterThan(3);
+  });
+
+  it('the lookups of a new task keep to the projects the user may see', async () => {
+    const { mine, other } = withDb((db) => ({
+      mine: (db.prepare("SELECT id FROM projects WHERE manager_id = '5' ORDER BY id LIMIT 1").get() as { id: string }).id,
+      other: (db.prepare("SELECT id FROM projects WHERE manager_id <> '5' LIMIT 1").get() as { id: string }).id,
+    }));
+    for (const op of ['findExceptionCraneNumbers', 'findVideoExceptionChannels']) {
+      expect((await get('manager', op, { projectId: mine })).code).toBe(200);
+      expect((await get('manager', op, { projectId: other })).code).toBe(403);
+    }
+    const cranes = await get('manager', 'findDeviceInfoByPrjIdAndType', { projectId: mine, deviceType: '起重监控' });
+    expect(cranes.code).toBe(200);
+    if (cranes.data.length > 0) {
+      const unit = await get('manager', 'findServiceUnitInfo', { deviceId: cranes.data[0].filingno, deviceType: '起重' });
+      expect(unit.data).toMatchObject({ serviceUnit: expect.any(String), userId: expect.any(String) });
+    }
+    expect((await get('manager', 'findDeviceInfoByPrjIdAndType', { projectId: other, deviceType: '起重监控' })).code).toBe(403);
+  });
+});
