@@ -72,6 +72,7 @@ describe.skipIf(!chromiumPath)('a rectification notice from dispatch to close', 
     await list.locator('[data-test="search-input"]').fill(code);
     await expect.poll(() => list.locator('.row').count()).toBe(1);
     await expect.poll(() => list.locator('[data-test="status-badge"]').textContent()).toBe(status);
+    if (everyone) await screenshot(page, 'sup-task-list');
     await list.locator('[data-test="row-0"]').click();
     await waitForRoute(page, SHEET);
     await expect.poll(() => page.locator(`${sheet} [data-test="status"]`).textContent()).toBe(status);

@@ -55,6 +55,7 @@ describe('opening a stored task', () => {
     expect(page.data.history[0]!.pictures).toEqual([]);
     expect(page.data.addressees.map((a) => a.name)).toEqual(['测试员', '王建国', '督查员', '王建国']);
     expect([t.remindId, t.remindName]).toEqual(['u1', '测试员']);
+    expect(page.data.descTitle).toBe('隐患说明');
   });
 
   it('a task without a closer shows no close button and posts its auditor as closer', async () => {

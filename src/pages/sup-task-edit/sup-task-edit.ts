@@ -127,6 +127,11 @@ export function isScoreText(text: string): boolean {
   return /^[+-]?\d*(\.\d*)?(e[+-]?\d*)?$/.test(text);
 }
 
+/** The description's title: a rectification notice names its defect. */
+export function descriptionTitle(bizType: string): string {
+  return bizType === '质量问题整改' ? '问题说明' : bizType === '安全隐患整改' ? '隐患说明' : '任务说明';
+}
+
 export interface Candidate {
   id: string | number | null;
   name: string;
@@ -262,11 +267,10 @@ export default class SupTaskEditPage extends FormPage<SupTask> {
     const category = rect ? RECT_CATEGORY : textOf(query.category);
     this.data.mode = 'create';
     this.data.rectType = rect;
+    this.data.descTitle = descriptionTitle(bizType);
     if (bizType === '质量问题整改') {
-      this.data.descTitle = '问题说明';
       this.data.descHint = '点击“搜索标准库”，快速将问题描述引入到这里，内容可修改';
     } else if (bizType === '安全隐患整改') {
-      this.data.descTitle = '隐患说明';
       this.data.descHint = '点击“搜索标准库”，快速将隐患描述引入这里，内容可修改';
     }
     this.data.lib.defect = newDefect(getDateFormatStringYMd(now));
@@ -450,6 +454,7 @@ export default class SupTaskEditPage extends FormPage<SupTask> {
       task.closureId = task.auditorId;
       task.closureName = textOf(task.auditorName);
     }
+    this.data.descTitle = descriptionTitle(textOf(task.bizType));
     this.data.task = task;
     this.data.ready = true;
     this.showPictures();
