@@ -18,7 +18,7 @@ describe('lining results up with the template', () => {
     ['a broken stored entry reads as not judged', [t(1)], [null], [[1, 0]]],
     ['entries beyond the template stay', [t(1)], [entry(1, 2), entry(2, 1)], [[1, 2], [2, 1]]],
   ] as const)('%s', (_what, template, stored, expected) => {
-    const items = alignItems(template as TemplateItem[], stored as unknown[]);
+    const items = alignItems(template as unknown as TemplateItem[], stored as unknown as unknown[]);
     expect(items.map((i) => [i.tempNumber, i.result])).toEqual(expected);
   });
 
@@ -77,7 +77,7 @@ describe('category lists and what an item shows and offers', () => {
   const lists = categoryLists(equips);
 
   it('takes the spot-checked entries of each kind, in list order, and no other kind', () => {
-    expect(Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, v.map((e) => e.number)]))).toEqual({
+    expect(Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, (v as { number: string }[]).map((e) => e.number)]))).toEqual({
       towerList: ['T1'], liftList: ['S1'], videoList: ['V1'], envList: [], rnList: ['R1'],
     });
   });
