@@ -80,11 +80,20 @@ describe('machinery records', () => {
     ['a project the user may not see', (p: { other: string }) => ({ projectId: p.other }), 403],
     ['a kind the back end does not publish', () => ({ recordName: '随便记录' }), 400],
     ['a picture name with a path', () => ({ imgUrls: '../x.jpg' }), 400],
-    ["another user's record", () => ({ id: 'MR000000' }), 403],
   ])('refuses %s', async (_what, change, code) => {
     const p = await projects();
     const body = await post('manager', 'craneMechanSup/saveOrUpdateUpRecord', record(p.mine, p.crane, change(p)));
     expect(body.code).toBe(code);
+  });
+
+  it('stores a save sent again with its code once, and refuses that code to another user', async () => {
+    const { mine, crane } = await projects();
+    const code = 'UPRD202307301000009';
+    const first = await post('manager', 'craneMechanSup/saveOrUpdateUpRecord', record(mine, crane, { code }));
+    const again = await post('manager', 'craneMechanSup/saveOrUpdateUpRecord', record(mine, crane, { code, remark: '重发' }));
+    expect([first.code, again.code, again.data.id, again.data.remark]).toEqual([200, 200, first.data.id, '重发']);
+    expect((await post('supervisor', 'craneMechanSup/saveOrUpdateUpRecord', record(mine, crane, { code }))).code).toBe(409);
+    expect((await post('manager', 'craneMechanSup/saveOrUpdateUpRecord', record(mine, crane, { code: '../1' }))).code).toBe(400);
   });
 
   it('looks up filing numbers of the projects the user may see, with their machine kind', async () => {
@@ -117,6 +126,14 @@ describe('special inspection sheets', () => {
     expect(await listed('admin')).toContain(code);
     const again = await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: code, status: '草稿' }));
     expect(again.code).toBe(409);
+    // a submit sent again after its answer was lost is the step already taken
+    expect((await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: code, status: '提交' }))).code).toBe(200);
+    // a code the phone made is kept, and a second save with it updates that sheet
+    const made = 'CSIR202307301000007';
+    await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: made }));
+    await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: made, remark: '重发' }));
+    expect((await listed('supervisor')).filter((c: string) => c === made)).toHaveLength(1);
+    expect((await post('admin', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: made }))).code).toBe(403);
   });
 
   it('exports a real spreadsheet with the sheet\'s values', async () => {

@@ -26,7 +26,8 @@ import {
 import { listProjects, projectById } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
 import {
-  byKey, defineKind, eq, fail, inList, kindSchema, ok, pageRequest, recordsOf, saveWhole, searchFilter, where, type Filter,
+  byKey, defineKind, eq, fail, fieldIndexSchema, inList, kindSchema, ok, pageRequest, recordsOf, refused, saveByCode, saveWhole, searchFilter,
+  UNCHANGED, where, type Filter,
 } from './shapes.ts';
 import { listUsers, timeText } from './userStore.ts';
 
@@ -45,6 +46,9 @@ function text(value: unknown): string {
 
 const P2 = (n: number) => String(n).padStart(2, '0');
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const UP_RECORD_CODE = /^UPRD\d{15}$/;
+const SHEET_CODE = /^CSIR\d{15}$/;
+export const CODE_TAKEN_MSG = '编号已被其他记录使用！';
 
 function addDays(day: string, n: number): string {
   const d = new Date(day + 'T12:00:00Z');
@@ -355,22 +359,24 @@ function saveOrUpdateUpRecord(ctx: AuthedContext): ApiEnvelope<UpRecord> {
   if (imgUrls === undefined) return fail('图片名称错误！', 400);
   const bizDate = text(b['bizDate']);
   if (!DAY.test(bizDate)) return fail('日期格式错误！', 400);
-  const id = text(b['id']);
-  const stored = id === '' ? undefined : (byKey(ctx.db, upRecords, id) as StoredUpRecord | undefined);
-  if (id !== '' && !stored) return fail('记录不存在！', 404);
-  if (stored && text(stored.creatorId) !== ctx.user.userId) return fail('只有创建者才能修改记录！', 403);
+  const code = text(b['code']).trim();
+  if (code !== '' && !UP_RECORD_CODE.test(code)) return fail('记录编号格式错误！', 400);
   const today = timeText(ctx.now()).slice(0, 10);
-  const key = stored ? id : `MR${timeText(ctx.now()).replace(/[-: ]/g, '')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  const record: StoredUpRecord = {
+  const build = (key: string, stored?: StoredUpRecord): StoredUpRecord => ({
     id: key, recordId: key, recordName: kind.recordName, stage: kind.stage, bizPrefix: kind.bizPrefix, projectId: project.projectId,
     projectName: project.projectName, mechName: text(b['mechName']), mechNumber: text(b['mechNumber']), position: '',
     propUnit: text(b['propUnit']), bizUnit: text(b['bizUnit']), bizPerson: text(b['bizPerson']), bizTel: text(b['bizTel']), bizDate,
     createDate: stored?.createDate ?? today, creatorId: ctx.user.userId, creatorName: ctx.user.usersTrueName,
     reviewDate: stored ? text(stored.reviewDate) : today, reviewerId: null, reviewerName: '', status: '', imgUrls,
     address: project.address, constructionUnit: project.constructionUnit, constructionContractor: project.constructionContractor,
-    principalName: project.principalName, principalTel: project.principalTel, remark: text(b['remark']),
-  };
-  return ok(saveWhole(ctx.db, upRecords, record) as UpRecord);
+    principalName: project.principalName, principalTel: project.principalTel, remark: text(b['remark']), code,
+  });
+  // a save whose answer was lost comes again with the code the phone made: it updates that record
+  const saved = saveByCode(ctx.db, upRecords, { code }, {
+    create: () => build(`MR${timeText(ctx.now()).replace(/[-: ]/g, '')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`),
+    update: (stored) => (text(stored.creatorId) !== ctx.user.userId ? refused(CODE_TAKEN_MSG, 409) : build(text(stored.recordId), stored as StoredUpRecord)),
+  });
+  return saved as ApiEnvelope<UpRecord>;
 }
 
 function findPageUpRecord(ctx: AuthedContext): ApiEnvelope<UpRecord[]> {
@@ -432,16 +438,13 @@ function saveOrUpdateCraneSpecInspect(ctx: AuthedContext): ApiEnvelope<CraneSpec
   if (listOf(b['inspectItems']) === undefined || listOf(b['chkEquipList']) === undefined) return fail('检查表内容错误！', 400);
   const imgUrls = plainNames(b['imgUrls'], 10);
   if (imgUrls === undefined) return fail('图片名称错误！', 400);
-  const code = text(b['bizCode']);
-  const stored = code === '' ? undefined : byKey(ctx.db, sheetKind, code);
-  if (code !== '' && !stored) return fail(SHEET_NOT_FOUND_MSG, 404);
-  if (stored && text(stored.creatorId) !== ctx.user.userId) return fail(NOT_CREATOR_MSG, 403);
-  if (stored && stored.status !== SHEET_DRAFT && stored.status !== '') return fail(SUBMITTED_MSG, 409);
+  const code = text(b['bizCode']).trim();
+  if (code !== '' && !SHEET_CODE.test(code)) return fail('检查表编号格式错误！', 400);
   const now = ctx.now();
   const today = timeText(now).slice(0, 10);
-  const sheet: CraneSpecInspect = {
+  const build = (key: string, stored?: CraneSpecInspect): CraneSpecInspect => ({
     ...(b as CraneSpecInspect),
-    bizCode: stored ? code : newSheetCode(ctx.db, now),
+    bizCode: key,
     projectId: project.projectId,
     projectName: project.projectName,
     mechName: '塔式起重机',
@@ -457,8 +460,22 @@ function saveOrUpdateCraneSpecInspect(ctx: AuthedContext): ApiEnvelope<CraneSpec
     createDate: stored?.createDate ?? today,
     reviewerId: null,
     reviewerName: '',
-  };
-  return ok(saveWhole(ctx.db, sheetKind, sheet));
+  });
+  // the phone makes a new sheet's code, so that a save whose answer was lost updates that sheet
+  return saveByCode(ctx.db, sheetKind, { bizCode: code }, {
+    create: () => build(code !== '' ? code : newSheetCode(ctx.db, now)),
+    update: (stored) => {
+      if (text(stored.creatorId) !== ctx.user.userId) return refused(NOT_CREATOR_MSG, 403);
+      if (stored.status === SHEET_SUBMITTED && status === SHEET_SUBMITTED && sameSheet(stored, b)) return UNCHANGED;
+      if (stored.status !== SHEET_DRAFT && stored.status !== '') return refused(SUBMITTED_MSG, 409);
+      return build(code, stored);
+    },
+  });
+}
+
+/** A submit sent again with the same entries: the step was taken already. */
+function sameSheet(stored: CraneSpecInspect, body: Record<string, unknown>): boolean {
+  return ['inspectItems', 'chkEquipList', 'remark', 'imgUrls'].every((f) => text(stored[f]) === text(body[f]));
 }
 
 function findPageCraneSpecInspect(ctx: AuthedContext): ApiEnvelope<CraneSpecInspect[]> {
@@ -610,6 +627,6 @@ function register(reg: Registry): void {
 
 export const craneMechModule: OperationsModule = {
   name: 'craneMech',
-  migrations: [kindSchema(sheetKind) + '\n' + SEED_TABLE],
+  migrations: [kindSchema(sheetKind) + '\n' + SEED_TABLE, fieldIndexSchema(sheetKind, 'bizCode')],
   register,
 };

@@ -34,6 +34,8 @@ export interface UpRecord {
   remark: string;
   /** the stand-in's key column; the same value as `id` */
   recordId?: string;
+  /** made by the phone at the first save, so that a save sent again updates the record it made */
+  code?: string;
   [key: string]: unknown;
 }
 

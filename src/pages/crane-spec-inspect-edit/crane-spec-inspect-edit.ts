@@ -11,7 +11,7 @@ import {
   emptyCategoryLists, itemVisible, makeHiddenDangers, markable, offeredEquipment, optionsByItem, parseList, recomputeResult, setOptionEquips,
   sheetDigits, sItemOf, withoutMark, type CategoryEntry, type DisposeChoice, type HdRow,
 } from '../../common/specInspect.ts';
-import { isCreator } from '../../common/workflow.ts';
+import { BACKEND_CODE_PREFIXES, bizCodeA, isCreator } from '../../common/workflow.ts';
 import { textOf, tryDecode } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { ProjectNameRow } from '../../types/lookups.ts';
@@ -127,6 +127,7 @@ export default class CraneSpecInspectEditPage extends FormPage<CraneSpecInspect>
   };
 
   private today = '';
+  private newCode = '';
 
   override onLoad(query: Query): void {
     const now = this.now();
@@ -464,9 +465,13 @@ export default class CraneSpecInspectEditPage extends FormPage<CraneSpecInspect>
     this.addActions('提交安全质量专项检查[' + textOf(r.topic) + ']');
     const equips = JSON.stringify(this.data.equips);
     const items = JSON.stringify(this.data.items);
+    // a new sheet's code is made once, so a retry after a lost answer updates the sheet it made
+    if (r.bizCode === '') this.newCode ||= bizCodeA(BACKEND_CODE_PREFIXES.specialInspection, this.now());
+    const code = r.bizCode || this.newCode;
     return this.saveRecord(SAVE_SHEET, r, {
       status,
       prepare: (copy) => {
+        copy.bizCode = code;
         copy.chkEquipList = equips;
         copy.inspectItems = items;
       },

@@ -106,7 +106,10 @@ describe('the machinery record form', () => {
     expect(await page.commitrecord()).toBe(true);
     await settle(w);
     expect(w.stack.top!.route.path).toBe('pages/message-list/message-list');
-    const posted = w.backend.callsOf(SAVE_RECORD)[1]!.params;
+    const [refusedPost, posted] = w.backend.callsOf(SAVE_RECORD).map((c) => c.params) as [Record<string, unknown>, Record<string, unknown>];
+    // the retry carries the code the first try was made with
+    expect(posted.code).toMatch(/^UPRD\d{15}$/);
+    expect(refusedPost.code).toBe(posted.code);
     expect(Object.keys(posted)).toEqual(Object.keys(page.data.record));
     expect(posted).toMatchObject({
       id: '', recordName: '顶升记录', stage: '使用', bizPrefix: '加节', projectId: 'P1', projectName: '绵阳一号', principalTel: '139',

@@ -6,6 +6,7 @@ import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import { isHintRow, ORGAN_HINT_TOAST, organPickRows, searchHint, type OrganRow } from '../../common/nameSearch.ts';
 import { textOf, tryDecode } from '../../common/util.ts';
+import { bizCodeA } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneMechNumberRow, UpRecord, UpRecordProp } from '../../types/craneMech.ts';
 
@@ -16,6 +17,7 @@ export const SAVE_RECORD = 'craneMechanSup/saveOrUpdateUpRecord';
 export const DATE_START = '2020-01-01';
 export const DATE_END = '2099-12-31';
 export const NO_KINDS_TOAST = '没有可选的起重机械记录类型！';
+export const RECORD_CODE_PREFIX = 'UPRD';
 
 export type OrganField = 'propUnit' | 'bizUnit';
 
@@ -73,6 +75,7 @@ export default class CranemechRecordEditPage extends FormPage<UpRecord> {
   };
 
   private askedKind = '';
+  private code = '';
 
   override onLoad(query: Query): void {
     const today = getDateFormatStringYMd(this.now());
@@ -245,7 +248,10 @@ export default class CranemechRecordEditPage extends FormPage<UpRecord> {
   commitrecord(): Promise<boolean> {
     const r = this.data.record;
     this.addActions('提交起重机械记录[' + r.recordName + '--' + r.mechNumber + ']');
-    return this.saveRecord(SAVE_RECORD, r);
+    // made once: a retry after a lost answer updates the record the first save made
+    this.code ||= bizCodeA(RECORD_CODE_PREFIX, this.now());
+    const code = this.code;
+    return this.saveRecord(SAVE_RECORD, r, { prepare: (copy) => (copy.code = code) });
   }
 
   cancel(): void {
