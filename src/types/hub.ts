@@ -141,13 +141,17 @@ export interface ConstructionLog {
   projectName: string;
   date: string;
   position: string;
-  attendanceNum: number;
+  /** a number when seeded or new; the text the user typed once edited on the phone */
+  attendanceNum: number | string;
   openType: string;
   content: string;
   createUserId: string;
   createUserName: string;
-  averageTemperature: number;
+  /** as `attendanceNum` */
+  averageTemperature: number | string;
   status: string;
+  createTime?: string;
+  updateTime?: string;
   [key: string]: unknown;
 }
 
