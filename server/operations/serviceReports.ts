@@ -2,6 +2,7 @@
 // whole record; here each step is checked against the session user and the stored status, takes only
 // the fields that step may change, appends the step's one history entry as the session user's, and
 // writes the next person his system task.
+import { unlink } from 'node:fs/promises';
 import type { CraneRegularMaintenance, ExcFeedback } from '../../src/types/crane.ts';
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
@@ -11,6 +12,7 @@ import { isPlainStoredName } from '../../src/common/workflow.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, maintenanceKind } from './cranes.ts';
+import { storedFilePath } from './files.ts';
 import { messageKind, type MessageRecord } from './messages.ts';
 import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
@@ -44,7 +46,6 @@ export const SHORT_OPINION_MSG = '请输入多于4个字的意见！';
 export const BAD_CODE_MSG = '表单编号格式错误！';
 export const NOT_MANAGER_MSG = '联系人不是该项目的管理人员！';
 export const NOT_OWN_CRANE_MSG = '该设备不属于该项目或不由您的单位服务！';
-export const PICTURES_LEFT_MSG = '删除草稿前，请先删除所有图片！';
 export const CRANE_NOTICE = '备案号不属于该项目，请重新选择起重机械';
 export const HANDLER_NOTICE = '客服人员不属于该服务单位，请重新选择';
 export const NOBODY_MSG = '请选择本单位的服务人员！';
@@ -386,13 +387,28 @@ function unitAnswer(ctx: AuthedContext, answer: typeof CONFIRMED | typeof UNIT_R
   return ok(sheet, confirmed ? '意见保存成功' : '拒绝了确认维保单！');
 }
 
-function deleteCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
+/**
+ * The pictures a deleted record still names go with it: the form removes a stored picture from
+ * the server only after the record's next save, and a deletion is no save.
+ */
+async function removePictures(ctx: AuthedContext, docType: string, field: unknown): Promise<void> {
+  for (const name of picturesOf(field).split(',').filter(Boolean)) {
+    const path = storedFilePath(ctx.backend, docType, name);
+    if (!path) continue;
+    await unlink(path).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+    ctx.db.prepare('DELETE FROM uploaded_files WHERE doc_type = ? AND name = ?').run(docType, name);
+  }
+}
+
+async function deleteCraneRegularMaintenance(ctx: AuthedContext): Promise<ApiEnvelope> {
   const stored = sheetOf(ctx, ctx.params['id']);
   if (!stored || !maySeeSheet(ctx, stored)) return fail(NO_SHEET_MSG, 404);
   if (!same(stored.serviceStaffId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
   if (stored.status !== DRAFT && !sendsBack(stored.status)) return refusedBy(STALE_MSG, 409);
-  if (picturesOf(stored.imgUrls) !== '') return fail(PICTURES_LEFT_MSG, 400);
   deleteByKey(ctx.db, maintenanceKind, stored.id);
+  await removePictures(ctx, 'craneMaintenance', stored.imgUrls);
   return ok(undefined, '删除成功');
 }
 
@@ -539,12 +555,12 @@ function transferExcFeedback(ctx: AuthedContext): ApiEnvelope {
   return ok(f, '分配成功');
 }
 
-function deleteExcFeedbackById(ctx: AuthedContext): ApiEnvelope {
+async function deleteExcFeedbackById(ctx: AuthedContext): Promise<ApiEnvelope> {
   const stored = feedbackOf(ctx, ctx.params['id']);
   if (!stored || !same(stored.submitterId, ctx.user.userId)) return fail(NO_FEEDBACK_MSG, 404);
   if (stored.status !== DRAFT) return refusedBy(STALE_MSG, 409);
-  if (picturesOf(stored.imageUrls) !== '') return fail(PICTURES_LEFT_MSG, 400);
   deleteByKey(ctx.db, excFeedbackKind, stored.id);
+  await removePictures(ctx, 'craneException', stored.imageUrls);
   return ok(undefined, '删除成功');
 }
 

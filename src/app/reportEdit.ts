@@ -7,7 +7,6 @@ import type { Query } from './page.ts';
 import type { ApiResult, Method } from '../service/types.ts';
 import type { DisposeRecord } from '../types/records.ts';
 import { parseDisposeRecords } from '../common/workflow.ts';
-import { textOf, tryDecode } from '../common/util.ts';
 
 /** The page state every report form binds. */
 export function reportState() {
@@ -37,8 +36,6 @@ export type ReportState = ReturnType<typeof reportState>;
 
 /** What a report form tells the shared layer about itself. */
 export interface ReportSpec {
-  /** the operation that loads the record by its code, sent as {id} */
-  load: string;
   /** the actions with which a code opens the record in its own mode */
   codeActions: readonly string[];
   /** those of them that also show the review block */
@@ -69,12 +66,11 @@ export interface ReportStep<R> {
 
 export const VERIFY_HEADING = '下列信息不符合要求';
 
-export abstract class ReportEditPage<R extends Record<string, any>> extends FormPage {
+export abstract class ReportEditPage<R extends Record<string, any>> extends FormPage<R> {
   abstract override readonly data: ReportState;
   protected abstract readonly report: ReportSpec;
   /** opened by code with an action the form does not handle: the record is only read */
   protected readOnlyOpening = false;
-  private askedCode: string | undefined;
 
   /** The record the form edits. */
   protected abstract record(): R;
@@ -84,48 +80,20 @@ export abstract class ReportEditPage<R extends Record<string, any>> extends Form
   protected abstract takeRecord(record: R): void;
   protected abstract applyMode(record: R): void;
 
+  /**
+   * Opens the record: by code in the form's own mode for the actions it handles (read-only for any
+   * other), or from `args`, a project context for a new record or a list row. The form's `load`
+   * takes a record that arrived by code to `initPage`.
+   */
   override onLoad(query: Query): void {
-    const action = query.action ?? '';
-    const bizCode = query.bizCode ?? '';
-    const { codeActions, reviewActions } = this.report;
-    if (bizCode !== '') {
-      this.readOnlyOpening = !codeActions.includes(action);
-      this.data.isReview = !this.readOnlyOpening && reviewActions.includes(action);
-      this.loadByCode(bizCode);
-      return;
+    const opening = this.opening<Record<string, any>>(query, this.report.codeActions);
+    if (opening.by === 'code') {
+      this.readOnlyOpening = opening.readOnly;
+      this.data.isReview = !opening.readOnly && this.report.reviewActions.includes(opening.action);
+    } else if (opening.by === 'args') {
+      this.initPage(opening.record);
     }
-    const given = tryDecode<Record<string, any>>(query.args);
-    if (given === undefined || given === null || typeof given !== 'object' || Array.isArray(given)) {
-      this.refuseArgs();
-      return;
-    }
-    this.initPage(given);
   }
-
-  private loadByCode(code: string): void {
-    this.askedCode = code;
-    void this.apiRequest({ id: code }, this.report.load, 'GET');
-  }
-
-  /** The answer of the load by code; other answers go to the form's own handler. */
-  protected loadRes(res: ApiResult): void {
-    if (res.params !== undefined && textOf(res.params.id) !== this.askedCode) return;
-    const data = res.data;
-    if (res.code !== 200 || data === null || typeof data !== 'object' || Array.isArray(data)) {
-      this.toast(String(res.msg ?? ''));
-      return;
-    }
-    this.askedCode = undefined;
-    this.initPage(data as Record<string, any>);
-  }
-
-  override requestRes(res: ApiResult): void {
-    if (res.requestPath === this.report.load) return this.loadRes(res);
-    this.answer(res);
-  }
-
-  /** The form's other answers. */
-  protected answer(_res: ApiResult): void {}
 
   /** Sets the record and the mode: a record without its key is new. */
   initPage(r: Record<string, any>): void {
@@ -168,42 +136,30 @@ export abstract class ReportEditPage<R extends Record<string, any>> extends Form
 
   // --- steps
 
-  /** Whether the form may act now: its record has been prepared. */
-  get canAct(): boolean {
-    return this.data.dataReady;
+  /** Whether the form may act now: the kit's rule, and its record has been prepared. */
+  override get canAct(): boolean {
+    return super.canAct && this.data.dataReady;
   }
 
   /**
-   * Runs one step: the browse action, the check, then the new status, picture field, history entry
-   * and other changes on a copy, which is posted whole; the record takes them only once the back
-   * end took the copy, so a refused step leaves the form as the user left it.
+   * Runs one step: the browse action, the check, the picture field, then the kit's save: the new
+   * status, history entry and other changes on a copy, posted whole, which the record takes only
+   * once the back end took it, so a refused step (or a notice) leaves the form as the user left it.
    */
   protected async step(s: ReportStep<R>): Promise<boolean> {
     if (!this.canAct) return false;
     if (s.action !== undefined) this.addActions(s.action);
     if (s.check && !s.check()) return false;
     if (s.pictures) this.rebuildPicsFiled();
-    const record = this.record();
-    const copy = JSON.parse(JSON.stringify(record)) as R;
-    s.changes?.(copy);
-    let taken = false;
-    await this.saveRecord(s.operation, copy, {
+    return this.saveRecord(s.operation, this.record(), {
       status: s.status,
       history: s.history,
       method: s.method,
-      onSuccess: (res) => {
-        const notice = s.notice?.(res);
-        if (notice !== undefined) {
-          this.showNotice(notice);
-          return;
-        }
-        taken = true;
-        Object.assign(record, copy);
-        if (s.onSuccess) s.onSuccess(res);
-        else void this.nav.navigateBack();
-      },
+      prepare: s.changes,
+      notice: s.notice,
+      onNotice: (text) => this.showNotice(text),
+      onSuccess: s.onSuccess,
     });
-    return taken;
   }
 
   /**
@@ -219,10 +175,13 @@ export abstract class ReportEditPage<R extends Record<string, any>> extends Form
     this.addActions(action);
     const id = this.record()[this.report.keyField];
     let res: ApiResult;
+    this.formState.saving = true;
     try {
       res = await this.ctx.promise.request({ id }, operation, 'GET');
     } catch (failure) {
       res = failure as ApiResult;
+    } finally {
+      this.formState.saving = false;
     }
     if (res.code === 200) {
       if (doneToast !== undefined) this.toast(doneToast);

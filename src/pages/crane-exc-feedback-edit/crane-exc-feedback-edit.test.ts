@@ -138,6 +138,23 @@ describe('the steps', () => {
     expect(w.stack.top!.page).not.toBe(page);
   });
 
+  it('deletes a stored picture the filer removed only once the back end took the feedback, not on a notice', async () => {
+    const answers = [{ code: 200, msg: '备案号不属于该项目，请重新选择起重机械' }, { code: 200, msg: 'ok' }];
+    const { w, page } = await open('args=' + encode(feedback({ status: '草稿', imageUrls: 'old.jpg' })), {
+      prepare: (w) => w.backend.on('saveOfUpdateExcFeedback', () => answers.shift()!),
+    });
+    page.removeImg(page.data.imgLists[0]!);
+    await page.save();
+    await settle(w);
+    expect(w.backend.callsOf('deleteUploadedFile')).toHaveLength(0);
+    expect(page.data.showPop).toBe(true);
+    page.hidePop();
+    await page.save();
+    await settle(w);
+    expect(posted(w, 'saveOfUpdateExcFeedback')[1]).toMatchObject({ imageUrls: '', status: '草稿' });
+    expect(w.backend.callsOf('deleteUploadedFile').map((c) => c.params.filePathName)).toEqual(['http://myqb.test.localhost:8300/files/craneException/old.jpg']);
+  });
+
   it.each([
     ['reply', '', '回复了异常反馈单', '已回复'],
     ['reply', '已远程重启', '回复了异常反馈单：已远程重启', '已回复'],

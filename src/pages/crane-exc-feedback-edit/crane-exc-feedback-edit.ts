@@ -34,6 +34,7 @@ export const HINT =
   '说明：存在问题常见的有 1、数据传输不准确；2、数据传输重复；3、长期工作时间数据未发生变化；4、非工作时间显示违章；5、违章回放时不准确。';
 
 const BIZ = '异常反馈';
+const SLOTS = { cranes: 'cranes', handlers: 'handlers', staff: 'staff' } as const;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A crane of the project's day, as the crane picker offers it. */
@@ -75,15 +76,12 @@ export default class CraneExcFeedbackEditPage extends ReportEditPage<Feedback> {
     endDate: END_DATE,
   });
 
-  protected override form: FormSpec = {
+  protected override form: FormSpec<Feedback> = {
     record: () => this.data.excFeedback,
     pictures: picturesFor('crane-exc-feedback-edit', this.data),
+    load: { operation: FIND_BY_ID, key: 'id', take: (feedback) => this.initPage(feedback) },
   };
-  protected readonly report: ReportSpec = { load: FIND_BY_ID, codeActions: ['review'], reviewActions: [], keyField: 'id' };
-
-  private awaitedCranes: Record<string, unknown> | undefined;
-  private awaitedHandlers: Record<string, unknown> | undefined;
-  private awaitedStaff: Record<string, unknown> | undefined;
+  protected readonly report: ReportSpec = { codeActions: ['review'], reviewActions: [], keyField: 'id' };
 
   protected record(): Feedback {
     return this.data.excFeedback;
@@ -157,59 +155,49 @@ export default class CraneExcFeedbackEditPage extends ReportEditPage<Feedback> {
       d.pickerEditDisabled = false;
       this.askCranes(textOf(feedback.checkTime).slice(0, 10));
     }
-    this.awaitedStaff = { organName: textOf(user?.organization), roleLabel: SERVICE_STAFF_ROLE };
-    void this.apiRequest(this.awaitedStaff, FIND_PEOPLE, 'GET');
+    this.lookup(SLOTS.staff, { organName: textOf(user?.organization), roleLabel: SERVICE_STAFF_ROLE }, FIND_PEOPLE);
   }
 
   // --- lookups
 
   private askCranes(day: string): void {
-    this.awaitedCranes = { projectId: this.data.excFeedback.projectId, dateStr: day };
-    void this.apiRequest(this.awaitedCranes, FIND_CRANES, 'GET');
+    this.lookup(SLOTS.cranes, { projectId: this.data.excFeedback.projectId, dateStr: day }, FIND_CRANES);
   }
 
   /** The customer-service people of the feedback's unit; a feedback without a unit asks nobody. */
   private askHandlers(): void {
     const unit = textOf(this.data.excFeedback.serviceUnit);
     if (unit === '') {
-      this.awaitedHandlers = undefined;
+      this.forget(SLOTS.handlers);
       return;
     }
-    this.awaitedHandlers = { organName: unit, roleLabel: CUSTOMER_SERVICE_ROLE };
-    void this.apiRequest(this.awaitedHandlers, FIND_PEOPLE, 'GET');
+    this.lookup(SLOTS.handlers, { organName: unit, roleLabel: CUSTOMER_SERVICE_ROLE }, FIND_PEOPLE);
   }
 
-  protected override answer(res: ApiResult): void {
+  override requestRes(res: ApiResult): void {
     if (res.requestPath === FIND_CRANES) return this.cranesRes(res);
     if (res.requestPath === FIND_PEOPLE) {
       // the two lookups are told apart by the role they asked for
       const role = textOf(res.params?.roleLabel);
-      if (res.params === undefined || role === CUSTOMER_SERVICE_ROLE) this.handlersRes(res);
-      if (res.params === undefined || role === SERVICE_STAFF_ROLE) this.staffRes(res);
+      if (role === CUSTOMER_SERVICE_ROLE || (res.params === undefined && this.isAwaited(res, SLOTS.handlers))) return this.handlersRes(res);
+      if (role === SERVICE_STAFF_ROLE || res.params === undefined) return this.staffRes(res);
     }
   }
 
   private cranesRes(res: ApiResult): void {
-    if (res.params !== undefined && res.params !== this.awaitedCranes) return;
-    this.awaitedCranes = undefined;
-    if (res.code !== 200) {
-      this.toast(String(res.msg ?? ''));
-      return;
-    }
+    const answer = this.answerOf<FeedbackCrane[]>(res, SLOTS.cranes);
+    if (answer.kind !== 'ok') return;
     const d = this.data;
-    d.cranes = Array.isArray(res.data) ? (res.data as FeedbackCrane[]) : [];
+    d.cranes = Array.isArray(answer.data) ? answer.data : [];
     d.filingNOs = d.cranes.map((c) => textOf(c.mechanicsNumber));
   }
 
+  /** The handler found for a unit counts only while that unit is still chosen. */
   private handlersRes(res: ApiResult): void {
-    if (res.params === undefined ? this.awaitedHandlers === undefined : res.params !== this.awaitedHandlers) return;
-    this.awaitedHandlers = undefined;
-    if (res.code !== 200) {
-      this.toast(String(res.msg ?? ''));
-      return;
-    }
+    const answer = this.answerOf<OrgRoleUser[]>(res, SLOTS.handlers);
+    if (answer.kind !== 'ok') return;
     const d = this.data;
-    d.customerServiceStaff = Array.isArray(res.data) ? (res.data as OrgRoleUser[]) : [];
+    d.customerServiceStaff = Array.isArray(answer.data) ? answer.data : [];
     d.customerServiceStaffNames = d.customerServiceStaff.map((p) => textOf(p.userName));
     d.customerServiceStaffIndex = 0;
     const first = d.customerServiceStaff[0];
@@ -217,14 +205,10 @@ export default class CraneExcFeedbackEditPage extends ReportEditPage<Feedback> {
   }
 
   private staffRes(res: ApiResult): void {
-    if (res.params === undefined ? this.awaitedStaff === undefined : res.params !== this.awaitedStaff) return;
-    this.awaitedStaff = undefined;
-    if (res.code !== 200) {
-      this.toast(String(res.msg ?? ''));
-      return;
-    }
+    const answer = this.answerOf<OrgRoleUser[]>(res, SLOTS.staff);
+    if (answer.kind !== 'ok') return;
     const d = this.data;
-    d.serviceStaff = Array.isArray(res.data) ? (res.data as OrgRoleUser[]) : [];
+    d.serviceStaff = Array.isArray(answer.data) ? answer.data : [];
     d.serviceStaffNames = d.serviceStaff.map((p) => textOf(p.userName));
     d.serviceStaffIndex = 0;
   }
@@ -241,12 +225,8 @@ export default class CraneExcFeedbackEditPage extends ReportEditPage<Feedback> {
   filingNOChange(index: number | string): void {
     const d = this.data;
     if (d.pickerEditDisabled || d.fromDetail) return;
-    if (d.cranes.length === 0) {
-      this.toast(NO_CRANES);
-      return;
-    }
     const i = Number(index);
-    const crane = d.cranes[i];
+    const crane = this.choose(d.cranes, i, SLOTS.handlers, NO_CRANES);
     if (!crane) return;
     const f = d.excFeedback;
     d.craneIndex = i;

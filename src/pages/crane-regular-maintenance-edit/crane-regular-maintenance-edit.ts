@@ -37,6 +37,8 @@ export const NO_CRANES = '该项目暂无起重设备！';
 export const TITLES = { create: '新增定期调试(维保)表', edit: '编辑定期调试(维保)表', read: '定期调试(维保)表详情' } as const;
 export const MIN_COMMENT = 4;
 const BIZ = '定期维保';
+const CRANES_SLOT = 'cranes';
+const LAST_DATE_SLOT = 'lastDate';
 
 /** The units whose representative is acting, by the comment it writes. */
 const UNITS = {
@@ -88,14 +90,13 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
     commentName: CONTROL_COMMENT as CommentName,
   });
 
-  protected override form: FormSpec = {
+  protected override form: FormSpec<Sheet> = {
     record: () => this.data.regularMaintenance,
     pictures: picturesFor('crane-regular-maintenance-edit', this.data),
+    load: { operation: FIND_BY_ID, key: 'id', take: (sheet) => this.initPage(sheet) },
   };
-  protected readonly report: ReportSpec = { load: FIND_BY_ID, codeActions: ['review', 'browse'], reviewActions: ['review'], keyField: 'id' };
+  protected readonly report: ReportSpec = { codeActions: ['review', 'browse'], reviewActions: ['review'], keyField: 'id' };
 
-  private awaitedCranes: Record<string, unknown> | undefined;
-  private awaitedLastDate: Record<string, unknown> | undefined;
   private unloading = false;
 
   protected record(): Sheet {
@@ -168,8 +169,7 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
       d.regularMaintenance.deviceType = textOf(info.equipmentType) || TOWER;
       return;
     }
-    this.awaitedCranes = { projectId: d.regularMaintenance.projectId };
-    void this.apiRequest(this.awaitedCranes, FIND_CRANES, 'GET');
+    this.lookup(CRANES_SLOT, { projectId: d.regularMaintenance.projectId }, FIND_CRANES);
   }
 
   // --- a saved sheet
@@ -212,28 +212,25 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
 
   // --- answers
 
-  protected override answer(res: ApiResult): void {
+  override requestRes(res: ApiResult): void {
     if (res.requestPath === FIND_CRANES) return this.cranesRes(res);
     if (res.requestPath === FIND_LAST_DATE) return this.lastDateRes(res);
   }
 
   private cranesRes(res: ApiResult): void {
-    if (res.params !== undefined && res.params !== this.awaitedCranes) return;
-    this.awaitedCranes = undefined;
-    if (res.code !== 200) {
-      this.toast(String(res.msg ?? ''));
-      return;
-    }
+    const answer = this.answerOf<ProjectCrane[]>(res, CRANES_SLOT);
+    if (answer.kind !== 'ok') return;
     const d = this.data;
-    d.craneList = Array.isArray(res.data) ? (res.data as ProjectCrane[]) : [];
+    d.craneList = Array.isArray(answer.data) ? answer.data : [];
     d.filingNO = d.craneList.map((c) => textOf(c.filingNO));
     // a project without cranes keeps the crane empty and asks no last date
     if (d.craneList.length > 0) this.takeCrane(0);
   }
 
+  /** A refused last date passes silently: the date stays empty. */
   private lastDateRes(res: ApiResult): void {
-    if (res.params === undefined || res.params !== this.awaitedLastDate) return;
-    this.awaitedLastDate = undefined;
+    if (res.params === undefined || !this.isAwaited(res, LAST_DATE_SLOT)) return;
+    this.forget(LAST_DATE_SLOT);
     if (res.code !== 200) return;
     const msg = String(res.msg ?? '');
     this.data.regularMaintenance.lastDate = msg === NO_DATE ? '' : msg;
@@ -244,11 +241,7 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
   craneChange(index: number | string): void {
     const d = this.data;
     if (d.pickerEditDisabled || d.fromDetail) return;
-    if (d.craneList.length === 0) {
-      this.toast(NO_CRANES);
-      return;
-    }
-    this.takeCrane(Number(index));
+    if (this.choose(d.craneList, Number(index), LAST_DATE_SLOT, NO_CRANES)) this.takeCrane(Number(index));
   }
 
   private takeCrane(index: number): void {
@@ -261,8 +254,7 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
     sheet.deviceType = crane.monitorType === '起重机' ? TOWER : HOIST;
     // the date of another crane must never stand, nor arrive, for this one
     sheet.lastDate = '';
-    this.awaitedLastDate = { projectId: sheet.projectId, filingNO: sheet.filingNO };
-    void this.apiRequest(this.awaitedLastDate, FIND_LAST_DATE, 'GET');
+    this.lookup(LAST_DATE_SLOT, { projectId: sheet.projectId, filingNO: sheet.filingNO }, FIND_LAST_DATE);
   }
 
   controlUnitRepresentativeChange(index: number | string): void {
