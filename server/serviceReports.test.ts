@@ -82,6 +82,25 @@ async function newSheet(status = '待审核', extra: Record<string, unknown> = {
   return (await get('engineer', 'findCraneRegularMaintenanceById', { id: sheet.id })).data;
 }
 
+describe('the seeded world', () => {
+  it('holds sheets and feedback in every state, and each open step waits in its person\'s tasks', async () => {
+    const rows = async (who: string, op: string) =>
+      (await get(who, op, { page: 1, limit: 5000, search: '', serviceUnit: '全部服务单位' })).data as { id: string; status: string }[];
+    const sheets = await rows('engineer', 'findCraneRegularMaintenance');
+    expect(new Set(sheets.map((r) => r.status))).toEqual(new Set(['草稿', '待审核', '驳回', '已审核', '未通过', '已确认']));
+    const feedback = await rows('manager', 'findCraneExcFeedback');
+    expect(new Set(feedback.map((r) => r.status))).toEqual(new Set(['草稿', '提交', '已回复', '已受理', '已解决']));
+
+    const open = (await get('leader', 'findPageMyMessages', { page: 1, limit: 500, search: 'DQWB', msgType: '待执行' })).data as { bizCode: string; recTaskAction: string }[];
+    const reviews = open.filter((m) => m.recTaskAction === '审核' && sheets.some((r) => r.id === m.bizCode));
+    expect(reviews.length).toBeGreaterThan(0);
+    for (const m of reviews) expect((await get('leader', 'findCraneRegularMaintenanceById', { id: m.bizCode })).data.status).toBe('待审核');
+    const handled = (await get('csstaff', 'findPageMyMessages', { page: 1, limit: 500, search: 'EFJL', msgType: '待执行' })).data as { bizCode: string }[];
+    const mine = await Promise.all(handled.map(async (m) => (await get('csstaff', 'findCraneExcFeedbackById', { id: m.bizCode })).data));
+    expect(mine.filter(Boolean).map((f) => f.status).sort()).toEqual(['已回复', '提交']);
+  });
+});
+
 describe('the maintenance sheet', () => {
   it('takes its author, unit, crane and history entry from the session, and hands it to the leader', async () => {
     const sheet = await newSheet();

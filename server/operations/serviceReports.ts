@@ -667,6 +667,9 @@ function seed({ db }: SeedContext): void {
   const sheetStates: [string, string, string][] = [
     [DRAFT, '', ''], [PENDING_REVIEW, '', ''], [REFUSED, '', ''], [PASSED, AWAITING, AWAITING], [NOT_PASSED, CONFIRMED, UNIT_REFUSED], [CONFIRMED, CONFIRMED, CONFIRMED],
   ];
+  const task = (to: UserRecord | undefined, from: UserRecord, bizCode: string, action: string, day: string, content: string) => {
+    if (to) sendTask(db, { to, from, bizCode, action, sendTime: `${day} 09:30:00`, content });
+  };
   sheetStates.forEach(([status, controlStatus, contractorStatus], i) => {
     const day = addDate(SEED_DAY, -3 * (sheetStates.length - i));
     const id = `DQWB${day.replace(/-/g, '')}0900${String(i).padStart(2, '0')}9`;
@@ -689,6 +692,11 @@ function seed({ db }: SeedContext): void {
       contractorUnitCommentDate: contractorStatus === CONFIRMED || contractorStatus === UNIT_REFUSED ? day : '', contractorUnitStatus: contractorStatus,
       status, imgUrls: '', disposeRecords: JSON.stringify(steps),
     });
+    // the tasks these states hand out, so that each can be walked from the message list
+    const where = `${project.projectName} ${device.mechanicsNumber}`;
+    if (status === PENDING_REVIEW) task(leader, engineer, id, '审核', day, `【定期调试(维保)待审核】${where}的定期调试(维保)表已提交，请及时审核。`);
+    if (status === PASSED) task(manager, leader, id, '确认', day, `【定期调试(维保)待确认】${where}的定期调试(维保)表已审核通过，请确认。`);
+    if (status === REFUSED || status === NOT_PASSED) task(engineer, status === REFUSED ? leader : manager, id, '修改', day, `【定期调试(维保)被驳回】${where}的维保表请修改后重新提交。`);
   });
 
   const feedbackStates: [string, UserRecord | undefined][] = [[DRAFT, csstaff], [SUBMITTED, csstaff], [REPLIED, csstaff], [ACCEPTED, engineer], [SOLVED, engineer]];
@@ -708,6 +716,9 @@ function seed({ db }: SeedContext): void {
       description: '平台显示该设备重量数据一直为0。',
       ...(status === DRAFT ? {} : { submitTime: `${day} 09:11:00` }), ...(status === REPLIED || status === ACCEPTED || status === SOLVED ? { responseTime: 42 } : {}),
     } as Feedback);
+    if (status === SUBMITTED || status === REPLIED || status === ACCEPTED) {
+      task(handler, status === ACCEPTED ? csstaff ?? manager : manager, id, '处理', day, `【数据异常反馈】${project.projectName} ${device.mechanicsNumber}平台数据异常，请及时处理。`);
+    }
   });
 }
 
