@@ -6,6 +6,9 @@ import { craneDetailsModule } from './craneDetails.ts';
 import { cranesModule } from './cranes.ts';
 import { envAttendanceModule } from './envAttendance.ts';
 import { envAttendanceDetailsModule } from './envAttendanceDetails.ts';
+import { eventDisposeModule } from './eventDispose.ts';
+import { feedbackModule } from './feedback.ts';
+import { inspectPlansModule } from './inspectPlans.ts';
 import { filesModule } from './files.ts';
 import { homeModule } from './home.ts';
 import { dailyReportModule } from './dailyReport.ts';
@@ -49,4 +52,7 @@ export const MODULES: readonly OperationsModule[] = [
   webVideoModule,
   lookupsModule,
   serviceReportsModule,
+  eventDisposeModule,
+  feedbackModule,
+  inspectPlansModule,
 ];
