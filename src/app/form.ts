@@ -220,6 +220,16 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     return this.formState.ready && !this.formState.readOnly && !this.formState.saving;
   }
 
+  /** Whether the user can write in the form; a read-only form holds no entries of his. */
+  protected editable(): boolean {
+    return !this.formState.readOnly;
+  }
+
+  /** A form the user can write in, on a record that has arrived, holds his entries. */
+  override holdsEntries(): boolean {
+    return this.loaded && !this.unloaded && this.formState.ready && this.editable();
+  }
+
   // --- opening
 
   /**
