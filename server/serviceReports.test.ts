@@ -171,6 +171,16 @@ describe('the maintenance sheet', () => {
     expect(history(resubmitted).map((e) => e.actionResult)).toEqual(['提交', '驳回', '提交']);
   });
 
+  it('answers a step sent again after its answer was lost with the record as it stands', async () => {
+    const p = await makersProject();
+    const sheet = { id: code('DQWB'), projectId: p.projectId, filingNO: p.filingNO, status: '待审核', controlUnitRepresentativeId: ids.manager, contractorUnitRepresentativeId: ids.manager, disposeRecords: JSON.stringify([step('提交', '提交了定期维保单')]) };
+    expect((await post('engineer', 'saveCraneRegularMaintenance', sheet)).code).toBe(200);
+    expect((await post('engineer', 'saveCraneRegularMaintenance', sheet)).code).toBe(200);
+    const stored = (await get('engineer', 'findCraneRegularMaintenanceById', { id: sheet.id })).data;
+    expect(history(stored)).toHaveLength(1);
+    expect(await tasks('leader', sheet.id)).toHaveLength(1);
+  });
+
   it('gives the last maintenance date of a crane in msg, or noDate', async () => {
     const p = await makersProject();
     const sheet = await newSheet();
@@ -207,11 +217,14 @@ describe('the exception feedback', () => {
     const reply = { ...stored, status: '已回复', replyMessage: '正在排查', disposeRecords: JSON.stringify([...history(stored), step('回复', '回复了异常反馈单：正在排查')]) };
     expect((await post('engineer', 'saveOfUpdateExcFeedback', reply)).code).not.toBe(200);
     expect((await post('csstaff', 'saveOfUpdateExcFeedback', reply)).msg).toBe('ok');
+    // sent again after a lost answer: taken once
+    expect((await post('csstaff', 'saveOfUpdateExcFeedback', reply)).msg).toBe('ok');
     const replied = (await get('csstaff', 'findCraneExcFeedbackById', { id: stored.id })).data;
     expect(replied).toMatchObject({ status: '已回复', replyMessage: '正在排查' });
+    expect(history(replied)).toHaveLength(2);
     expect(typeof replied.responseTime).toBe('number');
     // a second reply is not the handler's to give any more
-    expect((await post('csstaff', 'saveOfUpdateExcFeedback', { ...replied, status: '已回复' })).code).not.toBe(200);
+    expect((await post('csstaff', 'saveOfUpdateExcFeedback', { ...replied, status: '已回复', disposeRecords: JSON.stringify([...history(replied), step('回复', '再次回复')]) })).code).not.toBe(200);
 
     expect((await post('csstaff', 'transferExcFeedback', { ...replied, customerServiceId: '9001' })).code).not.toBe(200);
     const handOver = await post('csstaff', 'transferExcFeedback', { ...replied, customerServiceId: ids.engineer, disposeRecords: JSON.stringify([...history(replied), step('分配', '分配')]) });

@@ -95,6 +95,17 @@ function withStep(stored: unknown, posted: unknown, user: UserRecord, fallback: 
   return JSON.stringify([...before, entry]);
 }
 
+/**
+ * A step sent again after its answer was lost: the form still holds the record as it was before
+ * the step, so the post carries as many entries as are stored, the last stored one being this
+ * user's step of that result. It is answered with the record as it stands and adds nothing.
+ */
+function takenAlready(stored: { disposeRecords?: unknown }, posted: { disposeRecords?: unknown }, user: UserRecord, result: string): boolean {
+  const entries = historyOf(stored.disposeRecords);
+  const last = entries.at(-1);
+  return last !== undefined && historyOf(posted.disposeRecords).length === entries.length && same(last.userId, user.userId) && last.actionResult === result;
+}
+
 function stamp(now: Date): string {
   return timeText(now).replace(/\D/g, '').slice(2) + String(now.getMilliseconds()).padStart(3, '0');
 }
@@ -321,7 +332,10 @@ function saveCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
   const body = ctx.params as Sheet;
   const stored = sheetOf(ctx, body.id);
   if (!stored) return saveByAuthor(ctx, body, undefined);
-  if (stored.status === PENDING_REVIEW && text(body.status) === REFUSED) return reviewRefusal(ctx, body, stored);
+  const status = text(body.status);
+  if (stored.status === status && status === PENDING_REVIEW && takenAlready(stored, body, ctx.user, '提交')) return ok(stored, '操作成功！');
+  if (stored.status === status && status === REFUSED && takenAlready(stored, body, ctx.user, '驳回')) return ok(stored, '操作成功！');
+  if (stored.status === PENDING_REVIEW && status === REFUSED) return reviewRefusal(ctx, body, stored);
   if (!same(stored.serviceStaffId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
   if (stored.status !== DRAFT && !sendsBack(stored.status)) return refusedBy(STALE_MSG, 409);
   return saveByAuthor(ctx, body, stored);
@@ -332,7 +346,7 @@ function commitCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
   const stored = sheetOf(ctx, body.id);
   if (!stored) return fail(NO_SHEET_MSG, 404);
   if (!isReviewerOf(ctx.user, stored)) return refusedBy(NOT_YOURS_MSG);
-  if (stored.status !== PENDING_REVIEW) return refusedBy(STALE_MSG, 409);
+  if (stored.status !== PENDING_REVIEW) return takenAlready(stored, body, ctx.user, '通过') ? ok(stored, '操作成功！') : refusedBy(STALE_MSG, 409);
   const now = ctx.now();
   const sheet: Sheet = { ...stored, serviceComment: text(body.serviceComment), status: PASSED };
   sheet.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, { bizName: SHEET_BIZ, actionName: '审核定期维保单', actionResult: '通过', actionDescription: '通过了定期维保单' }, now, 'DQWB');
@@ -361,6 +375,8 @@ function unitAnswer(ctx: AuthedContext, answer: typeof CONFIRMED | typeof UNIT_R
   if (!stored) return fail(NO_SHEET_MSG, 404);
   const mine = (['controlUnit', 'contractorUnit'] as const).filter((u) => same(stored[`${u}RepresentativeId`], ctx.user.userId));
   if (mine.length === 0) return refusedBy(NOT_YOURS_MSG);
+  const doneMsg = answer === CONFIRMED ? '意见保存成功' : '拒绝了确认维保单！';
+  if (mine.some((u) => stored[`${u}Status`] === answer) && takenAlready(stored, body, ctx.user, answer === CONFIRMED ? '确认' : '拒绝')) return ok(stored, doneMsg);
   if (stored.status !== PASSED) return refusedBy(STALE_MSG, 409);
   const awaiting = mine.filter((u) => stored[`${u}Status`] === AWAITING);
   // one who represents both units answers for the one whose answer he posted, else the first
@@ -384,7 +400,7 @@ function unitAnswer(ctx: AuthedContext, answer: typeof CONFIRMED | typeof UNIT_R
   if (author && !confirmed) {
     sendTask(ctx.db, { to: author, from: ctx.user, bizCode: sheet.id, action: '修改', msgType: '审核未通过', sendTime: timeText(now), content: `【定期调试(维保)未通过】${sheet.projectName} ${sheet.filingNO}的维保表未通过${name.slice(0, 4)}确认：${opinion}` });
   }
-  return ok(sheet, confirmed ? '意见保存成功' : '拒绝了确认维保单！');
+  return ok(sheet, doneMsg);
 }
 
 /**
@@ -523,6 +539,8 @@ function saveOfUpdateExcFeedback(ctx: AuthedContext): ApiEnvelope {
   const stored = feedbackOf(ctx, body.id);
   if (!stored) return saveByFiler(ctx, body, undefined);
   const status = text(body.status);
+  const RESULTS: Record<string, string> = { [SUBMITTED]: '提交', [REPLIED]: '回复', [SOLVED]: '解决' };
+  if (stored.status === status && RESULTS[status] && takenAlready(stored, body, ctx.user, RESULTS[status]!)) return ok(stored, 'ok');
   if (status === REPLIED || status === SOLVED) return handlerStep(ctx, body, stored);
   if (!same(stored.submitterId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
   if (stored.status !== DRAFT) return refusedBy(STALE_MSG, 409);
@@ -534,6 +552,7 @@ function transferExcFeedback(ctx: AuthedContext): ApiEnvelope {
   const body = ctx.params as Feedback;
   const stored = feedbackOf(ctx, body.id);
   if (!stored) return fail(NO_FEEDBACK_MSG, 404);
+  if (same(stored.customerServiceId, body.customerServiceId) && takenAlready(stored, body, ctx.user, '分配')) return ok(stored, '分配成功');
   if (!same(stored.customerServiceId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
   if (![SUBMITTED, REPLIED, ACCEPTED].includes(stored.status)) return refusedBy(STALE_MSG, 409);
   const next = person(ctx.db, body.customerServiceId);
