@@ -6,14 +6,14 @@ import { unlink } from 'node:fs/promises';
 import type { CraneRegularMaintenance, ExcFeedback } from '../../src/types/crane.ts';
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
-import { TASK_DONE, TASK_OPEN } from '../../src/types/messages.ts';
+import { TASK_OPEN } from '../../src/types/messages.ts';
 import { addDate } from '../../src/common/dateUtil.ts';
 import { isPlainStoredName } from '../../src/common/workflow.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, maintenanceKind } from './cranes.ts';
 import { storedFilePath } from './files.ts';
-import { messageKind, type MessageRecord } from './messages.ts';
+import { finishSystemTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
@@ -110,11 +110,6 @@ function stamp(now: Date): string {
   return timeText(now).replace(/\D/g, '').slice(2) + String(now.getMilliseconds()).padStart(3, '0');
 }
 
-function nextMessageId(db: Db): string {
-  const row = db.prepare('SELECT MAX(message_no) AS n FROM messages').get() as { n: number | null };
-  return String((row.n ?? 0) + 1);
-}
-
 interface Task {
   to: Pick<UserRecord, 'userId' | 'usersTrueName'>;
   from: Pick<UserRecord, 'userId' | 'usersTrueName'>;
@@ -128,29 +123,12 @@ interface Task {
 
 /** Writes a user the system task (or notice) of the step that hands him the record. */
 function sendTask(db: Db, t: Task): void {
-  const message: MessageRecord = {
-    messageId: nextMessageId(db),
-    bizCode: t.bizCode,
-    msgType: t.msgType ?? '系统提醒',
-    msgStatus: '未读',
-    taskStatus: t.action === '' ? '' : TASK_OPEN,
-    recTaskAction: t.action,
-    messageFromId: t.from.userId,
-    messageFromName: t.from.usersTrueName,
-    messageToId: t.to.userId,
-    messageToName: t.to.usersTrueName,
-    sendTime: t.sendTime,
-    msgContent: t.content,
-  };
-  saveWhole(db, messageKind, message);
+  sendSystemTask(db, {
+    bizCode: t.bizCode, msgType: t.msgType, taskStatus: t.action === '' ? '' : TASK_OPEN, recTaskAction: t.action,
+    from: t.from, to: t.to, sendTime: t.sendTime, msgContent: t.content,
+  });
 }
 
-/** The user's open tasks about the record are done once he has taken his step. */
-function finishTasks(db: Db, userId: string, bizCode: string): void {
-  for (const m of recordsOf(db, messageKind, [eq('to_id', userId), eq('biz_code', bizCode), eq('task_status', TASK_OPEN)])) {
-    saveWhole(db, messageKind, { ...m, taskStatus: TASK_DONE });
-  }
-}
 
 function person(db: Db, id: unknown): UserRecord | undefined {
   const key = idOf(id);
@@ -308,7 +286,7 @@ function saveByAuthor(ctx: AuthedContext, body: Sheet, stored: Sheet | undefined
   }
   saveWhole(db, maintenanceKind, sheet);
   if (status === PENDING_REVIEW) {
-    finishTasks(db, user.userId, sheet.id);
+    finishSystemTasks(db, user.userId, sheet.id);
     for (const r of reviewersOf(db, sheet)) {
       sendTask(db, { to: r, from: user, bizCode: sheet.id, action: '审核', sendTime: timeText(now), content: `【定期调试(维保)待审核】${sheet.projectName} ${sheet.filingNO}${sheet.deviceType}安全监控系统定期调试(维保)表已提交，请及时审核。` });
     }
@@ -322,7 +300,7 @@ function reviewRefusal(ctx: AuthedContext, body: Sheet, stored: Sheet): ApiEnvel
   const sheet: Sheet = { ...stored, status: REFUSED, serviceComment: '' };
   sheet.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, { bizName: SHEET_BIZ, actionName: '审核定期维保单', actionResult: '驳回', actionDescription: '驳回了定期维保单' }, now, 'DQWB');
   saveWhole(ctx.db, maintenanceKind, sheet);
-  finishTasks(ctx.db, ctx.user.userId, sheet.id);
+  finishSystemTasks(ctx.db, ctx.user.userId, sheet.id);
   const author = person(ctx.db, sheet.serviceStaffId);
   if (author) sendTask(ctx.db, { to: author, from: ctx.user, bizCode: sheet.id, action: '修改', msgType: '审核未通过', sendTime: timeText(now), content: `【定期调试(维保)被驳回】${sheet.projectName} ${sheet.filingNO}的维保表被驳回，请修改后重新提交。` });
   return ok(sheet, '操作成功！');
@@ -358,7 +336,7 @@ function commitCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
   }
   if (reps.length === 0) sheet.status = CONFIRMED;
   saveWhole(ctx.db, maintenanceKind, sheet);
-  finishTasks(ctx.db, ctx.user.userId, sheet.id);
+  finishSystemTasks(ctx.db, ctx.user.userId, sheet.id);
   const sendTime = timeText(now);
   for (const rep of reps) {
     sendTask(ctx.db, { to: rep, from: ctx.user, bizCode: sheet.id, action: '确认', sendTime, content: `【定期调试(维保)待确认】${sheet.projectName} ${sheet.filingNO}的定期调试(维保)表已审核通过，请确认。` });
@@ -395,7 +373,7 @@ function unitAnswer(ctx: AuthedContext, answer: typeof CONFIRMED | typeof UNIT_R
   if (!confirmed) sheet.status = NOT_PASSED;
   else if (settled('controlUnit') && settled('contractorUnit')) sheet.status = CONFIRMED;
   saveWhole(ctx.db, maintenanceKind, sheet);
-  if (awaiting.length <= 1 || !confirmed) finishTasks(ctx.db, ctx.user.userId, sheet.id);
+  if (awaiting.length <= 1 || !confirmed) finishSystemTasks(ctx.db, ctx.user.userId, sheet.id);
   const author = person(ctx.db, sheet.serviceStaffId);
   if (author && !confirmed) {
     sendTask(ctx.db, { to: author, from: ctx.user, bizCode: sheet.id, action: '修改', msgType: '审核未通过', sendTime: timeText(now), content: `【定期调试(维保)未通过】${sheet.projectName} ${sheet.filingNO}的维保表未通过${name.slice(0, 4)}确认：${opinion}` });
@@ -527,7 +505,7 @@ function handlerStep(ctx: AuthedContext, body: Feedback, stored: Feedback): ApiE
   }, now, 'EFJL');
   saveWhole(ctx.db, excFeedbackKind, f);
   if (solved) {
-    finishTasks(ctx.db, ctx.user.userId, f.id);
+    finishSystemTasks(ctx.db, ctx.user.userId, f.id);
     const filer = person(ctx.db, f.submitterId);
     if (filer) sendTask(ctx.db, { to: filer, from: ctx.user, bizCode: f.id, action: '', msgType: '通知', sendTime: timeText(now), content: `您提交的${f.projectName} ${f.filingNO}数据异常反馈已解决。` });
   }
@@ -569,7 +547,7 @@ function transferExcFeedback(ctx: AuthedContext): ApiEnvelope {
     bizName: FEEDBACK_BIZ, actionName: '分配异常反馈单', actionResult: '分配', actionDescription: reply === '' ? description : description + '：' + reply,
   }, now, 'EFJL');
   saveWhole(ctx.db, excFeedbackKind, f);
-  finishTasks(ctx.db, ctx.user.userId, f.id);
+  finishSystemTasks(ctx.db, ctx.user.userId, f.id);
   sendTask(ctx.db, { to: next, from: ctx.user, bizCode: f.id, action: '处理', sendTime: timeText(now), content: `【数据异常反馈】${f.projectName} ${f.filingNO}的数据异常反馈已分配给您，请到现场核实并处理。` });
   return ok(f, '分配成功');
 }
