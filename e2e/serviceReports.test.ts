@@ -96,7 +96,8 @@ describe.skipIf(!chromiumPath)('the regular maintenance sheet', () => {
     await r.page.locator('[data-test="menu-maintenance"]').click();
     await waitForRoute(r.page, MAINTENANCE);
     const sheet = form(r.page, MAINTENANCE);
-    await expect.poll(() => sheet.locator('[data-test="filing-no"]').textContent()).toBe(filingNO);
+    // the crane came with the details: it shows without "▼" and cannot be changed
+    await expect.poll(() => sheet.locator('[data-test="crane-picker"]').textContent()).toBe(filingNO);
     await sheet.locator('[data-test="hardwareMaintenance"]').fill('更换风速仪，校准重量传感器');
     const chooser = r.page.waitForEvent('filechooser');
     await sheet.locator('[data-test="picture-add"]').click();
@@ -174,8 +175,7 @@ describe.skipIf(!chromiumPath)('the data-exception feedback', () => {
     await r.page.locator('[data-test="menu-excFeedback"]').click();
     await waitForRoute(r.page, FEEDBACK);
     const f = form(r.page, FEEDBACK);
-    await expect.poll(() => f.locator('[data-test="handler-picker"]').inputValue()).toBe('0');
-    await expect.poll(() => f.locator('[data-test="handler-picker"]').textContent()).toContain('孙丽');
+    await expect.poll(() => f.locator('[data-test="handler-picker"]').textContent()).toBe('孙丽▼');
     await f.locator('[data-test="description"]').fill('平台显示重量数据一直为0');
     await f.locator('[data-test="submit"]').click();
     await expect.poll(() => topRoute(r.page)).toBe('pages/crane-details/crane-details');
@@ -195,9 +195,10 @@ describe.skipIf(!chromiumPath)('the data-exception feedback', () => {
     await waitForRoute(cs, FEEDBACK);
     await expect.poll(() => f.locator('[data-test="solve"]').isVisible()).toBe(true);
     expect(await f.locator('[data-test="reply"]').count()).toBe(0);
-    const picker = f.locator('[data-test="hand-over-picker"]');
-    const options = await picker.locator('option').allTextContents();
-    await picker.selectOption({ index: options.findIndex((o) => o.includes('赵磊')) });
+    await f.locator('[data-test="hand-over-picker"]').click();
+    await cs.locator('.van-popup:visible .van-picker-column__item', { hasText: '赵磊' }).first().click();
+    await cs.locator('.van-popup:visible .van-picker__confirm').click();
+    await expect.poll(() => f.locator('[data-test="hand-over-picker"]').textContent()).toBe('赵磊▼');
     await f.locator('[data-test="reply-message"]').fill('请到现场核实');
     await f.locator('[data-test="transfer"]').click();
     await expect.poll(() => topRoute(cs)).toBe('pages/message-list/message-list');
