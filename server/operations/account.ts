@@ -110,6 +110,8 @@ async function setmypass(ctx: AuthedContext) {
   if (!(await checkPassword(ctx.db, ctx.user, oldPassword))) return fail(OLD_PASSWORD_WRONG);
   if (password.length < 6) return fail(NEW_PASSWORD_SHORT);
   setPassword(ctx.db, ctx.user.userId, password);
+  // whoever knew the old password is signed out everywhere else
+  ctx.backend.sessions.endOthersOf(ctx.user.userId, ctx.session.id);
   return ok(undefined, '密码修改成功！');
 }
 

@@ -267,7 +267,8 @@ function seedProject(db: Db, rng: Prng, p: ProjectRecord, n: number, firstDistri
     const who = creator();
     saveWhole(db, constructionLogKind, {
       id: `CL${p.projectId}${P2(k)}`, code: code('SGRJ', date, k), projectId: p.projectId, projectName: p.projectName, date,
-      position: pick(rng, POSITIONS), attendanceNum: rng.int(20, 160), openType: pick(rng, OPEN_TYPES),
+      // the day's first log is open to all who see the project, so every viewer's tab has one
+      position: pick(rng, POSITIONS), attendanceNum: rng.int(20, 160), openType: k === 0 ? OPEN_TYPES[0]! : pick(rng, OPEN_TYPES),
       content: '完成' + pick(rng, POSITIONS) + '钢筋绑扎及模板安装，混凝土浇筑准备', createUserId: who.userId, createUserName: who.usersTrueName,
       averageTemperature: rng.int(18, 35), status: k === 1 ? DRAFT : '提交',
     });
@@ -410,12 +411,32 @@ function findPageUpRecord(ctx: AuthedContext): ApiEnvelope<UpRecord[]> {
   return paged(ctx, upRecordKind, [eq('project_id', project.projectId)]);
 }
 
+export const OPEN_TO_PROJECT = '仅项目可见';
+export const OPEN_TO_CREATOR = '仅自己可见';
+
+/** The project's managers, and the users whose own rights name the project. */
+function isProjectMember(db: Db, user: UserRecord, projectId: string): boolean {
+  if (projectManagersOf(db, projectId).some((m) => m.id === user.userId)) return true;
+  return text(user.projectIds).split(',').map((s) => s.trim()).includes(projectId);
+}
+
+/**
+ * Whether a construction log is shown to the user, who may see its project: a draft and a log
+ * "仅自己可见" only to its creator, a log "仅项目可见" to the project's own people, any other to all.
+ */
+export function mayReadConstructionLog(db: Db, user: UserRecord, log: ConstructionLog): boolean {
+  if (text(log.createUserId) === user.userId) return true;
+  if (log.status === DRAFT || log.openType === OPEN_TO_CREATOR) return false;
+  return log.openType !== OPEN_TO_PROJECT || isProjectMember(db, user, text(log.projectId));
+}
+
 function findConstructionLogListByPrjIdAndDate(ctx: AuthedContext): ApiEnvelope<ConstructionLog[]> {
   const project = projectOf(ctx);
   if (!project) return refused();
   const day = dayOf(ctx.params['dateStr']);
   if (!day) return fail(BAD_DATE_MSG, 400);
-  return ok(recordsOf(ctx.db, constructionLogKind, [eq('project_id', project.projectId), eq('log_date', day), draftsOf('create_user_id', ctx.user)]));
+  const logs = recordsOf(ctx.db, constructionLogKind, [eq('project_id', project.projectId), eq('log_date', day)]);
+  return ok(logs.filter((l) => mayReadConstructionLog(ctx.db, ctx.user, l)));
 }
 
 function findProjectProjectScheduleByPrjIdAndDate(ctx: AuthedContext): ApiEnvelope<ProjectSchedule[]> {

@@ -19,6 +19,8 @@ import { byKey, eq, fail, ok, recordsOf } from './shapes.ts';
 import { timeText } from './userStore.ts';
 
 export const DISPOSE_TYPES = ['查看详情', '处理', '处置', '整改'] as const;
+export const VIEW_DETAILS = '查看详情';
+export const NOT_MANAGER_MSG = '只有项目管理人员才能记录查看！';
 export const BAD_DISPOSE_TYPE_MSG = '处置类型错误！';
 export const BAD_RECORD_MSG = '处置记录格式错误！';
 export const OVERLOAD_EVENT = '起重机超载';
@@ -251,6 +253,10 @@ function saveProjectEventDisposeRecord(ctx: AuthedContext): ApiEnvelope {
   if (!project) return refused();
   const disposeType = text(r.disposeType);
   if (!(DISPOSE_TYPES as readonly string[]).includes(disposeType)) return fail(BAD_DISPOSE_TYPE_MSG, 400);
+  // the day's viewing records are what the daily report scores the managers by: only a manager of
+  // the project leaves one, under the role he holds in it
+  const entry = projectManagersOf(ctx.db, project.projectId).reverse().find((m) => m.id === ctx.user.userId);
+  if (disposeType === VIEW_DETAILS && !entry) return fail(NOT_MANAGER_MSG, 403);
   // who and when come from the session and the clock, never from the phone
   const disposeTime = timeText(ctx.now());
   const record: ProjectEventDisposeRecord = {
@@ -262,7 +268,7 @@ function saveProjectEventDisposeRecord(ctx: AuthedContext): ApiEnvelope {
     subjectId: text(r.subjectId),
     disposeType,
     description: text(r.description),
-    userRole: text(r.userRole),
+    userRole: entry?.roleLabel ?? text(ctx.user.userRoles),
     userId: ctx.user.userId,
     userTrueName: ctx.user.usersTrueName,
     disposeTime,

@@ -4,6 +4,7 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../accounts.ts';
 import type { City } from '../cities.ts';
 import { hashPassword, NO_ACCOUNT_HASH, verifyPassword } from '../passwords.ts';
+import { LoginGuard, loginGuardOf } from '../loginGuard.ts';
 import { isServiceStaff, projectTreeOf, scopeOf } from '../rights.ts';
 import { mobile, personName } from '../seedData.ts';
 import { cityOfficeName, districtOfficeName, MAKER_NAME, SERVICE_UNITS } from './organizations.ts';
@@ -13,6 +14,8 @@ import { fail, kindSchema, ok } from './shapes.ts';
 import { makeUser, saveUser, timeText, userByLoginName, userKind } from './userStore.ts';
 
 export const LOGIN_FAILED_MSG = '用户名或密码错误！';
+/** says nothing of whether the account exists: unknown names are locked the same way */
+export const LOGIN_LOCKED_MSG = '密码错误次数过多，请稍后再试！';
 
 const CREDENTIALS_TABLE = `CREATE TABLE user_credentials (
   user_id TEXT PRIMARY KEY,
@@ -153,8 +156,17 @@ function register(reg: Registry): void {
   reg.op('login', { method: 'POST', auth: false }, async (ctx) => {
     const username = text(ctx.params['username']);
     const password = text(ctx.params['password']);
+    const guard = loginGuardOf(ctx.backend, () => {
+      const minutes = ctx.settings.loginLockMinutes * 60000;
+      return new LoginGuard({ maxFailures: ctx.settings.loginMaxFailures, windowMs: minutes, lockMs: minutes }, ctx.backend.clock);
+    });
+    if (guard.locked(username)) return fail(LOGIN_LOCKED_MSG);
     const user = username ? userByLoginName(ctx.db, username) : undefined;
-    if (!(await checkPassword(ctx.db, user, password)) || !user) return fail(LOGIN_FAILED_MSG);
+    if (!(await checkPassword(ctx.db, user, password)) || !user) {
+      guard.failed(username);
+      return fail(LOGIN_FAILED_MSG);
+    }
+    guard.succeeded(username);
     const session = ctx.backend.sessions.create(user.userId);
     return {
       code: 200,
@@ -165,9 +177,11 @@ function register(reg: Registry): void {
     };
   });
 
+  // the phone sends it only when signing out, so it ends the session too
   reg.op('clearClientId', { method: 'GET', auth: true }, (ctx) => {
     ctx.user.clientId = '';
     saveUser(ctx.db, ctx.user);
+    ctx.backend.sessions.end(ctx.session.id);
     return ok();
   });
 
