@@ -19,6 +19,7 @@ import { inputProblem } from './requestChecks.ts';
 import { registerTutorialVideos } from './operations/tutorials.ts';
 import { userById } from './operations/userStore.ts';
 import { buildPackage, PACKAGE_CONTENT_TYPE } from './package.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 import { SessionStore, sessionIdOf, type Session } from './sessions.ts';
 import type { Settings } from './settings.ts';
 
@@ -148,6 +149,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     allowedHeaders: ['Content-Type', 'X-Session-Cookie'],
     credentials: true,
   });
+  await registerSecurityHeaders(app, settings, (host) => siteOfHost(host) !== undefined);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: true });
 
   // a city host serves only its back end; the client's host serves none
