@@ -35,14 +35,16 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-function seed({ db, rng, settings }: SeedContext): void {
+function seed({ db, city, rng, settings }: SeedContext): void {
   const insert = db.prepare('INSERT INTO data_servers (server_name, ord, data_count) VALUES (?, ?, ?)');
   DATA_SERVERS.forEach((name, i) => insert.run(name, i, rng.int(20000, 900000)));
   const login = settings.maintenanceLoginName;
   if (login && !userByLoginName(db, login)) {
     saveUser(
       db,
-      makeUser({ userId: MAINTENANCE_USER_ID, loginName: login, usersTrueName: '郑海涛', userMobile: '13880010900', organization: MAKER_NAME, roles: ['ROLE_ADMIN'], departmentIds: '' }),
+      makeUser({ userId: MAINTENANCE_USER_ID, loginName: login, usersTrueName: '郑海涛', userMobile: '13880010900', organization: MAKER_NAME, roles: ['ROLE_ADMIN'],
+        // the rights of the maker's administrator, so the screens that ask for rights find some
+        departmentIds: String(city.id) }),
     );
     setPassword(db, MAINTENANCE_USER_ID, settings.demoPassword);
   }

@@ -214,6 +214,7 @@ function seed({ db, city, rng }: SeedContext): void {
   // one contractor; the demo safety officer works on the first two; the maker serves the first
   const manager = demoAccount('manager');
   const safety = demoAccount('safety');
+  const projectSupervisor = demoAccount('projsup');
   const firstIn = (districtIndex: number, n: number) =>
     projects.filter((p) => p.districtId === city.districts[districtIndex]?.id).slice(0, n);
   const demoProjects = [...firstIn(0, 2), ...firstIn(1, 1)];
@@ -246,7 +247,8 @@ function seed({ db, city, rng }: SeedContext): void {
       p.safetyOfficerName = s.usersTrueName;
       p.safetyOfficerTel = s.userMobile;
     }
-    const sup = person(p.constructionControlUnit, ['ROLE_PROJECTSUPERVISOR'], { projectIds: p.projectId });
+    // the demo supervising engineer watches over the demo manager's projects
+    const sup = demoProjects.includes(p) ? projectSupervisor : person(p.constructionControlUnit, ['ROLE_PROJECTSUPERVISOR'], { projectIds: p.projectId });
     p.projectSupervisorId = sup.userId;
     p.projectSupervisorName = sup.usersTrueName;
     p.projectSupervisorTel = sup.userMobile;

@@ -1,7 +1,7 @@
 // Accounts and the session: login, the device registration, the region choice and the browse records.
 import type { AuthInfo, BrowseRecord, Region, UserInfo } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
-import { DEMO_ACCOUNTS, type DemoAccount } from '../accounts.ts';
+import { DEMO_ACCOUNTS, demoAccount, type DemoAccount } from '../accounts.ts';
 import type { City } from '../cities.ts';
 import { hashPassword, NO_ACCOUNT_HASH, verifyPassword } from '../passwords.ts';
 import { LoginGuard, loginGuardOf } from '../loginGuard.ts';
@@ -98,7 +98,8 @@ function coordinate(value: unknown): number {
 function demoUser(city: City, db: Db, a: DemoAccount): UserRecord {
   const projects = listProjects(db);
   const firstDistrict = city.districts[0]?.id ?? '';
-  const managed = projects.filter((p) => (a.loginName === 'safety' ? p.safetyOfficerId : p.managerId) === a.userId);
+  const managed = projects.filter((p) => [p.managerId, p.safetyOfficerId, p.projectSupervisorId].includes(a.userId));
+  const demoManaged = projects.filter((p) => p.managerId === demoAccount('manager').userId);
   const service = a.roles.some((r) => r.startsWith('ROLE_SERVICE_'));
   const placeOf: Record<DemoAccount['place'], () => { organization: string; departmentIds: string; projectIds: string }> = {
     maker: () => ({ organization: MAKER_NAME, departmentIds: service ? '' : String(city.id), projectIds: '' }),
@@ -109,7 +110,12 @@ function demoUser(city: City, db: Db, a: DemoAccount): UserRecord {
       projectIds: '',
     }),
     contractor: () => ({
-      organization: managed[0]?.constructionContractor ?? '',
+      organization: (managed[0] ?? demoManaged[0])?.constructionContractor ?? '',
+      departmentIds: '',
+      projectIds: managed.map((p) => p.projectId).join(','),
+    }),
+    control: () => ({
+      organization: (managed[0] ?? demoManaged[0])?.constructionControlUnit ?? '',
       departmentIds: '',
       projectIds: managed.map((p) => p.projectId).join(','),
     }),
