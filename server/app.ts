@@ -116,7 +116,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       backend = {
         site,
         city,
-        db: openCityDatabase(settings, city, modules),
+        db: openCityDatabase(settings, city, modules, undefined, new Date(clock())),
         sessions: new SessionStore(settings.sessionIdleMinutes * 60000, clock, settings.sessionMaxHours * 3600000),
         settings,
         modules,

@@ -14,7 +14,7 @@ import { Prng } from './prng.ts';
 import { projectTreeOf } from './rights.ts';
 import { SessionStore } from './sessions.ts';
 import { DEFAULT_SETTINGS, type Settings } from './settings.ts';
-import { tempDir } from './testHelpers.ts';
+import { START, tempDir } from './testHelpers.ts';
 
 const dirs: string[] = [];
 const dbs: Db[] = [];
@@ -29,7 +29,7 @@ function settingsIn(dir = tempDir()): Settings {
 }
 
 function open(city: City, modules: readonly OperationsModule[] = MODULES, settings = settingsIn()): Db {
-  const db = openCityDatabase(settings, city, modules);
+  const db = openCityDatabase(settings, city, modules, undefined, new Date(START));
   dbs.push(db);
   return db;
 }
@@ -130,7 +130,7 @@ describe('seed', () => {
 
   it('seeds a module added later and keeps what is there', () => {
     const settings = settingsIn();
-    const first = openCityDatabase(settings, myqb, MODULES);
+    const first = openCityDatabase(settings, myqb, MODULES, undefined, new Date(START));
     first.prepare("UPDATE users SET true_name = '改过' WHERE id = '1'").run();
     first.close();
     const later: OperationsModule = {

@@ -33,8 +33,6 @@ export const ALL_SERVICE_UNITS = '全部服务单位';
 export const DRAFT = '草稿';
 const NO_RIGHT_MSG = '无权查看该项目！';
 const BAD_DATE_MSG = '日期格式错误！';
-/** the demo world's day: the reports are seeded up to it */
-const SEED_DAY = '2023-07-30';
 /** a running report longer than this is refused rather than computed */
 const MAX_PERIOD_DAYS = 366;
 
@@ -470,7 +468,8 @@ function staffOf(db: Db, unit: string, demo: readonly string[]): Person[] {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const timeOf = (rng: Prng) => `${pad2(rng.int(8, 17))}:${pad2(rng.int(0, 59))}:${pad2(rng.int(0, 59))}`;
 
-function seed({ db, rng }: SeedContext): void {
+function seed({ db, rng, dates }: SeedContext): void {
+  const seedDay = dates.day;
   const projects = new Map(listProjects(db).map((p) => [p.projectId, p]));
   const devices = recordsOf(db, craneDeviceKind);
   const manager = userByLoginName(db, 'manager');
@@ -478,7 +477,16 @@ function seed({ db, rng }: SeedContext): void {
   const staff = new Map(SERVICE_UNITS.map((u) => [u as string, staffOf(db, u, ['engineer', 'leader'])]));
   const pickStaff = (unit: string) => rng.pick(staff.get(unit) ?? [{ userId: '', name: '' }]);
   const deviceTypeOf = (d: CraneDevice) => (d.equipmentType === HOIST ? '施工升降机' : '塔式起重机');
-  const dayBack = (max: number) => addDate(SEED_DAY, -rng.int(0, max));
+  // the first two records of each kind are of the seeding day and the day before, so each tab has rows of both
+  const seen = new Map<string, number>();
+  const back = (kind: string, max: number) => {
+    const k = seen.get(kind) ?? 0;
+    seen.set(kind, k + 1);
+    return k < 2 ? k : rng.int(0, max);
+  };
+  const dayBack = (kind: string, max: number) => addDate(seedDay, -back(kind, max));
+  /** a time of a day up to `max` days back, never after the seeding moment */
+  const timeBack = (kind: string, max: number) => dates.timeOn(rng, back(kind, max));
   const byProject = new Map<string, CraneDevice[]>();
   for (const d of devices) byProject.set(d.projectId, [...(byProject.get(d.projectId) ?? []), d]);
 
@@ -488,13 +496,14 @@ function seed({ db, rng }: SeedContext): void {
   for (const d of devices) {
     // acceptance checks of the monitors installed lately
     if (rng.chance(0.45)) {
-      const regDate = dayBack(120);
-      const status = rng.pick(['草稿', '待安装', '待审核', '已审核', '已审核', '已审核', '拒绝']);
+      const installTime = dayBack('install', 120);
+      const recent = installTime >= addDate(seedDay, -1);
+      const status = rng.pick(recent ? ['待审核', '已审核'] : ['草稿', '待安装', '待审核', '已审核', '已审核', '已审核', '拒绝']);
       const installer = pickStaff(d.serviceUnit);
-      const installTime = addDate(regDate, rng.int(0, 4));
+      const regDate = addDate(installTime, -rng.int(0, 4));
       saveWhole(db, installCheckKind, {
         checkId: code(d.equipmentType === HOIST ? 'SJYS' : 'TDYS', installTime),
-        installTime: installTime > SEED_DAY ? SEED_DAY : installTime,
+        installTime,
         regDate,
         projectId: d.projectId,
         projectName: d.projectName,
@@ -510,12 +519,12 @@ function seed({ db, rng }: SeedContext): void {
     // regular maintenance, about twice a month
     for (let i = rng.int(0, 3); i > 0; i--) {
       const person = pickStaff(d.serviceUnit);
-      const day = dayBack(60);
+      const day = dayBack('maintenance', 60);
       saveWhole(db, maintenanceKind, {
         id: code('DQWB', day),
         projectId: d.projectId,
         projectName: d.projectName,
-        status: rng.pick(['草稿', '待审核', '已审核', '已审核', '驳回']),
+        status: rng.pick(day >= addDate(seedDay, -1) ? ['待审核', '已审核'] : ['草稿', '待审核', '已审核', '已审核', '驳回']),
         deviceType: deviceTypeOf(d),
         filingNO: d.mechanicsNumber,
         maintenanceDate: day,
@@ -527,16 +536,17 @@ function seed({ db, rng }: SeedContext): void {
     // exception feedback of a device whose data looked wrong
     if (rng.chance(d.isOnline === OFFLINE ? 0.6 : 0.25)) {
       const person = pickStaff(d.serviceUnit);
-      const day = dayBack(45);
+      const checkTime = timeBack('feedback', 45);
+      const day = checkTime.slice(0, 10);
       saveWhole(db, excFeedbackKind, {
         id: code('EFJL', day),
-        checkTime: `${day} ${timeOf(rng)}`,
+        checkTime,
         projectId: d.projectId,
         projectName: d.projectName,
-        status: rng.pick(['草稿', '待处理', '已处理', '已处理']),
+        status: rng.pick(checkTime >= addDate(seedDay, -1) ? ['待处理', '已处理'] : ['草稿', '待处理', '已处理', '已处理']),
         deviceType: deviceTypeOf(d),
         filingNO: d.mechanicsNumber,
-        dataTime: `${addDate(day, -rng.int(0, 2))} ${timeOf(rng)}`,
+        dataTime: `${addDate(day, -rng.int(1, 2))} ${timeOf(rng)}`,
         serviceUnit: d.serviceUnit,
         submitter: person.name,
         submitterId: person.userId,
@@ -552,8 +562,8 @@ function seed({ db, rng }: SeedContext): void {
     const author: Person = mine ? { userId: manager.userId, name: manager.usersTrueName } : { userId: p.managerId, name: p.managerName };
     for (let back = 1; back <= 4; back++) {
       if (!mine && !rng.chance(0.5)) continue;
-      // weeks of Monday to Sunday; the demo day is a Sunday
-      const end = addDate(SEED_DAY, -7 * (back - 1));
+      // weeks of Monday to Sunday, the last one the week up to the seeding day
+      const end = addDate(dates.lastSunday(), -7 * (back - 1));
       const start = addDate(end, -6);
       const status = back === 1 ? rng.pick(['草稿', '待审核']) : rng.pick(['已审核', '已审核', '驳回']);
       saveWhole(db, userWeeklyKind, {
@@ -576,13 +586,13 @@ function seed({ db, rng }: SeedContext): void {
     const safe = projectManagersOf(db, projectId).find((m) => m.roleLabel.includes('ROLE_SAFE'));
     for (let i = rng.int(0, 3); i > 0; i--) {
       const person = pickStaff(unit);
-      const day = dayBack(30);
+      const inspectTime = timeBack('inspection', 30);
       saveWhole(db, inspectionKind, {
-        id: code('RCXJ', day),
-        inspectTime: `${day} ${timeOf(rng)}`,
+        id: code('RCXJ', inspectTime.slice(0, 10)),
+        inspectTime,
         projectId,
         projectName: p.projectName,
-        status: rng.pick(['草稿', '待确认', '待解决', '已完成', '已完成']),
+        status: rng.pick(inspectTime >= addDate(seedDay, -1) ? ['待确认', '已完成'] : ['草稿', '待确认', '待解决', '已完成', '已完成']),
         serviceUnit: unit,
         inspector: person.name,
         inspectorId: person.userId,
@@ -600,7 +610,7 @@ function seed({ db, rng }: SeedContext): void {
     const author = unit === SERVICE_UNITS[0] ? userByLoginName(db, 'leader') : undefined;
     const person = author ? { userId: author.userId, name: author.usersTrueName } : pickStaff(unit);
     for (let back = 1; back <= 5; back++) {
-      const end = addDate(SEED_DAY, -7 * (back - 1));
+      const end = addDate(dates.lastSunday(), -7 * (back - 1));
       saveWhole(db, serviceWeeklyKind, {
         id: code('FWZB', end),
         reportDate: end,

@@ -1,0 +1,104 @@
+// A city seeded on some day stands on that day: its lists have rows of the day and the day before,
+// and nothing is dated after the moment it was seeded.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MODULES } from './operations/index.ts';
+import { SeedDates } from './seedDates.ts';
+import { Prng } from './prng.ts';
+import { call, login, startServer, type TestServer } from './testHelpers.ts';
+
+// a Wednesday afternoon far from the day the world was first written for
+const SEEDED = new Date(2026, 2, 18, 15, 20, 0);
+const TODAY = '2026-03-18';
+const YESTERDAY = '2026-03-17';
+const NOW_TEXT = '2026-03-18 15:20:00';
+
+let s: TestServer;
+let session: string;
+let projectId: string;
+beforeAll(async () => {
+  s = await startServer({}, { modules: MODULES, clock: () => SEEDED.getTime() });
+  session = (await login(s.app, 'myqb', 'supervisor')).JSESSIONID;
+  projectId = String((await login(s.app, 'myqb', 'manager')).data['projectIds']).split(',')[0]!;
+});
+afterAll(() => s.close());
+
+const get = async (op: string, params: Record<string, unknown>) => (await call(s.app, 'myqb', op, { session, params })).json();
+
+describe('a city seeded on a day', () => {
+  const hubTabs: [op: string, field: string, params: Record<string, unknown>][] = [
+    ['findSupervisoryTaskListByPrjIdAndDate', 'createTime', { category: 'project' }],
+    ['findSupervisoryTaskListByPrjIdAndDate', 'createTime', { category: 'rect' }],
+    ['findSupervisoryTaskListByPrjIdAndDate', 'createTime', { category: 'device' }],
+    ['findPrjQualityProblemsByPrjIdAndDate', 'createDate', { page: 1, limit: 100 }],
+    ['findPrjHiddenDangersByPrjIdAndDate', 'createDate', { page: 1, limit: 100 }],
+    ['findProjectInspectRecordsByPrjIdAndDate', 'createDate', { page: 1, limit: 100 }],
+    ['findPictureEvidenceRecordsByPrjIdAndDate', 'createDate', { page: 1, limit: 100, type: '全部' }],
+    ['findConstructionLogListByPrjIdAndDate', 'date', {}],
+  ];
+
+  it.each(hubTabs)('has rows of that day and the day before on the hub tab %s (%s %o)', async (op, field, params) => {
+    for (const day of [TODAY, YESTERDAY]) {
+      const body = await get(op, { projectId, dateStr: day, ...params });
+      const dated = (body.data as Record<string, string>[]).map((r) => String(r[field]));
+      expect(dated.some((d) => d.startsWith(day)), `${op} on ${day}`).toBe(true);
+      expect(dated.every((d) => d <= NOW_TEXT)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['findCraneInstallCheck', 'installTime'],
+    ['findCraneRegularMaintenance', 'maintenanceDate'],
+    ['findCraneExcFeedback', 'checkTime'],
+    ['findCraneOnSiteInspection', 'inspectTime'],
+  ])('has service reports of that day and the day before: %s', async (op, field) => {
+    const admin = (await login(s.app, 'myqb', 'admin')).JSESSIONID;
+    const body = (await call(s.app, 'myqb', op, { session: admin, params: { page: 1, limit: 5000, serviceUnit: '全部服务单位' } })).json();
+    const dated = (body.data as Record<string, string>[]).map((r) => String(r[field]));
+    for (const day of [TODAY, YESTERDAY]) expect(dated.some((d) => d.startsWith(day)), day).toBe(true);
+    expect(dated.every((d) => d <= NOW_TEXT)).toBe(true);
+  });
+
+  it('sent every demo user messages on that day and the day before, none later than the moment of seeding', async () => {
+    for (const account of ['supervisor', 'manager', 'engineer', 'cashier']) {
+      const mine = (await login(s.app, 'myqb', account)).JSESSIONID;
+      const body = (await call(s.app, 'myqb', 'findPageMyMessages', { session: mine, params: { page: 1, limit: 500 } })).json();
+      const times = (body.data as { sendTime: string }[]).map((m) => m.sendTime);
+      for (const day of [TODAY, YESTERDAY]) expect(times.some((t) => t.startsWith(day)), `${account} on ${day}`).toBe(true);
+      expect(times.every((t) => t <= NOW_TEXT), account).toBe(true);
+    }
+  });
+
+  it('dates the weekly reports by the weeks up to that day', async () => {
+    // the leader wrote the last week's, still a draft of his
+    const leader = (await login(s.app, 'myqb', 'leader')).JSESSIONID;
+    const body = (await call(s.app, 'myqb', 'findCraneServiceWeekly', { session: leader, params: { page: 1, limit: 100, serviceUnit: '全部服务单位' } })).json();
+    const ends = (body.data as { endDate: string }[]).map((r) => r.endDate);
+    // the Sunday before the Wednesday ends the last whole week
+    expect(ends).toContain('2026-03-15');
+    expect(ends.every((d) => d <= TODAY)).toBe(true);
+  });
+});
+
+describe('the seeding dates', () => {
+  it.each([
+    ['in the working day', new Date(2026, 2, 18, 15, 20, 0), '08:00:00', '15:20:00'],
+    ['before the working day', new Date(2026, 2, 18, 6, 30, 0), '00:00:00', '06:30:00'],
+    ['just after midnight', new Date(2026, 2, 18, 0, 0, 5), '00:00:00', '00:00:05'],
+  ])('keeps the times of the seeding day up to the moment, %s', (_case, at, from, to) => {
+    const dates = new SeedDates(at);
+    const rng = new Prng('times');
+    for (let i = 0; i < 200; i++) {
+      const t = dates.timeOn(rng, 0);
+      expect(t.slice(0, 10)).toBe('2026-03-18');
+      expect(t.slice(11) >= from && t.slice(11) <= to, t).toBe(true);
+    }
+    expect(dates.timeOn(rng, 1).slice(0, 10)).toBe('2026-03-17');
+  });
+
+  it('counts days back across months and years, and finds the last whole week', () => {
+    const dates = new SeedDates(new Date(2026, 0, 1, 9));
+    expect([dates.daysBefore(1), dates.daysBefore(-1), dates.daysBefore(366)]).toEqual(['2025-12-31', '2026-01-02', '2024-12-31']);
+    expect(new SeedDates(new Date(2026, 2, 15, 9)).lastSunday()).toBe('2026-03-15');
+    expect(new SeedDates(new Date(2026, 2, 18, 9)).lastSunday()).toBe('2026-03-15');
+  });
+});
