@@ -1,10 +1,12 @@
 // A city seeded on some day stands on that day: its lists have rows of the day and the day before,
 // and nothing is dated after the moment it was seeded.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODULES } from './operations/index.ts';
 import { SeedDates } from './seedDates.ts';
 import { Prng } from './prng.ts';
-import { call, login, startServer, type TestServer } from './testHelpers.ts';
+import { call, login, START, startServer, type TestServer } from './testHelpers.ts';
 
 // a Wednesday afternoon far from the day the world was first written for
 const SEEDED = new Date(2026, 2, 18, 15, 20, 0);
@@ -100,5 +102,92 @@ describe('the seeding dates', () => {
     expect([dates.daysBefore(1), dates.daysBefore(-1), dates.daysBefore(366)]).toEqual(['2025-12-31', '2026-01-02', '2024-12-31']);
     expect(new SeedDates(new Date(2026, 2, 15, 9)).lastSunday()).toBe('2026-03-15');
     expect(new SeedDates(new Date(2026, 2, 18, 9)).lastSunday()).toBe('2026-03-15');
+  });
+});
+
+describe('today ends now', () => {
+  const DAY = '2026-03-18';
+  let t: TestServer;
+  let admin: string;
+  const ask = async (op: string, params: Record<string, unknown>) => (await call(t.app, 'myqb', op, { session: admin, params })).json();
+  const whole = { startTime: `${DAY} 00:00:00`, endTime: `${DAY} 23:59:59` };
+  const devices = () =>
+    withStandDb((db) => ({
+      cranes: db.prepare('SELECT record FROM crane_devices ORDER BY id').all().map((r) => JSON.parse((r as { record: string }).record) as { projectId: string; mechanicsNumber: string; imei: string }),
+      monitors: db.prepare('SELECT record FROM environment_monitors ORDER BY id').all().map((r) => JSON.parse((r as { record: string }).record) as { projectId: string; installId: string }),
+      attendance: db.prepare('SELECT project_id FROM attendance_systems ORDER BY id').all().map((r) => (r as { project_id: string }).project_id),
+    }));
+  const withStandDb = <T>(use: (db: Database.Database) => T): T => {
+    const db = new Database(join(t.settings.dataDir, 'myqb.sqlite'), { readonly: true });
+    try {
+      return use(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  beforeAll(async () => {
+    t = await startServer({ sessionIdleMinutes: 24 * 60 }, { modules: MODULES });
+    t.advance(new Date(2026, 2, 18, 7, 0, 0).getTime() - START);
+    admin = (await login(t.app, 'myqb', 'admin')).JSESSIONID;
+  });
+  afterAll(() => t.close());
+
+  /** every count of today against the list it opens, and nothing in a list after `until` */
+  async function checkDay(until: string): Promise<{ events: number; samples: number }> {
+    const { cranes, monitors, attendance } = devices();
+    let events = 0;
+    let samples = 0;
+    const projects = [...new Set(cranes.map((c) => c.projectId))];
+    for (const projectId of projects) {
+      const summary = (await ask('getProjectHomeSummary', { projectId, dateStr: DAY })).data;
+      const overloads = (await ask('findOverloadRecord', { projectId, dateStr: DAY })).data as { time: string; mechanicsNumber: string }[];
+      expect(overloads.every((e) => `${DAY} ${e.time}` <= until)).toBe(true);
+      for (const row of summary.craneList as { mechanicsNumber: string; overweight: number; alarmsNumber: number; violationNumber: number }[]) {
+        expect(overloads.filter((e) => e.mechanicsNumber === row.mechanicsNumber).length, `overloads of ${row.mechanicsNumber}`).toBe(row.overweight);
+        const alarms = await ask('findCranesAlarmByNumberAndTime', { mechanicsNumber: row.mechanicsNumber, ...whole, page: 1, limit: 5000 });
+        const violations = await ask('findCranesViolationByNumberAndTime', { mechanicsNumber: row.mechanicsNumber, ...whole, page: 1, limit: 5000 });
+        expect([alarms.count, violations.count], row.mechanicsNumber).toEqual([row.alarmsNumber, row.violationNumber]);
+      }
+      events += overloads.length;
+      const report = (await ask('findProjectDailyReportByIdAndDate', { projectId, dateStr: DAY })).data;
+      const overloadTotal = (report.reportDetails.exceptionDisposeInfo as { type: string; total: number }[]).find((e) => e.type === '起重机超载')!.total;
+      expect(overloadTotal).toBe(overloads.length);
+    }
+    for (const c of cranes) {
+      const rows = (await ask('findDailyRealtimeDataByImei', { imei: c.imei, ...whole, page: 1, limit: 5000 })).data as { upTime: string }[];
+      expect(rows.every((r) => r.upTime <= until), c.imei).toBe(true);
+      samples += rows.length;
+    }
+    const envList = (await ask('findEnvironmentDailySummary', { page: 1, limit: 5000, search: '', type: 'all', thirdpartyName: '全部服务单位' })).data as {
+      projectId: string; installId: string; pm25Alarm: number; pm10Alarm: number; noiseAlarm: number;
+    }[];
+    for (const projectId of [...new Set(monitors.map((m) => m.projectId))]) {
+      const over = (await ask('findEnvOverStandard', { projectId, dateStr: DAY })).data as { time: string }[];
+      expect(over.every((e) => e.time <= until)).toBe(true);
+      const counted = envList.filter((m) => m.projectId === projectId).reduce((n, m) => n + m.pm25Alarm + m.pm10Alarm + m.noiseAlarm, 0);
+      expect(over.length, `over-standard events of ${projectId}`).toBe(counted);
+      events += over.length;
+    }
+    for (const m of monitors.slice(0, 10)) {
+      const rows = (await ask('findEnvironmentRealTimeDataByIndtallIdAndDate', { installId: m.installId, ...whole, page: 1, limit: 5000, dataType: 'all' })).data as { dataTime: string }[];
+      expect(rows.every((r) => r.dataTime <= until)).toBe(true);
+    }
+    for (const projectId of attendance.slice(0, 5)) {
+      const passages = (await ask('findPageAttendanceDataFromDataServer', { projectId, endDate: DAY, page: 1, limit: 5000, search: '', type: 'InOut' })).data as { date: string }[];
+      expect(passages.every((p) => p.date <= until), projectId).toBe(true);
+    }
+    return { events, samples };
+  }
+
+  it('at 07:00 shows nothing later, and every count of today is its list\'s length', async () => {
+    await checkDay(`${DAY} 07:00:00`);
+  });
+
+  it('in the afternoon the day has grown, and still agrees', async () => {
+    t.advance(8 * 3600000);
+    const afternoon = await checkDay(`${DAY} 15:00:00`);
+    expect(afternoon.events).toBeGreaterThan(0);
+    expect(afternoon.samples).toBeGreaterThan(0);
   });
 });

@@ -127,8 +127,8 @@ describe('viewing records of the day\'s events', () => {
     const safety = (await login(s.app, 'myqb', 'safety')).JSESSIONID;
     const saved = await call(s.app, 'myqb', 'saveProjectEventDisposeRecord', { method: 'POST', session: safety, params: view(projectId) });
     expect(saved.json().code).toBe(200);
-    const day = (await call(s.app, 'myqb', 'findEventDisposeRecordByPrjIdAndDate', { session: supervisor, params: { projectId, dateStr: '2023-07-30', managersIds: '' } })).json();
-    const records = day.data.dispList.filter((r: { subjectId: string }) => r.subjectId === 'X1');
+    const stored = withDb((db) => db.prepare('SELECT record FROM hub_event_dispose_records WHERE project_id = ? ORDER BY id').all(projectId) as { record: string }[]);
+    const records = stored.map((r) => JSON.parse(r.record)).filter((r: { subjectId: string }) => r.subjectId === 'X1');
     expect(records).toEqual([expect.objectContaining({ userId: demoAccount('safety').userId, userRole: 'ROLE_SAFE,' })]);
   });
 });

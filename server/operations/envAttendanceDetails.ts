@@ -23,12 +23,16 @@ import { WORLD_SEED } from '../db.ts';
 import { exportOp, type ExportCell, type ExportFile } from '../export.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
-import { environmentSummaryOn } from './envAttendance.ts';
+import { environmentSummaryOf, environmentSummaryOn } from './envAttendance.ts';
 import {
   attendanceSystemKind,
+  clockText,
+  dayCutoff,
   dayText,
   ensureMonitoringDays,
+  environmentDayFigures,
   environmentMonitorKind,
+  registerTodayCut,
   NOISE_LIMIT,
   OFFLINE,
   PM10_LIMIT,
@@ -233,6 +237,27 @@ export function environmentSamples(site: string, f: EnvironmentDailySummary): En
   return samples;
 }
 
+/**
+ * The samples of a day as far as the day's figures reach: made from the whole day's figures, less
+ * those after today's cut-off.
+ */
+function samplesUpTo(ctx: AuthedContext, monitor: EnvironmentMonitor, day: string): EnvSample[] {
+  if (!envDayOf(ctx, monitor.installId, day)) return [];
+  const whole = environmentSummaryOf(monitor, JSON.stringify(environmentDayFigures(ctx.site, monitor, day).record), day);
+  const until = `${day} ${clockText(dayCutoff(ctx.db, day))}`;
+  return environmentSamples(ctx.site, whole).filter((s) => s.record.dataTime <= until);
+}
+
+// today a monitor has been online as long as its samples so far
+registerTodayCut({
+  environment(site, monitor, day, full, until) {
+    const whole = environmentSummaryOf(monitor, JSON.stringify(full.record), day);
+    const end = `${day} ${clockText(until)}`;
+    const samples = environmentSamples(site, whole).filter((s) => s.record.dataTime <= end);
+    return { onlineMinutes: Math.min(full.onlineMinutes, samples.length * ENV_SAMPLE_MINUTES) };
+  },
+});
+
 function findEnvironmentRealTimeData(ctx: AuthedContext): ApiEnvelope<EnvironmentRealtimeRecord[]> {
   const found = monitorOf(ctx);
   if ('refused' in found) return found.refused;
@@ -241,8 +266,7 @@ function findEnvironmentRealTimeData(ctx: AuthedContext): ApiEnvelope<Environmen
   const day = start ? validDay(start[1]) : undefined;
   if (!start || !end || !day) return fail(BAD_DATE_MSG, 400);
   const alarmOnly = text(ctx.params['dataType']) === 'alarm';
-  const f = envDayOf(ctx, found.record.installId, day);
-  const rows = (f ? environmentSamples(ctx.site, f) : [])
+  const rows = samplesUpTo(ctx, found.record, day)
     .filter((s) => (!alarmOnly || s.alarm) && s.record.dataTime >= start[0] && s.record.dataTime <= end[0])
     .map((s) => s.record)
     .reverse();
@@ -257,8 +281,7 @@ function environmentExport(ctx: AuthedContext): ExportFile | { refused: ApiEnvel
   if ('refused' in found) return found;
   const day = validDay(ctx.params['dateStr']);
   if (!day) return { refused: fail(BAD_DATE_MSG, 400) };
-  const f = envDayOf(ctx, found.record.installId, day);
-  const rows = (f ? environmentSamples(ctx.site, f) : []).map(({ record: r }): ExportCell[] => [
+  const rows = samplesUpTo(ctx, found.record, day).map(({ record: r }): ExportCell[] => [
     r.dataTime, r.pm25, r.pm10, r.noise, r.temperature, r.humidity, r.windForce, r.windSpeed, r.windDirection,
   ]);
   return { fileName: `${found.record.deviceSn}_${day}环境监测实时数据`, sheets: [{ sheetName: day, header: ENV_HEADER, rows }] };
@@ -403,15 +426,17 @@ interface Shift {
 }
 
 function shiftsOn(ds: DataServer, day: number, nowMinute: number): Shift[] {
-  return presentOn(ds, day).map((worker) => {
+  const shifts = presentOn(ds, day).map((worker) => {
     const rng = new Prng(`${WORLD_SEED}/${ds.site}/envAttendanceDetails/shift/${ds.system.systemId}/${worker.index}/${day}`);
     const entry = rng.int(6 * 60 + 20, 8 * 60 + 40);
     const exit = Math.min(23 * 60 + 50, entry + rng.int(8 * 60, 11 * 60 + 30));
     const shift: Shift = { worker, day, entry, entrySecond: rng.int(0, 59), exitSecond: rng.int(0, 59) };
     // today's workers are still on site until their time comes
-    if (day < ds.today || exit <= nowMinute) shift.exit = exit;
+    if (day < ds.today || exit < nowMinute) shift.exit = exit;
     return shift;
   });
+  // and today's later comers have not passed the gate yet
+  return day < ds.today ? shifts : shifts.filter((s) => s.entry < nowMinute);
 }
 
 const stamp = (day: number, minute: number, second: number) => `${dayOf(day)} ${clock(minute, second)}`;
