@@ -260,8 +260,14 @@ function findCraneDailySummary(ctx: AuthedContext): ApiEnvelope<CraneDailySummar
 interface Period {
   start: string;
   end: string;
-  /** days of the period that have figures */
-  days: number;
+  /** minutes of the period that have figures: a whole day each, today's up to where its figures reach */
+  minutes: number;
+}
+
+function periodMinutes(db: Db, start: string, end: string): number {
+  const days = (db.prepare('SELECT COUNT(*) AS n FROM monitoring_days WHERE record_date BETWEEN ? AND ?').get(start, end) as { n: number }).n;
+  const cut = db.prepare('SELECT as_of FROM monitoring_today WHERE record_date BETWEEN ? AND ?').all(start, end) as { as_of: number }[];
+  return days * 1440 - cut.reduce((sum, c) => sum + (1440 - Math.floor(c.as_of / 60)), 0);
 }
 
 function periodOf(ctx: AuthedContext): Period | undefined {
@@ -271,8 +277,7 @@ function periodOf(ctx: AuthedContext): Period | undefined {
   const length = (Date.parse(end + 'T00:00:00Z') - Date.parse(start + 'T00:00:00Z')) / 86400000;
   if (length > MAX_PERIOD_DAYS) return undefined;
   ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
-  const days = (ctx.db.prepare('SELECT COUNT(*) AS n FROM monitoring_days WHERE record_date BETWEEN ? AND ?').get(start, end) as { n: number }).n;
-  return { start, end, days };
+  return { start, end, minutes: periodMinutes(ctx.db, start, end) };
 }
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
@@ -286,7 +291,7 @@ function runningRows(db: Db, period: Period, filters: readonly (Filter | undefin
          SELECT c.id AS id, c.project_id AS project_id, c.project_name AS project_name, c.mechanics_number AS mechanics_number,
            c.equipment_type AS equipment_type, c.service_unit AS service_unit,
            COALESCE(SUM(d.alarms_number), 0) AS alarms, COALESCE(SUM(d.violation_number), 0) AS violations,
-           COALESCE(SUM(d.overload_number), 0) AS reminds, COALESCE(SUM(CASE WHEN d.online_minutes > 0 THEN 1 ELSE 0 END), 0) AS online_days,
+           COALESCE(SUM(d.overload_number), 0) AS reminds, COALESCE(SUM(d.online_minutes), 0) AS online_minutes,
            (SELECT COUNT(*) FROM crane_regular_maintenances m WHERE m.filing_no = c.mechanics_number AND m.status <> ?
               AND substr(m.report_date, 1, 10) BETWEEN ? AND ?) AS maintenances,
            (SELECT COUNT(*) FROM crane_exc_feedbacks f WHERE f.filing_no = c.mechanics_number AND f.status = ?
@@ -304,7 +309,7 @@ function runningRows(db: Db, period: Period, filters: readonly (Filter | undefin
     alarms: number;
     violations: number;
     reminds: number;
-    online_days: number;
+    online_minutes: number;
     maintenances: number;
     disposals: number;
   }[];
@@ -314,7 +319,8 @@ function runningRows(db: Db, period: Period, filters: readonly (Filter | undefin
     filingNo: r.mechanics_number,
     deviceType: r.equipment_type,
     serviceUnit: r.service_unit,
-    onlineRate: period.days === 0 ? 0 : round1((r.online_days / period.days) * 100),
+    // online time over the period's time, as a crane's details count a day
+    onlineRate: period.minutes <= 0 ? 0 : round1(Math.min(100, (r.online_minutes / period.minutes) * 100)),
     remindNumber: r.reminds,
     alarmNumber: r.alarms,
     violationNumber: r.violations,
@@ -368,8 +374,7 @@ function lastWeek(now: Date): { start: string; end: string } {
 function getLastWeekCraneServiceRankScore(ctx: AuthedContext): ApiEnvelope<ServiceRankScore[]> {
   ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
   const week = lastWeek(ctx.now());
-  const days = (ctx.db.prepare('SELECT COUNT(*) AS n FROM monitoring_days WHERE record_date BETWEEN ? AND ?').get(week.start, week.end) as { n: number }).n;
-  const rows = runningRows(ctx.db, { ...week, days }, []);
+  const rows = runningRows(ctx.db, { ...week, minutes: periodMinutes(ctx.db, week.start, week.end) }, []);
   return ok(
     SERVICE_UNITS.map((unit) => {
       const mine = rows.filter((r) => r.serviceUnit === unit);

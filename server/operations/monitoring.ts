@@ -160,9 +160,10 @@ export const ENV_SERVICE_ACCOUNTS: readonly { thirdpartyName: string; organizati
   { thirdpartyName: 'cxwl', organization: SERVICE_UNITS[2] },
 ];
 
-/** The data servers of each unit's monitors: "vq"/"kv1" are the maker's, "kv" and "tq" other vendors'. */
+/** The data servers of each unit's monitors: "vq…" and "kv1" are the maker's, "kv…" and "tq…" other vendors'. */
 const DATA_SERVERS: Record<string, readonly string[]> = {
-  [MAKER_NAME]: ['vq-ds01', 'kv1-ds02'],
+  // the client names the maker for a code holding "vq" or one that is exactly "kv1"
+  [MAKER_NAME]: ['vq-ds01', 'kv1'],
   [SERVICE_UNITS[1]]: ['kv-ds03'],
   [SERVICE_UNITS[2]]: ['tq-ds01'],
 };
