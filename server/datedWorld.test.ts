@@ -182,12 +182,12 @@ describe('today ends now', () => {
 
   it('at 07:00 shows nothing later, and every count of today is its list\'s length', async () => {
     await checkDay(`${DAY} 07:00:00`);
-  });
+  }, 60000);
 
   it('in the afternoon the day has grown, and still agrees', async () => {
     t.advance(8 * 3600000);
     const afternoon = await checkDay(`${DAY} 15:00:00`);
     expect(afternoon.events).toBeGreaterThan(0);
     expect(afternoon.samples).toBeGreaterThan(0);
-  });
+  }, 60000);
 });

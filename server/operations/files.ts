@@ -26,6 +26,8 @@ export const DOC_TYPES = [
   'arrearsPics',
   'invoicePics',
   'headImg',
+  // the site pictures of the projects, seeded
+  'projectPics',
 ] as const;
 
 export type DocType = (typeof DOC_TYPES)[number];

@@ -18,7 +18,10 @@ import {
   attendanceSystemKind, craneDeviceKind, ensureMonitoringDays, ONLINE, OFFLINE, videoChannelKind,
   type AttendanceSystem, type EnvironmentMonitor,
 } from './monitoring.ts';
-import { listProjects, projectById, projectManagersOf } from './projects.ts';
+import { listProjects, projectById, projectKind, projectManagersOf } from './projects.ts';
+import { stillPicture } from './video.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { rawAnswer, type AuthedContext, type Db, type OperationsModule, type Registry, type SeedContext } from './registry.ts';
 import {
   byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageRequest, recordsOf, saveWhole, where,
@@ -298,8 +301,30 @@ function seedProject(db: Db, rng: Prng, dates: SeedDates, p: ProjectRecord, n: n
   });
 }
 
-function seed({ db, rng, city, dates }: SeedContext): void {
-  listProjects(db).forEach((p, n) => seedProject(db, rng, dates, p, n, city.districts[0]?.id));
+const STRUCTURES = ['框架结构', '框架-剪力墙结构', '剪力墙结构', '框架-核心筒结构', '钢结构'];
+const DESCRIPTIONS = [
+  (p: ProjectRecord) => `${p.projectName}位于${p.address}，总建筑面积约${p.buildingArea}平方米，由${p.constructionContractor}承建，现场共设塔式起重机和施工升降机安全监控、扬尘噪声监测及实名制考勤。`,
+  (p: ProjectRecord) => `本项目由${p.constructionUnit}投资建设，${p.constructionControlUnit}负责监理，计划工期自${p.startDate}至${p.endDate}，施工现场已接入智慧工地监管平台。`,
+];
+
+/** a few views of a site, drawn once a city: each project's pictures are some of them */
+const SITE_VIEWS = 6;
+
+/** The site pictures, the structure and the description the hub's first tab shows. */
+function seedSite(db: Db, rng: Prng, folder: string, views: readonly Buffer[], p: ProjectRecord): void {
+  const names = Array.from({ length: rng.int(2, 4) }, (_, k) => `site-${p.projectId}-${k + 1}.png`);
+  for (const name of names) writeFileSync(join(folder, name), pick(rng, views));
+  saveWhole(db, projectKind, { ...p, projectArch: pick(rng, STRUCTURES), description: pick(rng, DESCRIPTIONS)(p), projectPics: names.join(',') });
+}
+
+function seed({ db, rng, city, dates, settings }: SeedContext): void {
+  const folder = resolve(settings.dataDir, 'files', city.site, 'projectPics');
+  mkdirSync(folder, { recursive: true });
+  const views = Array.from({ length: SITE_VIEWS }, (_, k) => stillPicture(`${city.site}/site/${k}`, k * 23000));
+  listProjects(db).forEach((p, n) => {
+    seedProject(db, rng, dates, p, n, city.districts[0]?.id);
+    seedSite(db, rng, folder, views, p);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
