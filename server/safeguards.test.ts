@@ -122,7 +122,7 @@ describe('viewing records of the day\'s events', () => {
     const projectId = managerProject();
     const supervisor = (await login(s.app, 'myqb', 'supervisor')).JSESSIONID;
     const forged = await call(s.app, 'myqb', 'saveProjectEventDisposeRecord', { method: 'POST', session: supervisor, params: view(projectId) });
-    expect(forged.json()).toEqual({ code: 403, msg: '只有项目管理人员才能记录查看！' });
+    expect(forged.json()).toEqual({ code: 403, msg: '只有项目管理人员才能记录对事件的查看和确认！' });
 
     const safety = (await login(s.app, 'myqb', 'safety')).JSESSIONID;
     const saved = await call(s.app, 'myqb', 'saveProjectEventDisposeRecord', { method: 'POST', session: safety, params: view(projectId) });
