@@ -173,9 +173,14 @@ describe('today ends now', () => {
       const rows = (await ask('findEnvironmentRealTimeDataByIndtallIdAndDate', { installId: m.installId, ...whole, page: 1, limit: 5000, dataType: 'all' })).data as { dataTime: string }[];
       expect(rows.every((r) => r.dataTime <= until)).toBe(true);
     }
-    for (const projectId of attendance.slice(0, 5)) {
+    const onDuty = (await ask('findAttendanceDailySummary', { page: 1, limit: 5000, search: '' })).data as { projectId: string; onDutyNumber: number }[];
+    for (const projectId of attendance.slice(0, 6)) {
       const passages = (await ask('findPageAttendanceDataFromDataServer', { projectId, endDate: DAY, page: 1, limit: 5000, search: '', type: 'InOut' })).data as { date: string }[];
       expect(passages.every((p) => p.date <= until), projectId).toBe(true);
+      const records = (await ask('findPageAttendanceDataFromDataServer', { projectId, endDate: DAY, page: 1, limit: 5000, search: '', type: 'AttendanceRecord' })).data as { attendanceDate: string }[];
+      const counted = onDuty.find((r) => r.projectId === projectId)?.onDutyNumber ?? 0;
+      expect(records.filter((r) => r.attendanceDate === DAY).length, `workers on duty at ${projectId}`).toBe(counted);
+      events += counted;
     }
     return { events, samples };
   }

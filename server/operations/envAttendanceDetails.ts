@@ -25,6 +25,7 @@ import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import { environmentSummaryOf, environmentSummaryOn } from './envAttendance.ts';
 import {
+  attendanceDayFigures,
   attendanceSystemKind,
   clockText,
   dayCutoff,
@@ -33,6 +34,7 @@ import {
   environmentDayFigures,
   environmentMonitorKind,
   registerTodayCut,
+  WHOLE_DAY,
   NOISE_LIMIT,
   OFFLINE,
   PM10_LIMIT,
@@ -382,16 +384,31 @@ function dataServerOf(ctx: AuthedContext): Found<DataServer> {
   const today = dayNumber(dayText(now));
   const project = projectById(ctx.db, projectId);
   const roster = rosterOf(ctx.site, system, project?.startDate ?? dayOf(today - 365), today);
-  return { record: { system, today, ...roster, onDuty: onDutyOf(ctx.db, system), site: ctx.site } };
+  return { record: { system, today, ...roster, onDuty: onDutyOf(ctx.db, ctx.site, system), site: ctx.site } };
 }
 
-function onDutyOf(db: Db, system: AttendanceSystem): Map<number, number> {
+/** The workers on duty of each day with figures: the whole day's, of today too, whose late comers the shifts leave out. */
+function onDutyOf(db: Db, site: string, system: AttendanceSystem): Map<number, number> {
   const rows = db.prepare('SELECT record_date, on_duty_number FROM attendance_daily_data WHERE system_id = ?').all(system.systemId) as {
     record_date: string;
     on_duty_number: number;
   }[];
-  return new Map(rows.map((r) => [dayNumber(r.record_date), r.on_duty_number]));
+  return new Map(
+    rows.map((r) => [dayNumber(r.record_date), dayCutoff(db, r.record_date) < WHOLE_DAY ? attendanceDayFigures(site, system, r.record_date).onDuty : r.on_duty_number]),
+  );
 }
+
+// today's workers on duty are those who have passed the gate so far
+registerTodayCut({
+  attendance(db, site, system, day, full, until) {
+    const today = dayNumber(day);
+    const project = projectById(db, system.projectId);
+    const roster = rosterOf(site, system, project?.startDate ?? dayOf(today - 365), today);
+    const onDuty = onDutyOf(db, site, system);
+    onDuty.set(today, full.onDuty);
+    return { onDuty: shiftsOn({ system, today, ...roster, onDuty, site }, today, Math.floor(until / 60)).length };
+  },
+});
 
 const inProjectOn = (w: Worker, day: number) => w.entry <= day && (w.leave === undefined || w.leave > day);
 
@@ -602,7 +619,8 @@ function minuteOfDay(d: Date): number {
 }
 
 function attendanceRows(ctx: AuthedContext, ds: DataServer, type: AttendanceListType, endDay: string): AttendanceRows[AttendanceListType][] {
-  return LISTS[type]({ ds, end: Math.min(dayNumber(endDay), ds.today), nowMinute: minuteOfDay(ctx.now()) });
+  // today's passages reach as far as today's figures
+  return LISTS[type]({ ds, end: Math.min(dayNumber(endDay), ds.today), nowMinute: Math.floor(Math.min(dayCutoff(ctx.db, dayOf(ds.today)), minuteOfDay(ctx.now()) * 60) / 60) });
 }
 
 function findPageAttendanceDataFromDataServer(ctx: AuthedContext): ApiEnvelope<unknown[]> {

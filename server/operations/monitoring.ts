@@ -478,6 +478,15 @@ export function craneDayFigures(site: string, c: CraneDevice, date: string): Cra
   };
 }
 
+/** The whole day's workers of an attendance system: registered and on duty. */
+export function attendanceDayFigures(site: string, a: AttendanceSystem, date: string): { total: number; onDuty: number } {
+  const { activity } = dayConditions(site, date);
+  const rng = dailyRng(site, 'attendance', a.systemId, date);
+  const total = Math.max(0, a.registeredWorkers + rng.int(-15, 15));
+  const onDuty = a.isOnline === ONLINE ? Math.round(total * rng.real(0.45, 0.9, 2) * Math.min(1, activity)) : 0;
+  return { total, onDuty };
+}
+
 /** The whole day's figures of an environment monitor. */
 export function environmentDayFigures(site: string, m: EnvironmentMonitor, date: string): ReturnType<typeof environmentDay> {
   return environmentDay(site, m, date);
@@ -495,6 +504,7 @@ export type EnvironmentCut = Pick<
 export interface TodayCut {
   crane?(site: string, crane: CraneDevice, day: string, full: CraneFigures, until: number): Partial<CraneFigures>;
   environment?(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDay>, until: number): Partial<EnvironmentCut>;
+  attendance?(db: Db, site: string, system: AttendanceSystem, day: string, full: { total: number; onDuty: number }, until: number): Partial<{ onDuty: number }>;
 }
 
 const todayCuts: TodayCut[] = [];
@@ -623,10 +633,10 @@ export function ensureMonitoringDays(db: Db, city: City, now: Date, count = TREN
         insertVideo.run(ch.channelId, ch.projectId, date, Math.round(helmets * share));
       }
       for (const a of systems) {
-        const rng = dailyRng(site, 'attendance', a.systemId, date);
-        const total = Math.max(0, a.registeredWorkers + rng.int(-15, 15));
-        const onDuty = a.isOnline === ONLINE ? Math.round(total * rng.real(0.45, 0.9, 2) * Math.min(1, activity)) : 0;
-        insertAttendance.run(a.systemId, a.projectId, date, a.teamNumber, total, onDuty, a.managerNumber);
+        const full = attendanceDayFigures(site, a, date);
+        let onDuty = full.onDuty;
+        if (!whole) for (const t of todayCuts) if (t.attendance) onDuty = t.attendance(db, site, a, date, full, until).onDuty ?? onDuty;
+        insertAttendance.run(a.systemId, a.projectId, date, a.teamNumber, full.total, onDuty, a.managerNumber);
       }
       markDay.run(date);
       if (whole) dropCut.run(date);
