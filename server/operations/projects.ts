@@ -8,7 +8,7 @@ import { address, addMonths, mobile, personName } from '../seedData.ts';
 import { districtOfficeName, listOrganizations, MAKER_NAME, ORG_TYPES, SERVICE_UNITS } from './organizations.ts';
 import type { Db, OperationsModule, SeedContext } from './registry.ts';
 import { byKey, defineKind, eq, inList, kindSchema, recordsOf, saveWhole } from './shapes.ts';
-import { makeUser, saveUser } from './userStore.ts';
+import { makeUser, saveUser, seedUpdateTime } from './userStore.ts';
 
 export const projectKind = defineKind<ProjectRecord>({
   table: 'projects',
@@ -143,6 +143,7 @@ function seed({ db, city, rng, dates }: SeedContext): void {
       userMobile: phone,
       organization: org,
       roles,
+      updateTime: seedUpdateTime(dates),
       ...extra,
     });
     saveUser(db, user);

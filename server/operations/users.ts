@@ -11,7 +11,7 @@ import { cityOfficeName, districtOfficeName, MAKER_NAME, SERVICE_UNITS } from '.
 import { listProjects, projectsByIds } from './projects.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { fail, kindSchema, ok } from './shapes.ts';
-import { makeUser, saveUser, timeText, userByLoginName, userKind } from './userStore.ts';
+import { makeUser, saveUser, seedUpdateTime, timeText, userByLoginName, userKind } from './userStore.ts';
 
 export const LOGIN_FAILED_MSG = '用户名或密码错误！';
 /** says nothing of whether the account exists: unknown names are locked the same way */
@@ -95,7 +95,7 @@ function coordinate(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function demoUser(city: City, db: Db, a: DemoAccount): UserRecord {
+function demoUser(city: City, db: Db, a: DemoAccount, updateTime: string): UserRecord {
   const projects = listProjects(db);
   const firstDistrict = city.districts[0]?.id ?? '';
   const managed = projects.filter((p) => [p.managerId, p.safetyOfficerId, p.projectSupervisorId].includes(a.userId));
@@ -127,6 +127,7 @@ function demoUser(city: City, db: Db, a: DemoAccount): UserRecord {
     userMobile: a.userMobile,
     functionPermission: a.functionPermission,
     roles: a.roles,
+    updateTime,
     ...placeOf[a.place](),
   });
 }
@@ -134,11 +135,12 @@ function demoUser(city: City, db: Db, a: DemoAccount): UserRecord {
 /** the first id of the service companies' further staff */
 const FIRST_SERVICE_STAFF_ID = 1001;
 
-function seed({ db, city, rng, settings }: SeedContext): void {
+function seed({ db, city, rng, settings, dates }: SeedContext): void {
+  const updateTime = seedUpdateTime(dates);
   // the demo accounts share one password, so one hash of it serves them all
   const demoHash = hashPassword(settings.demoPassword);
   for (const a of DEMO_ACCOUNTS) {
-    saveUser(db, demoUser(city, db, a));
+    saveUser(db, demoUser(city, db, a, updateTime));
     setPasswordHash(db, a.userId, demoHash);
   }
   let nextId = FIRST_SERVICE_STAFF_ID;
@@ -146,7 +148,7 @@ function seed({ db, city, rng, settings }: SeedContext): void {
     for (const roles of [['ROLE_SERVICE_DIRECTOR', 'ROLE_SERVICE_STAFF'], ['ROLE_SERVICE_STAFF'], ['ROLE_SERVICE_STAFF']]) {
       let phone = mobile(rng);
       while (userByLoginName(db, phone)) phone = mobile(rng);
-      saveUser(db, makeUser({ userId: String(nextId++), loginName: phone, usersTrueName: personName(rng), userMobile: phone, organization: unit, roles }));
+      saveUser(db, makeUser({ userId: String(nextId++), loginName: phone, usersTrueName: personName(rng), userMobile: phone, organization: unit, roles, updateTime }));
     }
   }
 }
