@@ -335,8 +335,25 @@ function personName(rng: Prng): string {
   return SURNAMES[rng.int(0, SURNAMES.length - 1)]! + given;
 }
 
-/** The teams and workers of a project's data server, from the seeded system alone. */
-function rosterOf(site: string, system: AttendanceSystem, startDay: string, today: number): { teams: Team[]; workers: Worker[]; start: number } {
+type Roster = { teams: Team[]; workers: Worker[]; start: number };
+
+/** the rosters last made: the same system on the same day always has the same one, and today's figures ask for it each minute */
+const rosters = new Map<string, Roster>();
+const MAX_ROSTERS = 500;
+
+/** The teams and workers of a project's data server, from the seeded system alone; not to be changed by its users. */
+function rosterOf(site: string, system: AttendanceSystem, startDay: string, today: number): Roster {
+  const key = `${site}/${system.systemId}/${system.registeredWorkers}/${system.teamNumber}/${startDay}/${today}`;
+  let roster = rosters.get(key);
+  if (!roster) {
+    if (rosters.size >= MAX_ROSTERS) rosters.clear();
+    roster = makeRoster(site, system, startDay, today);
+    rosters.set(key, roster);
+  }
+  return roster;
+}
+
+function makeRoster(site: string, system: AttendanceSystem, startDay: string, today: number): Roster {
   const rng = new Prng(`${WORLD_SEED}/${site}/envAttendanceDetails/roster/${system.systemId}`);
   const start = Math.min(today, dayNumber(startDay));
   const span = Math.max(1, today - start);
