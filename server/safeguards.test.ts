@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccount } from './accounts.ts';
 import { MODULES } from './operations/index.ts';
+import type { OperationsModule } from './operations/registry.ts';
 import { call, cityHost, login, multipartBody, sessionHeaders, startServer, type TestServer } from './testHelpers.ts';
 
 const LOST = { code: 401, msg: '登录已失效，请重新登录！' };
@@ -46,6 +47,28 @@ describe('an uploaded file', () => {
     expect(await served(address)).toBe(200);
     expect(await del(engineer, address)).toEqual({ code: 200, msg: '删除成功' });
     expect(await served(address)).toBe(404);
+  });
+});
+
+describe('an uploaded file named by a record', () => {
+  it('is deleted by a user whom the record\'s module lets edit it, and by no one else', async () => {
+    // a module whose records name the leader's pictures and that lets the engineer edit them
+    const forms: OperationsModule = {
+      name: 'forms', migrations: [], register() {},
+      mayEditRecordNamingFile: (ctx, docType) => docType === 'installCheck' && ctx.user.loginName === 'engineer',
+    };
+    const t = await startServer({}, { modules: [...MODULES, forms] });
+    try {
+      const leader = (await login(t.app, 'myqb', 'leader')).JSESSIONID;
+      const { body, contentType } = multipartBody([{ name: 'docType', value: 'installCheck' }, { name: 'file', filename: 'a.jpg', content: Buffer.from('jpeg') }]);
+      const up = await t.app.inject({ method: 'POST', url: '/api/uploadDocFile', headers: { host: cityHost('myqb'), 'content-type': contentType, ...sessionHeaders(leader) }, payload: body });
+      const filePathName = `http://myqb.localhost:8300/files/installCheck/${up.body}`;
+      const del = async (account: string) => (await call(t.app, 'myqb', 'deleteUploadedFile', { session: (await login(t.app, 'myqb', account)).JSESSIONID, params: { filePathName } })).json();
+      expect(await del('manager')).toEqual({ code: 403, msg: '无权删除该文件！' });
+      expect(await del('engineer')).toEqual({ code: 200, msg: '删除成功' });
+    } finally {
+      await t.close();
+    }
   });
 });
 
