@@ -35,7 +35,11 @@ export function openCityDatabase(settings: Settings, city: City, modules: readon
   return db;
 }
 
-/** Applies the modules' missing schema steps, then seeds every module not seeded yet. */
+/**
+ * Applies the modules' missing schema steps, then seeds every module not seeded yet. Every seed
+ * dates its records from the one SeedDates of the seeding moment (server/seedDates.ts), a module
+ * added later too: its records then stand in the weeks before the day it was first seeded.
+ */
 export function prepareDatabase(db: Db, settings: Settings, city: City, modules: readonly OperationsModule[], seededAt = new Date()): void {
   const dates = new SeedDates(seededAt);
   db.exec(`CREATE TABLE IF NOT EXISTS _modules (
