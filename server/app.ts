@@ -147,6 +147,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     origin: (origin, cb) => cb(null, origin === undefined || allowedOrigin(origin, settings.publicHost)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'X-Session-Cookie'],
+    // the client names a downloaded export as the back end does
+    exposedHeaders: ['Content-Disposition'],
     credentials: true,
   });
   await registerSecurityHeaders(app, settings, (host) => siteOfHost(host) !== undefined);
