@@ -44,6 +44,12 @@ describe('a city seeded on a day', () => {
       const dated = (body.data as Record<string, string>[]).map((r) => String(r[field]));
       expect(dated.some((d) => d.startsWith(day)), `${op} on ${day}`).toBe(true);
       expect(dated.every((d) => d <= NOW_TEXT)).toBe(true);
+      // nor has any step of a record's history happened yet
+      for (const r of body.data as { disposeRecords?: unknown; disposeRecord?: unknown }[]) {
+        const history = r.disposeRecords ?? r.disposeRecord;
+        const steps = typeof history === 'string' && history.startsWith('[') ? (JSON.parse(history) as { time: string }[]) : [];
+        expect(steps.every((h) => h.time <= NOW_TEXT), `${op} history`).toBe(true);
+      }
     }
   });
 
