@@ -67,11 +67,12 @@ async function personalMenu(page: Page, title: string): Promise<void> {
   await page.locator(`${at('pages/personal_center/personal_center')} .row`, { hasText: title }).click();
 }
 
-/** Selects the option of a native select whose text holds `text`. */
-async function selectHolding(select: Locator, text: string): Promise<void> {
-  const value = await select.evaluate((el: HTMLSelectElement, t) => [...el.options].find((o) => o.text.includes(t))?.value ?? '', text);
-  expect(value).not.toBe('');
-  await select.selectOption(value);
+/** Chooses the entry that holds the text in the bottom picker a field opens. */
+async function choose(page: Page, field: Locator, text: string): Promise<void> {
+  await field.click();
+  await page.locator('.van-popup:visible .van-picker-column__item', { hasText: text }).first().click();
+  await page.locator('.van-popup:visible .van-picker__confirm').click();
+  await expect.poll(() => field.textContent()).toContain(text);
 }
 
 describe.skipIf(!chromiumPath)('a special inspection from a project to the task that disposes its hidden dangers', () => {
@@ -156,10 +157,9 @@ describe.skipIf(!chromiumPath)('a special inspection from a project to the task 
     await hd.locator('[data-test="hd-row-0"]').click();
     await hd.locator('[data-test="hd-dispose"]').click();
     const dispose = form.locator('[data-test="dispose-pop"]');
-    await dispose.locator('[data-test="dispose-type"]').selectOption({ label: '派发整改通知' });
-    await selectHolding(dispose.locator('[data-test="dispose-receiver"]'), demoAccount('manager').usersTrueName);
-    await selectHolding(dispose.locator('[data-test="dispose-auditor"]'), demoAccount('manager').usersTrueName);
-    await selectHolding(dispose.locator('[data-test="dispose-closure"]'), demoAccount('manager').usersTrueName);
+    await choose(r.page, dispose.locator('[data-test="dispose-type"]'), '派发整改通知');
+    const manager = demoAccount('manager').usersTrueName;
+    for (const role of ['receiver', 'auditor', 'closure']) await choose(r.page, dispose.locator(`[data-test="dispose-${role}"]`), manager);
     await dispose.locator('[data-test="dispose-remark"]').fill('三日内更换力矩限制器并复检');
     await screenshot(r.page, 'crane-spec-inspect-dispose');
     await dispose.locator('[data-test="dispose-go"]').click();

@@ -1,8 +1,8 @@
 // Crane machinery supervision: the machinery records of a project's cranes and hoists, the special
 // safety and quality inspection sheets with their template, and the hidden dangers a submitted
 // sheet raises. A dispatched danger travels on as a defect of a supervisory task; its state here
-// follows that task forward and never moves back. The demo world's records and sheets are seeded
-// the first time a city is asked, dated from that day.
+// follows that task forward and never moves back. The demo world's records and sheets are dated
+// from the day the city is first seeded.
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import type {
   ChkEquip, CraneMechNumberRow, CraneSpecInspect, HdBizCode, HdDefect, HdOptionGroup, SpecHiddenDanger, SpecInspectItem, TemplateItem,
@@ -13,10 +13,8 @@ import {
 } from '../../src/types/craneMech.ts';
 import type { PrjHiddenDanger, UpRecord as HubUpRecord } from '../../src/types/hub.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
-import type { City } from '../cities.ts';
-import { WORLD_SEED } from '../db.ts';
 import { exportOp } from '../export.ts';
-import { Prng } from '../prng.ts';
+import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { hiddenDangerKind, taskKind, upRecordKind } from './hub.ts';
@@ -24,7 +22,8 @@ import {
   attendanceSystemKind, craneDeviceKind, environmentMonitorKind, videoChannelKind, type CraneDevice,
 } from './monitoring.ts';
 import { listProjects, projectById } from './projects.ts';
-import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
+import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { SeedDates } from '../seedDates.ts';
 import {
   byKey, defineKind, eq, fail, fieldIndexSchema, inList, kindSchema, ok, pageRequest, recordsOf, refused, saveByCode, saveWhole, searchFilter,
   UNCHANGED, where, type Filter,
@@ -49,12 +48,6 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const UP_RECORD_CODE = /^UPRD\d{15}$/;
 const SHEET_CODE = /^CSIR\d{15}$/;
 export const CODE_TAKEN_MSG = '编号已被其他记录使用！';
-
-function addDays(day: string, n: number): string {
-  const d = new Date(day + 'T12:00:00Z');
-  d.setUTCDate(d.getUTCDate() + n);
-  return `${d.getUTCFullYear()}-${P2(d.getUTCMonth() + 1)}-${P2(d.getUTCDate())}`;
-}
 
 /** A plain stored picture name: no path, no separator. */
 function plainNames(value: unknown, max: number): string | undefined {
@@ -150,8 +143,6 @@ export const sheetKind = defineKind<CraneSpecInspect>({
   searchColumns: ['project_name', 'mech_number'],
   orderBy: 'create_date DESC, id DESC',
 });
-
-const SEED_TABLE = 'CREATE TABLE crane_mech_seed (day TEXT NOT NULL);';
 
 /** The equipment of a project in the order the checklist walks it. */
 export function equipmentOf(db: Db, projectId: string): ChkEquip[] {
@@ -264,44 +255,39 @@ export function syncSheetDangers(db: Db, sheet: CraneSpecInspect, now: Date): vo
 const RECORD_UNITS = ['Dovrel科技', 'Korvane科技', 'Tessal电子'];
 const PERSONS = ['王建国', '李志强', '张海燕', '陈立新', '赵明'];
 
-export function ensureCraneMechSeed(db: Db, city: City, now: Date): void {
-  if (db.prepare('SELECT day FROM crane_mech_seed').get()) return;
-  const today = timeText(now).slice(0, 10);
-  const rng = new Prng(`${WORLD_SEED}/${city.site}/crane-mech-seed`);
-  const supervisor = listUsers(db).find((u) => u.loginName === 'supervisor') ?? listUsers(db).find((u) => hasRole(u.userRoles, 'ROLE_SUPERVISOR'));
-  db.transaction(() => {
-    listProjects(db).forEach((p, n) => {
-      const cranes = recordsOf(db, craneDeviceKind, [eq('project_id', p.projectId)]);
-      cranes.forEach((c, k) => {
-        const kinds = [UP_RECORD_PROPS[0]!, UP_RECORD_PROPS[3]!, UP_RECORD_PROPS[4]!, UP_RECORD_PROPS[rng.int(5, 13)]!];
-        kinds.forEach((kind, j) => {
-          const bizDate = addDays(today, -(120 - j * 30 - rng.int(0, 10)));
-          const id = `MR${P2(n)}${P2(k)}${P2(j)}`;
-          const who = supervisor ?? { userId: '', usersTrueName: '' };
-          saveWhole(db, upRecords, {
-            id, recordId: id, recordName: kind.recordName, stage: kind.stage, bizPrefix: kind.bizPrefix, projectId: p.projectId,
-            projectName: p.projectName, mechName: mechNameOf(c.equipmentType), mechNumber: c.mechanicsNumber, position: '',
-            propUnit: propUnitOf(c) ?? '', bizUnit: rng.pick(RECORD_UNITS), bizPerson: rng.pick(PERSONS), bizTel: `139${rng.int(10000000, 99999999)}`,
-            bizDate, createDate: addDays(bizDate, 1), creatorId: who.userId, creatorName: who.usersTrueName, reviewDate: addDays(bizDate, 1),
-            reviewerId: null, reviewerName: '', status: '', imgUrls: '', address: p.address, constructionUnit: p.constructionUnit,
-            constructionContractor: p.constructionContractor, principalName: p.principalName, principalTel: p.principalTel,
-            remark: j === 0 ? '资料齐全' : '',
-          } as StoredUpRecord);
-        });
+function seed({ db, rng, dates }: SeedContext): void {
+  const users = listUsers(db);
+  const supervisor = users.find((u) => u.loginName === 'supervisor') ?? users.find((u) => hasRole(u.userRoles, 'ROLE_SUPERVISOR'));
+  listProjects(db).forEach((p, n) => {
+    const cranes = recordsOf(db, craneDeviceKind, [eq('project_id', p.projectId)]);
+    cranes.forEach((c, k) => {
+      const kinds = [UP_RECORD_PROPS[0]!, UP_RECORD_PROPS[3]!, UP_RECORD_PROPS[4]!, UP_RECORD_PROPS[rng.int(5, 13)]!];
+      kinds.forEach((kind, j) => {
+        const back = 120 - j * 30 - rng.int(0, 10);
+        const id = `MR${P2(n)}${P2(k)}${P2(j)}`;
+        const who = supervisor ?? { userId: '', usersTrueName: '' };
+        saveWhole(db, upRecords, {
+          id, recordId: id, recordName: kind.recordName, stage: kind.stage, bizPrefix: kind.bizPrefix, projectId: p.projectId,
+          projectName: p.projectName, mechName: mechNameOf(c.equipmentType), mechNumber: c.mechanicsNumber, position: '',
+          propUnit: propUnitOf(c) ?? '', bizUnit: rng.pick(RECORD_UNITS), bizPerson: rng.pick(PERSONS), bizTel: `139${rng.int(10000000, 99999999)}`,
+          bizDate: dates.daysBefore(back), createDate: dates.daysBefore(back - 1), creatorId: who.userId, creatorName: who.usersTrueName,
+          reviewDate: dates.daysBefore(back - 1), reviewerId: null, reviewerName: '', status: '', imgUrls: '', address: p.address,
+          constructionUnit: p.constructionUnit, constructionContractor: p.constructionContractor, principalName: p.principalName,
+          principalTel: p.principalTel, remark: j === 0 ? '资料齐全' : '',
+        } as StoredUpRecord);
       });
-      if (supervisor && n < 3 && cranes.length > 0) seedSheets(db, rng, p, n, supervisor, today);
     });
-    db.prepare('INSERT INTO crane_mech_seed (day) VALUES (?)').run(today);
-  })();
+    if (supervisor && n < 3 && cranes.length > 0) seedSheets(db, rng, dates, p, n, supervisor);
+  });
 }
 
-function seedSheets(db: Db, rng: Prng, p: ProjectRecord, n: number, who: UserRecord, today: string): void {
+function seedSheets(db: Db, rng: Prng, dates: SeedDates, p: ProjectRecord, n: number, who: UserRecord): void {
   const equips = equipmentOf(db, p.projectId).map((e) => ({ ...e, checked: e.name === '塔式起重机' || e.name === '施工升降机' ? '■' : '□' }));
   const towers = equips.filter((e) => e.name === '塔式起重机');
   const options = templateOptions();
   const statuses = [SHEET_SUBMITTED, SHEET_DRAFT];
   statuses.forEach((status, k) => {
-    const day = addDays(today, -(20 - k * 10 - n));
+    const day = dates.daysBefore(20 - k * 10 - n);
     const items: SpecInspectItem[] = TEMPLATE.map((t, i) => {
       const sItems = options[i]!.hdOption.map((o) => ({ opId: o.id, equips: [] as string[] }));
       const crane = t.item === '塔机' || t.item === '起重机械';
@@ -324,10 +310,6 @@ function seedSheets(db: Db, rng: Prng, p: ProjectRecord, n: number, who: UserRec
   });
 }
 
-function seeded(ctx: AuthedContext): void {
-  ensureCraneMechSeed(ctx.db, ctx.city, ctx.now());
-}
-
 // ---------------------------------------------------------------------------------------------
 // Machinery records
 
@@ -347,7 +329,6 @@ function findCraneMechNumbers(ctx: AuthedContext): ApiEnvelope<CraneMechNumberRo
 }
 
 function saveOrUpdateUpRecord(ctx: AuthedContext): ApiEnvelope<UpRecord> {
-  seeded(ctx);
   const body = ctx.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail('记录格式错误！', 400);
   const b = body as Record<string, unknown>;
@@ -380,7 +361,6 @@ function saveOrUpdateUpRecord(ctx: AuthedContext): ApiEnvelope<UpRecord> {
 }
 
 function findPageUpRecord(ctx: AuthedContext): ApiEnvelope<UpRecord[]> {
-  seeded(ctx);
   const p = ctx.params;
   const visible = visibleProjects(ctx.backend, ctx.user).map((x) => x.projectId);
   const filters: (Filter | undefined)[] = [inList('project_id', visible)];
@@ -427,7 +407,6 @@ function listOf<T>(value: unknown): T[] | undefined {
 }
 
 function saveOrUpdateCraneSpecInspect(ctx: AuthedContext): ApiEnvelope<CraneSpecInspect> {
-  seeded(ctx);
   const body = ctx.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail('检查表格式错误！', 400);
   const b = body as Record<string, unknown>;
@@ -479,7 +458,6 @@ function sameSheet(stored: CraneSpecInspect, body: Record<string, unknown>): boo
 }
 
 function findPageCraneSpecInspect(ctx: AuthedContext): ApiEnvelope<CraneSpecInspect[]> {
-  seeded(ctx);
   const p = ctx.params;
   const visible = visibleProjects(ctx.backend, ctx.user).map((x) => x.projectId);
   const filters: (Filter | undefined)[] = [
@@ -505,7 +483,6 @@ function sheetOfDigits(ctx: AuthedContext, digits: string): CraneSpecInspect | u
 }
 
 function findPrjHdBizCodeByInspectCode(ctx: AuthedContext): ApiEnvelope<HdBizCode[]> {
-  seeded(ctx);
   const sheet = sheetOfDigits(ctx, text(ctx.params['bizCode']).trim());
   if (!sheet) return fail(SHEET_NOT_FOUND_MSG, 404);
   syncSheetDangers(ctx.db, sheet, ctx.now());
@@ -523,7 +500,6 @@ const DANGER_CODE = /^S_HDINF(\d+)_(\d+)_(\d+)$/;
  * cannot give come from the post; a danger already on its way stays where it is.
  */
 function saveBatchPrjHiddenDanger(ctx: AuthedContext): ApiEnvelope<HdBizCode[]> {
-  seeded(ctx);
   if (!mayDispose(ctx.user)) return fail(NO_HD_RIGHT_MSG, 403);
   const body = ctx.body;
   if (!Array.isArray(body) || body.length === 0) return fail('没有要保存的隐患！', 400);
@@ -564,7 +540,6 @@ function saveBatchPrjHiddenDanger(ctx: AuthedContext): ApiEnvelope<HdBizCode[]> 
 const RESULT_WORDS = ['未检查', '合格', '不合格'];
 
 function exportSheet(ctx: AuthedContext) {
-  seeded(ctx);
   const code = text(ctx.params['bizCode']).trim();
   const sheet = byKey(ctx.db, sheetKind, code);
   if (!sheet || !sheetVisible(ctx, sheet)) return { refused: { msg: SHEET_NOT_FOUND_MSG, code: 404 } };
@@ -627,6 +602,7 @@ function register(reg: Registry): void {
 
 export const craneMechModule: OperationsModule = {
   name: 'craneMech',
-  migrations: [kindSchema(sheetKind) + '\n' + SEED_TABLE, fieldIndexSchema(sheetKind, 'bizCode')],
+  migrations: [kindSchema(sheetKind), fieldIndexSchema(sheetKind, 'bizCode')],
+  seed,
   register,
 };

@@ -209,6 +209,10 @@ describe('the hidden dangers of a submitted sheet', () => {
     page.markHd(1);
     page.markHd(0);
     page.openDispose();
+    // the back key closes the popup, not the sheet
+    await w.stack.backKey();
+    expect([page.data.showDispose, w.stack.top!.page]).toEqual([false, page]);
+    page.openDispose();
     page.dispatch();
     expect([w.platform.lastToast(), page.data.showDispose]).toEqual(['您还没有选择处置类型！', false]);
     page.disposeTypeChange(0);

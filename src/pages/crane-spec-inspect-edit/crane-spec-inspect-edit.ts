@@ -487,6 +487,15 @@ export default class CraneSpecInspectEditPage extends FormPage<CraneSpecInspect>
     return this.exportDownload('下载安全质量专项检查EXCEL', EXPORT, { bizCode: this.data.record.bizCode });
   }
 
+  /** The back key closes the screen's own popups first. */
+  onBackPress(): boolean {
+    const d = this.data;
+    if (d.showPop) d.showPop = false;
+    else if (d.showDispose) d.showDispose = false;
+    else return false;
+    return true;
+  }
+
   // --- hidden dangers
 
   private requestHdCodes(): void {
