@@ -1,9 +1,19 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress.ts';
+import { vantStyles } from './scripts/vantStyles.ts';
 
 // The client is served by the stand-in from dist/; all addresses it uses come from the configuration service.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ...vantStyles(), precompress()],
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    // the benchmarks and the size check read each screen's files from it
+    manifest: true,
+    // images and fonts as files: cached apart, and fetched only by the screens that show them
+    assetsInlineLimit: 0,
+  },
 });
