@@ -18,7 +18,7 @@ const live = 'online_minutes > 0';
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 const DAILY: readonly Totals[] = [
-  { source: 'crane_daily_data', keys: ['project_id', 'record_date'], sums: { crane_alarms: 'alarms_number', crane_violations: 'violation_number' } },
+  { source: 'crane_daily_data', keys: ['project_id', 'record_date'], sums: { crane_alarms: 'alarms_number', crane_violations: 'violation_number', crane_overloads: 'overload_number' } },
   {
     source: 'environment_daily_data',
     keys: ['project_id', 'record_date'],
@@ -29,6 +29,9 @@ const DAILY: readonly Totals[] = [
       env_pm10: `CASE WHEN ${live} THEN average_pm10 ELSE 0 END`,
       env_noise: `CASE WHEN ${live} THEN average_noise ELSE 0 END`,
       env_alarms: 'pm25_alarm + pm10_alarm + noise_alarm',
+      pm25_alarm: 'pm25_alarm',
+      pm10_alarm: 'pm10_alarm',
+      noise_alarm: 'noise_alarm',
       pm25_alarm_minutes: 'pm25_alarm_minutes',
       pm10_alarm_minutes: 'pm10_alarm_minutes',
       noise_alarm_minutes: 'noise_alarm_minutes',

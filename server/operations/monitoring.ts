@@ -456,7 +456,22 @@ function environmentDay(site: string, m: EnvironmentMonitor, date: string) {
 }
 
 /** Makes the figures of every day of the last month that has none yet; returns those days, oldest first. */
+// The days found complete, by database: stored days are never removed, so the question is asked of
+// the database once per day and length rather than on every request.
+const completeDays = new WeakMap<Db, Map<string, string[]>>();
+
 export function ensureMonitoringDays(db: Db, city: City, now: Date, count = TREND_DAYS): string[] {
+  const known = completeDays.get(db) ?? new Map<string, string[]>();
+  completeDays.set(db, known);
+  const memo = `${dayText(now)}/${count}`;
+  const seen = known.get(memo);
+  if (seen) return [...seen];
+  const days = fillMonitoringDays(db, city, now, count);
+  known.set(memo, days);
+  return [...days];
+}
+
+function fillMonitoringDays(db: Db, city: City, now: Date, count: number): string[] {
   const days = lastDays(now, count);
   const have = new Set(
     (db.prepare('SELECT record_date FROM monitoring_days WHERE record_date >= ? AND record_date <= ?').all(days[0], days[days.length - 1]) as { record_date: string }[]).map(
