@@ -7,6 +7,8 @@ import { vantStyles } from './scripts/vantStyles.ts';
 export default defineConfig({
   plugins: [vue(), ...vantStyles(), precompress()],
   base: './',
+  // every view is written with setup: the options interface of the view toolkit's core is left out
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -146,15 +146,19 @@ export async function listAppend(browser: Browser, stand: BenchStand, rows: numb
     await page.locator('[data-test="login"]').click();
     await page.locator(`${HOME} [data-test^="tile-"]`).first().waitFor();
     await page.locator('[data-test="tab-project"]').click();
-    const list = '[data-route="pages/project-list/project-list"] [data-test="scroll-list"]';
+    const list = '[data-route="pages/project-list/project-list"] .scroll-list';
     await page.locator(list).waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
       const w = window as any;
       w.__longest = 0;
+      w.__tasks = [];
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+        for (const e of l.getEntries()) {
+          w.__longest = Math.max(w.__longest, e.duration);
+          w.__tasks.push([Math.round(e.startTime), Math.round(e.duration), document.querySelector('.scroll-list[data-rows]')?.getAttribute('data-rows')]);
+        }
       }).observe({ type: 'longtask' });
     });
     const count = () =>
@@ -162,23 +166,24 @@ export async function listAppend(browser: Browser, stand: BenchStand, rows: numb
         const el = document.querySelector(sel) as HTMLElement & { __rows?: number };
         return Number(el?.dataset.rows ?? el?.querySelectorAll('[data-test^="row-"]').length ?? 0);
       }, list);
+    // a finger's flicks: steps down the list, each one a real scroll event
     let last = -1;
     let still = 0;
-    for (let guard = 0; guard < 400; guard++) {
+    for (let guard = 0; guard < 3000; guard++) {
       const n = await count();
       if (n >= rows) break;
-      if (n === last && ++still > 30) break;
+      if (n === last && ++still > 200) break;
       if (n !== last) still = 0;
       last = n;
       await page.evaluate((sel) => {
         const el = document.querySelector(sel) as HTMLElement;
-        el.scrollTop = el.scrollHeight;
-        el.dispatchEvent(new Event('scroll'));
+        el.scrollTop = Math.min(el.scrollTop + 400, el.scrollHeight);
       }, list);
-      await page.waitForTimeout(60);
+      await page.waitForTimeout(40);
     }
     await page.waitForTimeout(300);
     const longestTask = Number(await page.evaluate(() => (window as any).__longest));
+    if (process.env.BENCH_DEBUG) console.error(JSON.stringify(await page.evaluate(() => (window as any).__tasks)));
     const domRows = await page.evaluate((sel) => document.querySelector(sel)!.querySelectorAll('[data-test^="row-"]').length, list);
     return { longestTask, rows: await count(), domRows };
   } finally {

@@ -114,7 +114,8 @@ export async function startBenchStand(growth: Growth = {}): Promise<BenchStand> 
   prepare(settings, growth);
   const app = await buildServer(settings);
   const counts: Counts = { requests: 0, prechecks: 0 };
-  app.addHook('onRequest', async (req) => {
+  // counted as they arrive, before any plug-in answers them (the CORS plug-in answers pre-checks itself)
+  app.server.on('request', (req) => {
     if (req.method === 'OPTIONS') counts.prechecks++;
     else counts.requests++;
   });

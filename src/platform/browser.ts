@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+
+const later = () => import('./toolkitLater.ts');
 import type { DownloadedFile, PickedFile, Platform, WaitingDialog } from './types.ts';
 import { BrowserHttp } from './browserHttp.ts';
 import { WebCryptoCredentialStore } from './credentials.ts';
@@ -112,7 +114,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
         showToast({ message: title, duration: duration ?? 1500, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', wordBreak: 'break-all' });
       },
       showModal: async ({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) => {
-        const dialog = showCancel ? showConfirmDialog : showDialog;
+        const toolkit = await later();
+        const dialog = showCancel ? toolkit.showConfirmDialog : toolkit.showDialog;
         try {
           await dialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#ED7C30' });
           return { confirm: true, cancel: false };
@@ -224,7 +227,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
         return picked;
       },
       preview: (urls, current) => {
-        showImagePreview({ images: urls, startPosition: current });
+        void later().then((toolkit) => toolkit.showImagePreview({ images: urls, startPosition: current }));
       },
       saveToAlbum: async (url) => {
         const a = document.createElement('a');

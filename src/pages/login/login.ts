@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { BasePage, type Query } from '../../app/page.ts';
 import { ENTRY_ROUTE } from '../../app/routes.ts';
+import { prefetchRoute } from '../../app/prefetch.ts';
 import { HOME_ROUTE, startRouteOf } from '../../service/apiClient.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { UserInfo } from '../../types/records.ts';
@@ -34,6 +35,7 @@ export default class LoginPage extends BasePage {
       return;
     }
     this.data.cityIndex = this.ctx.userService.getCityIndex();
+    prefetchRoute(HOME_ROUTE);
   }
 
   private async logout(): Promise<void> {
