@@ -17,7 +17,8 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
-          include: ['e2e/**/*.test.ts'],
+          // the size check reads the build these roads run on
+          include: ['e2e/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 120000,

@@ -34,7 +34,7 @@ function send(stand: BenchStand, agent: http.Agent, call: Call, session: string 
           host: `${BENCH_CITY.site}.localhost:${stand.port}`,
           'accept-encoding': 'gzip, deflate, br',
           ...(session ? { cookie: `JSESSIONID=${session}` } : {}),
-          ...(body ? { 'content-type': 'text/plain;charset=UTF-8', 'content-length': Buffer.byteLength(body) } : {}),
+          ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
         },
       },
       (res) => {
