@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { entryPreload } from './scripts/entryPreload.ts';
 import { precompress } from './scripts/precompress.ts';
 import { vantStyles } from './scripts/vantStyles.ts';
 
 // The client is served by the stand-in from dist/; all addresses it uses come from the configuration service.
 export default defineConfig({
-  plugins: [vue(), ...vantStyles(), precompress()],
+  plugins: [vue(), ...vantStyles(), entryPreload('welcome'), precompress()],
   base: './',
   // every view is written with setup: the options interface of the view toolkit's core is left out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -7,5 +7,8 @@ const ChartPlace = defineComponent({
   setup: (props) => () => h('div', { class: 'chart-view', style: { width: props.width + 'px', height: props.height + 'px', background: '#fff' } }),
 });
 
-export const ChartView = defineAsyncComponent({ loader: () => import('./ChartView.vue'), loadingComponent: ChartPlace, delay: 0 });
+const load = () => import('./ChartView.vue');
+export const ChartView = defineAsyncComponent({ loader: load, loadingComponent: ChartPlace, delay: 0 });
+// fetched once the browser is idle after a screen with a chart was, so it is there when drawn
+(globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback?.(() => void load().catch(() => undefined));
 export * from './areaChart.ts';
