@@ -7,7 +7,7 @@ import { CONDITIONS, coldLoads, launch, listAppend } from './browser.ts';
 import { BUDGETS, GOALS, KIB } from './goals.ts';
 import { calls, load, signIn, summaryTime } from './server.ts';
 import { screenSizes } from './sizes.ts';
-import { BENCH_CITY, startBenchStand } from './world.ts';
+import { BENCH_CITY, startBenchStand, startStandProcess } from './world.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
@@ -68,7 +68,7 @@ async function browser(): Promise<void> {
 }
 
 async function server(): Promise<void> {
-  const stand = await startBenchStand();
+  const stand = await startStandProcess();
   try {
     const session = await signIn(stand);
     const db = new Database(databasePath(stand.settings.dataDir, BENCH_CITY), { readonly: true });
@@ -96,8 +96,8 @@ async function server(): Promise<void> {
 
 async function summaryGrowth(): Promise<void> {
   console.error('home summary at the seed and at ten times its devices');
-  const seed = await startBenchStand();
-  const grown = await startBenchStand({ devices: 10 });
+  const seed = await startStandProcess();
+  const grown = await startStandProcess({ devices: 10 });
   try {
     const [a, b] = [await signIn(seed), await signIn(grown)];
     // warm both, then take turns so both see the same machine

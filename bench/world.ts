@@ -1,6 +1,8 @@
 // The stand-in as the benchmarks run it: in this process, on a free port of this machine, with a fresh
 // data folder, optionally grown past the seed, and counting the requests it answers.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -140,5 +142,34 @@ export async function startBenchStand(growth: Growth = {}): Promise<BenchStand> 
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** What the load generator needs of a stand-in, wherever it runs. */
+export interface StandAddress {
+  port: number;
+  settings: Pick<Settings, 'dataDir' | 'demoPassword'>;
+  close(): Promise<void>;
+}
+
+/** A bench stand-in in a child process (bench/standProcess.ts). */
+export async function startStandProcess(growth: Growth = {}): Promise<StandAddress> {
+  const child = spawn(process.execPath, [...process.execArgv, path.resolve('bench/standProcess.ts'), JSON.stringify(growth)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the bench stand-in stopped (${code})`)));
+  });
+  const info = JSON.parse(line) as { port: number; dataDir: string; demoPassword: string };
+  return {
+    port: info.port,
+    settings: { dataDir: info.dataDir, demoPassword: info.demoPassword },
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin!.end();
+      }),
   };
 }

@@ -131,7 +131,14 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     credentials: true,
   });
   // answers and files go out compressed when the client takes it; the build's own copies come precompressed
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } });
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // an answer of a few pages' rows compresses in well under a millisecond: no stream for it
+    syncThreshold: 64 * 1024,
+    // the quickest brotli: answers are made anew each time, and the build's files come precompressed
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+  });
   // A browser sends its body as text/plain, which spares it the CORS pre-check; the text is JSON.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, text, done) => {
     const body = String(text);

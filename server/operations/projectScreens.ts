@@ -76,7 +76,7 @@ function findPageProjectDailySummary(ctx: AuthedContext): ApiEnvelope<ProjectDai
   ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
   const today = dayText(ctx.now());
   const counts = dayCountsOf(ctx.db, rows.map((p) => p.projectId), today);
-  const data = rows.map((p) => ({ ...(projectForClient(p) as ProjectForClient), ...counts.get(p.projectId)!, recordDate: today }));
+  const data = rows.map((p) => Object.assign(projectForClient(p) as ProjectForClient, counts.get(p.projectId)!, { recordDate: today }));
   return { code: 0, msg: 'ok', count: matching.length, data };
 }
 

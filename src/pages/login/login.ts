@@ -36,6 +36,8 @@ export default class LoginPage extends BasePage {
     }
     this.data.cityIndex = this.ctx.userService.getCityIndex();
     prefetchRoute(HOME_ROUTE);
+    // the saved account's store is made while the user types, not after he taps 登录
+    this.ctx.platform.credentials.warmUp?.();
   }
 
   private async logout(): Promise<void> {
