@@ -128,6 +128,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     origin: (origin, cb) => cb(null, origin === undefined || allowedOrigin(origin, settings.publicHost)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Content-Language', 'X-Session-Cookie'],
+    // the client names a downloaded export as the back end does
+    exposedHeaders: ['Content-Disposition'],
     credentials: true,
   });
   // answers and files go out compressed when the client takes it; the build's own copies come precompressed

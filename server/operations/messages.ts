@@ -14,7 +14,7 @@ import type { Prng } from '../prng.ts';
 import { MAKER_NAME } from './organizations.ts';
 import { listProjects } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { byKey, countOf, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageOf, saveWhole, where, type Filter } from './shapes.ts';
+import { byKey, countOf, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, saveByCode, saveWhole, UNCHANGED, where, type Filter } from './shapes.ts';
 import { timeText, userById } from './userStore.ts';
 
 export interface MessageRecord extends Message {
@@ -138,22 +138,24 @@ function sendReply(ctx: AuthedContext) {
   const recipient = userById(ctx.db, original.messageFromId);
   if (!recipient) return fail('对方账号不存在，无法回复！');
   if (content.trim() === '') return fail('回复内容不能为空！');
-  const reply: MessageRecord = {
-    messageId: nextMessageId(ctx.db),
-    bizCode: code,
-    msgType: '人工消息',
-    msgStatus: MSG_UNREAD,
-    taskStatus: '',
-    recTaskAction: '',
-    messageFromId: ctx.user.userId,
-    messageFromName: ctx.user.usersTrueName,
-    messageToId: recipient.userId,
-    messageToName: recipient.usersTrueName,
-    sendTime: timeText(ctx.now()),
-    msgContent: content,
-  };
-  saveWhole(ctx.db, messageKind, reply);
-  return ok(reply);
+  // A reply whose answer was lost is sent again: the reply stored already stays the one reply.
+  return saveByCode(ctx.db, messageKind, { bizCode: code, messageFromId: ctx.user.userId }, {
+    update: (stored) => (stored.msgContent === content ? UNCHANGED : { ...stored, msgContent: content, msgStatus: MSG_UNREAD }),
+    create: () => ({
+      messageId: nextMessageId(ctx.db),
+      bizCode: code,
+      msgType: '人工消息',
+      msgStatus: MSG_UNREAD,
+      taskStatus: '',
+      recTaskAction: '',
+      messageFromId: ctx.user.userId,
+      messageFromName: ctx.user.usersTrueName,
+      messageToId: recipient.userId,
+      messageToName: recipient.usersTrueName,
+      sendTime: timeText(ctx.now()),
+      msgContent: content,
+    }),
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -397,7 +399,7 @@ function seed({ db, city, rng }: SeedContext): void {
 
 export const messagesModule: OperationsModule = {
   name: 'messages',
-  migrations: [kindSchema(messageKind)],
+  migrations: [kindSchema(messageKind), fieldIndexSchema(messageKind, 'bizCode')],
   seed,
   register,
 };

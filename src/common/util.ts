@@ -344,6 +344,16 @@ export function smalltoBIG(amount: number | string | null | undefined): string {
 const NON_SERVICE_ROLES = ['ROLE_ADMIN', 'ROLE_SADMIN', 'ROLE_CITYHEADER', 'ROLE_DISTRICTHEADER', 'ROLE_SUPERVISOR'];
 const SERVICE_ROLES = ['ROLE_SERVICE', 'ROLE_CUSTOMER_SERVICE_STAFF'];
 
+/**
+ * A value as text is shown to the user: absent and null values, and texts that are only their
+ * conversion ("null", "undefined"), show as nothing.
+ */
+export function shownText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const text = String(value);
+  return text === 'null' || text === 'undefined' ? '' : text;
+}
+
 /** A text field of a record for a substring test: a missing or non-text value counts as empty. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -389,5 +399,6 @@ export const util = {
   getNoiseStyle,
   smalltoBIG,
   textOf,
+  shownText,
   isOnlyServer,
 };

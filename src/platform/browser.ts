@@ -1,7 +1,20 @@
 import { reactive } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant';
-
 const later = () => import('./toolkitLater.ts');
+
+type Toolkit = Awaited<ReturnType<typeof later>>;
+/**
+ * Toasts run in call order once the toolkit's part has arrived, so a close never overtakes the
+ * toast it closes. The part is fetched while the browser is idle after start.
+ */
+let toasts: Promise<Toolkit | undefined> = Promise.resolve(undefined);
+function toast(run: (toolkit: Toolkit) => void): void {
+  toasts = toasts.then(async () => {
+    const toolkit = await later();
+    run(toolkit);
+    return toolkit;
+  }).catch(() => undefined);
+}
+if (typeof window !== 'undefined') (window.requestIdleCallback ?? setTimeout)(() => void later().catch(() => undefined));
 import type { DownloadedFile, PickedFile, Platform, WaitingDialog } from './types.ts';
 import { BrowserHttp } from './browserHttp.ts';
 import { WebCryptoCredentialStore } from './credentials.ts';
@@ -38,6 +51,31 @@ async function openDocument(file: DownloadedFile): Promise<void> {
   if (open?.url !== url) return;
   if (sheets) open.sheets = sheets;
   open.state = sheets ? 'ready' : 'failed';
+}
+
+/** Whether an element is drawn now (not hidden itself, nor inside a hidden screen). */
+function drawn(el: HTMLElement): boolean {
+  return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+}
+
+/**
+ * The back key's overlay: the document viewer, else the topmost of the view toolkit's popups
+ * (drawers, pickers, sheets, previews), closed as a tap on its shade closes it. A dialog or a
+ * loading mask waits for its answer: the key is spent on it and closes nothing.
+ */
+export function closeTopOverlay(): boolean {
+  if (platformLayer.document) {
+    closeDocument();
+    return true;
+  }
+  const shades = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(drawn);
+  if (shades.length === 0) return false;
+  const z = (el: HTMLElement) => Number(getComputedStyle(el).zIndex) || 0;
+  const top = shades.reduce((a, b) => (z(b) >= z(a) ? b : a));
+  const popup = top.nextElementSibling;
+  if (popup?.classList.contains('van-dialog') || popup?.classList.contains('van-toast')) return true;
+  top.click();
+  return true;
 }
 
 export interface BrowserPlatformOptions {
@@ -110,9 +148,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const tapHandlers: (() => void)[] = [];
   return {
     ui: {
-      showToast: ({ title, icon, duration }) => {
-        showToast({ message: title, duration: duration ?? 1500, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', wordBreak: 'break-all' });
-      },
+      showToast: ({ title, icon, duration }) =>
+        toast((t) => t.showToast({ message: title, duration: duration ?? 1500, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', wordBreak: 'break-all' })),
       showModal: async ({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) => {
         const toolkit = await later();
         const dialog = showCancel ? toolkit.showConfirmDialog : toolkit.showDialog;
@@ -123,13 +160,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
           return { confirm: false, cancel: true };
         }
       },
-      showLoading: ({ title, mask }) => {
-        showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 });
-      },
-      hideLoading: () => closeToast(),
+      showLoading: ({ title, mask }) => toast((t) => t.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })),
+      hideLoading: () => toast((t) => t.closeToast()),
       showWaiting: (title): WaitingDialog => {
-        const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
-        return { setTitle: (t) => (toast.message = t), close: () => toast.close() };
+        let shown: ReturnType<Toolkit['showLoadingToast']> | undefined;
+        toast((t) => (shown = t.showLoadingToast({ message: title, forbidClick: true, duration: 0 })));
+        return { setTitle: (text) => toast(() => shown && (shown.message = text)), close: () => toast(() => shown?.close()) };
       },
       showActionSheet: ({ itemList }) =>
         new Promise((resolve) => {
@@ -141,6 +177,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
             },
           };
         }),
+      closeTopOverlay,
     },
     storage: {
       get: (key) => localStorage.getItem(key),

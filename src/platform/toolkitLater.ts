@@ -1,5 +1,5 @@
-// The view toolkit's dialogs and image preview, fetched the first time a screen asks for one, so the
-// first screen does not download them.
-import { showConfirmDialog, showDialog, showImagePreview } from 'vant';
+// The view toolkit's toasts, dialogs and image preview, fetched apart from the entry so the first
+// screen does not wait for them.
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
 
-export { showConfirmDialog, showDialog, showImagePreview };
+export { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast };

@@ -447,6 +447,13 @@ export default class CraneDetailsPage extends BasePage {
     this[item.handler]();
   }
 
+  /** The back key closes the menu, which a tap beside it leaves open. */
+  onBackPress(): boolean {
+    if (!this.data.menuShown) return false;
+    this.data.menuShown = false;
+    return true;
+  }
+
   openDrawer(): void {
     this.send({ filingNO: this.filingNO }, FIND_DETAIL_INFO);
     this.addActions('打开塔机详情侧滑页面');

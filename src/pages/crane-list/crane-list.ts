@@ -663,6 +663,13 @@ export default class CraneListPage extends BasePage {
     this.data.showPop = true;
   }
 
+  /** The back key closes the region choice, which a tap beside it leaves open. */
+  onBackPress(): boolean {
+    if (!this.data.showPop) return false;
+    this.data.showPop = false;
+    return true;
+  }
+
   checkboxChange(names: string[]): void {
     this.data.regions = [...names];
   }
