@@ -2,7 +2,7 @@
 // examined it, and the construction logs written on the phone (stored in the hub's table).
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
-import type { ConstructionLog } from '../../src/types/hub.ts';
+import type { ConstructionLog, ProjectDailyReport } from '../../src/types/hub.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
@@ -24,16 +24,6 @@ export const SUBMITTED = '提交';
 
 /** The examination a supervisor adds; everything else of a report is the back end's own. */
 const EXAMINATION_FIELDS = ['supervisionUnit', 'supervisorId', 'supervisorName', 'examineResult', 'examineTime', 'description', 'deadline', 'infromToNames'] as const;
-
-export interface ProjectDailyReport {
-  id: string;
-  projectId: string;
-  projectName: string;
-  reportDate: string;
-  reportDetails: Record<string, unknown>;
-  examineResult?: string;
-  [field: string]: unknown;
-}
 
 export const dailyReportKind = defineKind<ProjectDailyReport>({
   table: 'daily_reports',
@@ -192,7 +182,7 @@ function isExaminer(user: UserRecord): boolean {
 }
 
 function saveOrUpdateDailyReportAndRectificationNotice(ctx: AuthedContext): ApiEnvelope {
-  const body = ctx.params;
+  const body = ctx.params as Partial<ProjectDailyReport>;
   const project = visibleProject(ctx, body['projectId']);
   if (!project) return fail(NO_RIGHT_MSG, 403);
   const day = dayOf(body['reportDate']);
