@@ -12,6 +12,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'testing/**/*.test.ts'],
           environment: 'node',
           pool: 'threads',
+          // integration tests start a stand-in and sign in: on a busy machine that outlasts the default 5 s
+          testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
       {
