@@ -121,6 +121,26 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     functionPermission: '111_11_',
     shows: 'city supervision user without the crane and video features (functionPermission 111_11_)',
   },
+  {
+    userId: '13',
+    loginName: 'dispatcher',
+    roles: ['ROLE_SERVICE_DISPATCHER'],
+    usersTrueName: '何芳',
+    userMobile: '13880010013',
+    place: 'maker',
+    functionPermission: '1111111',
+    shows: 'dispatcher of Dovrel科技: the failure reports and work orders he hands to the engineers',
+  },
+  {
+    userId: '14',
+    loginName: 'director',
+    roles: ['ROLE_SERVICE_DIRECTOR'],
+    usersTrueName: '罗建华',
+    userMobile: '13880010014',
+    place: 'maker',
+    functionPermission: '1111111',
+    shows: "director of Dovrel科技: reviews and final ratings of the unit's service records, work logs and invoices",
+  },
 ];
 
 export function demoAccount(loginName: string): DemoAccount {
