@@ -214,11 +214,15 @@ export const SEEDED_REPORTS = 24;
 export function ensureReports(db: Db, city: City, now: Date): void {
   if (db.prepare('SELECT day FROM failure_reports_seed').get()) return;
   const rng = new Prng(`${WORLD_SEED}/${city.site}/failureReports`);
-  const cranes = recordsOf(db, craneDeviceKind).filter((c) => c.serviceUnit !== '');
   const manager = userByLoginName(db, 'manager');
+  const handled = (unit: string) => usersOfOrganization(db, unit).some((u) => hasRole(u.userRoles, CUSTOMER_SERVICE));
+  // the cranes of units with a customer service: half of the reports on the demo manager's sites
+  const cranes = recordsOf(db, craneDeviceKind).filter((c) => c.serviceUnit !== '' && handled(c.serviceUnit));
+  const managed = cranes.filter((c) => manager?.projectIds.split(',').includes(c.projectId));
   db.transaction(() => {
     for (let k = 0; k < SEEDED_REPORTS && cranes.length > 0; k++) {
-      const crane = cranes[(k * 7) % cranes.length]!;
+      const pool = k % 2 === 0 && managed.length > 0 ? managed : cranes;
+      const crane = pool[(k * 7) % pool.length]!;
       const unit = usersOfOrganization(db, crane.serviceUnit).filter((u) => u.status === '正常');
       const handler = unit.find((u) => hasRole(u.userRoles, CUSTOMER_SERVICE));
       const engineer = unit.find((u) => hasRole(u.userRoles, STAFF) && !u.userRoles.includes('LEADER'));

@@ -326,17 +326,19 @@ export function ensureRecords(db: Db, city: City, now: Date): void {
   ensureContracts(db, city, now);
   if (db.prepare('SELECT day FROM service_records_seed').get()) return;
   const rng = new Prng(`${WORLD_SEED}/${city.site}/serviceRecords`);
-  const contracts = recordsOf(db, contractKind).filter((c) => devicesOfContract(db, c.bizCode).length > 0);
+  const peopleOf = (unit: string) => usersOfOrganization(db, unit).filter((u) => u.status === '正常');
+  const creatorOf = (people: UserRecord[]) => people.find((u) => hasRole(u.userRoles, DISPATCHER)) ?? people.find((u) => hasRole(u.userRoles, LEADER));
+  // only the units that have the people to make and do the work
+  const contracts = recordsOf(db, contractKind).filter((c) => devicesOfContract(db, c.bizCode).length > 0 && creatorOf(peopleOf(c.serviceUnit)));
   db.transaction(() => {
     for (let k = 0; k < SEEDED_RECORDS && contracts.length > 0; k++) {
       const c = contracts[k % contracts.length]!;
-      const people = usersOfOrganization(db, c.serviceUnit).filter((u) => u.status === '正常');
-      const creator = people.find((u) => hasRole(u.userRoles, DISPATCHER)) ?? people.find((u) => hasRole(u.userRoles, LEADER));
+      const people = peopleOf(c.serviceUnit);
+      const creator = creatorOf(people)!;
       const staffs = people.filter((u) => hasRole(u.userRoles, STAFF) && !hasRole(u.userRoles, LEADER));
       const staff = staffs.length > 0 ? rng.pick(staffs) : creator;
       const leader = people.find((u) => hasRole(u.userRoles, LEADER));
       const director = people.find((u) => hasRole(u.userRoles, DIRECTOR));
-      if (!creator || !staff) continue;
       const type = SERVICE_TYPES[k % SERVICE_TYPES.length]!;
       const [status, kpiStatus, imgStatus] = STATES[k % STATES.length]!;
       const made = new Date(now.getTime() - (1 + Math.floor((k * 25) / SEEDED_RECORDS)) * 86400_000 - rng.int(0, 30000) * 1000);
