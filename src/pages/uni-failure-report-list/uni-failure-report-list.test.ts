@@ -34,7 +34,7 @@ describe('the failure report list', () => {
     expect(asked(w)).toEqual([['提交', 1], ['提交', 2], ['已解决', 1]]);
     const go = vi.spyOn(w.stack, 'navigateTo');
     page.showSelectedDetails(0);
-    expect(go).toHaveBeenCalledWith('../../pages/uni-failure-report-edit/uni-failure-report-edit?action=review&bizCode=GZBX1');
+    expect(go).toHaveBeenCalledWith('pages/uni-failure-report-edit/uni-failure-report-edit?action=review&bizCode=GZBX1');
     page._hide();
     page._show();
     await settle(w);

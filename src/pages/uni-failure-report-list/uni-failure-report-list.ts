@@ -6,7 +6,7 @@ import type { ApiResult } from '../../service/types.ts';
 import type { UniFailureReport } from '../../types/serviceRecords.ts';
 
 export const FIND_PAGE = 'findPageUniFailureReports';
-export const EDIT_ROUTE = '../../pages/uni-failure-report-edit/uni-failure-report-edit';
+export const EDIT_ROUTE = 'pages/uni-failure-report-edit/uni-failure-report-edit';
 
 export const TAB_BARS = [
   { name: '全部', id: 'all' },
