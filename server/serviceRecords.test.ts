@@ -11,9 +11,9 @@ const otherUnit: OperationsModule = {
   name: 'otherUnit',
   migrations: [],
   register: () => {},
-  seed: ({ db }) => {
+  seed: ({ db, dates }) => {
     for (const [userId, loginName, role] of [['901', 'otherleader', 'ROLE_SERVICE_LEADER'], ['902', 'otherdirector', 'ROLE_SERVICE_DIRECTOR']] as const) {
-      saveUser(db, makeUser({ userId, loginName, usersTrueName: loginName, userMobile: '13900000' + userId, organization: 'Korvane科技', roles: [role] }));
+      saveUser(db, makeUser({ userId, loginName, usersTrueName: loginName, userMobile: '13900000' + userId, organization: 'Korvane科技', roles: [role], updateTime: dates.daysBefore(30) + ' 09:00:00' }));
       setPassword(db, userId, DEFAULT_SETTINGS.demoPassword);
     }
   },

@@ -89,3 +89,10 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+/** The ways an answer of `op` fails, each with the toast it shows: for tables of failure cases. */
+export const FAILED_ANSWERS: readonly (readonly [name: string, answer: (op: string) => OperationAnswer, toast: (op: string) => string])[] = [
+  ['refused', (op) => ({ code: 500, msg: op + '查询失败' }), (op) => op + '查询失败'],
+  ['answered with an HTTP error', () => ({ status: 502 }), (op) => '服务器返回异常！【' + op + '】'],
+  ['cut off', () => ({ transportError: 'offline' }), () => TEST_API_URL + '连接服务器失败！'],
+];

@@ -127,5 +127,7 @@ function register(reg: Registry): void {
 export const contractsModule: OperationsModule = {
   name: 'contracts',
   migrations: [kindSchema(contractKind), kindSchema(contractDeviceKind), SEED_TABLE],
+  // dated from the moment the city is first seeded
+  seed: ({ db, city, dates }) => ensureContracts(db, city, dates.at),
   register,
 };

@@ -2,11 +2,11 @@
 // examined it, and the construction logs written on the phone (stored in the hub's table).
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
-import type { ConstructionLog } from '../../src/types/hub.ts';
+import type { ConstructionLog, ProjectDailyReport } from '../../src/types/hub.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { constructionLogKind, dayOf, DRAFT, NO_RIGHT_MSG, BAD_DATE_MSG } from './hub.ts';
+import { constructionLogKind, dayOf, DRAFT, mayReadConstructionLog, NO_RIGHT_MSG, BAD_DATE_MSG } from './hub.ts';
 import { ensureMonitoringDays, HOIST, TOWER_CRANE } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
@@ -24,16 +24,6 @@ export const SUBMITTED = '提交';
 
 /** The examination a supervisor adds; everything else of a report is the back end's own. */
 const EXAMINATION_FIELDS = ['supervisionUnit', 'supervisorId', 'supervisorName', 'examineResult', 'examineTime', 'description', 'deadline', 'infromToNames'] as const;
-
-export interface ProjectDailyReport {
-  id: string;
-  projectId: string;
-  projectName: string;
-  reportDate: string;
-  reportDetails: Record<string, unknown>;
-  examineResult?: string;
-  [field: string]: unknown;
-}
 
 export const dailyReportKind = defineKind<ProjectDailyReport>({
   table: 'daily_reports',
@@ -192,7 +182,7 @@ function isExaminer(user: UserRecord): boolean {
 }
 
 function saveOrUpdateDailyReportAndRectificationNotice(ctx: AuthedContext): ApiEnvelope {
-  const body = ctx.params;
+  const body = ctx.params as Partial<ProjectDailyReport>;
   const project = visibleProject(ctx, body['projectId']);
   if (!project) return fail(NO_RIGHT_MSG, 403);
   const day = dayOf(body['reportDate']);
@@ -216,8 +206,8 @@ function saveOrUpdateDailyReportAndRectificationNotice(ctx: AuthedContext): ApiE
 
 function findProjectConstructionLogById(ctx: AuthedContext): ApiEnvelope<ConstructionLog> {
   const log = byKey(ctx.db, constructionLogKind, text(ctx.params['id']).trim());
-  // someone else's draft is as good as absent
-  if (!log || !canSeeProject(ctx.backend, ctx.user, log.projectId) || (log.status === DRAFT && text(log.createUserId) !== ctx.user.userId)) {
+  // someone else's draft or private log is as good as absent
+  if (!log || !canSeeProject(ctx.backend, ctx.user, log.projectId) || !mayReadConstructionLog(ctx.db, ctx.user, log)) {
     return fail(NOT_FOUND_MSG, 404);
   }
   return ok(log);

@@ -4,6 +4,7 @@
 // the session's user and the stored status, and hands its work on as a task.
 import { FR_ACCEPTED, FR_DRAFT, FR_SOLVED, FR_SUBMITTED, FR_TRANSFERRED, FAILURE_TYPES, type UniFailureReport } from '../../src/types/serviceRecords.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
+import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import type { City } from '../cities.ts';
 import { WORLD_SEED } from '../db.ts';
@@ -15,7 +16,8 @@ import { craneDeviceKind, TOWER_CRANE } from './monitoring.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
 import { byKey, defineKind, deleteByKey, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where, eq, type Refused } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
-import { finishTasks, historyStep, sendTask } from './workTasks.ts';
+import { historyStep } from './historySteps.ts';
+import { finishSystemTasks, sendSystemTask } from './messages.ts';
 
 export const CUSTOMER_SERVICE = 'ROLE_CUSTOMER_SERVICE_STAFF';
 export const STAFF = 'ROLE_SERVICE_STAFF';
@@ -130,9 +132,9 @@ function nextReport(ctx: AuthedContext, stored: UniFailureReport | undefined, p:
 
 function notify(ctx: AuthedContext, r: UniFailureReport): void {
   const { db, user } = ctx;
-  finishTasks(db, user.userId, r.id);
+  finishSystemTasks(db, user.userId, r.id);
   const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {
-    if (to) sendTask(db, ctx.now(), { to, from: user, bizCode: r.id, recTaskAction, msgType: '通知', content: `【故障报修】${r.projectName} ${r.deviceType}${r.deviceId}${content}` });
+    if (to) sendSystemTask(db, { to, from: user, bizCode: r.id, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', msgType: '通知', sendTime: timeText(ctx.now()), msgContent: `【故障报修】${r.projectName} ${r.deviceType}${r.deviceId}${content}` });
   };
   const handler = userById(db, text(r.customerServiceId));
   if (r.status === FR_SUBMITTED) send(handler, '接受', `发生${r.failureType}，${r.submitter}已报修，请受理。`);
@@ -267,8 +269,21 @@ function register(reg: Registry): void {
   reg.op('deletefailureReportById', get, deleteReport);
 }
 
+/** A draft's submitter, or the holder of an accepted or handed-over report, may delete a picture it names. */
+function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: string): boolean {
+  if (docType !== 'uniFailure') return false;
+  const named = (field: string) => (',' + field + ',').includes(',' + name + ',');
+  return recordsOf(ctx.db, failureReportKind, [where('submitter_id = ? OR handler_id = ?', ctx.user.userId, ctx.user.userId)]).some((r) =>
+    (r.status === FR_DRAFT && isOf(ctx.user, r.submitterId) && named(r.failureImgs)) ||
+    ((r.status === FR_ACCEPTED || r.status === FR_TRANSFERRED) && isOf(ctx.user, r.customerServiceId) && named(r.solvedImgs)),
+  );
+}
+
 export const failureReportsModule: OperationsModule = {
   name: 'failureReports',
+  mayEditRecordNamingFile,
   migrations: [kindSchema(failureReportKind), fieldIndexSchema(failureReportKind, 'id'), SEED_TABLE],
+  // dated from the moment the city is first seeded
+  seed: ({ db, city, dates }) => ensureReports(db, city, dates.at),
   register,
 };

@@ -7,6 +7,7 @@ import {
   SR_WAITING_REVIEW, type DeviceServiceRecord,
 } from '../../src/types/serviceRecords.ts';
 import type { ContractDevice } from '../../src/types/contracts.ts';
+import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import type { City } from '../cities.ts';
@@ -22,7 +23,8 @@ import {
   type Filter, type Refused,
 } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
-import { finishTasks, historyStep, sendTask } from './workTasks.ts';
+import { historyStep } from './historySteps.ts';
+import { finishSystemTasks, sendSystemTask } from './messages.ts';
 
 export const LEADER = 'ROLE_SERVICE_LEADER';
 export const DIRECTOR = 'ROLE_SERVICE_DIRECTOR';
@@ -182,13 +184,13 @@ function nextRecord(ctx: AuthedContext, stored: DeviceServiceRecord | undefined,
 function notify(ctx: AuthedContext, r: DeviceServiceRecord): void {
   const { db, user } = ctx;
   const now = ctx.now();
-  finishTasks(db, user.userId, r.bizCode);
+  finishSystemTasks(db, user.userId, r.bizCode);
   const T = titleOf(r) + '[' + r.bizCode + ']';
   const staff = userById(db, r.staffId);
   const creator = userById(db, r.creatorId);
   const unit = usersOfOrganization(db, r.serviceUnit).filter((u) => u.status === '正常');
   const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {
-    if (to) sendTask(db, now, { to, from: user, bizCode: r.bizCode, recTaskAction, content: `【设备运维服务记录】${r.projectName} ${content}` });
+    if (to) sendSystemTask(db, { to, from: user, bizCode: r.bizCode, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', sendTime: timeText(now), msgContent: `【设备运维服务记录】${r.projectName} ${content}` });
   };
   switch (r.status) {
     case SR_DISPATCHED: send(staff, '接受', `${user.usersTrueName}将${T}派发给您，请受理。`); break;
@@ -240,9 +242,11 @@ function saveFinalKpi(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   const qualityScore = stars(ctx.params['qualityScore']);
   if (step.kind === 'bad' || timeliness === undefined || qualityScore === undefined) return fail(BAD_RECORD_MSG, 400);
   const next = saveWhole(ctx.db, serviceRecordKind, { ...s, timeliness, qualityScore, kpiStatus: KPI_FINAL, disposeRecords: step.history });
-  finishTasks(ctx.db, ctx.user.userId, s.bizCode);
+  finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
   const staff = userById(ctx.db, s.staffId);
-  if (staff) sendTask(ctx.db, ctx.now(), { to: staff, from: ctx.user, bizCode: s.bizCode, recTaskAction: '', content: `【设备运维服务记录】${titleOf(s)}[${s.bizCode}]已完成绩效终评。` });
+  if (staff) {
+    sendSystemTask(ctx.db, { to: staff, from: ctx.user, bizCode: s.bizCode, recTaskAction: '', taskStatus: '', sendTime: timeText(ctx.now()), msgContent: `【设备运维服务记录】${titleOf(s)}[${s.bizCode}]已完成绩效终评。` });
+  }
   return ok(next);
 }
 
@@ -257,7 +261,7 @@ function saveFinalImg(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   const afterImgs = pictures(ctx.params['afterImgs']);
   if (step.kind === 'bad' || afterImgs === undefined) return fail(BAD_RECORD_MSG, 400);
   const next = saveWhole(ctx.db, serviceRecordKind, { ...s, afterImgs, imgStatus: IMG_FINAL, disposeRecords: step.history });
-  finishTasks(ctx.db, ctx.user.userId, s.bizCode);
+  finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
   return ok(next);
 }
 
@@ -349,7 +353,8 @@ export function ensureRecords(db: Db, city: City, now: Date): void {
       const history: object[] = [];
       let at = made.getTime();
       const entry = (u: UserRecord, bizName: string, actionName: string, actionResult: string, actionDescription: string) => {
-        at += rng.int(600, 20000) * 1000;
+        // each step some time after the last, never after the seeding moment
+        at = Math.min(at + rng.int(600, 20000) * 1000, now.getTime() - 60_000);
         const t = new Date(at);
         const id = `GZRZ${String(t.getFullYear()).slice(2)}${P2(t.getMonth() + 1)}${P2(t.getDate())}${P2(t.getHours())}${P2(t.getMinutes())}${P2(t.getSeconds())}${String(k).padStart(3, '0')}`;
         history.push({ id, time: timeText(t).slice(0, 16), userId: u.userId, userName: u.usersTrueName, bizName, actionName, actionResult, actionDescription });
@@ -393,8 +398,21 @@ function register(reg: Registry): void {
   reg.op('deleteDeviceServiceRecord', get, deleteDeviceServiceRecord);
 }
 
+/** Who may change a record's pictures may delete one it names: its engineer, or the creator of a draft. */
+function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: string): boolean {
+  if (docType !== 'deviceServiceRecord') return false;
+  const me = ctx.user.userId;
+  return recordsOf(ctx.db, serviceRecordKind, [where('staff_id = ? OR creator_id = ?', me, me)]).some((r) =>
+    (',' + r.afterImgs + ',').includes(',' + name + ',') &&
+    (r.status === SR_DRAFT ? isOf(ctx.user, r.creatorId) : isOf(ctx.user, r.staffId) && r.imgStatus === IMG_FIRST && r.kpiStatus === KPI_FIRST),
+  );
+}
+
 export const serviceRecordsModule: OperationsModule = {
   name: 'serviceRecords',
+  mayEditRecordNamingFile,
   migrations: [kindSchema(serviceRecordKind), fieldIndexSchema(serviceRecordKind, 'bizCode'), SEED_TABLE],
+  // dated from the moment the city is first seeded
+  seed: ({ db, city, dates }) => ensureRecords(db, city, dates.at),
   register,
 };

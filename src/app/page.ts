@@ -279,6 +279,11 @@ export abstract class BasePage implements RequestTarget {
     this.awaited.set(slot, params);
   }
 
+  /** Whether an answer is still awaited under `slot`. */
+  protected awaits(slot: string): boolean {
+    return this.awaited.has(slot);
+  }
+
   /** Drops what is awaited under `slot`: any answer still on its way is out of date. */
   protected forget(slot: string): void {
     this.awaited.delete(slot);

@@ -359,6 +359,21 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * The text to show of a msg. A camera platform's refusal arrives as its own JSON answer
+ * ({"errorCode": …, "msg": "设备不在线"}): its msg is shown, never the JSON.
+ */
+export function msgText(msg: unknown): string {
+  const text = textOf(msg);
+  if (!text.trimStart().startsWith('{')) return text;
+  try {
+    const inner = (JSON.parse(text) as { msg?: unknown } | null)?.msg;
+    return typeof inner === 'string' && inner !== '' ? inner : text;
+  } catch {
+    return text;
+  }
+}
+
 /** A user of a service unit only, whom the device lists keep to his own unit. */
 export function isOnlyServer(user: UserInfo | null | undefined): boolean {
   const roles = textOf(user?.userRoles);
