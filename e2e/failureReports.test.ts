@@ -19,6 +19,13 @@ function openRoute(page: Page, url: string): Promise<unknown> {
 
 const top = (page: Page) => page.locator('.screen:visible').last();
 
+/** Chooses in a bottom picker, as a thumb does. */
+async function choose(page: Page, field: ReturnType<typeof top>, label: string): Promise<void> {
+  await field.click();
+  await page.locator('.van-popup:visible .van-picker-column__item', { hasText: label }).click();
+  await page.locator('.van-popup:visible .van-picker__confirm').click();
+}
+
 async function openTask(page: Page, code: string): Promise<void> {
   await openRoute(page, MESSAGES);
   await waitForRoute(page, MESSAGES);
@@ -73,8 +80,8 @@ describe.skipIf(!chromiumPath)('a failure report filed from a crane, handed over
     await expect.poll(() => title(r.page).textContent()).toBe('故障报修单');
     await expect.poll(() => form.locator('[data-test="report-title"]').textContent()).toMatch(/^(塔式起重机|施工升降机)故障报修单$/);
     await expect.poll(() => form.locator('[data-test="handler-tel"]').textContent()).not.toBe('');
-    await form.locator('[data-test="handler-picker"]').selectOption({ label: '孙丽' });
-    await form.locator('[data-test="failure-type"]').selectOption({ index: 1 });
+    await choose(r.page, form.locator('[data-test="handler-picker"]'), '孙丽');
+    await choose(r.page, form.locator('[data-test="failure-type"]'), '硬件故障');
     await form.locator('[data-test="description"]').fill(DESCRIPTION);
     await addPicture(r.page, form, 'broken.png');
     await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
@@ -96,7 +103,7 @@ describe.skipIf(!chromiumPath)('a failure report filed from a crane, handed over
     await form.locator('[data-test="reply"]').fill('马上安排');
     await form.locator('[data-test="accept"]').click();
     await expect.poll(() => form.locator('[data-test="status"]').textContent()).toContain('已受理');
-    await form.locator('[data-test="transfer-picker"]').selectOption({ label: '赵磊 ▼' });
+    await choose(page, form.locator('[data-test="transfer-picker"]'), '赵磊');
     await form.locator('[data-test="reply"]').fill('请到现场更换显示屏');
     await form.locator('[data-test="transfer"]').click();
     await waitForRoute(page, MESSAGES);

@@ -25,6 +25,13 @@ function ask<T>(page: Page, op: string, params: object): Promise<T> {
 
 const top = (page: Page) => page.locator('.screen:visible').last();
 
+/** Chooses in a bottom picker, as a thumb does. */
+async function choose(page: Page, field: ReturnType<typeof top>, label: string): Promise<void> {
+  await field.click();
+  await page.locator('.van-popup:visible .van-picker-column__item', { hasText: label }).click();
+  await page.locator('.van-popup:visible .van-picker__confirm').click();
+}
+
 /** Finds the record's open task in the message list by its code, and opens it as its addressee does ("去执行"). */
 async function openTask(page: Page, bizCode: string, route = EDIT): Promise<void> {
   await openRoute(page, MESSAGES);
@@ -80,13 +87,13 @@ describe.skipIf(!chromiumPath)('a device service record from draft to final rati
     bizCode = (await form.locator('[data-test="biz-code"]').textContent())!;
     await form.locator('[data-test="project-input"]').fill(project);
     await form.locator('[data-test="project-row-1"]').click();
-    await expect.poll(() => form.locator('[data-test="contract-picker"] option').count()).toBeGreaterThan(0);
+    await expect.poll(() => form.locator('[data-test="contract-picker"]').textContent()).toMatch(/^FWHT\d{15}/);
     await form.locator('[data-test="device-add"]').click();
     await form.locator('[data-test="device-option-0"]').click();
     await form.locator('[data-test="device-ok"]').click();
     await expect.poll(() => form.locator('[data-test="device-row"]').count()).toBe(1);
     await form.locator('[data-test="create-description"]').fill('监控显示屏黑屏，力矩数据不上传，请尽快维修。');
-    await form.locator('[data-test="staff-picker"]').selectOption({ label: '赵磊' });
+    await choose(r.page, form.locator('[data-test="staff-picker"]'), '赵磊');
     await expect.poll(() => form.locator('[data-test="dispatch"]').textContent()).toBe('派单给赵磊');
     await screenshot(r.page, 'device-service-record-draft');
     await form.locator('[data-test="save"]').click();

@@ -179,6 +179,11 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
     return this.showDraftButtons && this.data.isDispatcher && !this.isStaff;
   }
 
+  /** the engineer's place in the picker */
+  get staffIndex(): number {
+    return Math.max(0, this.data.serviceStaffs.findIndex((u) => String(u.userId) === textOf(this.data.record.staffId)));
+  }
+
   get staffPickerEnabled(): boolean {
     return this.isDraft && this.data.isDispatcher;
   }
