@@ -16,12 +16,14 @@ import { dailyReportModule } from './dailyReport.ts';
 import { hubModule } from './hub.ts';
 import { hubEventsModule } from './hubEvents.ts';
 import { lookupsModule } from './lookups.ts';
+import { supTasksModule } from './supTasks.ts';
 import { messagesModule } from './messages.ts';
 import { monitoringModule } from './monitoring.ts';
 import { organizationsModule } from './organizations.ts';
 import { personalModule } from './personal.ts';
 import { projectsModule } from './projects.ts';
 import { projectScreensModule } from './projectScreens.ts';
+import { serviceReportsModule } from './serviceReports.ts';
 import type { OperationsModule } from './registry.ts';
 import { tutorialsModule } from './tutorials.ts';
 import { usersModule } from './users.ts';
@@ -47,10 +49,12 @@ export const MODULES: readonly OperationsModule[] = [
   craneDetailsModule,
   hubModule,
   hubEventsModule,
+  supTasksModule,
   dailyReportModule,
   videoModule,
   webVideoModule,
   lookupsModule,
+  serviceReportsModule,
   eventDisposeModule,
   feedbackModule,
   inspectPlansModule,

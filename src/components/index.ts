@@ -16,5 +16,6 @@ export { default as ScrollList } from './ScrollList.vue';
 export { default as PictureGrid } from './PictureGrid.vue';
 export { default as HistoryView } from './HistoryView.vue';
 export { default as GraceHeader } from './GraceHeader.vue';
+export { default as ChoicePicker } from './ChoicePicker.vue';
 export type { Step, StepLook } from './widgetText.ts';
 export type * from './handlers.ts';
