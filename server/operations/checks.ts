@@ -12,17 +12,17 @@ import {
   type ProjectInspectItem, type RelatedPerson,
 } from '../../src/types/checks.ts';
 import type { PictureEvidence, PrjHiddenDanger, ProjectInspectReport } from '../../src/types/hub.ts';
-import { TASK_DONE, TASK_OPEN, MSG_UNREAD } from '../../src/types/messages.ts';
+import { TASK_OPEN } from '../../src/types/messages.ts';
 import { WORLD_SEED } from '../db.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { isPlainName } from './files.ts';
 import { dayOf, hiddenDangerKind, inspectReportKind, pictureEvidenceKind, qualityProblemKind } from './hub.ts';
-import { messageKind, type MessageRecord } from './messages.ts';
+import { finishSystemTasks, sendSystemTask } from './messages.ts';
 import { stillPicture } from './video.ts';
 import { listProjects, projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { byKey, eq, fail, inList, ok, pageRequest, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
+import { byKey, eq, fail, inList, ok, pageRequest, recordsOf, saveWhole, storedWith, where, type Filter } from './shapes.ts';
 import { timeText, userById } from './userStore.ts';
 
 export const NO_RIGHT_MSG = '无权查看该项目！';
@@ -79,36 +79,18 @@ function projectUnits(p: ProjectRecord): string[] {
 // ---------------------------------------------------------------------------------------------
 // Messages: each step that hands work to someone writes him a system task with the record's code
 
-function nextMessageId(db: Db): string {
-  const row = db.prepare('SELECT MAX(message_no) AS n FROM messages').get() as { n: number | null };
-  return String((row.n ?? 0) + 1);
-}
-
 function sendMessage(
   db: Db, now: Date, from: { userId: string; usersTrueName: string }, to: { userId: string; usersTrueName: string },
   bizCode: string, action: string, content: string, task: boolean,
 ): void {
-  const m: MessageRecord = {
-    messageId: nextMessageId(db), bizCode, msgType: '系统提醒', msgStatus: MSG_UNREAD, taskStatus: task ? TASK_OPEN : '', recTaskAction: action,
-    messageFromId: from.userId, messageFromName: from.usersTrueName, messageToId: to.userId, messageToName: to.usersTrueName,
-    sendTime: timeText(now), msgContent: content,
-  };
-  saveWhole(db, messageKind, m);
-}
-
-/** The open tasks about a record are done once its step is taken. */
-function closeTasks(db: Db, bizCode: string, userId: string): void {
-  for (const m of recordsOf(db, messageKind, [eq('biz_code', bizCode), eq('to_id', userId), eq('task_status', TASK_OPEN)])) {
-    saveWhole(db, messageKind, { ...m, taskStatus: TASK_DONE });
-  }
+  sendSystemTask(db, { bizCode, taskStatus: task ? TASK_OPEN : '', recTaskAction: action, from, to, sendTime: timeText(now), msgContent: content });
 }
 
 // ---------------------------------------------------------------------------------------------
 // Check records
 
 function checkByCode(db: Db, disposeId: string): CheckRecord | undefined {
-  if (disposeId === '') return undefined;
-  return recordsOf(db, pictureEvidenceKind, [where("json_extract(record, '$.disposeId') = ?", disposeId)])[0] as CheckRecord | undefined;
+  return disposeId === '' ? undefined : (storedWith(db, pictureEvidenceKind, { disposeId }) as CheckRecord | undefined);
 }
 
 function nextCheckId(db: Db): string {
@@ -233,11 +215,11 @@ function submitPictureEvidence(ctx: AuthedContext): ApiEnvelope<CheckRecord> {
       sendMessage(ctx.db, now, me, rectifier, disposeId, '处理', `【检查记录】${project.projectName}${title}：${text(next.description)}，要求${text(next.rectificateType)}，请处理并上传整改照片。`, true);
     }
     if (next.status === S.rectified) {
-      closeTasks(ctx.db, disposeId, me.userId);
+      finishSystemTasks(ctx.db, me.userId, disposeId);
       const creator = userById(ctx.db, next.createId);
       if (creator) sendMessage(ctx.db, now, me, creator, disposeId, '了解', `【检查记录】${project.projectName}${title}已整改，请复查。`, false);
     }
-    if (stored?.status === S.toAccept) closeTasks(ctx.db, disposeId, me.userId);
+    if (stored?.status === S.toAccept) finishSystemTasks(ctx.db, me.userId, disposeId);
   })();
   return ok(next, '提交成功！');
 }
