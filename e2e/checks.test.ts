@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { signInLive } from '../testing/stand.ts';
 import { chromiumPath, phone, phoneRoad, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
 
@@ -15,6 +15,16 @@ async function addAlbumPicture(page: Page, count: number): Promise<void> {
   await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PICTURE });
   await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(count);
   await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+}
+
+/** Chooses in a field's bottom picker the entry with that text, or at that place. */
+async function pick(page: Page, field: Locator, choice: string | number): Promise<void> {
+  await field.click();
+  const popup = page.locator('.van-popup:visible').last();
+  const items = popup.locator('.van-picker-column__item');
+  await (typeof choice === 'number' ? items.nth(choice) : items.filter({ hasText: choice })).click();
+  await popup.locator('.van-picker__confirm').click();
+  await popup.waitFor({ state: 'hidden' });
 }
 
 async function openMenu(page: Page, folder: string, route: string): Promise<void> {
@@ -57,10 +67,9 @@ describe.skipIf(!chromiumPath)('a check record started from a camera capture and
     await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
     await addAlbumPicture(r.page, 2);
     await form.locator('[data-test="description"]').fill(DESCRIPTION);
-    await form.locator('[data-test="opinion"]').selectOption({ label: '立即整改' });
-    const option = form.locator('[data-test="rectifier"] option', { hasText: managerName });
-    await expect.poll(() => option.count()).toBe(1);
-    await form.locator('[data-test="rectifier"]').selectOption({ label: (await option.textContent())! });
+    await pick(r.page, form.locator('[data-test="opinion"]'), '立即整改');
+    await pick(r.page, form.locator('[data-test="rectifier"]'), managerName);
+    await expect.poll(() => form.locator('[data-test="rectifier"]').textContent()).toContain(managerName);
     await form.locator('[data-test="requirement"]').fill('立即组织班前教育，全员佩戴安全帽');
     await screenshot(r.page, 'check-record-edit');
     await form.locator('[data-test="commit"]').click();
@@ -128,18 +137,18 @@ describe.skipIf(!chromiumPath)('a daily safety inspection with a problem item, i
     const items = form.locator('[data-test^="item-"]');
     await expect.poll(() => items.count()).toBeGreaterThan(3);
     const total = await items.count();
-    for (let i = 0; i < total; i++) await items.nth(i).locator('[data-test="option"]').selectOption('1');
+    for (let i = 0; i < total; i++) await pick(r.page, items.nth(i).locator('[data-test="option"]'), 1);
     const failing = items.nth(1);
-    await failing.locator('[data-test="option"]').selectOption('2');
+    await pick(r.page, failing.locator('[data-test="option"]'), 2);
     const problem = failing.locator('[data-test="problem-0"]');
     await expect.poll(() => failing.locator('[data-test="problem-count"]').textContent()).toBe('1');
     if ((await problem.locator('[data-test="position"]').count()) > 0) {
-      await problem.locator('[data-test="position"]').selectOption('1');
-      await problem.locator('[data-test="sub-position"]').selectOption('1');
+      await pick(r.page, problem.locator('[data-test="position"]'), 1);
+      await pick(r.page, problem.locator('[data-test="sub-position"]'), 1);
     } else {
       await problem.locator('[data-test="position-input"]').fill('2#楼 一层');
     }
-    await problem.locator('[data-test="rectify-kind"]').selectOption({ label: '限期整改' });
+    await pick(r.page, problem.locator('[data-test="rectify-kind"]'), '限期整改');
     await problem.locator('[data-test="person"]').fill('李师傅');
     await problem.locator('[data-test="requirement"]').fill('三日内补齐');
     const rate = Math.floor((100 * (total - 1)) / total);
