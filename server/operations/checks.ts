@@ -1,7 +1,7 @@
 // Check records with their rectification, the check tree and positions of the daily safety
 // inspection, the reports with their problem items and the review of an item, and the scores and
 // history of a project's defects. Every step is checked against the session user and the stored
-// state; the demo records are seeded the first time the city is asked, dated from that day.
+// state.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
@@ -13,8 +13,7 @@ import {
 } from '../../src/types/checks.ts';
 import type { PictureEvidence, PrjHiddenDanger, ProjectInspectReport } from '../../src/types/hub.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
-import { WORLD_SEED } from '../db.ts';
-import { Prng } from '../prng.ts';
+import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { isPlainName } from './files.ts';
 import { dayOf, hiddenDangerKind, inspectReportKind, pictureEvidenceKind, qualityProblemKind } from './hub.ts';
@@ -56,8 +55,7 @@ CREATE TABLE check_positions (project_id TEXT NOT NULL, position TEXT NOT NULL, 
 CREATE INDEX check_positions_project ON check_positions (project_id);
 CREATE TABLE inspect_items (id TEXT PRIMARY KEY, report_id TEXT NOT NULL, record TEXT NOT NULL);
 CREATE INDEX inspect_items_report ON inspect_items (report_id);
-CREATE INDEX hub_picture_evidences_dispose ON hub_picture_evidences (json_extract(record, '$.disposeId'));
-CREATE TABLE checks_seed (day TEXT NOT NULL);`;
+CREATE INDEX hub_picture_evidences_dispose ON hub_picture_evidences (json_extract(record, '$.disposeId'));`;
 
 // ---------------------------------------------------------------------------------------------
 // Lookups of a project
@@ -381,8 +379,9 @@ function inspectItemReviewPass(ctx: AuthedContext): ApiEnvelope {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Seed: the check tree and every project's positions at once; the dated records, their pictures
-// and the defects' scores and history the first time the city is asked.
+// Seed: the check tree, every project's positions, check records of every state, reports with
+// problems to review, and the defects' scores and history, dated from the seeding day; their
+// pictures are drawn into the city's files when first asked.
 
 const TREE: readonly [top: string, items: readonly [name: string, options: string][]][] = [
   ['安全管理', [['安全技术交底', '未检查,已交底,未交底,交底无签字'], ['特种作业持证上岗', '未检查,持证上岗,无证上岗,证件过期'], ['安全教育培训', '未检查,已培训,未培训']]],
@@ -399,7 +398,7 @@ const POSITIONS: readonly [string, string][] = [
   ['施工现场', '大门,材料堆场,生活区'],
 ];
 
-function seed({ db }: SeedContext): void {
+function seed({ db, rng, dates }: SeedContext): void {
   const put = db.prepare('INSERT INTO check_categories (id, pid, name, options, description) VALUES (?, ?, ?, ?, ?)');
   let id = 1;
   for (const [top, items] of TREE) {
@@ -413,6 +412,9 @@ function seed({ db }: SeedContext): void {
     if (n % 3 === 2) return;
     POSITIONS.forEach(([name, subs], k) => pos.run(p.projectId, name, subs, k));
   });
+  seedDefects(db, rng, dates.at);
+  seedChecks(db, rng, dates.at);
+  seedReports(db, rng, dates.at);
 }
 
 const P2 = (n: number) => String(n).padStart(2, '0');
@@ -437,18 +439,9 @@ export function seedPicture(k: number): string {
   return `seed-check-${k % 6}.png`;
 }
 
+/** The seeded pictures are drawn into the city's files the first time these records are asked. */
 function ensureSeed(ctx: AuthedContext): void {
   ensureSeedFiles(ctx.backend);
-  const { db } = ctx;
-  if (db.prepare('SELECT day FROM checks_seed').get()) return;
-  const now = ctx.now();
-  const rng = new Prng(`${WORLD_SEED}/${ctx.city.site}/checks`);
-  db.transaction(() => {
-    seedDefects(db, rng, now);
-    seedChecks(db, rng, now);
-    seedReports(db, rng, now);
-    db.prepare('INSERT INTO checks_seed (day) VALUES (?)').run(dayText(now));
-  })();
 }
 
 function daysBefore(now: Date, days: number, rng: Prng): Date {
@@ -597,7 +590,7 @@ function seedReports(db: Db, rng: Prng, now: Date): void {
   });
 }
 
-/** Lists of other areas that show these records: their first request seeds them too. */
+/** Lists of other areas that show these records' pictures: their first request draws them too. */
 const SEEDING_OPERATIONS = [
   'findProjectInspectRecordsByPrjIdAndDate', 'findPrjHiddenDangersByPrjIdAndDate', 'findPrjQualityProblemsByPrjIdAndDate', 'findPageMyMessages',
   'getPersonalCenterInfo',
