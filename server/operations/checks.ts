@@ -590,11 +590,8 @@ function seedReports(db: Db, rng: Prng, now: Date): void {
   });
 }
 
-/** Lists of other areas that show these records' pictures: their first request draws them too. */
-const SEEDING_OPERATIONS = [
-  'findProjectInspectRecordsByPrjIdAndDate', 'findPrjHiddenDangersByPrjIdAndDate', 'findPrjQualityProblemsByPrjIdAndDate', 'findPageMyMessages',
-  'getPersonalCenterInfo',
-];
+/** The hub's defect lists lead to the defects' history pictures: their first request draws them too. */
+const SEEDING_OPERATIONS = ['findPrjHiddenDangersByPrjIdAndDate', 'findPrjQualityProblemsByPrjIdAndDate'];
 
 function register(reg: Registry): void {
   for (const name of SEEDING_OPERATIONS) {
