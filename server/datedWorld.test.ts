@@ -202,3 +202,47 @@ describe('today ends now', () => {
     expect(afternoon.samples).toBeGreaterThan(0);
   }, 60000);
 });
+
+describe('records asked for days after the seeding', () => {
+  let t: TestServer;
+  let supervisor: string;
+  const ask = async (op: string, params: Record<string, unknown>) => (await call(t.app, 'myqb', op, { session: supervisor, params })).json();
+
+  beforeAll(async () => {
+    t = await startServer({}, { modules: MODULES });
+    t.advance(SEEDED.getTime() - START);
+    // the first login seeds the city; these lists are first asked for three days later
+    await login(t.app, 'myqb', 'supervisor');
+    t.advance(3 * 86400_000);
+    supervisor = (await login(t.app, 'myqb', 'supervisor')).JSESSIONID;
+  });
+  afterAll(() => t.close());
+
+  it('finds the events handled on the seeding day and the day before, none after its moment', async () => {
+    for (const day of [TODAY, YESTERDAY]) {
+      const body = await ask('findMyProjectsEventDisposeRecord', { dateStr: day, page: 1, limit: 500 });
+      const times = (body.data as { disposeTime: string }[]).map((r) => r.disposeTime);
+      expect(times.length, day).toBeGreaterThan(0);
+      expect(times.every((x) => x.startsWith(day) && x <= NOW_TEXT), day).toBe(true);
+    }
+  });
+
+  it('finds the feedback sent up to the seeding day, answered after it was sent and not later', async () => {
+    const rows = (await ask('findPageFeedback', { page: 1, limit: 100 })).data as { submitTime: string; replyTime?: string }[];
+    for (const day of [TODAY, YESTERDAY]) expect(rows.some((f) => f.submitTime.startsWith(day)), day).toBe(true);
+    for (const f of rows) {
+      expect(f.submitTime <= NOW_TEXT).toBe(true);
+      if (f.replyTime) expect(f.replyTime > f.submitTime && f.replyTime <= NOW_TEXT, f.replyTime).toBe(true);
+    }
+  });
+
+  it('finds the inspection plans drawn up by the seeding day and standing as on that day', async () => {
+    const plans = (await ask('findPageMyInspectPlan', { page: 1, limit: 500, type: 'all' })).data as { planDate: string; startDate: string; endDate: string; status: string }[];
+    expect(plans.length).toBeGreaterThan(0);
+    expect(plans.every((p) => p.planDate <= TODAY)).toBe(true);
+    // a plan whose period holds the seeding day is under way or paused, whatever day it is asked on
+    const current = plans.filter((p) => p.startDate <= TODAY && p.endDate >= TODAY);
+    expect(current.length).toBeGreaterThan(0);
+    expect(current.every((p) => ['执行中', '暂停'].includes(p.status))).toBe(true);
+  });
+});

@@ -151,22 +151,28 @@ describe('the dispose records and the managers\' day', () => {
     for (const [startTime, endTime] of [[TODAY + ' 09:00:00', TODAY + ' 09:00:40'], [TODAY + ' 09:10:00', TODAY + ' 09:11:25']]) {
       await post('manager', 'usersPageBrowseRecord', { pageName: '建设项目详情', startTime, endTime, actions: [] });
     }
+    const managersIds = [manager.userId, supervisor.userId, "x' OR 1=1"].join(',');
+    // the seeded world has handled some of the day's events already
+    const seeded = (await get('manager', 'findEventDisposeRecordByPrjIdAndDate', { projectId, dateStr: TODAY, managersIds })).data.dispList as { subjectId: string }[];
     const saved = await post('manager', 'saveProjectEventDisposeRecord', {
       projectId, projectName: '假名', eventName: '起重机超载', eventValue: '6.5', eventTime: TODAY + ' 09:12:30', subjectId: '川B-T1', disposeType: '查看详情',
       description: '', userRole: 'ROLE_PROJECTMANAGER,', userTrueName: '冒名', disposeTime: '2020-01-01 00:00:00',
     });
     expect(saved.code).toBe(200);
-    const body = await get('manager', 'findEventDisposeRecordByPrjIdAndDate', { projectId, dateStr: TODAY, managersIds: [manager.userId, supervisor.userId, "x' OR 1=1"].join(',') });
+    const body = await get('manager', 'findEventDisposeRecordByPrjIdAndDate', { projectId, dateStr: TODAY, managersIds });
     expect(body.code).toBe(200);
     const trueName = withDb((db) => (JSON.parse((db.prepare('SELECT record FROM users WHERE id = ?').get(manager.userId) as { record: string }).record) as { usersTrueName: string }).usersTrueName);
-    expect(body.data.dispList).toEqual([expect.objectContaining({
+    const added = (body.data.dispList as { subjectId: string; projectName: string }[]).filter((r) => r.subjectId === '川B-T1');
+    expect(body.data.dispList).toHaveLength(seeded.length + 1);
+    expect(added).toEqual([expect.objectContaining({
       projectId, eventName: '起重机超载', subjectId: '川B-T1', disposeType: '查看详情', userRole: 'ROLE_PROJECTMANAGER,', userTrueName: trueName,
       disposeTime: timeText(new Date(START)),
     })]);
-    expect(body.data.dispList[0].projectName).not.toBe('假名');
+    expect(added[0]!.projectName).not.toBe('假名');
     expect(body.data.onlineList).toEqual([{ userId: manager.userId, seconds: 125, pageNumber: 2 }]);
 
     const dayBefore = await get('manager', 'findEventDisposeRecordByPrjIdAndDate', { projectId, dateStr: '2023-07-29', managersIds: manager.userId });
-    expect(dayBefore.data).toEqual({ dispList: [], onlineList: [{ userId: manager.userId, seconds: 0, pageNumber: 0 }] });
+    expect((dayBefore.data.dispList as { subjectId: string }[]).some((r) => r.subjectId === '川B-T1')).toBe(false);
+    expect(dayBefore.data.onlineList).toEqual([{ userId: manager.userId, seconds: 0, pageNumber: 0 }]);
   });
 });

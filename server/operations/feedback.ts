@@ -1,16 +1,13 @@
 // The users' feedback to the platform's operators: anyone sends one with up to 4 pictures, everyone
 // reads all of them, and an administrator answers each once. The demo world's feedback is seeded
-// the first time the city is asked, dated from that day.
+// with the city, dated from the day it is first seeded.
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import { FEEDBACK_ANSWERED, FEEDBACK_TYPES, FEEDBACK_WAITING, type Feedback } from '../../src/types/feedback.ts';
-import { WORLD_SEED } from '../db.ts';
-import { Prng } from '../prng.ts';
 import { hasRole } from '../roles.ts';
 import { isPlainName } from './files.ts';
-import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
+import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { byKey, defineKind, eq, fail, kindSchema, ok, pageOf, saveWhole } from './shapes.ts';
 import { listUsers, timeText } from './userStore.ts';
-import type { City } from '../cities.ts';
 
 export const MAX_PICTURES = 4;
 export const ANSWERER_ROLES = ['ROLE_ADMIN', 'ROLE_SADMIN'] as const;
@@ -58,40 +55,39 @@ const SEEDS: readonly [type: string, topic: string, content: string, reply?: str
   ['其他', '新项目如何接入平台', '我们有新开工项目，需要接入监管平台，请问流程是什么？', '请联系区县监管站提交项目备案资料，平台客服会协助接入设备。'],
 ];
 
-/** The demo feedback, sent by the city's users over the past month, some of it answered. */
-function ensureSeed(db: Db, city: City, now: Date): void {
+/**
+ * The demo feedback, sent by the city's users over the past month up to the seeding day, some of
+ * it answered (never before it was sent, nor after the seeding moment).
+ */
+function seed({ db, rng, dates }: SeedContext): void {
+  // a database whose feedback was made on its first request, before this step, keeps it
   if (db.prepare('SELECT day FROM feedback_seed').get()) return;
-  const rng = new Prng(`${WORLD_SEED}/${city.site}/feedback`);
   const users = listUsers(db);
   const senders = users.filter((u) => !ANSWERER_ROLES.some((r) => hasRole(u.userRoles, r)));
   const answerer = users.find((u) => hasRole(u.userRoles, 'ROLE_ADMIN'));
-  db.transaction(() => {
-    SEEDS.forEach(([type, topic, content, reply], k) => {
-      const sender = senders.length > 0 ? rng.pick(senders) : undefined;
-      const sent = new Date(now.getTime() - (SEEDS.length - k) * 3 * 86400_000 - rng.int(0, 36000) * 1000);
-      const f: Feedback = {
-        id: 1 + 2 * k, type, topic, content, pics: '', userId: sender?.userId ?? '', userName: sender?.usersTrueName ?? '', submitTime: timeText(sent),
-        status: FEEDBACK_WAITING,
-      };
-      if (reply && answerer) {
-        Object.assign(f, {
-          status: FEEDBACK_ANSWERED, reply, replierId: answerer.userId, replierName: answerer.usersTrueName,
-          replyTime: timeText(new Date(sent.getTime() + rng.int(3600, 86400) * 1000)),
-        });
-      }
-      saveWhole(db, feedbackKind, f);
-    });
-    db.prepare('INSERT INTO feedback_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
-  })();
+  SEEDS.forEach(([type, topic, content, reply], k) => {
+    const sender = senders.length > 0 ? rng.pick(senders) : undefined;
+    // every third day back, the last two sent the day before and on the day itself
+    const back = Math.max(0, (SEEDS.length - 1 - k) * 3 - 2);
+    const sent = dates.timeOn(rng, back);
+    const f: Feedback = {
+      id: 1 + 2 * k, type, topic, content, pics: '', userId: sender?.userId ?? '', userName: sender?.usersTrueName ?? '', submitTime: sent,
+      status: FEEDBACK_WAITING,
+    };
+    const replied = dates.timeOn(rng, back > 0 ? back - rng.int(0, 1) : 0);
+    if (reply && answerer && replied > sent) {
+      Object.assign(f, { status: FEEDBACK_ANSWERED, reply, replierId: answerer.userId, replierName: answerer.usersTrueName, replyTime: replied });
+    }
+    saveWhole(db, feedbackKind, f);
+  });
+  db.prepare('INSERT INTO feedback_seed (day) VALUES (?)').run(dates.day);
 }
 
 function findPageFeedback(ctx: AuthedContext): ApiEnvelope<Feedback[]> {
-  ensureSeed(ctx.db, ctx.city, ctx.now());
   return pageOf(ctx.db, feedbackKind, ctx.params);
 }
 
 function findPageMyFeedback(ctx: AuthedContext): ApiEnvelope<Feedback[]> {
-  ensureSeed(ctx.db, ctx.city, ctx.now());
   return pageOf(ctx.db, feedbackKind, ctx.params, { filters: [eq('user_id', ctx.user.userId)] });
 }
 
@@ -108,7 +104,6 @@ function submitFeedback(ctx: AuthedContext): ApiEnvelope<Feedback> {
   if (!(FEEDBACK_TYPES as readonly string[]).includes(type)) return fail(BAD_TYPE_MSG, 400);
   const pics = pictureNames(body['pics']);
   if (!pics) return fail(BAD_FEEDBACK_MSG, 400);
-  ensureSeed(ctx.db, ctx.city, ctx.now());
   const feedback = ctx.db.transaction(() =>
     saveWhole(ctx.db, feedbackKind, {
       id: nextId(ctx.db), type, topic: text(body['topic']), content: text(body['content']), pics: pics.join(','), userId: ctx.user.userId,
@@ -149,5 +144,6 @@ function register(reg: Registry): void {
 export const feedbackModule: OperationsModule = {
   name: 'feedback',
   migrations: [kindSchema(feedbackKind), SEED_TABLE],
+  seed,
   register,
 };

@@ -19,7 +19,6 @@ import type { AuthedContext, Db, OperationsModule, Registry } from './registry.t
 import { byKey, eq, fail, ok, recordsOf } from './shapes.ts';
 import { timeText } from './userStore.ts';
 import { hasRole } from '../roles.ts';
-import { ensureDisposeSeed } from './eventDispose.ts';
 
 export const DISPOSE_TYPES = ['查看详情', '处理', '处置', '整改'] as const;
 export const BAD_DISPOSE_TYPE_MSG = '处置类型错误！';
@@ -426,7 +425,6 @@ function findEventDisposeRecordByPrjIdAndDate(ctx: AuthedContext): ApiEnvelope<E
   if (!project) return refused();
   const day = dayOf(ctx.params['dateStr']);
   if (!day) return fail(BAD_DATE_MSG, 400);
-  ensureDisposeSeed(ctx.db, ctx.city, ctx.now());
   const dispList = (
     ctx.db.prepare('SELECT record FROM hub_event_dispose_records WHERE project_id = ? AND dispose_day = ? ORDER BY dispose_time, id')
       .all(project.projectId, day) as { record: string }[]

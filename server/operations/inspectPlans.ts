@@ -1,17 +1,15 @@
 // Inspection plans: which project the city's or a district's supervision station inspects, by whom,
 // over which period and how far it has got. Listed by the district the session announced; seeded
-// the first time the city is asked, dated from that day.
+// with the city, dated from the day it is first seeded.
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { InspectPlan } from '../../src/types/inspectPlan.ts';
-import type { City } from '../cities.ts';
-import { WORLD_SEED } from '../db.ts';
-import { Prng } from '../prng.ts';
+import type { Prng } from '../prng.ts';
 import { hasRole } from '../roles.ts';
 import { regionFilter } from '../rights.ts';
 import { listProjects } from './projects.ts';
-import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
+import type { AuthedContext, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { defineKind, eq, kindSchema, pageOf, saveWhole } from './shapes.ts';
-import { listUsers, timeText } from './userStore.ts';
+import { listUsers } from './userStore.ts';
 
 export const inspectPlanKind = defineKind<InspectPlan>({
   table: 'inspect_plans',
@@ -47,34 +45,34 @@ function statusOn(start: Date, end: Date, today: Date, rng: Prng): { status: str
   return { status: rng.chance(0.9) ? '执行中' : '暂停', completionRate: Math.max(1, Math.min(99, Math.round(share * 100))) };
 }
 
-function ensureSeed(db: Db, city: City, now: Date): void {
+/** Plans around the seeding day: past ones mostly done, current ones under way, a few still ahead. */
+function seed({ db, city, rng, dates }: SeedContext): void {
+  // a database whose plans were made on its first request, before this step, keeps them
   if (db.prepare('SELECT day FROM inspect_plan_seed').get()) return;
-  const rng = new Prng(`${WORLD_SEED}/${city.site}/inspect-plans`);
+  const now = dates.at;
   const users = listUsers(db);
   const cityPlanners = users.filter((u) => hasRole(u.userRoles, 'ROLE_SUPERVISOR') || hasRole(u.userRoles, 'ROLE_CITYHEADER'));
   const districtPlanners = users.filter((u) => hasRole(u.userRoles, 'ROLE_DISTRICTHEADER'));
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  db.transaction(() => {
-    let n = 0;
-    for (const p of listProjects(db)) {
-      const count = rng.int(1, 3);
-      for (let k = 0; k < count; k++) {
-        const byDistrict = districtPlanners.length > 0 && rng.chance(0.5);
-        const planner = byDistrict ? rng.pick(districtPlanners) : cityPlanners.length > 0 ? rng.pick(cityPlanners) : undefined;
-        const [planName, planType] = rng.pick(PLAN_KINDS);
-        const start = addDays(today, rng.int(-60, 20));
-        const end = addDays(start, rng.int(7, 45));
-        const { status, completionRate } = statusOn(start, end, today, rng);
-        saveWhole(db, inspectPlanKind, {
-          planId: 'JCJH' + String(++n).padStart(5, '0'), planName: p.projectName.slice(0, 8) + planName, planType, projectId: p.projectId, projectName: p.projectName,
-          districtId: p.districtId, supervisionUnit: planner?.organization ?? city.name + '建设工程质量安全监督站', plannerId: planner?.userId ?? '',
-          plannerName: planner?.usersTrueName ?? '', planDate: dayText(addDays(start, -rng.int(1, 10))), status, completionRate,
-          startDate: dayText(start), endDate: dayText(end),
-        });
-      }
+  let n = 0;
+  for (const p of listProjects(db)) {
+    const count = rng.int(1, 3);
+    for (let k = 0; k < count; k++) {
+      const byDistrict = districtPlanners.length > 0 && rng.chance(0.5);
+      const planner = byDistrict ? rng.pick(districtPlanners) : cityPlanners.length > 0 ? rng.pick(cityPlanners) : undefined;
+      const [planName, planType] = rng.pick(PLAN_KINDS);
+      const start = addDays(today, rng.int(-60, 20));
+      const end = addDays(start, rng.int(7, 45));
+      const { status, completionRate } = statusOn(start, end, today, rng);
+      saveWhole(db, inspectPlanKind, {
+        planId: 'JCJH' + String(++n).padStart(5, '0'), planName: p.projectName.slice(0, 8) + planName, planType, projectId: p.projectId, projectName: p.projectName,
+        districtId: p.districtId, supervisionUnit: planner?.organization ?? city.name + '建设工程质量安全监督站', plannerId: planner?.userId ?? '',
+        plannerName: planner?.usersTrueName ?? '', planDate: dayText(new Date(Math.min(addDays(start, -rng.int(1, 10)).getTime(), today.getTime()))), status, completionRate,
+        startDate: dayText(start), endDate: dayText(end),
+      });
     }
-    db.prepare('INSERT INTO inspect_plan_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
-  })();
+  }
+  db.prepare('INSERT INTO inspect_plan_seed (day) VALUES (?)').run(dates.day);
 }
 
 /**
@@ -82,7 +80,6 @@ function ensureSeed(db: Db, city: City, now: Date): void {
  * lists every such plan, any other kind the plans he drew up; `projectId` narrows to one project.
  */
 function findPageMyInspectPlan(ctx: AuthedContext): ApiEnvelope<InspectPlan[]> {
-  ensureSeed(ctx.db, ctx.city, ctx.now());
   const type = typeof ctx.params['type'] === 'string' ? ctx.params['type'] : 'all';
   const projectId = typeof ctx.params['projectId'] === 'string' ? ctx.params['projectId'].trim() : '';
   return pageOf(ctx.db, inspectPlanKind, ctx.params, {
@@ -97,5 +94,6 @@ function register(reg: Registry): void {
 export const inspectPlansModule: OperationsModule = {
   name: 'inspectPlans',
   migrations: [kindSchema(inspectPlanKind), SEED_TABLE],
+  seed,
   register,
 };
