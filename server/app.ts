@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { SESSION_HEADER, type Configs } from '../src/types/records.ts';
 import { CITIES, cityBySite, cityInfo } from './cities.ts';
-import { openCityDatabase } from './db.ts';
+import { cityFilesDir, openCityDatabase } from './db.ts';
 import { MAX_UPLOAD_BYTES, storedFileAnswer } from './operations/files.ts';
 import { MODULES } from './operations/index.ts';
 import { isRawAnswer, Registry, type Answer, type CityBackend, type Operation, type OperationsModule } from './operations/registry.ts';
@@ -122,7 +122,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         sessions: new SessionStore(settings.sessionIdleMinutes * 60000, clock, settings.sessionMaxHours * 3600000),
         settings,
         modules,
-        filesDir: resolve(settings.dataDir, 'files', site),
+        filesDir: cityFilesDir(settings.dataDir, site),
         clock,
       };
       backends.set(site, backend);

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccount } from './accounts.ts';
 import { MODULES } from './operations/index.ts';
@@ -156,5 +158,25 @@ describe('the seeded world', () => {
     expect(JSON.parse(dangers[0].disposeRecord)[0].urls).toMatch(/^seed-defect-\d\.png$/);
     const picture = await s.app.inject({ method: 'GET', url: '/files/supTaskImgs/seed-defect-0.png', headers: { host: 'myqb.localhost' } });
     expect(picture.statusCode).toBe(200);
+  });
+});
+
+describe('the seeded pictures', () => {
+  it('are files of the city from its seeding on, before any list that names them was asked', async () => {
+    const fresh = await startServer({}, { modules: MODULES });
+    try {
+      // a login opens (and so seeds) the city, and asks for no list
+      await login(fresh.app, 'myqb', 'manager');
+      const stored = new Database(join(fresh.settings.dataDir, 'myqb.sqlite'), { readonly: true });
+      const sitePicture = String((JSON.parse((stored.prepare('SELECT record FROM projects LIMIT 1').get() as { record: string }).record) as { projectPics: string }).projectPics).split(',')[0];
+      stored.close();
+      for (const path of ['supTaskImgs/seed-defect-0.png', 'supTaskImgs/seed-defect-5.png', 'videoShot/seed-check-3.png', `projectPics/${sitePicture}`]) {
+        const res = await fresh.app.inject({ method: 'GET', url: `/files/${path}`, headers: { host: 'myqb.localhost' } });
+        expect(res.statusCode, path).toBe(200);
+        expect(res.rawPayload.subarray(1, 4).toString(), path).toBe('PNG');
+      }
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // One SQLite database per city, created, migrated and seeded when it is first opened.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { City } from './cities.ts';
 import type { Db, OperationsModule } from './operations/registry.ts';
 import { Prng } from './prng.ts';
@@ -13,6 +13,11 @@ export const WORLD_SEED = 'brelvo-2023';
 
 export function moduleRng(city: City, moduleName: string, seed = WORLD_SEED): Prng {
   return new Prng(`${seed}/${city.site}/${moduleName}`);
+}
+
+/** The folder of a city's stored files, which its seeds write their pictures into. */
+export function cityFilesDir(dataDir: string, site: string): string {
+  return resolve(dataDir, 'files', site);
 }
 
 export function databasePath(dataDir: string, city: City): string {
@@ -69,6 +74,7 @@ export function cacheStatements(db: Db): void {
  */
 export function prepareDatabase(db: Db, settings: Settings, city: City, modules: readonly OperationsModule[], seededAt = new Date()): void {
   const dates = new SeedDates(seededAt);
+  const filesDir = cityFilesDir(settings.dataDir, city.site);
   db.exec(`CREATE TABLE IF NOT EXISTS _modules (
     name TEXT PRIMARY KEY,
     steps INTEGER NOT NULL DEFAULT 0,
@@ -93,7 +99,7 @@ export function prepareDatabase(db: Db, settings: Settings, city: City, modules:
     const s = stateOf(m);
     if (s.seeded) continue;
     db.transaction(() => {
-      m.seed?.({ db, city, rng: moduleRng(city, m.name), settings, dates });
+      m.seed?.({ db, city, rng: moduleRng(city, m.name), settings, dates, filesDir });
       upsert.run(m.name, s.steps, 1);
     })();
   }

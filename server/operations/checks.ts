@@ -2,8 +2,6 @@
 // inspection, the reports with their problem items and the review of an item, and the scores and
 // history of a project's defects. Every step is checked against the session user and the stored
 // state.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
 import {
@@ -15,12 +13,12 @@ import type { PictureEvidence, PrjHiddenDanger, ProjectInspectReport } from '../
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
-import { isPlainName } from './files.ts';
+import { isPlainName, writeSeedFiles } from './files.ts';
 import { dayOf, hiddenDangerKind, inspectReportKind, pictureEvidenceKind, qualityProblemKind } from './hub.ts';
 import { finishSystemTasks, sendSystemTask } from './messages.ts';
 import { stillPicture } from './video.ts';
 import { listProjects, projectById, projectManagersOf } from './projects.ts';
-import type { AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { byKey, eq, fail, inList, ok, pageRequest, recordsOf, saveWhole, storedWith, where, type Filter } from './shapes.ts';
 import { timeText, userById } from './userStore.ts';
 
@@ -147,7 +145,6 @@ const EDITABLE_FIELDS = [
 ] as const;
 
 function submitPictureEvidence(ctx: AuthedContext): ApiEnvelope<CheckRecord> {
-  ensureSeed(ctx);
   const body = ctx.params as Partial<CheckRecord>;
   const me = ctx.user;
   const disposeId = text(body.disposeId).trim();
@@ -223,7 +220,6 @@ function submitPictureEvidence(ctx: AuthedContext): ApiEnvelope<CheckRecord> {
 }
 
 function findVideoShotCheckByBizCode(ctx: AuthedContext): ApiEnvelope<CheckRecord> {
-  ensureSeed(ctx);
   const record = checkByCode(ctx.db, text(ctx.params['bizCode']).trim());
   if (!record || !canSeeProject(ctx.backend, ctx.user, record.projectId)) return fail(NOT_FOUND, 404);
   if (record.status === S.draft && !sameId(record.createId, ctx.user.userId)) return fail(DRAFT_NOT_YOURS_MSG, 403);
@@ -234,7 +230,6 @@ const NO_PROJECT = new Set(['', 'null', 'undefined']);
 
 /** One project's check records, or those of every project the user sees; drafts are their creator's. */
 function findPictureEvidenceRecordsByPrjIdAndDate(ctx: AuthedContext): ApiEnvelope<PictureEvidence[]> {
-  ensureSeed(ctx);
   const asked = text(ctx.params['projectId']).trim();
   let projects: string[];
   if (NO_PROJECT.has(asked)) projects = visibleProjects(ctx.backend, ctx.user).map((p) => p.projectId);
@@ -308,7 +303,6 @@ function downloadItems(tree: readonly CheckTreeTop[]): { itemName: string; resul
 }
 
 function saveOrUpdateProjectInspectReport(ctx: AuthedContext): ApiEnvelope<InspectReport> {
-  ensureSeed(ctx);
   const body = ctx.params as Partial<InspectReport>;
   const me = ctx.user;
   const id = text(body.inspectReportId).trim();
@@ -345,7 +339,6 @@ function saveOrUpdateProjectInspectReport(ctx: AuthedContext): ApiEnvelope<Inspe
 
 /** The stored tree of a report the user may see; a draft is its inspector's alone. */
 function findProjectInspectReportDetailsById(ctx: AuthedContext): ApiEnvelope<CheckTreeTop[]> {
-  ensureSeed(ctx);
   const report = byKey(ctx.db, inspectReportKind, text(ctx.params['inspectReportId']).trim()) as unknown as InspectReport | undefined;
   if (!report || !canSeeProject(ctx.backend, ctx.user, report.projectId)) return fail(NOT_FOUND, 404);
   if (report.status === REPORT_DRAFT && !sameId(report.inspectorId, ctx.user.userId)) return fail(DRAFT_NOT_YOURS_MSG, 403);
@@ -353,7 +346,6 @@ function findProjectInspectReportDetailsById(ctx: AuthedContext): ApiEnvelope<Ch
 }
 
 function findPageProjectInspectReport(ctx: AuthedContext): ApiEnvelope<ProjectInspectReport[]> {
-  ensureSeed(ctx);
   const projects = visibleProjects(ctx.backend, ctx.user).map((p) => p.projectId);
   const all = recordsOf(ctx.db, inspectReportKind, [inList('project_id', projects), where('status IS NOT ? OR inspector_id = ?', REPORT_DRAFT, ctx.user.userId)]);
   const req = pageRequest(ctx.params);
@@ -362,7 +354,6 @@ function findPageProjectInspectReport(ctx: AuthedContext): ApiEnvelope<ProjectIn
 
 /** A passed review marks the problem item rectified; the reviewer is the session's user. */
 function inspectItemReviewPass(ctx: AuthedContext): ApiEnvelope {
-  ensureSeed(ctx);
   const found = itemById(ctx.db, text(ctx.params['inspectItemId']).trim());
   if (!found || !canSeeProject(ctx.backend, ctx.user, found.report.projectId)) return fail(NOT_FOUND, 404);
   const { report } = found;
@@ -398,7 +389,8 @@ const POSITIONS: readonly [string, string][] = [
   ['施工现场', '大门,材料堆场,生活区'],
 ];
 
-function seed({ db, rng, dates }: SeedContext): void {
+function seed({ db, rng, dates, filesDir }: SeedContext): void {
+  writeSeedPictures(filesDir);
   const put = db.prepare('INSERT INTO check_categories (id, pid, name, options, description) VALUES (?, ?, ?, ?, ?)');
   let id = 1;
   for (const [top, items] of TREE) {
@@ -419,29 +411,15 @@ function seed({ db, rng, dates }: SeedContext): void {
 
 const P2 = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => timeText(d).slice(0, 10);
-const seededFiles = new Set<string>();
-
-/** The seeded pictures exist as files of the city, drawn here. */
-function ensureSeedFiles(backend: CityBackend): void {
-  if (seededFiles.has(backend.filesDir)) return;
+/** The few pictures the seeded checks and defects name, drawn once a city. */
+function writeSeedPictures(filesDir: string): void {
   for (const [folder, prefix] of [['videoShot', 'seed-check-'], [DEFECT_PICTURE_FOLDER, 'seed-defect-']] as const) {
-    const dir = join(backend.filesDir, folder);
-    mkdirSync(dir, { recursive: true });
-    for (let k = 0; k < 6; k++) {
-      const file = join(dir, `${prefix}${k}.png`);
-      if (!existsSync(file)) writeFileSync(file, stillPicture(prefix + k, k * 23_000));
-    }
+    writeSeedFiles(filesDir, folder, Array.from({ length: 6 }, (_, k) => [`${prefix}${k}.png`, stillPicture(prefix + k, k * 23_000)] as const));
   }
-  seededFiles.add(backend.filesDir);
 }
 
 export function seedPicture(k: number): string {
   return `seed-check-${k % 6}.png`;
-}
-
-/** The seeded pictures are drawn into the city's files the first time these records are asked. */
-function ensureSeed(ctx: AuthedContext): void {
-  ensureSeedFiles(ctx.backend);
 }
 
 function daysBefore(now: Date, days: number, rng: Prng): Date {
@@ -590,19 +568,7 @@ function seedReports(db: Db, rng: Prng, now: Date): void {
   });
 }
 
-/** The hub's defect lists lead to the defects' history pictures: their first request draws them too. */
-const SEEDING_OPERATIONS = ['findPrjHiddenDangersByPrjIdAndDate', 'findPrjQualityProblemsByPrjIdAndDate'];
-
 function register(reg: Registry): void {
-  for (const name of SEEDING_OPERATIONS) {
-    const op = reg.get(name);
-    if (!op || !op.auth) continue;
-    const handler = op.handler;
-    op.handler = (ctx) => {
-      ensureSeed(ctx as AuthedContext);
-      return handler(ctx);
-    };
-  }
   const get = { method: 'GET' as const, auth: true as const };
   const post = { method: 'POST' as const, auth: true as const };
   reg.op('findVideoShotCheckByBizCode', get, findVideoShotCheckByBizCode);

@@ -2,7 +2,7 @@
 // here, never taken from the phone, and every name that comes back must be a plain one inside a
 // known folder.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
 import { fail, ok } from './shapes.ts';
@@ -71,6 +71,19 @@ export function storedFilePath(backend: CityBackend, docType: unknown, name: unk
   const folder = resolve(backend.filesDir, docType);
   const path = resolve(folder, name);
   return dirname(path) === folder ? path : undefined;
+}
+
+/**
+ * Writes the pictures a seed's records name into a folder of the city's files (SeedContext.filesDir):
+ * seeds run before any request, so the files are there when the records are first shown.
+ */
+export function writeSeedFiles(filesDir: string, docType: DocType, files: Iterable<readonly [name: string, content: Buffer]>): void {
+  const folder = resolve(filesDir, docType);
+  mkdirSync(folder, { recursive: true });
+  for (const [name, content] of files) {
+    if (!isPlainName(name)) throw new Error(`seeded file name ${name} is not a plain name`);
+    writeFileSync(resolve(folder, name), content);
+  }
 }
 
 /**

@@ -20,8 +20,7 @@ import {
 } from './monitoring.ts';
 import { listProjects, projectById, projectKind, projectManagersOf } from './projects.ts';
 import { stillPicture } from './video.ts';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { writeSeedFiles } from './files.ts';
 import { rawAnswer, type AuthedContext, type Db, type OperationsModule, type Registry, type SeedContext } from './registry.ts';
 import {
   byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageRequest, recordsOf, saveWhole, where,
@@ -311,19 +310,17 @@ const DESCRIPTIONS = [
 const SITE_VIEWS = 6;
 
 /** The site pictures, the structure and the description the hub's first tab shows. */
-function seedSite(db: Db, rng: Prng, folder: string, views: readonly Buffer[], p: ProjectRecord): void {
+function seedSite(db: Db, rng: Prng, filesDir: string, views: readonly Buffer[], p: ProjectRecord): void {
   const names = Array.from({ length: rng.int(2, 4) }, (_, k) => `site-${p.projectId}-${k + 1}.png`);
-  for (const name of names) writeFileSync(join(folder, name), pick(rng, views));
+  writeSeedFiles(filesDir, 'projectPics', names.map((name) => [name, pick(rng, views)] as const));
   saveWhole(db, projectKind, { ...p, projectArch: pick(rng, STRUCTURES), description: pick(rng, DESCRIPTIONS)(p), projectPics: names.join(',') });
 }
 
-function seed({ db, rng, city, dates, settings }: SeedContext): void {
-  const folder = resolve(settings.dataDir, 'files', city.site, 'projectPics');
-  mkdirSync(folder, { recursive: true });
+function seed({ db, rng, city, dates, filesDir }: SeedContext): void {
   const views = Array.from({ length: SITE_VIEWS }, (_, k) => stillPicture(`${city.site}/site/${k}`, k * 23000));
   listProjects(db).forEach((p, n) => {
     seedProject(db, rng, dates, p, n, city.districts[0]?.id);
-    seedSite(db, rng, folder, views, p);
+    seedSite(db, rng, filesDir, views, p);
   });
 }
 

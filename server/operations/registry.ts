@@ -131,6 +131,8 @@ export interface SeedContext {
   settings: Settings;
   /** the dates of the seed: every seeded record is dated from the moment of the first seeding */
   dates: SeedDates;
+  /** the city's files folder (`CityBackend.filesDir`), where a seed writes the pictures its records name */
+  filesDir: string;
 }
 
 export interface OperationsModule {
