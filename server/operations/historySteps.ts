@@ -1,6 +1,7 @@
 // The history step of a workflow post on the stand-in: the stored entries stay as they are, the
 // post adds one entry, in the name of the session's user.
 import type { UserRecord } from '../../src/types/server-world.ts';
+import { timeText } from './userStore.ts';
 
 export interface HistoryEntry {
   id?: string;
@@ -40,4 +41,22 @@ export function historyStep(stored: unknown, posted: unknown, user: UserRecord):
   if (after.length !== before.length + 1) return { kind: 'bad' };
   const entry = { ...last, userId: user.userId, userName: user.usersTrueName };
   return { kind: 'new', history: JSON.stringify([...before, entry]), entry };
+}
+
+/** The stored entries of a record's history as they stand: a missing or unreadable text holds none. */
+export function storedHistory<T extends object = HistoryEntry>(value: unknown): T[] {
+  if (Array.isArray(value)) return value as T[];
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  try {
+    const list = JSON.parse(value) as unknown;
+    return Array.isArray(list) ? (list as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** An entry the stand-in writes for a step: stamped with the server's time, in the acting user's name. */
+export function stepEntry<F extends object>(id: string, now: Date, who: Pick<UserRecord, 'userId' | 'usersTrueName'>, fields: F) {
+  const stamp = { id, time: timeText(now).slice(0, 16), userId: who.userId, userName: who.usersTrueName };
+  return { ...stamp, ...fields, ...stamp };
 }

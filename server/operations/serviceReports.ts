@@ -18,6 +18,7 @@ import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { byKey, deleteByKey, eq, fail, ok, recordsOf, saveWhole, where } from './shapes.ts';
+import { storedHistory, stepEntry } from './historySteps.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 
 type Sheet = CraneRegularMaintenance & Record<string, unknown>;
@@ -64,16 +65,7 @@ const refusedBy = (msg: string, code = 403) => fail(msg, code);
 // ---------------------------------------------------------------------------------------------
 // History and messages
 
-function historyOf(value: unknown): DisposeRecord[] {
-  if (Array.isArray(value)) return value as DisposeRecord[];
-  if (typeof value !== 'string' || value.trim() === '') return [];
-  try {
-    const list = JSON.parse(value) as unknown;
-    return Array.isArray(list) ? (list as DisposeRecord[]) : [];
-  } catch {
-    return [];
-  }
-}
+const historyOf = (value: unknown) => storedHistory<DisposeRecord>(value);
 
 /**
  * The stored history with the one entry this step appends: the first entry of the posted list
@@ -82,16 +74,13 @@ function historyOf(value: unknown): DisposeRecord[] {
 function withStep(stored: unknown, posted: unknown, user: UserRecord, fallback: Omit<DisposeRecord, 'id' | 'time' | 'userId' | 'userName'>, now: Date, prefix: string): string {
   const before = historyOf(stored);
   const sent = historyOf(posted)[before.length];
-  const entry: DisposeRecord = {
-    id: typeof sent?.id === 'string' && sent.id.startsWith(prefix) ? sent.id : prefix + stamp(now),
-    time: timeText(now).slice(0, 16),
+  const id = typeof sent?.id === 'string' && sent.id.startsWith(prefix) ? sent.id : prefix + stamp(now);
+  const entry: DisposeRecord = stepEntry(id, now, user, {
     bizName: fallback.bizName,
     actionName: text(sent?.actionName) || fallback.actionName,
     actionResult: fallback.actionResult,
     actionDescription: text(sent?.actionDescription) || fallback.actionDescription,
-    userId: user.userId,
-    userName: user.usersTrueName,
-  };
+  });
   return JSON.stringify([...before, entry]);
 }
 

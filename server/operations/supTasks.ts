@@ -23,6 +23,7 @@ import { listProjects, projectById } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import type { SeedDates } from '../seedDates.ts';
 import { byKey, defineKind, eq, fail, kindSchema, ok, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
+import { storedHistory, stepEntry } from './historySteps.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
 
 export const TASK_NOT_FOUND_MSG = '监管任务不存在！';
@@ -198,27 +199,10 @@ function saveTask(db: Db, task: SupTask): SupTask {
   return saveWhole(db, tasks, task);
 }
 
-function entries(history: unknown): TaskHistoryEntry[] {
-  try {
-    const list = JSON.parse(text(history) || '[]') as unknown;
-    return Array.isArray(list) ? (list as TaskHistoryEntry[]) : [];
-  } catch {
-    return [];
-  }
-}
+const entries = (history: unknown) => storedHistory<TaskHistoryEntry>(history);
 
 function historyEntry(now: Date, who: Person, bizName: string, actionName: string, result: string, description: string, urls: string): TaskHistoryEntry {
-  return {
-    id: 'SPTK' + getDateTimeString(now),
-    time: timeText(now).slice(0, 16),
-    userId: who.userId,
-    userName: who.usersTrueName,
-    bizName,
-    actionName,
-    actionResult: result,
-    actionDescription: description,
-    urls,
-  };
+  return stepEntry('SPTK' + getDateTimeString(now), now, who, { bizName, actionName, actionResult: result, actionDescription: description, urls });
 }
 
 function bizNameOf(task: Pick<SupTask, 'category'>): string {
