@@ -85,6 +85,26 @@ describe('paged list', () => {
     expect(page.data.list).toMatchObject({ dataReady: true, rows: [], page: 1 });
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['a whole page', { code: 0, msg: '', data: rows(1, 10) }, true],
+    ['a short page', { code: 0, msg: '', data: rows(1, 3) }, false],
+    ['a refusal', { code: 500, msg: '查询失败' }, false],
+    ['no connection', { transportError: 'offline' }, false],
+  ])('after %s, says whether a further page may exist', async (_name, answer, more) => {
+    const { page } = await open((w) => w.backend.on('findPageThings', answer as never));
+    expect(page.hasMore()).toBe(more);
+  });
+
+  it('says no further page while one is on its way', async () => {
+    const held = deferred<any>();
+    const { w, page } = await open((w) => w.backend.on('findPageThings', (p) => (p.page === 1 ? { code: 0, msg: '', data: rows(1, 10) } : { pending: held.promise })));
+    page.loadMore();
+    expect(page.hasMore()).toBe(false);
+    held.resolve({ code: 0, msg: '', data: rows(11, 10) });
+    await settle(w);
+    expect(page.hasMore()).toBe(true);
+  });
+
   it('sends one request per typed change and keeps only the answer to the last', async () => {
     const held: ReturnType<typeof deferred<any>>[] = [];
     const { w, page } = await open((w) =>

@@ -113,6 +113,8 @@ export abstract class BasePage implements RequestTarget {
   protected speechEngine = 'ifly';
   /** whether a recognised search text is recorded as a browse action */
   protected speechAction = true;
+  /** the last page answer of the list was short or failed: nothing is asked for unbidden after it */
+  private pagesEnded = false;
   /** the request awaited under each slot; any other answer of that slot is out of date */
   private readonly awaited = new Map<string, Record<string, any>>();
 
@@ -356,6 +358,7 @@ export abstract class BasePage implements RequestTarget {
     list.query.rows = [];
     list.query.dataReady = false;
     list.query.page = 1;
+    this.pagesEnded = false;
     this.requestPage();
   }
 
@@ -381,6 +384,7 @@ export abstract class BasePage implements RequestTarget {
     if (res.params === undefined) {
       // made by the client (HTTP error, no connection): it ends the wait, and the list stays
       query.dataReady = true;
+      this.pagesEnded = true;
       this.toast(res.msg);
       return false;
     }
@@ -388,10 +392,12 @@ export abstract class BasePage implements RequestTarget {
     this.forget(PAGE_SLOT);
     query.dataReady = true;
     if (res.code !== 0 && res.code !== 200) {
+      this.pagesEnded = true;
       this.toast(res.msg);
       return false;
     }
     const rows = Array.isArray(res.data) ? res.data : [];
+    this.pagesEnded = rows.length < query.limit;
     if (rows.length === 0) {
       this.toast(query.rows.length === 0 ? (list.emptyText ?? '没有数据！') : (list.doneText ?? '全部数据加载完毕！'));
     }
@@ -420,6 +426,11 @@ export abstract class BasePage implements RequestTarget {
     list.query.searchKey = '';
     this.addActions('清除搜索');
     this.initPageData();
+  }
+
+  /** Whether the list may have another page and none is on its way (for a list shorter than its window). */
+  hasMore(): boolean {
+    return this.list !== undefined && this.list.query.dataReady && !this.pagesEnded && !this.awaited.has(PAGE_SLOT);
   }
 
   loadMore(): void {

@@ -14,6 +14,8 @@ export interface RegionHandlers {
 
 export interface LoadMoreHandler {
   loadMore(): void;
+  /** whether another page may exist and none is on its way; without it the list asks only on scrolling */
+  hasMore?(): boolean;
 }
 
 export interface PictureHandlers {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, reactive } from 'vue';
 import { DrawerDoubleItem, DrawerItem, GraceHeader, LineDoubleItem, HistoryView, ListItem, PictureGrid, ScrollList, SearchBox, SummaryItem, YSteps } from './index.ts';
 
 describe('list widgets as drawn', () => {
@@ -89,6 +90,38 @@ describe('shared list and form pieces', () => {
     }
     expect(page.loadMore).toHaveBeenCalledTimes(2);
     expect(el.style.height).toBe('500px');
+  });
+
+  it.each([
+    // rows of 30 px in a 500 px window, pages of 10
+    ['a first page shorter than the window asks for the next until the window overflows', 40, 500, 1],
+    ['a list whose pages are all there asks nothing', 10, 500, 0],
+    ['a list of many short pages asks until it overflows', 100, 1000, 3],
+    ['a list not laid out asks nothing', 40, 0, 0],
+  ])('%s', async (_case, total, window, asked) => {
+    const state = reactive({ rows: [] as number[], waiting: false });
+    const arrive = () => {
+      state.rows.push(...Array.from({ length: Math.min(10, total - state.rows.length) }, (_, i) => state.rows.length + i));
+      state.waiting = false;
+    };
+    const page = {
+      loadMore: vi.fn(() => {
+        state.waiting = true;
+        setTimeout(arrive);
+      }),
+      hasMore: () => !state.waiting && state.rows.length < total,
+    };
+    const Screen = defineComponent(() => () => h(ScrollList, { page }, () => state.rows.map((r) => h('div', { key: r }, String(r)))));
+    const w = mount(Screen);
+    const el = w.find('[data-test="scroll-list"]').element as HTMLElement;
+    Object.defineProperty(el, 'clientHeight', { value: window });
+    Object.defineProperty(el, 'scrollHeight', { get: () => Math.max(window, state.rows.length * 30) });
+    arrive();
+    for (let i = 0; i < 6; i++) {
+      await nextTick();
+      await new Promise((r) => setTimeout(r));
+    }
+    expect(page.loadMore).toHaveBeenCalledTimes(asked);
   });
 
   it('keeps only the rows in view of a long list in the page, and the scroll height of all of them', async () => {
