@@ -1,8 +1,20 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bizCodeRouteTable } from '../src/app/taskRouter.ts';
 import type { Message } from '../src/types/messages.ts';
 import { timeText } from './operations/userStore.ts';
 import { call, cityHost, login, multipartBody, sessionHeaders, START, startServer, type TestServer } from './testHelpers.ts';
+
+/** the code prefixes whose records are seeded: their table, and the field that holds the code */
+const BACKED: Record<string, [table: string, field: string]> = {
+  DQWB: ['crane_regular_maintenances', 'id'],
+  EFJL: ['crane_exc_feedbacks', 'id'],
+  GZBX: ['failure_reports', 'id'],
+  FWJL: ['device_service_records', 'bizCode'],
+  SPTK: ['hub_supervisory_tasks', 'bizCode'],
+  TPJL: ['hub_picture_evidences', 'disposeId'],
+};
 
 let s: TestServer;
 const sessions: Record<string, string> = {};
@@ -27,9 +39,25 @@ async function all(user: string, params: Record<string, unknown> = {}): Promise<
 }
 
 describe('seeded messages', () => {
-  it('give the administrators a task of every prefix the router opens, and the codes without a form', async () => {
+  it('give the administrators a task of every prefix whose records are not seeded yet, and the codes without a form', async () => {
     const prefixes = new Set((await all('admin')).map((m) => m.bizCode.slice(0, 4)));
-    for (const p of [...bizCodeRouteTable.flatMap((r) => r.prefixes), 'DIAP', 'XMDJ', 'XMJH', 'FMSG']) expect(prefixes, p).toContain(p);
+    const sampled = bizCodeRouteTable.flatMap((r) => r.prefixes).filter((p) => !(p in BACKED));
+    for (const p of [...sampled, 'DIAP', 'XMDJ', 'XMJH', 'FMSG']) expect(prefixes, p).toContain(p);
+  });
+
+  it('name a seeded record of its kind in every task whose records are seeded, and reach the workflows of each', async () => {
+    const db = new Database(join(s.settings.dataDir, 'myqb.sqlite'), { readonly: true });
+    try {
+      const messages = db.prepare('SELECT record FROM messages').all().map((r) => JSON.parse((r as { record: string }).record) as Message);
+      for (const [prefix, [table, field]] of Object.entries(BACKED)) {
+        const tasks = messages.filter((m) => m.bizCode.startsWith(prefix));
+        expect(tasks.some((m) => m.taskStatus === '待执行'), prefix).toBe(true);
+        const stored = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE json_extract(record, '$.${field}') = ?`);
+        for (const m of tasks) expect((stored.get(m.bizCode) as { n: number }).n, `${m.bizCode} to ${m.messageToName}`).toBe(1);
+      }
+    } finally {
+      db.close();
+    }
   });
 
   it.each(['admin', 'sadmin', 'supervisor', 'district', 'limited', 'manager', 'safety', 'engineer', 'leader', 'csstaff'])(

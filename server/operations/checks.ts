@@ -15,7 +15,7 @@ import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { isPlainName, writeSeedFiles } from './files.ts';
 import { dayOf, hiddenDangerKind, inspectReportKind, pictureEvidenceKind, qualityProblemKind } from './hub.ts';
-import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { stillPicture } from './video.ts';
 import { listProjects, projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
@@ -407,6 +407,8 @@ function seed({ db, rng, dates, filesDir }: SeedContext): void {
   seedDefects(db, rng, dates.at);
   seedChecks(db, rng, dates.at);
   seedReports(db, rng, dates.at);
+  // the messages area's sample checks name no record: the tasks the seeded checks hand out are the real ones
+  dropUnbackedSeedTasks(db, 'TPJL', (code) => checkByCode(db, code) !== undefined);
 }
 
 const P2 = (n: number) => String(n).padStart(2, '0');

@@ -17,7 +17,7 @@ import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from 
 import { byKey, defineKind, deleteByKey, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where, eq, type Refused } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 import { historyStep } from './historySteps.ts';
-import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 
 export const CUSTOMER_SERVICE = 'ROLE_CUSTOMER_SERVICE_STAFF';
 export const STAFF = 'ROLE_SERVICE_STAFF';
@@ -130,11 +130,11 @@ function nextReport(ctx: AuthedContext, stored: UniFailureReport | undefined, p:
   return { ...next, status: to, replyMessage: '', disposeRecords: step.history };
 }
 
-function notify(ctx: AuthedContext, r: UniFailureReport): void {
-  const { db, user } = ctx;
+/** The task (or notice) the step `user` just took on the report hands out. */
+function notify(db: Db, user: UserRecord, r: UniFailureReport, now: Date): void {
   finishSystemTasks(db, user.userId, r.id);
   const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {
-    if (to) sendSystemTask(db, { to, from: user, bizCode: r.id, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', msgType: '通知', sendTime: timeText(ctx.now()), msgContent: `【故障报修】${r.projectName} ${r.deviceType}${r.deviceId}${content}` });
+    if (to) sendSystemTask(db, { to, from: user, bizCode: r.id, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', msgType: '通知', sendTime: timeText(now), msgContent: `【故障报修】${r.projectName} ${r.deviceType}${r.deviceId}${content}` });
   };
   const handler = userById(db, text(r.customerServiceId));
   if (r.status === FR_SUBMITTED) send(handler, '接受', `发生${r.failureType}，${r.submitter}已报修，请受理。`);
@@ -159,7 +159,7 @@ function saveOrUpdatefailureReport(ctx: AuthedContext): ApiEnvelope<UniFailureRe
     },
     update: (stored) => take(nextReport(ctx, stored, p)),
   });
-  if (answer.code === 200 && changed) notify(ctx, changed);
+  if (answer.code === 200 && changed) notify(ctx.db, ctx.user, changed, ctx.now());
   return answer.code === 200 ? { ...answer, msg: 'ok' } : answer;
 }
 
@@ -236,7 +236,10 @@ export function ensureReports(db: Db, city: City, now: Date): void {
       const id = `GZBX${timeText(filedAt).replace(/\D/g, '')}${rng.int(0, 9)}`;
       const history: object[] = [];
       let at = filedAt.getTime();
+      // who took the last step, and so handed out the report's open task
+      let stepper: UserRecord | undefined;
       const entry = (u: UserRecord, actionName: string, actionResult: string, actionDescription: string) => {
+        stepper = u;
         at += rng.int(900, 18000) * 1000;
         history.push({ id: `UFRP${timeText(new Date(at)).replace(/\D/g, '').slice(2)}${String(k).padStart(3, '0')}`, time: timeText(new Date(at)).slice(0, 16), userId: u.userId, userName: u.usersTrueName, bizName: '故障报修', actionName, actionResult, actionDescription });
       };
@@ -248,7 +251,7 @@ export function ensureReports(db: Db, city: City, now: Date): void {
         holder = engineer;
       }
       if (handler && status === FR_SOLVED) entry(handler, '问题解决', '已解决', '已解决，处理说明：已更换故障部件，设备恢复正常。');
-      saveWhole(db, failureReportKind, {
+      const report = saveWhole(db, failureReportKind, {
         id, projectId: crane.projectId, projectName: crane.projectName, submitterId: submitter.userId, submitter: submitter.usersTrueName,
         submittUnit: submitter.organization, status, checkTime: timeText(filedAt).slice(0, 16),
         deviceId: crane.mechanicsNumber, deviceType: crane.equipmentType === TOWER_CRANE ? '塔式起重机' : '施工升降机',
@@ -256,7 +259,10 @@ export function ensureReports(db: Db, city: City, now: Date): void {
         customerService: holder?.usersTrueName ?? '', customerServiceTel: holder?.userMobile ?? '', customerServiceId: holder?.userId ?? '',
         failureImgs: '', solvedImgs: '', disposeRecords: JSON.stringify(history),
       });
+      if (stepper) notify(db, stepper, report, new Date(at));
     }
+    // the messages area's sample reports name no report: these hand out the real ones
+    dropUnbackedSeedTasks(db, 'GZBX', (code) => byKey(db, failureReportKind, code) !== undefined);
     db.prepare('INSERT INTO failure_reports_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
   })();
 }

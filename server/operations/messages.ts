@@ -94,6 +94,16 @@ export function sendSystemTask(db: Db, task: SystemTask): MessageRecord {
   return saveWhole(db, messageKind, message);
 }
 
+/**
+ * The seeded task messages of a code prefix that name no record: the area that keeps such records
+ * removes them once its own are seeded, and writes the tasks its records hand out instead.
+ */
+export function dropUnbackedSeedTasks(db: Db, prefix: string, exists: (bizCode: string) => boolean): void {
+  for (const m of recordsOf(db, messageKind, [where('biz_code LIKE ?', prefix + '%')])) {
+    if (!exists(m.bizCode)) deleteByKey(db, messageKind, m.messageId);
+  }
+}
+
 /** The user's open tasks about the record are done once he has taken his step. */
 export function finishSystemTasks(db: Db, userId: string, bizCode: string): void {
   const open = recordsOf(db, messageKind, [eq('to_id', userId), eq('biz_code', bizCode), eq('task_status', TASK_OPEN)]);

@@ -24,7 +24,7 @@ import {
 } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
 import { historyStep } from './historySteps.ts';
-import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 
 export const LEADER = 'ROLE_SERVICE_LEADER';
 export const DIRECTOR = 'ROLE_SERVICE_DIRECTOR';
@@ -181,9 +181,8 @@ function nextRecord(ctx: AuthedContext, stored: DeviceServiceRecord | undefined,
   return { ...next, status: to, disposeRecords: step.history };
 }
 
-function notify(ctx: AuthedContext, r: DeviceServiceRecord): void {
-  const { db, user } = ctx;
-  const now = ctx.now();
+/** The tasks (or notices) the step `user` just took on the record hands out. */
+function notify(db: Db, user: UserRecord, r: DeviceServiceRecord, now: Date): void {
   finishSystemTasks(db, user.userId, r.bizCode);
   const T = titleOf(r) + '[' + r.bizCode + ']';
   const staff = userById(db, r.staffId);
@@ -222,7 +221,7 @@ function saveDeviceServiceRecord(ctx: AuthedContext): ApiEnvelope<DeviceServiceR
       return next;
     },
   });
-  if (answer.code === 200 && changed) notify(ctx, changed);
+  if (answer.code === 200 && changed) notify(ctx.db, ctx.user, changed, ctx.now());
   return answer;
 }
 
@@ -352,7 +351,10 @@ export function ensureRecords(db: Db, city: City, now: Date): void {
       const T = '设备' + type + '记录单';
       const history: object[] = [];
       let at = made.getTime();
+      // who took the last step, and so handed out the record's open tasks
+      let stepper = creator;
       const entry = (u: UserRecord, bizName: string, actionName: string, actionResult: string, actionDescription: string) => {
+        stepper = u;
         // each step some time after the last, never after the seeding moment
         at = Math.min(at + rng.int(600, 20000) * 1000, now.getTime() - 60_000);
         const t = new Date(at);
@@ -374,7 +376,7 @@ export function ensureRecords(db: Db, city: City, now: Date): void {
       if (kpiStatus === KPI_FINAL && director) entry(director, T + '绩效终评', '绩效评定' + T, '终评', '对' + T + '进行最终绩效评价。评价说明:服务及时');
       const devices = devicesOfContract(db, c.bizCode).slice(0, 1 + (k % 2));
       const [need, result] = DESCRIPTIONS[type]!;
-      saveWhole(db, serviceRecordKind, {
+      const record = saveWhole(db, serviceRecordKind, {
         bizCode, serviceType: type, serviceDevices: JSON.stringify(devices), projectName: c.projectName, projectId: c.projectId, serviceUnit: c.serviceUnit,
         staffId: staff.userId, staffName: staff.usersTrueName, staffTel: '', createTime: day, dataTime: day, createDescription: need,
         serviceDescription: depth >= 3 ? result : '', beforeImgs: '', afterImgs: '', creatorName: creator.usersTrueName, creatorId: creator.userId,
@@ -382,7 +384,11 @@ export function ensureRecords(db: Db, city: City, now: Date): void {
         qualityScore: depth >= 4 ? 3 + ((k >> 1) % 2) : 3, disposeRecords: JSON.stringify(history), contractBizCode: c.bizCode, kpiStatus, imgStatus,
         currentProcessor: creator.usersTrueName, currentProcessorId: creator.userId,
       });
+      // a record whose final rating is given hands out nothing more
+      if (kpiStatus !== KPI_FINAL) notify(db, stepper, record, new Date(at));
     }
+    // the messages area's sample records name no record: these hand out the real ones
+    dropUnbackedSeedTasks(db, 'FWJL', (code) => byKey(db, serviceRecordKind, code) !== undefined);
     db.prepare('INSERT INTO service_records_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
   })();
 }

@@ -13,7 +13,7 @@ import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, maintenanceKind } from './cranes.ts';
 import { storedFilePath } from './files.ts';
-import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
@@ -568,7 +568,15 @@ function entry(prefix: string, day: string, who: UserRecord | undefined, biz: st
 }
 
 /** Fills the crane list's thin rows out into whole records, and gives the demo accounts a sheet and a feedback in every state. */
-function seed({ db, dates }: SeedContext): void {
+function seed(ctx: SeedContext): void {
+  seedRecords(ctx);
+  // the messages area's sample sheets and feedback name no record: the tasks above are the real ones
+  const { db } = ctx;
+  dropUnbackedSeedTasks(db, 'DQWB', (code) => byKey(db, maintenanceKind, code) !== undefined);
+  dropUnbackedSeedTasks(db, 'EFJL', (code) => byKey(db, excFeedbackKind, code) !== undefined);
+}
+
+function seedRecords({ db, dates }: SeedContext): void {
   const seedDay = dates.day;
   const engineer = userByLoginName(db, 'engineer');
   const leader = userByLoginName(db, 'leader');
