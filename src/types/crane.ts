@@ -94,6 +94,68 @@ export interface CraneUserWeekly {
   deviceNumber: number;
   createUserName: string;
   createUserId: string;
+  contractorUnit?: string;
+  /** "是" or "否": the service unit tunes the system regularly */
+  regularMaintenance?: string;
+  /** the monitoring brands, joined by "," */
+  deviceManufacture?: string;
+  maintenanceDate?: string;
+  otherServiceDiscription?: string;
+  /** the device rows: posted as { itemOfWeekly: [...] }, stored and answered as its JSON text */
+  dataAccuracy?: string | { itemOfWeekly?: ItemOfUserWeekly[] };
+  supervisionUnit?: string;
+  supervisorId?: string | number | null;
+  supervisorName?: string;
+  supervisorTel?: string;
+  /** hours, digits only */
+  responseTime?: string;
+}
+
+/** One monitored device's week in a user weekly report. */
+export interface ItemOfUserWeekly {
+  deviceType: string;
+  serviceUnit: string;
+  /** the monitoring brand */
+  dataServer: string;
+  filingNo: string;
+  /** percent */
+  onlineRate: number;
+  alarmNumber: number;
+  violationNumber: number;
+  /** overweight violations, counted among the violations */
+  overweight: number;
+  maintenanceNum: number;
+  disposeNum: number;
+  heightViolation: string;
+  rangViolation: string;
+  overloadViolation: string;
+  eduWorker: string;
+  serviceUnitDebug: string;
+  isFit: string;
+  driverIdentify: string;
+  weightAndTopWarning: string;
+  maintain: string;
+  dataStatus?: string;
+  description?: string;
+}
+
+/** A device exception report raised by the platform for a service company. */
+export interface DeviceExceptionReport {
+  bizCode: string;
+  creatorName: string;
+  projectId: string;
+  projectName: string;
+  contractBizCode: string;
+  serviceUnit: string;
+  createTime: string;
+  acceptTime: string;
+  solveTime: string;
+  filingNo: string;
+  deviceType: string;
+  description: string;
+  /** "待受理", "已受理", "已解决" */
+  status: string;
+  disposeRecords: string;
 }
 
 export interface CraneRegularMaintenance {
