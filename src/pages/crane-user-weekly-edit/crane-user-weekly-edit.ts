@@ -95,6 +95,9 @@ export function weeklySums(rows: readonly Item[]): { deviceNumber: number; devic
   return { deviceNumber: rows.length, deviceManufacture: brands, otherServiceDiscription: other };
 }
 
+/** An id as text, whether it arrived as text or as a number. */
+const idOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
 const distinct = (values: readonly string[]): string[] => [...new Set(values)];
 
 /** The rows of a stored report: its `dataAccuracy`, as text or as the posted object. */
@@ -181,6 +184,14 @@ export default class CraneUserWeeklyEditPage extends ReportEditPage<Weekly> {
     }
   }
 
+  /** A new report shows once its first summary is made, not when it is built. */
+  override initPage(r: Record<string, any>): void {
+    super.initPage(r);
+    if (this.data.isCreate) this.data.dataReady = this.summarised;
+  }
+
+  private summarised = false;
+
   // --- a new report
 
   protected createRecord(info: Record<string, any>): void {
@@ -204,7 +215,7 @@ export default class CraneUserWeeklyEditPage extends ReportEditPage<Weekly> {
       otherServiceDiscription: '',
       dataAccuracy: {},
       status: DRAFT,
-      createUserId: textOf(user?.userId),
+      createUserId: idOf(user?.userId),
       createUserName: textOf(user?.usersTrueName),
       supervisionUnit: CHOOSE,
       supervisorId: null,
@@ -222,7 +233,8 @@ export default class CraneUserWeeklyEditPage extends ReportEditPage<Weekly> {
       startDate: d.userWeekly.startDate,
       endDate: d.userWeekly.endDate,
       projectId: d.userWeekly.projectId,
-      regArray: this.regionArray,
+      // a query carries texts: the districts travel joined by ","
+      regArray: (this.regionArray ?? []).join(','),
     }, FIND_ROWS);
     this.lookup(FIND_PROJECT, { projectId: d.userWeekly.projectId }, FIND_PROJECT);
   }
@@ -269,6 +281,7 @@ export default class CraneUserWeeklyEditPage extends ReportEditPage<Weekly> {
     const d = this.data;
     const rows = d.itemOfWeeklys.filter((r) => textOf(r.deviceType) === type && textOf(r.serviceUnit) === unit);
     rows.forEach(convertItemOfWeeklySumInfo);
+    this.summarised = true;
     d.dataReady = true;
     if (rows.length === 0) {
       this.toast('当前暂无' + unit + type + '数据');
@@ -313,7 +326,7 @@ export default class CraneUserWeeklyEditPage extends ReportEditPage<Weekly> {
     const unit = textOf(p.supervisionUnit);
     if (unit === '') return this.findSupervisionUnit();
     w.supervisionUnit = unit;
-    if (p.supervisorId !== null && p.supervisorId !== undefined && textOf(p.supervisorId) !== '') {
+    if (idOf(p.supervisorId) !== '') {
       w.supervisorId = p.supervisorId;
       w.supervisorName = textOf(p.supervisorName);
       w.supervisorTel = textOf(p.supervisorTel);
