@@ -28,6 +28,7 @@ import { tutorialsModule } from './tutorials.ts';
 import { usersModule } from './users.ts';
 import { webVideoModule } from './webVideo.ts';
 import { videoModule } from './video.ts';
+import { weeklyReportsModule } from './weeklyReports.ts';
 
 export const MODULES: readonly OperationsModule[] = [
   organizationsModule,
@@ -57,4 +58,5 @@ export const MODULES: readonly OperationsModule[] = [
   eventDisposeModule,
   feedbackModule,
   inspectPlansModule,
+  weeklyReportsModule,
 ];

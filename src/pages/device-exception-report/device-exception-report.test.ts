@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
+import type { ApiEnvelope } from '../../types/records.ts';
 import type DeviceExceptionReportPage from './device-exception-report.ts';
 
 const ROUTE = 'pages/device-exception-report/device-exception-report';
@@ -11,7 +12,7 @@ const report = (fields: Record<string, unknown> = {}) => ({
   acceptTime: '', solveTime: '', filingNo: '川T-1', deviceType: '起重机', description: '连续三天离线', status: '待受理', disposeRecords: '[]', ...fields,
 });
 
-async function open(user: Record<string, unknown>, answer: Record<string, unknown>) {
+async function open(user: Record<string, unknown>, answer: ApiEnvelope) {
   const w = testWorld({ start: '2026-12-28T09:30:00' });
   signIn(w, user);
   w.backend.on('findDeviceExceptionReportByBizCode', answer);

@@ -1,0 +1,362 @@
+// The user weekly report and the device exception reports. The week of each monitored device is
+// summed here from the seeded daily figures; a report is saved only by its creator while a draft;
+// an exception report is accepted and solved by a service engineer of its device's unit.
+import type { CraneUserWeekly, DeviceExceptionReport, ItemOfUserWeekly } from '../../src/types/crane.ts';
+import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
+import type { UserRecord } from '../../src/types/server-world.ts';
+import { TASK_OPEN } from '../../src/types/messages.ts';
+import { addDate } from '../../src/common/dateUtil.ts';
+import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
+import { canSeeProject } from '../rights.ts';
+import { hasRole } from '../roles.ts';
+import { excFeedbackKind, maintenanceKind, userWeeklyKind } from './cranes.ts';
+import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { craneDayFigures, craneDeviceKind, dayText, HOIST, type CraneDevice } from './monitoring.ts';
+import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, saveWhole } from './shapes.ts';
+import { timeText, usersOfOrganization } from './userStore.ts';
+
+type Weekly = CraneUserWeekly & Record<string, unknown>;
+type Report = DeviceExceptionReport & Record<string, unknown>;
+
+export const DRAFT = '草稿';
+export const SUBMITTED = '提交';
+export const WAITING = '待受理';
+export const ACCEPTED = '已受理';
+export const SOLVED = '已解决';
+
+export const NO_RIGHT_MSG = '无权查看该项目！';
+export const NO_REPORT_MSG = '报告不存在！';
+export const NOT_YOURS_MSG = '您不能对该表单进行此操作！';
+export const STALE_MSG = '该表单当前状态不允许此操作，请刷新后重试！';
+export const BAD_CODE_MSG = '表单编号格式错误！';
+export const WRITERS_MSG = '项目经理或安全员才能填写此表单！';
+export const SHORT_NOTE_MSG = '请填写处理说明！';
+export const EXPORT_RIGHT_MSG = '您无导出该报告权限！';
+
+const WEEKLY_CODE = /^(TDUW|SJUW)\d{15}$/;
+/** the minutes of a full working day online: a monitor online this long has a rate of 100% */
+const FULL_DAY_MINUTES = 600;
+const TITLE = '设备异常报告单';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const same = (a: unknown, b: unknown) => text(a).trim() !== '' && text(a).trim() === text(b).trim();
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+// ---------------------------------------------------------------------------------------------
+// A device's week
+
+function daysOf(start: string, end: string, today: string): string[] {
+  const days: string[] = [];
+  for (let d = start; d <= end && d <= today && days.length < 31; d = addDate(d, 1)) days.push(d);
+  return days;
+}
+
+function within(day: unknown, start: string, end: string): boolean {
+  const d = text(day).slice(0, 10);
+  return d >= start && d <= end;
+}
+
+/** The week's sums of one monitored device, with the tick cells of a new week. */
+export function weekOfDevice(db: Db, site: string, c: CraneDevice, start: string, end: string, today: string): ItemOfUserWeekly {
+  const days = daysOf(start, end, today);
+  let online = 0;
+  let alarms = 0;
+  let violations = 0;
+  let overloads = 0;
+  for (const day of days) {
+    const f = craneDayFigures(site, c, day);
+    online += f.onlineMinutes;
+    alarms += f.alarms;
+    violations += f.violations + f.overloads;
+    overloads += f.overloads;
+  }
+  const rate = days.length === 0 ? 0 : Math.min(100, Math.round((1000 * online) / (days.length * FULL_DAY_MINUTES)) / 10);
+  const filing = c.mechanicsNumber;
+  const maintenanceNum = recordsOf(db, maintenanceKind, [eq('project_id', c.projectId)]).filter(
+    (m) => m.filingNO === filing && m.status !== DRAFT && within(m.maintenanceDate, start, end),
+  ).length;
+  const disposeNum = recordsOf(db, excFeedbackKind, [eq('project_id', c.projectId)]).filter(
+    (f) => f.filingNO === filing && f.status === SOLVED && within(f.dataTime, start, end),
+  ).length;
+  return {
+    deviceType: c.equipmentType,
+    serviceUnit: c.serviceUnit,
+    dataServer: c.dataServer,
+    filingNo: filing,
+    onlineRate: rate,
+    alarmNumber: alarms,
+    violationNumber: violations,
+    overweight: overloads,
+    maintenanceNum,
+    disposeNum,
+    heightViolation: '-',
+    rangViolation: '-',
+    overloadViolation: '-',
+    eduWorker: '-',
+    serviceUnitDebug: '-',
+    isFit: '是',
+    driverIdentify: '正常',
+    weightAndTopWarning: '正常',
+    maintain: '正常',
+  };
+}
+
+function findItemOfUserWeeklyList(ctx: AuthedContext): ApiEnvelope {
+  const projectId = text(ctx.params.projectId);
+  const start = text(ctx.params.startDate);
+  const end = text(ctx.params.endDate);
+  if (!DAY.test(start) || !DAY.test(end) || end < start) return fail('日期格式错误！', 400);
+  if (!canSeeProject(ctx.backend, ctx.user, projectId)) return fail(NO_RIGHT_MSG, 403);
+  const today = dayText(ctx.now());
+  const devices = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', projectId)]);
+  return ok(devices.map((c) => weekOfDevice(ctx.db, ctx.site, c, start, end, today)));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The user weekly report
+
+/** The rows of a report as posted (the object) or stored (its JSON text). */
+function rowsOf(value: unknown): ItemOfUserWeekly[] {
+  let v = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return [];
+    }
+  }
+  const list = v && typeof v === 'object' ? (v as { itemOfWeekly?: unknown }).itemOfWeekly : undefined;
+  return Array.isArray(list) ? (list.filter((r) => r && typeof r === 'object') as ItemOfUserWeekly[]) : [];
+}
+
+function maySeeWeekly(ctx: AuthedContext, w: Weekly): boolean {
+  if (!canSeeProject(ctx.backend, ctx.user, w.projectId)) return false;
+  return w.status !== DRAFT || same(w.createUserId, ctx.user.userId);
+}
+
+function findCraneUserWeeklyById(ctx: AuthedContext): ApiEnvelope {
+  const w = byKey(ctx.db, userWeeklyKind, text(ctx.params.id)) as Weekly | undefined;
+  if (!w) return fail(NO_REPORT_MSG, 404);
+  if (!maySeeWeekly(ctx, w)) return fail(NO_RIGHT_MSG, 403);
+  return ok({ ...w, dataAccuracy: JSON.stringify({ itemOfWeekly: rowsOf(w.dataAccuracy) }) });
+}
+
+const isWriter = (u: UserRecord) => hasRole(u.userRoles, 'ROLE_PROJECTMANAGER') || hasRole(u.userRoles, 'ROLE_SAFE');
+
+function saveOrUpdateCraneUserWeekly(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as Weekly;
+  const id = text(body.id);
+  const status = body.status === SUBMITTED ? SUBMITTED : body.status === DRAFT ? DRAFT : '';
+  if (status === '') return fail(STALE_MSG, 409);
+  const stored = byKey(ctx.db, userWeeklyKind, id) as Weekly | undefined;
+  const user = ctx.user;
+  if (stored) {
+    if (!same(stored.createUserId, user.userId)) return fail(NOT_YOURS_MSG, 403);
+    if (stored.status !== DRAFT) return fail(STALE_MSG, 409);
+  } else {
+    if (!WEEKLY_CODE.test(id)) return fail(BAD_CODE_MSG, 400);
+    if (!isWriter(user)) return fail(WRITERS_MSG, 403);
+  }
+  // the project, the week and the creator are the stored report's, or the first save's
+  const base = stored ?? body;
+  const projectId = text(base.projectId);
+  if (!canSeeProject(ctx.backend, user, projectId)) return fail(NO_RIGHT_MSG, 403);
+  const rows = rowsOf(body.dataAccuracy);
+  const supervisorId = text(body.supervisorId);
+  const record: Weekly = {
+    ...body,
+    id,
+    projectId,
+    projectName: text(base.projectName),
+    startDate: text(base.startDate),
+    endDate: text(base.endDate),
+    weekOfYear: Number(base.weekOfYear) || 0,
+    reportDate: text(base.reportDate) || dayText(ctx.now()),
+    createUserId: stored ? stored.createUserId : user.userId,
+    createUserName: stored ? stored.createUserName : user.usersTrueName,
+    contractorUnit: stored ? text(stored.contractorUnit) : text(user.organization),
+    status,
+    deviceNumber: rows.length,
+    dataAccuracy: JSON.stringify({ itemOfWeekly: rows }),
+    supervisorId: supervisorId === '' ? null : supervisorId,
+    responseTime: text(body.responseTime).replace(/\D/g, ''),
+  };
+  saveWhole(ctx.db, userWeeklyKind, record);
+  return ok(null);
+}
+
+function deleteUserWeeklyById(ctx: AuthedContext): ApiEnvelope {
+  const w = byKey(ctx.db, userWeeklyKind, text(ctx.params.id)) as Weekly | undefined;
+  if (!w) return fail(NO_REPORT_MSG, 404);
+  if (!same(w.createUserId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
+  if (w.status !== DRAFT) return fail(STALE_MSG, 409);
+  deleteByKey(ctx.db, userWeeklyKind, w.id);
+  return ok(null);
+}
+
+const WEEKLY_HEADER = ['设备备案号', '设备类型', '监控品牌', '在线率(%)', '报警次数', '违章次数', '超重违章', '维保调试', '异常处置', '数据状态', '说明'] as const;
+
+function exportUserWeekly(ctx: AuthedContext): ExportFile | ExportRefusal {
+  const w = byKey(ctx.db, userWeeklyKind, text(ctx.params.id)) as Weekly | undefined;
+  if (!w) return { refused: { msg: NO_REPORT_MSG, code: 404 } };
+  if (!maySeeWeekly(ctx, w)) return { refused: { msg: NO_RIGHT_MSG, code: 403 } };
+  const rows = rowsOf(w.dataAccuracy);
+  const sum = (f: (r: ItemOfUserWeekly) => number) => rows.reduce((n, r) => n + (Number(f(r)) || 0), 0);
+  return {
+    fileName: text(w.projectName) + '用户周报' + text(w.id),
+    sheets: [
+      {
+        sheetName: '用户周报',
+        header: WEEKLY_HEADER,
+        rows: [
+          ...rows.map((r) => [r.filingNo, r.deviceType, r.dataServer, r.onlineRate, r.alarmNumber, r.violationNumber, r.overweight, r.maintenanceNum, r.disposeNum, text(r.dataStatus), text(r.description)]),
+          ['合计', '', text(w.deviceManufacture), '', sum((r) => r.alarmNumber), sum((r) => r.violationNumber), sum((r) => r.overweight), sum((r) => r.maintenanceNum), sum((r) => r.disposeNum), '', ''],
+          ['设备数量', rows.length, '', '', '', '', '', '', '', '', ''],
+          ['监管单位', text(w.supervisionUnit), '监管人员', text(w.supervisorName), '响应时间(小时)', text(w.responseTime), '', '', '', '', ''],
+        ],
+      },
+    ],
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device exception reports
+
+export const deviceExceptionKind = defineKind<Report>({
+  table: 'device_exception_reports',
+  keyField: 'bizCode',
+  columns: {
+    project_id: { type: 'TEXT', of: (r) => r.projectId, index: true },
+    service_unit: { type: 'TEXT', of: (r) => r.serviceUnit, index: true },
+    status: { type: 'TEXT', of: (r) => r.status },
+  },
+});
+
+/** A report is the business of its device's service unit and of those who see its project. */
+function maySeeReport(ctx: AuthedContext, r: Report): boolean {
+  return same(r.serviceUnit, ctx.user.organization) || canSeeProject(ctx.backend, ctx.user, r.projectId);
+}
+
+function findDeviceExceptionReportByBizCode(ctx: AuthedContext): ApiEnvelope {
+  const r = byKey(ctx.db, deviceExceptionKind, text(ctx.params.bizCode));
+  if (!r) return fail(NO_REPORT_MSG, 404);
+  if (!maySeeReport(ctx, r)) return fail(NO_RIGHT_MSG, 403);
+  return ok(r);
+}
+
+function historyOf(value: unknown): DisposeRecord[] {
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  try {
+    const list = JSON.parse(value) as unknown;
+    return Array.isArray(list) ? (list as DisposeRecord[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const STEPS = {
+  [WAITING]: { to: ACCEPTED, result: '受理', min: 2, label: ',受理说明：', field: 'acceptTime' },
+  [ACCEPTED]: { to: SOLVED, result: '解决', min: 4, label: ',处理说明：', field: 'solveTime' },
+} as const;
+
+/**
+ * Accepts or solves a report: only a service engineer of its device's unit, only the step its
+ * stored status allows; the one new history entry is taken as the session user's, its note
+ * checked, and the step's time is the server's.
+ */
+function saveDeviceExceptionReport(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as Report;
+  const stored = byKey(ctx.db, deviceExceptionKind, text(body.bizCode));
+  if (!stored) return fail(NO_REPORT_MSG, 404);
+  const user = ctx.user;
+  if (!hasRole(user.userRoles, 'ROLE_SERVICE_STAFF') || !same(stored.serviceUnit, user.organization)) return fail(NOT_YOURS_MSG, 403);
+  const step = STEPS[stored.status as keyof typeof STEPS];
+  if (!step || body.status !== step.to) return fail(STALE_MSG, 409);
+  const storedHistory = historyOf(stored.disposeRecords);
+  const posted = historyOf(body.disposeRecords)[storedHistory.length];
+  const description = text(posted?.actionDescription);
+  const at = description.indexOf(step.label);
+  const note = at < 0 ? '' : description.slice(at + step.label.length);
+  if (!posted || posted.actionResult !== step.result || note.length < step.min) return fail(SHORT_NOTE_MSG, 400);
+  const now = ctx.now();
+  const entry: DisposeRecord = {
+    ...posted,
+    bizName: TITLE,
+    actionResult: step.result,
+    userId: user.userId,
+    userName: user.usersTrueName,
+    time: timeText(now),
+  } as DisposeRecord;
+  const record: Report = { ...stored, status: step.to, [step.field]: timeText(now), disposeRecords: JSON.stringify([...storedHistory, entry]) };
+  saveWhole(ctx.db, deviceExceptionKind, record);
+  if (step.to === SOLVED) {
+    for (const u of usersOfOrganization(ctx.db, stored.serviceUnit)) finishSystemTasks(ctx.db, u.userId, stored.bizCode);
+  }
+  return ok(record);
+}
+
+/** Writes the unit's service engineers the task of a new report. */
+function announce(db: Db, r: Report, from: Pick<UserRecord, 'userId' | 'usersTrueName'>): void {
+  for (const u of usersOfOrganization(db, r.serviceUnit)) {
+    if (!hasRole(u.userRoles, 'ROLE_SERVICE_STAFF') || u.status !== '正常') continue;
+    sendSystemTask(db, {
+      bizCode: r.bizCode, taskStatus: TASK_OPEN, recTaskAction: 'browse', from, to: u, sendTime: r.createTime,
+      msgContent: '设备[' + r.filingNo + ']' + r.description + '，请受理设备异常报告单[' + r.bizCode + ']',
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seed: exception reports of devices whose monitors were offline or raised many alarms lately
+
+function seed({ db, rng, dates, city }: SeedContext): void {
+  const devices = recordsOf(db, craneDeviceKind, []);
+  const platform = { userId: '0', usersTrueName: '平台' };
+  let n = 0;
+  for (const c of devices) {
+    if (!c.serviceUnit || (!rng.chance(0.3) && n > 0)) continue;
+    const day = addDate(dates.day, -rng.int(0, 6));
+    const f = craneDayFigures(city.site, c, day);
+    const problem = f.onlineMinutes === 0 ? '监控设备离线' : f.alarms > 3 ? '报警次数异常' : c.equipmentType === HOIST ? '司机识别异常' : '重量数据异常';
+    const time = day + ' 0' + rng.int(7, 9) + ':' + String(rng.int(10, 59)) + ':00';
+    const r: Report = {
+      bizCode: 'SBYC' + time.replace(/\D/g, '') + (n % 10),
+      creatorName: '平台',
+      projectId: c.projectId,
+      projectName: c.projectName,
+      contractBizCode: 'FWHT' + day.replace(/\D/g, '') + String(n % 10).padStart(3, '0'),
+      serviceUnit: c.serviceUnit,
+      createTime: time,
+      acceptTime: '',
+      solveTime: '',
+      filingNo: c.mechanicsNumber,
+      deviceType: c.equipmentType,
+      description: problem,
+      status: WAITING,
+      disposeRecords: '[]',
+    };
+    saveWhole(db, deviceExceptionKind, r);
+    announce(db, r, platform);
+    if (++n >= 8) break;
+  }
+}
+
+function register(reg: Registry): void {
+  const get = { method: 'GET' as const, auth: true as const };
+  const post = { method: 'POST' as const, auth: true as const };
+  reg.op('findItemOfUserWeeklyList', get, findItemOfUserWeeklyList);
+  reg.op('findCraneUserWeeklyById', get, findCraneUserWeeklyById);
+  reg.op('saveOrUpdateCraneUserWeekly', post, saveOrUpdateCraneUserWeekly);
+  reg.op('deleteUserWeeklyById', get, deleteUserWeeklyById);
+  exportOp(reg, 'exportFeedbackFormUsersSafetyMonitoringSystem', exportUserWeekly);
+  reg.op('findDeviceExceptionReportByBizCode', get, findDeviceExceptionReportByBizCode);
+  reg.op('saveDeviceExceptionReport', post, saveDeviceExceptionReport);
+}
+
+export const weeklyReportsModule: OperationsModule = {
+  name: 'weeklyReports',
+  migrations: [kindSchema(deviceExceptionKind)],
+  seed,
+  register,
+};

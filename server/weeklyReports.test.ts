@@ -1,0 +1,129 @@
+// The user weekly report and the device exception report on the stand-in: the week's rows, who may
+// save, submit, delete and export a report, and the two steps of an exception report.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import { DEFAULT_SETTINGS } from './settings.ts';
+import { call, login, startServer, type TestServer } from './testHelpers.ts';
+
+const SITE = 'myqb';
+let s: TestServer;
+const sessions: Record<string, string> = {};
+const ids: Record<string, string> = {};
+
+beforeAll(async () => {
+  s = await startServer();
+  for (const name of ['engineer', 'manager', 'safety', 'csstaff', 'supervisor']) {
+    const answer = await login(s.app, SITE, name, DEFAULT_SETTINGS.demoPassword);
+    sessions[name] = answer.JSESSIONID;
+    ids[name] = String(answer.data.userId);
+  }
+});
+afterAll(() => s.close());
+
+async function get(who: string, op: string, params: Record<string, unknown> = {}) {
+  return (await call(s.app, SITE, op, { session: sessions[who], params })).json();
+}
+async function post(who: string, op: string, params: Record<string, unknown>) {
+  return (await call(s.app, SITE, op, { method: 'POST', session: sessions[who], params })).json();
+}
+
+const WEEK = { startDate: '2023-07-24', endDate: '2023-07-30' };
+
+async function managersProjectWithCranes(): Promise<string> {
+  const manager = await login(s.app, SITE, 'manager');
+  for (const district of manager.authInfo.projectTree) {
+    for (const p of district.children) {
+      const rows = await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId: p.id });
+      if (rows.code === 200 && rows.data.length > 0) return p.id as string;
+    }
+  }
+  throw new Error('no project with cranes');
+}
+
+describe('the user weekly report', () => {
+  it("sums each device's week, the same on each request, and only for who sees the project", async () => {
+    const projectId = await managersProjectWithCranes();
+    const rows = (await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data as Record<string, unknown>[];
+    expect(rows[0]).toMatchObject({ heightViolation: '-', isFit: '是', driverIdentify: '正常' });
+    for (const r of rows) {
+      expect(r.onlineRate as number).toBeGreaterThanOrEqual(0);
+      expect(r.onlineRate as number).toBeLessThanOrEqual(100);
+      expect(r.violationNumber as number).toBeGreaterThanOrEqual(r.overweight as number);
+    }
+    expect((await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data).toEqual(rows);
+    expect((await get('supervisor', 'findItemOfUserWeeklyList', { ...WEEK, projectId: 'nope' })).code).toBe(403);
+  });
+
+  it('is saved by its creator while a draft, kept under its first id, submitted, exported with its sums', async () => {
+    const projectId = await managersProjectWithCranes();
+    const rows = (await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data as Record<string, number | string>[];
+    const id = 'TDUW20230730120000' + '7';
+    const report = { id, projectId, projectName: 'x', ...WEEK, weekOfYear: 31, status: '草稿', deviceType: '起重机', createUserId: '1', createUserName: '冒名', deviceNumber: 99, dataAccuracy: { itemOfWeekly: rows }, supervisionUnit: '城监站', supervisorId: 3, supervisorName: '李', responseTime: '2' };
+    expect(await post('manager', 'saveOrUpdateCraneUserWeekly', report)).toMatchObject({ code: 200 });
+    const stored = (await get('manager', 'findCraneUserWeeklyById', { id })).data;
+    expect(stored).toMatchObject({ createUserId: ids.manager, deviceNumber: rows.length, status: '草稿', supervisorId: '3' });
+    expect(JSON.parse(stored.dataAccuracy).itemOfWeekly).toHaveLength(rows.length);
+    // a draft is its creator's only
+    expect((await get('safety', 'findCraneUserWeeklyById', { id })).code).not.toBe(200);
+    expect((await post('safety', 'saveOrUpdateCraneUserWeekly', report)).code).toBe(403);
+    // the engineer is no writer of a project's report
+    expect((await post('engineer', 'saveOrUpdateCraneUserWeekly', { ...report, id: 'TDUW202307301200018' })).code).toBe(403);
+
+    expect(await post('manager', 'saveOrUpdateCraneUserWeekly', { ...report, status: '提交', projectId: 'other' })).toMatchObject({ code: 200 });
+    expect((await get('manager', 'findCraneUserWeeklyById', { id })).data).toMatchObject({ status: '提交', projectId });
+    expect((await post('manager', 'saveOrUpdateCraneUserWeekly', report)).code).toBe(409);
+    expect((await get('manager', 'deleteUserWeeklyById', { id })).code).toBe(409);
+
+    const file = await call(s.app, SITE, 'exportFeedbackFormUsersSafetyMonitoringSystem', { session: sessions.manager, params: { id } });
+    expect(file.statusCode).toBe(200);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(file.rawPayload as never);
+    const sheet = book.worksheets[0]!;
+    const total = sheet.getRow(rows.length + 2).values as unknown[];
+    const alarms = rows.reduce((n, r) => n + Number(r.alarmNumber), 0);
+    expect(total[1]).toBe('合计');
+    expect(total[5]).toBe(alarms);
+  });
+
+  it('refuses a malformed new code and deletes a draft for its creator only', async () => {
+    const projectId = await managersProjectWithCranes();
+    const base = { projectId, ...WEEK, weekOfYear: 31, status: '草稿', dataAccuracy: { itemOfWeekly: [] } };
+    expect((await post('manager', 'saveOrUpdateCraneUserWeekly', { ...base, id: '../etc' })).code).toBe(400);
+    const id = 'SJUW202307301300001';
+    await post('manager', 'saveOrUpdateCraneUserWeekly', { ...base, id });
+    expect((await get('safety', 'deleteUserWeeklyById', { id })).code).toBe(403);
+    expect((await get('manager', 'deleteUserWeeklyById', { id })).code).toBe(200);
+    expect((await get('manager', 'findCraneUserWeeklyById', { id })).code).toBe(404);
+  });
+});
+
+describe('the device exception report', () => {
+  async function engineersReport(): Promise<Record<string, any>> {
+    const page = await get('engineer', 'findPageMyMessages', { page: 1, limit: 200, search: 'SBYC', msgType: '' });
+    const message = (page.data as { bizCode: string; msgContent: string }[]).find((m) => m.bizCode.startsWith('SBYC') && m.msgContent.includes('请受理设备异常报告单['));
+    expect(message).toBeDefined();
+    return (await get('engineer', 'findDeviceExceptionReportByBizCode', { bizCode: message!.bizCode })).data;
+  }
+  const entry = (result: string, description: string) => ({ id: 'GZRZ1', time: '2000-01-01', userId: '1', userName: '冒名', bizName: '设备异常报告单', actionName: '', actionResult: result, actionDescription: description });
+
+  it('is accepted and then solved by an engineer of its unit, each step with its note and the server time', async () => {
+    const r = await engineersReport();
+    expect(r.status).toBe('待受理');
+    const accept = { ...r, status: '已受理', disposeRecords: JSON.stringify([entry('受理', '受理了[' + r.bizCode + ']设备异常处理,受理说明：好')]) };
+    expect((await post('engineer', 'saveDeviceExceptionReport', accept)).code).toBe(400);
+    expect((await post('csstaff', 'saveDeviceExceptionReport', accept)).code).toBe(403);
+    const ok = { ...accept, disposeRecords: JSON.stringify([entry('受理', '受理了[' + r.bizCode + ']设备异常处理,受理说明：马上去')]) };
+    expect((await post('engineer', 'saveDeviceExceptionReport', { ...ok, status: '已解决' })).code).toBe(409);
+    expect((await post('engineer', 'saveDeviceExceptionReport', ok)).code).toBe(200);
+    const accepted = (await get('engineer', 'findDeviceExceptionReportByBizCode', { bizCode: r.bizCode })).data;
+    expect(accepted.acceptTime).not.toBe('');
+    expect(JSON.parse(accepted.disposeRecords)).toEqual([expect.objectContaining({ userId: ids.engineer, actionResult: '受理' })]);
+    // the same post again finds the report accepted already
+    expect((await post('engineer', 'saveDeviceExceptionReport', ok)).code).toBe(409);
+    const solve = { ...accepted, status: '已解决', disposeRecords: JSON.stringify([...JSON.parse(accepted.disposeRecords), entry('解决', '解决了[' + r.bizCode + ']设备异常,处理说明：已更换卡')]) };
+    expect((await post('engineer', 'saveDeviceExceptionReport', solve)).code).toBe(200);
+    const solved = (await get('engineer', 'findDeviceExceptionReportByBizCode', { bizCode: r.bizCode })).data;
+    expect(solved).toMatchObject({ status: '已解决' });
+    expect(JSON.parse(solved.disposeRecords).map((e: { actionResult: string }) => e.actionResult)).toEqual(['受理', '解决']);
+  });
+});
