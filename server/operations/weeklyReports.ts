@@ -1,7 +1,7 @@
 // The user weekly report and the device exception reports. The week of each monitored device is
 // summed here from the seeded daily figures; a report is saved only by its creator while a draft;
 // an exception report is accepted and solved by a service engineer of its device's unit.
-import type { CraneUserWeekly, DeviceExceptionReport, ItemOfUserWeekly } from '../../src/types/crane.ts';
+import type { CraneServiceWeekly, CraneUserWeekly, CraneWeekSum, DeviceExceptionReport, ItemOfReport, ItemOfUserWeekly, SupervisionUnitOfRegions } from '../../src/types/crane.ts';
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
@@ -9,7 +9,9 @@ import { addDate } from '../../src/common/dateUtil.ts';
 import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { excFeedbackKind, maintenanceKind, userWeeklyKind } from './cranes.ts';
+import { excFeedbackKind, maintenanceKind, serviceWeeklyKind, userWeeklyKind } from './cranes.ts';
+import { cityOfficeName, districtOfficeName } from './organizations.ts';
+import { projectById } from './projects.ts';
 import { finishSystemTasks, sendSystemTask } from './messages.ts';
 import { craneDayFigures, craneDeviceKind, dayText, HOIST, type CraneDevice } from './monitoring.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
@@ -18,6 +20,7 @@ import { timeText, usersOfOrganization } from './userStore.ts';
 
 type Weekly = CraneUserWeekly & Record<string, unknown>;
 type Report = DeviceExceptionReport & Record<string, unknown>;
+type ServiceWeekly = CraneServiceWeekly & Record<string, unknown>;
 
 export const DRAFT = '草稿';
 export const SUBMITTED = '提交';
@@ -221,6 +224,223 @@ function exportUserWeekly(ctx: AuthedContext): ExportFile | ExportRefusal {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The service weekly report
+
+export const PENDING = '待审核';
+export const SHORT_REFUSAL_MSG = '请输入8个字以上的驳回理由和修改意见！';
+const SERVICE_CODE = /^FWZB\d{15}$/;
+const SUPERVISING_ROLES = ['ROLE_SUPERVISOR', 'ROLE_DISTRICTHEADER'] as const;
+
+const isAdmin = (u: UserRecord) => hasRole(u.userRoles, 'ROLE_ADMIN') || hasRole(u.userRoles, 'ROLE_SADMIN');
+const namesOf = (v: unknown): string[] => text(v).split(',').map((n) => n.trim()).filter((n) => n !== '');
+
+/** The unit's devices in the named districts, a project's devices one after another. */
+function findCraneSumListByServiceUnit(ctx: AuthedContext): ApiEnvelope {
+  const unit = text(ctx.params.serviceUnit);
+  const start = text(ctx.params.startDate);
+  const end = text(ctx.params.endDate);
+  if (!DAY.test(start) || !DAY.test(end) || end < start) return fail('日期格式错误！', 400);
+  if (unit === '' || (!isAdmin(ctx.user) && !same(unit, ctx.user.organization))) return fail(NOT_YOURS_MSG, 403);
+  const districts = new Set(namesOf(ctx.params.regStr));
+  const today = dayText(ctx.now());
+  const devices = recordsOf(ctx.db, craneDeviceKind, [eq('service_unit', unit)])
+    .filter((c) => districts.has(projectById(ctx.db, c.projectId)?.district ?? ''))
+    .sort((a, b) => a.projectId.localeCompare(b.projectId) || a.mechanicsNumber.localeCompare(b.mechanicsNumber));
+  const rows: CraneWeekSum[] = devices.map((c) => {
+    const w = weekOfDevice(ctx.db, ctx.site, c, start, end, today);
+    return {
+      projectId: c.projectId, projectName: c.projectName, deviceType: c.equipmentType, filingNO: c.mechanicsNumber,
+      onlineRate: w.onlineRate, alarmNumber: w.alarmNumber, violationNumber: w.violationNumber, overweight: w.overweight,
+      maintenanceNum: w.maintenanceNum, disposeNum: w.disposeNum,
+    };
+  });
+  return ok(rows);
+}
+
+/** The supervision units of the districts (the city's station first) with their supervisors. */
+function supervisionUnitsOf(ctx: AuthedContext, regions: string[]): SupervisionUnitOfRegions[] {
+  const names = [cityOfficeName(ctx.city), ...ctx.city.districts.filter((d) => regions.includes(d.name)).map((d) => districtOfficeName(d))];
+  return names.map((name) => {
+    const supervisors = usersOfOrganization(ctx.db, name).filter((u) => u.status === '正常' && SUPERVISING_ROLES.some((r) => hasRole(u.userRoles, r)));
+    const first = supervisors[0];
+    return {
+      supervisionUnit: { supervisionUnit: name, supervisorName: first?.usersTrueName ?? '', supervisorTel: first?.userMobile ?? '' },
+      supervisors: supervisors.map((u) => ({ userId: u.userId, userName: u.usersTrueName, mobile: u.userMobile })),
+    };
+  });
+}
+
+function findSupervisorsOfSupervisionUnit(ctx: AuthedContext): ApiEnvelope {
+  return ok(supervisionUnitsOf(ctx, namesOf(ctx.params.regions)));
+}
+
+/** The creator and the unit's staff see their unit's reports; the named supervisor the one he reviews. */
+function maySeeServiceWeekly(ctx: AuthedContext, w: ServiceWeekly): boolean {
+  const u = ctx.user;
+  if (w.status === DRAFT && !same(w.createUserId, u.userId) && !same(w.supervisorId, u.userId)) return false;
+  if (isAdmin(u) || same(w.serviceUnit, u.organization) || same(w.supervisorId, u.userId)) return true;
+  return hasRole(u.userRoles, 'ROLE_SUPERVISOR') || hasRole(u.userRoles, 'ROLE_DISTRICTHEADER');
+}
+
+function serviceWeeklyOf(ctx: AuthedContext): ServiceWeekly | ApiEnvelope {
+  const w = byKey(ctx.db, serviceWeeklyKind, text(ctx.params.id)) as ServiceWeekly | undefined;
+  if (!w) return fail(NO_REPORT_MSG, 404);
+  if (!maySeeServiceWeekly(ctx, w)) return fail(NO_RIGHT_MSG, 403);
+  return w;
+}
+
+const isEnvelope = (v: unknown): v is ApiEnvelope => typeof v === 'object' && v !== null && 'code' in v && 'msg' in v && !('id' in v);
+
+function findCraneServiceWeeklyById(ctx: AuthedContext): ApiEnvelope {
+  const w = serviceWeeklyOf(ctx);
+  return isEnvelope(w) ? w : ok({ ...w, craneServiceWeeklyDetails: text(w.craneServiceWeeklyDetails) || '[]', disposeRecords: text(w.disposeRecords) || '[]' });
+}
+
+function findCraneServiceWeeklyDetailsById(ctx: AuthedContext): ApiEnvelope {
+  const w = serviceWeeklyOf(ctx);
+  return isEnvelope(w) ? w : ok(serviceRowsOf(w.craneServiceWeeklyDetails));
+}
+
+function serviceRowsOf(value: unknown): ItemOfReport[] {
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  try {
+    const list = JSON.parse(value) as unknown;
+    return Array.isArray(list) ? (list.filter((r) => r && typeof r === 'object') as ItemOfReport[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The one entry a step appends beyond the stored history, as the session user's. */
+function appendEntry(stored: unknown, posted: unknown, user: UserRecord, now: Date, fallback: Pick<DisposeRecord, 'bizName' | 'actionName' | 'actionResult' | 'actionDescription'>): string {
+  const entries = historyOf(stored);
+  const sent = historyOf(posted)[entries.length];
+  const entry = {
+    id: 'FWZB' + timeText(now).replace(/\D/g, '').slice(2),
+    ...fallback,
+    ...(sent ? { actionDescription: text(sent.actionDescription) || fallback.actionDescription } : {}),
+    userId: user.userId,
+    userName: user.usersTrueName,
+    time: timeText(now),
+  } as DisposeRecord;
+  return JSON.stringify([...entries, entry]);
+}
+
+/**
+ * Saves, submits, passes or refuses a service weekly report: the creator saves and submits his
+ * draft; only the supervisor it names passes or refuses it while it awaits review.
+ */
+function saveOrUpdateCraneServiceWeekly(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as ServiceWeekly;
+  const user = ctx.user;
+  const id = text(body.id);
+  const stored = byKey(ctx.db, serviceWeeklyKind, id) as ServiceWeekly | undefined;
+  const now = ctx.now();
+  const rows = serviceRowsOf(body.craneServiceWeeklyDetails);
+  const supervisorId = text(body.supervisorId);
+
+  if (!stored || stored.status === DRAFT) {
+    // the author's steps
+    if (stored ? !same(stored.createUserId, user.userId) : !SERVICE_CODE.test(id)) return fail(stored ? NOT_YOURS_MSG : BAD_CODE_MSG, stored ? 403 : 400);
+    const unit = stored ? stored.serviceUnit : text(body.serviceUnit);
+    if (!same(unit, user.organization)) return fail(NOT_YOURS_MSG, 403);
+    if (body.status !== DRAFT && body.status !== PENDING) return fail(STALE_MSG, 409);
+    if (body.status === PENDING && (supervisorId === '' || !supervisionUnitsOf(ctx, stored?.regions ?? (Array.isArray(body.regions) ? body.regions : [])).some((u) => u.supervisors.some((s) => same(s.userId, supervisorId))))) {
+      return fail('请选择监察人员！', 400);
+    }
+    const record: ServiceWeekly = {
+      ...body,
+      id,
+      serviceUnit: unit,
+      regions: stored?.regions ?? (Array.isArray(body.regions) ? body.regions.map(text) : []),
+      createUserId: stored ? stored.createUserId : user.userId,
+      createUserName: stored ? stored.createUserName : user.usersTrueName,
+      reportDate: stored ? stored.reportDate : dayText(now),
+      totalDeviceNumber: rows.length,
+      exceptionNumber: rows.filter((r) => r.dataStatus === '异常').length,
+      supervisorId: supervisorId === '' ? null : supervisorId,
+      craneServiceWeeklyDetails: JSON.stringify(rows),
+      reviewComment: stored ? text(stored.reviewComment) : '',
+      status: body.status,
+      disposeRecords: body.status === PENDING
+        ? appendEntry(stored?.disposeRecords, body.disposeRecords, user, now, { bizName: '服务周报', actionName: '提交审核服务周报', actionResult: '提交审核', actionDescription: '提交审核服务周报' })
+        : text(stored?.disposeRecords) || '[]',
+    };
+    saveWhole(ctx.db, serviceWeeklyKind, record);
+    if (body.status === PENDING) {
+      const reviewer = supervisionUnitsOf(ctx, record.regions).flatMap((u) => u.supervisors).find((s) => same(s.userId, supervisorId));
+      if (reviewer) {
+        sendSystemTask(ctx.db, {
+          bizCode: id, taskStatus: TASK_OPEN, recTaskAction: 'review', from: user, to: { userId: String(reviewer.userId), usersTrueName: reviewer.userName }, sendTime: timeText(now),
+          msgContent: '【服务周报】' + unit + '第' + text(record.weekOfYear) + '周服务周报(服务单位反馈表)已提交，请审核。',
+        });
+      }
+    }
+    return ok(null);
+  }
+
+  // the reviewer's steps
+  if (stored.status !== PENDING) return fail(STALE_MSG, 409);
+  if (!same(stored.supervisorId, user.userId)) return fail(NOT_YOURS_MSG, 403);
+  if (body.status !== SUBMITTED && body.status !== DRAFT) return fail(STALE_MSG, 409);
+  const refused = body.status === DRAFT;
+  // a refusal's comment ends with the reviewer's name and time: they are the session's, the text his
+  const lines = text(body.reviewComment).split('\n');
+  const typed = lines.length >= 3 ? lines.slice(0, -2).join('\n') : lines.join('\n');
+  if (refused && typed.length < 8) return fail(SHORT_REFUSAL_MSG, 400);
+  const comment = typed + '\n' + user.usersTrueName + '\n' + timeText(now);
+  const record: ServiceWeekly = {
+    ...stored,
+    status: body.status,
+    reviewComment: refused ? comment : text(stored.reviewComment),
+    disposeRecords: appendEntry(stored.disposeRecords, body.disposeRecords, user, now, refused
+      ? { bizName: '服务周报', actionName: '审核并正式提交服务周报', actionResult: '驳回', actionDescription: '驳回了服务周报' }
+      : { bizName: '服务周报', actionName: '审核并正式提交服务周报', actionResult: '通过', actionDescription: '通过并提交了服务周报' }),
+  };
+  saveWhole(ctx.db, serviceWeeklyKind, record);
+  finishSystemTasks(ctx.db, user.userId, stored.id);
+  if (refused) {
+    const author = { userId: text(stored.createUserId), usersTrueName: text(stored.createUserName) };
+    sendSystemTask(ctx.db, {
+      bizCode: stored.id, taskStatus: TASK_OPEN, recTaskAction: 'review', from: user, to: author, sendTime: timeText(now),
+      msgContent: '【服务周报被驳回】第' + text(stored.weekOfYear) + '周服务周报(服务单位反馈表)被驳回，请修改后重新提交。',
+    });
+  }
+  return ok(null);
+}
+
+function deleteServiceWeeklyById(ctx: AuthedContext): ApiEnvelope {
+  const w = byKey(ctx.db, serviceWeeklyKind, text(ctx.params.id)) as ServiceWeekly | undefined;
+  if (!w) return fail(NO_REPORT_MSG, 404);
+  if (!same(w.createUserId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
+  if (w.status !== DRAFT) return fail(STALE_MSG, 409);
+  deleteByKey(ctx.db, serviceWeeklyKind, w.id);
+  return ok(null);
+}
+
+function exportServiceWeekly(ctx: AuthedContext): ExportFile | ExportRefusal {
+  const w = serviceWeeklyOf(ctx);
+  if (isEnvelope(w)) return { refused: { msg: w.msg, code: w.code } };
+  // the phone's rule: the user's organization names the report's supervision or service unit
+  const organization = text(ctx.user.organization);
+  const units = [text(w.supervisionUnit), text(w.serviceUnit)].filter((u) => u !== '');
+  if (!units.some((u) => organization.includes(u))) return { refused: { msg: EXPORT_RIGHT_MSG, code: 403 } };
+  const rows = serviceRowsOf(w.craneServiceWeeklyDetails);
+  return {
+    fileName: text(w.serviceUnit) + '服务周报' + text(w.id),
+    sheets: [{
+      sheetName: '服务周报',
+      header: ['工程项目', '备案编号', '类型', '数据', '处置', '备注'],
+      rows: [
+        ...rows.map((r) => [r.projectName, r.filingNO, r.deviceType, r.dataStatus, r.disposeDescription, r.description]),
+        ['设备数量', rows.length, '异常数量', rows.filter((r) => r.dataStatus === '异常').length, '', ''],
+        ['监察单位', text(w.supervisionUnit), '监察人员', text(w.supervisorName), '', ''],
+      ],
+    }],
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // Device exception reports
 
 export const deviceExceptionKind = defineKind<Report>({
@@ -350,6 +570,13 @@ function register(reg: Registry): void {
   reg.op('saveOrUpdateCraneUserWeekly', post, saveOrUpdateCraneUserWeekly);
   reg.op('deleteUserWeeklyById', get, deleteUserWeeklyById);
   exportOp(reg, 'exportFeedbackFormUsersSafetyMonitoringSystem', exportUserWeekly);
+  reg.op('findCraneSumListByServiceUnit', get, findCraneSumListByServiceUnit);
+  reg.op('findSupervisorsOfSupervisionUnit', get, findSupervisorsOfSupervisionUnit);
+  reg.op('findCraneServiceWeeklyById', get, findCraneServiceWeeklyById);
+  reg.op('findCraneServiceWeeklyDetailsById', get, findCraneServiceWeeklyDetailsById);
+  reg.op('saveOrUpdateCraneServiceWeekly', post, saveOrUpdateCraneServiceWeekly);
+  reg.op('deleteServiceWeeklyById', get, deleteServiceWeeklyById);
+  exportOp(reg, 'exportWeeklyReportServiceUnit', exportServiceWeekly);
   reg.op('findDeviceExceptionReportByBizCode', get, findDeviceExceptionReportByBizCode);
   reg.op('saveDeviceExceptionReport', post, saveDeviceExceptionReport);
 }

@@ -249,6 +249,50 @@ export interface CraneServiceWeekly {
   regions: string[];
   createUserName: string;
   createUserId: string;
+  supervisionUnit?: string;
+  supervisorId?: string | number | null;
+  supervisorName?: string;
+  supervisorTel?: string;
+  /** the reviewer's comments, each followed by his name and time */
+  reviewComment?: string;
+  disposeRecords?: string;
+  /** the device rows, JSON text of ItemOfReport entries */
+  craneServiceWeeklyDetails?: string;
+}
+
+/** One device's row of a service weekly report. */
+export interface ItemOfReport {
+  /** 0 for a row that is not shown */
+  projectId: string | number;
+  /** the project's name on the first row of its run, else empty */
+  projectName: string;
+  deviceType: string;
+  filingNO: string;
+  dataStatus: string;
+  /** "已处置" or "-" */
+  disposeDescription: string;
+  checkTime: string;
+  description: string;
+}
+
+/** A device's week as the service unit's sums list it. */
+export interface CraneWeekSum {
+  projectId: string;
+  projectName: string;
+  deviceType: string;
+  filingNO: string;
+  onlineRate: number;
+  alarmNumber: number;
+  violationNumber: number;
+  overweight: number;
+  maintenanceNum: number;
+  disposeNum: number;
+}
+
+/** A supervision unit of the chosen districts with its supervisors. */
+export interface SupervisionUnitOfRegions {
+  supervisionUnit: { supervisionUnit: string; supervisorName: string; supervisorTel: string };
+  supervisors: { userId: string | number; userName: string; mobile: string }[];
 }
 
 export interface CraneOnSiteInspection {

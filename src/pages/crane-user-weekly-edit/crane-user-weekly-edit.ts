@@ -11,6 +11,7 @@ import { isCreator, makeBizCode } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneUserWeekly, ItemOfUserWeekly } from '../../types/crane.ts';
 import type { OrgRoleUser } from '../../types/lookups.ts';
+import { classifyWeek, filingNoColour, numberOf as num } from '../../common/weeklySums.ts';
 
 export const FIND_ROWS = 'findItemOfUserWeeklyList';
 export const FIND_BY_ID = 'findCraneUserWeeklyById';
@@ -31,53 +32,17 @@ export const SUPERVISION_UNIT_TYPE = '监管单位';
 export const SUPERVISOR_ROLE = 'ROLE_SUPERVISOR';
 export const EXPORT_TOAST = '导出用户周报为EXCEL';
 
-const GREEN = '#16902e';
 const RED = '#b31648';
-const AMBER = '#be7929';
-const BLUE = '#384390';
 const GREY = '#666';
 
 type Weekly = CraneUserWeekly & Record<string, any>;
 type Item = ItemOfUserWeekly & Record<string, any>;
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** Classifies one device's week from its sums: its status and generated description. */
+/** Classifies one device's week in its row: its status and generated description. */
 export function convertItemOfWeeklySumInfo(row: Item): Item {
-  let status = '正常';
-  const parts: string[] = [];
-  const rate = num(row.onlineRate);
-  if (rate === 0) {
-    status = '异常';
-    parts.push('一直离线，在线率：' + rate + '%');
-  } else if (rate < 30) {
-    status = '异常';
-    parts.push('长期离线，在线率:' + rate + '%');
-  } else if (rate < 60) {
-    status = '异常';
-    parts.push('在线率较低:' + rate + '%');
-  }
-  const alarms = num(row.alarmNumber);
-  if (alarms > 0) {
-    status = '异常';
-    parts.push('发生了' + alarms + '次报警');
-  }
-  const violations = num(row.violationNumber);
-  if (violations > 0) {
-    status = '异常';
-    parts.push((parts.length === 0 ? '发生了' : '') + violations + '次违章');
-  }
-  const overweight = num(row.overweight);
-  if (overweight > 0) parts.push((parts.length === 0 ? '' : '其中') + '超重违章' + overweight + '次');
-  const maintenance = num(row.maintenanceNum);
-  if (maintenance > 0) parts.push('进行了' + maintenance + '次维保调试');
-  const disposals = num(row.disposeNum);
-  if (disposals > 0) parts.push('进行了' + disposals + '次异常处置');
-  row.dataStatus = status;
-  row.description = parts.join(',');
+  const { dataStatus, description } = classifyWeek(row);
+  row.dataStatus = dataStatus;
+  row.description = description;
   return row;
 }
 
@@ -451,11 +416,7 @@ export default class CraneUserWeeklyEditPage extends ReportEditPage<Weekly> {
   }
 
   getSumItemStyle(value: string, description: string, kind: string): string {
-    if (kind === 'filingNo') {
-      if (value === '正常') return GREEN;
-      const text = textOf(description);
-      return text.includes('违章') ? RED : text.includes('报警') ? AMBER : BLUE;
-    }
+    if (kind === 'filingNo') return filingNoColour(value, description);
     if (kind === 'running') return value === '异常' ? RED : GREY;
     if (kind === 'isFit') return value === '否' ? RED : GREY;
     return GREY;
