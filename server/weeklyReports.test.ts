@@ -127,3 +127,55 @@ describe('the device exception report', () => {
     expect(JSON.parse(solved.disposeRecords).map((e: { actionResult: string }) => e.actionResult)).toEqual(['受理', '解决']);
   });
 });
+
+describe('the service weekly report', () => {
+  async function reporterSession() {
+    const r = await login(s.app, SITE, 'reporter', DEFAULT_SETTINGS.demoPassword);
+    sessions.reporter = r.JSESSIONID;
+    ids.reporter = String(r.data.userId);
+    return r;
+  }
+
+  it('is submitted by its author to a supervisor of its districts, who alone passes or refuses it', async () => {
+    const r = await reporterSession();
+    const regions = (r.authInfo.projectTree as { title: string }[]).map((d) => d.title).join(',');
+    const sums = await get('reporter', 'findCraneSumListByServiceUnit', { ...WEEK, serviceUnit: 'Dovrel科技', regStr: regions });
+    expect(sums.code).toBe(200);
+    expect(sums.data.length).toBeGreaterThan(0);
+    expect((await get('reporter', 'findCraneSumListByServiceUnit', { ...WEEK, serviceUnit: 'Korvane科技', regStr: regions })).code).toBe(403);
+    const units = (await get('reporter', 'findSupervisorsOfSupervisionUnit', { regions })).data as { supervisors: { userId: string }[] }[];
+    const supervisorId = units.flatMap((u) => u.supervisors).find((p) => String(p.userId) === ids.supervisor)?.userId;
+    expect(supervisorId).toBeDefined();
+
+    const id = 'FWZB202307301400001';
+    const rows = sums.data.map((x: Record<string, unknown>) => ({ ...x, projectName: '', dataStatus: '异常', disposeDescription: '-', checkTime: WEEK.endDate, description: '' }));
+    const report = { id, status: '待审核', serviceUnit: 'Dovrel科技', regions: regions.split(','), ...WEEK, weekOfYear: 31, supervisionUnit: 'x', supervisorId, supervisorName: '王', craneServiceWeeklyDetails: JSON.stringify(rows), disposeRecords: '[]', totalDeviceNumber: 0 };
+    expect((await post('reporter', 'saveOrUpdateCraneServiceWeekly', { ...report, supervisorId: ids.engineer })).code).toBe(400);
+    const first = await post('reporter', 'saveOrUpdateCraneServiceWeekly', report);
+    expect(first.msg).toBe('ok');
+    expect(first.code).toBe(200);
+    const stored = (await get('supervisor', 'findCraneServiceWeeklyById', { id })).data;
+    expect(stored).toMatchObject({ createUserId: ids.reporter, totalDeviceNumber: rows.length, exceptionNumber: rows.length, status: '待审核' });
+    const inbox = await get('supervisor', 'findPageMyMessages', { page: 1, limit: 50, search: id, msgType: '' });
+    expect((inbox.data as { bizCode: string }[]).some((m) => m.bizCode === id)).toBe(true);
+
+    // the author cannot review, the supervisor needs 8 characters to refuse
+    expect((await post('reporter', 'saveOrUpdateCraneServiceWeekly', { ...stored, status: '提交' })).code).toBe(403);
+    expect((await post('supervisor', 'saveOrUpdateCraneServiceWeekly', { ...stored, status: '草稿', reviewComment: '太短\n李\n2023' })).code).toBe(400);
+    expect((await post('supervisor', 'saveOrUpdateCraneServiceWeekly', { ...stored, status: '草稿', reviewComment: '请补充各设备的处置说明\n冒名\n2000-01-01 00:00:00' })).code).toBe(200);
+    const refused = (await get('reporter', 'findCraneServiceWeeklyById', { id })).data;
+    expect(refused.status).toBe('草稿');
+    expect(refused.reviewComment).toMatch(/^请补充各设备的处置说明\n(?!冒名)/);
+    expect(JSON.parse(refused.disposeRecords).map((e: { actionResult: string }) => e.actionResult)).toEqual(['提交审核', '驳回']);
+
+    expect((await post('reporter', 'saveOrUpdateCraneServiceWeekly', { ...refused, status: '待审核' })).code).toBe(200);
+    const again = (await get('supervisor', 'findCraneServiceWeeklyById', { id })).data;
+    expect((await post('supervisor', 'saveOrUpdateCraneServiceWeekly', { ...again, status: '提交' })).code).toBe(200);
+    expect((await get('reporter', 'findCraneServiceWeeklyById', { id })).data.status).toBe('提交');
+    expect((await post('supervisor', 'saveOrUpdateCraneServiceWeekly', { ...again, status: '提交' })).code).toBe(409);
+
+    const file = (who: string) => call(s.app, SITE, 'exportWeeklyReportServiceUnit', { session: sessions[who], params: { id } });
+    expect((await file('reporter')).statusCode).toBe(200);
+    expect((await file('manager')).statusCode).toBe(403);
+  });
+});
