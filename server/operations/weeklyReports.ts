@@ -1,7 +1,7 @@
 // The user weekly report and the device exception reports. The week of each monitored device is
 // summed here from the seeded daily figures; a report is saved only by its creator while a draft;
 // an exception report is accepted and solved by a service engineer of its device's unit.
-import type { CraneServiceWeekly, CraneUserWeekly, CraneWeekSum, DeviceExceptionReport, ItemOfReport, ItemOfUserWeekly, SupervisionUnitOfRegions } from '../../src/types/crane.ts';
+import type { CraneOnSiteInspection, CraneServiceWeekly, CraneUserWeekly, CraneWeekSum, DeviceExceptionReport, ItemOfReport, ItemOfUserWeekly, SupervisionUnitOfRegions } from '../../src/types/crane.ts';
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
@@ -9,9 +9,9 @@ import { addDate } from '../../src/common/dateUtil.ts';
 import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { excFeedbackKind, maintenanceKind, serviceWeeklyKind, userWeeklyKind } from './cranes.ts';
+import { excFeedbackKind, inspectionKind, maintenanceKind, serviceWeeklyKind, userWeeklyKind } from './cranes.ts';
 import { cityOfficeName, districtOfficeName } from './organizations.ts';
-import { projectById } from './projects.ts';
+import { projectById, projectManagersOf } from './projects.ts';
 import { finishSystemTasks, sendSystemTask } from './messages.ts';
 import { craneDayFigures, craneDeviceKind, dayText, HOIST, type CraneDevice } from './monitoring.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
@@ -21,6 +21,7 @@ import { timeText, usersOfOrganization } from './userStore.ts';
 type Weekly = CraneUserWeekly & Record<string, unknown>;
 type Report = DeviceExceptionReport & Record<string, unknown>;
 type ServiceWeekly = CraneServiceWeekly & Record<string, unknown>;
+type Inspection = CraneOnSiteInspection & Record<string, unknown>;
 
 export const DRAFT = '草稿';
 export const SUBMITTED = '提交';
@@ -313,10 +314,14 @@ function serviceRowsOf(value: unknown): ItemOfReport[] {
 
 /** The one entry a step appends beyond the stored history, as the session user's. */
 function appendEntry(stored: unknown, posted: unknown, user: UserRecord, now: Date, fallback: Pick<DisposeRecord, 'bizName' | 'actionName' | 'actionResult' | 'actionDescription'>): string {
+  return appendEntryAs('FWZB', stored, posted, user, now, fallback);
+}
+
+function appendEntryAs(prefix: string, stored: unknown, posted: unknown, user: UserRecord, now: Date, fallback: Pick<DisposeRecord, 'bizName' | 'actionName' | 'actionResult' | 'actionDescription'>): string {
   const entries = historyOf(stored);
   const sent = historyOf(posted)[entries.length];
   const entry = {
-    id: 'FWZB' + timeText(now).replace(/\D/g, '').slice(2),
+    id: prefix + timeText(now).replace(/\D/g, '').slice(2),
     ...fallback,
     ...(sent ? { actionDescription: text(sent.actionDescription) || fallback.actionDescription } : {}),
     userId: user.userId,
@@ -438,6 +443,148 @@ function exportServiceWeekly(ctx: AuthedContext): ExportFile | ExportRefusal {
       ],
     }],
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// On-site inspections
+
+export const OPEN = '待解决';
+export const AWAITING = '待确认';
+export const CONFIRMED = '已确认';
+export const NO_CONTACT_MSG = '项目联系人不是该项目的安全员！';
+export const NO_COMMENT_MSG = '请输入确认意见';
+export const PICTURES_FIRST_MSG = '删除草稿前，请先删除所有图片！';
+const INSPECTION_CODE = /^RCXJ\d{15}$/;
+const INSPECTION_BIZ = '起重设备巡检';
+
+/** The project's devices that the unit serves, each with the questions of a new walk. */
+function findItemOfOnSiteInspectionList(ctx: AuthedContext): ApiEnvelope {
+  const projectId = text(ctx.params.projectId);
+  const unit = text(ctx.params.serviceUnit);
+  if (!canSeeProject(ctx.backend, ctx.user, projectId)) return fail(NO_RIGHT_MSG, 403);
+  const devices = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', projectId)]).filter((c) => unit !== '' && c.serviceUnit === unit);
+  return ok(devices.map((c) => ({
+    deviceType: c.equipmentType, filingNO: c.mechanicsNumber, buildingNumber: c.buildingNumber, deviceSN: c.imei,
+    videoIsNormal: '是', deviceIsNormal: '是', dataIsNormal: '是', problemDescription: '', disposeDescription: '', disposeResult: null,
+  })));
+}
+
+function inspectionRowsOf(value: unknown): Record<string, unknown>[] {
+  let v = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as Record<string, unknown>[]) : [];
+}
+
+function maySeeInspection(ctx: AuthedContext, r: Inspection): boolean {
+  if (r.status === DRAFT && !same(r.inspectorId, ctx.user.userId)) return false;
+  return same(r.inspectorId, ctx.user.userId) || same(r.projectContactId, ctx.user.userId) || canSeeProject(ctx.backend, ctx.user, r.projectId);
+}
+
+function findCraneOnSiteInspectionById(ctx: AuthedContext): ApiEnvelope {
+  const r = byKey(ctx.db, inspectionKind, text(ctx.params.id)) as Inspection | undefined;
+  if (!r) return fail(NO_REPORT_MSG, 404);
+  if (!maySeeInspection(ctx, r)) return fail(NO_RIGHT_MSG, 403);
+  return ok({ ...r, craneOnSiteInspectionDetails: JSON.stringify(inspectionRowsOf(r.craneOnSiteInspectionDetails)), disposeRecords: text(r.disposeRecords) || '[]' });
+}
+
+/** The inspector saves or submits his sheet: new, "草稿" or "待解决"; a submission goes to the project's safety officer. */
+function saveOrUpdateCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as Inspection;
+  const user = ctx.user;
+  const id = text(body.id);
+  const stored = byKey(ctx.db, inspectionKind, id) as Inspection | undefined;
+  if (stored) {
+    if (!same(stored.inspectorId, user.userId)) return fail(NOT_YOURS_MSG, 403);
+    if (stored.status !== DRAFT && stored.status !== OPEN) return fail(STALE_MSG, 409);
+  } else if (!INSPECTION_CODE.test(id)) return fail(BAD_CODE_MSG, 400);
+  const base = stored ?? body;
+  const projectId = text(base.projectId);
+  const unit = text(base.serviceUnit);
+  if (!canSeeProject(ctx.backend, user, projectId)) return fail(NO_RIGHT_MSG, 403);
+  if (unit === '' || !same(unit, user.organization)) return fail(NOT_YOURS_MSG, 403);
+  const rows = inspectionRowsOf(body.craneOnSiteInspectionDetails);
+  const openRows = rows.filter((r) => r.disposeResult === OPEN).length;
+  let status = text(body.status);
+  if (status !== DRAFT && status !== OPEN && status !== AWAITING) return fail(STALE_MSG, 409);
+  // the status a save gives follows the rows, not what was posted
+  if (status !== AWAITING) status = openRows > 0 ? OPEN : DRAFT;
+  else if (openRows > 0 || rows.length === 0) return fail('存在问题待解决，请解决后再重新提交！', 400);
+  const contact = projectManagersOf(ctx.db, projectId).find((m) => same(m.id, body.projectContactId) && m.roleLabel.includes('ROLE_SAFE'));
+  if (status === AWAITING && !contact) return fail(NO_CONTACT_MSG, 400);
+  const now = ctx.now();
+  const record: Inspection = {
+    ...body,
+    id,
+    projectId,
+    projectName: text(base.projectName),
+    serviceUnit: unit,
+    inspectorId: stored ? stored.inspectorId : user.userId,
+    inspector: stored ? stored.inspector : user.usersTrueName,
+    inspectTime: stored ? stored.inspectTime : dayText(now),
+    projectContactId: contact ? contact.id : text(body.projectContactId),
+    projectContact: contact ? contact.userTrueName : text(body.projectContact),
+    status,
+    craneOnSiteInspectionDetails: JSON.stringify(rows),
+    confirmComment: stored ? text(stored.confirmComment) : '',
+    disposeRecords: status === AWAITING
+      ? appendEntryAs('EFJL', stored?.disposeRecords, body.disposeRecords, user, now, { bizName: INSPECTION_BIZ, actionName: '提交起重设备巡检表', actionResult: '提交', actionDescription: '提交了起重设备巡检表' })
+      : text(stored?.disposeRecords) || '[]',
+  };
+  saveWhole(ctx.db, inspectionKind, record);
+  if (status === AWAITING && contact) {
+    sendSystemTask(ctx.db, {
+      bizCode: id, taskStatus: TASK_OPEN, recTaskAction: 'review', from: user, to: { userId: contact.id, usersTrueName: contact.userTrueName }, sendTime: timeText(now),
+      msgContent: '【日常巡检待确认】' + unit + '已完成' + text(record.projectName) + '起重设备日常巡检，请确认巡检结果。',
+    });
+  }
+  return ok(null);
+}
+
+/** The project contact confirms or refuses a submitted sheet; only its status, comment and history change. */
+function confirmCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as Inspection;
+  const stored = byKey(ctx.db, inspectionKind, text(body.id)) as Inspection | undefined;
+  if (!stored) return fail(NO_REPORT_MSG, 404);
+  if (!same(stored.projectContactId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
+  if (stored.status !== AWAITING) return fail(STALE_MSG, 409);
+  const confirm = body.status === CONFIRMED;
+  if (!confirm && body.status !== DRAFT) return fail(STALE_MSG, 409);
+  const comment = text(body.confirmComment);
+  if (comment === '') return fail(confirm ? NO_COMMENT_MSG : '请输入拒绝意见', 400);
+  const now = ctx.now();
+  const record: Inspection = {
+    ...stored,
+    status: body.status,
+    confirmComment: comment,
+    disposeRecords: appendEntryAs('EFJL', stored.disposeRecords, body.disposeRecords, ctx.user, now, confirm
+      ? { bizName: INSPECTION_BIZ, actionName: '确认起重设备巡检表', actionResult: '确认', actionDescription: '确认了起重设备巡检表：' + comment }
+      : { bizName: INSPECTION_BIZ, actionName: '确认起重设备巡检表', actionResult: '拒绝确认', actionDescription: '拒绝了确认起重设备巡检表：' + comment }),
+  };
+  saveWhole(ctx.db, inspectionKind, record);
+  finishSystemTasks(ctx.db, ctx.user.userId, stored.id);
+  if (!confirm) {
+    sendSystemTask(ctx.db, {
+      bizCode: stored.id, taskStatus: TASK_OPEN, recTaskAction: 'review', from: ctx.user, to: { userId: text(stored.inspectorId), usersTrueName: text(stored.inspector) }, sendTime: timeText(now),
+      msgContent: '【日常巡检被拒绝】' + text(stored.projectName) + '起重设备日常巡检表被拒绝确认：' + comment,
+    });
+  }
+  return ok(null);
+}
+
+function deleteOnSiteInspectionById(ctx: AuthedContext): ApiEnvelope {
+  const r = byKey(ctx.db, inspectionKind, text(ctx.params.id)) as Inspection | undefined;
+  if (!r) return fail(NO_REPORT_MSG, 404);
+  if (!same(r.inspectorId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
+  if (r.status !== DRAFT && r.status !== OPEN) return fail(STALE_MSG, 409);
+  if (text(r.imgUrls).trim() !== '') return fail(PICTURES_FIRST_MSG, 409);
+  deleteByKey(ctx.db, inspectionKind, r.id);
+  return ok(null);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -577,6 +724,11 @@ function register(reg: Registry): void {
   reg.op('saveOrUpdateCraneServiceWeekly', post, saveOrUpdateCraneServiceWeekly);
   reg.op('deleteServiceWeeklyById', get, deleteServiceWeeklyById);
   exportOp(reg, 'exportWeeklyReportServiceUnit', exportServiceWeekly);
+  reg.op('findItemOfOnSiteInspectionList', get, findItemOfOnSiteInspectionList);
+  reg.op('findCraneOnSiteInspectionById', get, findCraneOnSiteInspectionById);
+  reg.op('saveOrUpdateCraneOnSiteInspection', post, saveOrUpdateCraneOnSiteInspection);
+  reg.op('confirmCraneOnSiteInspection', post, confirmCraneOnSiteInspection);
+  reg.op('deleteOnSiteInspectionById', get, deleteOnSiteInspectionById);
   reg.op('findDeviceExceptionReportByBizCode', get, findDeviceExceptionReportByBizCode);
   reg.op('saveDeviceExceptionReport', post, saveDeviceExceptionReport);
 }

@@ -159,6 +159,7 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   'crane-exc-feedback-edit': { page: () => import('../pages/crane-exc-feedback-edit/crane-exc-feedback-edit.ts'), view: () => import('../pages/crane-exc-feedback-edit/crane-exc-feedback-edit.vue') },
   'crane-user-weekly-edit': { page: () => import('../pages/crane-user-weekly-edit/crane-user-weekly-edit.ts'), view: () => import('../pages/crane-user-weekly-edit/crane-user-weekly-edit.vue') },
   'crane-service-weekly-edit': { page: () => import('../pages/crane-service-weekly-edit/crane-service-weekly-edit.ts'), view: () => import('../pages/crane-service-weekly-edit/crane-service-weekly-edit.vue') },
+  'crane-onsite-inspection-edit': { page: () => import('../pages/crane-onsite-inspection-edit/crane-onsite-inspection-edit.ts'), view: () => import('../pages/crane-onsite-inspection-edit/crane-onsite-inspection-edit.vue') },
   'device-exception-report': { page: () => import('../pages/device-exception-report/device-exception-report.ts'), view: () => import('../pages/device-exception-report/device-exception-report.vue') },
   'event-dispose-edit': { page: () => import('../pages/event-dispose-edit/event-dispose-edit.ts'), view: () => import('../pages/event-dispose-edit/event-dispose-edit.vue') },
   'event-dispose-list': { page: () => import('../pages/event-dispose-list/event-dispose-list.ts'), view: () => import('../pages/event-dispose-list/event-dispose-list.vue') },

@@ -304,8 +304,16 @@ export interface CraneOnSiteInspection {
   serviceUnit: string;
   inspector: string;
   inspectorId: string;
-  projectContactId: string;
-  projectContact: string;
+  /** the project's safety officer, who confirms the sheet; absent when the project has none */
+  projectContactId?: string;
+  projectContact?: string;
+  projectContactTel?: string;
+  inspectorTel?: string;
+  imgUrls?: string;
+  disposeRecords?: string;
+  /** the device rows: posted as a list, answered as its JSON text */
+  craneOnSiteInspectionDetails?: string | unknown[];
+  confirmComment?: string;
 }
 
 export interface CraneInstallCheckSummary {
