@@ -202,3 +202,74 @@ describe.skipIf(!chromiumPath)('the service weekly report', () => {
     await supervisor.context().close();
   });
 });
+
+// a 1×1 picture, as the camera would give one
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const INSPECTION = 'pages/crane-onsite-inspection-edit/crane-onsite-inspection-edit';
+
+/** A crane that the engineer's unit serves on one of the safety officer's projects. */
+async function safetysCrane(stand: Stand): Promise<string> {
+  const password = stand.settings.demoPassword;
+  const safety = await api(stand, 'login', { username: 'safety', password }, '', 'POST');
+  const engineer = await api(stand, 'login', { username: 'engineer', password }, '', 'POST');
+  for (const district of safety.authInfo.projectTree) {
+    for (const p of district.children) {
+      const cranes = await api(stand, 'findCraneListByProjectId', { projectId: p.id }, engineer.JSESSIONID);
+      if (cranes.code === 200 && cranes.data.length > 0) return cranes.data[0].filingNO;
+    }
+  }
+  throw new Error("no crane of the engineer's unit on the safety officer's projects");
+}
+
+describe.skipIf(!chromiumPath)('the on-site inspection', () => {
+  const r = phoneRoad();
+
+  it('is recorded by the engineer with a problem row and a picture, and confirmed by the project contact', async () => {
+    const filingNO = await safetysCrane(r.stand);
+    await signIn(r.page, r.stand, 'engineer');
+    await r.page.locator('[data-test="tile-crane"]').click();
+    await waitForRoute(r.page, CRANE_LIST);
+    await form(r.page, CRANE_LIST).locator('[data-test="search-input"]').fill(filingNO);
+    await expect.poll(() => r.page.locator('[data-test="device-0"]').textContent()).toContain(filingNO);
+    await r.page.locator('[data-test="device-0"]').click();
+    await waitForRoute(r.page, 'pages/crane-details/crane-details');
+    await r.page.locator('[data-route="pages/crane-details/crane-details"] [data-test="header"]').click();
+    await r.page.locator('[data-test="menu-inspection"]').click();
+    await waitForRoute(r.page, INSPECTION);
+
+    const sheet = form(r.page, INSPECTION);
+    await expect.poll(() => sheet.locator('[data-test="row-0"]').count()).toBe(1);
+    await expect.poll(() => sheet.locator('[data-test="contact"]').textContent()).not.toBe('');
+    await sheet.locator('[data-test="row-0"] [data-test="dataIsNormal-否"]').check();
+    await sheet.locator('[data-test="row-0"] [data-test="problem"]').fill('重量数据偏大');
+    await sheet.locator('[data-test="row-0"] [data-test="dispose"]').fill('重新标定重量传感器');
+    const chooser = r.page.waitForEvent('filechooser');
+    await sheet.locator('[data-test="picture-add"]').click();
+    await r.page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
+    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => sheet.locator('[data-test="picture"]').count()).toBe(1);
+    await screenshot(r.page, 'onsite-inspection-new');
+    await sheet.locator('[data-test="submit"]').click();
+    await waitForRoute(r.page, 'pages/crane-details/crane-details');
+
+    const safety = await asUser(r, 'safety');
+    await safety.locator('[data-test="tab-me"]').click();
+    await waitForRoute(safety, 'pages/personal_center/personal_center');
+    await safety.locator('[data-test="menu-message-list"]').click();
+    await waitForRoute(safety, 'pages/message-list/message-list');
+    // the newest message is the sheet's task
+    await safety.locator('[data-route="pages/message-list/message-list"] [data-test="row-0"]').click();
+    await expect.poll(() => safety.locator('[data-test="drawer"] [data-test="content"]').textContent()).toContain('日常巡检，请确认');
+    await safety.locator('[data-test="drawer"] [data-test="execute"]').click();
+    await waitForRoute(safety, INSPECTION);
+    const review = form(safety, INSPECTION);
+    await expect.poll(() => review.locator('[data-test="confirm"]').isVisible()).toBe(true);
+    await expect.poll(() => review.textContent()).toContain('重量数据偏大');
+    await expect.poll(() => review.locator('[data-test="picture"]').count()).toBe(1);
+    await review.locator('[data-test="confirm-comment"]').fill('情况属实，同意');
+    await review.locator('[data-test="confirm"]').click();
+    await waitForRoute(safety, 'pages/message-list/message-list');
+    await screenshot(safety, 'onsite-inspection-confirmed');
+    await safety.context().close();
+  });
+});
