@@ -179,3 +179,38 @@ describe('the service weekly report', () => {
     expect((await file('manager')).statusCode).toBe(403);
   });
 });
+
+describe('the on-site inspection', () => {
+  it('is saved and submitted by its inspector to the safety officer, who alone confirms it', async () => {
+    const safety = await login(s.app, SITE, 'safety', DEFAULT_SETTINGS.demoPassword);
+    let projectId = '';
+    let rows: Record<string, unknown>[] = [];
+    for (const d of safety.authInfo.projectTree) {
+      for (const p of d.children) {
+        const answer = await get('engineer', 'findItemOfOnSiteInspectionList', { projectId: p.id, serviceUnit: 'Dovrel科技' });
+        if (!projectId && answer.code === 200 && answer.data.length > 0) [projectId, rows] = [p.id, answer.data];
+      }
+    }
+    expect(projectId).not.toBe('');
+    const id = 'RCXJ202307301500001';
+    const sheet = { id, projectId, serviceUnit: 'Dovrel科技', status: '草稿', inspectorId: '1', projectContactId: ids.safety, craneOnSiteInspectionDetails: rows.map((r, i) => (i === 0 ? { ...r, dataIsNormal: '否', disposeResult: '待解决' } : r)), disposeRecords: '[]' };
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', sheet)).code).toBe(200);
+    expect((await get('engineer', 'findCraneOnSiteInspectionById', { id })).data).toMatchObject({ status: '待解决', inspectorId: ids.engineer });
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', { ...sheet, status: '待确认' })).code).toBe(400);
+    expect((await post('csstaff', 'saveOrUpdateCraneOnSiteInspection', sheet)).code).toBe(403);
+
+    const solved = { ...sheet, craneOnSiteInspectionDetails: rows, status: '待确认' };
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', { ...solved, projectContactId: ids.manager })).code).toBe(400);
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', solved)).code).toBe(200);
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', solved)).code).toBe(409);
+
+    const step = (status: string, comment: string) => ({ id, status, confirmComment: comment, disposeRecords: '[]' });
+    expect((await post('engineer', 'confirmCraneOnSiteInspection', step('已确认', '好'))).code).toBe(403);
+    expect((await post('safety', 'confirmCraneOnSiteInspection', step('已确认', ''))).code).toBe(400);
+    expect((await post('safety', 'confirmCraneOnSiteInspection', step('已确认', '同意'))).code).toBe(200);
+    const done = (await get('engineer', 'findCraneOnSiteInspectionById', { id })).data;
+    expect(done).toMatchObject({ status: '已确认', confirmComment: '同意' });
+    expect(JSON.parse(done.disposeRecords).map((e: { userId: string; actionResult: string }) => [e.userId, e.actionResult])).toEqual([[ids.engineer, '提交'], [ids.safety, '确认']]);
+    expect((await post('safety', 'confirmCraneOnSiteInspection', step('草稿', '重来'))).code).toBe(409);
+  });
+});
