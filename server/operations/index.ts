@@ -2,7 +2,11 @@
 // it have seeded. Add a module by adding its line.
 import { accountModule } from './account.ts';
 import { browseModule } from './browse.ts';
+import { contractsModule } from './contracts.ts';
+import { failureReportsModule } from './failureReports.ts';
+import { serviceRecordsModule } from './serviceRecords.ts';
 import { craneDetailsModule } from './craneDetails.ts';
+import { craneMechModule } from './craneMech.ts';
 import { cranesModule } from './cranes.ts';
 import { envAttendanceModule } from './envAttendance.ts';
 import { envAttendanceDetailsModule } from './envAttendanceDetails.ts';
@@ -47,6 +51,8 @@ export const MODULES: readonly OperationsModule[] = [
   tutorialsModule,
   projectScreensModule,
   craneDetailsModule,
+  // before the hub, whose machinery record tab it serves
+  craneMechModule,
   hubModule,
   hubEventsModule,
   supTasksModule,
@@ -58,5 +64,8 @@ export const MODULES: readonly OperationsModule[] = [
   eventDisposeModule,
   feedbackModule,
   inspectPlansModule,
+  contractsModule,
+  serviceRecordsModule,
+  failureReportsModule,
   weeklyReportsModule,
 ];
