@@ -214,3 +214,18 @@ describe('the on-site inspection', () => {
     expect((await post('safety', 'confirmCraneOnSiteInspection', step('草稿', '重来'))).code).toBe(409);
   });
 });
+
+describe('the demo world', () => {
+  it("backs every exception report a message names, and gives a seeded weekly report its devices' week", async () => {
+    const page = await get('engineer', 'findPageMyMessages', { page: 1, limit: 200, search: 'SBYC', msgType: '' });
+    const codes = [...new Set((page.data as { bizCode: string }[]).filter((m) => m.bizCode.startsWith('SBYC')).map((m) => m.bizCode))];
+    expect(codes.length).toBeGreaterThan(1);
+    for (const bizCode of codes) expect((await get('engineer', 'findDeviceExceptionReportByBizCode', { bizCode })).code).toBe(200);
+
+    const list = await get('manager', 'findCraneUserWeekly', { page: 1, limit: 20, serviceUnit: '', dateStr: '2099-12-31', search: '' });
+    const seeded = (list.data as { id: string; status: string; deviceNumber: number }[]).find((r) => r.status !== '草稿' && r.deviceNumber > 0 && r.id !== 'TDUW202307301200007');
+    expect(seeded).toBeDefined();
+    const report = (await get('manager', 'findCraneUserWeeklyById', { id: seeded!.id })).data;
+    expect(JSON.parse(report.dataAccuracy).itemOfWeekly[0]).toMatchObject({ dataStatus: expect.stringMatching(/^(正常|异常)$/) });
+  });
+});

@@ -6,17 +6,18 @@ import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import { addDate } from '../../src/common/dateUtil.ts';
+import { classifyWeek } from '../../src/common/weeklySums.ts';
 import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, inspectionKind, maintenanceKind, serviceWeeklyKind, userWeeklyKind } from './cranes.ts';
 import { cityOfficeName, districtOfficeName } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
-import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { finishSystemTasks, messageKind, sendSystemTask } from './messages.ts';
 import { craneDayFigures, craneDeviceKind, dayText, HOIST, type CraneDevice } from './monitoring.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, saveWhole } from './shapes.ts';
-import { timeText, usersOfOrganization } from './userStore.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, saveWhole, where } from './shapes.ts';
+import { timeText, userById, usersOfOrganization } from './userStore.ts';
 
 type Weekly = CraneUserWeekly & Record<string, unknown>;
 type Report = DeviceExceptionReport & Record<string, unknown>;
@@ -134,6 +135,25 @@ function rowsOf(value: unknown): ItemOfUserWeekly[] {
   return Array.isArray(list) ? (list.filter((r) => r && typeof r === 'object') as ItemOfUserWeekly[]) : [];
 }
 
+/**
+ * A report's rows; a demo report seeded without them gets its devices' week as the phone would
+ * have built it (the same device type and unit, classified).
+ */
+function weeklyRows(ctx: AuthedContext, w: Weekly): ItemOfUserWeekly[] {
+  if (w.dataAccuracy !== undefined) return rowsOf(w.dataAccuracy);
+  const type = text(w.deviceType);
+  const start = text(w.startDate);
+  const end = text(w.endDate);
+  if (!DAY.test(start) || !DAY.test(end)) return [];
+  const today = dayText(ctx.now());
+  return recordsOf(ctx.db, craneDeviceKind, [eq('project_id', text(w.projectId))])
+    .filter((c) => c.serviceUnit === w.serviceUnit && type.includes(c.equipmentType))
+    .map((c) => {
+      const row = weekOfDevice(ctx.db, ctx.site, c, start, end, today);
+      return { ...row, ...classifyWeek(row) };
+    });
+}
+
 function maySeeWeekly(ctx: AuthedContext, w: Weekly): boolean {
   if (!canSeeProject(ctx.backend, ctx.user, w.projectId)) return false;
   return w.status !== DRAFT || same(w.createUserId, ctx.user.userId);
@@ -143,7 +163,7 @@ function findCraneUserWeeklyById(ctx: AuthedContext): ApiEnvelope {
   const w = byKey(ctx.db, userWeeklyKind, text(ctx.params.id)) as Weekly | undefined;
   if (!w) return fail(NO_REPORT_MSG, 404);
   if (!maySeeWeekly(ctx, w)) return fail(NO_RIGHT_MSG, 403);
-  return ok({ ...w, dataAccuracy: JSON.stringify({ itemOfWeekly: rowsOf(w.dataAccuracy) }) });
+  return ok({ ...w, dataAccuracy: JSON.stringify({ itemOfWeekly: weeklyRows(ctx, w) }) });
 }
 
 const isWriter = (u: UserRecord) => hasRole(u.userRoles, 'ROLE_PROJECTMANAGER') || hasRole(u.userRoles, 'ROLE_SAFE');
@@ -205,7 +225,7 @@ function exportUserWeekly(ctx: AuthedContext): ExportFile | ExportRefusal {
   const w = byKey(ctx.db, userWeeklyKind, text(ctx.params.id)) as Weekly | undefined;
   if (!w) return { refused: { msg: NO_REPORT_MSG, code: 404 } };
   if (!maySeeWeekly(ctx, w)) return { refused: { msg: NO_RIGHT_MSG, code: 403 } };
-  const rows = rowsOf(w.dataAccuracy);
+  const rows = weeklyRows(ctx, w);
   const sum = (f: (r: ItemOfUserWeekly) => number) => rows.reduce((n, r) => n + (Number(f(r)) || 0), 0);
   return {
     fileName: text(w.projectName) + '用户周报' + text(w.id),
@@ -707,7 +727,38 @@ function seed({ db, rng, dates, city }: SeedContext): void {
     announce(db, r, platform);
     if (++n >= 8) break;
   }
+  backSeededMessages(db, devices);
 }
+
+/**
+ * The demo messages already name exception reports by code: each gets its report, of a device of
+ * the addressee's unit, waiting or (for a finished task) solved, so that every one opens.
+ */
+function backSeededMessages(db: Db, devices: CraneDevice[]): void {
+  const messages = recordsOf(db, messageKind, [where("substr(biz_code, 1, 4) = 'SBYC'")]);
+  for (const m of messages) {
+    if (byKey(db, deviceExceptionKind, m.bizCode)) continue;
+    const unit = text(userById(db, m.messageToId)?.organization);
+    const c = devices.find((d) => d.serviceUnit === unit) ?? devices[0];
+    if (!c) continue;
+    const solved = m.taskStatus !== TASK_OPEN;
+    const time = text(m.sendTime);
+    const entry = (result: string, description: string, at: string) => ({
+      id: 'GZRZ' + at.replace(/\D/g, '').slice(2), time: at, userId: text(m.messageToId), userName: text(m.messageToName),
+      bizName: TITLE, actionName: (result === '受理' ? '受理' : '处理') + TITLE, actionResult: result, actionDescription: description,
+    });
+    saveWhole(db, deviceExceptionKind, {
+      bizCode: m.bizCode, creatorName: '平台', projectId: c.projectId, projectName: c.projectName,
+      contractBizCode: 'FWHT' + time.slice(0, 10).replace(/\D/g, '') + '001', serviceUnit: c.serviceUnit, createTime: time,
+      acceptTime: solved ? time : '', solveTime: solved ? time : '', filingNo: c.mechanicsNumber, deviceType: c.equipmentType,
+      description: text(m.msgContent).replace(/^【[^】]*】/, ''), status: solved ? SOLVED : WAITING,
+      disposeRecords: JSON.stringify(solved
+        ? [entry('受理', '受理了[' + m.bizCode + ']设备异常处理,受理说明：安排现场排查', time), entry('解决', '解决了[' + m.bizCode + ']设备异常,处理说明：更换传感器后恢复正常', time)]
+        : []),
+    });
+  }
+}
+
 
 function register(reg: Registry): void {
   const get = { method: 'GET' as const, auth: true as const };
