@@ -5,6 +5,7 @@ import { browseModule } from './browse.ts';
 import { contractsModule } from './contracts.ts';
 import { failureReportsModule } from './failureReports.ts';
 import { serviceRecordsModule } from './serviceRecords.ts';
+import { checksModule } from './checks.ts';
 import { craneDetailsModule } from './craneDetails.ts';
 import { craneMechModule } from './craneMech.ts';
 import { cranesModule } from './cranes.ts';
@@ -67,5 +68,6 @@ export const MODULES: readonly OperationsModule[] = [
   contractsModule,
   serviceRecordsModule,
   failureReportsModule,
+  checksModule,
   weeklyReportsModule,
 ];
