@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import type { Settings } from '../server/settings.ts';
 import { startStandIn, type RunningStand } from '../testing/stand.ts';
 
@@ -101,4 +101,17 @@ export function phoneRoad(): { stand: Stand; browser: Browser; page: Page } {
     await road.stand?.close();
   });
   return road;
+}
+
+/** Opens a bottom picker by its trigger, taps the option of each column by its text and confirms. */
+export async function pick(page: Page, trigger: Locator, ...options: string[]): Promise<void> {
+  await trigger.click();
+  const popup = page.locator('.van-popup--bottom:visible');
+  const columns = popup.locator('.van-picker-column');
+  for (const [i, text] of options.entries()) {
+    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
+  }
+  await page.waitForTimeout(300);
+  await popup.locator('.van-picker__confirm').click();
+  await popup.waitFor({ state: 'hidden' });
 }

@@ -1,4 +1,5 @@
 // The shared view widgets of the screens.
+import './touchArea.css';
 export { default as ListItem } from './ListItem.vue';
 export { default as SummaryItem } from './SummaryItem.vue';
 export { default as DrawerItem } from './DrawerItem.vue';
@@ -16,5 +17,15 @@ export { default as ScrollList } from './ScrollList.vue';
 export { default as PictureGrid } from './PictureGrid.vue';
 export { default as HistoryView } from './HistoryView.vue';
 export { default as GraceHeader } from './GraceHeader.vue';
+export { default as TapIcon } from './TapIcon.vue';
+export { default as SteerButton } from './SteerButton.vue';
+export { default as BottomPicker } from './BottomPicker.vue';
+export { default as ChoiceGroup } from './ChoiceGroup.vue';
+export { default as DataTable } from './DataTable.vue';
+export { default as RealtimeBar } from './RealtimeBar.vue';
+export { default as SideDrawer } from './SideDrawer.vue';
+export { default as DateBar } from './DateBar.vue';
+export { default as ListCard } from './ListCard.vue';
+export { default as CardList } from './CardList.vue';
 export type { Step, StepLook } from './widgetText.ts';
 export type * from './handlers.ts';
