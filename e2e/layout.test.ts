@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, screenshot, startStand, topRoute, waitForRoute, type Stand } from './support.ts';
-import { brokenWords, clippedTexts, phoneOfSize, reachableAtCentre, SIZES } from './layout.ts';
+import { brokenWords, clippedTexts, missedTouches, phoneOfSize, reachableAtCentre, SIZES } from './layout.ts';
 
 const HOME = '[data-route="pages/home/home"]';
 const HUB = '[data-route="pages/project-details/project-details"]';
@@ -65,6 +65,10 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
       await expect.poll(() => tiles.locator('[data-test="tile-crane"]').textContent()).toMatch(/数量|未配置/);
       await shot('hub');
       expect(await clippedTexts(tiles)).toEqual([]);
+      // the date arrows and the hub's icons: drawn small, touched over 44 px
+      const bar = await missedTouches(page.locator(`${HUB} .date-bar`));
+      expect(bar.missed).toEqual([]);
+      expect(bar.drawn).toEqual([[26, 26], [26, 26], [24, 24], [24, 24], [24, 24]]);
       // each tile shows its figures, not only its labels
       for (const key of ['crane', 'env', 'video', 'att']) {
         const values = await tiles.locator(`[data-test="tile-${key}"] .value`).evaluateAll((els) =>
@@ -101,6 +105,11 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
       expect(await clippedTexts(crane.locator('[data-test="table-head"]'))).toEqual([]);
       expect(await clippedTexts(crane.locator('[data-test="table"]'))).toEqual([]);
       expect(await clippedTexts(crane.locator('[data-test="header"]'))).toEqual([]);
+      // every column in the width of the window, none wider than its room
+      expect(await crane.locator('[data-test="table"]').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      const driverCells = await crane.locator('[data-test^="row-"] > :nth-child(6)').evaluateAll((els) =>
+        els.filter((e) => { const r = document.createRange(); r.selectNodeContents(e); return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size > 1; }).length);
+      expect(driverCells).toBe(0);
       const table = await crane.locator('[data-test="table"]').evaluate((el) => el.getBoundingClientRect().height);
       const row = await crane.locator('[data-test="row-0"]').evaluate((el) => el.getBoundingClientRect().height);
       expect(table).toBeGreaterThanOrEqual(3 * row);

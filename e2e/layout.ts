@@ -29,6 +29,8 @@ export function clippedTexts(root: Locator): Promise<string[]> {
       if (r.width === 0 && r.height === 0) continue;
       for (let box = node.parentElement; box && box !== document.body; box = box.parentElement) {
         const style = getComputedStyle(box);
+        // inside a scrolling box the user brings the text into view: nothing above it counts
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
         const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
         const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
         if (!clipsX && !clipsY) continue;
@@ -60,10 +62,39 @@ export function reachableAtCentre(target: Locator): Promise<boolean> {
 export function brokenWords(targets: Locator): Promise<string[]> {
   return targets.evaluateAll((els) =>
     els.flatMap((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-      return lines.size > 1 ? [el.textContent?.trim() ?? ''] : [];
+      const tops = new Set<number>();
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top));
+      }
+      return tops.size > 1 ? [el.textContent?.trim() ?? ''] : [];
     }),
   );
+}
+
+/**
+ * The touch areas under the element that a tap 21 px from their centre (on either axis and the
+ * diagonals) misses, by their data-test or class; with the drawn size of each.
+ */
+export function missedTouches(root: Locator): Promise<{ missed: string[]; drawn: [number, number][] }> {
+  return root.evaluate((el) => {
+    const missed: string[] = [];
+    const drawn: [number, number][] = [];
+    for (const t of el.querySelectorAll<HTMLElement>('.touch-area')) {
+      const r = t.getBoundingClientRect();
+      if (r.width === 0) continue;
+      drawn.push([Math.round(r.width), Math.round(r.height)]);
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const d = 21;
+      const points = [[cx, cy], [cx - d, cy], [cx + d, cy], [cx, cy - d], [cx, cy + d], [cx - d, cy - d], [cx + d, cy + d]];
+      if (points.some(([x, y]) => { const hit = document.elementFromPoint(x!, y!); return !hit || !(hit === t || t.contains(hit)); })) {
+        missed.push(t.dataset.test ?? t.className);
+      }
+    }
+    return { missed, drawn };
+  });
 }

@@ -103,15 +103,27 @@ export function phoneRoad(): { stand: Stand; browser: Browser; page: Page } {
   return road;
 }
 
-/** Opens a bottom picker by its trigger, taps the option of each column by its text and confirms. */
+/**
+ * Opens a bottom picker by its trigger, brings the option of each column with the given text to the
+ * middle as a finger does (tapping the options shown, two at a time towards it) and confirms.
+ */
 export async function pick(page: Page, trigger: Locator, ...options: string[]): Promise<void> {
   await trigger.click();
   const popup = page.locator('.van-popup--bottom:visible');
   const columns = popup.locator('.van-picker-column');
   for (const [i, text] of options.entries()) {
-    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
+    const items = columns.nth(i).locator('.van-picker-column__item');
+    const target = (await items.allTextContents()).indexOf(text);
+    if (target < 0) throw new Error(`no option ${text} in column ${i}`);
+    for (let step = 0; step < 60; step++) {
+      const selected = await columns.nth(i).evaluate((c) =>
+        [...c.querySelectorAll('.van-picker-column__item')].findIndex((e) => e.classList.contains('van-picker-column__item--selected')));
+      if (selected === target) break;
+      const next = Math.abs(target - selected) <= 2 ? target : selected + Math.sign(target - selected) * 2;
+      await items.nth(next).click();
+      await page.waitForTimeout(250);
+    }
   }
-  await page.waitForTimeout(300);
   await popup.locator('.van-picker__confirm').click();
   await popup.waitFor({ state: 'hidden' });
 }

@@ -1,5 +1,5 @@
 // The shared view widgets of the screens.
-import './touchArea.css';
+import './touch.css';
 export { default as ListItem } from './ListItem.vue';
 export { default as SummaryItem } from './SummaryItem.vue';
 export { default as DrawerItem } from './DrawerItem.vue';
