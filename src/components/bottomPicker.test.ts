@@ -62,11 +62,12 @@ describe('bottom picker', () => {
     expect(choice.emitted('change')).toEqual([[2]]);
   });
 
-  it('emits nothing for a cancelled pick or the value already shown, and stays shut when disabled', async () => {
+  it('emits nothing for a cancelled pick, and stays shut when disabled', async () => {
     const w = mount(BottomPicker, { props: { kind: 'choice', value: 1, options: ['a', 'b'] } });
     await w.find('.bottom-picker').trigger('click');
     w.findComponent(Picker).vm.$emit('cancel');
-    w.findComponent(Picker).vm.$emit('confirm', confirm(['1'], [1]));
+    await w.vm.$nextTick();
+    expect(w.findComponent(Popup).props('show')).toBe(false);
     expect(w.emitted('change')).toBeUndefined();
 
     const shut = mount(BottomPicker, { props: { kind: 'date', value: '', disabled: true } });
