@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, screenshot, startStand, topRoute, waitForRoute, type Stand } from './support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserRoad, chromiumPath, screenshot, topRoute, waitForRoute } from './support.ts';
 import { brokenWords, clippedTexts, missedTouches, phoneOfSize, reachableAtCentre, SIZES } from './layout.ts';
 
 const HOME = '[data-route="pages/home/home"]';
@@ -12,16 +12,7 @@ const ORG = '[data-route="pages/organization-details/organization-details"]';
 const MESSAGES = '[data-route="pages/message-list/message-list"]';
 
 describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
-  let stand: Stand;
-  let browser: Browser;
-  beforeAll(async () => {
-    stand = await startStand();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stand?.close();
-  });
+  const road = browserRoad();
 
   describe.each(SIZES)('at $name', (size) => {
     let page: Page;
@@ -41,9 +32,9 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
     };
 
     it('signs in with 登录 uncovered', async () => {
-      page = await phoneOfSize(browser, size);
+      page = await phoneOfSize(road.browser, size);
       page.setDefaultTimeout(10000);
-      await page.goto(stand.url);
+      await page.goto(road.stand.url);
       await page.locator('[data-test="city-picker"]').click();
       await page.locator('.van-picker-column__item', { hasText: '绵阳市' }).click();
       await page.locator('.van-picker__confirm').click();
@@ -51,7 +42,7 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
       await shot('login');
       expect(await reachableAtCentre(page.locator('[data-test="login"]'))).toBe(true);
       await page.locator('[data-test="account"] input').fill('supervisor');
-      await page.locator('[data-test="password"] input').fill(stand.settings.demoPassword);
+      await page.locator('[data-test="password"] input').fill(road.stand.settings.demoPassword);
       await page.locator('[data-test="login"]').click();
       await waitForRoute(page, 'pages/home/home');
     });

@@ -88,17 +88,25 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   }, route);
 }
 
-/** One phone against a fresh stand-in, for the tests of one describe block. */
-export function phoneRoad(): { stand: Stand; browser: Browser; page: Page } {
-  const road = {} as { stand: Stand; browser: Browser; page: Page };
+/** A browser and a fresh stand-in, for the tests of one describe block. */
+export function browserRoad(): { stand: Stand; browser: Browser } {
+  const road = {} as { stand: Stand; browser: Browser };
   beforeAll(async () => {
     road.stand = await startStand();
     road.browser = await launchBrowser();
-    road.page = await phone(road.browser);
   });
   afterAll(async () => {
     await road.browser?.close();
     await road.stand?.close();
+  });
+  return road;
+}
+
+/** One phone against a fresh stand-in, for the tests of one describe block. */
+export function phoneRoad(): { stand: Stand; browser: Browser; page: Page } {
+  const road = browserRoad() as { stand: Stand; browser: Browser; page: Page };
+  beforeAll(async () => {
+    road.page = await phone(road.browser);
   });
   return road;
 }

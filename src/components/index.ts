@@ -24,6 +24,7 @@ export { default as ChoiceGroup } from './ChoiceGroup.vue';
 export { default as DataTable } from './DataTable.vue';
 export { default as RealtimeBar } from './RealtimeBar.vue';
 export { default as SideDrawer } from './SideDrawer.vue';
+export { default as TrendPanel } from './TrendPanel.vue';
 export { default as DateBar } from './DateBar.vue';
 export { default as ListCard } from './ListCard.vue';
 export { default as CardList } from './CardList.vue';
