@@ -135,3 +135,9 @@ export async function pick(page: Page, trigger: Locator, ...options: string[]): 
   await popup.locator('.van-picker__confirm').click();
   await popup.waitFor({ state: 'hidden' });
 }
+
+/** Picks a day ('YYYY-MM-DD') on a bottom date picker. */
+export function pickDay(page: Page, trigger: Locator, day: string): Promise<void> {
+  const [y, m, d] = day.split('-');
+  return pick(page, trigger, `${y}年`, `${m}月`, `${d}日`);
+}

@@ -17,6 +17,8 @@ import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
 import { byKey, eq, fail, ok, recordsOf } from './shapes.ts';
 import { timeText } from './userStore.ts';
+import { hasRole } from '../roles.ts';
+import { ensureDisposeSeed } from './eventDispose.ts';
 
 export const DISPOSE_TYPES = ['查看详情', '处理', '处置', '整改'] as const;
 export const BAD_DISPOSE_TYPE_MSG = '处置类型错误！';
@@ -86,23 +88,28 @@ export function overloadsOf(site: string, crane: CraneDevice, day: string, count
   return events.sort((a, b) => a.seconds - b.seconds);
 }
 
+/** The overloads of a project's day up to a time of day (seconds), in time order; the monitoring days must exist. */
+export function projectOverloads(db: Db, site: string, projectId: string, day: string, until = 86399): OverloadRecord[] {
+  const counts = new Map(
+    (db.prepare('SELECT device_id, overload_number FROM crane_daily_data WHERE project_id = ? AND record_date = ?').all(projectId, day) as {
+      device_id: string; overload_number: number;
+    }[]).map((r) => [r.device_id, r.overload_number]),
+  );
+  const confirmed = confirmationsOf(db, projectId);
+  return recordsOf(db, craneDeviceKind, [eq('project_id', projectId)])
+    .flatMap((c) => overloadsOf(site, c, day, counts.get(c.deviceId) ?? 0))
+    .filter((e) => e.seconds <= until)
+    .sort((a, b) => a.seconds - b.seconds)
+    .map(({ seconds: _s, ...e }) => ({ ...e, confirmStatus: confirmed.get(e.mechanicsNumber + '|' + day + ' ' + e.time) ?? e.confirmStatus }));
+}
+
 function findOverloadRecord(ctx: AuthedContext): ApiEnvelope<OverloadRecord[]> {
   const project = projectOf(ctx);
   if (!project) return refused();
   const day = dayOf(ctx.params['dateStr']);
   if (!day) return fail(BAD_DATE_MSG, 400);
   ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
-  const until = endOfDay(ctx, day);
-  const counts = new Map(
-    (ctx.db.prepare('SELECT device_id, overload_number FROM crane_daily_data WHERE project_id = ? AND record_date = ?').all(project.projectId, day) as {
-      device_id: string; overload_number: number;
-    }[]).map((r) => [r.device_id, r.overload_number]),
-  );
-  const events = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', project.projectId)])
-    .flatMap((c) => overloadsOf(ctx.site, c, day, counts.get(c.deviceId) ?? 0))
-    .filter((e) => e.seconds <= until)
-    .sort((a, b) => a.seconds - b.seconds);
-  return ok(events.map(({ seconds: _s, ...e }) => e));
+  return ok(projectOverloads(ctx.db, ctx.site, project.projectId, day, endOfDay(ctx, day)));
 }
 
 function findOverloadDataByMechanicsNumberAndTime(ctx: AuthedContext): ApiEnvelope<OverloadData[]> {
@@ -184,21 +191,26 @@ function envDayOf(db: Db, installId: string, day: string): EnvDay | undefined {
     .get(installId, day) as EnvDay | undefined;
 }
 
+/** The over-standard events of a project's day up to a time of day (seconds), in time order. */
+export function projectOverStandards(db: Db, site: string, projectId: string, day: string, until = 86399): EnvOverStandard[] {
+  const confirmed = confirmationsOf(db, projectId);
+  return recordsOf(db, environmentMonitorKind, [eq('project_id', projectId)])
+    .flatMap((m) => {
+      const figures = envDayOf(db, m.installId, day);
+      return figures ? overStandardsOf(site, m, day, figures) : [];
+    })
+    .filter((e) => e.seconds <= until)
+    .sort((a, b) => a.seconds - b.seconds)
+    .map(({ seconds: _s, ...e }) => ({ ...e, confirmStatus: confirmed.get(e.deviceSn + '|' + e.time) ?? e.confirmStatus }));
+}
+
 function findEnvOverStandard(ctx: AuthedContext): ApiEnvelope<EnvOverStandard[]> {
   const project = projectOf(ctx);
   if (!project) return refused();
   const day = dayOf(ctx.params['dateStr']);
   if (!day) return fail(BAD_DATE_MSG, 400);
   ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
-  const until = endOfDay(ctx, day);
-  const events = recordsOf(ctx.db, environmentMonitorKind, [eq('project_id', project.projectId)])
-    .flatMap((m) => {
-      const figures = envDayOf(ctx.db, m.installId, day);
-      return figures ? overStandardsOf(ctx.site, m, day, figures) : [];
-    })
-    .filter((e) => e.seconds <= until)
-    .sort((a, b) => a.seconds - b.seconds);
-  return ok(events.map(({ seconds: _s, ...e }) => e));
+  return ok(projectOverStandards(ctx.db, ctx.site, project.projectId, day, endOfDay(ctx, day)));
 }
 
 const MAX_ENV_SAMPLES = 60;
@@ -243,6 +255,57 @@ function findEnvironmentDataByInstallIdAndTime(ctx: AuthedContext): ApiEnvelope<
 // ---------------------------------------------------------------------------------------------
 // Dispose records
 
+export const EVENT_NAMES = [OVERLOAD_EVENT, 'PM2.5超标', 'PM10超标', '噪声超标'] as const;
+export const CONFIRM_STATUSES = ['有效', '无效'] as const;
+/** The measures of a supervisor's sheet ("处置") and the kinds of everyone else's ("处理"). */
+export const SHEET_KINDS: Record<string, readonly string[]> = {
+  处置: ['提醒', '批评', '警告', '限期整改', '停工整改'],
+  处理: ['原因分析', '内部处理', '整改记录'],
+};
+/** The roles that may write a project-side sheet. */
+export const PROJECT_ROLES = ['ROLE_SAFE', 'ROLE_PROJECTSUPERVISOR', 'ROLE_PROJECTMANAGER'] as const;
+export const SUPERVISOR_ROLE = 'ROLE_SUPERVISOR';
+export const NO_DISPOSE_RIGHT_MSG = '您无此操作权限！';
+export const NOT_MANAGER_MSG = '只有项目管理人员才能记录对事件的查看和确认！';
+export const BAD_SHEET_MSG = '处置单内容错误！';
+export const CODE_TAKEN_MSG = '处置单编号已被使用，请重新打开处置单！';
+const SHEET_CODE = /^(HB|AQ)(ZF|FX)\d{15}$/;
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The last confirmation of each event of a project, by device and event time. */
+export function confirmationsOf(db: Db, projectId: string): Map<string, string> {
+  const rows = db
+    .prepare(
+      `SELECT json_extract(record, '$.subjectId') AS s, json_extract(record, '$.eventTime') AS t, json_extract(record, '$.confirmStatus') AS c
+       FROM hub_event_dispose_records WHERE project_id = ? AND json_extract(record, '$.confirmStatus') IS NOT NULL ORDER BY dispose_time, id`,
+    )
+    .all(projectId) as { s: string; t: string; c: string }[];
+  return new Map(rows.map((r) => [text(r.s) + '|' + text(r.t), r.c]));
+}
+
+/** Stores one entry; `at` is when (the session's clock, or a seeded time). */
+export function storeDisposeRecord(db: Db, record: ProjectEventDisposeRecord & { userId: string; disposeTime: string }): void {
+  db.prepare('INSERT INTO hub_event_dispose_records (project_id, dispose_day, dispose_time, user_id, record) VALUES (?, ?, ?, ?, ?)')
+    .run(record.projectId, record.disposeTime.slice(0, 10), record.disposeTime, record.userId, JSON.stringify(record));
+}
+
+function sheetByCode(db: Db, code: string): { user_id: string; record: string } | undefined {
+  return db.prepare("SELECT user_id, record FROM hub_event_dispose_records WHERE json_extract(record, '$.code') = ? LIMIT 1").get(code) as
+    | { user_id: string; record: string }
+    | undefined;
+}
+
+/** The title of a sheet, from its event and whose it is. */
+export function sheetTitle(eventName: string, disposeType: string): string {
+  return eventName + (disposeType === '处置' ? '监察监管处置单' : '事件分析处理单');
+}
+
+/**
+ * An entry about an event: a look at its details or a confirmation by one of the project's
+ * managers, or a dispose sheet (a supervisor's "处置", a project-side "处理"). Who, which unit,
+ * which roles and when come from the session and the clock; the project's name and the sheet's
+ * title are the back end's.
+ */
 function saveProjectEventDisposeRecord(ctx: AuthedContext): ApiEnvelope {
   const body = ctx.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(BAD_RECORD_MSG, 400);
@@ -250,27 +313,72 @@ function saveProjectEventDisposeRecord(ctx: AuthedContext): ApiEnvelope {
   const project = projectOf(ctx, r.projectId);
   if (!project) return refused();
   const disposeType = text(r.disposeType);
-  if (!(DISPOSE_TYPES as readonly string[]).includes(disposeType)) return fail(BAD_DISPOSE_TYPE_MSG, 400);
-  // who and when come from the session and the clock, never from the phone
-  const disposeTime = timeText(ctx.now());
-  const record: ProjectEventDisposeRecord = {
+  if (!['查看详情', '处理', '处置'].includes(disposeType)) return fail(BAD_DISPOSE_TYPE_MSG, 400);
+  const eventName = text(r.eventName);
+  if (!(EVENT_NAMES as readonly string[]).includes(eventName)) return fail(BAD_RECORD_MSG, 400);
+  const roles = ctx.user.userRoles;
+  const supervisor = hasRole(roles, SUPERVISOR_ROLE);
+  const isManager = projectManagersOf(ctx.db, project.projectId).some((m) => m.id === ctx.user.userId);
+  const confirmStatus = r.confirmStatus === undefined || r.confirmStatus === null || r.confirmStatus === '' ? undefined : text(r.confirmStatus);
+  const sheet = disposeType !== '查看详情' && confirmStatus === undefined;
+
+  const record: ProjectEventDisposeRecord & { userId: string; disposeTime: string } = {
     projectId: project.projectId,
     projectName: project.projectName,
-    eventName: text(r.eventName),
+    eventName,
     eventValue: text(r.eventValue),
     eventTime: text(r.eventTime),
     subjectId: text(r.subjectId),
     disposeType,
     description: text(r.description),
-    userRole: text(r.userRole),
+    userRole: text(roles),
     userId: ctx.user.userId,
     userTrueName: ctx.user.usersTrueName,
-    disposeTime,
+    disposeTime: timeText(ctx.now()),
   };
   if (text(r.installId) !== '') record.installId = text(r.installId);
-  ctx.db
-    .prepare('INSERT INTO hub_event_dispose_records (project_id, dispose_day, dispose_time, user_id, record) VALUES (?, ?, ?, ?, ?)')
-    .run(project.projectId, disposeTime.slice(0, 10), disposeTime, ctx.user.userId, JSON.stringify(record));
+
+  if (!sheet) {
+    // only the project's own managers leave looks and confirmations
+    if (!isManager) return fail(NOT_MANAGER_MSG, 403);
+    if (confirmStatus !== undefined) {
+      if (!(CONFIRM_STATUSES as readonly string[]).includes(confirmStatus)) return fail(BAD_RECORD_MSG, 400);
+      if (disposeType !== (supervisor ? '处置' : '处理')) return fail(BAD_DISPOSE_TYPE_MSG, 400);
+      record.confirmStatus = confirmStatus;
+      record.organization = ctx.user.organization;
+    }
+    storeDisposeRecord(ctx.db, record);
+    return ok(undefined, '保存成功！');
+  }
+
+  // a supervisor disposes, the project's safety officer, supervising engineer or manager handles
+  if (disposeType === '处置' ? !supervisor : supervisor || !PROJECT_ROLES.some((role) => hasRole(roles, role))) return fail(NO_DISPOSE_RIGHT_MSG, 403);
+  const code = text(r.code);
+  const m = SHEET_CODE.exec(code);
+  const kinds = SHEET_KINDS[disposeType] ?? [];
+  const rectificationType = text(r.rectificationType);
+  if (!m || m[1] !== (eventName.includes('超标') ? 'HB' : 'AQ') || m[2] !== (supervisor ? 'ZF' : 'FX') || !kinds.includes(rectificationType)) {
+    return fail(BAD_SHEET_MSG, 400);
+  }
+  const taken = sheetByCode(ctx.db, code);
+  if (taken) {
+    // a retried post of a stored sheet stores nothing twice; a number already given to another
+    // sheet (another user's, or one of another event made in the same second) is not taken over
+    const stored = JSON.parse(taken.record) as ProjectEventDisposeRecord;
+    const retry = taken.user_id === ctx.user.userId && stored.subjectId === record.subjectId && stored.eventTime === record.eventTime;
+    return retry ? ok(undefined, '保存成功！') : fail(CODE_TAKEN_MSG, 409);
+  }
+  const deadline = text(r.deadline);
+  Object.assign(record, {
+    organization: ctx.user.organization,
+    code,
+    title: sheetTitle(eventName, disposeType),
+    datas: text(r.datas),
+    rectificationType,
+    deadline: DAY_TEXT.test(deadline) ? deadline : record.disposeTime.slice(0, 10),
+    scope: '',
+  });
+  storeDisposeRecord(ctx.db, record);
   return ok(undefined, '保存成功！');
 }
 
@@ -290,6 +398,7 @@ function findEventDisposeRecordByPrjIdAndDate(ctx: AuthedContext): ApiEnvelope<E
   if (!project) return refused();
   const day = dayOf(ctx.params['dateStr']);
   if (!day) return fail(BAD_DATE_MSG, 400);
+  ensureDisposeSeed(ctx.db, ctx.city, ctx.now());
   const dispList = (
     ctx.db.prepare('SELECT record FROM hub_event_dispose_records WHERE project_id = ? AND dispose_day = ? ORDER BY dispose_time, id')
       .all(project.projectId, day) as { record: string }[]

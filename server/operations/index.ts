@@ -6,11 +6,15 @@ import { craneDetailsModule } from './craneDetails.ts';
 import { cranesModule } from './cranes.ts';
 import { envAttendanceModule } from './envAttendance.ts';
 import { envAttendanceDetailsModule } from './envAttendanceDetails.ts';
+import { eventDisposeModule } from './eventDispose.ts';
+import { feedbackModule } from './feedback.ts';
+import { inspectPlansModule } from './inspectPlans.ts';
 import { filesModule } from './files.ts';
 import { homeModule } from './home.ts';
 import { dailyReportModule } from './dailyReport.ts';
 import { hubModule } from './hub.ts';
 import { hubEventsModule } from './hubEvents.ts';
+import { lookupsModule } from './lookups.ts';
 import { messagesModule } from './messages.ts';
 import { monitoringModule } from './monitoring.ts';
 import { organizationsModule } from './organizations.ts';
@@ -45,4 +49,8 @@ export const MODULES: readonly OperationsModule[] = [
   dailyReportModule,
   videoModule,
   webVideoModule,
+  lookupsModule,
+  eventDisposeModule,
+  feedbackModule,
+  inspectPlansModule,
 ];

@@ -21,10 +21,20 @@ class TestForm extends FormPage {
     ...pictureState(),
     readOnly: false,
     action: '',
+    cranes: [] as { imei: string }[],
+    lastDate: '',
   });
   protected override form: FormSpec = {
     record: () => this.data.record,
     pictures: picturesFor(this.route.name as PictureFormRoute, this.data),
+    load: {
+      operation: 'findThingById',
+      key: 'id',
+      take: (record) => {
+        Object.assign(this.data.record, record);
+        this.showPictures();
+      },
+    },
   };
 
   override onLoad(query: Query) {
@@ -35,21 +45,25 @@ class TestForm extends FormPage {
     } else if (opening.by === 'code') {
       this.data.readOnly = opening.readOnly;
       this.data.action = opening.action;
-      void this.apiRequest({ id: opening.bizCode }, 'findThingById');
     } else if (opening.by === 'action') {
       this.data.action = opening.action;
     }
   }
 
   override requestRes(res: ApiResult) {
-    if (res.requestPath === 'findThingById' && res.code === 200) {
-      Object.assign(this.data.record, res.data);
-      this.showPictures();
+    if (res.requestPath === 'findLastMaintenanceDate') {
+      const answer = this.answerOf(res, 'lastDate');
+      if (answer.kind === 'ok') this.data.lastDate = String(res.msg);
     }
   }
 
   submit() {
     return this.saveRecord('saveThing', this.data.record, { status: '待审核', history: SUBMIT });
+  }
+
+  bindCraneChange(index: number) {
+    const crane = this.choose(this.data.cranes, index, 'lastDate', '该项目没有设备！');
+    if (crane) this.lookup('lastDate', { imei: crane.imei }, 'findLastMaintenanceDate');
   }
 }
 
@@ -154,29 +168,59 @@ describe('adding pictures', () => {
 
 describe('showing and removing pictures', () => {
   const three = ['a.jpg', 'b.jpg', 'c.jpg'];
+  const second = url('invoicePics', 'b.jpg');
 
-  it('removes the second of three once the back end confirms, keeping the others in order', async () => {
+  it('takes a stored picture off the form at once, keeping the others in order, and off the server only once saved', async () => {
     const { w, page } = await open(INVOICE, withPictures('pics', [...three, 'd.jpg']));
     expect(page.data.btnImg).toBe(false);
-    const second = url('invoicePics', 'b.jpg');
     page.removeImg(second);
     await settle(w);
-    expect(w.backend.callsOf('deleteUploadedFile')[0]).toMatchObject({ method: 'GET', params: { filePathName: second } });
     expect(page.data.record.pics).toBe('a.jpg,c.jpg,d.jpg');
     expect(page.data.imgLists).toEqual(['a.jpg', 'c.jpg', 'd.jpg'].map((n) => url('invoicePics', n)));
     expect(page.data.btnImg).toBe(true);
     expect(actions(page).at(-1)).toBe('删除图片附件[' + second + ']');
+    expect(w.backend.callsOf('deleteUploadedFile')).toHaveLength(0);
+
+    expect(await page.submit()).toBe(true);
+    await settle(w);
+    expect(w.backend.callsOf('saveThing')[0]!.params.pics).toBe('a.jpg,c.jpg,d.jpg');
+    expect(w.backend.callsOf('deleteUploadedFile').map((c) => c.params)).toEqual([{ filePathName: second }]);
+  });
+
+  it('leaves a removed stored picture on the server when the save fails or the form is left unsaved', async () => {
+    const { w, page } = await open(INVOICE, withPictures('pics', three), (w) => w.backend.on('saveThing', { code: 500, msg: '保存失败' }));
+    page.removeImg(second);
+    expect(await page.submit()).toBe(false);
+    await w.stack.navigateBack();
+    await settle(w);
+    expect(w.backend.callsOf('deleteUploadedFile')).toHaveLength(0);
+  });
+
+  it('deletes a picture uploaded in this visit at once, and drops it once the back end confirms', async () => {
+    const { w, page } = await open(INVOICE, withPictures('pics', ['a.jpg']));
+    w.platform.pickQueue.push([pickedFile('1.jpg', 10)]);
+    w.platform.uploadHandler = () => ({ status: 200, data: 'new.jpg' });
+    await page.addImg();
+    page.removeImg(url('invoicePics', 'new.jpg'));
+    await settle(w);
+    expect(w.backend.callsOf('deleteUploadedFile').map((c) => c.params)).toEqual([{ filePathName: url('invoicePics', 'new.jpg') }]);
+    expect(page.data.record.pics).toBe('a.jpg');
+    expect(page.data.imgLists).toEqual([url('invoicePics', 'a.jpg')]);
   });
 
   it.each([
     ['a refusal', { code: 500, msg: '文件不存在' }, '文件不存在'],
     ['an HTTP error', { status: 500 }, '服务器返回异常！【deleteUploadedFile】'],
-  ])('leaves the picture on the record after %s', async (_name, answer, toast) => {
-    const { w, page } = await open(INVOICE, withPictures('pics', three), (w) => w.backend.on('deleteUploadedFile', answer));
-    page.removeImg(url('invoicePics', 'b.jpg'));
+  ])('leaves a picture uploaded in this visit on the record after %s', async (_name, answer, toast) => {
+    const { w, page } = await open(INVOICE, '?action=create', (w) => w.backend.on('deleteUploadedFile', answer));
+    w.platform.pickQueue.push([pickedFile('1.jpg', 10), pickedFile('2.jpg', 10)]);
+    const names = ['a.jpg', 'b.jpg'];
+    w.platform.uploadHandler = () => ({ status: 200, data: names.shift()! });
+    await page.addImg();
+    page.removeImg(second);
     await settle(w);
-    expect(page.data.record.pics).toBe('a.jpg,b.jpg,c.jpg');
-    expect(page.data.imgLists).toHaveLength(3);
+    expect(page.data.record.pics).toBe('a.jpg,b.jpg');
+    expect(page.data.imgLists).toHaveLength(2);
     expect(w.platform.lastToast()).toBe(toast);
   });
 
@@ -267,6 +311,97 @@ describe('saving the whole record', () => {
     await settle(w);
     expect(w.platform.modals.map((m) => m.options.content)).toEqual(['该设备今日已有反馈单']);
     expect(w.stack.top!.page).toBe(page);
+  });
+});
+
+describe('copy, then commit', () => {
+  it('posts the step made on a copy; the record takes it only once the back end took it', async () => {
+    const answers: any[] = [{ code: 500, msg: '保存失败' }, { code: 200, msg: 'ok' }];
+    const { w, page } = await open(EXC, undefined, (w) => w.backend.on('saveThing', () => answers.shift()));
+    const step = () =>
+      page.saveRecord('saveThing', page.data.record, {
+        status: '待审核',
+        history: SUBMIT,
+        prepare: (copy) => (copy.remark = copy.remark || '无'),
+        onSuccess: () => {},
+      });
+    expect(await step()).toBe(false);
+    expect(w.backend.callsOf('saveThing')[0]!.params).toMatchObject({ status: '待审核', remark: '无' });
+    expect(page.data.record).toMatchObject({ status: '草稿', remark: '', disposeRecords: '[]' });
+    expect(await step()).toBe(true);
+    expect(page.data.record).toMatchObject({ status: '待审核', remark: '无' });
+    expect(JSON.parse(page.data.record.disposeRecords)).toHaveLength(1);
+  });
+});
+
+describe('no action before the record has arrived', () => {
+  const code = '?action=review&bizCode=EFJL202303030905071';
+
+  it('refuses saves and pictures until the load answers with success, then allows them', async () => {
+    const load = deferred<any>();
+    const { w, page } = await open(EXC, code, (w) => w.backend.on('findThingById', () => ({ pending: load.promise })));
+    expect(page.canAct).toBe(false);
+    expect(await page.submit()).toBe(false);
+    await page.addImg();
+    expect(w.platform.pickCounts).toEqual([]);
+    expect(w.backend.callsOf('saveThing')).toHaveLength(0);
+    load.resolve({ code: 200, msg: '', data: { status: '待审核', remark: '已到' } });
+    await settle(w);
+    expect(page.canAct).toBe(true);
+    expect(await page.submit()).toBe(true);
+    expect(w.backend.callsOf('saveThing')[0]!.params).toMatchObject({ remark: '已到' });
+  });
+
+  it.each([
+    ['a refusal', { code: 403, msg: '无权查看该记录！' }, '无权查看该记录！'],
+    ['no connection', { transportError: 'offline' }, 'http://myqb.test.localhost:8300/api/连接服务器失败！'],
+    ['an answer without a record', { code: 200, msg: '' }, undefined],
+  ])('after %s it shows why and still offers nothing', async (_name, answer, toast) => {
+    const { w, page } = await open(EXC, code, (w) => w.backend.on('findThingById', answer));
+    expect(w.platform.lastToast()).toBe(toast);
+    expect(await page.submit()).toBe(false);
+    expect(w.backend.callsOf('saveThing')).toHaveLength(0);
+  });
+
+  it('a record opened read-only by code sends nothing', async () => {
+    const { w, page } = await open(EXC, '?action=browse&bizCode=EFJL1', (w) => w.backend.on('findThingById', { code: 200, msg: '', data: { status: '待审核' } }));
+    expect(await page.submit()).toBe(false);
+    page.removeImg(url('craneException', 'x.jpg'));
+    expect(w.backend.callsOf('saveThing')).toHaveLength(0);
+    expect(w.backend.callsOf('deleteUploadedFile')).toHaveLength(0);
+  });
+});
+
+describe('lookups', () => {
+  it('applies only the answer for the choice that stands', async () => {
+    const held: ReturnType<typeof deferred<any>>[] = [];
+    const { w, page } = await open(EXC, undefined, (w) => w.backend.on('findLastMaintenanceDate', () => {
+      const d = deferred<any>();
+      held.push(d);
+      return { pending: d.promise };
+    }));
+    page.data.cranes = [{ imei: 'A' }, { imei: 'B' }];
+    page.bindCraneChange(0);
+    page.bindCraneChange(1);
+    await settle();
+    held[1]!.resolve({ code: 200, msg: '2026-12-01' });
+    held[0]!.resolve({ code: 200, msg: '2026-11-11' });
+    await settle(w);
+    expect(page.data.lastDate).toBe('2026-12-01');
+  });
+
+  it('a choice from an empty list sends nothing, says so, and outdates the lookup still on its way', async () => {
+    const held = deferred<any>();
+    const { w, page } = await open(EXC, undefined, (w) => w.backend.on('findLastMaintenanceDate', () => ({ pending: held.promise })));
+    page.data.cranes = [{ imei: 'A' }];
+    page.bindCraneChange(0);
+    page.data.cranes = [];
+    page.bindCraneChange(0);
+    held.resolve({ code: 200, msg: '2026-11-11' });
+    await settle(w);
+    expect(w.backend.callsOf('findLastMaintenanceDate')).toHaveLength(1);
+    expect(w.platform.lastToast()).toBe('该项目没有设备！');
+    expect(page.data.lastDate).toBe('');
   });
 });
 

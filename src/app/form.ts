@@ -1,5 +1,33 @@
-// What every workflow form shares: its history entries, its pictures (pick, upload, show, remove),
-// the whole-record save that waits under the loading mask, and how it reads what it was opened with.
+/**
+ * The form kit: what every workflow form shares, so that a form's own file holds only its mode
+ * table, its checks and its texts.
+ *
+ * A form extends `FormPage<MyRecord>`, keeps its record in its reactive `data` (with
+ * `...pictureState()` when it has pictures) and declares `form`:
+ *
+ *   readonly data = reactive({ record: {} as MyRecord, ...pictureState() });
+ *   protected override form: FormSpec<MyRecord> = {
+ *     record: () => this.data.record,
+ *     pictures: picturesFor('my-edit', this.data),
+ *     load: { operation: 'findMyRecordById', key: 'id', take: (r) => this.takeRecord(r) },
+ *   };
+ *
+ * - `onLoad` reads the query with `opening(query, handledActions)`: a code loads the record (by
+ *   `load`, read-only when the action is not handled); a broken `args` goes back with a toast.
+ * - Until the record and every part announced with `awaitPart` have arrived with a success code,
+ *   `formState.ready` is false and every action (saves, pictures) is refused; the view offers
+ *   actions only while `page.canAct` holds.
+ * - An action calls `saveRecord(operation, record, { status, history, prepare })`: the status,
+ *   history entry and any other change are made on a copy, the copy is posted under the loading
+ *   mask, and the record takes them only once the back end took it.
+ * - A lookup (a person list, a crane's last date) goes out with `lookup(slot, …)` and its answer
+ *   is read with `answerOf(res, slot)`: only the answer for the choice that stands counts.
+ *   `choose(list, index, slot, emptyText)` picks from a list, and says so when it is empty.
+ * - `addImg`, `removeImg`, `showImgs` serve the picture grid. A picture the stored record names is
+ *   deleted on the server only after the next successful save; one uploaded in this visit is
+ *   deleted at once.
+ */
+import { reactive } from 'vue';
 import { BasePage, type PageContext, type Query } from './page.ts';
 import type { ApiResult, Method } from '../service/types.ts';
 import type { PickedFile } from '../platform/types.ts';
@@ -15,9 +43,11 @@ import {
   createDisposeRecord,
   isPictureTooLarge,
   picUrlsOf,
+  picNamesOf,
   pictureUrl,
   rebuildPicsField,
   storedNameFromUpload,
+  storedNameOf,
   type PictureForm,
   type PictureFormRoute,
 } from '../common/workflow.ts';
@@ -108,22 +138,36 @@ export function picturesFor(route: PictureFormRoute, state: PictureState, limit?
   };
 }
 
-export interface FormSpec {
+/** How a form loads its record by code or key. */
+export interface RecordLoad<R> {
+  operation: string;
+  /** the parameter that carries the code */
+  key: string;
+  method?: Method;
+  /** takes the arrived record into the form (its data, its mode) */
+  take: (record: R) => void;
+}
+
+export interface FormSpec<R extends object = Record<string, any>> {
   /** the record the form edits, inside its data */
-  record: () => Record<string, any>;
+  record: () => R;
   /** prefix of history-entry ids; by default the one of the form's route */
   historyPrefix?: string;
   pictures?: PictureSpec;
+  /** how `opening` loads a record opened by code */
+  load?: RecordLoad<R>;
 }
 
 export type HistoryStep = readonly [bizName: string, actionName: string, actionResult: string, actionDescription: string];
 
-export interface SaveOptions {
+export interface SaveOptions<R extends object = Record<string, any>> {
   /** the record's new status */
   status?: string;
   statusField?: string;
   /** the history entry this step appends */
   history?: HistoryStep;
+  /** any further change of this step, made on the copy that is posted */
+  prepare?: (copy: R) => void;
   method?: Method;
   successCodes?: readonly number[];
   /** what the form does once the back end took the record; by default it closes */
@@ -141,32 +185,54 @@ export type Opening<T = Record<string, any>> =
   /** with nothing usable: the toast is shown and the form is going back */
   | { by: 'none' };
 
-/**
- * The skeleton of a workflow form. A form declares its `data` with its record and, when it has
- * pictures, `...pictureState()`, and its `form` settings:
- *
- *   readonly data = reactive({ record: {...}, ...pictureState(), readOnly: false });
- *   protected override form: FormSpec = { record: () => this.data.record, pictures: picturesFor('x-edit', this.data) };
- *
- * Picture removals and saves are answered here, not in the form's requestRes.
- */
-export abstract class FormPage extends BasePage {
-  protected form: FormSpec | undefined;
-  private saving = false;
+/** The awaited part that is the record itself. */
+export const RECORD_PART = 'record';
+
+type AnyRecord = Record<string, any>;
+
+/** The skeleton of a workflow form; see the top of this file for how a form uses it. */
+export abstract class FormPage<R extends object = Record<string, any>> extends BasePage {
+  protected form: FormSpec<R> | undefined;
+  /** What the kit decides of the form, for its view. */
+  readonly formState = reactive({
+    /** the record and every awaited part have arrived */
+    ready: true,
+    /** opened by code with an action the form does not handle */
+    readOnly: false,
+    /** a save is awaiting its answer */
+    saving: false,
+  });
+  private readonly waitingFor = new Set<string>();
+  /** the stored names the record held when it arrived or was last saved */
+  private storedNames = new Set<string>();
+  /** display addresses of stored pictures removed since, deleted after the next save */
+  private removedStored: string[] = [];
+
+  /** Whether the form may act: everything has arrived, it is not read-only, no save is under way. */
+  get canAct(): boolean {
+    return this.formState.ready && !this.formState.readOnly && !this.formState.saving;
+  }
 
   // --- opening
 
   /**
    * Reads the query a form was opened with. A code opens the record by the action, read-only when
-   * the form does not handle that action; a missing or broken `args` shows a toast and goes back.
+   * the form does not handle that action (loaded by `form.load` when the form gives it); a missing
+   * or broken `args` shows a toast and goes back.
    */
-  protected opening<T = Record<string, any>>(query: Query, handledActions: readonly string[]): Opening<T> {
+  protected opening<T = R>(query: Query, handledActions: readonly string[]): Opening<T> {
     const action = query.action ?? '';
     const bizCode = query.bizCode ?? '';
-    if (bizCode !== '') return { by: 'code', action, bizCode, readOnly: !handledActions.includes(action) };
+    if (bizCode !== '') {
+      const readOnly = !handledActions.includes(action);
+      this.formState.readOnly = readOnly;
+      const load = this.form?.load;
+      if (load) this.loadRecord({ [load.key]: bizCode });
+      return { by: 'code', action, bizCode, readOnly };
+    }
     if (query.args !== undefined && query.args !== '') {
       const record = tryDecode<T>(query.args);
-      if (record !== undefined) return { by: 'args', record, action };
+      if (record !== undefined && record !== null && typeof record === 'object') return { by: 'args', record, action };
       this.refuseArgs();
       return { by: 'none' };
     }
@@ -176,15 +242,71 @@ export abstract class FormPage extends BasePage {
   }
 
   /** The record in `args`, or undefined after the toast, the form then going back. */
-  protected argsRecord<T = Record<string, any>>(query: Query): T | undefined {
+  protected argsRecord<T = R>(query: Query): T | undefined {
     const record = tryDecode<T>(query.args);
     if (record === undefined) this.refuseArgs();
     return record;
   }
 
   protected refuseArgs(): void {
+    this.formState.ready = false;
     this.toast(ARGS_ERROR_TOAST);
     void this.nav.navigateBack();
+  }
+
+  // --- what must arrive before the form may act
+
+  /** Holds every action back until `partArrived(part)`. */
+  protected awaitPart(part: string): void {
+    this.waitingFor.add(part);
+    this.formState.ready = false;
+  }
+
+  protected partArrived(part: string): void {
+    this.waitingFor.delete(part);
+    this.formState.ready = this.waitingFor.size === 0;
+  }
+
+  /**
+   * Loads the record by `form.load` with these parameters; until it has arrived with a success
+   * code the form offers no action, so a save can never post an empty record over a stored one.
+   */
+  protected loadRecord(params: AnyRecord): void {
+    const load = this.form?.load;
+    if (!load) return;
+    this.awaitPart(RECORD_PART);
+    this.track(RECORD_PART, params);
+    void this.ctx.api.apiRequest(params, { requestRes: (res) => this.recordRes(res) }, load.operation, load.method ?? 'GET');
+  }
+
+  private recordRes(res: ApiResult): void {
+    if (this.unloaded) return;
+    const answer = this.answerOf<R>(res, RECORD_PART);
+    if (answer.kind !== 'ok') return;
+    const record = answer.data;
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
+    this.form?.load?.take(record);
+    this.partArrived(RECORD_PART);
+  }
+
+  // --- lookups
+
+  /** Asks a lookup for the choice just made; `answerOf(res, slot)` then takes only its answer. */
+  protected lookup(slot: string, params: AnyRecord, operation: string, method: Method = 'GET'): void {
+    this.send(params, operation, slot, method);
+  }
+
+  /**
+   * The entry chosen from a lookup's list. From an empty list nothing is chosen, nothing is sent,
+   * an older answer under `slot` no longer counts, and the toast says so.
+   */
+  protected choose<T>(list: readonly T[], index: number, slot: string, emptyText: string): T | undefined {
+    if (list.length === 0) {
+      this.forget(slot);
+      this.toast(emptyText);
+      return undefined;
+    }
+    return list[index];
   }
 
   // --- history
@@ -194,7 +316,7 @@ export abstract class FormPage extends BasePage {
    * in `disposeRecords`; undefined when the present history cannot be read (it would be lost).
    */
   createDisposeRecords(bizName: string, actionName: string, actionResult: string, actionDescription: string): string | undefined {
-    const record = this.form?.record();
+    const record = this.form?.record() as AnyRecord | undefined;
     return this.historyWith(record?.disposeRecords, [bizName, actionName, actionResult, actionDescription]);
   }
 
@@ -207,44 +329,46 @@ export abstract class FormPage extends BasePage {
   // --- the whole-record save
 
   /**
-   * Sets the status and appends the history entry, sends the whole record and waits for the
-   * answer under the loading mask. On success the form closes (or does `onSuccess`); on failure
-   * the record gets back the status and history it had, keeps everything the user entered, and
-   * the answer's msg is shown, so a retry appends its entry once. A save while one is under way
-   * is ignored. Resolves whether the back end took the record.
+   * Makes the step on a copy of the record (status, history entry, `prepare`), posts the copy and
+   * waits for the answer under the loading mask. On success the record takes the copy, stored
+   * pictures removed since are deleted, and the form closes (or does `onSuccess`). On failure the
+   * record is exactly as the user left it and the answer's msg is shown, so a retry appends its
+   * entry once. Refused before the record has arrived, on a read-only form and while a save is
+   * under way. Resolves whether the back end took the record.
    */
-  async saveRecord(operation: string, record: Record<string, any>, options: SaveOptions = {}): Promise<boolean> {
-    if (this.saving) return false;
+  async saveRecord(operation: string, record: R, options: SaveOptions<R> = {}): Promise<boolean> {
+    if (!this.canAct) return false;
     const statusField = options.statusField ?? 'status';
-    const before = { status: field(record, statusField), history: field(record, 'disposeRecords') };
+    const copy = JSON.parse(JSON.stringify(record)) as AnyRecord;
     if (options.history) {
-      const history = this.historyWith(record.disposeRecords, options.history);
+      const history = this.historyWith(copy.disposeRecords, options.history);
       if (history === undefined) {
         this.toast(BROKEN_HISTORY_TOAST);
         return false;
       }
-      record.disposeRecords = history;
+      copy.disposeRecords = history;
     }
-    if (options.status !== undefined) record[statusField] = options.status;
+    if (options.status !== undefined) copy[statusField] = options.status;
+    options.prepare?.(copy as R);
 
-    this.saving = true;
+    this.formState.saving = true;
     let res: ApiResult;
     try {
-      res = await this.ctx.promise.request(JSON.parse(JSON.stringify(record)), operation, options.method ?? 'POST');
+      res = await this.ctx.promise.request(JSON.parse(JSON.stringify(copy)), operation, options.method ?? 'POST');
     } catch (failure) {
       res = failure as ApiResult;
     } finally {
-      this.saving = false;
+      this.formState.saving = false;
     }
 
     if ((options.successCodes ?? [200]).includes(res.code)) {
+      Object.assign(record, copy);
+      this.deleteRemovedStored();
       if (this.unloaded) return true;
       if (options.onSuccess) options.onSuccess(res);
       else void this.nav.navigateBack();
       return true;
     }
-    restore(record, statusField, before.status);
-    restore(record, 'disposeRecords', before.history);
     // A lost session is being renewed, and says so itself.
     if (res.code !== 401) this.toast(String(res.msg ?? ''));
     return false;
@@ -271,11 +395,20 @@ export abstract class FormPage extends BasePage {
     if (pics) pics.state.btnImg = pics.state.imgLists.length < this.pictureLimit();
   }
 
-  /** Shows the pictures the record holds. */
-  protected showPictures(): void {
+  private pictureField(): { record: AnyRecord; pics: PictureSpec } | undefined {
     const pics = this.form?.pictures;
-    const record = this.form?.record();
-    if (!pics || !record) return;
+    const record = this.form?.record() as AnyRecord | undefined;
+    return pics && record ? { record, pics } : undefined;
+  }
+
+  /** Shows the pictures of the record as it arrived: these are the stored ones. */
+  protected showPictures(): void {
+    const at = this.pictureField();
+    if (!at) return;
+    const { record, pics } = at;
+    const names = picNamesOf(record[pics.form.field]);
+    this.storedNames = new Set(names);
+    this.removedStored = [];
     pics.state.imgLists = picUrlsOf(this.configs.appStaticServerUrl ?? '', pics.form.docType, record[pics.form.field]);
     this.refreshBtnImg();
   }
@@ -283,7 +416,7 @@ export abstract class FormPage extends BasePage {
   /** Lets the user pick as many pictures as there is room for, and uploads them one by one. */
   async addImg(): Promise<void> {
     const pics = this.form?.pictures;
-    if (!pics) return;
+    if (!pics || !this.canAct) return;
     this.addActions(pics.addAction);
     const limit = this.pictureLimit();
     const room = limit - pics.state.imgLists.length;
@@ -308,30 +441,62 @@ export abstract class FormPage extends BasePage {
         continue;
       }
       this.addActions(pics.addedAction + name + ']');
-      const record = this.form?.record();
+      const record = this.form?.record() as AnyRecord | undefined;
       if (record) record[field] = appendPicName(record[field], name);
       pics.state.imgLists.push(pictureUrl(this.configs.appStaticServerUrl ?? '', docType, name));
       this.refreshBtnImg();
     }
   }
 
-  /** Asks the back end to remove the tapped picture; it leaves the record only once removed. */
+  /**
+   * Removes the tapped picture. One the stored record names leaves the form now and the server
+   * after the next successful save, so that cancelling never leaves the stored record naming a
+   * deleted file; one uploaded in this visit is deleted at once and leaves once the back end
+   * confirms.
+   */
   removeImg(url: string): void {
+    const at = this.pictureField();
+    if (!at || !this.canAct) return;
     this.addActions('删除图片附件[' + url + ']');
+    const name = storedNameOf(url, at.pics.form.docType);
+    if (name !== undefined && this.storedNames.has(name)) {
+      this.removedStored.push(url);
+      this.dropPicture(url);
+      return;
+    }
     void this.ctx.api.apiRequest({ filePathName: url }, { requestRes: (res) => this.removeImgRes(res) }, 'deleteUploadedFile', 'GET');
   }
 
   removeImgRes(res: ApiResult): void {
-    const pics = this.form?.pictures;
-    if (!pics || this.unloaded) return;
+    if (!this.form?.pictures || this.unloaded) return;
     if (res.code !== 200 || res.params === undefined) {
       this.toast(String(res.msg ?? ''));
       return;
     }
-    const at = pics.state.imgLists.indexOf(String(res.params.filePathName));
+    this.dropPicture(String(res.params.filePathName));
+  }
+
+  private dropPicture(url: string): void {
+    const pics = this.form?.pictures;
+    if (!pics) return;
+    const at = pics.state.imgLists.indexOf(url);
     if (at >= 0) pics.state.imgLists.splice(at, 1);
     this.refreshBtnImg();
     this.rebuildPicsFiled();
+  }
+
+  /** After a successful save: the stored pictures the saved record no longer names go. */
+  private deleteRemovedStored(): void {
+    const at = this.pictureField();
+    if (!at) return;
+    const saved = new Set(picNamesOf(at.record[at.pics.form.field]));
+    const ignore = { requestRes: () => {} };
+    for (const url of this.removedStored) {
+      const name = storedNameOf(url, at.pics.form.docType);
+      if (name !== undefined && !saved.has(name)) void this.ctx.api.apiRequest({ filePathName: url }, ignore, 'deleteUploadedFile', 'GET');
+    }
+    this.storedNames = saved;
+    this.removedStored = [];
   }
 
   showImgs(url: string): void {
@@ -343,20 +508,8 @@ export abstract class FormPage extends BasePage {
 
   /** The record's picture field from the pictures shown, in their order. */
   rebuildPicsFiled(): void {
-    const pics = this.form?.pictures;
-    const record = this.form?.record();
-    if (!pics || !record) return;
-    record[pics.form.field] = rebuildPicsField(pics.state.imgLists, pics.form.docType);
+    const at = this.pictureField();
+    if (!at) return;
+    at.record[at.pics.form.field] = rebuildPicsField(at.pics.state.imgLists, at.pics.form.docType);
   }
-}
-
-type FieldValue = { present: true; value: unknown } | { present: false };
-
-function field(record: Record<string, any>, name: string): FieldValue {
-  return name in record ? { present: true, value: record[name] } : { present: false };
-}
-
-function restore(record: Record<string, any>, name: string, value: FieldValue): void {
-  if (value.present) record[name] = value.value;
-  else delete record[name];
 }

@@ -45,6 +45,14 @@ export interface ListSpec {
   doneText?: string;
 }
 
+/** How an answer reads against the request awaited for it. */
+export type Answer<T = any> =
+  | { kind: 'stale' }
+  | { kind: 'failed'; res: ApiResult }
+  | { kind: 'ok'; data: T; res: ApiResult };
+
+const PAGE_SLOT = 'page';
+
 export type TimerId = ReturnType<typeof setTimeout>;
 
 export interface Timers {
@@ -103,8 +111,8 @@ export abstract class BasePage implements RequestTarget {
   protected speechEngine = 'ifly';
   /** whether a recognised search text is recorded as a browse action */
   protected speechAction = true;
-  /** the parameters of the page request whose answer is awaited; any other answer is out of date */
-  private pendingPage: Record<string, any> | undefined;
+  /** the request awaited under each slot; any other answer of that slot is out of date */
+  private readonly awaited = new Map<string, Record<string, any>>();
 
   private readonly intervals = new Set<TimerId>();
   private readonly timeouts = new Set<TimerId>();
@@ -231,12 +239,47 @@ export abstract class BasePage implements RequestTarget {
   }
 
   /**
-   * Sends a GET and returns the very parameters object its answer will echo, so that a screen can
-   * keep the request it awaits and drop any other answer as out of date.
+   * Sends a request and keeps it as the one awaited under `slot` (by default the operation): a
+   * later send under the same slot makes every older answer out of date (see `answerOf`).
+   * Returns the very parameters object the answer will echo.
    */
-  protected send<P extends Record<string, any>>(params: P, operation: string): P {
-    void this.apiRequest(params, operation, 'GET');
+  protected send<P extends Record<string, any>>(params: P, operation: string, slot: string = operation, method: Method = 'GET'): P {
+    this.track(slot, params);
+    void this.apiRequest(params, operation, method);
     return params;
+  }
+
+  /** Keeps `params` as the request awaited under `slot`, for a request sent another way. */
+  protected track(slot: string, params: Record<string, any>): void {
+    this.awaited.set(slot, params);
+  }
+
+  /** Drops what is awaited under `slot`: any answer still on its way is out of date. */
+  protected forget(slot: string): void {
+    this.awaited.delete(slot);
+  }
+
+  /**
+   * Whether `res` answers the request awaited under `slot`. An answer made by the client (HTTP
+   * error, no connection) echoes nothing; it counts as the awaited one's so that a failure always
+   * ends the wait.
+   */
+  protected isAwaited(res: ApiResult, slot: string = res.requestPath): boolean {
+    const awaited = this.awaited.get(slot);
+    if (awaited === undefined) return false;
+    return res.params === undefined || res.params === awaited;
+  }
+
+  /**
+   * The answer to the request awaited under `slot`, read by the one rule of every screen: an
+   * out-of-date answer is dropped; an unsuccessful one is never data, and its msg is shown.
+   */
+  protected answerOf<T = any>(res: ApiResult, slot: string = res.requestPath, successCodes: readonly number[] = [200]): Answer<T> {
+    if (!this.isAwaited(res, slot)) return { kind: 'stale' };
+    this.awaited.delete(slot);
+    if (successCodes.includes(res.code)) return { kind: 'ok', data: res.data as T, res };
+    this.toast(String(res.msg ?? ''));
+    return { kind: 'failed', res };
   }
 
   toast(title: string, duration?: number): void {
@@ -289,8 +332,7 @@ export abstract class BasePage implements RequestTarget {
     if (!list) return;
     const { query } = list;
     const params = { page: query.page, limit: query.limit, search: query.searchKey, ...(list.filters?.() ?? {}) };
-    this.pendingPage = params;
-    void this.apiRequest(params, list.operation, list.method ?? 'GET');
+    this.send(params, list.operation, PAGE_SLOT, list.method ?? 'GET');
   }
 
   /**
@@ -309,8 +351,8 @@ export abstract class BasePage implements RequestTarget {
       this.toast(res.msg);
       return false;
     }
-    if (res.params !== this.pendingPage) return false;
-    this.pendingPage = undefined;
+    if (res.params !== this.awaited.get(PAGE_SLOT)) return false;
+    this.forget(PAGE_SLOT);
     query.dataReady = true;
     if (res.code !== 0 && res.code !== 200) {
       this.toast(res.msg);
@@ -361,7 +403,7 @@ export abstract class BasePage implements RequestTarget {
     this.ctx.store.commit('setRegionIndex', i);
     this.addActions('切换区县到' + (this.regionArray[i] ?? ''));
     // Rows of the old region must not arrive after the switch.
-    this.pendingPage = undefined;
+    this.forget(PAGE_SLOT);
     const { cityName, cityId, districtName, districtId } = this.selectedRegion;
     void this.apiRequest({ cityName, cityId, districtName, districtId }, 'regionSelected', 'GET');
   }

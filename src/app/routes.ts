@@ -65,6 +65,9 @@ const TITLES: Record<string, string> = {
   'crane-spec-inspect-edit': '安全质量专项检查单',
   'crane-spec-inspect-list': '安全质量专项检查',
   'project-construction-log-edit': 'Brelvo-建设好帮手',
+  'event-dispose-details': '事件处置处理单',
+  'feedback-list': '问题反馈交流',
+  'inspectplan-list': '我的计划',
   // these set their title in code or leave it empty
   hatom: '',
   hatom_voice_talk: '',
@@ -73,6 +76,10 @@ const TITLES: Record<string, string> = {
   'sup-task-list': '',
   'defect-details': '',
   'cranemech-record-detail': '',
+  'event-dispose-edit': '',
+  'event-dispose-list': '',
+  'selectedevent-dispose-list': '',
+  'feedback-details': '',
 };
 
 const NAMES = [
@@ -146,6 +153,14 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   hatom_video_playback: { page: () => import('../pages/hatom_video_playback/hatom_video_playback.ts'), view: () => import('../pages/hatom_video_playback/hatom_video_playback.vue') },
   'screen-shot': { page: () => import('../pages/screen-shot/screen-shot.ts'), view: () => import('../pages/screen-shot/screen-shot.vue') },
   'web-video-page': { page: () => import('../pages/web-video-page/web-video-page.ts'), view: () => import('../pages/web-video-page/web-video-page.vue') },
+  'event-dispose-edit': { page: () => import('../pages/event-dispose-edit/event-dispose-edit.ts'), view: () => import('../pages/event-dispose-edit/event-dispose-edit.vue') },
+  'event-dispose-list': { page: () => import('../pages/event-dispose-list/event-dispose-list.ts'), view: () => import('../pages/event-dispose-list/event-dispose-list.vue') },
+  'event-dispose-details': { page: () => import('../pages/event-dispose-details/event-dispose-details.ts'), view: () => import('../pages/event-dispose-details/event-dispose-details.vue') },
+  'selectedevent-dispose-list': { page: () => import('../pages/selectedevent-dispose-list/selectedevent-dispose-list.ts'), view: () => import('../pages/selectedevent-dispose-list/selectedevent-dispose-list.vue') },
+  'feedback-list': { page: () => import('../pages/feedback-list/feedback-list.ts'), view: () => import('../pages/feedback-list/feedback-list.vue') },
+  'feedback-edit': { page: () => import('../pages/feedback-edit/feedback-edit.ts'), view: () => import('../pages/feedback-edit/feedback-edit.vue') },
+  'feedback-details': { page: () => import('../pages/feedback-details/feedback-details.ts'), view: () => import('../pages/feedback-details/feedback-details.vue') },
+  'inspectplan-list': { page: () => import('../pages/inspectplan-list/inspectplan-list.ts'), view: () => import('../pages/inspectplan-list/inspectplan-list.vue') },
 };
 
 function pathOf(name: string): string {

@@ -141,13 +141,17 @@ export interface ConstructionLog {
   projectName: string;
   date: string;
   position: string;
-  attendanceNum: number;
+  /** a number when seeded or new; the text the user typed once edited on the phone */
+  attendanceNum: number | string;
   openType: string;
   content: string;
   createUserId: string;
   createUserName: string;
-  averageTemperature: number;
+  /** as `attendanceNum` */
+  averageTemperature: number | string;
   status: string;
+  createTime?: string;
+  updateTime?: string;
   [key: string]: unknown;
 }
 
@@ -228,6 +232,21 @@ export interface ProjectEventDisposeRecord {
   userRole: string;
   userId?: string;
   userTrueName?: string;
+  /** the poster's unit (dispose sheets and confirmations) */
+  organization?: string;
+  /** "有效" or "无效" on a confirmation of the event; absent on every other entry */
+  confirmStatus?: string;
+  // the fields of a dispose sheet
+  /** the sheet's number, 19 characters */
+  code?: string;
+  title?: string;
+  /** the event's samples as one text */
+  datas?: string;
+  /** the measure or kind chosen */
+  rectificationType?: string;
+  /** yyyy-MM-dd */
+  deadline?: string;
+  scope?: string;
   /** year-month-day hours:minutes:seconds */
   disposeTime?: string;
 }

@@ -25,13 +25,14 @@ describe('the menu', () => {
   it.each([
     ['none of the roles', 'ROLE_DISTRICTHEADER,', '游仙区建设工程质量安全监督站', '消息与我的系统任务, 监管任务, 整改通知单, 检查记录, 设置, 退出'],
     ['no roles at all', '', '', '消息与我的系统任务, 监管任务, 整改通知单, 检查记录, 设置, 退出'],
-    ['a project manager', 'ROLE_PROJECTMANAGER,', '四川宏达建设集团有限公司', '消息与我的系统任务, 监管任务, 安全质量专项检查, 起重机械监管记录, 整改通知单, 检查记录, 设置, 退出'],
+    ['a city supervisor', 'ROLE_SUPERVISOR,', '绵阳市建设工程质量安全监督站', '消息与我的系统任务, 监管任务, 安全质量专项检查, 起重机械监管记录, 整改通知单, 检查记录, 事件处置记录, 设置, 退出'],
+    ['a project manager', 'ROLE_PROJECTMANAGER,', '四川宏达建设集团有限公司', '消息与我的系统任务, 监管任务, 安全质量专项检查, 起重机械监管记录, 整改通知单, 检查记录, 事件处置记录, 设置, 退出'],
     ['a super administrator of another organisation', 'ROLE_SADMIN,', '绵阳市住房和城乡建设局', '消息与我的系统任务, 人员岗位角色, 安全质量专项检查, 起重机械监管记录, 保活测试页面, 监管任务, 整改通知单, 检查记录, 设置, 退出'],
     ['a service leader of the maker', 'ROLE_SERVICE_LEADER,', 'Dovrel科技', '消息与我的系统任务, 服务合同, 片区分组服务信息, 监管任务, 整改通知单, 检查记录, 设置, 退出'],
     ['an administrator of the maker', 'ROLE_ADMIN,', 'Dovrel科技', '消息与我的系统任务, 人员岗位角色, 片区分组服务信息, 监管任务, 整改通知单, 检查记录, 设置, 退出'],
     ['a sales director of the maker', 'ROLE_SERVICE_SALES_DIRECTOR,', 'Dovrel科技有限公司', '消息与我的系统任务, 服务合同, 片区分组服务信息, 监管任务, 整改通知单, 检查记录, 设置, 退出'],
     ['a super administrator of the maker', 'ROLE_SADMIN,', 'Dovrel科技', '消息与我的系统任务, 服务合同, 安全质量专项检查, 起重机械监管记录, 人员岗位角色, 保活测试页面, 监管任务, 整改通知单, 检查记录, 设置, 退出'],
-    ['a project manager of the maker', 'ROLE_PROJECTMANAGER,', 'Dovrel科技', '消息与我的系统任务, 监管任务, 安全质量专项检查, 起重机械监管记录, 整改通知单, 检查记录, 设置, 退出'],
+    ['a project manager of the maker', 'ROLE_PROJECTMANAGER,', 'Dovrel科技', '消息与我的系统任务, 监管任务, 安全质量专项检查, 起重机械监管记录, 整改通知单, 检查记录, 事件处置记录, 设置, 退出'],
     ['a service engineer of another Dovrel unit', 'ROLE_SERVICE_STAFF,', 'Dovrel运维', '消息与我的系统任务, 监管任务, 片区分组服务信息, 整改通知单, 检查记录, 设置, 退出'],
     ['a sales person of another service company', 'ROLE_SERVICE_SALES,', '绵阳安宏智能科技', '消息与我的系统任务, 监管任务, 整改通知单, 检查记录, 设置, 退出'],
   ])('%s', (_name, roles, organization, menu) => {

@@ -66,6 +66,8 @@ const MENU_RULES: readonly MenuRule[] = [
       [2, row('crane-1.png', '安全质量专项检查', 'crane-spec-inspect-list', ALL)],
     ],
   },
+  // those who fill in monitoring events' dispose sheets read their own here, day by day
+  { roles: ['ROLE_SUPERVISOR', 'ROLE_PROJECTMANAGER', 'ROLE_PROJECTSUPERVISOR', 'ROLE_SAFE'], rows: [[6, row('record.png', '事件处置记录', 'event-dispose-list', '?type=my')]] },
 ];
 
 /** The menu of a user: the common rows with those his roles and organisation add. */

@@ -61,6 +61,17 @@ describe('opening', () => {
     expect(refused.page.data.editable).toBe(true);
   });
 
+  it('saves nothing while the log asked by id is on its way, nor after the fetch was refused', async () => {
+    const held = deferred<any>();
+    const { w, page } = await open('id=CL1', (w) => w.backend.on('findProjectConstructionLogById', () => ({ pending: held.promise })));
+    expect(await page.saveDraft()).toBe(false);
+    held.resolve({ code: 404, msg: '记录不存在！' });
+    await settle(w);
+    expect(w.platform.toasts.map((t) => t.title)).toContain('记录不存在！');
+    expect(await page.submit()).toBe(false);
+    expect(w.backend.callsOf('saveOrUpdateConstructionLog')).toHaveLength(0);
+  });
+
   it.each([['no args', ''], ['broken args', 'args=%E0%A4%A']])('with %s shows a toast and goes back', async (_, query) => {
     const { w, page } = await open(query);
     expect(w.platform.toasts.map((t) => t.title)).toContain('参数错误！');

@@ -1,11 +1,11 @@
 // Writing, saving and reading a project's construction log.
 import { reactive } from 'vue';
-import { FormPage } from '../../app/form.ts';
+import { FormPage, type FormSpec } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { getDateFormatString, getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
 import { isCreator, makeBizCode } from '../../common/workflow.ts';
-import type { ApiResult } from '../../service/types.ts';
+import type { ConstructionLog } from '../../types/hub.ts';
 
 export const FIND_LOG_BY_ID = 'findProjectConstructionLogById';
 export const SAVE_LOG = 'saveOrUpdateConstructionLog';
@@ -22,32 +22,38 @@ export const PAIRED_FIELDS = [
   ['weatherAm', '上午气象'], ['weatherPm', '下午气象'], ['foreman', '工长'], ['createUserName', '记录员'],
 ] as const;
 
+/** The fields the user types into. */
+export type EditableField = (typeof PAIRED_FIELDS)[number][0] | 'content';
+
 export function openTypeIndex(openType: unknown): number {
   const at = (OPEN_TYPES as readonly string[]).indexOf(textOf(openType));
   return at < 0 ? 0 : at;
 }
 
-export default class ProjectConstructionLogEditPage extends FormPage {
+type Log = Partial<ConstructionLog>;
+
+export default class ProjectConstructionLogEditPage extends FormPage<Log> {
   override pageName = '项目施工日志编辑';
   override pageContent = '项目施工日志编辑';
 
   readonly data = reactive({
-    log: {} as Record<string, any>,
+    log: {} as Log,
     editable: true,
     openTypeIndex: 0,
     openTypes: [...OPEN_TYPES] as string[],
   });
 
-  protected override form = { record: () => this.data.log };
-  private askedId = '';
+  protected override form: FormSpec<Log> = {
+    record: () => this.data.log,
+    load: { operation: FIND_LOG_BY_ID, key: 'id', take: (log) => this.takeLog(log) },
+  };
 
   override onLoad(query: Query): void {
     if (query.id !== undefined && query.id !== '') {
-      this.askedId = query.id;
-      void this.apiRequest({ id: query.id }, FIND_LOG_BY_ID, 'GET');
+      this.loadRecord({ id: query.id });
       return;
     }
-    const given = this.argsRecord<Record<string, any>>(query);
+    const given = this.argsRecord<Log>(query);
     if (!given || typeof given !== 'object') {
       if (given !== undefined) this.refuseArgs();
       return;
@@ -56,7 +62,7 @@ export default class ProjectConstructionLogEditPage extends FormPage {
     else this.takeLog(given);
   }
 
-  private newLog(context: Record<string, any>): Record<string, any> {
+  private newLog(context: Log): Log {
     const now = this.now();
     return {
       code: makeBizCode('constructionLog', now),
@@ -65,7 +71,7 @@ export default class ProjectConstructionLogEditPage extends FormPage {
       content: '',
       createTime: getDateFormatStringYMdHms(now),
       createUserName: this.user?.usersTrueName,
-      createUserId: this.user?.userId,
+      createUserId: this.user?.userId === undefined ? undefined : String(this.user.userId),
       openType: OPEN_TYPES[0],
       status: DRAFT,
       averageTemperature: 0,
@@ -74,20 +80,13 @@ export default class ProjectConstructionLogEditPage extends FormPage {
     };
   }
 
-  private takeLog(log: Record<string, any>): void {
+  private takeLog(log: Log): void {
     this.data.log = log;
     this.data.openTypeIndex = openTypeIndex(log.openType);
     this.data.editable = isCreator(log.createUserId, this.user) && log.status === DRAFT;
   }
 
-  override requestRes(res: ApiResult): void {
-    if (res.requestPath !== FIND_LOG_BY_ID) return;
-    if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
-    if (String(res.params?.id ?? '') !== this.askedId) return;
-    this.takeLog(res.data as Record<string, any>);
-  }
-
-  bindInput(field: string, value: string): void {
+  bindInput(field: EditableField, value: string): void {
     if (this.data.editable) this.data.log[field] = value;
   }
 
@@ -110,21 +109,15 @@ export default class ProjectConstructionLogEditPage extends FormPage {
     return this.save(SUBMITTED, '提交项目施工日志记录[');
   }
 
-  /** Waits for the back end under the mask; on a refusal the user's entries stay as he left them. */
-  private async save(status: string, action: string): Promise<boolean> {
-    if (!this.data.editable) return false;
-    const log = this.data.log;
-    this.addActions(action + textOf(log.code) + ']');
-    const before = { position: log.position, updateTime: log.updateTime, hadPosition: 'position' in log, hadUpdate: 'updateTime' in log };
-    log.updateTime = getDateFormatStringYMdHms(this.now());
-    if (log.position === undefined || log.position === null || log.position === '') log.position = UNKNOWN_POSITION;
-    const saved = await this.saveRecord(SAVE_LOG, log, { status });
-    if (!saved) {
-      if (before.hadPosition) log.position = before.position;
-      else delete log.position;
-      if (before.hadUpdate) log.updateTime = before.updateTime;
-      else delete log.updateTime;
-    }
-    return saved;
+  private save(status: string, action: string): Promise<boolean> {
+    if (!this.data.editable) return Promise.resolve(false);
+    this.addActions(action + textOf(this.data.log.code) + ']');
+    return this.saveRecord(SAVE_LOG, this.data.log, {
+      status,
+      prepare: (log) => {
+        log.updateTime = getDateFormatStringYMdHms(this.now());
+        if (log.position === undefined || log.position === null || log.position === '') log.position = UNKNOWN_POSITION;
+      },
+    });
   }
 }

@@ -465,3 +465,132 @@ describe('the exception digest and the business popup', () => {
     expect(go).toHaveBeenCalledWith('pages/project-construction-log-edit/project-construction-log-edit?args=' + encode({ projectName: PROJECT.projectName, projectId: 'P1' }));
   });
 });
+
+describe("an event's dispose sheet, its confirmation and its records", () => {
+  it.each([
+    ['ROLE_DISTRICTHEADER,', false],
+    ['ROLE_SERVICE_STAFF,', false],
+    ['ROLE_SUPERVISOR,', true],
+    ['ROLE_SAFE,', true],
+  ])('a user holding %s %s open the sheet', async (userRoles, opens) => {
+    const { w, page } = await openEvents({ userRoles });
+    const go = vi.spyOn(w.stack, 'navigateTo');
+    page.tabChange(8);
+    await settle(w);
+    page.selectEvent(0);
+    await settle(w);
+    page.dealWithOneEvent();
+    expect(go.mock.calls.some((c) => String(c[0]).startsWith('pages/event-dispose-edit/event-dispose-edit?args='))).toBe(opens);
+    if (!opens) expect(w.platform.lastToast()).toBe('您无此操作权限！');
+  });
+
+  it('hands the sheet the event with its day and its samples, weights for an overload and units for the measure of an over-standard event', async () => {
+    const { w, page } = await openEvents({ userRoles: 'ROLE_SUPERVISOR,' }, (w) => w.backend.on('findEnvironmentDataByInstallIdAndTime', {
+      code: 200, msg: 'ok', data: [{ dataTime: TODAY + ' 08:00:00', pm25: 50, pm10: 180, noise: 62 }, { dataTime: TODAY + ' 08:01:00', pm25: 55, pm10: 190, noise: 64 }],
+    }));
+    const go = vi.spyOn(w.stack, 'navigateTo');
+    const sheetArgs = () => decode<any>(String(go.mock.calls.at(-1)![0]).split('?args=')[1]!);
+    page.tabChange(8);
+    await settle(w);
+    page.selectEvent(0);
+    await settle(w);
+    page.dealWithOneEvent();
+    expect(sheetArgs()).toMatchObject({
+      role: 'ROLE_SUPERVISOR,', projectId: 'P1', projectName: PROJECT.projectName,
+      event: { ...OVERLOADS[0], date: TODAY, dataValues: [{ time: TODAY + ' 09:12:30', data: 6.5 }] },
+    });
+    expect(sheetArgs().managers).toHaveLength(2);
+
+    page.tabChange(9);
+    await settle(w);
+    page.selectEvent(0);
+    await settle(w);
+    page.dealWithOneEvent();
+    expect(sheetArgs().event).toMatchObject({ eventName: 'PM10超标', dataValues: [{ time: TODAY + ' 08:00:00', data: '180μg/m3' }, { time: TODAY + ' 08:01:00', data: '190μg/m3' }] });
+    expect(sheetArgs().event.date).toBeUndefined();
+    page.selectEvent(1);
+    await settle(w);
+    page.dealWithOneEvent();
+    expect(sheetArgs().event.dataValues.map((v: { data: string }) => v.data)).toEqual(['62dB', '64dB']);
+  });
+
+  it('lets a manager confirm the selected event, whose mark follows only once the back end stored it', async () => {
+    let answer: Answer = { code: 500, msg: '保存失败' };
+    const { w, page } = await openEvents({ userRoles: 'ROLE_SAFE,', organization: '宏达建筑' }, (w) =>
+      w.backend.on('saveProjectEventDisposeRecord', (p) => (p.confirmStatus ? answer : { code: 200, msg: 'ok' })));
+    page.tabChange(8);
+    await settle(w);
+    page.selectEvent(0);
+    await settle(w);
+    expect(page.myManagerEntry?.id).toBe('u1');
+    page.setEventValid('无效');
+    await settle(w);
+    expect(w.platform.lastToast()).toBe('保存失败');
+    expect(page.data.rows[0].confirmStatus).toBe('有效');
+    answer = { code: 200, msg: 'ok' };
+    page.setEventValid('无效');
+    await settle(w);
+    expect(page.data.rows[0].confirmStatus).toBe('无效');
+    expect(w.backend.callsOf('saveProjectEventDisposeRecord').at(-1)!.params).toEqual({
+      projectId: 'P1', projectName: PROJECT.projectName, eventName: '起重机超载', eventValue: '6.5', eventTime: TODAY + ' 09:12:30', subjectId: '川B-T1',
+      disposeType: '处理', description: '', confirmStatus: '无效', organization: '宏达建筑', userRole: 'ROLE_SAFE,',
+    });
+
+    const other = await openEvents({ userId: 'x9' });
+    other.page.tabChange(8);
+    await settle(other.w);
+    other.page.selectEvent(0);
+    other.page.setEventValid('有效');
+    await settle(other.w);
+    expect(other.page.myManagerEntry).toBeUndefined();
+    expect(other.w.backend.callsOf('saveProjectEventDisposeRecord').filter((c) => c.params.confirmStatus)).toEqual([]);
+  });
+
+  it("opens the selected event's records as the back end lists them, and an empty list too", async () => {
+    const entries = [{ eventName: '起重机超载', disposeType: '查看详情', subjectId: '川B-T1' }];
+    const { w, page } = await openEvents({}, (w) => w.backend.on('findEventDisposeRecordByEvent', (p) => ({ code: 200, msg: 'ok', data: p.subjectId === 'SN1' ? [] : entries })));
+    const go = vi.spyOn(w.stack, 'navigateTo');
+    page.tabChange(8);
+    await settle(w);
+    page.selectEvent(0);
+    page.showSelectedEventsDispRecord();
+    await settle(w);
+    expect(w.backend.callsOf('findEventDisposeRecordByEvent')[0]!.params).toEqual({ projectId: 'P1', subjectId: '川B-T1', eventTime: TODAY + ' 09:12:30' });
+    expect(go).toHaveBeenLastCalledWith('pages/selectedevent-dispose-list/selectedevent-dispose-list?args=' + encode(entries));
+    page.tabChange(9);
+    await settle(w);
+    page.selectEvent(0);
+    page.showSelectedEventsDispRecord();
+    await settle(w);
+    expect(go).toHaveBeenLastCalledWith('pages/selectedevent-dispose-list/selectedevent-dispose-list?args=' + encode([]));
+  });
+
+  it("offers a submitted report's problem items still waiting, and opens the one picked on its review sheet", async () => {
+    const item = (n: number, fields: Record<string, unknown> = {}) => ({
+      inspectItemId: 'AQRJ202612280900001_12_' + n, inspectTime: '2026-12-28 09:00:00', itemName: '临边防护', position: '1#楼', result: '未设防护栏杆',
+      rectificateType: '限期整改', deadline: '2026-12-30', rectificationPerson: '李四', rectificationStatus: '整改中', ...fields,
+    });
+    const tree = [
+      { id: 1, pid: 0, name: '安全防护', checkItemList: [{ id: 12, name: '临边防护', projectInspectItemList: [item(0), item(1, { rectificateType: '立即整改', rectificationStatus: '已整改' })] }] },
+      { id: 2, pid: 0, name: '施工用电', checkItemList: [{ id: 21, name: '配电箱', projectInspectItemList: [] }, { id: 22 }] },
+    ];
+    const { w, page } = await openEvents({}, (w) => w.backend.on('findProjectInspectReportDetailsById', (p) =>
+      p.inspectReportId === 'R1' ? { code: 200, msg: 'ok', data: tree } : { code: 500, msg: '报告不存在' }));
+    const go = vi.spyOn(w.stack, 'navigateTo');
+    page.showReviewItems({ inspectReportId: 'R2' });
+    await settle(w);
+    expect([w.platform.lastToast(), page.data.reviewShow]).toEqual(['报告不存在', false]);
+    page.showReviewItems({ inspectReportId: 'R1' });
+    await settle(w);
+    expect(page.data.reviewShow).toBe(true);
+    expect(page.data.reviewItems.map((i) => i.inspectItemId)).toEqual(['AQRJ202612280900001_12_0']);
+    page.reviewProjectInspectItem(page.data.reviewItems[0]!);
+    expect(page.data.reviewShow).toBe(false);
+    const [path, args] = String(go.mock.calls.at(-1)![0]).split('?args=') as [string, string];
+    expect(path).toBe('pages/review-inspect-item/review-inspect-item');
+    expect(decode(args)).toEqual({
+      projectName: PROJECT.projectName, projectId: 'P1', constructionContractor: '宏达建筑', constructionControlUnit: '诚信监理', inspectItemId: 'AQRJ202612280900001_12_0',
+      description: '2026-12-28 09:00:00检查到1#楼未设防护栏杆，要求限期整改，整改期限：2026-12-30，整改人：李四',
+    });
+  });
+});

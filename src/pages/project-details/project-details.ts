@@ -3,6 +3,7 @@ import { ARGS_ERROR_TOAST } from '../../app/form.ts';
 import { BasePage, type Query } from '../../app/page.ts';
 import { isFeatureDenied, permissionTipUrl, type Feature } from '../../app/permissions.ts';
 import { checkTypes } from '../../common/checkTypes.ts';
+import { disposeIcon, disposeSentence, str } from '../../common/eventDispose.ts';
 import { getDateString } from '../../common/dateUtil.ts';
 import { encode, formatString, textOf, tryDecode } from '../../common/util.ts';
 import { pickAction, stepAction, stepDay } from '../../components/dateBar.ts';
@@ -29,6 +30,9 @@ export const ROUTES = {
   pictureEvidence: 'pages/picture-evidence-edit/picture-evidence-edit',
   constructionLog: 'pages/project-construction-log-edit/project-construction-log-edit',
   eventDispose: 'pages/event-dispose-details/event-dispose-details',
+  disposeSheet: 'pages/event-dispose-edit/event-dispose-edit',
+  eventRecords: 'pages/selectedevent-dispose-list/selectedevent-dispose-list',
+  reviewItem: 'pages/review-inspect-item/review-inspect-item',
   craneMechEdit: 'pages/cranemech-record-edit/cranemech-record-edit',
   specInspect: 'pages/crane-spec-inspect-edit/crane-spec-inspect-edit',
 } as const;
@@ -104,7 +108,13 @@ export const OPS = {
   envData: 'findEnvironmentDataByInstallIdAndTime',
   disposeRecords: 'findEventDisposeRecordByPrjIdAndDate',
   saveDispose: 'saveProjectEventDisposeRecord',
+  eventRecords: 'findEventDisposeRecordByEvent',
+  reportDetails: 'findProjectInspectReportDetailsById',
 } as const;
+
+/** The roles that may fill in an event's dispose sheet. */
+export const DISPOSING_ROLES = ['ROLE_SAFE', 'ROLE_PROJECTSUPERVISOR', 'ROLE_PROJECTMANAGER', 'ROLE_SUPERVISOR'] as const;
+export const NO_DISPOSE_RIGHT = '您无此操作权限！';
 
 /** The paged tabs: request, page size, header word, and the toasts of an empty page. */
 const PAGED: Partial<Record<TabId, { op: string; limit: number; nothing: (sub: string) => string; done: (sub: string) => string }>> = {
@@ -370,20 +380,12 @@ function roleOf(userRole: unknown): string {
 }
 
 export function disposeLine(r: ProjectEventDisposeRecord): DutyTimelineRow {
-  const t = (v: unknown) => textOf(v);
-  const base = { time: t(r.disposeTime).slice(11), role: roleOf(r.userRole), name: t(r.userTrueName) };
-  if (r.disposeType === '查看详情') {
-    return {
-      ...base,
-      icon: IMG + 'browse-details.png',
-      action: '查看了项目[' + t(r.projectName) + ']设备' + t(r.subjectId) + '在时间为' + t(r.eventTime) + '时的' + t(r.eventName) + '事件详情，' + t(r.eventName) + '情况：' + t(r.eventValue),
-    };
-  }
-  const icon = r.disposeType === '处理' ? 'record-yellow.png' : r.disposeType === '整改' ? 'rectification.png' : 'record.png';
   return {
-    ...base,
-    icon: IMG + icon,
-    action: '对设备' + t(r.subjectId) + '在时间为' + t(r.eventTime) + '时的' + t(r.eventName) + '事件进行了' + t(r.disposeType) + '，' + t(r.eventName) + '情况：' + t(r.eventValue),
+    time: textOf(r.disposeTime).slice(11),
+    role: roleOf(r.userRole),
+    name: textOf(r.userTrueName),
+    icon: IMG + disposeIcon(r.disposeType),
+    action: disposeSentence(r, true),
   };
 }
 
@@ -399,6 +401,40 @@ export const hasLength = (e: EnvOverStandard) => e.timeLength !== undefined && e
 export function sampleTime(time: unknown): string {
   const t = textOf(time);
   return t.length > 15 ? t.slice(11) : t;
+}
+
+/** The event's samples as the dispose sheet reads them: each time with the value of the event's measure. */
+export function eventSamples(eventName: string, samples: readonly (OverloadData | EnvironmentData)[]): { time: string; data: unknown }[] {
+  if (!eventName.includes('超标')) return (samples as OverloadData[]).map((r) => ({ time: textOf(r?.time), data: r?.weight }));
+  const measure = eventName.startsWith('PM2.5') ? 'pm25' : eventName.startsWith('PM10') ? 'pm10' : 'noise';
+  const unit = measure === 'noise' ? 'dB' : 'μg/m3';
+  return (samples as EnvironmentData[]).map((r) => ({ time: textOf(r?.dataTime), data: str(r?.[measure]) + unit }));
+}
+
+/** What a problem item of a safety inspection report hands to its review sheet. */
+export interface ProjectInspectItem {
+  inspectItemId: string;
+  inspectTime: string;
+  position: string;
+  result: string;
+  rectificateType: string;
+  deadline: string;
+  rectificationPerson: string;
+  [key: string]: unknown;
+}
+
+/** The problem items of a report's check tree still waiting for rectification, in tree order. */
+export function pendingItems(details: unknown): ProjectInspectItem[] {
+  const tops = Array.isArray(details) ? details : [];
+  return tops
+    .flatMap((top) => (Array.isArray(top?.checkItemList) ? top.checkItemList : []))
+    .flatMap((item) => (Array.isArray(item?.projectInspectItemList) ? item.projectInspectItemList : []))
+    .filter((p): p is ProjectInspectItem => p !== null && typeof p === 'object' && !(p.rectificateType === '立即整改' && p.rectificationStatus === '已整改'));
+}
+
+export function reviewDescription(item: Partial<ProjectInspectItem>): string {
+  const t = textOf;
+  return t(item.inspectTime) + '检查到' + t(item.position) + t(item.result) + '，要求' + t(item.rectificateType) + '，整改期限：' + t(item.deadline) + '，整改人：' + t(item.rectificationPerson);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -431,12 +467,17 @@ export default class ProjectDetailsPage extends BasePage {
     dispList: [] as ProjectEventDisposeRecord[],
     dutyRows: [] as DutyTimelineRow[],
     exceptionInfos: emptyDigest(),
+    /** the problem items of a report offered for review, while their popup is open */
+    reviewItems: [] as ProjectInspectItem[],
+    reviewShow: false,
   });
 
   /** the list request whose answer is awaited; any other list answer is out of date */
   private pendingList: Record<string, unknown> | undefined;
   private pendingSummary: Record<string, unknown> | undefined;
   private pendingSamples: Record<string, unknown> | undefined;
+  private pendingEventRecords: Record<string, unknown> | undefined;
+  private pendingReport: Record<string, unknown> | undefined;
 
   get project(): HubProject {
     return this.data.project as HubProject;
@@ -653,33 +694,22 @@ export default class ProjectDetailsPage extends BasePage {
     const day = this.data.date;
     let params: Record<string, unknown>;
     let op: string;
-    let view: ProjectEventDisposeRecord;
-    const p = this.project;
     if (id === 'dailyOverloadRecord') {
       const e = row as OverloadRecord;
       this.addActions('查看' + textOf(e.mechanicsNumber) + '[' + day + ' ' + textOf(e.time) + ']的超载详情');
       op = OPS.overloadData;
       params = { upTime: day + ' ' + textOf(e.time), mechanicsNumber: e.mechanicsNumber, weight: e.value };
-      view = {
-        projectId: p.projectId, projectName: textOf(p.projectName), eventName: '起重机超载', eventValue: textOf(e.value), eventTime: day + ' ' + textOf(e.time),
-        subjectId: textOf(e.mechanicsNumber), disposeType: '查看详情', description: '', userRole: '',
-      };
     } else {
       const e = row as EnvOverStandard;
       this.addActions('查看' + textOf(e.deviceSn) + textOf(e.type) + '[' + day + ' ' + textOf(e.time) + ']的超标详情');
       op = OPS.envData;
       params = { startTime: e.time, timeLength: e.timeLength, installId: e.installId };
-      view = {
-        projectId: p.projectId, projectName: textOf(p.projectName), eventName: textOf(e.type) + '超标',
-        eventValue: textOf(e.value) + (hasLength(e) ? '，持续' + minutesOf(e.timeLength) + '分钟' : ''), eventTime: textOf(e.time),
-        subjectId: textOf(e.deviceSn), disposeType: '查看详情', description: '', installId: e.installId, userRole: '',
-      };
     }
+    const view: ProjectEventDisposeRecord = { ...this.eventFields(row), disposeType: '查看详情', description: '', userRole: '' };
     this.pendingSamples = params;
     void this.apiRequest(params, op);
     // only the project's managers leave a record of having looked
-    const me = textOf(this.user?.userId);
-    const manager = me === '' ? undefined : [...this.data.managers].reverse().find((m) => textOf(m.id) === me);
+    const manager = this.myManagerEntry;
     if (manager) void this.apiRequest({ ...view, userRole: textOf(manager.roleLabel) }, OPS.saveDispose, 'POST');
   }
 
@@ -694,6 +724,136 @@ export default class ProjectDetailsPage extends BasePage {
     }
     if (textOf(row.eventName).includes('超标')) bizType = '环境超标';
     this.openSupTask('项目监管', bizType);
+  }
+
+  /** The signed-in user's entry among the project's managers (the last when several match). */
+  get myManagerEntry(): Manager | undefined {
+    const me = textOf(this.user?.userId);
+    return me === '' ? undefined : [...this.data.managers].reverse().find((m) => textOf(m.id) === me);
+  }
+
+  private selectedEvent(): (OverloadRecord & EnvOverStandard) | undefined {
+    return this.data.rows[this.data.selectedIndex] as (OverloadRecord & EnvOverStandard) | undefined;
+  }
+
+  /** What an entry about the selected event says of the event. */
+  private eventFields(e: OverloadRecord & EnvOverStandard) {
+    const p = this.project;
+    if (this.data.tabId === 'dailyOverloadRecord') {
+      return {
+        projectId: p.projectId, projectName: textOf(p.projectName), eventName: '起重机超载', eventValue: textOf(e.value),
+        eventTime: this.data.date + ' ' + textOf(e.time), subjectId: textOf(e.mechanicsNumber),
+      };
+    }
+    return {
+      projectId: p.projectId, projectName: textOf(p.projectName), eventName: textOf(e.type) + '超标',
+      eventValue: textOf(e.value) + (hasLength(e) ? '，持续' + minutesOf(e.timeLength) + '分钟' : ''), eventTime: textOf(e.time), subjectId: textOf(e.deviceSn),
+      installId: e.installId,
+    };
+  }
+
+  /** "处置单" of the selected event: its dispose sheet, for the project's people and the supervisors. */
+  dealWithOneEvent(): void {
+    const e = this.selectedEvent();
+    if (!e) return;
+    const roles = textOf(this.user?.userRoles);
+    if (!DISPOSING_ROLES.some((r) => roles.includes(r))) {
+      this.toast(NO_DISPOSE_RIGHT);
+      return;
+    }
+    // the samples shown are the selected event's only once their answer has arrived
+    const samples = this.pendingSamples === undefined ? this.data.samples : [];
+    const event = { ...e, eventName: textOf(e.eventName), dataValues: eventSamples(textOf(e.eventName), samples) } as Record<string, unknown>;
+    if (this.data.tabId === 'dailyOverloadRecord') event.date = this.data.date;
+    const p = this.project;
+    void this.nav.navigateTo(
+      ROUTES.disposeSheet + '?args=' + encode({ role: roles, event, managers: this.data.managers, projectName: textOf(p.projectName), projectId: p.projectId }),
+    );
+  }
+
+  /** A manager confirms the selected event valid or invalid; the mark follows once it is stored. */
+  setEventValid(confirmStatus: '有效' | '无效'): void {
+    const e = this.selectedEvent();
+    const manager = this.myManagerEntry;
+    if (!e || !manager) return;
+    this.addActions('确认' + this.eventFields(e).eventName + '事件' + confirmStatus);
+    void this.apiRequest(
+      {
+        ...this.eventFields(e), disposeType: textOf(this.user?.userRoles).includes('ROLE_SUPERVISOR') ? '处置' : '处理', description: '', confirmStatus,
+        organization: textOf(this.user?.organization), userRole: textOf(manager.roleLabel),
+      },
+      OPS.saveDispose,
+      'POST',
+    );
+  }
+
+  private confirmedRes(res: ApiResult): void {
+    if (res.code !== 200) {
+      this.toast(res.msg);
+      return;
+    }
+    const sent = res.params!;
+    const row = this.data.rows.find((r: OverloadRecord & EnvOverStandard) => {
+      const f = this.eventFields(r);
+      return f.subjectId === sent.subjectId && f.eventTime === sent.eventTime;
+    });
+    if (row) row.confirmStatus = sent.confirmStatus;
+    this.toast('已确认该事件' + sent.confirmStatus);
+  }
+
+  /** "处置记录" of the selected event: every entry about it. */
+  showSelectedEventsDispRecord(): void {
+    const e = this.selectedEvent();
+    if (!e) return;
+    const { projectId, subjectId, eventTime } = this.eventFields(e);
+    this.pendingEventRecords = this.send({ projectId, subjectId, eventTime }, OPS.eventRecords);
+  }
+
+  private eventRecordsRes(res: ApiResult): void {
+    if (res.params !== this.pendingEventRecords || this.unloaded) return;
+    this.pendingEventRecords = undefined;
+    if (res.code !== 200) {
+      this.toast(res.msg);
+      return;
+    }
+    const list = Array.isArray(res.data) ? res.data : [];
+    void this.nav.navigateTo(ROUTES.eventRecords + '?args=' + encode(list));
+  }
+
+  /** "复查" of a submitted report: its problem items still waiting, to pick one for review. */
+  showReviewItems(row: { inspectReportId: string }): void {
+    this.pendingReport = this.send({ inspectReportId: row.inspectReportId }, OPS.reportDetails);
+  }
+
+  private reportDetailsRes(res: ApiResult): void {
+    if (res.params !== this.pendingReport || this.unloaded) return;
+    this.pendingReport = undefined;
+    if (res.code !== 200) {
+      this.toast(res.msg);
+      return;
+    }
+    const items = pendingItems(res.data);
+    if (items.length === 0) {
+      this.toast('该报告暂无待整改的问题');
+      return;
+    }
+    this.data.reviewItems = items;
+    this.data.reviewShow = true;
+  }
+
+  closeReviewItems(): void {
+    this.data.reviewShow = false;
+  }
+
+  /** A problem item of a safety inspection report opens on its review sheet. */
+  reviewProjectInspectItem(item: ProjectInspectItem): void {
+    this.data.reviewShow = false;
+    const p = this.project;
+    const args = {
+      projectName: p.projectName, projectId: p.projectId, constructionContractor: p.constructionContractor, constructionControlUnit: p.constructionControlUnit,
+      inspectItemId: item.inspectItemId, description: reviewDescription(item),
+    };
+    void this.nav.navigateTo(ROUTES.reviewItem + '?args=' + encode(args));
   }
 
   tapDutyRow(index: number): void {
@@ -840,7 +1000,9 @@ export default class ProjectDetailsPage extends BasePage {
     if (path === OPS.deleteInspect) return this.deletedRes(res, 'inspectReportId');
     if (path === OPS.deleteEvidence) return this.deletedRes(res, 'checkId');
     if (path === OPS.deleteLog) return this.deletedRes(res, 'id');
-    if (path === OPS.saveDispose) return;
+    if (path === OPS.saveDispose) return res.params?.confirmStatus === undefined ? undefined : this.confirmedRes(res);
+    if (path === OPS.eventRecords) return this.eventRecordsRes(res);
+    if (path === OPS.reportDetails) return this.reportDetailsRes(res);
     if (path === OPS.overloadData || path === OPS.envData) return this.samplesRes(res);
     if (path === OPS.overloads || path === OPS.overStandards || path === OPS.disposeRecords) return this.eventsRes(res);
     if ((Object.values(OPS) as string[]).includes(path)) this.listRes(res);

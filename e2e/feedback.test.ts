@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, phone, phoneRoad, screenshot, signIn, title, waitForRoute } from './support.ts';
+
+const top = (page: Page) => page.locator('.screen:visible').last();
+/** a 1×1 picture, as a phone's album would give one */
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+const TOPIC = '塔吊列表希望按栋号筛选';
+
+describe.skipIf(!chromiumPath)('feedback sent by a project manager and answered by the administrator', () => {
+  const r = phoneRoad();
+  let admin: Page;
+
+  it('sends a feedback with a picture from the home\'s question icon', async () => {
+    await signIn(r.page, r.stand, 'manager');
+    await r.page.locator('[data-test="feedback-icon"]').click();
+    await waitForRoute(r.page, 'pages/feedback-list/feedback-list');
+    await expect.poll(() => title(r.page).textContent()).toBe('问题反馈交流');
+    await top(r.page).locator('[data-test="add"]').click();
+    await waitForRoute(r.page, 'pages/feedback-edit/feedback-edit');
+    const form = top(r.page);
+    await form.locator('[data-test="type-1"] input').check();
+    await form.locator('[data-test="topic"]').fill(TOPIC);
+    await form.locator('[data-test="content"]').fill('项目塔吊多，希望起重机列表能按栋号筛选。');
+    const chooser = r.page.waitForEvent('filechooser');
+    await form.locator('[data-test="picture-add"]').click();
+    await r.page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
+    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
+    await r.page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await screenshot(r.page, 'feedback-edit');
+    await form.locator('[data-test="submit"]').click();
+    await waitForRoute(r.page, 'pages/feedback-list/feedback-list');
+    const row = top(r.page).locator('[data-test^="row-"]', { hasText: TOPIC });
+    await expect.poll(() => row.textContent()).toContain('待回复');
+    await expect.poll(() => row.textContent()).toContain('功能需求');
+  });
+
+  it('is answered by the administrator, once', async () => {
+    admin = await phone(r.browser);
+    await signIn(admin, r.stand, 'admin');
+    await admin.locator('[data-test="feedback-icon"]').click();
+    await waitForRoute(admin, 'pages/feedback-list/feedback-list');
+    await top(admin).locator('[data-test="search-input"]').fill('栋号');
+    await top(admin).locator('[data-test^="row-"]', { hasText: TOPIC }).click();
+    await waitForRoute(admin, 'pages/feedback-details/feedback-details');
+    const details = top(admin);
+    await expect.poll(() => details.locator('[data-test^="pic-"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await details.locator('[data-test="type-2"] input').check();
+    await details.locator('[data-test="reply-input"]').fill('已列入需求计划，下个版本支持按栋号筛选。');
+    await details.locator('[data-test="submit-reply"]').click();
+    await waitForRoute(admin, 'pages/feedback-list/feedback-list');
+    const row = top(admin).locator('[data-test^="row-"]', { hasText: TOPIC });
+    await expect.poll(() => row.textContent()).toContain('已回复');
+    await expect.poll(() => row.textContent()).toContain('改进建议');
+    await row.click();
+    await waitForRoute(admin, 'pages/feedback-details/feedback-details');
+    await expect.poll(() => top(admin).locator('[data-test="answer-form"]').count()).toBe(0);
+  });
+
+  it("shows the manager the answer in the feedback's details", async () => {
+    await top(r.page).locator('[data-test="radio-my"] input').check();
+    const row = top(r.page).locator('[data-test^="row-"]', { hasText: TOPIC });
+    await expect.poll(() => row.textContent()).toContain('已回复');
+    await row.click();
+    await waitForRoute(r.page, 'pages/feedback-details/feedback-details');
+    const details = top(r.page);
+    await expect.poll(() => title(r.page).textContent()).toMatch(/^问题反馈交流【\d+(\.5)?】$/);
+    await expect.poll(() => details.locator('[data-test="reply"]').textContent()).toBe('已列入需求计划，下个版本支持按栋号筛选。');
+    await expect.poll(() => details.locator('[data-test="answer"]').textContent()).toMatch(/陈志远 于\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 回复/);
+    await expect.poll(() => details.locator('[data-test="types"]').count()).toBe(0);
+    await screenshot(r.page, 'feedback-details');
+    await admin.context().close();
+  });
+});

@@ -1,0 +1,19 @@
+// What the feedback screens share: the number users see, the state word and the pictures' addresses.
+import { FEEDBACK_ANSWERED, FEEDBACK_WAITING } from '../types/feedback.ts';
+import { textOf } from './util.ts';
+
+export const FEEDBACK_FOLDER = 'feedbackAttachments';
+
+/** The number users see: (id - 1) / 2, a plain number (an even id gives a half). */
+export function feedbackNumber(id: unknown): string {
+  return String((Number(id) - 1) / 2);
+}
+
+export function feedbackState(status: unknown): string {
+  return status === FEEDBACK_ANSWERED ? FEEDBACK_ANSWERED : FEEDBACK_WAITING;
+}
+
+/** The display addresses of the stored names of a `pics` text. */
+export function feedbackPictures(staticUrl: string, pics: unknown): string[] {
+  return textOf(pics).split(',').filter((name) => name !== '').map((name) => staticUrl + FEEDBACK_FOLDER + '/' + name);
+}
