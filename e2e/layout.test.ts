@@ -45,6 +45,14 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
       await page.locator('[data-test="password"] input').fill(road.stand.settings.demoPassword);
       await page.locator('[data-test="login"]').click();
       await waitForRoute(page, 'pages/home/home');
+      // the header's icons and the blocks' 更多...: drawn small, touched over 44 px
+      await expect.poll(() => page.locator(`${HOME} [data-test="block-more"]`).count()).toBeGreaterThan(0);
+      const header = await missedTouches(page.locator(`${HOME} .header`));
+      expect(header.missed).toEqual([]);
+      expect(header.drawn.every(([w, h]) => w <= 26 && h <= 26)).toBe(true);
+      const more = page.locator(`${HOME} [data-test="block-more"]`).first();
+      await more.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      expect((await missedTouches(more.locator('..'))).missed).toEqual([]);
     });
 
     it("reads every value of the hub's device tiles in full", async () => {
