@@ -45,7 +45,7 @@ describe.skipIf(!chromiumPath)("the hub's day of events and its business popup",
     await screenshot(r.page, 'hub-events');
     await popup.locator('[data-test="biz-2-0"]').click();
     await expect.poll(() => popup.count()).toBe(0);
-    // the task form is another subsystem's: the hub stays
-    expect(await topRoute(r.page)).toBe('pages/project-details/project-details');
+    await expect.poll(() => topRoute(r.page)).toBe('pages/sup-task-edit/sup-task-edit');
+    await expect.poll(() => r.page.locator('[data-test="biz-type"]').last().textContent()).toBe('设备巡检');
   });
 });

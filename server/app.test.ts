@@ -178,6 +178,11 @@ describe('CORS', () => {
       expect(res.headers['access-control-allow-origin']).toBeUndefined();
     }
   });
+
+  it("lets the client's origin read the name of a download", async () => {
+    const res = await s.app.inject({ url: '/api/exportTowerCraneRealTimeData', headers: { host: 'myqb.localhost:8300', origin: 'http://localhost:8300' } });
+    expect(String(res.headers['access-control-expose-headers']).toLowerCase()).toContain('content-disposition');
+  });
 });
 
 describe('settings', () => {

@@ -126,6 +126,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     origin: (origin, cb) => cb(null, origin === undefined || allowedOrigin(origin, settings.publicHost)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'X-Session-Cookie'],
+    // the client names a downloaded export as the back end does
+    exposedHeaders: ['Content-Disposition'],
     credentials: true,
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: true });

@@ -94,8 +94,9 @@ describe('the daily report', () => {
 });
 
 describe('construction logs', () => {
+  let serial = 0;
   const newLog = (projectId: string, fields: Record<string, unknown> = {}) => ({
-    code: 'SGRJ202307301000001', projectId, projectName: 'x', date: today, position: '未知', averageTemperature: 0, attendanceNum: 0,
+    code: 'SGRJ2023073010000' + String(++serial).padStart(2, '0'), projectId, projectName: 'x', date: today, position: '未知', averageTemperature: 0, attendanceNum: 0,
     content: '', openType: '公开', status: '草稿', createUserId: 'forged', createUserName: 'forged', createTime: '2023-07-30 10:00:00', ...fields,
   });
 
@@ -116,6 +117,30 @@ describe('construction logs', () => {
     const read = await get('sadmin', 'findProjectConstructionLogById', { id });
     expect(read.data).toMatchObject({ content: '浇筑', status: '提交', createUserId: saved.data.createUserId });
     expect((await post('supervisor', 'saveOrUpdateConstructionLog', { ...read.data, content: 'changed' })).code).toBe(403);
+  });
+
+  it('stores a new log once when its save is sent again after a lost answer', async () => {
+    const { mine } = projects();
+    const log = newLog(mine, { content: '钢筋绑扎' });
+    const first = await post('supervisor', 'saveOrUpdateConstructionLog', { ...log, updateTime: '2023-07-30 10:01:00' });
+    const again = await post('supervisor', 'saveOrUpdateConstructionLog', { ...log, content: '钢筋绑扎、模板支设', updateTime: '2023-07-30 10:02:00' });
+    expect(again).toMatchObject({ code: 200, data: { id: first.data.id, content: '钢筋绑扎、模板支设' } });
+    const submitted = { ...log, content: '钢筋绑扎、模板支设', status: '提交' };
+    expect((await post('supervisor', 'saveOrUpdateConstructionLog', { ...submitted, updateTime: '2023-07-30 10:03:00' })).code).toBe(200);
+    // the same submit once more is the step taken already; a changed one is refused
+    expect(await post('supervisor', 'saveOrUpdateConstructionLog', { ...submitted, updateTime: '2023-07-30 10:04:00' })).toMatchObject({ code: 200, data: { id: first.data.id, updateTime: '2023-07-30 10:03:00' } });
+    expect((await post('supervisor', 'saveOrUpdateConstructionLog', { ...submitted, content: '改' })).code).toBe(403);
+    const listed = await get('supervisor', 'findConstructionLogListByPrjIdAndDate', { projectId: mine, dateStr: today });
+    expect(listed.data.filter((l: any) => l.code === log.code)).toHaveLength(1);
+  });
+
+  it("refuses a new log whose code is another user's log", async () => {
+    const { mine } = projects();
+    const log = newLog(mine, { content: '原文' });
+    expect((await post('supervisor', 'saveOrUpdateConstructionLog', log)).code).toBe(200);
+    expect((await post('sadmin', 'saveOrUpdateConstructionLog', { ...log, content: '覆盖' })).code).toBe(403);
+    const listed = await get('supervisor', 'findConstructionLogListByPrjIdAndDate', { projectId: mine, dateStr: today });
+    expect(listed.data.filter((l: any) => l.code === log.code).map((l: any) => l.content)).toEqual(['原文']);
   });
 
   it.each([

@@ -155,6 +155,16 @@ describe('replying', () => {
     expect(after).toEqual({ ...task, taskStatus: '已完成', msgContent: task.msgContent + '\n\n回复内容：已安排整改' });
   });
 
+  it('stores a reply sent again after a lost answer once', async () => {
+    const body = { ...(await replyTarget('manager')), msgContent: '已安排专人整改，周五前完成。' };
+    const first = await op('manager', 'sendReplyMessage', body, 'POST');
+    s.advance(5_000);
+    const again = await op('manager', 'sendReplyMessage', body, 'POST');
+    expect(again).toEqual(first);
+    const sender = Object.keys(ids).find((k) => ids[k] === String(body.messageToId))!;
+    expect((await all(sender)).filter((m) => m.bizCode === body.bizCode && m.messageFromId === ids['manager'])).toHaveLength(1);
+  });
+
   it.each([
     ['another user’s message', async () => replyTarget('manager'), 'engineer'],
     ['a recipient who did not send it', async () => ({ ...(await replyTarget('engineer')), messageToId: ids['manager'] }), 'engineer'],

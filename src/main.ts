@@ -3,6 +3,7 @@ import 'vant/lib/index.css';
 import './app/views/frame.css';
 import App from './app/views/App.vue';
 import { createWorld, launch } from './app/world.ts';
+import { keepScreensInHistory } from './app/history.ts';
 import { defaultBuildSettings } from './app/settings.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
 
@@ -12,11 +13,10 @@ const world = createWorld({ platform, settings });
 
 createApp(App, { world }).mount('#app');
 
-// The browser's back button acts as the phone's back key, and keeps the user inside the client.
-history.pushState({ brelvo: true }, '');
+// The browser's history keeps the open screens for a reload; its back button is the phone's back key.
+const kept = keepScreensInHistory(world, window.history);
 window.addEventListener('popstate', () => {
-  history.pushState({ brelvo: true }, '');
-  void world.stack.backKey();
+  void kept.back();
 });
 
 void launch(world);

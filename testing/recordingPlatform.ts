@@ -67,6 +67,8 @@ export class RecordingPlatform implements Platform {
   readonly speechEngines: string[] = [];
   canQuit = true;
   quits = 0;
+  /** the overlays open over the screens, last on top; the back key closes the last one */
+  readonly overlays: string[] = [];
 
   ui: Platform['ui'] = {
     showToast: (options) => {
@@ -103,6 +105,7 @@ export class RecordingPlatform implements Platform {
       this.actionSheets.push(itemList);
       return this.actionSheetAnswers.shift() ?? -1;
     },
+    closeTopOverlay: () => this.overlays.pop() !== undefined,
   };
 
   storage: Platform['storage'] = {

@@ -42,8 +42,9 @@ export class ScriptedBackend {
     siteArray: ['', 'myqb', 'snqb'],
     idArray: [0, 510700, 510900],
   };
-  configAnswer: { status: number } | { transportError: string } | undefined;
-  cityAnswer: { status: number } | { transportError: string } | undefined;
+  /** the next answers of the two documents; a `body` replaces the document */
+  configAnswer: { status: number; body?: unknown } | { transportError: string } | undefined;
+  cityAnswer: { status: number; body?: unknown } | { transportError: string } | undefined;
 
   constructor(readonly apiUrlPrefix = /^https?:\/\/[^/]+\/api\//) {}
 
@@ -66,7 +67,7 @@ export class ScriptedBackend {
     if (configMatch) {
       const answer = configMatch[1] === 'cfg' ? this.configAnswer : this.cityAnswer;
       if (answer && 'transportError' in answer) throw new TransportError(answer.transportError, { errMsg: answer.transportError });
-      if (answer) return { status: answer.status, data: '' };
+      if (answer) return { status: answer.status, data: 'body' in answer ? structuredClone(answer.body) : '' };
       return { status: 200, data: structuredClone(configMatch[1] === 'cfg' ? this.configs : this.cityInfo) };
     }
     if (!this.apiUrlPrefix.test(req.url)) throw new TransportError('no host', { errMsg: 'request:fail ' + req.url });
@@ -88,3 +89,10 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+/** The ways an answer of `op` fails, each with the toast it shows: for tables of failure cases. */
+export const FAILED_ANSWERS: readonly (readonly [name: string, answer: (op: string) => OperationAnswer, toast: (op: string) => string])[] = [
+  ['refused', (op) => ({ code: 500, msg: op + '查询失败' }), (op) => op + '查询失败'],
+  ['answered with an HTTP error', () => ({ status: 502 }), (op) => '服务器返回异常！【' + op + '】'],
+  ['cut off', () => ({ transportError: 'offline' }), () => TEST_API_URL + '连接服务器失败！'],
+];

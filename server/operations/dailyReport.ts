@@ -2,7 +2,7 @@
 // examined it, and the construction logs written on the phone (stored in the hub's table).
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
-import type { ConstructionLog } from '../../src/types/hub.ts';
+import type { ConstructionLog, ProjectDailyReport } from '../../src/types/hub.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
@@ -10,7 +10,7 @@ import { constructionLogKind, dayOf, DRAFT, NO_RIGHT_MSG, BAD_DATE_MSG } from '.
 import { ensureMonitoringDays, HOIST, TOWER_CRANE } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
-import { byKey, defineKind, fail, kindSchema, NOT_FOUND_MSG, ok, saveWhole } from './shapes.ts';
+import { byKey, defineKind, fail, fieldIndexSchema, isRefused, kindSchema, NOT_FOUND_MSG, ok, refused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
 
 export const EXAMINE_RESULTS = ['合格', '提醒', '警告', '限期整改', '停工整改'] as const;
 export const EXAMINER_ROLES = ['ROLE_SUPERVISOR', 'ROLE_PROJECTSUPERVISOR', 'ROLE_SADMIN'] as const;
@@ -24,16 +24,6 @@ export const SUBMITTED = '提交';
 
 /** The examination a supervisor adds; everything else of a report is the back end's own. */
 const EXAMINATION_FIELDS = ['supervisionUnit', 'supervisorId', 'supervisorName', 'examineResult', 'examineTime', 'description', 'deadline', 'infromToNames'] as const;
-
-export interface ProjectDailyReport {
-  id: string;
-  projectId: string;
-  projectName: string;
-  reportDate: string;
-  reportDetails: Record<string, unknown>;
-  examineResult?: string;
-  [field: string]: unknown;
-}
 
 export const dailyReportKind = defineKind<ProjectDailyReport>({
   table: 'daily_reports',
@@ -192,7 +182,7 @@ function isExaminer(user: UserRecord): boolean {
 }
 
 function saveOrUpdateDailyReportAndRectificationNotice(ctx: AuthedContext): ApiEnvelope {
-  const body = ctx.params;
+  const body = ctx.params as Partial<ProjectDailyReport>;
   const project = visibleProject(ctx, body['projectId']);
   if (!project) return fail(NO_RIGHT_MSG, 403);
   const day = dayOf(body['reportDate']);
@@ -225,33 +215,69 @@ function findProjectConstructionLogById(ctx: AuthedContext): ApiEnvelope<Constru
 
 let logSerial = 0;
 
+/** A log written from the stored one: project, author, code and creation stay as stored. */
+function updatedLog(stored: ConstructionLog, body: Partial<ConstructionLog>, status: string): ConstructionLog {
+  const log = {
+    ...stored, ...body, id: stored.id, projectId: stored.projectId, projectName: stored.projectName, createUserId: stored.createUserId,
+    createUserName: stored.createUserName, code: stored.code, status,
+  } as ConstructionLog;
+  if (stored.createTime !== undefined) log.createTime = stored.createTime;
+  return log;
+}
+
+/** Whether a post holds what the stored log holds, but for the time of the save. */
+function sameEntries(stored: ConstructionLog, body: Partial<ConstructionLog>): boolean {
+  const own = stored as unknown as Record<string, unknown>;
+  return Object.entries(body).every(([field, value]) => KEPT_FIELDS.has(field) || JSON.stringify(own[field]) === JSON.stringify(value));
+}
+
+const KEPT_FIELDS = new Set(['id', 'updateTime', 'projectId', 'projectName', 'createUserId', 'createUserName', 'createTime', 'code', 'status']);
+
+/** Only its author's draft takes a post; a submit of a log submitted already is that same step again. */
+function logUpdate(ctx: AuthedContext, stored: ConstructionLog, body: Partial<ConstructionLog>, status: string): ConstructionLog | Refused | typeof UNCHANGED {
+  if (!canSeeProject(ctx.backend, ctx.user, stored.projectId)) return refused(NOT_FOUND_MSG, 404);
+  if (text(stored.createUserId) !== ctx.user.userId) return refused(LOG_NOT_EDITABLE_MSG, 403);
+  if (stored.status === SUBMITTED && status === SUBMITTED && sameEntries(stored, body)) return UNCHANGED;
+  if (stored.status !== DRAFT) return refused(LOG_NOT_EDITABLE_MSG, 403);
+  return withDay(updatedLog(stored, body, status));
+}
+
+function withDay(log: ConstructionLog): ConstructionLog | Refused {
+  const day = dayOf(log.date);
+  if (!day) return refused(BAD_DATE_MSG, 400);
+  log.date = day;
+  return log;
+}
+
+/**
+ * A new log carries the code it was made with: a save whose answer was lost and that is sent
+ * again updates the log of that code instead of storing a second one.
+ */
 function saveOrUpdateConstructionLog(ctx: AuthedContext): ApiEnvelope<ConstructionLog> {
   const body = ctx.params as Partial<ConstructionLog>;
   const status = text(body.status);
   if (status !== DRAFT && status !== SUBMITTED) return fail(BAD_STATUS_MSG, 400);
   const id = text(body.id).trim();
-  let log: ConstructionLog;
   if (id !== '') {
     const stored = byKey(ctx.db, constructionLogKind, id);
-    if (!stored || !canSeeProject(ctx.backend, ctx.user, stored.projectId)) return fail(NOT_FOUND_MSG, 404);
-    if (stored.status !== DRAFT || text(stored.createUserId) !== ctx.user.userId) return fail(LOG_NOT_EDITABLE_MSG, 403);
-    // project, author and creation stay as stored
-    log = { ...stored, ...body, id, projectId: stored.projectId, projectName: stored.projectName, createUserId: stored.createUserId, createUserName: stored.createUserName, code: stored.code, status } as ConstructionLog;
-    if (stored.createTime !== undefined) log.createTime = stored.createTime;
-  } else {
-    const project = visibleProject(ctx, body.projectId);
-    if (!project) return fail(NO_RIGHT_MSG, 403);
-    logSerial = (logSerial + 1) % 1000;
-    log = {
-      ...body, id: `CL${project.projectId}${ctx.now().getTime()}${String(logSerial).padStart(3, '0')}`, projectId: project.projectId,
-      projectName: project.projectName, createUserId: ctx.user.userId, createUserName: text(ctx.user.usersTrueName), status,
-    } as ConstructionLog;
+    if (!stored) return fail(NOT_FOUND_MSG, 404);
+    const next = logUpdate(ctx, stored, body, status);
+    if (next === UNCHANGED) return ok(stored);
+    if (isRefused(next)) return next.refused;
+    return ok(saveWhole(ctx.db, constructionLogKind, next));
   }
-  const day = dayOf(log.date);
-  if (!day) return fail(BAD_DATE_MSG, 400);
-  log.date = day;
-  saveWhole(ctx.db, constructionLogKind, log);
-  return ok(log);
+  return saveByCode(ctx.db, constructionLogKind, { code: text(body.code).trim() }, {
+    update: (stored) => logUpdate(ctx, stored, body, status),
+    create: () => {
+      const project = visibleProject(ctx, body.projectId);
+      if (!project) return refused(NO_RIGHT_MSG, 403);
+      logSerial = (logSerial + 1) % 1000;
+      return withDay({
+        ...body, id: `CL${project.projectId}${ctx.now().getTime()}${String(logSerial).padStart(3, '0')}`, projectId: project.projectId,
+        projectName: project.projectName, createUserId: ctx.user.userId, createUserName: text(ctx.user.usersTrueName), status,
+      } as ConstructionLog);
+    },
+  });
 }
 
 function register(reg: Registry): void {
@@ -266,6 +292,6 @@ function register(reg: Registry): void {
 
 export const dailyReportModule: OperationsModule = {
   name: 'dailyReport',
-  migrations: [kindSchema(dailyReportKind)],
+  migrations: [kindSchema(dailyReportKind), fieldIndexSchema(constructionLogKind, 'code')],
   register,
 };

@@ -15,6 +15,7 @@ import { dailyReportModule } from './dailyReport.ts';
 import { hubModule } from './hub.ts';
 import { hubEventsModule } from './hubEvents.ts';
 import { lookupsModule } from './lookups.ts';
+import { supTasksModule } from './supTasks.ts';
 import { messagesModule } from './messages.ts';
 import { monitoringModule } from './monitoring.ts';
 import { organizationsModule } from './organizations.ts';
@@ -46,6 +47,7 @@ export const MODULES: readonly OperationsModule[] = [
   craneDetailsModule,
   hubModule,
   hubEventsModule,
+  supTasksModule,
   dailyReportModule,
   videoModule,
   webVideoModule,

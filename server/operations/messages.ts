@@ -8,13 +8,14 @@ import {
   TASK_OPEN,
   type Message,
   type PersonalCenterInfo,
+  type ReplyMessage,
 } from '../../src/types/messages.ts';
 import { DEMO_ACCOUNTS } from '../accounts.ts';
 import type { Prng } from '../prng.ts';
 import { MAKER_NAME } from './organizations.ts';
 import { listProjects } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { byKey, countOf, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageOf, saveWhole, where, type Filter } from './shapes.ts';
+import { byKey, countOf, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, saveByCode, saveWhole, UNCHANGED, where, type Filter } from './shapes.ts';
 import { timeText, userById } from './userStore.ts';
 
 export interface MessageRecord extends Message {
@@ -58,6 +59,43 @@ export function messageOf(db: Db, user: UserRecord, messageId: unknown): Message
 function nextMessageId(db: Db): string {
   const row = db.prepare('SELECT MAX(message_no) AS n FROM messages').get() as { n: number | null };
   return String((row.n ?? 0) + 1);
+}
+
+export interface SystemTask {
+  bizCode: string;
+  msgType?: string;
+  /** "待执行" for work to do, empty for a notice */
+  taskStatus: string;
+  recTaskAction: string;
+  from: Pick<UserRecord, 'userId' | 'usersTrueName'>;
+  to: Pick<UserRecord, 'userId' | 'usersTrueName'>;
+  sendTime: string;
+  msgContent: string;
+}
+
+/** Writes a user the system task (or notice) of a step that hands him work. */
+export function sendSystemTask(db: Db, task: SystemTask): MessageRecord {
+  const message: MessageRecord = {
+    messageId: nextMessageId(db),
+    bizCode: task.bizCode,
+    msgType: task.msgType ?? '系统提醒',
+    msgStatus: MSG_UNREAD,
+    taskStatus: task.taskStatus,
+    recTaskAction: task.recTaskAction,
+    messageFromId: task.from.userId,
+    messageFromName: task.from.usersTrueName,
+    messageToId: task.to.userId,
+    messageToName: task.to.usersTrueName,
+    sendTime: task.sendTime,
+    msgContent: task.msgContent,
+  };
+  return saveWhole(db, messageKind, message);
+}
+
+/** The user's open tasks about the record are done once he has taken his step. */
+export function finishSystemTasks(db: Db, userId: string, bizCode: string): void {
+  const open = recordsOf(db, messageKind, [eq('to_id', userId), eq('biz_code', bizCode), eq('task_status', TASK_OPEN)]);
+  for (const m of open) saveWhole(db, messageKind, { ...m, taskStatus: TASK_DONE });
 }
 
 /** A message linked to a task or a form stays: it is the record of the task. */
@@ -110,7 +148,7 @@ function register(reg: Registry): void {
   reg.op('saveOrUdateMessage', { method: 'POST', auth: true }, (ctx) => {
     const message = messageOf(ctx.db, ctx.user, ctx.params['messageId']);
     if (!message) return fail(NO_MESSAGE_MSG);
-    const p = ctx.params;
+    const p = ctx.params as Partial<Message>;
     if (STATUS_WORDS.includes(text(p['msgStatus']))) message.msgStatus = text(p['msgStatus']);
     if (p['taskStatus'] !== undefined && TASK_WORDS.includes(text(p['taskStatus']))) message.taskStatus = text(p['taskStatus']);
     if (typeof p['msgContent'] === 'string') message.msgContent = p['msgContent'];
@@ -129,7 +167,7 @@ function register(reg: Registry): void {
 
 /** A reply goes to the sender of one of the user's messages, and is stored as a message to him. */
 function sendReply(ctx: AuthedContext) {
-  const p = ctx.params;
+  const p = ctx.params as Partial<ReplyMessage>;
   const code = text(p['bizCode']);
   const content = text(p['msgContent']);
   if (!code.startsWith(REPLY_PREFIX)) return fail(NOT_YOUR_MESSAGE_MSG);
@@ -138,22 +176,24 @@ function sendReply(ctx: AuthedContext) {
   const recipient = userById(ctx.db, original.messageFromId);
   if (!recipient) return fail('对方账号不存在，无法回复！');
   if (content.trim() === '') return fail('回复内容不能为空！');
-  const reply: MessageRecord = {
-    messageId: nextMessageId(ctx.db),
-    bizCode: code,
-    msgType: '人工消息',
-    msgStatus: MSG_UNREAD,
-    taskStatus: '',
-    recTaskAction: '',
-    messageFromId: ctx.user.userId,
-    messageFromName: ctx.user.usersTrueName,
-    messageToId: recipient.userId,
-    messageToName: recipient.usersTrueName,
-    sendTime: timeText(ctx.now()),
-    msgContent: content,
-  };
-  saveWhole(ctx.db, messageKind, reply);
-  return ok(reply);
+  // A reply whose answer was lost is sent again: the reply stored already stays the one reply.
+  return saveByCode(ctx.db, messageKind, { bizCode: code, messageFromId: ctx.user.userId }, {
+    update: (stored) => (stored.msgContent === content ? UNCHANGED : { ...stored, msgContent: content, msgStatus: MSG_UNREAD }),
+    create: () => ({
+      messageId: nextMessageId(ctx.db),
+      bizCode: code,
+      msgType: '人工消息',
+      msgStatus: MSG_UNREAD,
+      taskStatus: '',
+      recTaskAction: '',
+      messageFromId: ctx.user.userId,
+      messageFromName: ctx.user.usersTrueName,
+      messageToId: recipient.userId,
+      messageToName: recipient.usersTrueName,
+      sendTime: timeText(ctx.now()),
+      msgContent: content,
+    }),
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -397,7 +437,7 @@ function seed({ db, city, rng }: SeedContext): void {
 
 export const messagesModule: OperationsModule = {
   name: 'messages',
-  migrations: [kindSchema(messageKind)],
+  migrations: [kindSchema(messageKind), fieldIndexSchema(messageKind, 'bizCode')],
   seed,
   register,
 };

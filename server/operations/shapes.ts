@@ -202,3 +202,71 @@ export const NOT_FOUND_MSG = '记录不存在！';
 export function found<T>(record: T | undefined): ApiEnvelope<T> {
   return record === undefined ? fail(NOT_FOUND_MSG) : ok(record);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Records made on the phone, saved by the code they were made with
+
+function jsonPath(field: string): string {
+  return `json_extract(record, '$.${ident(field)}')`;
+}
+
+/**
+ * An index over a field of the stored records (a business code), for `storedWith`: a migration
+ * step, to be appended to the module's steps.
+ */
+export function fieldIndexSchema<T extends object>(kind: RecordKind<T>, field: string): string {
+  return `CREATE INDEX IF NOT EXISTS ${kind.table}_${ident(field)}_field ON ${kind.table} (${jsonPath(field)});`;
+}
+
+/** The first stored record whose fields hold exactly these texts. */
+export function storedWith<T extends object>(db: Db, kind: RecordKind<T>, fields: Record<string, string>): T | undefined {
+  const names = Object.keys(fields);
+  if (names.length === 0) return undefined;
+  const sql = `SELECT record FROM ${kind.table} WHERE ${names.map((n) => `${jsonPath(n)} = ?`).join(' AND ')} ORDER BY id LIMIT 1`;
+  const row = db.prepare(sql).get(...names.map((n) => fields[n])) as { record: string } | undefined;
+  return row ? (JSON.parse(row.record) as T) : undefined;
+}
+
+/** A step's refusal, answered as it stands. */
+export interface Refused {
+  refused: ApiEnvelope<never>;
+}
+
+export function refused(msg: string, code = 500): Refused {
+  return { refused: fail(msg, code) };
+}
+
+export const UNCHANGED = Symbol('unchanged');
+
+export interface SaveByCodeSteps<T> {
+  /** the record to store when none carries the code yet, or a refusal */
+  create(): T | Refused;
+  /**
+   * The record to store in place of the one that carries the code already, or a refusal (not the
+   * poster's record, or a status that no longer allows the post), or `unchanged` to answer with
+   * the stored record as it is (a step that was taken already).
+   */
+  update(stored: T): T | Refused | typeof UNCHANGED;
+}
+
+export function isRefused(value: unknown): value is Refused {
+  return typeof value === 'object' && value !== null && 'refused' in value;
+}
+
+/**
+ * The save of a record the phone made, identified by the code it was made with (`match`: the
+ * code field, and any field that scopes it, such as the sender). A post whose answer was lost is
+ * sent again with the same code: it updates the record of that code and never stores a second.
+ * A post without a code creates a record as before.
+ */
+export function saveByCode<T extends object>(db: Db, kind: RecordKind<T>, match: Record<string, string>, steps: SaveByCodeSteps<T>): ApiEnvelope<T> {
+  const run = db.transaction((): ApiEnvelope<T> => {
+    const coded = Object.values(match).every((v) => v !== '');
+    const stored = coded ? storedWith(db, kind, match) : undefined;
+    const next = stored ? steps.update(stored) : steps.create();
+    if (next === UNCHANGED) return ok(stored!);
+    if (isRefused(next)) return next.refused;
+    return ok(saveWhole(db, kind, next));
+  });
+  return run();
+}

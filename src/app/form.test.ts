@@ -355,7 +355,7 @@ describe('no action before the record has arrived', () => {
   it.each([
     ['a refusal', { code: 403, msg: '无权查看该记录！' }, '无权查看该记录！'],
     ['no connection', { transportError: 'offline' }, 'http://myqb.test.localhost:8300/api/连接服务器失败！'],
-    ['an answer without a record', { code: 200, msg: '' }, undefined],
+    ['an answer without a record', { code: 200, msg: '' }, '没有数据！'],
   ])('after %s it shows why and still offers nothing', async (_name, answer, toast) => {
     const { w, page } = await open(EXC, code, (w) => w.backend.on('findThingById', answer));
     expect(w.platform.lastToast()).toBe(toast);

@@ -14,9 +14,12 @@
  *
  * - `onLoad` reads the query with `opening(query, handledActions)`: a code loads the record (by
  *   `load`, read-only when the action is not handled); a broken `args` goes back with a toast.
+ *   A form that loads by other keys calls `loadRecord(params, operation?)` itself; `load.take`
+ *   receives the record, `load.failed` ends the form's placeholder after a refusal (its msg is
+ *   already shown).
  * - Until the record and every part announced with `awaitPart` have arrived with a success code,
  *   `formState.ready` is false and every action (saves, pictures) is refused; the view offers
- *   actions only while `page.canAct` holds.
+ *   actions only while `formState.ready` holds (`page.canAct` also excludes a save under way).
  * - An action calls `saveRecord(operation, record, { status, history, prepare })`: the status,
  *   history entry and any other change are made on a copy, the copy is posted under the loading
  *   mask, and the record takes them only once the back end took it.
@@ -26,6 +29,8 @@
  * - `addImg`, `removeImg`, `showImgs` serve the picture grid. A picture the stored record names is
  *   deleted on the server only after the next successful save; one uploaded in this visit is
  *   deleted at once.
+ * - Amounts of money are read with `parseFen` and written with `fenText` (common/money.ts), never
+ *   through floating-point arithmetic.
  */
 import { reactive } from 'vue';
 import { BasePage, type PageContext, type Query } from './page.ts';
@@ -54,6 +59,8 @@ import {
 import { tryDecode } from '../common/util.ts';
 
 export const ARGS_ERROR_TOAST = '参数错误！';
+/** a load answered with success but without a record */
+export const NO_RECORD_TOAST = '没有数据！';
 
 // ---------------------------------------------------------------------------------------------
 // Upload, usable by any screen (the personal centre's head image too)
@@ -146,6 +153,8 @@ export interface RecordLoad<R> {
   method?: Method;
   /** takes the arrived record into the form (its data, its mode) */
   take: (record: R) => void;
+  /** the load was refused or failed (its msg is shown): the form ends its placeholder */
+  failed?: (res: ApiResult) => void;
 }
 
 export interface FormSpec<R extends object = Record<string, any>> {
@@ -213,6 +222,16 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     return this.formState.ready && !this.formState.readOnly && !this.formState.saving;
   }
 
+  /** Whether the user can write in the form; a read-only form holds no entries of his. */
+  protected editable(): boolean {
+    return !this.formState.readOnly;
+  }
+
+  /** A form the user can write in, on a record that has arrived, holds his entries. */
+  override holdsEntries(): boolean {
+    return this.loaded && !this.unloaded && this.formState.ready && this.editable();
+  }
+
   // --- opening
 
   /**
@@ -268,23 +287,28 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
   }
 
   /**
-   * Loads the record by `form.load` with these parameters; until it has arrived with a success
-   * code the form offers no action, so a save can never post an empty record over a stored one.
+   * Loads the record by `form.load` (or another operation that answers the same record) with
+   * these parameters; until it has arrived with a success code the form offers no action, so a
+   * save can never post an empty record over a stored one.
    */
-  protected loadRecord(params: AnyRecord): void {
+  protected loadRecord(params: AnyRecord, operation?: string): void {
     const load = this.form?.load;
     if (!load) return;
     this.awaitPart(RECORD_PART);
     this.track(RECORD_PART, params);
-    void this.ctx.api.apiRequest(params, { requestRes: (res) => this.recordRes(res) }, load.operation, load.method ?? 'GET');
+    void this.ctx.api.apiRequest(params, { requestRes: (res) => this.recordRes(res) }, operation ?? load.operation, load.method ?? 'GET');
   }
 
   private recordRes(res: ApiResult): void {
     if (this.unloaded) return;
     const answer = this.answerOf<R>(res, RECORD_PART);
-    if (answer.kind !== 'ok') return;
-    const record = answer.data;
-    if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
+    if (answer.kind === 'stale') return;
+    const record = answer.kind === 'ok' ? answer.data : undefined;
+    if (record === undefined || record === null || typeof record !== 'object' || Array.isArray(record)) {
+      if (answer.kind === 'ok') this.toast(NO_RECORD_TOAST);
+      this.form?.load?.failed?.(res);
+      return;
+    }
     this.form?.load?.take(record);
     this.partArrived(RECORD_PART);
   }

@@ -11,7 +11,9 @@ import type { RouteInfo } from './routes.ts';
 import { WINDOW_TITLE } from './routes.ts';
 import type { BuildSettings, GlobalValues } from './settings.ts';
 import { getDateFormatStringYMdHms, getHmsString } from '../common/dateUtil.ts';
-import { queryPairs } from '../common/util.ts';
+import { queryPairs, shownText } from '../common/util.ts';
+
+export const BROWSE_RECORD_OPERATION = 'usersPageBrowseRecord';
 
 /** The state of a paged list. */
 export interface PagedQuery<T = any> {
@@ -113,6 +115,9 @@ export abstract class BasePage implements RequestTarget {
   protected speechAction = true;
   /** the request awaited under each slot; any other answer of that slot is out of date */
   private readonly awaited = new Map<string, Record<string, any>>();
+
+  /** the operations this screen has posted and whose answer has not arrived yet */
+  private readonly posting = new Set<string>();
 
   private readonly intervals = new Set<TimerId>();
   private readonly timeouts = new Set<TimerId>();
@@ -226,7 +231,7 @@ export abstract class BasePage implements RequestTarget {
   uploadBrowseInfo(): void {
     if (!this.browseRecord) return;
     this.browseRecord.endTime = getDateFormatStringYMdHms(this.now());
-    void this.apiRequest({ ...this.browseRecord, actions: [...this.browseRecord.actions] }, 'usersPageBrowseRecord', 'POST');
+    void this.apiRequest({ ...this.browseRecord, actions: [...this.browseRecord.actions] }, BROWSE_RECORD_OPERATION, 'POST');
   }
 
   // --- what screens use
@@ -234,8 +239,28 @@ export abstract class BasePage implements RequestTarget {
     return this.ctx.clock.now();
   }
 
-  apiRequest(params: Record<string, any>, path: string, method: Method = 'GET'): Promise<void> {
-    return this.ctx.api.apiRequest(params, this, path, method);
+  /**
+   * A post goes out once until it is answered: a second tap while it is under way (a double tap on
+   * a reply or a save) is ignored. The browse record is no action of the user's.
+   */
+  apiRequest(params: Record<string, any>, path: string, method: Method = 'GET', options?: { relogin?: boolean }): Promise<void> {
+    if (method !== 'POST' || path === BROWSE_RECORD_OPERATION) return this.ctx.api.apiRequest(params, this, path, method, options);
+    if (this.posting.has(path)) return Promise.resolve();
+    this.posting.add(path);
+    return this.ctx.api.apiRequest(params, this, path, method, options).finally(() => this.posting.delete(path));
+  }
+
+  /** Whether a post of that operation is under way, so a view can show its button as busy. */
+  isPosting(path: string): boolean {
+    return this.posting.has(path);
+  }
+
+  /**
+   * Whether the screen holds entries of the user's that reopening the home tab would lose; a lost
+   * session is then renewed under the screen, which stays.
+   */
+  holdsEntries(): boolean {
+    return false;
   }
 
   /**
@@ -252,6 +277,11 @@ export abstract class BasePage implements RequestTarget {
   /** Keeps `params` as the request awaited under `slot`, for a request sent another way. */
   protected track(slot: string, params: Record<string, any>): void {
     this.awaited.set(slot, params);
+  }
+
+  /** Whether an answer is still awaited under `slot`. */
+  protected awaits(slot: string): boolean {
+    return this.awaited.has(slot);
   }
 
   /** Drops what is awaited under `slot`: any answer still on its way is out of date. */
@@ -282,8 +312,11 @@ export abstract class BasePage implements RequestTarget {
     return { kind: 'failed', res };
   }
 
-  toast(title: string, duration?: number): void {
-    this.ctx.platform.ui.showToast({ title, icon: 'none', duration });
+  /** A toast of nothing (an absent, empty, "null" or "undefined" text) is not shown as an empty bubble. */
+  toast(title: string | null | undefined, duration?: number): void {
+    const text = shownText(title);
+    if (text.trim() === '') return;
+    this.ctx.platform.ui.showToast({ title: text, icon: 'none', duration });
   }
 
   setTitle(title: string): void {

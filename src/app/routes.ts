@@ -143,6 +143,8 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   'project-details': { page: () => import('../pages/project-details/project-details.ts'), view: () => import('../pages/project-details/project-details.vue') },
   'crane-details': { page: () => import('../pages/crane-details/crane-details.ts'), view: () => import('../pages/crane-details/crane-details.vue') },
   'project-daily-report': { page: () => import('../pages/project-daily-report/project-daily-report.ts'), view: () => import('../pages/project-daily-report/project-daily-report.vue') },
+  'sup-task-edit': { page: () => import('../pages/sup-task-edit/sup-task-edit.ts'), view: () => import('../pages/sup-task-edit/sup-task-edit.vue') },
+  'sup-task-list': { page: () => import('../pages/sup-task-list/sup-task-list.ts'), view: () => import('../pages/sup-task-list/sup-task-list.vue') },
   'project-construction-log-edit': { page: () => import('../pages/project-construction-log-edit/project-construction-log-edit.ts'), view: () => import('../pages/project-construction-log-edit/project-construction-log-edit.vue') },
   'hik-video-list': { page: () => import('../pages/hik-video-list/hik-video-list.ts'), view: () => import('../pages/hik-video-list/hik-video-list.vue') },
   'tencent-video-list': { page: () => import('../pages/tencent-video-list/tencent-video-list.ts'), view: () => import('../pages/tencent-video-list/tencent-video-list.vue') },

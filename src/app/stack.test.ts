@@ -133,6 +133,24 @@ describe('screen stack', () => {
     expect(platform.quits).toBe(1);
   });
 
+  it('closes the open overlays one by one on the back key before the screen, also on a quit screen', async () => {
+    const { stack, platform } = world();
+    await stack.switchTab('pages/home/home');
+    await stack.navigateTo('pages/detail/detail');
+    platform.overlays.push('drawer', 'image preview');
+    await stack.backKey();
+    expect(platform.overlays).toEqual(['drawer']);
+    await stack.backKey();
+    expect(platform.overlays).toEqual([]);
+    expect(stack.top!.route.name).toBe('detail');
+    await stack.backKey();
+    expect(stack.top!.route.name).toBe('home');
+    platform.overlays.push('picker');
+    await stack.backKey();
+    expect(platform.quits).toBe(0);
+    expect(platform.overlays).toEqual([]);
+  });
+
   it('pushes a message list over the current screen for every tapped notice', async () => {
     const { w, platform, stack } = world();
     await launch(w);

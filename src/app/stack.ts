@@ -203,14 +203,20 @@ export class ScreenStack implements Navigator {
     this.top?.page.setTitle(title);
   }
 
-  /** The phone's back key: the quit screens leave the client, the others go back. */
+  /**
+   * The phone's back key: an open overlay closes first (the screen's own, then the platform's),
+   * then the quit screens leave the client and the others go back. The overlays are looked at at
+   * once, before any listener of the same key closes one of them by itself.
+   */
   backKey(): Promise<boolean> {
+    const top = this.top;
+    // a screen may keep the key for itself (a player leaving full screen, a menu of its own)
+    if (top && (top.page as { onBackPress?: () => boolean }).onBackPress?.() === true) return Promise.resolve(true);
+    if (this.ctx.platform.ui.closeTopOverlay()) return Promise.resolve(true);
     return this.run(async () => {
-      const top = this.top;
-      if (!top) return false;
-      // a screen may keep the key for itself (a player leaving full screen)
-      if ((top.page as { onBackPress?: () => boolean }).onBackPress?.() === true) return true;
-      if (top.route.isQuit) return this.ctx.platform.app.quit();
+      const now = this.top;
+      if (!now) return false;
+      if (now.route.isQuit) return this.ctx.platform.app.quit();
       return false;
     }).then((handled) => (handled || this.top?.route.isQuit ? handled : this.navigateBack()));
   }

@@ -64,6 +64,7 @@ export function createWorld(options: WorldOptions): World {
     userService,
     configServiceUrl: settings.configServiceUrl,
     now: () => clock.now(),
+    holdsEntries: () => stack.top?.page.holdsEntries() ?? false,
   });
   const promise = new PromiseRequest(api, platform.ui);
   stack = new ScreenStack({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProjectTreeDistrict, UserInfo } from '../types/records.ts';
 import {
+  msgText,
   ArgsError,
   chainDecode,
   chainEncode,
@@ -284,5 +285,19 @@ describe('isOnlyServer', () => {
     expect(isOnlyServer({ userId: 1 })).toBe(false);
     expect(isOnlyServer({ userRoles: null } as unknown as UserInfo)).toBe(false);
     expect(isOnlyServer(undefined)).toBe(false);
+  });
+});
+
+describe('msgText', () => {
+  it.each([
+    ['{"errorCode":"20007","msg":"设备不在线"}', '设备不在线'],
+    [' {"msg":"通道不存在"}', '通道不存在'],
+    ['{"errorCode":"1"}', '{"errorCode":"1"}'],
+    ['{"msg":""}', '{"msg":""}'],
+    ['{broken', '{broken'],
+    ['保存失败', '保存失败'],
+    [undefined, ''],
+  ])('shows %j as %j', (msg, text) => {
+    expect(msgText(msg)).toBe(text);
   });
 });

@@ -344,9 +344,34 @@ export function smalltoBIG(amount: number | string | null | undefined): string {
 const NON_SERVICE_ROLES = ['ROLE_ADMIN', 'ROLE_SADMIN', 'ROLE_CITYHEADER', 'ROLE_DISTRICTHEADER', 'ROLE_SUPERVISOR'];
 const SERVICE_ROLES = ['ROLE_SERVICE', 'ROLE_CUSTOMER_SERVICE_STAFF'];
 
+/**
+ * A value as text is shown to the user: absent and null values, and texts that are only their
+ * conversion ("null", "undefined"), show as nothing.
+ */
+export function shownText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const text = String(value);
+  return text === 'null' || text === 'undefined' ? '' : text;
+}
+
 /** A text field of a record for a substring test: a missing or non-text value counts as empty. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The text to show of a msg. A camera platform's refusal arrives as its own JSON answer
+ * ({"errorCode": …, "msg": "设备不在线"}): its msg is shown, never the JSON.
+ */
+export function msgText(msg: unknown): string {
+  const text = textOf(msg);
+  if (!text.trimStart().startsWith('{')) return text;
+  try {
+    const inner = (JSON.parse(text) as { msg?: unknown } | null)?.msg;
+    return typeof inner === 'string' && inner !== '' ? inner : text;
+  } catch {
+    return text;
+  }
 }
 
 /** A user of a service unit only, whom the device lists keep to his own unit. */
@@ -389,5 +414,6 @@ export const util = {
   getNoiseStyle,
   smalltoBIG,
   textOf,
+  shownText,
   isOnlyServer,
 };

@@ -50,3 +50,47 @@ export function stepAction(n: number, date: string): string {
 export function pickAction(date: string): string {
   return '选择日期 ' + date;
 }
+
+/** What the bar's handlers need of the screen that places it. */
+export interface DateBarHost {
+  toast(title: string): void;
+  addActions(action: string): void;
+}
+
+export interface DateBarOptions {
+  /** the day the bar shows */
+  shown: () => string;
+  today: () => string;
+  /** shows another day: the screen's own reload */
+  change: (day: string) => void;
+  /** a refused step forward is recorded too, with the day still shown */
+  recordRefused?: boolean | (() => boolean);
+}
+
+/**
+ * The bar's three handlers for a screen: the arrows step a day (never past today), the picker
+ * takes a day within its limits, and each change is recorded after the screen has reloaded.
+ */
+export function dateBarHandlers(host: DateBarHost, options: DateBarOptions): DateHandlers {
+  const step = (n: 1 | -1): void => {
+    const next = stepDay(options.shown(), n, options.today());
+    if (next.refused) {
+      host.toast(next.refused);
+      const record = typeof options.recordRefused === 'function' ? options.recordRefused() : options.recordRefused;
+      if (record) host.addActions(stepAction(n, options.shown()));
+      return;
+    }
+    options.change(next.date);
+    host.addActions(stepAction(n, next.date));
+  };
+  return {
+    prevDay: () => step(-1),
+    nextDay: () => step(1),
+    bindDateChange: (value: string) => {
+      const day = pickedDay(value);
+      if (day === null) return;
+      options.change(day);
+      host.addActions(pickAction(day));
+    },
+  };
+}

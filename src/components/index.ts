@@ -28,5 +28,6 @@ export { default as TrendPanel } from './TrendPanel.vue';
 export { default as DateBar } from './DateBar.vue';
 export { default as ListCard } from './ListCard.vue';
 export { default as CardList } from './CardList.vue';
+export { default as ChoicePicker } from './ChoicePicker.vue';
 export type { Step, StepLook } from './widgetText.ts';
 export type * from './handlers.ts';

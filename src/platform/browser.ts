@@ -38,6 +38,31 @@ async function openDocument(file: DownloadedFile): Promise<void> {
   open.state = sheets ? 'ready' : 'failed';
 }
 
+/** Whether an element is drawn now (not hidden itself, nor inside a hidden screen). */
+function drawn(el: HTMLElement): boolean {
+  return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+}
+
+/**
+ * The back key's overlay: the document viewer, else the topmost of the view toolkit's popups
+ * (drawers, pickers, sheets, previews), closed as a tap on its shade closes it. A dialog or a
+ * loading mask waits for its answer: the key is spent on it and closes nothing.
+ */
+export function closeTopOverlay(): boolean {
+  if (platformLayer.document) {
+    closeDocument();
+    return true;
+  }
+  const shades = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(drawn);
+  if (shades.length === 0) return false;
+  const z = (el: HTMLElement) => Number(getComputedStyle(el).zIndex) || 0;
+  const top = shades.reduce((a, b) => (z(b) >= z(a) ? b : a));
+  const popup = top.nextElementSibling;
+  if (popup?.classList.contains('van-dialog') || popup?.classList.contains('van-toast')) return true;
+  top.click();
+  return true;
+}
+
 export interface BrowserPlatformOptions {
   /** the certificate fingerprint a package must carry to be installed */
   packageCertificate: string;
@@ -138,6 +163,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
             },
           };
         }),
+      closeTopOverlay,
     },
     storage: {
       get: (key) => localStorage.getItem(key),

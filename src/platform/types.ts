@@ -40,6 +40,11 @@ export interface Ui {
   showWaiting(title: string): WaitingDialog;
   /** resolves with the tapped index, or -1 when dismissed */
   showActionSheet(options: ActionSheetOptions): Promise<number>;
+  /**
+   * The back key: closes the overlay on top (a drawer, popup, action sheet, picker, image preview,
+   * document viewer) as a tap beside it would. True when an overlay was open: the key is spent.
+   */
+  closeTopOverlay(): boolean;
 }
 
 export interface KeyValueStorage {

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { ApiResult } from './types.ts';
 import { settle, signIn, testWorld } from '../../testing/world.ts';
 import { deferred } from '../../testing/scriptedBackend.ts';
+import { encode } from '../common/util.ts';
+import type ProjectConstructionLogEditPage from '../pages/project-construction-log-edit/project-construction-log-edit.ts';
+import { SAVE_LOG as SAVE } from '../pages/project-construction-log-edit/project-construction-log-edit.ts';
 
 function target() {
   const answers: ApiResult[] = [];
@@ -182,5 +185,140 @@ describe('promiseRequest', () => {
     await expect(w.promise.request({}, 'down')).rejects.toMatchObject({ code: 508 });
     await expect(w.promise.request({}, 'lost')).resolves.toEqual({ code: 401, msg: '非法请求！', requestPath: 'lost' });
     expect(w.platform.loading.shown).toBe(false);
+  });
+});
+
+describe('answers that are not what they seem', () => {
+  it.each([
+    ['an HTML page with HTTP 200', '<html><body>请先认证</body></html>'],
+    ['a list instead of an envelope', [{ id: 1 }]],
+    ['a record without a numeric code', { code: '200', data: [] }],
+  ])('takes %s as a failure of the server, never as a success', async (_name, body) => {
+    const w = testWorld();
+    signIn(w);
+    w.backend.on('findPageOrganization', { status: 200, body });
+    const t = target();
+    await w.api.apiRequest({ page: 1 }, t, 'findPageOrganization');
+    expect(t.answers).toEqual([{ code: 502, msg: '服务器返回异常！【findPageOrganization】', requestPath: 'findPageOrganization' }]);
+  });
+
+  it.each([
+    ['a refusal without msg', { code: 500 }, '服务器返回异常！【opA】'],
+    ['a refusal with an empty msg', { code: 403, msg: ' ' }, '服务器返回异常！【opA】'],
+    ['a refusal whose msg is null', { code: 500, msg: null }, '服务器返回异常！【opA】'],
+    ['a refusal with its own msg', { code: 500, msg: '无权操作！' }, '无权操作！'],
+    ['a success without msg', { code: 200 }, undefined],
+  ])('%s reaches the screen with something to say', async (_name, body, msg) => {
+    const w = testWorld();
+    signIn(w);
+    w.backend.on('opA', body as never);
+    const t = target();
+    await w.api.apiRequest({}, t, 'opA');
+    expect(t.answers[0]!.msg).toBe(msg);
+    expect(t.answers[0]!.params).toEqual({});
+  });
+});
+
+describe('a session the back end will not keep', () => {
+  async function world() {
+    const w = testWorld();
+    signIn(w);
+    await w.userService.saveUser({ userId: 'u1', loginName: 'manager', usersTrueName: '王强', password: 'secret123' });
+    let n = 0;
+    w.backend.on('login', () => ({ code: 200, msg: '', JSESSIONID: 'renewed' + ++n, data: { userId: 'u1', loginName: 'manager' }, authInfo: {} }));
+    return w;
+  }
+
+  it('ends on the login screen, alone on the stack, after one re-login whose session is refused at once', async () => {
+    const w = await world();
+    // every operation but login says the session is lost: the home tab's own requests included
+    const scripted = w.platform.httpHandler;
+    w.platform.httpHandler = (req) => (req.url.endsWith('/login') ? scripted(req) : { status: 200, data: { code: 401, msg: '' } });
+    await w.api.apiRequest({}, target(), 'findA');
+    await settle(w);
+    await settle(w);
+    expect(w.backend.callsOf('login')).toHaveLength(1);
+    expect(w.stack.entries.map((e) => e.route.name)).toEqual(['login']);
+    expect(w.platform.lastToast()).toBe('登录状态无法保持，请重新登录！');
+  });
+
+  it('renews again when the renewed session is lost only after a while', async () => {
+    const w = await world();
+    w.backend.on('findA', { code: 401, msg: '' });
+    await w.api.apiRequest({}, target(), 'findA');
+    await settle(w);
+    expect(w.store.state.Cookie).toBe('JSESSIONID=renewed1');
+    w.time.advance(31000);
+    await w.api.apiRequest({}, target(), 'findA');
+    await settle(w);
+    expect(w.backend.callsOf('login')).toHaveLength(2);
+    expect(w.store.state.Cookie).toBe('JSESSIONID=renewed2');
+  });
+
+  it('does not renew again for an answer to a request sent before the renewal', async () => {
+    const w = await world();
+    const held = deferred<any>();
+    w.backend.on('findA', { code: 401, msg: '' }).on('findSlow', () => ({ pending: held.promise }));
+    const t = target();
+    void w.api.apiRequest({}, t, 'findSlow');
+    await w.api.apiRequest({}, t, 'findA');
+    await settle(w);
+    held.resolve({ code: 401, msg: '' });
+    await settle(w);
+    expect(w.backend.callsOf('login')).toHaveLength(1);
+    expect(w.stack.top?.route.name).toBe('home');
+    expect(t.answers).toEqual([]);
+  });
+});
+
+describe('a session lost while the user writes in a form', () => {
+  const LOG = 'pages/project-construction-log-edit/project-construction-log-edit';
+
+  async function writing() {
+    const w = testWorld();
+    signIn(w);
+    await w.userService.saveUser({ userId: 'u1', loginName: 'tester', usersTrueName: '测试员', password: 'secret123' });
+    w.backend.on('login', { code: 200, msg: '', JSESSIONID: 'fresh', data: { userId: 'u1', loginName: 'tester', usersTrueName: '测试员' }, authInfo: {} });
+    await w.stack.navigateTo('pages/message-list/message-list');
+    await w.stack.navigateTo(LOG + '?args=' + encode({ projectId: 'P1', projectName: '涪城锦绣1期' }));
+    await settle(w);
+    const page = w.stack.top!.page as ProjectConstructionLogEditPage;
+    page.bindInput('content', '二层梁板钢筋绑扎');
+    return { w, page };
+  }
+
+  it('keeps the form and sends its save once more with the renewed session', async () => {
+    const { w, page } = await writing();
+    w.backend.on(SAVE, (_p, req) => (req.headers?.Cookie === 'JSESSIONID=fresh' ? { code: 200, msg: 'ok' } : { code: 401, msg: '' }));
+    const saved = page.saveDraft();
+    await settle(w);
+    expect(await saved).toBe(true);
+    const saves = w.backend.callsOf(SAVE);
+    expect(saves.map((c) => c.headers.Cookie)).toEqual(['JSESSIONID=test-session', 'JSESSIONID=fresh']);
+    expect(saves[1]!.params.content).toBe('二层梁板钢筋绑扎');
+    // the save closed the form as a save does, onto the screen under it: no relaunch on the home tab
+    expect(w.stack.entries.map((e) => e.route.name)).toEqual(['message-list']);
+  });
+
+  it('leaves the user on the form with his entries when another request of it meets the lost session', async () => {
+    const { w, page } = await writing();
+    w.backend.on('findA', (_p, req) => (req.headers?.Cookie === 'JSESSIONID=fresh' ? { code: 200, msg: 'ok', data: 1 } : { code: 401, msg: '' }));
+    const t = target();
+    await w.api.apiRequest({}, t, 'findA');
+    await settle(w);
+    expect(w.stack.top?.page).toBe(page);
+    expect(page.data.log.content).toBe('二层梁板钢筋绑扎');
+    expect(t.answers).toMatchObject([{ code: 200, data: 1 }]);
+  });
+
+  it('gives up on the login screen when the resent save meets a lost session again', async () => {
+    const { w, page } = await writing();
+    w.backend.on(SAVE, { code: 401, msg: '' });
+    const saved = page.saveDraft();
+    await settle(w);
+    expect(await saved).toBe(false);
+    expect(w.backend.callsOf(SAVE)).toHaveLength(2);
+    expect(w.backend.callsOf('login')).toHaveLength(1);
+    expect(w.stack.entries.map((e) => e.route.name)).toEqual(['login']);
   });
 });

@@ -5,6 +5,7 @@ import type { Navigator } from '../app/navigation.ts';
 import type { AuthInfo, UserInfo } from '../types/records.ts';
 import type { ApiResult, Method, RequestTarget } from './types.ts';
 import type { UserService } from './userService.ts';
+import { isCityInfo, isConfigs } from '../app/configuration.ts';
 
 export const HOME_ROUTE = 'pages/home/home';
 export const LOGIN_ROUTE = 'pages/login/login';
@@ -18,10 +19,18 @@ export interface ApiClientDeps {
   /** where the configuration service lives; ends with "/" */
   configServiceUrl: string;
   now: () => Date;
+  /** whether the screen on top holds entries of the user's that a relaunch would lose */
+  holdsEntries?: () => boolean;
 }
 
+/** A session renewed this short while ago that is already refused again will never be kept. */
+export const SESSION_LOOP_WINDOW_MS = 30000;
+export const SESSION_NOT_KEPT_MSG = '登录状态无法保持，请重新登录！';
+/** The client's code for an HTTP 200 whose body is not the back end's envelope (a proxy's or portal's page). */
+export const NOT_AN_ENVELOPE_CODE = 502;
+
 type Outcome =
-  | { kind: 'lost' }
+  | { kind: 'lost'; cookie: string; result: ApiResult }
   | { kind: 'answer'; result: ApiResult }
   | { kind: 'failed'; result: ApiResult };
 
@@ -30,8 +39,36 @@ export function startRouteOf(user: UserInfo): string {
   return (user.userRoles ?? '').includes('ROLE_TRANS_DRIVER') ? TRANS_DRIVER_ROUTE : HOME_ROUTE;
 }
 
+export function serverErrorText(path: string): string {
+  return '服务器返回异常！【' + path + '】';
+}
+
 function serverError(status: number, path: string): ApiResult {
-  return { code: status, msg: '服务器返回异常！【' + path + '】', requestPath: path };
+  return { code: status, msg: serverErrorText(path), requestPath: path };
+}
+
+/** The back end's envelope: a record with a numeric code. Anything else came from someone else. */
+function isEnvelope(body: unknown): body is ApiResult {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as { code?: unknown }).code === 'number';
+}
+
+function hasText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '' && value !== 'null' && value !== 'undefined';
+}
+
+/** An unsuccessful answer always says something: without a msg of its own it gets the client's text. */
+function withFailureText(result: ApiResult): ApiResult {
+  if (result.code === 0 || result.code === 200 || hasText(result.msg)) return result;
+  return { ...result, msg: serverErrorText(result.requestPath) };
+}
+
+/** The session a login answer hands out, or undefined when it hands out none. */
+export function sessionOfLogin(answer: ApiResult): { JSESSIONID: string; data: UserInfo; authInfo: AuthInfo } | undefined {
+  const { JSESSIONID, data, authInfo } = answer as { JSESSIONID?: unknown; data?: unknown; authInfo?: unknown };
+  if (answer.code !== 200 || !hasText(JSESSIONID)) return undefined;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const auth = typeof authInfo === 'object' && authInfo !== null ? (authInfo as AuthInfo) : {};
+  return { JSESSIONID, data: data as UserInfo, authInfo: auth };
 }
 
 /**
@@ -39,7 +76,12 @@ function serverError(status: number, path: string): ApiResult {
  * answer, also a failed one, to the sender's requestRes. A lost session never reaches a screen.
  */
 export class ApiClient {
-  private reloginRunning = false;
+  /** the re-login under way; it resolves whether the requests that met the lost session go out again */
+  private relogging: Promise<boolean> | undefined;
+  /** the session handed out last, and when */
+  private renewed: { Cookie: string; at: number } | undefined;
+  /** a renewed session the back end would not keep, given up on */
+  private givenUp: string | undefined;
 
   constructor(private readonly deps: ApiClientDeps) {}
 
@@ -54,18 +96,16 @@ export class ApiClient {
 
   private async send(params: Record<string, any>, path: string, method: Method): Promise<Outcome> {
     const base = this.baseUrl();
+    const Cookie = this.deps.store.state.Cookie;
     try {
-      const response = await this.http.request({
-        url: base + path,
-        method,
-        params,
-        headers: { Cookie: this.deps.store.state.Cookie },
-      });
+      const response = await this.http.request({ url: base + path, method, params, headers: { Cookie } });
       if (response.status !== 200) return { kind: 'answer', result: serverError(response.status, path) };
       const body = response.data;
-      if (body && typeof body === 'object' && (body as { code?: unknown }).code === 401) return { kind: 'lost' };
-      const envelope = body && typeof body === 'object' ? (body as object) : { code: 200, msg: '', data: body };
-      return { kind: 'answer', result: { ...(envelope as ApiResult), requestPath: path, params } };
+      // An HTML page of a proxy or a portal is no answer of the back end, whatever its status.
+      if (!isEnvelope(body)) return { kind: 'answer', result: serverError(NOT_AN_ENVELOPE_CODE, path) };
+      const result = withFailureText({ ...body, requestPath: path, params });
+      if (body.code === 401) return { kind: 'lost', cookie: Cookie, result };
+      return { kind: 'answer', result };
     } catch (error) {
       const detail = error instanceof TransportError ? error.detail : { errMsg: String((error as Error)?.message ?? error) };
       return { kind: 'failed', result: { code: 508, msg: base + '连接服务器失败！', requestPath: path, res: detail } };
@@ -73,31 +113,44 @@ export class ApiClient {
   }
 
   /**
-   * `relogin: false` is for a request sent while signing out: a lost session then needs no renewal.
+   * Sends, and deals with a lost session: the request goes out once more with the renewed session
+   * when the user stays where he is; undefined when the sender is to get no answer.
    */
-  apiRequest(
+  private async exchange(params: Record<string, any>, path: string, method: Method): Promise<Outcome | undefined> {
+    const outcome = await this.send(params, path, method);
+    if (outcome.kind !== 'lost') return outcome;
+    if (!(await this.sessionLost(outcome.cookie))) return undefined;
+    const again = await this.send(params, path, method);
+    if (again.kind !== 'lost') return again;
+    await this.sessionLost(again.cookie);
+    return undefined;
+  }
+
+  /**
+   * `relogin: false` is for requests that are about the session themselves (signing in, signing
+   * out): their 401 is an answer like any other.
+   */
+  async apiRequest(
     params: Record<string, any>,
     target: RequestTarget,
     path: string,
     method: Method = 'GET',
     options: { relogin?: boolean } = {},
   ): Promise<void> {
-    return this.send(params, path, method).then((outcome) => {
-      if (outcome.kind === 'lost') return options.relogin === false ? undefined : this.silentRelogin();
-      target.requestRes(outcome.result);
-    });
+    if (options.relogin === false) {
+      target.requestRes((await this.send(params, path, method)).result);
+      return;
+    }
+    const outcome = await this.exchange(params, path, method);
+    if (outcome) target.requestRes(outcome.result);
   }
 
-  /** The same request, answered as a promise; 401 resolves after starting the re-login. */
-  promiseRequest(params: Record<string, any>, path: string, method: Method = 'GET'): Promise<ApiResult> {
-    return this.send(params, path, method).then((outcome) => {
-      if (outcome.kind === 'lost') {
-        void this.silentRelogin();
-        return { code: 401, msg: '非法请求！', requestPath: path };
-      }
-      if (outcome.kind === 'failed') return Promise.reject(outcome.result);
-      return outcome.result;
-    });
+  /** The same request, answered as a promise; a lost session resolves as an illegal request. */
+  async promiseRequest(params: Record<string, any>, path: string, method: Method = 'GET'): Promise<ApiResult> {
+    const outcome = await this.exchange(params, path, method);
+    if (!outcome) return { code: 401, msg: '非法请求！', requestPath: path };
+    if (outcome.kind === 'failed') throw outcome.result;
+    return outcome.result;
   }
 
   /** Login request of the silent re-login: no session header. */
@@ -109,33 +162,35 @@ export class ApiClient {
         params: { username: account, password },
       });
       if (response.status !== 200) return serverError(response.status, 'login');
-      return { ...(response.data as ApiResult), requestPath: 'login' };
+      if (!isEnvelope(response.data)) return serverError(NOT_AN_ENVELOPE_CODE, 'login');
+      return withFailureText({ ...response.data, requestPath: 'login' });
     } catch (error) {
       const detail = error instanceof TransportError ? error.detail : { errMsg: String(error) };
       return { code: 508, msg: this.baseUrl() + '连接服务器失败！', requestPath: 'login', res: detail };
     }
   }
 
-  private async fetchConfigDocument(name: string, path: string): Promise<ApiResult> {
+  private async fetchConfigDocument(name: string, path: string, valid: (doc: unknown) => boolean): Promise<ApiResult> {
     try {
       const response = await this.http.request({
         url: this.deps.configServiceUrl + 'configcenter/ozmet/' + name + '?t=' + this.deps.now().getTime(),
         method: 'GET',
       });
-      if (response.status === 200) return { code: 200, msg: 'ok！', data: response.data, requestPath: path };
-      return { code: response.status, msg: '配置中心服务器返回异常！', requestPath: path };
+      // a page or a record that is not the document (a portal, an error envelope) is no document
+      if (response.status === 200 && valid(response.data)) return { code: 200, msg: 'ok！', data: response.data, requestPath: path };
+      return { code: response.status === 200 ? NOT_AN_ENVELOPE_CODE : response.status, msg: '配置中心服务器返回异常！', requestPath: path };
     } catch {
       return { code: 508, msg: '配置中心服务器连接失败！', requestPath: path };
     }
   }
 
   async getConfigs(target: RequestTarget): Promise<void> {
-    const res = await this.fetchConfigDocument('cfg.json', 'getConfigs');
+    const res = await this.fetchConfigDocument('cfg.json', 'getConfigs', isConfigs);
     target.configsRes?.(res);
   }
 
   async getCityInfo(target: RequestTarget): Promise<void> {
-    const res = await this.fetchConfigDocument('cityInfo.json', 'getCityInfo');
+    const res = await this.fetchConfigDocument('cityInfo.json', 'getCityInfo', isCityInfo);
     target.cityRes?.(res);
   }
 
@@ -149,43 +204,73 @@ export class ApiClient {
     userService.saveAuth(authInfo);
     await userService.saveUser(user);
     store.commit('login', { user, Cookie, authInfo });
+    this.renewed = { Cookie, at: this.deps.now().getTime() };
   }
 
-  /** One re-login at a time: 401s that arrive while one runs are dropped. */
-  async silentRelogin(): Promise<void> {
-    if (this.reloginRunning) return;
-    this.reloginRunning = true;
-    try {
-      await this.relogin();
-    } finally {
-      this.reloginRunning = false;
+  /**
+   * A request met a lost session. One re-login runs at a time, and the requests that meet the
+   * lost session meanwhile wait for it. Resolves whether the request is to go out once more.
+   */
+  private sessionLost(sentWith: string): Promise<boolean> {
+    if (sentWith !== '' && sentWith === this.givenUp) return Promise.resolve(false);
+    const renewed = this.renewed;
+    if (renewed && renewed.Cookie === sentWith && this.deps.now().getTime() - renewed.at < SESSION_LOOP_WINDOW_MS) {
+      // the back end signs the user in and then refuses him: another re-login would only loop
+      this.givenUp = sentWith;
+      return this.sessionNotKept().then(() => false);
     }
+    if (this.relogging) return this.relogging;
+    const current = this.deps.store.state.Cookie;
+    // sent before the session was renewed: the renewal has been done already
+    if (current !== '' && sentWith !== current) return Promise.resolve(this.holdsEntries());
+    const running = this.relogin().finally(() => {
+      if (this.relogging === running) this.relogging = undefined;
+    });
+    this.relogging = running;
+    return running;
   }
 
-  private async relogin(): Promise<void> {
+  private holdsEntries(): boolean {
+    return this.deps.holdsEntries?.() ?? false;
+  }
+
+  private async sessionNotKept(): Promise<void> {
+    await this.deps.nav.reLaunch(LOGIN_ROUTE);
+    this.deps.platform.ui.showToast({ title: SESSION_NOT_KEPT_MSG, icon: 'none', duration: 3000 });
+  }
+
+  /** Resolves true when the session was renewed and the user stays on the form he is writing. */
+  private async relogin(): Promise<boolean> {
     const { platform, nav, userService } = this.deps;
     const saved = await userService.getUser();
     if (!saved || !saved.loginName || !saved.password) {
       await nav.redirectTo(LOGIN_ROUTE + '?exit=true');
-      return;
+      return false;
     }
     platform.ui.showToast({ title: '正在重新登录..', icon: 'none' });
     if (saved.password.length > 40) {
       await nav.redirectTo(LOGIN_ROUTE + '?exit=true');
-      return;
+      return false;
     }
     const res = await this.login(saved.loginName, saved.password);
-    if (res.code === 200) {
-      await this.takeSession(res, saved.password);
-      const route = startRouteOf(res.data ?? {});
+    const session = sessionOfLogin(res);
+    if (session) {
+      await this.takeSession(session, saved.password);
+      const route = startRouteOf(session.data);
+      // entries typed in a form would be lost with a relaunch: the form stays, its request goes again
+      if (route === HOME_ROUTE && this.holdsEntries()) return true;
       if (route === HOME_ROUTE) await nav.reLaunch(HOME_ROUTE);
       else await nav.navigateTo(route);
-    } else if (res.code === 508) {
-      platform.ui.showToast({ title: '无法连接服务器！', icon: 'none' });
-    } else {
-      // A refused re-login would refuse again on every request: let the user sign in by hand.
-      platform.ui.showToast({ title: res.msg, icon: 'none' });
-      await nav.redirectTo(LOGIN_ROUTE);
+      return false;
     }
+    if (res.code === 508) {
+      platform.ui.showToast({ title: '无法连接服务器！', icon: 'none' });
+      return false;
+    }
+    // A refused re-login would refuse again on every request: let the user sign in by hand, on a
+    // stack without the screens of the lost session.
+    await nav.reLaunch(LOGIN_ROUTE);
+    platform.ui.showToast({ title: res.code === 200 ? serverErrorText('login') : res.msg, icon: 'none' });
+    return false;
   }
 }

@@ -155,6 +155,26 @@ export interface ConstructionLog {
   [key: string]: unknown;
 }
 
+/** A project's daily report: the back end's figures of the day, and a supervisor's examination. */
+export interface ProjectDailyReport {
+  id: string;
+  projectId: string;
+  projectName: string;
+  reportDate: string;
+  /** the day's figures, section by section, as the screen shows them */
+  reportDetails: Record<string, unknown>;
+  /** the examination; empty texts until a supervisor has examined the day */
+  supervisionUnit?: string;
+  supervisorId?: string;
+  supervisorName?: string;
+  examineResult?: string;
+  examineTime?: string;
+  description?: string;
+  deadline?: string;
+  infromToNames?: string;
+  [field: string]: unknown;
+}
+
 export interface ProjectSchedule {
   id: string;
   projectId: string;

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { ARGS_ERROR_TOAST } from '../../app/form.ts';
 import { imageUrl } from '../../app/images.ts';
-import { BasePage, type Query } from '../../app/page.ts';
-import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
+import type { Query } from '../../app/page.ts';
 import { formatString, textOf, tryDecode } from '../../common/util.ts';
-import { pickAction, pickedDay, stepAction, stepDay, type DateHandlers } from '../../components/dateBar.ts';
+import { pickedDay } from '../../components/dateBar.ts';
+import { DayPage } from '../../components/dayPage.ts';
 import type { SearchHandlers } from '../../components/handlers.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { AttendanceDailySummary } from '../../types/attendance.ts';
@@ -221,7 +221,7 @@ function isSummary(v: unknown): v is AttendanceDailySummary {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export default class AttendanceDetailsPage extends BasePage implements DateHandlers, SearchHandlers {
+export default class AttendanceDetailsPage extends DayPage implements SearchHandlers {
   override pageName = '实名制考勤系统详情';
   override pageContent = '实名制考勤系统详细信息、人员信息、班组信息、日报月报';
   // hiding (while an exported file is open) posts nothing; the record is posted when the screen closes
@@ -237,10 +237,13 @@ export default class AttendanceDetailsPage extends BasePage implements DateHandl
     page: 1,
     prjSummary: zeroTotals() as Partial<Record<TotalKey, unknown>>,
     listHeight: 0,
+    /** the totals have answered: until then the summary tab shows the loading placeholder */
+    summaryReady: false,
+    /** the list's first page has answered */
+    listReady: false,
   });
 
-  /** the parameters of the list request whose answer counts; any other answer is out of date */
-  private pendingList: Record<string, unknown> | undefined;
+  protected override recordRefusedStep = true;
 
   get projectId(): string {
     return textOf(this.data.attendanceDailySummary.projectId);
@@ -275,7 +278,7 @@ export default class AttendanceDetailsPage extends BasePage implements DateHandl
     d.date = pickedDay(summary.recordDate) ?? this.today();
     // the tab bar, the tool row and the header stand above the list
     d.listHeight = Math.max(0, this.windowHeightLess(420));
-    void this.apiRequest({ projectId: this.projectId }, DATA_SERVER_DETAIL, 'GET');
+    this.send({ projectId: this.projectId }, DATA_SERVER_DETAIL);
   }
 
   protected override enteringAction(): string {
@@ -284,10 +287,6 @@ export default class AttendanceDetailsPage extends BasePage implements DateHandl
 
   protected override leavingAction(): string {
     return '离开实名制详情页';
-  }
-
-  private today(): string {
-    return getDateFormatStringYMd(this.now());
   }
 
   // --- tabs
@@ -299,7 +298,12 @@ export default class AttendanceDetailsPage extends BasePage implements DateHandl
     this.data.tabId = tab.id;
     this.addActions('查看' + tab.title);
     if (tab.id !== 'Summary') this.loadList();
-    else this.pendingList = undefined;
+    else this.forget(FIND_LIST);
+  }
+
+  protected showDay(day: string): void {
+    this.data.date = day;
+    this.loadList();
   }
 
   // --- the list
@@ -307,6 +311,7 @@ export default class AttendanceDetailsPage extends BasePage implements DateHandl
   loadList(): void {
     this.data.rows = [];
     this.data.page = 1;
+    this.data.listReady = false;
     this.requestList();
   }
 
@@ -314,8 +319,7 @@ export default class AttendanceDetailsPage extends BasePage implements DateHandl
     if (this.data.tabId === 'Summary') return;
     const d = this.data;
     const params = { search: d.query.searchKey, endDate: d.date, projectId: this.projectId, page: d.page, limit: PAGE_SIZE, type: d.tabId };
-    this.pendingList = params;
-    void this.apiRequest(params, FIND_LIST, 'GET');
+    this.send(params, FIND_LIST);
   }
 
   override loadMore(): void {
@@ -323,34 +327,6 @@ export default class AttendanceDetailsPage extends BasePage implements DateHandl
     this.toast('正在加载更多数据...');
     this.requestList();
     this.addActions('加载更多' + this.tab.title + '信息');
-  }
-
-  // --- date arrows and picker
-
-  prevDay(): void {
-    this.step(-1);
-  }
-
-  nextDay(): void {
-    this.step(1);
-  }
-
-  private step(n: 1 | -1): void {
-    const step = stepDay(this.data.date, n, this.today());
-    if (step.refused) this.toast(step.refused);
-    else {
-      this.data.date = step.date;
-      this.loadList();
-    }
-    this.addActions(stepAction(n, this.data.date));
-  }
-
-  bindDateChange(date: string): void {
-    const day = pickedDay(date);
-    if (day === null) return;
-    this.data.date = day;
-    this.loadList();
-    this.addActions(pickAction(day));
   }
 
   // --- search
@@ -406,24 +382,29 @@ export default class AttendanceDetailsPage extends BasePage implements DateHandl
   }
 
   private totalsRes(res: ApiResult): void {
-    if (res.code !== 200 || typeof res.data !== 'object' || res.data === null) {
+    const answer = this.answerOf<unknown>(res);
+    if (answer.kind === 'stale') return;
+    this.data.summaryReady = true;
+    if (answer.kind === 'failed') return;
+    if (typeof answer.data !== 'object' || answer.data === null) {
       this.toast(res.msg);
       return;
     }
-    this.data.prjSummary = { ...zeroTotals(), ...(res.data as Partial<AttendanceProjectSummary>) };
+    this.data.prjSummary = { ...zeroTotals(), ...(answer.data as Partial<AttendanceProjectSummary>) };
   }
 
   private listRes(res: ApiResult): void {
-    // an answer made by the client (no connection) carries no params: it answers whatever was asked last
-    if (res.params !== undefined && res.params !== this.pendingList) return;
-    this.pendingList = undefined;
-    if (res.params === undefined || (res.code !== 0 && res.code !== 200) || !Array.isArray(res.data)) {
+    const answer = this.answerOf<unknown>(res, FIND_LIST, [0, 200]);
+    if (answer.kind === 'stale') return;
+    const d = this.data;
+    d.listReady = true;
+    if (answer.kind === 'failed') return;
+    if (!Array.isArray(answer.data) || res.params === undefined) {
       this.toast(res.msg);
       return;
     }
     const type = res.params.type as TabId;
-    const d = this.data;
-    if (res.data.length === 0 && TOLD_EMPTY.includes(type)) this.toast(d.rows.length === 0 ? '没有符合条件的数据！' : '全部数据加载完毕！');
+    if (answer.data.length === 0 && TOLD_EMPTY.includes(type)) this.toast(d.rows.length === 0 ? '没有符合条件的数据！' : '全部数据加载完毕！');
     d.page += 1;
     const rows =
       type === 'MonthRecord'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../testing/scriptedBackend.ts';
+import { FAILED_ANSWERS, deferred } from '../../../testing/scriptedBackend.ts';
 import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import { decode, encode } from '../../common/util.ts';
 import type { CraneDailySummary } from '../../types/crane.ts';
@@ -188,6 +188,30 @@ describe('loading and the day', () => {
   });
 });
 
+describe('answers that fail', () => {
+  // in the order they answer: the table first, the held details, then the managers and the drawer's information
+  const OPS = ['findDailyRealtimeDataByImei', 'findCraneDetailsByDate', 'findProjectsManagers', 'findCraneDetailInfoByFilingNO'];
+
+  it.each(FAILED_ANSWERS)('%s: each shows its msg, and the loading placeholders end', async (_name, answer, toast) => {
+    const held = deferred<void>();
+    const { w, page } = await open({
+      prepare: (w) => {
+        for (const op of OPS) w.backend.on(op, async () => (op === 'findCraneDetailsByDate' && (await held.promise), answer(op)));
+      },
+    });
+    expect(page.data).toMatchObject({ detailsReady: false, tableReady: true, rows: [] });
+    held.resolve();
+    await settle(w);
+    expect(page.data.detailsReady).toBe(true);
+    page.headerTap();
+    await settle(w);
+    page.openDrawer();
+    await settle(w);
+    expect(w.platform.toastTitles()).toEqual(OPS.map(toast));
+    expect(page.data.menuShown).toBe(false);
+  });
+});
+
 describe('the table', () => {
   it('pages on, says when there is nothing or nothing more, and restarts on time and type', async () => {
     const { w, page } = await open({
@@ -270,7 +294,8 @@ describe('the menu and the drawer', () => {
     page.headerTap();
     await settle(w);
     expect(page.data.menuShown).toBe(false);
-    expect(w.platform.lastToast()).not.toBe('x');
+    // a refusal says why the menu does not open
+    expect(w.platform.lastToast()).toBe('x');
   });
 
   it('opens the drawer with the installer, and records opening and closing', async () => {

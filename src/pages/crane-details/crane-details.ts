@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { EChartsCoreOption } from 'echarts/core';
 import { ARGS_ERROR_TOAST } from '../../app/form.ts';
-import { BasePage, type Query } from '../../app/page.ts';
-import { addDate, getDateFormatStringYMd, getWeekOfYear } from '../../common/dateUtil.ts';
+import type { Query } from '../../app/page.ts';
+import { addDate, getWeekOfYear } from '../../common/dateUtil.ts';
 import { encode, formatString, getPitchStyle, getTorqueRateStyle, textOf, tryDecode } from '../../common/util.ts';
 import { areaChartOption, type ChartSeries } from '../../components/chart/areaChart.ts';
-import { pickAction, pickedDay, stepAction, stepDay } from '../../components/dateBar.ts';
+import { DayTablePage } from '../../components/dayPage.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneDailySummary, ProjectInfo } from '../../types/crane.ts';
 import type { CraneBasicInfo, CraneDetailInfo, CraneProject, CraneRealtimeRecord } from '../../types/craneDetails.ts';
@@ -257,7 +257,8 @@ export function menuItems(isPrjManager: boolean, isServiceStaff: boolean): MenuI
 
 const emptyTrend = (): Trend => ({ categories: [], alarms: [], violations: [], online: [] });
 
-export default class CraneDetailsPage extends BasePage {
+export default class CraneDetailsPage extends DayTablePage<(typeof DATA_TYPES)[number], CraneRealtimeRecord> {
+  protected readonly dataTypes = DATA_TYPES;
   override pageName = '起重机详情';
   override pageContent = '起重机摘要信息、基本信息、异常趋势、在线趋势、违章数据、报警数据、实时数据、';
   // hiding posts nothing: the record is posted when the screen closes
@@ -286,19 +287,15 @@ export default class CraneDetailsPage extends BasePage {
     chartWidth: 0,
     chartHeight: 0,
     tableHeight: 0,
+    /** the day's details have answered: until then the chart's place shows the loading placeholder */
+    detailsReady: false,
+    /** the table's first page has answered */
+    tableReady: false,
   });
 
-  /** the parameters of the requests whose answers count; any other answer is out of date */
-  private pendingDetails: Record<string, unknown> | undefined;
-  private pendingTable: Record<string, unknown> | undefined;
-  private pendingManagers: Record<string, unknown> | undefined;
 
   get filingNO(): string {
     return textOf(this.data.craneDailySummary.mechanicsNumber);
-  }
-
-  get dataTypeInfo() {
-    return DATA_TYPES.find((t) => t.value === this.data.dataType) ?? DATA_TYPES[0];
   }
 
   get menu(): MenuItem[] {
@@ -338,42 +335,15 @@ export default class CraneDetailsPage extends BasePage {
     return '离开起重机详情页';
   }
 
-  private today(): string {
-    return getDateFormatStringYMd(this.now());
-  }
-
   findDetails(): void {
     const s = this.data.craneDailySummary;
-    this.pendingDetails = this.send({ mechanicsNumber: textOf(s.mechanicsNumber), imei: textOf(s.imei), dateStr: this.data.date }, FIND_DETAILS);
+    this.send({ mechanicsNumber: textOf(s.mechanicsNumber), imei: textOf(s.imei), dateStr: this.data.date }, FIND_DETAILS);
   }
 
-  // --- date bar
-
-  prevDay(): void {
-    this.step(-1);
-  }
-
-  nextDay(): void {
-    this.step(1);
-  }
-
-  private step(n: 1 | -1): void {
-    const step = stepDay(this.data.date, n, this.today());
-    if (step.refused) return this.toast(step.refused);
-    this.changeDate(step.date, stepAction(n, step.date));
-  }
-
-  bindDateChange(value: string): void {
-    const day = pickedDay(value);
-    if (day === null) return;
-    this.changeDate(day, pickAction(day));
-  }
-
-  private changeDate(day: string, action: string): void {
+  protected showDay(day: string): void {
     this.data.date = day;
     this.findDetails();
     this.restartTable();
-    this.addActions(action);
   }
 
   // --- trend
@@ -388,13 +358,7 @@ export default class CraneDetailsPage extends BasePage {
 
   // --- table
 
-  restartTable(): void {
-    this.data.page = 1;
-    this.data.rows = [];
-    this.queryTable();
-  }
-
-  private queryTable(): void {
+  protected queryTable(): void {
     const d = this.data;
     const window = { startTime: d.date + ' 00:00:00', endTime: d.date + ' ' + d.time + ':00', page: d.page, limit: PAGE_SIZE };
     const type = this.dataTypeInfo;
@@ -402,28 +366,7 @@ export default class CraneDetailsPage extends BasePage {
       type.value === '0'
         ? { imei: d.imei, ...window, dataType: 'all' }
         : { mechanicsNumber: this.filingNO, ...window, serverName: textOf(d.craneDailySummary.dataServer) };
-    this.pendingTable = this.send(params, type.operation);
-  }
-
-  timeChange(time: string): void {
-    if (!/^\d{2}:\d{2}$/.test(time)) return;
-    this.data.time = time;
-    this.addActions('选择时间 ' + time);
-    this.restartTable();
-  }
-
-  dataTypeChange(value: string): void {
-    const type = DATA_TYPES.find((t) => t.value === value);
-    if (!type) return;
-    this.data.dataType = value;
-    this.addActions('点击查看' + type.label + '数据');
-    this.restartTable();
-  }
-
-  override loadMore(): void {
-    this.toast('正在加载更多数据...');
-    this.addActions('加载更多' + this.dataTypeInfo.label + '数据');
-    this.queryTable();
+    this.sendTable(params, type.operation);
   }
 
   exportData(): Promise<boolean> {
@@ -440,11 +383,18 @@ export default class CraneDetailsPage extends BasePage {
 
   headerTap(): void {
     this.data.managers = [];
-    this.pendingManagers = this.send({ projectId: textOf(this.data.project?.projectId) }, FIND_MANAGERS);
+    this.send({ projectId: textOf(this.data.project?.projectId) }, FIND_MANAGERS);
   }
 
   menuTap(item: MenuItem): void {
     this[item.handler]();
+  }
+
+  /** The back key closes the menu, which a tap beside it leaves open. */
+  onBackPress(): boolean {
+    if (!this.data.menuShown) return false;
+    this.data.menuShown = false;
+    return true;
   }
 
   openDrawer(): void {
@@ -529,9 +479,11 @@ export default class CraneDetailsPage extends BasePage {
         return this.detailsRes(res);
       case FIND_MANAGERS:
         return this.managersRes(res);
-      case FIND_DETAIL_INFO:
-        if (res.code === 200 && res.data && typeof res.data === 'object') this.data.detailInfo = res.data as CraneDetailInfo;
+      case FIND_DETAIL_INFO: {
+        const answer = this.answerOf<CraneDetailInfo>(res);
+        if (answer.kind === 'ok' && answer.data && typeof answer.data === 'object') this.data.detailInfo = answer.data;
         return;
+      }
       case 'usersPageBrowseRecord':
         return;
       default:
@@ -540,14 +492,12 @@ export default class CraneDetailsPage extends BasePage {
   }
 
   private detailsRes(res: ApiResult): void {
-    // an answer made by the client (no connection) answers whatever was asked last
-    if (res.params !== undefined && res.params !== this.pendingDetails) return;
-    if (res.code !== 200) {
-      this.toast(res.msg);
-      return;
-    }
-    const data = (res.data ?? {}) as Record<string, unknown>;
+    const answer = this.answerOf<Record<string, unknown> | null>(res);
+    if (answer.kind === 'stale') return;
     const d = this.data;
+    d.detailsReady = true;
+    if (answer.kind === 'failed') return;
+    const data = answer.data ?? {};
     const summary = data.craneDailySummary;
     // a day without a summary keeps the crane's own fields, so the header and later queries still name it
     d.craneDailySummary =
@@ -567,10 +517,9 @@ export default class CraneDetailsPage extends BasePage {
   }
 
   private managersRes(res: ApiResult): void {
-    if (res.params !== this.pendingManagers) return;
-    this.pendingManagers = undefined;
-    if (res.code !== 200) return;
-    const list = Array.isArray(res.data) ? (res.data as ProjectManagerEntry[]) : [];
+    const answer = this.answerOf<unknown>(res);
+    if (answer.kind !== 'ok') return;
+    const list = Array.isArray(answer.data) ? (answer.data as ProjectManagerEntry[]) : [];
     if (list.length === 0) {
       this.toast(NO_MANAGERS, 3000);
       return;
@@ -579,16 +528,5 @@ export default class CraneDetailsPage extends BasePage {
     this.data.menuShown = true;
   }
 
-  private tableRes(res: ApiResult): void {
-    if (res.params !== undefined && res.params !== this.pendingTable) return;
-    this.pendingTable = undefined;
-    if (res.params === undefined || (res.code !== 0 && res.code !== 200) || !Array.isArray(res.data)) {
-      this.toast(res.msg);
-      return;
-    }
-    const d = this.data;
-    if (res.data.length === 0) this.toast(d.rows.length === 0 ? '没有符合条件的数据！' : '全部数据加载完毕！');
-    d.rows.push(...(res.data as CraneRealtimeRecord[]));
-    d.page += 1;
-  }
+
 }

@@ -227,6 +227,12 @@ export function scoreRow(scores: readonly { serviceUnit?: unknown; score?: unkno
 
 const emptySumInfo = (): CraneSumInfo => ({ alarmNumber: '', violationNumber: '', maintenanceNum: '', disposeNum: '', remindNumber: '', onlineRate: '' });
 
+/** the slots of the requests whose answers count: the tab's list, its summary, the ranking and its score row */
+const LIST = 'list';
+const SUMMARY = 'summary';
+const RANKING = 'ranking';
+const SCORE = 'score';
+
 export default class CraneListPage extends BasePage {
   override pageName = '起重设备';
   override pageContent = '起重设备列表';
@@ -270,11 +276,6 @@ export default class CraneListPage extends BasePage {
     showPop: false,
   });
 
-  /** the parameters of the list and summary requests whose answers count; any other answer is out of date */
-  private pendingList: Record<string, any> | undefined;
-  private pendingSummary: Record<string, any> | undefined;
-  private pendingRanking: Record<string, any> | undefined;
-  private pendingScore: Record<string, any> | undefined;
 
   get tab(): CraneListTab {
     return craneListTabs[this.data.tabIndex]!;
@@ -364,25 +365,25 @@ export default class CraneListPage extends BasePage {
       }
       const params: Record<string, any> = { equipmentType: DEVICE_TYPES[i], type: d.listType, page: d.page, limit: 10, search: d.searchKey, serviceUnit: unit };
       if (d.isOfOneProject) params.projectId = d.projectId;
-      this.pendingList = this.send(params, 'findCraneDailySummary');
+      this.send(params, 'findCraneDailySummary', LIST);
     } else if (i === RUNNING_TAB) {
-      this.pendingList = this.send({ startDate: d.sDate, endDate: d.eDate, serviceUnit: this.serviceUnit, page: d.page, limit: 25 }, 'findCraneRunningReport');
+      this.send({ startDate: d.sDate, endDate: d.eDate, serviceUnit: this.serviceUnit, page: d.page, limit: 25 }, 'findCraneRunningReport', LIST);
     } else {
       const params: Record<string, any> = { page: d.page, limit: 10, search: d.searchKey, dateStr: d.date, serviceUnit: this.serviceUnit };
       if (d.isOfOneProject) params.projectId = d.projectId;
-      this.pendingList = this.send(params, REPORT_OPERATIONS[i]!);
+      this.send(params, REPORT_OPERATIONS[i]!, LIST);
     }
   }
 
   private findSummary(): void {
     const d = this.data;
     const params = { serviceUnit: this.serviceUnit, days: this.days, dateStr: d.date, projectId: d.isOfOneProject ? d.projectId : '' };
-    this.pendingSummary = this.send(params, d.tabIndex === INSTALL_TAB ? 'findCraneInstallCheckSummary' : 'findCraneUserWeeklySummary');
+    this.send(params, d.tabIndex === INSTALL_TAB ? 'findCraneInstallCheckSummary' : 'findCraneUserWeeklySummary', SUMMARY);
   }
 
   private findRanking(): void {
-    this.pendingScore = undefined;
-    this.pendingRanking = this.send({ startDate: this.data.sDate, endDate: this.data.eDate }, 'findSumInfoByServiceUnits');
+    this.forget(SCORE);
+    this.send({ startDate: this.data.sDate, endDate: this.data.eDate }, 'findSumInfoByServiceUnits', RANKING);
   }
 
   override loadMore(): void {
@@ -405,16 +406,15 @@ export default class CraneListPage extends BasePage {
       if (res.code !== 0 && res.code !== 200) return this.toast(res.msg);
       return this.initPageData();
     }
-    const pending =
+    const slot =
       path === 'findCraneInstallCheckSummary' || path === 'findCraneUserWeeklySummary'
-        ? this.pendingSummary
+        ? SUMMARY
         : path === 'findSumInfoByServiceUnits'
-          ? this.pendingRanking
+          ? RANKING
           : path === 'getLastWeekCraneServiceRankScore'
-            ? this.pendingScore
-            : this.pendingList;
-    // made by the client (no connection, a failed transfer): it answers whatever was asked last
-    if (res.params !== undefined && res.params !== pending) return;
+            ? SCORE
+            : LIST;
+    if (!this.isAwaited(res, slot)) return;
     if (res.code !== 0 && res.code !== 200) {
       this.data.dataReady = true;
       this.toast(res.msg);
@@ -428,7 +428,7 @@ export default class CraneListPage extends BasePage {
         return this.userWeeklySummaryRes(res.data);
       case 'findSumInfoByServiceUnits':
         this.data.rList = buildRankingTable(Array.isArray(res.data) ? res.data : []);
-        this.pendingScore = this.send({}, 'getLastWeekCraneServiceRankScore');
+        this.send({}, 'getLastWeekCraneServiceRankScore', SCORE);
         return;
       case 'getLastWeekCraneServiceRankScore': {
         const row = scoreRow(Array.isArray(res.data) ? res.data : []);
@@ -442,7 +442,7 @@ export default class CraneListPage extends BasePage {
 
   private listRes(res: ApiResult): void {
     const d = this.data;
-    this.pendingList = undefined;
+    this.forget(LIST);
     const rows = Array.isArray(res.data) ? res.data : [];
     if (rows.length === 0) this.toast((d.lists.length === 0 ? '没有' : '全部') + this.tab.title + (d.lists.length === 0 ? '数据！' : '数据加载完毕！'));
     d.lists.push(...rows);
@@ -536,10 +536,7 @@ export default class CraneListPage extends BasePage {
 
   override bindRegionChange(index: number | string): void {
     // rows of the old region must not arrive after the switch
-    this.pendingList = undefined;
-    this.pendingSummary = undefined;
-    this.pendingRanking = undefined;
-    this.pendingScore = undefined;
+    for (const slot of [LIST, SUMMARY, RANKING, SCORE]) this.forget(slot);
     super.bindRegionChange(index);
   }
 
@@ -661,6 +658,13 @@ export default class CraneListPage extends BasePage {
 
   showRegionSelectPannel(): void {
     this.data.showPop = true;
+  }
+
+  /** The back key closes the region choice, which a tap beside it leaves open. */
+  onBackPress(): boolean {
+    if (!this.data.showPop) return false;
+    this.data.showPop = false;
+    return true;
   }
 
   checkboxChange(names: string[]): void {

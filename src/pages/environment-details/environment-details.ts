@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { EChartsCoreOption } from 'echarts/core';
 import { ARGS_ERROR_TOAST } from '../../app/form.ts';
-import { BasePage, type Query } from '../../app/page.ts';
-import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
+import type { Query } from '../../app/page.ts';
 import { getNoiseStyle, getPMStyle, textOf, tryDecode } from '../../common/util.ts';
 import { areaChartOption, type ChartSeries } from '../../components/chart/areaChart.ts';
-import { pickAction, pickedDay, stepAction, stepDay, type DateHandlers } from '../../components/dateBar.ts';
+import { pickedDay } from '../../components/dateBar.ts';
+import { DayTablePage } from '../../components/dayPage.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { EnvironmentDailySummary } from '../../types/environment.ts';
 import type { EnvironmentRealtimeRecord, EnvironmentTrendDay } from '../../types/envAttendanceDetails.ts';
@@ -142,7 +142,8 @@ function isSummary(v: unknown): v is EnvironmentDailySummary {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export default class EnvironmentDetailsPage extends BasePage implements DateHandlers {
+export default class EnvironmentDetailsPage extends DayTablePage<(typeof DATA_TYPES)[number], EnvironmentRealtimeRecord> {
+  protected readonly dataTypes = DATA_TYPES;
   override pageName = '环境设备详情';
   override pageContent = '环境摘要信息、当前参数数据、异常趋势、在线趋势、报警数据、实时数据、';
   // hiding posts nothing: the record is posted when the screen closes
@@ -163,22 +164,18 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
     chartHeight: 0,
     tableHeight: 0,
     drawerHeight: 0,
+    /** the trend has answered once: until then the chart's place shows the loading placeholder */
+    trendReady: false,
+    /** the table's first page has answered */
+    tableReady: false,
   });
 
-  /** the parameters of the requests whose answers count; any other answer is out of date */
-  private pendingTrend: Record<string, unknown> | undefined;
-  private pendingDetails: Record<string, unknown> | undefined;
-  private pendingTable: Record<string, unknown> | undefined;
 
   /** the installation every query is keyed by: the monitor's, whatever day is shown */
   private installId = '';
 
   get deviceSn(): string {
     return textOf(this.data.environmentDailySummary.deviceSn);
-  }
-
-  get dataTypeInfo() {
-    return DATA_TYPES.find((t) => t.value === this.data.dataType) ?? DATA_TYPES[0];
   }
 
   get card() {
@@ -219,49 +216,19 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
     return '离开环境设备详情页';
   }
 
-  private today(): string {
-    return getDateFormatStringYMd(this.now());
-  }
-
   findTrend(): void {
-    this.pendingTrend = this.send({ installId: this.installId, dateStr: this.data.date }, FIND_TREND);
+    this.send({ installId: this.installId, dateStr: this.data.date }, FIND_TREND);
   }
 
   findDetails(): void {
-    this.pendingDetails = this.send({ installId: this.installId, dateStr: this.data.date }, FIND_DETAILS);
+    this.send({ installId: this.installId, dateStr: this.data.date }, FIND_DETAILS);
   }
 
-  // --- date bar
-
-  prevDay(): void {
-    this.step(-1);
-  }
-
-  nextDay(): void {
-    this.step(1);
-  }
-
-  private step(n: 1 | -1): void {
-    const step = stepDay(this.data.date, n, this.today());
-    if (step.refused) {
-      this.toast(step.refused);
-      return;
-    }
-    this.changeDate(step.date, stepAction(n, step.date));
-  }
-
-  bindDateChange(date: string): void {
-    const day = pickedDay(date);
-    if (day === null) return;
-    this.changeDate(day, pickAction(day));
-  }
-
-  private changeDate(day: string, action: string): void {
+  protected showDay(day: string): void {
     this.data.date = day;
     this.findTrend();
     this.findDetails();
     this.restartTable();
-    this.addActions(action);
   }
 
   // --- trend
@@ -276,15 +243,9 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
 
   // --- table
 
-  restartTable(): void {
-    this.data.page = 1;
-    this.data.rows = [];
-    this.queryTable();
-  }
-
-  private queryTable(): void {
+  protected queryTable(): void {
     const d = this.data;
-    this.pendingTable = this.send(
+    this.sendTable(
       {
         installId: this.installId,
         startTime: d.date + ' 00:00:00',
@@ -296,27 +257,6 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
       },
       FIND_REALTIME,
     );
-  }
-
-  timeChange(time: string): void {
-    if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return;
-    this.data.time = time;
-    this.addActions('选择时间 ' + time);
-    this.restartTable();
-  }
-
-  dataTypeChange(value: string): void {
-    const type = DATA_TYPES.find((t) => t.value === value);
-    if (!type) return;
-    this.data.dataType = value;
-    this.addActions('点击查看' + type.label + '数据');
-    this.restartTable();
-  }
-
-  override loadMore(): void {
-    this.toast('正在加载更多数据...');
-    this.addActions('加载更多' + this.dataTypeInfo.label + '数据');
-    this.queryTable();
   }
 
   exportData(): Promise<boolean> {
@@ -349,49 +289,30 @@ export default class EnvironmentDetailsPage extends BasePage implements DateHand
     }
   }
 
-  /** An answer made by the client (no connection) carries no params: it answers whatever was asked last. */
-  private current(res: ApiResult, pending: Record<string, unknown> | undefined): boolean {
-    return res.params === undefined || res.params === pending;
-  }
-
   private trendRes(res: ApiResult): void {
-    if (!this.current(res, this.pendingTrend)) return;
-    this.pendingTrend = undefined;
+    const answer = this.answerOf<unknown>(res, FIND_TREND, [0, 200]);
+    if (answer.kind === 'stale') return;
     const d = this.data;
-    if (res.params === undefined || (res.code !== 0 && res.code !== 200) || !Array.isArray(res.data)) {
-      // no trend of the new day: an empty chart rather than the old day's
-      this.toast(res.msg);
-      d.trend = emptyTrend();
+    d.trendReady = true;
+    if (answer.kind === 'ok' && Array.isArray(answer.data)) {
+      d.trend = trendOf(answer.data as Partial<EnvironmentTrendDay>[]);
     } else {
-      d.trend = trendOf(res.data as Partial<EnvironmentTrendDay>[]);
+      // no trend of the new day: an empty chart rather than the old day's
+      if (answer.kind === 'ok') this.toast(res.msg);
+      d.trend = emptyTrend();
     }
     d.chartOption = trendOption(d.trend, d.trendType);
   }
 
   private detailsRes(res: ApiResult): void {
-    if (!this.current(res, this.pendingDetails)) return;
-    this.pendingDetails = undefined;
-    if (res.params === undefined || res.code !== 200) {
-      this.toast(res.msg);
+    const answer = this.answerOf<unknown>(res);
+    if (answer.kind !== 'ok') return;
+    if (!isSummary(answer.data)) {
+      this.toast(textOf(res.params?.dateStr) + NO_DATA_OF_DAY);
       return;
     }
-    if (!isSummary(res.data)) {
-      this.toast(textOf(res.params.dateStr) + NO_DATA_OF_DAY);
-      return;
-    }
-    this.data.environmentDailySummary = res.data;
+    this.data.environmentDailySummary = answer.data;
   }
 
-  private tableRes(res: ApiResult): void {
-    if (!this.current(res, this.pendingTable)) return;
-    this.pendingTable = undefined;
-    if (res.params === undefined || (res.code !== 0 && res.code !== 200) || !Array.isArray(res.data)) {
-      this.toast(res.msg);
-      return;
-    }
-    const d = this.data;
-    if (res.data.length === 0) this.toast(d.rows.length === 0 ? '没有符合条件的数据！' : '全部数据加载完毕！');
-    d.rows.push(...(res.data as EnvironmentRealtimeRecord[]));
-    d.page += 1;
-  }
+
 }

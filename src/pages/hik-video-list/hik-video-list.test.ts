@@ -123,6 +123,14 @@ describe('app video list: playing', () => {
     expect(page.player.state.src).toBe('');
   });
 
+  it('an offline camera’s refusal shows the platform’s msg, not its JSON', async () => {
+    const { w, page } = await open({ list: (p) => ({ code: 0, msg: 'ok', data: p.page === 1 ? [channel(1, { status: 2, rtmp: undefined, rtmpHd: undefined })] : [] }) });
+    w.backend.on('getHikLiveVideoUrl', { code: 500, msg: '{"errorCode":"0x02b40001","msg":"设备不在线"}' });
+    page.chooseChannel(0);
+    await settle(w);
+    expect(w.platform.lastToast()).toBe('设备不在线');
+  });
+
   it('gives up a stream after 101 ticks once, and offers control only after a stream began', async () => {
     const { w, page } = await open();
     expect(page.data.connecting).toBe(true);

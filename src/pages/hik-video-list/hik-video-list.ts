@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { BasePage, type Query, type TimerId } from '../../app/page.ts';
 import { imageUrl } from '../../app/images.ts';
-import { encode, isOnlyServer, textOf } from '../../common/util.ts';
+import { encode, isOnlyServer, msgText, textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { VideoChannel } from '../../types/video.ts';
 import { JkjVideoView, PLAY_EVT_PLAY_BEGIN, type JkjEvent } from '../../components/vendorPlayer/jkjVideoView.ts';
@@ -10,6 +10,7 @@ export const CHECK_RECORD_ROUTE = 'pages/picture-evidence-edit/picture-evidence-
 /** the sample the plug-in's advert slot is given */
 export const ADVERT_VIDEO = 'http://www.localhost/files/tutorials/tutorial-01.webm';
 const LIMIT = 20;
+const LIVE_URL = 'getHikLiveVideoUrl';
 /** the watchdog's ticks before a stream that has not begun is given up */
 const WATCHDOG_TICKS = 100;
 const LIST_HEIGHTS = [270, 380, 440, 500];
@@ -86,13 +87,12 @@ export class AppVideoListPage extends BasePage {
     imgs: [] as string[],
     screenType: 0,
     listHeight: LIST_HEIGHTS[0]!,
+    /** the list has rows, or its first page has answered: until then the loading placeholder */
+    listReady: false,
   });
 
   projectId = '';
   private watchdog: TimerId | undefined;
-  /** the parameters of the requests whose answers are awaited; older answers are dropped */
-  private pendingList: Record<string, any> | undefined;
-  private pendingUrl: Record<string, any> | undefined;
 
   override onLoad(query: Query): void {
     this.projectId = query.projectId ?? '';
@@ -133,8 +133,8 @@ export class AppVideoListPage extends BasePage {
     }
     const params: Record<string, any> = { page: this.data.page, limit: LIMIT, search: this.data.searchKey, serviceUnit };
     if (this.projectId) params.projectId = this.projectId;
-    this.pendingList = params;
-    void this.apiRequest(params, 'findVideoChannels');
+    this.data.listReady = this.data.lists.length > 0;
+    this.send(params, 'findVideoChannels');
   }
 
   override searchChange(text: string): void {
@@ -153,7 +153,7 @@ export class AppVideoListPage extends BasePage {
     switch (res.requestPath) {
       case 'findVideoChannels':
         return this.channelsRes(res);
-      case 'getHikLiveVideoUrl':
+      case LIVE_URL:
         return this.liveUrlRes(res);
       case 'ptzStart':
         return this.ptzRes(res);
@@ -165,14 +165,16 @@ export class AppVideoListPage extends BasePage {
   }
 
   private channelsRes(res: ApiResult): void {
-    if (res.params !== undefined && res.params !== this.pendingList) return;
-    this.pendingList = undefined;
-    if (res.params === undefined || (res.code !== 0 && res.code !== 200) || !Array.isArray(res.data)) {
-      // an error answer is no empty page: the list stays, and the next load asks again for this page
+    const answer = this.answerOf<unknown>(res, res.requestPath, [0, 200]);
+    if (answer.kind === 'stale') return;
+    this.data.listReady = true;
+    // an error answer is no empty page: the list stays, and the next load asks again for this page
+    if (answer.kind === 'failed') return;
+    if (!Array.isArray(answer.data)) {
       this.toast(res.msg);
       return;
     }
-    const rows = (res.data as VideoChannel[]).map(prepareChannel);
+    const rows = (answer.data as VideoChannel[]).map(prepareChannel);
     if (rows.length === 0) this.toast(this.data.lists.length === 0 ? '没有数据！' : '全部视频通道加载完毕！');
     this.data.lists.push(...rows);
     this.data.page += 1;
@@ -201,25 +203,23 @@ export class AppVideoListPage extends BasePage {
     this.player.resume();
     this.takeChannel(row);
     this.player.resetPlayer();
-    this.pendingUrl = undefined;
     if (row.rtmpHd) {
+      this.forget(LIVE_URL);
       this.startStream();
       return;
     }
-    const params = { cid: row.cameraIndexCode, protocol: 'rtmp' };
-    this.pendingUrl = params;
-    void this.apiRequest(params, 'getHikLiveVideoUrl');
+    this.send({ cid: row.cameraIndexCode, protocol: 'rtmp' }, LIVE_URL);
   }
 
   private liveUrlRes(res: ApiResult): void {
     // an address asked for a channel the user has left since must not play over the new one
-    if (res.params !== this.pendingUrl) return;
-    this.pendingUrl = undefined;
-    if (res.code === 200 && textOf(res.msg) !== '') {
+    if (!this.isAwaited(res, LIVE_URL)) return;
+    this.forget(LIVE_URL);
+    if (res.params !== undefined && res.code === 200 && textOf(res.msg) !== '') {
       this.data.videoRtmpHdSrc = res.msg;
       this.startStream();
     } else {
-      this.toast(res.msg);
+      this.toast(msgText(res.msg));
     }
   }
 

@@ -312,8 +312,6 @@ export default class HomePage extends BasePage {
   protected override browseOnUnload = false;
   /** the dialog that ends the program is up */
   private exiting = false;
-  /** the parameters of the summary request sent last; the client echoes this very object */
-  private pendingSummary: Record<string, unknown> | undefined;
 
   readonly data = reactive({
     dataReady: false,
@@ -493,9 +491,7 @@ export default class HomePage extends BasePage {
   }
 
   private sendSummary(): void {
-    const params = { ...this.regionParams() };
-    this.pendingSummary = params;
-    void this.apiRequest(params, GET_HOME_SUMMARY, 'GET');
+    this.send({ ...this.regionParams() }, GET_HOME_SUMMARY);
   }
 
   override requestRes(res: ApiResult): void {
@@ -527,7 +523,7 @@ export default class HomePage extends BasePage {
   private homeSummaryRes(res: ApiResult): void {
     // Only the summary asked last counts: an older one may be of another district, or of the city
     // left by a switch, whose request carried the very same region.
-    if (res.params !== undefined && res.params !== this.pendingSummary) return;
+    if (!this.isAwaited(res)) return;
     if (res.code !== 200 || res.data === null || typeof res.data !== 'object') {
       this.toast(res.msg);
       return;

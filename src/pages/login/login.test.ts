@@ -71,6 +71,24 @@ describe('login screen', () => {
     expect(w.stack.top?.route.path).toBe('pages/login/login');
   });
 
+  it.each([
+    ['its own login refused with 401', { code: 401, msg: '账号已被锁定，请15分钟后再试！' }, '账号已被锁定，请15分钟后再试！'],
+    ['a portal page answered with HTTP 200', { status: 200, body: '<html><title>认证</title></html>' }, '服务器返回异常！【login】'],
+    ['a success that hands out no session', { code: 200, msg: '登录成功', data: USER }, '服务器返回异常！【login】'],
+    ['a refusal without msg', { code: 500 }, '服务器返回异常！【login】'],
+  ])('signs nobody in on %s, and says so', async (_name, answer, toast) => {
+    const { w, page } = await loginScreen();
+    w.backend.on('login', answer as never);
+    Object.assign(page.data, { account: 'supervisor', password: 'secret' });
+    page.bindLogin();
+    await settle(w);
+    expect(w.platform.lastToast()).toBe(toast);
+    expect(w.backend.callsOf('login')).toHaveLength(1);
+    expect(w.store.state.Cookie).toBe('');
+    expect(w.platform.storageMap.has('COOKIE')).toBe(false);
+    expect(w.stack.entries.map((e) => e.route.name)).toEqual(['login']);
+  });
+
   it('goes back to the city choice when the city line is tapped', async () => {
     const { w, page } = await loginScreen();
     page.changeCity();

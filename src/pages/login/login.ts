@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { BasePage, type Query } from '../../app/page.ts';
 import { ENTRY_ROUTE } from '../../app/routes.ts';
-import { HOME_ROUTE, startRouteOf } from '../../service/apiClient.ts';
+import { HOME_ROUTE, serverErrorText, sessionOfLogin, startRouteOf } from '../../service/apiClient.ts';
 import type { ApiResult } from '../../service/types.ts';
-import type { UserInfo } from '../../types/records.ts';
+import type { Configs, UserInfo } from '../../types/records.ts';
+import { applyCityConfigs } from '../../app/configuration.ts';
 
 export default class LoginPage extends BasePage {
   override pageName = '登录';
@@ -11,6 +12,7 @@ export default class LoginPage extends BasePage {
   protected override browse = false;
   /** the password of the login request under way */
   private sentPassword = '';
+  private askingConfigs = false;
 
   readonly data = reactive({
     account: '',
@@ -58,22 +60,44 @@ export default class LoginPage extends BasePage {
       this.toast('密码最短为 4 个字符');
       return;
     }
+    // Started without a configuration (offline, or the service failed): ask for it again first,
+    // so the user is not stuck once the network is back.
+    if (!this.configs.apiUrl) {
+      if (this.askingConfigs) return;
+      this.askingConfigs = true;
+      void this.ctx.api.getConfigs(this);
+      return;
+    }
     this.sentPassword = password;
-    void this.apiRequest({ username: account, password }, 'login', 'POST');
+    // a refusal of this very login is an answer to show, not a lost session to renew
+    void this.apiRequest({ username: account, password }, 'login', 'POST', { relogin: false });
+  }
+
+  configsRes(res: ApiResult<Configs>): void {
+    this.askingConfigs = false;
+    if (this.unloaded) return;
+    if (res.code !== 200 || !res.data) {
+      this.toast(res.msg);
+      return;
+    }
+    applyCityConfigs(this.ctx.store, res.data, this.state.cityIndex || this.data.cityIndex);
+    this.bindLogin();
   }
 
   override requestRes(res: ApiResult<UserInfo>): void {
     if (res.requestPath !== 'login') return;
-    if (res.code !== 200) {
-      this.toast(res.msg);
+    const session = sessionOfLogin(res);
+    if (!session) {
+      // a success that hands out no session (a portal's page, a broken answer) signs nobody in
+      this.toast(res.code === 200 ? serverErrorText('login') : res.msg);
       return;
     }
-    void this.signedIn(res);
+    void this.signedIn(session);
   }
 
-  private async signedIn(res: ApiResult<UserInfo>): Promise<void> {
-    await this.ctx.api.takeSession(res, this.sentPassword);
-    const route = startRouteOf(res.data ?? {});
+  private async signedIn(session: NonNullable<ReturnType<typeof sessionOfLogin>>): Promise<void> {
+    await this.ctx.api.takeSession(session, this.sentPassword);
+    const route = startRouteOf(session.data);
     if (route === HOME_ROUTE) await this.nav.switchTab(HOME_ROUTE);
     else await this.nav.navigateTo(route);
   }

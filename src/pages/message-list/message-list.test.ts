@@ -178,8 +178,9 @@ describe('the task router', () => {
     await settle(w);
     expect(page.data.drawerShow).toBe(false);
     expect(navigateTo.mock.calls).toEqual([[url]]);
-    // the forms are not built yet: the user stays on the list
-    expect(w.stack.top!.route.path).toBe(ROUTE);
+    // a form that is built opens; before the others are, the user stays on the list
+    const built = url.startsWith('pages/sup-task-edit/');
+    expect(w.stack.top!.route.path).toBe(built ? 'pages/sup-task-edit/sup-task-edit' : ROUTE);
   });
 
   it.each(['FMSG1024', 'DQWB2023&action=review', 'ABCD202307301015223'])('only closes the drawer for the code %s', async (bizCode) => {

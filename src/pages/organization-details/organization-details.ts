@@ -98,9 +98,6 @@ export default class OrganizationDetailsPage extends BasePage {
     listHeight: 0,
   });
 
-  /** the parameters of the project request whose answer is awaited */
-  private pendingProjects: Record<string, unknown> | undefined;
-
   get organName(): string {
     return textOf(this.data.organization?.organName);
   }
@@ -140,21 +137,19 @@ export default class OrganizationDetailsPage extends BasePage {
   }
 
   private requestProjects(): void {
-    const params = { corpName: this.organName };
-    this.pendingProjects = params;
-    void this.apiRequest(params, FIND_PROJECT_BY_CORP_NAME);
+    this.send({ corpName: this.organName }, FIND_PROJECT_BY_CORP_NAME);
   }
 
   private projectsRes(res: ApiResult): void {
     // an answer to an earlier request is overtaken by the one asked last
-    if (res.params !== undefined && res.params !== this.pendingProjects) return;
-    this.pendingProjects = undefined;
-    if (res.code !== 200 || !Array.isArray(res.data)) {
+    const answer = this.answerOf<unknown>(res);
+    if (answer.kind !== 'ok') return;
+    if (!Array.isArray(answer.data)) {
       this.toast(res.msg);
       return;
     }
-    this.data.projects = res.data as ProjectForClient[];
-    this.toast(res.data.length === 0 ? '没有项目数据！' : '共有项目' + res.data.length + '个！');
+    this.data.projects = answer.data as ProjectForClient[];
+    this.toast(answer.data.length === 0 ? '没有项目数据！' : '共有项目' + answer.data.length + '个！');
   }
 
   /** One answer holds all the unit's projects: the end of the list only records the visit. */

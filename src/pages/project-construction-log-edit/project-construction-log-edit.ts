@@ -48,6 +48,10 @@ export default class ProjectConstructionLogEditPage extends FormPage<Log> {
     load: { operation: FIND_LOG_BY_ID, key: 'id', take: (log) => this.takeLog(log) },
   };
 
+  protected override editable(): boolean {
+    return super.editable() && this.data.editable;
+  }
+
   override onLoad(query: Query): void {
     if (query.id !== undefined && query.id !== '') {
       this.loadRecord({ id: query.id });

@@ -60,13 +60,16 @@ describe('what the report shows', () => {
   });
 
   it.each([
-    ['an unsuccessful answer', { code: 500, msg: '服务器错误' }],
-    ['an answer without data', { code: 200, msg: 'ok' }],
-  ])('keeps loading on %s, and sets no title for a report asked by id', async (_, answer) => {
-    const { page } = await open({ query: 'id=P1_x', answer });
-    expect(page.data.dataReady).toBe(false);
-    expect(page.data.report).toBeNull();
+    ['a refusal', { code: 500, msg: '服务器错误' }, '服务器错误'],
+    ['an HTTP error', { status: 502 }, '服务器返回异常！【findProjectDailyReportById】'],
+    ['a cut connection', { transportError: 'offline' }, 'http://myqb.test.localhost:8300/api/连接服务器失败！'],
+    ['an answer without data', { code: 200, msg: 'ok' }, '没有数据！'],
+  ])('after %s shows why and ends the placeholder, with no title for a report asked by id, and nothing to submit', async (_, answer, why) => {
+    const { w, page } = await open({ query: 'id=P1_x', answer });
+    expect(page.data).toMatchObject({ dataReady: true, report: null, failure: why });
+    expect(w.platform.lastToast()).toBe(why);
     expect(page.frame.title).toBe('Brelvo');
+    expect(await page.submit()).toBe(false);
   });
 
   it('takes the project and day from a report asked by id', async () => {

@@ -1,10 +1,10 @@
 // One project's daily report, and its examination by a supervisor.
 import { reactive } from 'vue';
-import { FormPage } from '../../app/form.ts';
+import { FormPage, NO_RECORD_TOAST, type FormSpec } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { getDateFormatString, getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
-import type { ApiResult } from '../../service/types.ts';
+import type { ProjectDailyReport } from '../../types/hub.ts';
 
 export const FIND_BY_ID_AND_DATE = 'findProjectDailyReportByIdAndDate';
 export const FIND_BY_ID = 'findProjectDailyReportById';
@@ -66,24 +66,39 @@ export function sections(report: Record<string, any> | null | undefined) {
   ].map((s) => ({ ...s, rows: s.rows.map((r) => r.map(shown)) }));
 }
 
-export default class ProjectDailyReportPage extends FormPage {
+type Report = Partial<ProjectDailyReport>;
+
+export default class ProjectDailyReportPage extends FormPage<Report> {
   override pageName = '项目日报监察管理编辑';
   override pageContent = '项目日报监察管理编辑';
 
   readonly data = reactive({
     projectName: '',
     date: '',
-    report: null as Record<string, any> | null,
+    report: null as Report | null,
+    /** the report's answer has come: the report, or why there is none */
     dataReady: false,
+    /** why there is no report to show */
+    failure: '',
     isToday: false,
     pickerIndex: 0,
     editable: false,
     results: [...EXAMINE_RESULTS] as string[],
   });
 
-  protected override form = { record: () => this.data.report ?? {} };
+  protected override form: FormSpec<Report> = {
+    record: () => this.data.report ?? {},
+    load: {
+      operation: FIND_BY_ID_AND_DATE,
+      key: 'id',
+      take: (report) => this.takeReport(report),
+      failed: (res) => {
+        this.data.failure = res.code === 200 ? NO_RECORD_TOAST : textOf(res.msg);
+        this.data.dataReady = true;
+      },
+    },
+  };
   private byId = false;
-  private asked: Record<string, string> = {};
 
   override onLoad(query: Query): void {
     const { projectName, projectId, date, id } = query;
@@ -92,12 +107,10 @@ export default class ProjectDailyReportPage extends FormPage {
       this.data.projectName = projectName;
       this.data.date = date;
       this.data.isToday = date === getDateFormatString(this.now());
-      this.asked = { dateStr: date, projectId, projectName };
-      void this.apiRequest(this.asked, FIND_BY_ID_AND_DATE, 'GET');
+      this.loadRecord({ dateStr: date, projectId, projectName });
     } else if (id !== undefined && id !== '') {
       this.byId = true;
-      this.asked = { id };
-      void this.apiRequest(this.asked, FIND_BY_ID, 'GET');
+      this.loadRecord({ id }, FIND_BY_ID);
     }
   }
 
@@ -109,11 +122,7 @@ export default class ProjectDailyReportPage extends FormPage {
     return '离开项目日报页';
   }
 
-  override requestRes(res: ApiResult): void {
-    if (res.requestPath !== FIND_BY_ID_AND_DATE && res.requestPath !== FIND_BY_ID) return;
-    if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
-    if (!this.isAsked(res.params)) return;
-    const report = res.data as Record<string, any>;
+  private takeReport(report: Report): void {
     if (this.byId) {
       this.data.projectName = textOf(report.projectName);
       this.data.date = textOf(report.reportDate);
@@ -125,7 +134,7 @@ export default class ProjectDailyReportPage extends FormPage {
       EXAMINER_ROLES.some((r) => roles.includes(r)) && !this.data.isToday && textOf(report.examineResult) === '';
     if (this.data.editable) {
       report.supervisionUnit = this.user?.organization;
-      report.supervisorId = this.user?.userId;
+      report.supervisorId = this.user?.userId === undefined ? undefined : String(this.user.userId);
       report.supervisorName = this.user?.userName;
       report.examineResult = PASSED;
       report.examineTime = getDateFormatStringYMdHms(this.now());
@@ -133,11 +142,6 @@ export default class ProjectDailyReportPage extends FormPage {
     }
     this.data.report = report;
     this.data.dataReady = true;
-  }
-
-  private isAsked(params: Record<string, any> | undefined): boolean {
-    if (!params) return false;
-    return Object.entries(this.asked).every(([k, v]) => String(params[k] ?? '') === v);
   }
 
   /** the report's result, an absent one as empty */

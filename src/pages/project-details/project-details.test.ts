@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../testing/scriptedBackend.ts';
+import { FAILED_ANSWERS, deferred } from '../../../testing/scriptedBackend.ts';
 import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import { decode, encode } from '../../common/util.ts';
 import type ProjectDetailsPage from './project-details.ts';
@@ -592,5 +592,24 @@ describe("an event's dispose sheet, its confirmation and its records", () => {
       projectName: PROJECT.projectName, projectId: 'P1', constructionContractor: '宏达建筑', constructionControlUnit: '诚信监理', inspectItemId: 'AQRJ202612280900001_12_0',
       description: '2026-12-28 09:00:00检查到1#楼未设防护栏杆，要求限期整改，整改期限：2026-12-30，整改人：李四',
     });
+  });
+});
+
+describe('answers that fail', () => {
+  it.each(FAILED_ANSWERS)('%s: the summary and a tab show their msg, and the tab’s placeholder ends', async (_name, answer, toast) => {
+    const held = deferred<void>();
+    const { w, page } = await open({
+      prepare: (w) => {
+        w.backend.on('getProjectHomeSummary', answer('getProjectHomeSummary'));
+        w.backend.on('findConstructionLogListByPrjIdAndDate', async () => (await held.promise, answer('findConstructionLogListByPrjIdAndDate')));
+      },
+    });
+    page.tabChange(page.data.tabBars.findIndex((t) => t.id === 'constructionLog'));
+    await settle(w);
+    expect(page.data.tabReady).toBe(false);
+    held.resolve();
+    await settle(w);
+    expect(page.data.tabReady).toBe(true);
+    expect(w.platform.toastTitles()).toEqual([toast('getProjectHomeSummary'), toast('findConstructionLogListByPrjIdAndDate')]);
   });
 });

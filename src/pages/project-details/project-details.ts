@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import { ARGS_ERROR_TOAST } from '../../app/form.ts';
-import { BasePage, type Query } from '../../app/page.ts';
+import type { Query } from '../../app/page.ts';
 import { isFeatureDenied, permissionTipUrl, type Feature } from '../../app/permissions.ts';
 import { checkTypes } from '../../common/checkTypes.ts';
 import { disposeIcon, disposeSentence, str } from '../../common/eventDispose.ts';
-import { getDateString } from '../../common/dateUtil.ts';
 import { encode, formatString, textOf, tryDecode } from '../../common/util.ts';
-import { pickAction, stepAction, stepDay } from '../../components/dateBar.ts';
+import { DayPage } from '../../components/dayPage.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { AttendanceDailySummary } from '../../types/attendance.ts';
 import type { EnvironmentDailySummary } from '../../types/environment.ts';
@@ -439,7 +438,11 @@ export function reviewDescription(item: Partial<ProjectInspectItem>): string {
 
 // ---------------------------------------------------------------------------------------------
 
-export default class ProjectDetailsPage extends BasePage {
+/** the slots of the shown tab's request and of the selected event's samples */
+const TAB = 'tab';
+const SAMPLES = 'samples';
+
+export default class ProjectDetailsPage extends DayPage {
   override pageName = '建设项目详情';
   override pageContent = '建设项目首页，基本信息、设备配置情况，安全指令记录、管理信息';
 
@@ -470,21 +473,12 @@ export default class ProjectDetailsPage extends BasePage {
     /** the problem items of a report offered for review, while their popup is open */
     reviewItems: [] as ProjectInspectItem[],
     reviewShow: false,
+    /** the shown tab's request has answered: until then its place shows the loading placeholder */
+    tabReady: true,
   });
-
-  /** the list request whose answer is awaited; any other list answer is out of date */
-  private pendingList: Record<string, unknown> | undefined;
-  private pendingSummary: Record<string, unknown> | undefined;
-  private pendingSamples: Record<string, unknown> | undefined;
-  private pendingEventRecords: Record<string, unknown> | undefined;
-  private pendingReport: Record<string, unknown> | undefined;
 
   get project(): HubProject {
     return this.data.project as HubProject;
-  }
-
-  get today(): string {
-    return getDateString(this.now());
   }
 
   get checkName(): string {
@@ -504,7 +498,7 @@ export default class ProjectDetailsPage extends BasePage {
     }
     this.data.project = project;
     this.data.dataHeight = this.windowHeightLess(500);
-    this.data.date = this.today;
+    this.data.date = this.today();
     if (project.fromPage === 'craneOverloadRankingList' || project.fromPage === 'envOverStandardRankingList') {
       this.setTiles(true);
       this.data.tabIndex = project.fromPage === 'craneOverloadRankingList' ? OVERLOAD_TAB : OVER_STANDARD_TAB;
@@ -527,9 +521,7 @@ export default class ProjectDetailsPage extends BasePage {
   }
 
   private requestSummary(): void {
-    const params = { projectId: this.project.projectId, dateStr: this.data.date };
-    this.pendingSummary = params;
-    void this.apiRequest(params, OPS.summary);
+    this.send({ projectId: this.project.projectId, dateStr: this.data.date }, OPS.summary);
   }
 
   private restartTab(): void {
@@ -573,8 +565,10 @@ export default class ProjectDetailsPage extends BasePage {
       op = id === 'dailyOverloadRecord' ? OPS.overloads : OPS.overStandards;
       params = { dateStr, projectId };
     }
-    this.pendingList = params;
-    if (params) void this.apiRequest(params, op);
+    // a next page keeps the rows shown; only a tab without rows yet shows the placeholder
+    this.data.tabReady = params === undefined || this.data.rows.length > 0;
+    if (params) this.send(params, op, TAB);
+    else this.forget(TAB);
   }
 
   // --- controls
@@ -599,31 +593,10 @@ export default class ProjectDetailsPage extends BasePage {
     this.loadTab();
   }
 
-  private dayChanged(date: string): void {
+  protected showDay(date: string): void {
     this.data.date = date;
     this.requestSummary();
     this.restartTab();
-  }
-
-  prevDay(): void {
-    const step = stepDay(this.data.date, -1, this.today);
-    this.addActions(stepAction(-1, step.date));
-    this.dayChanged(step.date);
-  }
-
-  nextDay(): void {
-    const step = stepDay(this.data.date, 1, this.today);
-    if (step.refused) {
-      this.toast(step.refused);
-      return;
-    }
-    this.addActions(stepAction(1, step.date));
-    this.dayChanged(step.date);
-  }
-
-  bindDateChange(date: string): void {
-    this.addActions(pickAction(date));
-    this.dayChanged(date);
   }
 
   setTiles(hidden: boolean): void {
@@ -677,7 +650,7 @@ export default class ProjectDetailsPage extends BasePage {
 
   private unselect(): void {
     this.data.selectedIndex = -1;
-    this.pendingSamples = undefined;
+    this.forget(SAMPLES);
   }
 
   selectEvent(index: number): void {
@@ -706,8 +679,7 @@ export default class ProjectDetailsPage extends BasePage {
       params = { startTime: e.time, timeLength: e.timeLength, installId: e.installId };
     }
     const view: ProjectEventDisposeRecord = { ...this.eventFields(row), disposeType: '查看详情', description: '', userRole: '' };
-    this.pendingSamples = params;
-    void this.apiRequest(params, op);
+    this.send(params, op, SAMPLES);
     // only the project's managers leave a record of having looked
     const manager = this.myManagerEntry;
     if (manager) void this.apiRequest({ ...view, userRole: textOf(manager.roleLabel) }, OPS.saveDispose, 'POST');
@@ -762,7 +734,7 @@ export default class ProjectDetailsPage extends BasePage {
       return;
     }
     // the samples shown are the selected event's only once their answer has arrived
-    const samples = this.pendingSamples === undefined ? this.data.samples : [];
+    const samples = this.awaits(SAMPLES) ? [] : this.data.samples;
     const event = { ...e, eventName: textOf(e.eventName), dataValues: eventSamples(textOf(e.eventName), samples) } as Record<string, unknown>;
     if (this.data.tabId === 'dailyOverloadRecord') event.date = this.data.date;
     const p = this.project;
@@ -806,33 +778,27 @@ export default class ProjectDetailsPage extends BasePage {
     const e = this.selectedEvent();
     if (!e) return;
     const { projectId, subjectId, eventTime } = this.eventFields(e);
-    this.pendingEventRecords = this.send({ projectId, subjectId, eventTime }, OPS.eventRecords);
+    this.send({ projectId, subjectId, eventTime }, OPS.eventRecords);
   }
 
   private eventRecordsRes(res: ApiResult): void {
-    if (res.params !== this.pendingEventRecords || this.unloaded) return;
-    this.pendingEventRecords = undefined;
-    if (res.code !== 200) {
-      this.toast(res.msg);
-      return;
-    }
-    const list = Array.isArray(res.data) ? res.data : [];
+    if (this.unloaded) return;
+    const answer = this.answerOf<unknown>(res);
+    if (answer.kind !== 'ok') return;
+    const list = Array.isArray(answer.data) ? answer.data : [];
     void this.nav.navigateTo(ROUTES.eventRecords + '?args=' + encode(list));
   }
 
   /** "复查" of a submitted report: its problem items still waiting, to pick one for review. */
   showReviewItems(row: { inspectReportId: string }): void {
-    this.pendingReport = this.send({ inspectReportId: row.inspectReportId }, OPS.reportDetails);
+    this.send({ inspectReportId: row.inspectReportId }, OPS.reportDetails);
   }
 
   private reportDetailsRes(res: ApiResult): void {
-    if (res.params !== this.pendingReport || this.unloaded) return;
-    this.pendingReport = undefined;
-    if (res.code !== 200) {
-      this.toast(res.msg);
-      return;
-    }
-    const items = pendingItems(res.data);
+    if (this.unloaded) return;
+    const answer = this.answerOf<unknown>(res);
+    if (answer.kind !== 'ok') return;
+    const items = pendingItems(answer.data);
     if (items.length === 0) {
       this.toast('该报告暂无待整改的问题');
       return;
@@ -1009,13 +975,9 @@ export default class ProjectDetailsPage extends BasePage {
   }
 
   private summaryRes(res: ApiResult): void {
-    if (res.params !== this.pendingSummary) return;
-    this.pendingSummary = undefined;
-    if (res.code !== 200) {
-      this.toast(res.msg);
-      return;
-    }
-    const s = (res.data ?? {}) as ProjectHomeSummary;
+    const answer = this.answerOf<ProjectHomeSummary | null>(res);
+    if (answer.kind !== 'ok') return;
+    const s = answer.data ?? ({} as ProjectHomeSummary);
     this.data.environmentDailySummary = s.environmentDailySummary ?? null;
     this.data.attendanceDailySummary = s.attendanceDailySummary ?? null;
     const view = summaryView(s, this.globals.$isCraneVersion);
@@ -1027,14 +989,13 @@ export default class ProjectDetailsPage extends BasePage {
 
   private samplesRes(res: ApiResult): void {
     // the samples of the event selected before stay until the answer for the one selected now
-    if (res.params !== this.pendingSamples) return;
-    this.pendingSamples = undefined;
-    if (res.code !== 200) {
+    const answer = this.answerOf<unknown>(res, SAMPLES);
+    if (answer.kind === 'stale') return;
+    if (answer.kind === 'failed') {
       this.data.samples = [];
-      this.toast(res.msg);
       return;
     }
-    const rows = Array.isArray(res.data) ? res.data : [];
+    const rows = Array.isArray(answer.data) ? answer.data : [];
     this.data.samples = res.requestPath === OPS.envData
       ? rows.map((r: EnvironmentData) => ({
           dataTime: r?.dataTime, pm25: r?.pm25, pm10: r?.pm10, noise: r?.noise, humidity: r?.humidity, temperature: r?.temperature, windDirection: r?.windDirection,
@@ -1043,9 +1004,7 @@ export default class ProjectDetailsPage extends BasePage {
   }
 
   private eventsRes(res: ApiResult): void {
-    if (res.params !== this.pendingList) return;
-    this.pendingList = undefined;
-    if (res.code !== 200) return this.toast(res.msg);
+    if (!this.tabAnswered(res, [200])) return;
     const day = this.data.date;
     if (res.requestPath === OPS.disposeRecords) {
       const answer = (res.data ?? {}) as Partial<EventDisposeDay>;
@@ -1084,15 +1043,23 @@ export default class ProjectDetailsPage extends BasePage {
     this.data.managers = list.map((m) => ({ ...m, roleName: textOf(m.roleName).endsWith(',') ? textOf(m.roleName).slice(0, -1) : textOf(m.roleName) }));
   }
 
+  /**
+   * Whether `res` is the shown tab's awaited answer and a success. An answer for another tab, day,
+   * page or sub-tab is dropped; any awaited one ends the placeholder, a failure with its msg.
+   */
+  private tabAnswered(res: ApiResult, successCodes: readonly number[]): boolean {
+    const answer = this.answerOf<unknown>(res, TAB, successCodes);
+    if (answer.kind === 'stale') return false;
+    this.data.tabReady = true;
+    return answer.kind === 'ok';
+  }
+
   private listRes(res: ApiResult): void {
-    // an answer for another tab, day, page or sub-tab than the one shown is dropped
-    if (res.params !== this.pendingList) return;
-    this.pendingList = undefined;
     const id = this.data.tabId;
-    const rows = Array.isArray(res.data) ? res.data : [];
     const paged = PAGED[id];
+    if (!this.tabAnswered(res, paged ? [0] : id === 'craneMechRecord' ? [0] : [200])) return;
+    const rows = Array.isArray(res.data) ? res.data : [];
     if (paged) {
-      if (res.code !== 0) return this.toast(res.msg);
       if (rows.length === 0) {
         this.toast(this.data.rows.length === 0 ? paged.nothing(this.checkName) : paged.done(this.checkName), 3000);
         if (this.data.rows.length === 0) this.data.totals[id] = 0;
@@ -1103,8 +1070,6 @@ export default class ProjectDetailsPage extends BasePage {
       this.data.page += 1;
       return;
     }
-    const okCode = id === 'craneMechRecord' ? 0 : 200;
-    if (res.code !== okCode) return this.toast(res.msg);
     const nothing =
       TASK_CATEGORY[id] ? '该项目暂无监管任务'
       : id === 'craneMechRecord' ? '该项目暂无起重机械记录'

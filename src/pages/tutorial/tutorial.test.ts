@@ -46,6 +46,26 @@ describe('the tutorial list', () => {
     expect(page.lengthText(page.data.list.rows[0]!)).toBe('8分钟【入门】');
   });
 
+  it.each([
+    ['nothing known', { timeLength: null, category: null }, ''],
+    ['no length', { timeLength: undefined, category: '入门' }, '【入门】'],
+    ['no category', { timeLength: 12, category: 'null' }, '12分钟'],
+  ])('shows no "null" or "undefined" on a card with %s', async (_name, fields, text) => {
+    const { page } = await open([[{ ...tutorial(1), ...(fields as object) } as TutorialRow]]);
+    expect(page.lengthText(page.data.list.rows[0]!)).toBe(text);
+  });
+
+  it.each([
+    ['a refusal without msg', { code: 500 }, '服务器返回异常！【findPageTutorial】'],
+    ['an envelope without data or msg', { code: 0 }, '没有数据！'],
+    ['an HTML page with HTTP 200', { status: 200, body: '<html>portal</html>' }, '服务器返回异常！【findPageTutorial】'],
+  ])('never shows an empty toast for %s', async (_name, answer, toast) => {
+    const { w, page } = await open([], (w) => w.backend.on('findPageTutorial', answer as never));
+    expect(w.platform.toastTitles()).toEqual([toast]);
+    expect(page.data.list.rows).toEqual([]);
+    expect(page.data.list.dataReady).toBe(true);
+  });
+
   it('starts the first tutorial that may start by itself, here the third row', async () => {
     const { page } = await open([[tutorial(1), tutorial(2), tutorial(3, 1), tutorial(4, 1)]]);
     expect(page.data.source).toBe(tutorial(3).url);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec } from '../../app/page.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { TutorialRow } from '../../types/tutorials.ts';
+import { shownText } from '../../common/util.ts';
 
 const PAGE_NAME = '在线视频教程';
 
@@ -31,7 +32,9 @@ export default class TutorialPage extends BasePage {
 
   /** the second line of a tutorial's card */
   lengthText(row: TutorialRow): string {
-    return row.timeLength + '分钟【' + row.category + '】';
+    const length = shownText(row.timeLength);
+    const category = shownText(row.category);
+    return (length === '' ? '' : length + '分钟') + (category === '' ? '' : '【' + category + '】');
   }
 
   override onShow(): void {

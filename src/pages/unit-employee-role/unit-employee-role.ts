@@ -35,6 +35,8 @@ export function displayName(user: { userTrueName: string | null; userName: strin
   return user.userTrueName ?? user.userName;
 }
 
+const OK_CODES: readonly number[] = [200, 0];
+
 export default class UnitEmployeeRolePage extends BasePage {
   override pageName = PAGE_NAME;
   override pageContent = PAGE_NAME;
@@ -60,9 +62,6 @@ export default class UnitEmployeeRolePage extends BasePage {
     filters: () => ({ orgName: this.orgName, roleName: this.role.roleName }),
   };
 
-  /** the requests whose answers are awaited; any other answer is out of date */
-  private pendingOrgs: Record<string, unknown> | undefined;
-  private pendingUsers: Record<string, unknown> | undefined;
   /** the organisations' answer brings a new type: its users are loaded too */
   private usersWithOrgs = false;
 
@@ -181,26 +180,22 @@ export default class UnitEmployeeRolePage extends BasePage {
   }
 
   private loadOrgs(): void {
-    const params = { orgType: this.orgType };
-    this.pendingOrgs = params;
-    void this.apiRequest(params, 'findOrgByOrgType', 'GET');
+    this.send({ orgType: this.orgType }, 'findOrgByOrgType');
   }
 
   private loadOrgUsers(): void {
     // the picker must never offer texts of before a change
     this.data.orgUsers = [];
     if (this.orgName === '') {
-      this.pendingUsers = undefined;
+      this.forget('findAllUsersByOrg');
       return;
     }
-    const params = { orgName: this.orgName };
-    this.pendingUsers = params;
-    void this.apiRequest(params, 'findAllUsersByOrg', 'GET');
+    this.send({ orgName: this.orgName }, 'findAllUsersByOrg');
   }
 
   /** An unsuccessful answer is never taken as data; its text is shown. */
   private taken(res: ApiResult): boolean {
-    if (res.code === 200 || res.code === 0) return true;
+    if (OK_CODES.includes(res.code)) return true;
     this.toast(res.msg);
     return false;
   }
@@ -236,10 +231,9 @@ export default class UnitEmployeeRolePage extends BasePage {
   }
 
   private orgsRes(res: ApiResult<string[]>): void {
-    if (res.params !== undefined && res.params !== this.pendingOrgs) return;
-    this.pendingOrgs = undefined;
-    if (!this.taken(res) || !Array.isArray(res.data)) return;
-    this.data.orgs = res.data;
+    const answer = this.answerOf<string[]>(res, res.requestPath, OK_CODES);
+    if (answer.kind !== 'ok' || !Array.isArray(answer.data)) return;
+    this.data.orgs = answer.data;
     if (this.data.orgIndex >= this.data.orgs.length) this.data.orgIndex = 0;
     this.refresh();
     if (this.usersWithOrgs) {
@@ -249,10 +243,9 @@ export default class UnitEmployeeRolePage extends BasePage {
   }
 
   private orgUsersRes(res: ApiResult<OrgUser[]>): void {
-    if (res.params !== undefined && res.params !== this.pendingUsers) return;
-    this.pendingUsers = undefined;
-    if (!this.taken(res) || !Array.isArray(res.data)) return;
-    this.data.orgUsers = res.data;
+    const answer = this.answerOf<OrgUser[]>(res, res.requestPath, OK_CODES);
+    if (answer.kind !== 'ok' || !Array.isArray(answer.data)) return;
+    this.data.orgUsers = answer.data;
   }
 
   private updatedRes(res: ApiResult): void {

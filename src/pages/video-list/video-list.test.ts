@@ -155,6 +155,14 @@ describe('web video list: header, camera control and the check record', () => {
     expect(w.platform.lastToast()).toBe('errorCode:20007');
   });
 
+  it('an offline camera’s refusal shows the platform’s msg, not its JSON', async () => {
+    const { w, page } = await open();
+    w.backend.on('ptzStart', { code: 500, msg: '{"errorCode":"20007","msg":"设备不在线"}' });
+    page.ptzControl(0);
+    await settle(w);
+    expect(w.platform.lastToast()).toBe('设备不在线');
+  });
+
   it.each(['ptzControl', 'addPictureEvidence'] as const)('%s without a chosen channel says so for 3 s and sends nothing', async (handler) => {
     const { w, page } = await open('', () => ({ code: 0, msg: 'ok', data: [channel(1, { status: 2 })] }));
     if (handler === 'ptzControl') page.ptzControl(0);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec, type Query } from '../../app/page.ts';
 import { imageUrl } from '../../app/images.ts';
-import { encode, formatString } from '../../common/util.ts';
+import { encode, formatString, msgText } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { ProjectInfo } from '../../types/crane.ts';
 
@@ -88,8 +88,8 @@ export default class VideoListPage extends BasePage {
     doneText: '全部视频通道加载完毕！',
   };
 
-  /** the channel a pending `findOrganizationsByProjectId` was asked for */
-  private evidenceFor: { params: Record<string, unknown>; channel: VideoChannel } | undefined;
+  /** the channel the awaited `findOrganizationsByProjectId` was asked for */
+  private evidenceChannel: VideoChannel | undefined;
 
   override onLoad(query: Query): void {
     this.data.projectId = query.projectId ?? '';
@@ -120,7 +120,7 @@ export default class VideoListPage extends BasePage {
         return this.regionSelectedRes(res);
       case 'ptzStart':
         this.data.list.dataReady = true;
-        this.toast(res.msg);
+        this.toast(msgText(res.msg));
         return;
       case 'findOrganizationsByProjectId':
         this.data.list.dataReady = true;
@@ -181,25 +181,19 @@ export default class VideoListPage extends BasePage {
       this.toast('请先选择一个摄像头！', 3000);
       return;
     }
-    const params = { projectId: channel.projectId };
-    this.evidenceFor = { params, channel };
-    void this.apiRequest(params, 'findOrganizationsByProjectId');
+    this.evidenceChannel = channel;
+    this.send({ projectId: channel.projectId }, 'findOrganizationsByProjectId');
   }
 
   private organizationsRes(res: ApiResult): void {
-    const pending = this.evidenceFor;
     // an answer for a channel asked before the last tap belongs to another request
-    if (res.params !== undefined && res.params !== pending?.params) return;
-    this.evidenceFor = undefined;
-    if (res.code !== 0 && res.code !== 200) {
-      this.toast(res.msg);
-      return;
-    }
-    if (!pending || !isRecord(res.data)) return;
-    const units = res.data;
+    const answer = this.answerOf<unknown>(res, res.requestPath, [0, 200]);
+    const channel = this.evidenceChannel;
+    if (answer.kind !== 'ok' || !channel || !isRecord(answer.data)) return;
+    const units = answer.data;
     const info: ProjectInfo = {
-      projectName: pending.channel.projectName,
-      projectId: pending.channel.projectId,
+      projectName: channel.projectName,
+      projectId: channel.projectId,
       constructionContractor: units.constructionContractor as string | undefined,
       constructionControlUnit: units.constructionControlUnit as string | undefined,
     };

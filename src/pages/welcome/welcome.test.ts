@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { rewriteForSite } from './welcome.ts';
 import { settle, testWorld, type TestWorld } from '../../../testing/world.ts';
 import type WelcomePage from './welcome.ts';
+import type LoginPage from '../login/login.ts';
+import { deferred } from '../../../testing/scriptedBackend.ts';
 
 async function start(prepare: (w: TestWorld) => unknown = () => {}) {
   const w = testWorld();
@@ -139,8 +141,121 @@ describe('welcome screen', () => {
         w.platform.downloadHandler = () => ({ status, file: { name: 'a.apk', blob: new Blob(['x']), contentType: '' } });
       });
       expect(w.platform.toastTitles()).not.toContain('新版本下载成功，开始安装');
-      expect(w.platform.lastToast()).toBe('下载失败！稍后重试！');
+      expect(w.platform.toastTitles()).toContain('下载失败！稍后重试！');
       expect(w.platform.installed).toHaveLength(0);
     });
+
+    it('goes on as after "稍后更新" when "立即更新" could not install the package', async () => {
+      const w = await start(async (w) => {
+        await saved('2023080101')(w);
+        w.platform.downloadHandler = () => ({ status: 200, file: { name: 'brelvo.apk', blob: new Blob(['x']), contentType: '' } });
+      });
+      expect(w.platform.modals[0]!.options.confirmText).toBe('立即更新');
+      expect(w.platform.toastTitles()).toContain('下载失败！稍后重试！');
+      expect(w.stack.top?.route.path).toBe('pages/home/home');
+      expect(w.store.state.Cookie).toBe('JSESSIONID=saved');
+    });
+  });
+});
+
+describe('start-up on a slow or failing configuration service', () => {
+  /** holds the city list back until the test lets it go */
+  function holdCityList(w: TestWorld) {
+    const held = deferred<void>();
+    const scripted = w.platform.httpHandler;
+    w.platform.httpHandler = async (req) => {
+      if (req.url.includes('cityInfo.json')) await held.promise;
+      return scripted(req);
+    };
+    return held;
+  }
+  const cfgRequests = (w: TestWorld) => w.platform.requests.filter((r) => r.url.includes('cfg.json')).length;
+
+  it('lets a city chosen before the list has arrived wait for it: one configuration, one login screen', async () => {
+    let held!: ReturnType<typeof holdCityList>;
+    const w = await start((w) => (held = holdCityList(w)));
+    welcome(w).bindCityChange(1);
+    await settle(w);
+    expect(cfgRequests(w)).toBe(0);
+    held.resolve();
+    await settle(w);
+    expect(cfgRequests(w)).toBe(1);
+    const login = w.stack.top!.page;
+    expect(w.stack.top?.route.path).toBe('pages/login/login');
+    await settle(w);
+    expect(w.stack.top!.page).toBe(login);
+    expect(w.store.state.configs.apiUrl).toBe('http://myqb.test.localhost:8300/api/');
+  });
+
+  it('checks a held choice against the list that arrives', async () => {
+    let held!: ReturnType<typeof holdCityList>;
+    const w = await start((w) => (held = holdCityList(w)));
+    welcome(w).bindCityChange(4);
+    held.resolve();
+    await settle(w);
+    expect(w.platform.lastToast()).toBe('请选择有效城市！');
+    expect(cfgRequests(w)).toBe(0);
+    expect(w.stack.top?.route.path).toBe('pages/welcome/welcome');
+  });
+
+  it.each([
+    ['an HTML page', { status: 200, body: '<html><body>portal</body></html>' }],
+    ['an envelope without a list', { status: 200, body: { code: 0 } }],
+    ['a lost-session envelope', { status: 200, body: { code: 401 } }],
+    ['lists of different lengths', { status: 200, body: { cityArray: ['请选择城市', '绵阳市'], siteArray: [''], idArray: [] } }],
+  ])('shows the failure for %s as the city list, and asks again on "重试"', async (_name, answer) => {
+    const w = await start((w) => {
+      w.platform.storageMap.set('CITYINDEX', '1');
+      w.backend.cityAnswer = answer;
+    });
+    expect(w.platform.toastTitles()).toEqual(['配置中心服务器返回异常！']);
+    expect(welcome(w).data.cityFailure).toBe('配置中心服务器返回异常！');
+    expect(w.store.state.cityArray).toEqual(['请选择城市', '绵阳市', '遂宁市', '泸州市', '广元市']);
+    w.backend.cityAnswer = undefined;
+    welcome(w).retryCityList();
+    await settle(w);
+    expect(w.store.state.cityArray).toEqual(['请选择城市', '绵阳市', '遂宁市']);
+    expect(w.stack.top?.route.path).toBe('pages/login/login');
+  });
+
+  it.each([
+    ['an HTML page', { status: 200, body: '<html></html>' }],
+    ['an envelope without a record', { status: 200, body: { code: 401 } }],
+  ])('takes %s as cfg.json for a failure, without an empty toast', async (_name, answer) => {
+    const w = await start((w) => {
+      w.platform.storageMap.set('CITYINDEX', '1');
+      w.backend.configAnswer = answer;
+    });
+    expect(w.platform.toastTitles()).toEqual(['配置中心服务器返回异常！']);
+    expect(w.store.state.configs).toEqual({});
+    expect(w.stack.top?.route.path).toBe('pages/login/login');
+  });
+
+  it('is not stuck after an offline first start once the network is back', async () => {
+    const w = await start((w) => {
+      w.backend.cityAnswer = { transportError: 'offline' };
+    });
+    expect(welcome(w).data.cityFailure).toBe('配置中心服务器连接失败！');
+    // still offline: the choice asks for the list again, and fails again
+    welcome(w).bindCityChange(1);
+    await settle(w);
+    expect(w.platform.requests.filter((r) => r.url.includes('cityInfo.json'))).toHaveLength(2);
+    // the list comes back, the configuration does not: the login screen opens without one
+    w.backend.cityAnswer = undefined;
+    w.backend.configAnswer = { transportError: 'offline' };
+    welcome(w).bindCityChange(1);
+    await settle(w);
+    expect(w.stack.top?.route.path).toBe('pages/login/login');
+    expect(w.store.state.configs).toEqual({});
+    // the network is back: the login attempt fetches the configuration, then signs in on the city's back end
+    w.backend.configAnswer = undefined;
+    w.backend.on('login', { code: 200, msg: '登录成功', JSESSIONID: 'j1', data: { userId: 'u1', loginName: 'supervisor' }, authInfo: {} });
+    const login = w.stack.top!.page as LoginPage;
+    Object.assign(login.data, { account: 'supervisor', password: 'secret' });
+    login.bindLogin();
+    await settle(w);
+    expect(w.store.state.configs.apiUrl).toBe('http://myqb.test.localhost:8300/api/');
+    expect(w.platform.requests.filter((r) => r.url.endsWith('/login')).map((r) => r.url)).toEqual(['http://myqb.test.localhost:8300/api/login']);
+    expect(w.stack.top?.route.path).toBe('pages/home/home');
   });
 });

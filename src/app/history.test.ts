@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { keepScreensInHistory, type HistoryLike } from './history.ts';
+import { launch } from './world.ts';
+import { settle, testWorld, type TestWorld } from '../../testing/world.ts';
+
+/** The browser's history as far as the client uses it: one entry per push, the state of the current one. */
+class FakeHistory implements HistoryLike {
+  entries: unknown[] = [null];
+  at = 0;
+  get state(): unknown {
+    return this.entries[this.at];
+  }
+  pushState(data: unknown): void {
+    this.entries.splice(this.at + 1, this.entries.length, structuredClone(data));
+    this.at += 1;
+  }
+  replaceState(data: unknown): void {
+    this.entries[this.at] = structuredClone(data);
+  }
+  /** a reload keeps the entries and the place */
+  reloaded(): FakeHistory {
+    const copy = new FakeHistory();
+    copy.entries = structuredClone(this.entries);
+    copy.at = this.at;
+    return copy;
+  }
+}
+
+async function savedSession(w: TestWorld) {
+  w.platform.storageMap.set('CITYINDEX', '1');
+  w.platform.storageMap.set('COOKIE', 'JSESSIONID=saved');
+  await w.userService.saveUser({ userId: 'u1', loginName: 'supervisor', usersTrueName: '李明', userRoles: 'ROLE_SUPERVISOR,', password: 'pw12345' });
+}
+
+const DETAILS = 'pages/message-list/message-list?type=task';
+const TUTORIAL = 'pages/tutorial/tutorial';
+
+async function started(history: FakeHistory, prepare: (w: TestWorld) => unknown = savedSession, storage?: Map<string, string>) {
+  const w = testWorld();
+  if (storage) for (const [k, v] of storage) w.platform.storageMap.set(k, v);
+  await prepare(w);
+  const kept = keepScreensInHistory(w, history);
+  await launch(w);
+  await settle(w);
+  await kept.restored;
+  await settle(w);
+  return { w, kept };
+}
+
+describe('the screens kept in the browser history', () => {
+  it('holds the open screens with their queries, and a reload reopens them over the restored session', async () => {
+    const history = new FakeHistory();
+    const { w } = await started(history);
+    await w.stack.switchTab('pages/personal_center/personal_center');
+    await w.stack.navigateTo(DETAILS);
+    await w.stack.navigateTo(TUTORIAL);
+    await settle(w);
+    const screens = ['pages/personal_center/personal_center', DETAILS, TUTORIAL];
+    expect(history.state).toEqual({ brelvo: true, screens });
+
+    const again = await started(history.reloaded(), () => {}, w.platform.storageMap);
+    expect(again.w.stack.entries.map((e) => e.route.path)).toEqual(screens.map((s) => s.split('?')[0]));
+    expect(again.w.stack.entries[1]!.query).toEqual({ type: 'task' });
+    expect(again.w.stack.top!.page.loaded).toBe(true);
+  });
+
+  it('drops them when the start ends on the login screen', async () => {
+    const history = new FakeHistory();
+    history.pushState({ brelvo: true, screens: ['pages/home/home', DETAILS] });
+    const { w } = await started(history, (w) => w.platform.storageMap.set('CITYINDEX', '1'));
+    expect(w.stack.entries.map((e) => e.route.name)).toEqual(['login']);
+    expect(history.state).toEqual({ brelvo: true, screens: ['pages/login/login'] });
+  });
+
+  it('turns the browser back button into the back key, keeping the user inside the client', async () => {
+    const history = new FakeHistory();
+    const { w, kept } = await started(history);
+    await w.stack.navigateTo(DETAILS);
+    await settle(w);
+    // the browser steps back off the client's entry
+    history.at -= 1;
+    await kept.back();
+    await settle(w);
+    expect(w.stack.entries.map((e) => e.route.name)).toEqual(['home']);
+    expect(history.at).toBe(history.entries.length - 1);
+    expect(history.state).toEqual({ brelvo: true, screens: ['pages/home/home'] });
+  });
+});

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { fenText, parseFen } from './money.ts';
+
+describe('amounts in fen', () => {
+  it.each([
+    ['0', 0],
+    ['12', 1200],
+    ['1234.5', 123450],
+    ['0.10', 10],
+    ['0.07', 7],
+    [' 8.2 ', 820],
+    ['999999999999.99', 99999999999999],
+    [19.99, 1999],
+    [0.1, 10],
+  ])('reads %j as %i fen, with no floating-point error', (text, fen) => {
+    expect(parseFen(text)).toBe(fen);
+  });
+
+  it.each(['', '-1', '1.234', '1000000000000', '1e3', '12.', '.5', '１２', '1,000', 'abc', null, undefined, NaN, Infinity, 1e21])(
+    'refuses %j',
+    (text) => {
+      expect(parseFen(text)).toBeUndefined();
+    },
+  );
+
+  it('writes fen back as yuan with two decimals, a sum of parsed amounts exact', () => {
+    expect(fenText(parseFen('0.1')! + parseFen('0.2')!)).toBe('0.30');
+    expect([fenText(0), fenText(5), fenText(123450), fenText(-250)]).toEqual(['0.00', '0.05', '1234.50', '-2.50']);
+  });
+});

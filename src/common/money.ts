@@ -1,0 +1,25 @@
+// Amounts of money as the forms and the stand-in exchange them: decimal text, kept in integer fen,
+// so that no sum or comparison ever goes through floating-point arithmetic.
+
+/** At most twelve integer digits and two decimals, as a form may take them. */
+const AMOUNT = /^(\d{1,12})(?:\.(\d{1,2}))?$/;
+
+/**
+ * The amount in fen of a decimal text ("1234.5" → 123450), or undefined when it is no amount the
+ * forms take: empty, negative, more than two decimals or twelve integer digits, or not decimal.
+ * A number is read as the decimal text it prints as.
+ */
+export function parseFen(amount: unknown): number | undefined {
+  const text = typeof amount === 'number' ? (Number.isFinite(amount) ? String(amount) : '') : typeof amount === 'string' ? amount.trim() : '';
+  const m = AMOUNT.exec(text);
+  if (!m) return undefined;
+  const decimals = (m[2] ?? '').padEnd(2, '0');
+  return Number(m[1]) * 100 + Number(decimals);
+}
+
+/** Fen as the decimal text of yuan with two decimals (123450 → "1234.50"). */
+export function fenText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(fen));
+  return sign + String(Math.floor(abs / 100)) + '.' + String(abs % 100).padStart(2, '0');
+}

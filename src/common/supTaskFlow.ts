@@ -1,0 +1,210 @@
+// Who may do what to a supervisory task, in which state, with which text: one table for the sheet,
+// which shows the controls, and for the stand-in, which refuses any other post.
+import { TASK_STATUS as S, type TaskActionWord } from '../types/supTask.ts';
+import { textOf } from './util.ts';
+
+/** The sheet's buttons, by the word its commit handler takes. */
+export type SheetAction = 'dispatch' | 'accept' | 'update' | 'complete' | 'check' | 'remind' | 'review' | 'close' | 'reject';
+export type TaskButton = Exclude<SheetAction, 'dispatch'>;
+
+export const BUTTON_TEXTS: Record<SheetAction, string> = {
+  dispatch: '派发任务',
+  accept: '接受任务',
+  update: '更新任务',
+  complete: '完成任务',
+  check: '提交检查意见',
+  remind: '督办提醒信息',
+  review: '复查通过',
+  close: '关闭任务',
+  reject: '驳回',
+};
+
+export const REMARK_SITUATION = '情况说明';
+export const REMARK_REMINDER = '提醒信息';
+/** What a supervisor chooses with his check opinion while the task is open. */
+export const CHECK_STATES = ['未执行', '执行中', '已完成'] as const;
+
+export interface TaskControls {
+  buttons: Record<TaskButton, boolean>;
+  /** the title of the remark box; undefined: no remark box */
+  remarkTitle: string | undefined;
+  /** the 审核意见 box */
+  auditBox: boolean;
+  pictures: boolean;
+  /** the 任务状态 picker that goes with a check opinion of an open task */
+  statePicker: boolean;
+}
+
+/** The parties of a task; ids arrive as numbers or texts. */
+export interface TaskParties {
+  status?: unknown;
+  receiverId?: unknown;
+  auditorId?: unknown;
+  closureId?: unknown;
+  supervisorId?: unknown;
+  copyUserIds?: unknown;
+}
+
+function idText(id: unknown): string {
+  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : '';
+  return typeof id === 'string' ? id.trim() : '';
+}
+
+/** Ids compare by value, a number equal to its text; a missing or empty id is nobody. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = idText(a);
+  return x !== '' && x === idText(b);
+}
+
+export function isCopiedUser(copyUserIds: unknown, userId: unknown): boolean {
+  const id = idText(userId);
+  return id !== '' && (',' + textOf(copyUserIds) + ',').includes(',' + id + ',');
+}
+
+const OPEN: readonly string[] = [S.dispatched, S.accepted, S.updated];
+const RECEIVER_WORKING: readonly string[] = [S.accepted, S.updated, S.rejected];
+const SUPERVISED: readonly string[] = [...OPEN, S.completed, S.reviewed];
+const COPY_ENDED: readonly string[] = [S.closed, S.void];
+
+/** The controls a user gets on a task, row by row; a later row's remark title wins. */
+export function enableBtns(task: TaskParties, userId: unknown): TaskControls {
+  const status = textOf(task.status);
+  const buttons: Record<TaskButton, boolean> = {
+    accept: false, update: false, complete: false, check: false, remind: false, review: false, close: false, reject: false,
+  };
+  let remarkTitle: string | undefined;
+  let auditBox = false;
+  const receiver = sameId(task.receiverId, userId);
+  const auditor = sameId(task.auditorId, userId);
+  if (receiver && status === S.dispatched) {
+    buttons.accept = true;
+    remarkTitle = REMARK_SITUATION;
+  }
+  if (receiver && RECEIVER_WORKING.includes(status)) {
+    buttons.update = buttons.complete = true;
+    remarkTitle = REMARK_SITUATION;
+  }
+  if (auditor && OPEN.includes(status)) {
+    buttons.remind = true;
+    remarkTitle = REMARK_REMINDER;
+  }
+  if (auditor && status === S.completed) {
+    buttons.review = buttons.reject = true;
+    auditBox = true;
+  }
+  if (sameId(task.supervisorId, userId) && SUPERVISED.includes(status)) {
+    buttons.check = true;
+    remarkTitle = REMARK_REMINDER;
+  }
+  if (sameId(task.closureId, userId) && status === S.reviewed) {
+    buttons.close = buttons.reject = true;
+    auditBox = true;
+  }
+  if (isCopiedUser(task.copyUserIds, userId) && status !== '' && !COPY_ENDED.includes(status)) {
+    buttons.remind = true;
+    remarkTitle = REMARK_REMINDER;
+  }
+  return {
+    buttons,
+    remarkTitle,
+    auditBox,
+    pictures: buttons.update || buttons.complete || buttons.review || buttons.remind || buttons.reject,
+    statePicker: buttons.check && OPEN.includes(status),
+  };
+}
+
+export interface TaskTexts {
+  description?: unknown;
+  remark?: unknown;
+  auditComment?: unknown;
+}
+
+export interface ActionContext {
+  status: string;
+  remarkTitle: string | undefined;
+  /** the 任务状态 chosen with a check opinion; empty when none */
+  checkState: string;
+}
+
+export type ActionCheck =
+  | { ok: false; toast: string; duration: number }
+  | { ok: true; status: string; action: TaskActionWord; browse: string };
+
+// Lengths count UTF-16 code units as typed, nothing trimmed.
+const longEnough = (text: unknown) => textOf(text).length >= 4;
+const refuse = (toast: string, duration = 2000): ActionCheck => ({ ok: false, toast, duration });
+
+/**
+ * The status and action word an action posts, or the toast that stops it. `browse` is the start
+ * of the browse action, which the task's code and "]" complete.
+ */
+export function checkAction(action: SheetAction, texts: TaskTexts, ctx: ActionContext): ActionCheck {
+  const title = ctx.remarkTitle ?? '';
+  const remarkMissing = refuse('请填写4字以上' + title);
+  const audit = (what: string) => refuse('请在【审核意见】栏填写4字以上' + what + '说明');
+  switch (action) {
+    case 'dispatch':
+      return longEnough(texts.description) ? { ok: true, status: S.dispatched, action: 'create', browse: '派发监管任务[' } : refuse('请填写4字以上说明！', 3000);
+    case 'accept':
+      return longEnough(texts.remark) ? { ok: true, status: S.accepted, action: 'accept', browse: '接受监管任务[' } : remarkMissing;
+    case 'update':
+      return longEnough(texts.remark) ? { ok: true, status: S.updated, action: 'update', browse: '更新监管任务[' } : remarkMissing;
+    case 'complete':
+      return longEnough(texts.remark) ? { ok: true, status: S.completed, action: 'review', browse: '完成监管任务[' } : remarkMissing;
+    case 'remind':
+      return longEnough(texts.remark) ? { ok: true, status: S.remind, action: 'remind', browse: '提醒监管任务[' } : remarkMissing;
+    case 'check': {
+      if (!longEnough(texts.remark)) return refuse('请在【' + title + '】栏填写4字以上检查说明');
+      if (!OPEN.includes(ctx.status)) return { ok: true, status: S.checked, action: 'remind', browse: '检查监管任务[' };
+      if (!(CHECK_STATES as readonly string[]).includes(ctx.checkState)) return refuse('请点击选择当前任务执行的状态');
+      return ctx.checkState === '已完成'
+        ? { ok: true, status: S.completed, action: 'review', browse: '完成监管任务[' }
+        : { ok: true, status: S.updated, action: 'update', browse: '更新监管任务[' };
+    }
+    case 'review':
+      return longEnough(texts.auditComment) ? { ok: true, status: S.reviewed, action: 'complete', browse: '审核通过监管任务[' } : audit('复查');
+    case 'close':
+      return longEnough(texts.auditComment) ? { ok: true, status: S.closed, action: 'close', browse: '审核关闭监管任务[' } : audit('审核关闭');
+    case 'reject':
+      return longEnough(texts.auditComment) ? { ok: true, status: S.rejected, action: 'reject', browse: '驳回任务[' } : audit('驳回');
+  }
+}
+
+export type PostRule = { ok: true; next: string; button: TaskButton } | { ok: false };
+
+/**
+ * Whether the user may post this action word with this status over the task as stored, and the
+ * state it then takes: the stand-in's side of the table. A reminder and a check of a completed task
+ * keep the state.
+ */
+export function postRule(word: string, postedStatus: string, stored: TaskParties, userId: unknown): PostRule {
+  const { buttons } = enableBtns(stored, userId);
+  const status = textOf(stored.status);
+  const open = OPEN.includes(status);
+  const allow = (button: TaskButton, next: string): PostRule => (buttons[button] ? { ok: true, next, button } : { ok: false });
+  const either = (a: PostRule, b: () => PostRule): PostRule => (a.ok ? a : b());
+  switch (word) {
+    case 'accept':
+      return allow('accept', S.accepted);
+    case 'update':
+      return either(allow('update', S.updated), () => (open ? allow('check', S.updated) : { ok: false }));
+    case 'review':
+      return either(allow('complete', S.completed), () => (open ? allow('check', S.completed) : { ok: false }));
+    case 'complete':
+      return allow('review', S.reviewed);
+    case 'close':
+      return allow('close', S.closed);
+    case 'reject':
+      return allow('reject', S.rejected);
+    case 'remind':
+      if (postedStatus === S.checked) return open ? { ok: false } : allow('check', status);
+      return allow('remind', status);
+    default:
+      return { ok: false };
+  }
+}
+
+/** Whether the text holds at least four units, as the actions require. */
+export function isLongEnough(text: unknown): boolean {
+  return longEnough(text);
+}
