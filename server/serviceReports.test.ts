@@ -19,8 +19,8 @@ const otherLeader: OperationsModule = {
   name: 'otherLeader',
   migrations: [],
   register() {},
-  seed({ db, settings }) {
-    saveUser(db, makeUser({ userId: '9001', loginName: 'kleader', usersTrueName: '钱进', userMobile: '13900000001', organization: 'Korvane科技', roles: ['ROLE_SERVICE_LEADER', 'ROLE_SERVICE_STAFF'] }));
+  seed({ db, settings, dates }) {
+    saveUser(db, makeUser({ userId: '9001', loginName: 'kleader', usersTrueName: '钱进', userMobile: '13900000001', organization: 'Korvane科技', roles: ['ROLE_SERVICE_LEADER', 'ROLE_SERVICE_STAFF'], updateTime: dates.daysBefore(30) + ' 09:00:00' }));
     setPassword(db, '9001', settings.demoPassword);
   },
 };
