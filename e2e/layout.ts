@@ -1,5 +1,6 @@
 // Measures of what a user sees: text cut by an overflow, controls covered by another element.
 import type { Browser, Locator, Page } from 'playwright-core';
+import { watchPolicy } from './support.ts';
 
 export const SIZES = [
   { name: '390×844', width: 390, height: 844 },
@@ -9,7 +10,7 @@ export const SIZES = [
 
 export async function phoneOfSize(browser: Browser, size: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  return context.newPage();
+  return watchPolicy(await context.newPage());
 }
 
 /**

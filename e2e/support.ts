@@ -50,7 +50,11 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized portrait window. */
 export async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  const page = await context.newPage();
+  return watchPolicy(await context.newPage());
+}
+
+/** Keeps what the content security policy refuses the page, for the road's end to check. */
+export function watchPolicy(page: Page): Page {
   const refused: string[] = [];
   page.on('console', (m) => {
     // the toolkit's icon font names an outside copy after its built-in one: refusing it is right
@@ -110,7 +114,8 @@ export function browserRoad(): { stand: Stand; browser: Browser } {
     road.browser = await launchBrowser();
   });
   afterAll(async () => {
-    const refused = road.page ? contentPolicyRefusals(road.page) : [];
+    // every page the road opened should have met nothing of the policy
+    const refused = road.browser ? road.browser.contexts().flatMap((c) => c.pages()).flatMap(contentPolicyRefusals) : [];
     await road.browser?.close();
     await road.stand?.close();
     if (refused.length > 0) throw new Error('the content security policy refused:\n' + refused.join('\n'));
