@@ -14,6 +14,7 @@ const BACKED: Record<string, [table: string, field: string]> = {
   FWJL: ['device_service_records', 'bizCode'],
   SPTK: ['hub_supervisory_tasks', 'bizCode'],
   TPJL: ['hub_picture_evidences', 'disposeId'],
+  SBYC: ['device_exception_reports', 'bizCode'],
 };
 
 let s: TestServer;
