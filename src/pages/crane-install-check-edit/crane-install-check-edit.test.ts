@@ -24,9 +24,9 @@ function check(fields: Partial<InstallCheck> = {}): InstallCheck {
 async function open(record: InstallCheck, userId = INSTALLER, options: { details?: unknown; detailsCode?: number; url?: string } = {}) {
   const w = testWorld();
   signIn(w, { userId, usersTrueName: userId === LEADER ? '李组长' : '王工' });
-  w.backend.on('findCraneInstallCheckById', { code: 200, data: record });
+  w.backend.on('findCraneInstallCheckById', { code: 200, msg: 'ok', data: record });
   w.backend.on('findInstallCheckDetailsById', { code: options.detailsCode ?? 200, msg: '查询失败', data: 'details' in options ? options.details : null });
-  w.backend.on('findUserByOrgAndRole', { code: 200, data: [{ userId: 'u-first', userName: '赵主管', mobile: '13700000000' }] });
+  w.backend.on('findUserByOrgAndRole', { code: 200, msg: 'ok', data: [{ userId: 'u-first', userName: '赵主管', mobile: '13700000000' }] });
   await w.stack.navigateTo('pages/message-list/message-list');
   const { password: _secret, ...row } = record;
   await w.stack.navigateTo(options.url ?? ROUTE + '?args=' + encode(row));
