@@ -6,6 +6,7 @@
 import { addDate } from '../../src/common/dateUtil.ts';
 import { craneOfCheck, dataFieldVerify, deviceNumbersOf, fixedTableOf } from '../../src/common/installCheck.ts';
 import { textOf } from '../../src/common/util.ts';
+import { parseDisposeRecords } from '../../src/common/workflow.ts';
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import {
   CHECK_DRAFT, CHECK_EDITABLE, CHECK_PASSED, CHECK_REFUSED, CHECK_REVIEWING, CHECK_SUBMITTED, CHECK_WAITING, HOIST_CRANE,
@@ -426,14 +427,7 @@ function detailsFrom(value: unknown): InstallCheckCategory[] | undefined {
   return value as InstallCheckCategory[];
 }
 
-function historyOf(text: unknown): DisposeRecord[] {
-  try {
-    const list = JSON.parse(textOf(text) || '[]') as unknown;
-    return Array.isArray(list) ? (list.filter(isObject) as unknown as DisposeRecord[]) : [];
-  } catch {
-    return [];
-  }
-}
+const historyOf = (text: unknown): DisposeRecord[] => parseDisposeRecords(text);
 
 /** The history entry the step adds: by the session's user, with the id the phone made when it is new. */
 function entryOf(ctx: AuthedContext, body: Record<string, unknown>, stored: DisposeRecord[], step: [string, string, string]): DisposeRecord {
