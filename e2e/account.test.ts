@@ -62,14 +62,17 @@ describe.skipIf(!chromiumPath)('settings, employee roles and video tutorials', (
     await top(r.page).locator('[data-test="role-picker"]').click();
     await r.page.locator('.van-popup:visible .van-picker-column__item', { hasText: /^服务单位销售$/ }).click();
     await r.page.locator('.van-popup:visible .van-picker__confirm').click();
-    await expect.poll(() => top(r.page).locator('[data-test="headline"]').textContent()).toBe('Dovrel科技 总计 0 名服务单位销售人员╋');
+    // the unit's demo salesperson
+    await expect.poll(() => top(r.page).locator('[data-test="headline"]').textContent()).toBe('Dovrel科技 总计 1 名服务单位销售人员╋');
     await top(r.page).locator('[data-test="add"]').click();
     await r.page.locator('.van-popup:visible .van-picker-column__item', { hasText: '赵磊' }).click();
     await r.page.locator('.van-popup:visible .van-picker__confirm').click();
-    await expect.poll(() => top(r.page).locator('[data-test="user-row"]').allTextContents()).toEqual([expect.stringContaining('赵磊服务单位技术员,服务单位销售,')]);
+    await expect.poll(() => top(r.page).locator('[data-test="user-row"]').allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringContaining('高洋'), expect.stringContaining('赵磊服务单位技术员,服务单位销售,')]),
+    );
     await expect.poll(() => r.page.locator('.van-popup:visible').count()).toBe(0);
     await screenshot(r.page, 'unit-employee-role');
-    await top(r.page).locator('[data-test="remove"]').click();
-    await expect.poll(() => top(r.page).locator('[data-test="user-row"]').count()).toBe(0);
+    await top(r.page).locator('[data-test="user-row"]', { hasText: '赵磊' }).locator('[data-test="remove"]').click();
+    await expect.poll(() => top(r.page).locator('[data-test="user-row"]').allTextContents()).toEqual([expect.stringContaining('高洋')]);
   });
 });

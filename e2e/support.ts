@@ -50,7 +50,21 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized portrait window. */
 export async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  return context.newPage();
+  const page = await context.newPage();
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    // the toolkit's icon font names an outside copy after its built-in one: refusing it is right
+    if (m.text().includes('Content Security Policy') && !m.text().startsWith('Loading the font')) refused.push(m.text());
+  });
+  policyRefusals.set(page, refused);
+  return page;
+}
+
+const policyRefusals = new WeakMap<Page, string[]>();
+
+/** What the content security policy refused the page so far: a road should meet nothing of it. */
+export function contentPolicyRefusals(page: Page): string[] {
+  return policyRefusals.get(page) ?? [];
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -97,8 +111,10 @@ export function phoneRoad(): { stand: Stand; browser: Browser; page: Page } {
     road.page = await phone(road.browser);
   });
   afterAll(async () => {
+    const refused = road.page ? contentPolicyRefusals(road.page) : [];
     await road.browser?.close();
     await road.stand?.close();
+    if (refused.length > 0) throw new Error('the content security policy refused:\n' + refused.join('\n'));
   });
   return road;
 }

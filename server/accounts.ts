@@ -6,7 +6,8 @@ export type DemoPlace =
   | 'maker' // the maker's staff (Dovrel科技)
   | 'cityOffice' // the city's supervision station: the whole city
   | 'districtOffice' // the first district's supervision station: that district
-  | 'contractor'; // the main contractor of the demo projects: those projects
+  | 'contractor' // the main contractor of the demo projects: those projects
+  | 'control'; // the supervising engineers' unit of the demo projects: those projects
 
 export interface DemoAccount {
   userId: string;
@@ -19,6 +20,17 @@ export interface DemoAccount {
   /** what signing in with it shows */
   shows: string;
 }
+
+/** One account for each role the service company's screens test, all in the maker's unit. */
+const MAKER_STAFF: readonly (readonly [userId: string, loginName: string, role: string, name: string, shows: string])[] = [
+  ['12', 'reporter', 'ROLE_SERVICE_REPORTER', '马超', "report writer of Dovrel科技: the crane list's running statistics offer him a new service weekly report"],
+  ['13', 'dispatcher', 'ROLE_SERVICE_DISPATCHER', '何芳', 'dispatcher of Dovrel科技: the failure reports and work orders he hands to the engineers'],
+  ['14', 'director', 'ROLE_SERVICE_DIRECTOR', '罗建华', "director of Dovrel科技: reviews and final ratings of the unit's service records, work logs and invoices"],
+  ['15', 'sales', 'ROLE_SERVICE_SALES', '高洋', 'salesperson of Dovrel科技: the service contracts he sells and their collections'],
+  ['16', 'salesdir', 'ROLE_SERVICE_SALES_DIRECTOR', '林婷', "sales director of Dovrel科技: the review of the unit's contracts"],
+  ['17', 'documenter', 'ROLE_SERVICE_DOCUMENTER', '郑雪', 'documenter of Dovrel科技: contracts entered for the salespeople, with device binding'],
+  ['18', 'cashier', 'ROLE_SERVICE_CASHIER', '谢红', "cashier of Dovrel科技: the confirmation of the unit's collections"],
+];
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
@@ -121,6 +133,29 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     functionPermission: '111_11_',
     shows: 'city supervision user without the crane and video features (functionPermission 111_11_)',
   },
+  {
+    userId: '11',
+    loginName: 'projsup',
+    roles: ['ROLE_PROJECTSUPERVISOR'],
+    usersTrueName: '唐国峰',
+    userMobile: '13880010011',
+    place: 'control',
+    functionPermission: '1111111',
+    shows: "supervising engineer of the manager's three projects: their hub, events and daily reports, which he examines",
+  },
+  ...MAKER_STAFF.map(([userId, loginName, role, usersTrueName, shows]): DemoAccount => ({
+    userId, loginName, roles: [role], usersTrueName, userMobile: `138800100${userId}`, place: 'maker', functionPermission: '1111111', shows,
+  })),
+  {
+    userId: '19',
+    loginName: 'driver',
+    roles: ['ROLE_TRANS_DRIVER'],
+    usersTrueName: '曾亮',
+    userMobile: '13880010019',
+    place: 'contractor',
+    functionPermission: '1111111',
+    shows: "transport driver of the demo projects' contractor: signing in sends him to the drivers' home, which this client leaves out",
+  },
 ];
 
 export function demoAccount(loginName: string): DemoAccount {
@@ -138,10 +173,10 @@ export function demoAccountsTable(): string {
   return [line(['login name', 'roles', 'shows']), ...rows.map(line)].join('\n');
 }
 
-/** The accounts as a Markdown table. */
+/** The accounts as the README's Markdown table lists them. */
 export function demoAccountsMarkdown(): string {
   return [
-    '| login name | roles | shows |',
+    '| Account | Roles | What it shows |',
     '|---|---|---|',
     ...DEMO_ACCOUNTS.map((a) => `| \`${a.loginName}\` | ${a.roles.join(', ')} | ${a.shows} |`),
   ].join('\n');

@@ -118,6 +118,26 @@ describe('built client', () => {
     const res = await built.app.inject({ url: '/', headers: { host: 'myqb.localhost:8300' } });
     expect(res.statusCode).toBe(404);
   });
+  it.each(['/', '/pages/home/home', '/assets/app.js'])('serves %s with a content security policy that lets only the city back ends in', async (url) => {
+    const res = await built.app.inject({ url, headers: { host: 'localhost:8300' } });
+    const csp = Object.fromEntries(String(res.headers['content-security-policy']).split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+    expect(csp).toMatchObject({
+      'script-src': ["'self'"], 'style-src': ["'self'"], 'frame-ancestors': ["'none'"], 'object-src': ["'none'"],
+      'connect-src': ["'self'", '*.localhost:*', 'localhost:*'], 'media-src': expect.arrayContaining(['*.localhost:*']), 'img-src': expect.arrayContaining(['*.localhost:*']),
+    });
+    expect(csp['upgrade-insecure-requests']).toBeUndefined();
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('lets the client read and frame what a city back end serves', async () => {
+    const page = await built.app.inject({ url: '/api/mobile/hlsVideo?deviceSerial=A&channelNo=1', headers: { host: 'myqb.localhost:8300' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['x-frame-options']).toBeUndefined();
+    expect(page.headers['content-security-policy']).not.toContain('frame-ancestors');
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
 });
 
 describe('envelope', () => {

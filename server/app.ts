@@ -13,10 +13,13 @@ import { CITIES, cityBySite, cityInfo } from './cities.ts';
 import { openCityDatabase } from './db.ts';
 import { MAX_UPLOAD_BYTES, storedFileAnswer } from './operations/files.ts';
 import { MODULES } from './operations/index.ts';
-import { isRawAnswer, Registry, type Answer, type CityBackend, type OperationsModule } from './operations/registry.ts';
+import { isRawAnswer, Registry, type Answer, type CityBackend, type Operation, type OperationsModule } from './operations/registry.ts';
+import { BadRequest } from './operations/shapes.ts';
+import { inputProblem } from './requestChecks.ts';
 import { registerTutorialVideos } from './operations/tutorials.ts';
 import { userById } from './operations/userStore.ts';
 import { buildPackage, PACKAGE_CONTENT_TYPE } from './package.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 import { SessionStore, sessionIdOf, type Session } from './sessions.ts';
 import type { Settings } from './settings.ts';
 
@@ -87,6 +90,17 @@ function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.code(200).type('application/json; charset=utf-8').send(answer);
 }
 
+/**
+ * A request no operation can take. The envelope's operations answer it as their other refusals, so
+ * the phone shows the msg; those whose every HTTP 200 body is a value answer HTTP 400.
+ */
+function refuseRequest(reply: FastifyReply, op: Operation, msg: string): FastifyReply {
+  if (op.authFailure === 'http') return reply.code(400).type('text/plain; charset=utf-8').send(msg);
+  return reply.code(200).send({ code: 400, msg });
+}
+
+export const BAD_BODY_MSG = '请求内容格式错误！';
+
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const modules = options.modules ?? MODULES;
@@ -102,8 +116,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       backend = {
         site,
         city,
-        db: openCityDatabase(settings, city, modules),
-        sessions: new SessionStore(settings.sessionIdleMinutes * 60000, clock),
+        db: openCityDatabase(settings, city, modules, undefined, new Date(clock())),
+        sessions: new SessionStore(settings.sessionIdleMinutes * 60000, clock, settings.sessionMaxHours * 3600000),
         settings,
         modules,
         filesDir: resolve(settings.dataDir, 'files', site),
@@ -117,6 +131,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   // no logger: query strings carry passwords and session texts
   const app = Fastify({ logger: false });
+  // a body the parser refuses (broken JSON, prototype keys, too large) is the sender's fault
+  app.setErrorHandler(async (err: { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: BAD_BODY_MSG });
+    console.error('request failed:', err instanceof Error ? (err.stack ?? err.message) : err);
+    return reply.code(500).send({ code: 500, msg: '服务器内部错误！' });
+  });
   app.addHook('onClose', async () => {
     for (const b of backends.values()) b.db.close();
     backends.clear();
@@ -130,6 +151,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     exposedHeaders: ['Content-Disposition'],
     credentials: true,
   });
+  await registerSecurityHeaders(app, settings, (host) => siteOfHost(host) !== undefined);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: true });
 
   // a city host serves only its back end; the client's host serves none
@@ -165,6 +187,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       }
       const query = isPlainObject(req.query) ? req.query : {};
       const body: unknown = req.isMultipart() ? undefined : req.body;
+      const problem = inputProblem(query) ?? inputProblem(body);
+      if (problem) return refuseRequest(reply, op, problem);
       const bodyParams = isPlainObject(body) ? body : {};
       const params = method === 'GET' ? query : op.method === 'ANY' ? { ...query, ...bodyParams } : bodyParams;
       try {
@@ -184,6 +208,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         });
         return sendAnswer(reply, answer);
       } catch (err) {
+        if (err instanceof BadRequest) return refuseRequest(reply, op, err.message);
         console.error(`[${backend.site}] ${name} failed:`, err instanceof Error ? (err.stack ?? err.message) : err);
         return reply.code(500).send({ code: 500, msg: '服务器内部错误！' });
       }

@@ -2,6 +2,7 @@
 // the cut-off day, the running report's totals and the summaries.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CraneDailySummary, CraneRunningReport, CraneSumInfo, ServiceUnitSumInfo } from '../src/types/crane.ts';
+import { getServerOrg } from '../src/pages/crane-details/crane-details.ts';
 import { call, login, startServer, type TestServer } from './testHelpers.ts';
 
 const SITE = 'myqb';
@@ -35,6 +36,13 @@ const REPORTS = [
 ] as const;
 
 describe('devices of the day', () => {
+  it('name the maker as the service unit of its own devices, by the code of their data server', async () => {
+    const rows: CraneDailySummary[] = await all('admin', 'findCraneDailySummary', { equipmentType: '', type: 'all', serviceUnit: '全部服务单位' });
+    const units = [...new Set(rows.map((r) => r.serviceUnit))];
+    expect(units.length).toBeGreaterThan(1);
+    for (const r of rows) expect(getServerOrg(r.dataServer), r.dataServer).toBe(r.serviceUnit);
+  });
+
   it('keeps a service engineer to his own unit whatever unit he asks for', async () => {
     const rows: CraneDailySummary[] = await all('engineer', 'findCraneDailySummary', { equipmentType: '', type: 'all', serviceUnit: 'Tessal电子' });
     expect(rows.length).toBeGreaterThan(0);
@@ -113,6 +121,21 @@ describe('running report and ranking', () => {
     expect(rows.every((r) => r.onlineRate >= 0 && r.onlineRate <= 100)).toBe(true);
     expect(rows.some((r) => r.onlineRate > 0)).toBe(true);
     expect(first.count).toBe(rows.length);
+  });
+
+  it('rates a device online by its online time over the period, as its details count each day', async () => {
+    const rows: CraneRunningReport[] = await all('admin', 'findCraneRunningReport', { ...period, serviceUnit: '全部服务单位' });
+    // a device online part of each day is not online all the time
+    const sample = rows.filter((r) => r.onlineRate > 0).slice(0, 4);
+    expect(sample.length).toBeGreaterThan(0);
+    for (const r of sample) {
+      const details = await get('admin', 'findCraneDetailsByDate', { mechanicsNumber: r.filingNo, dateStr: period.endDate });
+      // the trend's last eight days are the period's
+      const trend = (details.data.onlineTrend as number[]).slice(-8);
+      const mean = trend.reduce((t, v) => t + v, 0) / trend.length;
+      expect(r.onlineRate).toBeLessThan(100);
+      expect(Math.abs(r.onlineRate - mean)).toBeLessThanOrEqual(0.2);
+    }
   });
 
   it('refuses a broken period', async () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { City } from './cities.ts';
 import type { Db, OperationsModule } from './operations/registry.ts';
 import { Prng } from './prng.ts';
+import { SeedDates } from './seedDates.ts';
 import type { Settings } from './settings.ts';
 
 /** The fixed seed of the world: every fresh database of a city holds the same data. */
@@ -18,14 +19,15 @@ export function databasePath(dataDir: string, city: City): string {
   return join(dataDir, `${city.site}.sqlite`);
 }
 
-export function openCityDatabase(settings: Settings, city: City, modules: readonly OperationsModule[], file?: string): Db {
+/** `seededAt`: the moment a new database is seeded, which its records are dated from */
+export function openCityDatabase(settings: Settings, city: City, modules: readonly OperationsModule[], file?: string, seededAt = new Date()): Db {
   const path = file ?? databasePath(settings.dataDir, city);
   if (path !== ':memory:') mkdirSync(settings.dataDir, { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   try {
-    prepareDatabase(db, settings, city, modules);
+    prepareDatabase(db, settings, city, modules, seededAt);
   } catch (err) {
     db.close();
     throw err;
@@ -33,8 +35,13 @@ export function openCityDatabase(settings: Settings, city: City, modules: readon
   return db;
 }
 
-/** Applies the modules' missing schema steps, then seeds every module not seeded yet. */
-export function prepareDatabase(db: Db, settings: Settings, city: City, modules: readonly OperationsModule[]): void {
+/**
+ * Applies the modules' missing schema steps, then seeds every module not seeded yet. Every seed
+ * dates its records from the one SeedDates of the seeding moment (server/seedDates.ts), a module
+ * added later too: its records then stand in the weeks before the day it was first seeded.
+ */
+export function prepareDatabase(db: Db, settings: Settings, city: City, modules: readonly OperationsModule[], seededAt = new Date()): void {
+  const dates = new SeedDates(seededAt);
   db.exec(`CREATE TABLE IF NOT EXISTS _modules (
     name TEXT PRIMARY KEY,
     steps INTEGER NOT NULL DEFAULT 0,
@@ -59,7 +66,7 @@ export function prepareDatabase(db: Db, settings: Settings, city: City, modules:
     const s = stateOf(m);
     if (s.seeded) continue;
     db.transaction(() => {
-      m.seed?.({ db, city, rng: moduleRng(city, m.name), settings });
+      m.seed?.({ db, city, rng: moduleRng(city, m.name), settings, dates });
       upsert.run(m.name, s.steps, 1);
     })();
   }

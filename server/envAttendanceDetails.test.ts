@@ -83,9 +83,12 @@ describe('a project’s attendance data server', () => {
     expect(totals.data.totalry).toBe(members.count);
     expect(totals.data.xmry).toBe(members.data.filter((m) => m.inProject === 1).length);
     expect(members.data.filter((m) => m.inProject === 0).every((m) => m.cardNumber === undefined)).toBe(true);
-    const payroll = await list('PayrollDetail', { limit: 100000 });
-    expect(totals.data.totalmoney).toBe(payroll.data.reduce((sum, p) => sum + (p.money as number), 0));
-    expect(totals.data.totalnumber).toBe(payroll.count);
+    // the payroll of a long-running project runs over several of the largest pages
+    const first = await list('PayrollDetail', { limit: 5000 });
+    const rows = [...first.data];
+    for (let page = 2; rows.length < (first.count ?? 0); page++) rows.push(...(await list('PayrollDetail', { limit: 5000, page })).data);
+    expect(totals.data.totalmoney).toBe(rows.reduce((sum, p) => sum + (p.money as number), 0));
+    expect(totals.data.totalnumber).toBe(first.count);
   });
 
   it('the day’s records are as many as the day’s workers on duty; the month shows them as present', async () => {

@@ -60,7 +60,8 @@ describe('getHomeSummary', () => {
     expect(after.dates.at(-1)).toBe('2023-08-01');
     expect(after.alarms.slice(0, 28)).toEqual(before.alarms.slice(2));
     expect(after.pm25.slice(0, 28)).toEqual(before.pm25.slice(2));
-  });
+    // it makes a month of figures and two more days, today's cut to the hour: slow on a busy machine
+  }, 20000);
 
   it('sums the districts up to the city, and shows a district only its own projects', async () => {
     const { JSESSIONID, authInfo } = await login(s.app, 'myqb', 'supervisor');

@@ -173,3 +173,23 @@ describe('downloadSecurityCheckReport', () => {
     expect(noSession.statusCode).toBe(401);
   });
 });
+
+describe('the basic information tab', () => {
+  it('has the site pictures, the structure and the description of every project, the pictures served as PNG', async () => {
+    const { mine } = projects();
+    const body = await get('district', 'findProjectById', { projectId: mine });
+    expect(body.code).toBe(200);
+    expect(body.data.projectArch).toMatch(/结构$/);
+    expect(String(body.data.description).length).toBeGreaterThan(20);
+    const names = String(body.data.projectPics).split(',');
+    expect(names.length).toBeGreaterThanOrEqual(2);
+    for (const name of names) {
+      const res = await s.app.inject({ url: `/files/projectPics/${name}`, headers: { host: 'myqb.localhost:8300' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+    const all = withDb((db) => db.prepare('SELECT record FROM projects').all() as { record: string }[]).map((r) => JSON.parse(r.record));
+    expect(all.every((p) => p.projectPics && p.projectArch && p.description)).toBe(true);
+  });
+});

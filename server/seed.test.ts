@@ -1,7 +1,7 @@
-import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../src/types/server-world.ts';
-import { DEMO_ACCOUNTS } from './accounts.ts';
+import { readFileSync, rmSync } from 'node:fs';
+import { DEMO_ACCOUNTS, demoAccountsMarkdown } from './accounts.ts';
 import { CITIES, type City } from './cities.ts';
 import { openCityDatabase } from './db.ts';
 import { MODULES } from './operations/index.ts';
@@ -14,7 +14,7 @@ import { Prng } from './prng.ts';
 import { projectTreeOf } from './rights.ts';
 import { SessionStore } from './sessions.ts';
 import { DEFAULT_SETTINGS, type Settings } from './settings.ts';
-import { tempDir } from './testHelpers.ts';
+import { START, tempDir } from './testHelpers.ts';
 
 const dirs: string[] = [];
 const dbs: Db[] = [];
@@ -29,7 +29,7 @@ function settingsIn(dir = tempDir()): Settings {
 }
 
 function open(city: City, modules: readonly OperationsModule[] = MODULES, settings = settingsIn()): Db {
-  const db = openCityDatabase(settings, city, modules);
+  const db = openCityDatabase(settings, city, modules, undefined, new Date(START));
   dbs.push(db);
   return db;
 }
@@ -97,6 +97,30 @@ describe('seed', () => {
     expect([user('admin'), user('engineer'), user('csstaff')].every((u) => u.organization.includes('Dovrel'))).toBe(true);
   });
 
+  it('has a demo account of every role the screens test, each in the README, the service roles in the maker\'s unit', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    for (const row of demoAccountsMarkdown().split('\n')) expect(readme).toContain(row);
+    const roles = [
+      'ROLE_SERVICE_REPORTER', 'ROLE_PROJECTSUPERVISOR', 'ROLE_SERVICE_DISPATCHER', 'ROLE_SERVICE_DIRECTOR', 'ROLE_SERVICE_SALES',
+      'ROLE_SERVICE_SALES_DIRECTOR', 'ROLE_SERVICE_DOCUMENTER', 'ROLE_SERVICE_CASHIER', 'ROLE_CUSTOMER_SERVICE_STAFF', 'ROLE_TRANS_DRIVER',
+      'ROLE_ADMIN', 'ROLE_SADMIN', 'ROLE_SUPERVISOR', 'ROLE_DISTRICTHEADER', 'ROLE_PROJECTMANAGER', 'ROLE_SAFE', 'ROLE_SERVICE_STAFF', 'ROLE_SERVICE_LEADER',
+    ];
+    for (const role of roles) {
+      const holders = DEMO_ACCOUNTS.filter((a) => a.roles.includes(role)).map((a) => user(a.loginName));
+      expect(holders.length, role).toBeGreaterThan(0);
+      if (role.startsWith('ROLE_SERVICE_')) {
+        expect(holders.every((u) => u.organization === MAKER_NAME), role).toBe(true);
+        expect(holders.every((u) => userInfoOf(backend, u).projectIds !== ''), role).toBe(true);
+      }
+    }
+    // the supervising engineer is the project people's third of the manager's projects
+    const projsup = user('projsup');
+    expect(projsup.projectIds.split(',').sort()).toEqual(user('manager').projectIds.split(',').sort());
+    for (const id of projsup.projectIds.split(',')) expect(projectManagersOf(world, id).map((m) => m.id)).toContain(projsup.userId);
+    // the maintenance account has an administrator's reach, which the project tab asks for
+    expect(user('oper').departmentIds).toBe(user('admin').departmentIds);
+  });
+
   it('gives the demo accounts the demo password and nobody else any', async () => {
     expect(await checkPassword(world, user('supervisor'), DEFAULT_SETTINGS.demoPassword)).toBe(true);
     expect(await checkPassword(world, user('supervisor'), 'brelvo2024')).toBe(false);
@@ -106,7 +130,7 @@ describe('seed', () => {
 
   it('seeds a module added later and keeps what is there', () => {
     const settings = settingsIn();
-    const first = openCityDatabase(settings, myqb, MODULES);
+    const first = openCityDatabase(settings, myqb, MODULES, undefined, new Date(START));
     first.prepare("UPDATE users SET true_name = '改过' WHERE id = '1'").run();
     first.close();
     const later: OperationsModule = {

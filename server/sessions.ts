@@ -17,15 +17,21 @@ export const SESSION_COOKIE_NAME = 'JSESSIONID';
 export class SessionStore {
   private readonly sessions = new Map<string, Session>();
 
+  /** `maxAgeMs`: a session ends this long after its login, however busy it has been */
   constructor(
     private readonly idleMs: number,
     private readonly clock: () => number,
+    private readonly maxAgeMs = Number.POSITIVE_INFINITY,
   ) {}
 
-  create(userId: string, region?: Region): Session {
+  private expired(s: Session, now: number): boolean {
+    return now - s.lastSeen > this.idleMs || now - s.createdAt > this.maxAgeMs;
+  }
+
+  create(userId: string, region?: Region, createdAt?: number): Session {
     this.sweep();
     const now = this.clock();
-    const session: Session = { id: randomBytes(16).toString('hex').toUpperCase(), userId, createdAt: now, lastSeen: now };
+    const session: Session = { id: randomBytes(16).toString('hex').toUpperCase(), userId, createdAt: createdAt ?? now, lastSeen: now };
     if (region) session.region = { ...region };
     this.sessions.set(session.id, session);
     return session;
@@ -37,7 +43,7 @@ export class SessionStore {
     const session = this.sessions.get(id);
     if (!session) return undefined;
     const now = this.clock();
-    if (now - session.lastSeen > this.idleMs) {
+    if (this.expired(session, now)) {
       this.sessions.delete(id);
       return undefined;
     }
@@ -45,14 +51,19 @@ export class SessionStore {
     return session;
   }
 
-  /** a new session for the same user and region, the old one ended */
+  /** a new session for the same user and region, the old one ended; it keeps the old one's login time, so renewing never outlives the cap */
   renew(old: Session): Session {
     this.sessions.delete(old.id);
-    return this.create(old.userId, old.region);
+    return this.create(old.userId, old.region, old.createdAt);
   }
 
   end(id: string): void {
     this.sessions.delete(id);
+  }
+
+  /** ends every session of the user but the one kept */
+  endOthersOf(userId: string, keepId: string): void {
+    for (const [id, s] of this.sessions) if (s.userId === userId && id !== keepId) this.sessions.delete(id);
   }
 
   get size(): number {
@@ -61,7 +72,7 @@ export class SessionStore {
 
   private sweep(): void {
     const now = this.clock();
-    for (const [id, s] of this.sessions) if (now - s.lastSeen > this.idleMs) this.sessions.delete(id);
+    for (const [id, s] of this.sessions) if (this.expired(s, now)) this.sessions.delete(id);
   }
 }
 

@@ -9,6 +9,12 @@ export interface Settings {
   publicHost: string;
   dataDir: string;
   sessionIdleMinutes: number;
+  /** a session ends this many hours after its login, however busy */
+  sessionMaxHours: number;
+  /** wrong passwords for one account name within loginLockMinutes that lock it */
+  loginMaxFailures: number;
+  /** the window the wrong passwords are counted in, and how long the lock then lasts */
+  loginLockMinutes: number;
   /** the password of every demo account, hashed when a city's database is first seeded */
   demoPassword: string;
   publishedVersion: string;
@@ -24,6 +30,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   publicHost: 'localhost',
   dataDir: 'data',
   sessionIdleMinutes: 30,
+  sessionMaxHours: 12,
+  loginMaxFailures: 5,
+  loginLockMinutes: 15,
   demoPassword: 'brelvo2023',
   publishedVersion: CLIENT_VERSION,
   forceUpdate: false,
@@ -64,6 +73,9 @@ export function loadSettings(env: Env = process.env): Settings {
     publicHost: text(env, 'PUBLIC_HOST', d.publicHost),
     dataDir: text(env, 'DATA_DIR', d.dataDir),
     sessionIdleMinutes: number(env, 'SESSION_IDLE_MINUTES', d.sessionIdleMinutes, (n) => n > 0),
+    sessionMaxHours: number(env, 'SESSION_MAX_HOURS', d.sessionMaxHours, (n) => n > 0),
+    loginMaxFailures: number(env, 'LOGIN_MAX_FAILURES', d.loginMaxFailures, (n) => Number.isInteger(n) && n > 0),
+    loginLockMinutes: number(env, 'LOGIN_LOCK_MINUTES', d.loginLockMinutes, (n) => n > 0),
     demoPassword: text(env, 'DEMO_PASSWORD', d.demoPassword),
     publishedVersion: text(env, 'PUBLISHED_VERSION', d.publishedVersion),
     forceUpdate: flag(env, 'FORCE_UPDATE', d.forceUpdate),

@@ -12,7 +12,8 @@ import { ok } from './operations/shapes.ts';
 import { projectIdsInRegion } from './rights.ts';
 
 export const PORT = 8300;
-export const START = Date.parse('2023-07-30T10:00:00+08:00');
+// late on the demo day, when most of the day's events have happened (local time, as the stand-in keeps it)
+export const START = new Date(2023, 6, 30, 20, 0, 0).getTime();
 
 export interface TestServer {
   app: FastifyInstance;

@@ -7,7 +7,7 @@ import { checkPassword, setPassword } from './users.ts';
 import { listOrganizations, MAKER_NAME, ORG_TYPES } from './organizations.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { fail, NOT_FOUND_MSG, ok, pageRequest } from './shapes.ts';
-import { makeUser, saveUser, userById, userByLoginName, userChanged, usersOfOrganization } from './userStore.ts';
+import { makeUser, saveUser, seedUpdateTime, userById, userByLoginName, userChanged, usersOfOrganization } from './userStore.ts';
 
 export const OLD_PASSWORD_WRONG = '旧密码错误！';
 export const NEW_PASSWORD_SHORT = '新密码长度不足6位!';
@@ -35,14 +35,16 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-function seed({ db, rng, settings }: SeedContext): void {
+function seed({ db, city, rng, settings, dates }: SeedContext): void {
   const insert = db.prepare('INSERT INTO data_servers (server_name, ord, data_count) VALUES (?, ?, ?)');
   DATA_SERVERS.forEach((name, i) => insert.run(name, i, rng.int(20000, 900000)));
   const login = settings.maintenanceLoginName;
   if (login && !userByLoginName(db, login)) {
     saveUser(
       db,
-      makeUser({ userId: MAINTENANCE_USER_ID, loginName: login, usersTrueName: '郑海涛', userMobile: '13880010900', organization: MAKER_NAME, roles: ['ROLE_ADMIN'], departmentIds: '' }),
+      makeUser({ userId: MAINTENANCE_USER_ID, loginName: login, usersTrueName: '郑海涛', userMobile: '13880010900', organization: MAKER_NAME, roles: ['ROLE_ADMIN'], updateTime: seedUpdateTime(dates),
+        // the rights of the maker's administrator, so the screens that ask for rights find some
+        departmentIds: String(city.id) }),
     );
     setPassword(db, MAINTENANCE_USER_ID, settings.demoPassword);
   }
@@ -110,6 +112,8 @@ async function setmypass(ctx: AuthedContext) {
   if (!(await checkPassword(ctx.db, ctx.user, oldPassword))) return fail(OLD_PASSWORD_WRONG);
   if (password.length < 6) return fail(NEW_PASSWORD_SHORT);
   setPassword(ctx.db, ctx.user.userId, password);
+  // whoever knew the old password is signed out everywhere else
+  ctx.backend.sessions.endOthersOf(ctx.user.userId, ctx.session.id);
   return ok(undefined, '密码修改成功！');
 }
 

@@ -10,7 +10,9 @@ import { WORLD_SEED } from '../db.ts';
 import { exportOp, type ExportCell, type ExportFile } from '../export.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
-import { craneDeviceKind, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
+import {
+  clockText, craneDayFigures, craneDeviceKind, dayCutoff, ensureMonitoringDays, HOIST, registerTodayCut, type CraneDevice,
+} from './monitoring.ts';
 import { projectById } from './projects.ts';
 import { type AuthedContext, type OperationsModule, type Registry } from './registry.ts';
 import { eq, fail, ok, pageRequest, recordsOf } from './shapes.ts';
@@ -85,6 +87,31 @@ function figuresOf(ctx: AuthedContext, device: CraneDevice, days: readonly strin
 }
 
 const NO_FIGURES: DayFigures = { alarms: 0, violations: 0, overloads: 0, onlineMinutes: 0 };
+
+/**
+ * The samples of a day as far as the day's figures reach: made from the whole day's figures (the
+ * same samples all day long), less those after today's cut-off.
+ */
+function samplesUpTo(ctx: AuthedContext, device: CraneDevice, day: string): Sample[] {
+  ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
+  const stored = ctx.db.prepare('SELECT 1 FROM crane_daily_data WHERE device_id = ? AND record_date = ?').get(device.deviceId, day);
+  if (!stored) return [];
+  const until = `${day} ${clockText(dayCutoff(ctx.db, day))}`;
+  return daySamples(ctx.site, device, day, craneDayFigures(ctx.site, device, day)).filter((s) => s.record.upTime <= until);
+}
+
+// today's counts of a crane are those of its samples so far
+registerTodayCut({
+  crane(site, crane, day, full, until) {
+    const end = `${day} ${clockText(until)}`;
+    const samples = daySamples(site, crane, day, full).filter((s) => s.record.upTime <= end);
+    return {
+      alarms: samples.filter((s) => s.kind === 'alarm').length,
+      violations: samples.filter((s) => s.kind === 'violation').length,
+      onlineMinutes: Math.min(full.onlineMinutes, samples.length * SAMPLE_MINUTES),
+    };
+  },
+});
 
 function summaryOf(device: CraneDevice, day: string, f: DayFigures): CraneDailySummary {
   return {
@@ -269,8 +296,7 @@ function tablePage(ctx: AuthedContext, found: Found, kinds: readonly SampleKind[
   if ('refused' in found) return found.refused;
   const w = windowOf(ctx.params);
   if (!w) return fail(BAD_DATE_MSG, 400);
-  const f = figuresOf(ctx, found.device, [w.day]).get(w.day) ?? NO_FIGURES;
-  const rows = daySamples(ctx.site, found.device, w.day, f)
+  const rows = samplesUpTo(ctx, found.device, w.day)
     .filter((s) => kinds.includes(s.kind) && s.record.upTime >= w.start && s.record.upTime <= w.end)
     .map((s) => s.record)
     .reverse();
@@ -340,8 +366,7 @@ function exportTowerCraneRealTimeData(ctx: AuthedContext): ExportFile | { refuse
   if (!day) return { refused: fail(BAD_DATE_MSG, 400) };
   const { device } = found;
   const tower = device.equipmentType !== HOIST;
-  const f = figuresOf(ctx, device, [day]).get(day) ?? NO_FIGURES;
-  const rows = daySamples(ctx.site, device, day, f).map((s) => exportRow(s.record, tower));
+  const rows = samplesUpTo(ctx, device, day).map((s) => exportRow(s.record, tower));
   return {
     fileName: `${device.mechanicsNumber}_${day}实时数据`,
     sheets: [{ sheetName: day, header: tower ? TOWER_HEADER : LIFT_HEADER, rows }],

@@ -33,8 +33,6 @@ export const ALL_SERVICE_UNITS = '全部服务单位';
 export const DRAFT = '草稿';
 const NO_RIGHT_MSG = '无权查看该项目！';
 const BAD_DATE_MSG = '日期格式错误！';
-/** the demo world's day: the reports are seeded up to it */
-const SEED_DAY = '2023-07-30';
 /** a running report longer than this is refused rather than computed */
 const MAX_PERIOD_DAYS = 366;
 
@@ -268,8 +266,14 @@ function findCraneDailySummary(ctx: AuthedContext): ApiEnvelope<CraneDailySummar
 interface Period {
   start: string;
   end: string;
-  /** days of the period that have figures */
-  days: number;
+  /** minutes of the period that have figures: a whole day each, today's up to where its figures reach */
+  minutes: number;
+}
+
+function periodMinutes(db: Db, start: string, end: string): number {
+  const days = (db.prepare('SELECT COUNT(*) AS n FROM monitoring_days WHERE record_date BETWEEN ? AND ?').get(start, end) as { n: number }).n;
+  const cut = db.prepare('SELECT as_of FROM monitoring_today WHERE record_date BETWEEN ? AND ?').all(start, end) as { as_of: number }[];
+  return days * 1440 - cut.reduce((sum, c) => sum + (1440 - Math.floor(c.as_of / 60)), 0);
 }
 
 function periodOf(ctx: AuthedContext): Period | undefined {
@@ -279,8 +283,7 @@ function periodOf(ctx: AuthedContext): Period | undefined {
   const length = (Date.parse(end + 'T00:00:00Z') - Date.parse(start + 'T00:00:00Z')) / 86400000;
   if (length > MAX_PERIOD_DAYS) return undefined;
   ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
-  const days = (ctx.db.prepare('SELECT COUNT(*) AS n FROM monitoring_days WHERE record_date BETWEEN ? AND ?').get(start, end) as { n: number }).n;
-  return { start, end, days };
+  return { start, end, minutes: periodMinutes(ctx.db, start, end) };
 }
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
@@ -294,7 +297,7 @@ function runningRows(db: Db, period: Period, filters: readonly (Filter | undefin
          SELECT c.id AS id, c.project_id AS project_id, c.project_name AS project_name, c.mechanics_number AS mechanics_number,
            c.equipment_type AS equipment_type, c.service_unit AS service_unit,
            COALESCE(SUM(d.alarms_number), 0) AS alarms, COALESCE(SUM(d.violation_number), 0) AS violations,
-           COALESCE(SUM(d.overload_number), 0) AS reminds, COALESCE(SUM(CASE WHEN d.online_minutes > 0 THEN 1 ELSE 0 END), 0) AS online_days,
+           COALESCE(SUM(d.overload_number), 0) AS reminds, COALESCE(SUM(d.online_minutes), 0) AS online_minutes,
            (SELECT COUNT(*) FROM crane_regular_maintenances m WHERE m.filing_no = c.mechanics_number AND m.status <> ?
               AND substr(m.report_date, 1, 10) BETWEEN ? AND ?) AS maintenances,
            (SELECT COUNT(*) FROM crane_exc_feedbacks f WHERE f.filing_no = c.mechanics_number AND f.status = ?
@@ -312,7 +315,7 @@ function runningRows(db: Db, period: Period, filters: readonly (Filter | undefin
     alarms: number;
     violations: number;
     reminds: number;
-    online_days: number;
+    online_minutes: number;
     maintenances: number;
     disposals: number;
   }[];
@@ -322,7 +325,8 @@ function runningRows(db: Db, period: Period, filters: readonly (Filter | undefin
     filingNo: r.mechanics_number,
     deviceType: r.equipment_type,
     serviceUnit: r.service_unit,
-    onlineRate: period.days === 0 ? 0 : round1((r.online_days / period.days) * 100),
+    // online time over the period's time, as a crane's details count a day
+    onlineRate: period.minutes <= 0 ? 0 : round1(Math.min(100, (r.online_minutes / period.minutes) * 100)),
     remindNumber: r.reminds,
     alarmNumber: r.alarms,
     violationNumber: r.violations,
@@ -376,8 +380,7 @@ function lastWeek(now: Date): { start: string; end: string } {
 function getLastWeekCraneServiceRankScore(ctx: AuthedContext): ApiEnvelope<ServiceRankScore[]> {
   ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
   const week = lastWeek(ctx.now());
-  const days = (ctx.db.prepare('SELECT COUNT(*) AS n FROM monitoring_days WHERE record_date BETWEEN ? AND ?').get(week.start, week.end) as { n: number }).n;
-  const rows = runningRows(ctx.db, { ...week, days }, []);
+  const rows = runningRows(ctx.db, { ...week, minutes: periodMinutes(ctx.db, week.start, week.end) }, []);
   return ok(
     SERVICE_UNITS.map((unit) => {
       const mine = rows.filter((r) => r.serviceUnit === unit);
@@ -476,7 +479,8 @@ function staffOf(db: Db, unit: string, demo: readonly string[]): Person[] {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const timeOf = (rng: Prng) => `${pad2(rng.int(8, 17))}:${pad2(rng.int(0, 59))}:${pad2(rng.int(0, 59))}`;
 
-function seed({ db, rng }: SeedContext): void {
+function seed({ db, rng, dates }: SeedContext): void {
+  const seedDay = dates.day;
   const projects = new Map(listProjects(db).map((p) => [p.projectId, p]));
   const devices = recordsOf(db, craneDeviceKind);
   const manager = userByLoginName(db, 'manager');
@@ -484,7 +488,16 @@ function seed({ db, rng }: SeedContext): void {
   const staff = new Map(SERVICE_UNITS.map((u) => [u as string, staffOf(db, u, ['engineer', 'leader'])]));
   const pickStaff = (unit: string) => rng.pick(staff.get(unit) ?? [{ userId: '', name: '' }]);
   const deviceTypeOf = (d: CraneDevice) => (d.equipmentType === HOIST ? '施工升降机' : '塔式起重机');
-  const dayBack = (max: number) => addDate(SEED_DAY, -rng.int(0, max));
+  // the first two records of each kind are of the seeding day and the day before, so each tab has rows of both
+  const seen = new Map<string, number>();
+  const back = (kind: string, max: number) => {
+    const k = seen.get(kind) ?? 0;
+    seen.set(kind, k + 1);
+    return k < 2 ? k : rng.int(0, max);
+  };
+  const dayBack = (kind: string, max: number) => addDate(seedDay, -back(kind, max));
+  /** a time of a day up to `max` days back, never after the seeding moment */
+  const timeBack = (kind: string, max: number) => dates.timeOn(rng, back(kind, max));
   const byProject = new Map<string, CraneDevice[]>();
   for (const d of devices) byProject.set(d.projectId, [...(byProject.get(d.projectId) ?? []), d]);
 
@@ -494,13 +507,14 @@ function seed({ db, rng }: SeedContext): void {
   for (const d of devices) {
     // acceptance checks of the monitors installed lately
     if (rng.chance(0.45)) {
-      const regDate = dayBack(120);
-      const status = rng.pick(['草稿', '待安装', '待审核', '通过', '通过', '通过', '拒绝']);
+      const installTime = dayBack('install', 120);
+      const recent = installTime >= addDate(seedDay, -1);
+      const status = rng.pick(recent ? ['待审核', '通过'] : ['草稿', '待安装', '待审核', '通过', '通过', '通过', '拒绝']);
       const installer = pickStaff(d.serviceUnit);
-      const installTime = addDate(regDate, rng.int(0, 4));
+      const regDate = addDate(installTime, -rng.int(0, 4));
       saveWhole(db, installCheckKind, {
         checkId: code(d.equipmentType === HOIST ? 'SJYS' : 'TDYS', installTime),
-        installTime: installTime > SEED_DAY ? SEED_DAY : installTime,
+        installTime,
         regDate,
         projectId: d.projectId,
         projectName: d.projectName,
@@ -516,12 +530,12 @@ function seed({ db, rng }: SeedContext): void {
     // regular maintenance, about twice a month
     for (let i = rng.int(0, 3); i > 0; i--) {
       const person = pickStaff(d.serviceUnit);
-      const day = dayBack(60);
+      const day = dayBack('maintenance', 60);
       saveWhole(db, maintenanceKind, {
         id: code('DQWB', day),
         projectId: d.projectId,
         projectName: d.projectName,
-        status: rng.pick(['草稿', '待审核', '已审核', '已审核', '驳回']),
+        status: rng.pick(day >= addDate(seedDay, -1) ? ['待审核', '已审核'] : ['草稿', '待审核', '已审核', '已审核', '驳回']),
         deviceType: deviceTypeOf(d),
         filingNO: d.mechanicsNumber,
         maintenanceDate: day,
@@ -533,16 +547,17 @@ function seed({ db, rng }: SeedContext): void {
     // exception feedback of a device whose data looked wrong
     if (rng.chance(d.isOnline === OFFLINE ? 0.6 : 0.25)) {
       const person = pickStaff(d.serviceUnit);
-      const day = dayBack(45);
+      const checkTime = timeBack('feedback', 45);
+      const day = checkTime.slice(0, 10);
       saveWhole(db, excFeedbackKind, {
         id: code('EFJL', day),
-        checkTime: `${day} ${timeOf(rng)}`,
+        checkTime,
         projectId: d.projectId,
         projectName: d.projectName,
-        status: rng.pick(['草稿', '待处理', '已处理', '已处理']),
+        status: rng.pick(checkTime >= addDate(seedDay, -1) ? ['待处理', '已处理'] : ['草稿', '待处理', '已处理', '已处理']),
         deviceType: deviceTypeOf(d),
         filingNO: d.mechanicsNumber,
-        dataTime: `${addDate(day, -rng.int(0, 2))} ${timeOf(rng)}`,
+        dataTime: `${addDate(day, -rng.int(1, 2))} ${timeOf(rng)}`,
         serviceUnit: d.serviceUnit,
         submitter: person.name,
         submitterId: person.userId,
@@ -558,8 +573,8 @@ function seed({ db, rng }: SeedContext): void {
     const author: Person = mine ? { userId: manager.userId, name: manager.usersTrueName } : { userId: p.managerId, name: p.managerName };
     for (let back = 1; back <= 4; back++) {
       if (!mine && !rng.chance(0.5)) continue;
-      // weeks of Monday to Sunday; the demo day is a Sunday
-      const end = addDate(SEED_DAY, -7 * (back - 1));
+      // weeks of Monday to Sunday, the last one the week up to the seeding day
+      const end = addDate(dates.lastSunday(), -7 * (back - 1));
       const start = addDate(end, -6);
       const status = back === 1 ? rng.pick(['草稿', '待审核']) : rng.pick(['已审核', '已审核', '驳回']);
       saveWhole(db, userWeeklyKind, {
@@ -582,13 +597,13 @@ function seed({ db, rng }: SeedContext): void {
     const safe = projectManagersOf(db, projectId).find((m) => m.roleLabel.includes('ROLE_SAFE'));
     for (let i = rng.int(0, 3); i > 0; i--) {
       const person = pickStaff(unit);
-      const day = dayBack(30);
+      const inspectTime = timeBack('inspection', 30);
       saveWhole(db, inspectionKind, {
-        id: code('RCXJ', day),
-        inspectTime: `${day} ${timeOf(rng)}`,
+        id: code('RCXJ', inspectTime.slice(0, 10)),
+        inspectTime,
         projectId,
         projectName: p.projectName,
-        status: rng.pick(['草稿', '待确认', '待解决', '已完成', '已完成']),
+        status: rng.pick(inspectTime >= addDate(seedDay, -1) ? ['待确认', '已完成'] : ['草稿', '待确认', '待解决', '已完成', '已完成']),
         serviceUnit: unit,
         inspector: person.name,
         inspectorId: person.userId,
@@ -606,7 +621,7 @@ function seed({ db, rng }: SeedContext): void {
     const author = unit === SERVICE_UNITS[0] ? userByLoginName(db, 'leader') : undefined;
     const person = author ? { userId: author.userId, name: author.usersTrueName } : pickStaff(unit);
     for (let back = 1; back <= 5; back++) {
-      const end = addDate(SEED_DAY, -7 * (back - 1));
+      const end = addDate(dates.lastSunday(), -7 * (back - 1));
       saveWhole(db, serviceWeeklyKind, {
         id: code('FWZB', end),
         reportDate: end,

@@ -6,7 +6,7 @@ import type { ConstructionLog, ProjectDailyReport } from '../../src/types/hub.ts
 import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { constructionLogKind, dayOf, DRAFT, NO_RIGHT_MSG, BAD_DATE_MSG } from './hub.ts';
+import { constructionLogKind, dayOf, DRAFT, mayReadConstructionLog, NO_RIGHT_MSG, BAD_DATE_MSG } from './hub.ts';
 import { ensureMonitoringDays, HOIST, TOWER_CRANE } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
@@ -206,8 +206,8 @@ function saveOrUpdateDailyReportAndRectificationNotice(ctx: AuthedContext): ApiE
 
 function findProjectConstructionLogById(ctx: AuthedContext): ApiEnvelope<ConstructionLog> {
   const log = byKey(ctx.db, constructionLogKind, text(ctx.params['id']).trim());
-  // someone else's draft is as good as absent
-  if (!log || !canSeeProject(ctx.backend, ctx.user, log.projectId) || (log.status === DRAFT && text(log.createUserId) !== ctx.user.userId)) {
+  // someone else's draft or private log is as good as absent
+  if (!log || !canSeeProject(ctx.backend, ctx.user, log.projectId) || !mayReadConstructionLog(ctx.db, ctx.user, log)) {
     return fail(NOT_FOUND_MSG, 404);
   }
   return ok(log);

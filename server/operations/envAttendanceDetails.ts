@@ -23,12 +23,18 @@ import { WORLD_SEED } from '../db.ts';
 import { exportOp, type ExportCell, type ExportFile } from '../export.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
-import { environmentSummaryOn } from './envAttendance.ts';
+import { environmentSummaryOf, environmentSummaryOn } from './envAttendance.ts';
 import {
+  attendanceDayFigures,
   attendanceSystemKind,
+  clockText,
+  dayCutoff,
   dayText,
   ensureMonitoringDays,
+  environmentDayFigures,
   environmentMonitorKind,
+  registerTodayCut,
+  WHOLE_DAY,
   NOISE_LIMIT,
   OFFLINE,
   PM10_LIMIT,
@@ -233,6 +239,27 @@ export function environmentSamples(site: string, f: EnvironmentDailySummary): En
   return samples;
 }
 
+/**
+ * The samples of a day as far as the day's figures reach: made from the whole day's figures, less
+ * those after today's cut-off.
+ */
+function samplesUpTo(ctx: AuthedContext, monitor: EnvironmentMonitor, day: string): EnvSample[] {
+  if (!envDayOf(ctx, monitor.installId, day)) return [];
+  const whole = environmentSummaryOf(monitor, JSON.stringify(environmentDayFigures(ctx.site, monitor, day).record), day);
+  const until = `${day} ${clockText(dayCutoff(ctx.db, day))}`;
+  return environmentSamples(ctx.site, whole).filter((s) => s.record.dataTime <= until);
+}
+
+// today a monitor has been online as long as its samples so far
+registerTodayCut({
+  environment(site, monitor, day, full, until) {
+    const whole = environmentSummaryOf(monitor, JSON.stringify(full.record), day);
+    const end = `${day} ${clockText(until)}`;
+    const samples = environmentSamples(site, whole).filter((s) => s.record.dataTime <= end);
+    return { onlineMinutes: Math.min(full.onlineMinutes, samples.length * ENV_SAMPLE_MINUTES) };
+  },
+});
+
 function findEnvironmentRealTimeData(ctx: AuthedContext): ApiEnvelope<EnvironmentRealtimeRecord[]> {
   const found = monitorOf(ctx);
   if ('refused' in found) return found.refused;
@@ -241,8 +268,7 @@ function findEnvironmentRealTimeData(ctx: AuthedContext): ApiEnvelope<Environmen
   const day = start ? validDay(start[1]) : undefined;
   if (!start || !end || !day) return fail(BAD_DATE_MSG, 400);
   const alarmOnly = text(ctx.params['dataType']) === 'alarm';
-  const f = envDayOf(ctx, found.record.installId, day);
-  const rows = (f ? environmentSamples(ctx.site, f) : [])
+  const rows = samplesUpTo(ctx, found.record, day)
     .filter((s) => (!alarmOnly || s.alarm) && s.record.dataTime >= start[0] && s.record.dataTime <= end[0])
     .map((s) => s.record)
     .reverse();
@@ -257,8 +283,7 @@ function environmentExport(ctx: AuthedContext): ExportFile | { refused: ApiEnvel
   if ('refused' in found) return found;
   const day = validDay(ctx.params['dateStr']);
   if (!day) return { refused: fail(BAD_DATE_MSG, 400) };
-  const f = envDayOf(ctx, found.record.installId, day);
-  const rows = (f ? environmentSamples(ctx.site, f) : []).map(({ record: r }): ExportCell[] => [
+  const rows = samplesUpTo(ctx, found.record, day).map(({ record: r }): ExportCell[] => [
     r.dataTime, r.pm25, r.pm10, r.noise, r.temperature, r.humidity, r.windForce, r.windSpeed, r.windDirection,
   ]);
   return { fileName: `${found.record.deviceSn}_${day}环境监测实时数据`, sheets: [{ sheetName: day, header: ENV_HEADER, rows }] };
@@ -310,8 +335,25 @@ function personName(rng: Prng): string {
   return SURNAMES[rng.int(0, SURNAMES.length - 1)]! + given;
 }
 
-/** The teams and workers of a project's data server, from the seeded system alone. */
-function rosterOf(site: string, system: AttendanceSystem, startDay: string, today: number): { teams: Team[]; workers: Worker[]; start: number } {
+type Roster = { teams: Team[]; workers: Worker[]; start: number };
+
+/** the rosters last made: the same system on the same day always has the same one, and today's figures ask for it each minute */
+const rosters = new Map<string, Roster>();
+const MAX_ROSTERS = 500;
+
+/** The teams and workers of a project's data server, from the seeded system alone; not to be changed by its users. */
+function rosterOf(site: string, system: AttendanceSystem, startDay: string, today: number): Roster {
+  const key = `${site}/${system.systemId}/${system.registeredWorkers}/${system.teamNumber}/${startDay}/${today}`;
+  let roster = rosters.get(key);
+  if (!roster) {
+    if (rosters.size >= MAX_ROSTERS) rosters.clear();
+    roster = makeRoster(site, system, startDay, today);
+    rosters.set(key, roster);
+  }
+  return roster;
+}
+
+function makeRoster(site: string, system: AttendanceSystem, startDay: string, today: number): Roster {
   const rng = new Prng(`${WORLD_SEED}/${site}/envAttendanceDetails/roster/${system.systemId}`);
   const start = Math.min(today, dayNumber(startDay));
   const span = Math.max(1, today - start);
@@ -359,16 +401,31 @@ function dataServerOf(ctx: AuthedContext): Found<DataServer> {
   const today = dayNumber(dayText(now));
   const project = projectById(ctx.db, projectId);
   const roster = rosterOf(ctx.site, system, project?.startDate ?? dayOf(today - 365), today);
-  return { record: { system, today, ...roster, onDuty: onDutyOf(ctx.db, system), site: ctx.site } };
+  return { record: { system, today, ...roster, onDuty: onDutyOf(ctx.db, ctx.site, system), site: ctx.site } };
 }
 
-function onDutyOf(db: Db, system: AttendanceSystem): Map<number, number> {
+/** The workers on duty of each day with figures: the whole day's, of today too, whose late comers the shifts leave out. */
+function onDutyOf(db: Db, site: string, system: AttendanceSystem): Map<number, number> {
   const rows = db.prepare('SELECT record_date, on_duty_number FROM attendance_daily_data WHERE system_id = ?').all(system.systemId) as {
     record_date: string;
     on_duty_number: number;
   }[];
-  return new Map(rows.map((r) => [dayNumber(r.record_date), r.on_duty_number]));
+  return new Map(
+    rows.map((r) => [dayNumber(r.record_date), dayCutoff(db, r.record_date) < WHOLE_DAY ? attendanceDayFigures(site, system, r.record_date).onDuty : r.on_duty_number]),
+  );
 }
+
+// today's workers on duty are those who have passed the gate so far
+registerTodayCut({
+  attendance(db, site, system, day, full, until) {
+    const today = dayNumber(day);
+    const project = projectById(db, system.projectId);
+    const roster = rosterOf(site, system, project?.startDate ?? dayOf(today - 365), today);
+    const onDuty = onDutyOf(db, site, system);
+    onDuty.set(today, full.onDuty);
+    return { onDuty: shiftsOn({ system, today, ...roster, onDuty, site }, today, Math.floor(until / 60)).length };
+  },
+});
 
 const inProjectOn = (w: Worker, day: number) => w.entry <= day && (w.leave === undefined || w.leave > day);
 
@@ -403,15 +460,17 @@ interface Shift {
 }
 
 function shiftsOn(ds: DataServer, day: number, nowMinute: number): Shift[] {
-  return presentOn(ds, day).map((worker) => {
+  const shifts = presentOn(ds, day).map((worker) => {
     const rng = new Prng(`${WORLD_SEED}/${ds.site}/envAttendanceDetails/shift/${ds.system.systemId}/${worker.index}/${day}`);
     const entry = rng.int(6 * 60 + 20, 8 * 60 + 40);
     const exit = Math.min(23 * 60 + 50, entry + rng.int(8 * 60, 11 * 60 + 30));
     const shift: Shift = { worker, day, entry, entrySecond: rng.int(0, 59), exitSecond: rng.int(0, 59) };
     // today's workers are still on site until their time comes
-    if (day < ds.today || exit <= nowMinute) shift.exit = exit;
+    if (day < ds.today || exit < nowMinute) shift.exit = exit;
     return shift;
   });
+  // and today's later comers have not passed the gate yet
+  return day < ds.today ? shifts : shifts.filter((s) => s.entry < nowMinute);
 }
 
 const stamp = (day: number, minute: number, second: number) => `${dayOf(day)} ${clock(minute, second)}`;
@@ -577,7 +636,8 @@ function minuteOfDay(d: Date): number {
 }
 
 function attendanceRows(ctx: AuthedContext, ds: DataServer, type: AttendanceListType, endDay: string): AttendanceRows[AttendanceListType][] {
-  return LISTS[type]({ ds, end: Math.min(dayNumber(endDay), ds.today), nowMinute: minuteOfDay(ctx.now()) });
+  // today's passages reach as far as today's figures
+  return LISTS[type]({ ds, end: Math.min(dayNumber(endDay), ds.today), nowMinute: Math.floor(Math.min(dayCutoff(ctx.db, dayOf(ds.today)), minuteOfDay(ctx.now()) * 60) / 60) });
 }
 
 function findPageAttendanceDataFromDataServer(ctx: AuthedContext): ApiEnvelope<unknown[]> {

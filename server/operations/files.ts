@@ -2,7 +2,7 @@
 // here, never taken from the phone, and every name that comes back must be a plain one inside a
 // known folder.
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
 import { fail, ok } from './shapes.ts';
@@ -26,6 +26,8 @@ export const DOC_TYPES = [
   'arrearsPics',
   'invoicePics',
   'headImg',
+  // the site pictures of the projects, seeded
+  'projectPics',
 ] as const;
 
 export type DocType = (typeof DOC_TYPES)[number];
@@ -125,8 +127,8 @@ async function readUpload(ctx: AuthedContext): Promise<Upload | RawAnswer> {
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse('文件不能大于10M');
     if (code === 'FST_FILES_LIMIT') return refuse('一次只能上传一个文件');
-    if (typeof code === 'string' && code.startsWith('FST_')) return refuse('上传内容格式错误');
-    throw err;
+    // anything else the parser met (a cut-off body, a broken boundary) is the sender's too
+    return refuse('上传内容格式错误');
   }
   return upload;
 }
@@ -153,12 +155,26 @@ async function uploadDocFile(ctx: AuthedContext): Promise<RawAnswer> {
   return rawAnswer(name);
 }
 
+export const NOT_YOUR_FILE_MSG = '无权删除该文件！';
+
+/**
+ * Its uploader may delete a file, and so may a user whom a module lets edit a record naming it. A
+ * file the back end holds no upload of (already deleted) is nobody's, and deleting it does nothing.
+ */
+function mayDeleteFile(ctx: AuthedContext, docType: DocType, name: string): boolean {
+  const row = ctx.db.prepare('SELECT user_id FROM uploaded_files WHERE doc_type = ? AND name = ?').get(docType, name) as { user_id: string } | undefined;
+  if (!row) return !existsSync(storedFilePath(ctx.backend, docType, name) as string);
+  if (row.user_id === ctx.user.userId) return true;
+  return ctx.backend.modules.some((m) => m.mayEditRecordNamingFile?.(ctx, docType, name) === true);
+}
+
 async function deleteUploadedFile(ctx: AuthedContext) {
   const parsed = parseDisplayAddress(ctx.params['filePathName']);
   if (!parsed) return fail('文件地址错误！');
   if (!isDocType(parsed.docType)) return fail('不允许删除该目录下的文件！');
   const path = storedFilePath(ctx.backend, parsed.docType, parsed.name);
   if (!path) return fail('文件名不合法！');
+  if (!mayDeleteFile(ctx, parsed.docType, parsed.name)) return fail(NOT_YOUR_FILE_MSG, 403);
   try {
     await unlink(path);
   } catch (err) {

@@ -11,13 +11,17 @@ import type {
 import { DEMO_ACCOUNTS } from '../accounts.ts';
 import { xlsxAnswer } from '../export.ts';
 import type { Prng } from '../prng.ts';
+import type { SeedDates } from '../seedDates.ts';
 import { canSeeProject } from '../rights.ts';
 import { attendanceSummaryOf, environmentSummaryOf } from './envAttendance.ts';
 import {
   attendanceSystemKind, craneDeviceKind, ensureMonitoringDays, ONLINE, OFFLINE, videoChannelKind,
   type AttendanceSystem, type EnvironmentMonitor,
 } from './monitoring.ts';
-import { listProjects, projectById, projectManagersOf } from './projects.ts';
+import { listProjects, projectById, projectKind, projectManagersOf } from './projects.ts';
+import { stillPicture } from './video.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { rawAnswer, type AuthedContext, type Db, type OperationsModule, type Registry, type SeedContext } from './registry.ts';
 import {
   byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageRequest, recordsOf, saveWhole, where,
@@ -138,19 +142,13 @@ const KINDS: readonly RecordKind<any>[] = [
 // Seed: a few records of each kind for every project, made by the demo accounts so that their
 // drafts can be opened, edited and deleted.
 
-/** records are dated up to the day the demo world stands on */
-const SEED_END = '2023-07-30';
-const P2 = (n: number) => String(n).padStart(2, '0');
-
 function dayBefore(end: string, days: number): string {
   const d = new Date(end + 'T12:00:00Z');
   d.setUTCDate(d.getUTCDate() - days);
   return `${d.getUTCFullYear()}-${P2(d.getUTCMonth() + 1)}-${P2(d.getUTCDate())}`;
 }
 
-function timeOf(rng: Prng): string {
-  return `${P2(rng.int(8, 18))}:${P2(rng.int(0, 59))}:${P2(rng.int(0, 59))}`;
-}
+const P2 = (n: number) => String(n).padStart(2, '0');
 
 function pick<T>(rng: Prng, list: readonly T[]): T {
   return list[rng.int(0, list.length - 1)] as T;
@@ -183,10 +181,10 @@ const INSPECT_ITEMS = ['安全帽佩戴', '临边防护', '施工用电', '机�
 const POSITIONS = ['1#楼主体', '2#楼基础', '地下室顶板', '3#楼砌体', '室外管网'];
 const OPEN_TYPES = ['公开', '仅项目可见', '仅自己可见'];
 
-function history(rng: Prng, who: { userId: string; usersTrueName: string }, date: string, bizName: string, status: string): string {
+function history(rng: Prng, who: { userId: string; usersTrueName: string }, time: string, bizName: string, status: string): string {
   const step: DisposeRecord = {
-    id: 'EFJL' + date.replace(/-/g, '') + P2(rng.int(0, 99)),
-    time: date + ' ' + timeOf(rng),
+    id: 'EFJL' + time.slice(0, 10).replace(/-/g, '') + P2(rng.int(0, 99)),
+    time,
     userId: who.userId,
     userName: who.usersTrueName,
     bizName,
@@ -197,18 +195,33 @@ function history(rng: Prng, who: { userId: string; usersTrueName: string }, date
   return JSON.stringify([step]);
 }
 
-function seedProject(db: Db, rng: Prng, p: ProjectRecord, n: number, firstDistrictId: string | undefined): void {
+/**
+ * The days back of a tab's k-th record: the first on the seeding day, the second the day before, so
+ * that every tab has rows on both; the others up to `max` days back.
+ */
+function daysBack(rng: Prng, k: number, max: number): number {
+  return k < 2 ? k : rng.int(2, max);
+}
+
+function seedProject(db: Db, rng: Prng, dates: SeedDates, p: ProjectRecord, n: number, firstDistrictId: string | undefined): void {
   const creators = creatorsOf(p, firstDistrictId);
   const creator = () => pick(rng, creators);
   const code = (prefix: string, date: string, i: number) => prefix + date.replace(/-/g, '') + P2(n % 100) + P2(i);
   let i = 0;
+  const perTab = new Map<string, number>();
   for (const [category, seeds] of Object.entries(TASK_SEEDS)) {
+    const tab = Object.entries(TASK_CATEGORY_OF).find(([, list]) => list.includes(category))?.[0] ?? category;
     for (const [bizType, description] of seeds) {
-      const date = dayBefore(SEED_END, rng.int(0, 40));
+      const k = perTab.get(tab) ?? 0;
+      perTab.set(tab, k + 1);
+      const back = daysBack(rng, k, 40);
+      const createTime = dates.timeOn(rng, back);
       const who = creator();
+      // the rows of the last two days are no drafts, which only their creator would see
+      const status = pick(rng, back < 2 ? TASK_STATUSES.filter((st) => st !== DRAFT) : TASK_STATUSES);
       saveWhole(db, taskKind, {
-        bizCode: code('SPTK', date, i++), projectId: p.projectId, projectName: p.projectName, createTime: date + ' ' + timeOf(rng),
-        category, bizType, description, status: pick(rng, TASK_STATUSES), assignerId: who.userId, assignerName: who.usersTrueName,
+        bizCode: code('SPTK', createTime.slice(0, 10), i++), projectId: p.projectId, projectName: p.projectName, createTime,
+        category, bizType, description, status, assignerId: who.userId, assignerName: who.usersTrueName,
         receiverId: p.managerId, receiverName: p.managerName, district: p.district,
       });
     }
@@ -216,29 +229,32 @@ function seedProject(db: Db, rng: Prng, p: ProjectRecord, n: number, firstDistri
   for (const [kind, options, bizName] of [[qualityProblemKind, QUALITY_OPTIONS, '质量问题'], [hiddenDangerKind, CHECK_OPTIONS, '安全隐患']] as const) {
     const count = rng.int(3, 14);
     for (let k = 0; k < count; k++) {
-      const date = dayBefore(SEED_END, rng.int(0, 60));
+      const createDate = dates.timeOn(rng, daysBack(rng, k, 60));
       const who = creator();
       const status = pick(rng, DEFECT_STATUSES);
       saveWhole(db, kind, {
         id: `${kind === hiddenDangerKind ? 'HD' : 'QP'}${p.projectId}${P2(k)}`, projectId: p.projectId, projectName: p.projectName,
-        createDate: date + ' ' + timeOf(rng), createUserId: who.userId, createUserName: who.usersTrueName, personLiable: p.safetyOfficerName || p.managerName,
+        createDate, createUserId: who.userId, createUserName: who.usersTrueName, personLiable: p.safetyOfficerName || p.managerName,
         level: pick(rng, DEFECT_LEVELS), status, scoreType: pick(rng, SCORE_TYPES), checkOption: pick(rng, options),
-        disposeRecord: history(rng, who, date, bizName, status),
+        disposeRecord: history(rng, who, createDate, bizName, status),
       });
     }
   }
   for (let k = 0; k < rng.int(1, 4); k++) {
     const [recordName, bizPrefix] = pick(rng, UP_KINDS);
-    const date = dayBefore(SEED_END, rng.int(0, 120));
+    // filed the day after the business it records
+    const back = rng.int(1, 120);
     const who = creator();
     saveWhole(db, upRecordKind, {
       recordId: `UR${p.projectId}${P2(k)}`, projectId: p.projectId, projectName: p.projectName, mechName: rng.chance(0.7) ? '塔吊' : '升降机',
       recordName, propUnit: p.constructionContractor, bizPrefix, bizUnit: pick(rng, ['Dovrel科技', 'Korvane科技', 'Tessal电子']),
-      bizDate: date, mechNumber: `川B-T${rng.int(10000, 99999)}`, creatorId: who.userId, creatorName: who.usersTrueName, createDate: dayBefore(date, -1),
+      bizDate: dates.daysBefore(back), mechNumber: `川B-T${rng.int(10000, 99999)}`, creatorId: who.userId, creatorName: who.usersTrueName,
+      createDate: dates.daysBefore(back - 1),
     });
   }
   for (let k = 0; k < rng.int(4, 12); k++) {
-    const date = dayBefore(SEED_END, k * 3 + rng.int(0, 2));
+    const createDate = dates.timeOn(rng, k < 2 ? k : k * 3 + rng.int(0, 2));
+    const date = createDate.slice(0, 10);
     const who = creator();
     const items = INSPECT_ITEMS.map((itemName) => ({ itemName, result: rng.chance(0.8) ? '合格' : '不合格', description: '' }));
     const notPass = items.filter((it) => it.result !== '合格').length;
@@ -246,43 +262,69 @@ function seedProject(db: Db, rng: Prng, p: ProjectRecord, n: number, firstDistri
     const solved = rng.int(0, found);
     const pending = rng.int(0, found - solved);
     saveWhole(db, inspectReportKind, {
-      inspectReportId: code('AQRJ', date, k), projectId: p.projectId, projectName: p.projectName, createDate: date + ' ' + timeOf(rng),
-      inspectType: pick(rng, INSPECT_TYPES), inspectorId: who.userId, inspectorName: who.usersTrueName, status: k < 2 && rng.chance(0.5) ? DRAFT : '已提交',
+      inspectReportId: code('AQRJ', date, k), projectId: p.projectId, projectName: p.projectName, createDate,
+      inspectType: pick(rng, INSPECT_TYPES), inspectorId: who.userId, inspectorName: who.usersTrueName, status: (k === 2 || k === 3) && rng.chance(0.5) ? DRAFT : '已提交',
       itemsCount: items.length, passRate: Math.round(((items.length - notPass) / items.length) * 100), notPassCount: notPass,
       immediatelySolvedCount: solved, pendingCount: pending, inspectItemCount: found, items,
     });
   }
   const types = ['现场检查', '日常检查', '计划检查', '隐患复查', '安全帽', '裸土', '其他'];
   for (let k = 0; k < rng.int(6, 30); k++) {
-    const date = dayBefore(SEED_END, rng.int(0, 50));
+    const createDate = dates.timeOn(rng, daysBack(rng, k, 50));
     const who = creator();
+    const statuses = [DRAFT, '待受理', '已受理', '已整改', '已关闭'];
     saveWhole(db, pictureEvidenceKind, {
-      checkId: `PE${p.projectId}${P2(k)}`, disposeId: code('TPJL', date, k), projectId: p.projectId, projectName: p.projectName,
-      createDate: date + ' ' + timeOf(rng), checkType: pick(rng, types), createId: who.userId, createName: who.usersTrueName,
-      status: pick(rng, [DRAFT, '待受理', '已受理', '已整改', '已关闭']), description: pick(rng, CHECK_OPTIONS), imgBase64: '',
+      checkId: `PE${p.projectId}${P2(k)}`, disposeId: code('TPJL', createDate.slice(0, 10), k), projectId: p.projectId, projectName: p.projectName,
+      createDate, checkType: pick(rng, types), createId: who.userId, createName: who.usersTrueName,
+      status: pick(rng, k < 2 ? statuses.slice(1) : statuses), description: pick(rng, CHECK_OPTIONS), imgBase64: '',
     });
   }
   for (let k = 0; k < 6; k++) {
-    const date = dayBefore(SEED_END, k);
+    const date = dates.daysBefore(k);
     const who = creator();
     saveWhole(db, constructionLogKind, {
       id: `CL${p.projectId}${P2(k)}`, code: code('SGRJ', date, k), projectId: p.projectId, projectName: p.projectName, date,
-      position: pick(rng, POSITIONS), attendanceNum: rng.int(20, 160), openType: pick(rng, OPEN_TYPES),
+      // the logs of the last two days are open to all who see the project, so every viewer's tab has one
+      position: pick(rng, POSITIONS), attendanceNum: rng.int(20, 160), openType: k < 2 ? OPEN_TYPES[0]! : pick(rng, OPEN_TYPES),
       content: '完成' + pick(rng, POSITIONS) + '钢筋绑扎及模板安装，混凝土浇筑准备', createUserId: who.userId, createUserName: who.usersTrueName,
-      averageTemperature: rng.int(18, 35), status: k === 1 ? DRAFT : '提交',
+      averageTemperature: rng.int(18, 35), status: k === 2 ? DRAFT : '提交',
     });
   }
+  const today = dates.day;
   ['基础施工', '主体结构施工', '二次结构及装饰装修', '竣工验收'].forEach((name, k) => {
-    const start = dayBefore(SEED_END, 300 - k * 110);
+    const start = dates.daysBefore(300 - k * 110);
+    const end = dayBefore(start, -100);
     saveWhole(db, scheduleKind, {
-      id: `PS${p.projectId}${k}`, projectId: p.projectId, schedulePlanName: name, startDate: start, endDate: dayBefore(start, -100),
-      status: start <= SEED_END ? (dayBefore(start, -100) <= SEED_END ? '已完成' : '进行中') : '未开始',
+      id: `PS${p.projectId}${k}`, projectId: p.projectId, schedulePlanName: name, startDate: start, endDate: end,
+      status: start <= today ? (end <= today ? '已完成' : '进行中') : '未开始',
     });
   });
 }
 
-function seed({ db, rng, city }: SeedContext): void {
-  listProjects(db).forEach((p, n) => seedProject(db, rng, p, n, city.districts[0]?.id));
+const STRUCTURES = ['框架结构', '框架-剪力墙结构', '剪力墙结构', '框架-核心筒结构', '钢结构'];
+const DESCRIPTIONS = [
+  (p: ProjectRecord) => `${p.projectName}位于${p.address}，总建筑面积约${p.buildingArea}平方米，由${p.constructionContractor}承建，现场共设塔式起重机和施工升降机安全监控、扬尘噪声监测及实名制考勤。`,
+  (p: ProjectRecord) => `本项目由${p.constructionUnit}投资建设，${p.constructionControlUnit}负责监理，计划工期自${p.startDate}至${p.endDate}，施工现场已接入智慧工地监管平台。`,
+];
+
+/** a few views of a site, drawn once a city: each project's pictures are some of them */
+const SITE_VIEWS = 6;
+
+/** The site pictures, the structure and the description the hub's first tab shows. */
+function seedSite(db: Db, rng: Prng, folder: string, views: readonly Buffer[], p: ProjectRecord): void {
+  const names = Array.from({ length: rng.int(2, 4) }, (_, k) => `site-${p.projectId}-${k + 1}.png`);
+  for (const name of names) writeFileSync(join(folder, name), pick(rng, views));
+  saveWhole(db, projectKind, { ...p, projectArch: pick(rng, STRUCTURES), description: pick(rng, DESCRIPTIONS)(p), projectPics: names.join(',') });
+}
+
+function seed({ db, rng, city, dates, settings }: SeedContext): void {
+  const folder = resolve(settings.dataDir, 'files', city.site, 'projectPics');
+  mkdirSync(folder, { recursive: true });
+  const views = Array.from({ length: SITE_VIEWS }, (_, k) => stillPicture(`${city.site}/site/${k}`, k * 23000));
+  listProjects(db).forEach((p, n) => {
+    seedProject(db, rng, dates, p, n, city.districts[0]?.id);
+    seedSite(db, rng, folder, views, p);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -410,12 +452,32 @@ function findPageUpRecord(ctx: AuthedContext): ApiEnvelope<UpRecord[]> {
   return paged(ctx, upRecordKind, [eq('project_id', project.projectId)]);
 }
 
+export const OPEN_TO_PROJECT = '仅项目可见';
+export const OPEN_TO_CREATOR = '仅自己可见';
+
+/** The project's managers, and the users whose own rights name the project. */
+function isProjectMember(db: Db, user: UserRecord, projectId: string): boolean {
+  if (projectManagersOf(db, projectId).some((m) => m.id === user.userId)) return true;
+  return text(user.projectIds).split(',').map((s) => s.trim()).includes(projectId);
+}
+
+/**
+ * Whether a construction log is shown to the user, who may see its project: a draft and a log
+ * "仅自己可见" only to its creator, a log "仅项目可见" to the project's own people, any other to all.
+ */
+export function mayReadConstructionLog(db: Db, user: UserRecord, log: ConstructionLog): boolean {
+  if (text(log.createUserId) === user.userId) return true;
+  if (log.status === DRAFT || log.openType === OPEN_TO_CREATOR) return false;
+  return log.openType !== OPEN_TO_PROJECT || isProjectMember(db, user, text(log.projectId));
+}
+
 function findConstructionLogListByPrjIdAndDate(ctx: AuthedContext): ApiEnvelope<ConstructionLog[]> {
   const project = projectOf(ctx);
   if (!project) return refused();
   const day = dayOf(ctx.params['dateStr']);
   if (!day) return fail(BAD_DATE_MSG, 400);
-  return ok(recordsOf(ctx.db, constructionLogKind, [eq('project_id', project.projectId), eq('log_date', day), draftsOf('create_user_id', ctx.user)]));
+  const logs = recordsOf(ctx.db, constructionLogKind, [eq('project_id', project.projectId), eq('log_date', day)]);
+  return ok(logs.filter((l) => mayReadConstructionLog(ctx.db, ctx.user, l)));
 }
 
 function findProjectProjectScheduleByPrjIdAndDate(ctx: AuthedContext): ApiEnvelope<ProjectSchedule[]> {

@@ -11,7 +11,8 @@ import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import { dayOf, NO_RIGHT_MSG, BAD_DATE_MSG } from './hub.ts';
 import {
-  craneDeviceKind, ensureMonitoringDays, environmentMonitorKind, NOISE_LIMIT, PM10_LIMIT, PM25_LIMIT, type CraneDevice, type EnvironmentMonitor,
+  craneDayFigures, craneDeviceKind, dayCutoff, ensureMonitoringDays, environmentDayFigures, environmentMonitorKind, NOISE_LIMIT, PM10_LIMIT,
+  PM25_LIMIT, registerTodayCut, type CraneDevice, type EnvironmentMonitor,
 } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
@@ -60,10 +61,13 @@ function projectOf(ctx: AuthedContext, id: unknown = ctx.params['projectId']): P
 
 const refused = (): ApiEnvelope<never> => fail(NO_RIGHT_MSG, 403);
 
-/** Events of a day that has not yet come are not shown: today ends at the present time. */
+/**
+ * The last second of a day whose events are shown: today's end where its figures reach (the
+ * present time, within their minute), so the lists and today's counts agree.
+ */
 function endOfDay(ctx: AuthedContext, day: string): number {
-  const now = ctx.now();
-  return day === timeText(now).slice(0, 10) ? now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds() : 86399;
+  ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
+  return Math.min(86399, dayCutoff(ctx.db, day));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -88,16 +92,19 @@ export function overloadsOf(site: string, crane: CraneDevice, day: string, count
   return events.sort((a, b) => a.seconds - b.seconds);
 }
 
-/** The overloads of a project's day up to a time of day (seconds), in time order; the monitoring days must exist. */
-export function projectOverloads(db: Db, site: string, projectId: string, day: string, until = 86399): OverloadRecord[] {
-  const counts = new Map(
-    (db.prepare('SELECT device_id, overload_number FROM crane_daily_data WHERE project_id = ? AND record_date = ?').all(projectId, day) as {
-      device_id: string; overload_number: number;
-    }[]).map((r) => [r.device_id, r.overload_number]),
+/**
+ * The overloads of a project's day up to a time of day (seconds), in time order; the monitoring days
+ * must exist. They are the whole day's (of a day with figures), less those after `until`, which for
+ * today is where its figures reach (dayCutoff).
+ */
+export function projectOverloads(db: Db, site: string, projectId: string, day: string, until = Math.min(86399, dayCutoff(db, day))): OverloadRecord[] {
+  const stored = new Set(
+    (db.prepare('SELECT device_id FROM crane_daily_data WHERE project_id = ? AND record_date = ?').all(projectId, day) as { device_id: string }[])
+      .map((r) => r.device_id),
   );
   const confirmed = confirmationsOf(db, projectId);
   return recordsOf(db, craneDeviceKind, [eq('project_id', projectId)])
-    .flatMap((c) => overloadsOf(site, c, day, counts.get(c.deviceId) ?? 0))
+    .flatMap((c) => (stored.has(c.deviceId) ? overloadsOf(site, c, day, craneDayFigures(site, c, day).overloads) : []))
     .filter((e) => e.seconds <= until)
     .sort((a, b) => a.seconds - b.seconds)
     .map(({ seconds: _s, ...e }) => ({ ...e, confirmStatus: confirmed.get(e.mechanicsNumber + '|' + day + ' ' + e.time) ?? e.confirmStatus }));
@@ -108,7 +115,6 @@ function findOverloadRecord(ctx: AuthedContext): ApiEnvelope<OverloadRecord[]> {
   if (!project) return refused();
   const day = dayOf(ctx.params['dateStr']);
   if (!day) return fail(BAD_DATE_MSG, 400);
-  ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
   return ok(projectOverloads(ctx.db, ctx.site, project.projectId, day, endOfDay(ctx, day)));
 }
 
@@ -126,11 +132,12 @@ function findOverloadDataByMechanicsNumberAndTime(ctx: AuthedContext): ApiEnvelo
   const height = rng.real(20, 60, 1);
   const ranges = rng.real(15, 50, 1);
   const rotation = rng.real(0, 359, 1);
-  // the load rises to the overload and falls back, a sample every 3 seconds
+  // the load rises to the overload and falls back, a sample every 3 seconds, none yet to come
+  const until = endOfDay(ctx, day);
   const rows: OverloadData[] = [];
   for (let i = -5; i <= 5; i++) {
     const t = at + i * 3;
-    if (t < 0 || t > 86399) continue;
+    if (t < 0 || t > until) continue;
     const share = 1 - Math.abs(i) * 0.06;
     rows.push({
       time: day + ' ' + clock(t),
@@ -182,21 +189,42 @@ export function overStandardsOf(site: string, m: EnvironmentMonitor, day: string
   return events.sort((a, b) => a.seconds - b.seconds);
 }
 
-function envDayOf(db: Db, installId: string, day: string): EnvDay | undefined {
-  return db
-    .prepare(
-      `SELECT pm25_alarm, pm10_alarm, noise_alarm, pm25_alarm_minutes, pm10_alarm_minutes, noise_alarm_minutes
-       FROM environment_daily_data WHERE install_id = ? AND record_date = ?`,
-    )
-    .get(installId, day) as EnvDay | undefined;
+function wholeEnvDay(site: string, m: EnvironmentMonitor, day: string): EnvDay {
+  const f = environmentDayFigures(site, m, day);
+  return {
+    pm25_alarm: f.pm25Alarm, pm10_alarm: f.pm10Alarm, noise_alarm: f.noiseAlarm,
+    pm25_alarm_minutes: f.pm25AlarmMinutes, pm10_alarm_minutes: f.pm10AlarmMinutes, noise_alarm_minutes: f.noiseAlarmMinutes,
+  };
 }
 
-/** The over-standard events of a project's day up to a time of day (seconds), in time order. */
-export function projectOverStandards(db: Db, site: string, projectId: string, day: string, until = 86399): EnvOverStandard[] {
+/** The whole day's alarm figures of a monitor, on a day that has figures. */
+function envDayOf(db: Db, site: string, m: EnvironmentMonitor, day: string): EnvDay | undefined {
+  const stored = db.prepare('SELECT 1 FROM environment_daily_data WHERE install_id = ? AND record_date = ?').get(m.installId, day);
+  return stored ? wholeEnvDay(site, m, day) : undefined;
+}
+
+// today's counts are those of the events so far; an event's minutes count from its start
+registerTodayCut({
+  crane(site, crane, day, full, until) {
+    return { overloads: overloadsOf(site, crane, day, full.overloads).filter((e) => e.seconds <= until).length };
+  },
+  environment(site, m, day, _full, until) {
+    const events = overStandardsOf(site, m, day, wholeEnvDay(site, m, day)).filter((e) => e.seconds <= until);
+    const of = (type: string) => events.filter((e) => e.type === type);
+    const minutes = (type: string) => of(type).reduce((sum, e) => sum + Math.floor((e.timeLength ?? 0) / 60), 0);
+    return {
+      pm25Alarm: of('PM2.5').length, pm10Alarm: of('PM10').length, noiseAlarm: of('噪声').length,
+      pm25AlarmMinutes: minutes('PM2.5'), pm10AlarmMinutes: minutes('PM10'), noiseAlarmMinutes: minutes('噪声'),
+    };
+  },
+});
+
+/** The over-standard events of a project's day up to a time of day (seconds), in time order: the whole day's, less those after `until`. */
+export function projectOverStandards(db: Db, site: string, projectId: string, day: string, until = Math.min(86399, dayCutoff(db, day))): EnvOverStandard[] {
   const confirmed = confirmationsOf(db, projectId);
   return recordsOf(db, environmentMonitorKind, [eq('project_id', projectId)])
     .flatMap((m) => {
-      const figures = envDayOf(db, m.installId, day);
+      const figures = envDayOf(db, site, m, day);
       return figures ? overStandardsOf(site, m, day, figures) : [];
     })
     .filter((e) => e.seconds <= until)
@@ -209,7 +237,6 @@ function findEnvOverStandard(ctx: AuthedContext): ApiEnvelope<EnvOverStandard[]>
   if (!project) return refused();
   const day = dayOf(ctx.params['dateStr']);
   if (!day) return fail(BAD_DATE_MSG, 400);
-  ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
   return ok(projectOverStandards(ctx.db, ctx.site, project.projectId, day, endOfDay(ctx, day)));
 }
 
@@ -223,8 +250,9 @@ function findEnvironmentDataByInstallIdAndTime(ctx: AuthedContext): ApiEnvelope<
   const at = secondsOf(start);
   if (!day || at === undefined) return fail(BAD_DATE_MSG, 400);
   const length = Math.max(60, Math.min(86400, Number(ctx.params['timeLength']) || 0));
-  const figures = envDayOf(ctx.db, monitor.installId, day);
-  const event = figures ? overStandardsOf(ctx.site, monitor, day, figures).find((e) => e.seconds === at) : undefined;
+  const until = endOfDay(ctx, day);
+  const figures = envDayOf(ctx.db, ctx.site, monitor, day);
+  const event = figures ? overStandardsOf(ctx.site, monitor, day, figures).find((e) => e.seconds === at && e.seconds <= until) : undefined;
   const rng = eventRng(ctx.site, 'env-data', monitor.installId, start);
   const rows = Math.min(MAX_ENV_SAMPLES, Math.ceil(length / 60));
   const step = Math.max(60, Math.floor(length / rows));
@@ -236,7 +264,7 @@ function findEnvironmentDataByInstallIdAndTime(ctx: AuthedContext): ApiEnvelope<
   const out: EnvironmentData[] = [];
   for (let i = 0; i < rows; i++) {
     const t = at + i * step;
-    if (t > 86399) break;
+    if (t > until) break;
     // the measure of the event stays over its limit while the event lasts
     const over = (type: string, normal: number) => (event?.type === type ? round(peak * rng.real(0.9, 1.05, 3)) : round(normal * rng.real(0.9, 1.1, 3)));
     out.push({

@@ -23,6 +23,7 @@ import { organizationsModule } from './organizations.ts';
 import { personalModule } from './personal.ts';
 import { projectsModule } from './projects.ts';
 import { projectScreensModule } from './projectScreens.ts';
+import { serviceReportsModule } from './serviceReports.ts';
 import type { OperationsModule } from './registry.ts';
 import { tutorialsModule } from './tutorials.ts';
 import { usersModule } from './users.ts';
@@ -53,6 +54,7 @@ export const MODULES: readonly OperationsModule[] = [
   videoModule,
   webVideoModule,
   lookupsModule,
+  serviceReportsModule,
   eventDisposeModule,
   feedbackModule,
   inspectPlansModule,

@@ -12,6 +12,8 @@ import {
 } from '../../src/types/messages.ts';
 import { DEMO_ACCOUNTS } from '../accounts.ts';
 import type { Prng } from '../prng.ts';
+import type { SeedDates } from '../seedDates.ts';
+import { getWeekOfYear } from '../../src/common/dateUtil.ts';
 import { MAKER_NAME } from './organizations.ts';
 import { listProjects } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
@@ -199,27 +201,26 @@ function sendReply(ctx: AuthedContext) {
 // ---------------------------------------------------------------------------------------------
 // Seed: every demo user gets the messages and tasks of his work, the administrators all of them.
 
-const P2 = (n: number) => String(n).padStart(2, '0');
-/** the seeded messages were sent in the weeks before this moment (local time of the city) */
-const SEED_END = Date.UTC(2023, 6, 30, 9, 40, 0);
-
 interface SeedTime {
   date: Date;
   text: string;
 }
 
-function seedTime(rng: Prng, maxHoursBack: number): SeedTime {
-  const date = new Date(SEED_END - rng.int(5, maxHoursBack * 60) * 60000 - rng.int(0, 59) * 1000);
-  const text = `${date.getUTCFullYear()}-${P2(date.getUTCMonth() + 1)}-${P2(date.getUTCDate())} ${P2(date.getUTCHours())}:${P2(date.getUTCMinutes())}:${P2(date.getUTCSeconds())}`;
-  return { date, text };
+/** A sending time on the day `back` days before the seeding day, never after the seeding moment. */
+function seedTime(rng: Prng, dates: SeedDates, back: number): SeedTime {
+  const text = dates.timeOn(rng, back, 7, 22);
+  const [y, m, d, h, mi, se] = text.split(/[- :]/).map(Number) as [number, number, number, number, number, number];
+  return { date: new Date(y, m - 1, d, h, mi, se), text };
 }
 
 /** Form A: prefix, yyyyMMddHHmmss, one digit; form B: prefix, yyMMddHHmmssSSS. */
 function seedCode(prefix: string, t: SeedTime, rng: Prng, form: 'A' | 'B' = 'A'): string {
   const d = t.date;
-  const stamp = `${P2(d.getUTCMonth() + 1)}${P2(d.getUTCDate())}${P2(d.getUTCHours())}${P2(d.getUTCMinutes())}${P2(d.getUTCSeconds())}`;
-  return form === 'A' ? `${prefix}${d.getUTCFullYear()}${stamp}${rng.int(0, 9)}` : `${prefix}${String(d.getUTCFullYear()).slice(2)}${stamp}${String(rng.int(0, 999)).padStart(3, '0')}`;
+  const stamp = `${P2(d.getMonth() + 1)}${P2(d.getDate())}${P2(d.getHours())}${P2(d.getMinutes())}${P2(d.getSeconds())}`;
+  return form === 'A' ? `${prefix}${d.getFullYear()}${stamp}${rng.int(0, 9)}` : `${prefix}${String(d.getFullYear()).slice(2)}${stamp}${String(rng.int(0, 999)).padStart(3, '0')}`;
 }
+
+const P2 = (n: number) => String(n).padStart(2, '0');
 
 const PLATES: Record<string, string> = { myqb: '川B', snqb: '川J', lzqb: '川E', gyqb: '川H' };
 
@@ -229,6 +230,7 @@ interface Scene {
   hoist: string;
   unit: string;
   week: number;
+  nextMonth: number;
 }
 
 type Audience = 'service' | 'supervision' | 'project' | 'all';
@@ -275,7 +277,7 @@ const TEMPLATES: readonly TaskTemplate[] = [
   { prefix: 'SPTK', msgType: '系统提醒', recTaskAction: '接受', taskStatus: TASK_OPEN, audience: 'project', from: 'district', content: (s) => `【整改任务】${s.project}环境监测PM10超标累计180分钟，请接受整改任务并落实降尘措施。` },
   { prefix: 'DIAP', msgType: '系统提醒', recTaskAction: '审核', taskStatus: TASK_OPEN, audience: 'supervision', from: 'manager', content: (s) => `【危大工程方案】${s.project}深基坑专项施工方案已报审，请在电脑端审核。` },
   { prefix: 'XMDJ', msgType: '通知', recTaskAction: '了解', taskStatus: '', audience: 'all', content: (s) => `【项目登记】${s.project}项目登记信息已变更(项目经理、安全员)，请知悉。` },
-  { prefix: 'XMJH', msgType: '通知', recTaskAction: '了解', taskStatus: '', audience: 'supervision', from: 'manager', content: (s) => `【项目计划】${s.project}8月份施工进度计划已上报。` },
+  { prefix: 'XMJH', msgType: '通知', recTaskAction: '了解', taskStatus: '', audience: 'supervision', from: 'manager', content: (s) => `【项目计划】${s.project}${s.nextMonth}月份施工进度计划已上报。` },
   { prefix: 'DQWB', msgType: '审核通过', recTaskAction: '', taskStatus: '', audience: 'service', from: 'leader', content: (s) => `您提交的${s.project} ${s.hoist}施工升降机定期调试(维保)表已审核通过。` },
   { prefix: 'TDYS', msgType: '审核未通过', recTaskAction: '', taskStatus: '', audience: 'service', from: 'leader', content: (s) => `您提交的${s.project} ${s.tower}安装验收单审核未通过：传感器安装照片不清晰，请补拍后重新提交。` },
 ];
@@ -293,10 +295,13 @@ const AUDIENCES: Record<string, readonly Audience[]> = {
   csstaff: ['all', 'service'],
 };
 
-const PLAIN_NOTICES: readonly { from?: string; content: string; unread: boolean }[] = [
-  { from: 'supervisor', unread: true, content: '关于开展汛期建筑施工安全专项检查的通知：各参建单位须于8月5日前完成起重机械、深基坑、高支模等危大工程自查，自查报告报送属地监督站。' },
-  { unread: false, content: '系统将于7月29日22:00至24:00升级维护，期间手机端暂停服务，请提前做好工作安排。' },
-  { from: 'admin', unread: false, content: '手机端新增“片区分组服务信息”和“服务合同”功能，使用中如有问题请通过问题反馈交流提出。' },
+/** "M月d日" of a yyyy-MM-dd day */
+const monthDay = (day: string) => `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`;
+
+const PLAIN_NOTICES: readonly { from?: string; content: (dates: SeedDates) => string; unread: boolean }[] = [
+  { from: 'supervisor', unread: true, content: (d) => `关于开展建筑施工安全专项检查的通知：各参建单位须于${monthDay(d.daysBefore(-6))}前完成起重机械、深基坑、高支模等危大工程自查，自查报告报送属地监督站。` },
+  { unread: false, content: (d) => `系统将于${monthDay(d.daysBefore(1))}22:00至24:00升级维护，期间手机端暂停服务，请提前做好工作安排。` },
+  { from: 'admin', unread: false, content: () => '手机端新增“片区分组服务信息”和“服务合同”功能，使用中如有问题请通过问题反馈交流提出。' },
 ];
 
 type NewMessage = Pick<
@@ -317,7 +322,7 @@ function senderOf(people: SeedPeople, login: string | undefined, recipient: User
   return { id: sender.userId, name: sender.usersTrueName };
 }
 
-function seed({ db, city, rng }: SeedContext): void {
+function seed({ db, city, rng, dates }: SeedContext): void {
   const people: SeedPeople = { byLogin: new Map() };
   for (const a of DEMO_ACCOUNTS) {
     const u = userById(db, a.userId);
@@ -342,14 +347,18 @@ function seed({ db, city, rng }: SeedContext): void {
         tower: `${plate}-T${rng.digits(4)}`,
         hoist: `${plate}-S${rng.digits(4)}`,
         unit: p.serviceUnit || MAKER_NAME,
-        week: rng.int(27, 30),
+        week: Math.max(1, getWeekOfYear(dates.day) - rng.int(0, 3)),
+        nextMonth: (Number(dates.day.slice(5, 7)) % 12) + 1,
       };
     };
     const audiences = AUDIENCES[a.loginName] ?? ['all'];
 
+    let k = 0;
     for (const t of TEMPLATES) {
       if (!audiences.includes(t.audience)) continue;
-      const time = seedTime(rng, 14 * 24);
+      // each user's first message came on the seeding day, his second the day before
+      const time = seedTime(rng, dates, k < 2 ? k : rng.int(0, 14));
+      k++;
       const from = senderOf(people, t.from, me);
       const done = t.taskStatus === TASK_DONE;
       save({
@@ -379,8 +388,8 @@ function seed({ db, city, rng }: SeedContext): void {
         messageFromName: from.name,
         messageToId: me.userId,
         messageToName: me.usersTrueName,
-        sendTime: seedTime(rng, 20 * 24).text,
-        msgContent: n.content,
+        sendTime: seedTime(rng, dates, rng.int(1, 20)).text,
+        msgContent: n.content(dates),
       });
     }
 
@@ -397,10 +406,11 @@ function seed({ db, city, rng }: SeedContext): void {
       messageFromName: colleague.name,
       messageToId: me.userId,
       messageToName: me.usersTrueName,
-      sendTime: seedTime(rng, 30).text,
+      sendTime: seedTime(rng, dates, 0).text,
       msgContent: `请于今天17:00前回复${s.project}起重设备安全监控系统问题整改完成情况，并说明后续防范措施。`,
     });
-    const asked = seedTime(rng, 5 * 24);
+    // asked on an earlier day, answered on the seeding day
+    const asked = seedTime(rng, dates, rng.int(1, 5));
     const question = save({
       bizCode: '',
       msgType: '人工消息',
@@ -424,7 +434,7 @@ function seed({ db, city, rng }: SeedContext): void {
       messageFromName: colleague.name,
       messageToId: me.userId,
       messageToName: me.usersTrueName,
-      sendTime: seedTime(rng, 24).text,
+      sendTime: seedTime(rng, dates, 0).text,
       msgContent:
         `${colleague.name}回复了您在${question.sendTime.slice(5, 10).replace('-', '月')}日发送的人工消息\n` +
         '回复内容：已安排服务工程师今天上午到场，初步判断为DTU模块供电故障，更换后恢复在线。\n\n' +

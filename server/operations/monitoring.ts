@@ -160,9 +160,10 @@ export const ENV_SERVICE_ACCOUNTS: readonly { thirdpartyName: string; organizati
   { thirdpartyName: 'cxwl', organization: SERVICE_UNITS[2] },
 ];
 
-/** The data servers of each unit's monitors: "vq"/"kv1" are the maker's, "kv" and "tq" other vendors'. */
+/** The data servers of each unit's monitors: "vq…" and "kv1" are the maker's, "kv…" and "tq…" other vendors'. */
 const DATA_SERVERS: Record<string, readonly string[]> = {
-  [MAKER_NAME]: ['vq-ds01', 'kv1-ds02'],
+  // the client names the maker for a code holding "vq" or one that is exactly "kv1"
+  [MAKER_NAME]: ['vq-ds01', 'kv1'],
   [SERVICE_UNITS[1]]: ['kv-ds03'],
   [SERVICE_UNITS[2]]: ['tq-ds01'],
 };
@@ -455,16 +456,114 @@ function environmentDay(site: string, m: EnvironmentMonitor, date: string) {
   return { onlineMinutes, pm25, pm10, noise, pm25Alarm, pm10Alarm, noiseAlarm, pm25AlarmMinutes, pm10AlarmMinutes, noiseAlarmMinutes, record };
 }
 
-/** Makes the figures of every day of the last month that has none yet; returns those days, oldest first. */
+/** A crane monitor's figures of a day. */
+export interface CraneFigures {
+  alarms: number;
+  violations: number;
+  overloads: number;
+  onlineMinutes: number;
+}
+
+/** The whole day's figures of a crane monitor: the same crane and day always give the same. */
+export function craneDayFigures(site: string, c: CraneDevice, date: string): CraneFigures {
+  const { activity } = dayConditions(site, date);
+  const rng = dailyRng(site, 'crane', c.deviceId, date);
+  const online = rng.chance(c.isOnline === ONLINE ? 0.96 : 0.1);
+  const busy = Math.min(1.4, activity);
+  return {
+    alarms: online && rng.chance(0.42 * busy) ? rng.int(1, 6) : 0,
+    violations: online && rng.chance(0.3 * busy) ? rng.int(1, 4) : 0,
+    overloads: online && rng.chance(0.2 * busy) ? rng.int(1, 3) : 0,
+    onlineMinutes: online ? Math.round(rng.int(380, 660) * Math.min(1, busy)) : 0,
+  };
+}
+
+/** The whole day's workers of an attendance system: registered and on duty. */
+export function attendanceDayFigures(site: string, a: AttendanceSystem, date: string): { total: number; onDuty: number } {
+  const { activity } = dayConditions(site, date);
+  const rng = dailyRng(site, 'attendance', a.systemId, date);
+  const total = Math.max(0, a.registeredWorkers + rng.int(-15, 15));
+  const onDuty = a.isOnline === ONLINE ? Math.round(total * rng.real(0.45, 0.9, 2) * Math.min(1, activity)) : 0;
+  return { total, onDuty };
+}
+
+/** The whole day's figures of an environment monitor. */
+export function environmentDayFigures(site: string, m: EnvironmentMonitor, date: string): ReturnType<typeof environmentDay> {
+  return environmentDay(site, m, date);
+}
+
+export type EnvironmentCut = Pick<
+  ReturnType<typeof environmentDay>,
+  'onlineMinutes' | 'pm25Alarm' | 'pm10Alarm' | 'noiseAlarm' | 'pm25AlarmMinutes' | 'pm10AlarmMinutes' | 'noiseAlarmMinutes'
+>;
+
+/**
+ * How the modules that list a day's samples and events cut today's figures down to those up to a
+ * time of the day (seconds), so a count of today is always its list's length.
+ */
+export interface TodayCut {
+  crane?(site: string, crane: CraneDevice, day: string, full: CraneFigures, until: number): Partial<CraneFigures>;
+  environment?(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDay>, until: number): Partial<EnvironmentCut>;
+  attendance?(db: Db, site: string, system: AttendanceSystem, day: string, full: { total: number; onDuty: number }, until: number): Partial<{ onDuty: number }>;
+}
+
+const todayCuts: TodayCut[] = [];
+
+export function registerTodayCut(cut: TodayCut): void {
+  todayCuts.push(cut);
+}
+
+/** a whole day: no cut */
+export const WHOLE_DAY = 86400;
+
+/** seconds of the day gone at `now`, local time */
+export function secondsOfDay(now: Date): number {
+  return now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+}
+
+/**
+ * The time of the day (seconds) that a day's stored figures reach: today's are those up to the
+ * last refresh, any other day's the whole day. Lists of a day keep to it, so they agree with the
+ * counts.
+ */
+export function dayCutoff(db: Db, day: string): number {
+  const row = db.prepare('SELECT as_of FROM monitoring_today WHERE record_date = ?').get(day) as { as_of: number } | undefined;
+  return row ? row.as_of : WHOLE_DAY;
+}
+
+/** `HH:mm:ss` of a time of the day in seconds, for comparing with the lists' time texts */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.min(86399, seconds));
+  return `${P2(Math.floor(s / 3600))}:${P2(Math.floor(s / 60) % 60)}:${P2(s % 60)}`;
+}
+
+/** today's figures are made again when they are older than this */
+const TODAY_REFRESH_SECONDS = 60;
+
+/**
+ * Makes the figures of every day of the last month that has none yet, today's up to the present
+ * time (made again once they are a minute old, and whole once the day is over); returns the days,
+ * oldest first.
+ */
 export function ensureMonitoringDays(db: Db, city: City, now: Date, count = TREND_DAYS): string[] {
   const days = lastDays(now, count);
+  const today = days[days.length - 1]!;
+  const seconds = secondsOfDay(now);
   const have = new Set(
     (db.prepare('SELECT record_date FROM monitoring_days WHERE record_date >= ? AND record_date <= ?').all(days[0], days[days.length - 1]) as { record_date: string }[]).map(
       (r) => r.record_date,
     ),
   );
-  const missing = days.filter((d) => !have.has(d));
-  if (missing.length === 0) return days;
+  const cut = db.prepare('SELECT record_date, as_of FROM monitoring_today').all() as { record_date: string; as_of: number }[];
+  const redo = new Map<string, number>();
+  for (const d of days) if (!have.has(d)) redo.set(d, d === today ? seconds : WHOLE_DAY);
+  // today's figures are always cut; whole ones (of a database made before the cut) are made again
+  if (!cut.some((r) => r.record_date === today)) redo.set(today, seconds);
+  for (const r of cut) {
+    if (r.record_date < today) redo.set(r.record_date, WHOLE_DAY);
+    else if (r.record_date === today && (seconds - r.as_of >= TODAY_REFRESH_SECONDS || seconds < r.as_of)) redo.set(today, seconds);
+  }
+  if (redo.size === 0) return days;
 
   const site = city.site;
   const cranes = recordsOf(db, craneDeviceKind);
@@ -488,54 +587,62 @@ export function ensureMonitoringDays(db: Db, city: City, now: Date, count = TREN
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const markDay = db.prepare('INSERT OR IGNORE INTO monitoring_days (record_date) VALUES (?)');
+  const markCut = db.prepare('INSERT OR REPLACE INTO monitoring_today (record_date, as_of) VALUES (?, ?)');
+  const dropCut = db.prepare('DELETE FROM monitoring_today WHERE record_date = ?');
 
   db.transaction(() => {
-    for (const date of missing) {
+    for (const [date, until] of redo) {
+      const whole = until >= WHOLE_DAY;
+      // what has not happened by `until` of a day, for the figures without a list of their own
+      const share = whole ? 1 : Math.max(0, Math.min(1, (until - 7 * 3600) / (12 * 3600)));
       const { activity } = dayConditions(site, date);
       for (const c of cranes) {
-        const rng = dailyRng(site, 'crane', c.deviceId, date);
-        const online = rng.chance(c.isOnline === ONLINE ? 0.96 : 0.1);
-        const busy = Math.min(1.4, activity);
-        insertCrane.run(
-          c.deviceId,
-          c.projectId,
-          date,
-          online && rng.chance(0.42 * busy) ? rng.int(1, 6) : 0,
-          online && rng.chance(0.3 * busy) ? rng.int(1, 4) : 0,
-          online && rng.chance(0.2 * busy) ? rng.int(1, 3) : 0,
-          online ? Math.round(rng.int(380, 660) * Math.min(1, busy)) : 0,
-        );
+        let f = craneDayFigures(site, c, date);
+        if (!whole) {
+          const full = f;
+          f = { ...full, onlineMinutes: Math.min(full.onlineMinutes, Math.floor(until / 60)) };
+          for (const t of todayCuts) if (t.crane) f = { ...f, ...t.crane(site, c, date, full, until) };
+        }
+        insertCrane.run(c.deviceId, c.projectId, date, f.alarms, f.violations, f.overloads, f.onlineMinutes);
       }
       for (const m of monitors) {
         const d = environmentDay(site, m, date);
+        let e: EnvironmentCut = d;
+        if (!whole) {
+          e = { ...e, onlineMinutes: Math.min(d.onlineMinutes, Math.floor(until / 60)) };
+          for (const t of todayCuts) if (t.environment) e = { ...e, ...t.environment(site, m, date, d, until) };
+        }
         insertEnv.run(
           m.installId,
           m.projectId,
           date,
-          d.onlineMinutes,
+          e.onlineMinutes,
           d.pm25.average,
           d.pm10.average,
           d.noise.average,
-          d.pm25Alarm,
-          d.pm10Alarm,
-          d.noiseAlarm,
-          d.pm25AlarmMinutes,
-          d.pm10AlarmMinutes,
-          d.noiseAlarmMinutes,
-          JSON.stringify(d.record),
+          e.pm25Alarm,
+          e.pm10Alarm,
+          e.noiseAlarm,
+          e.pm25AlarmMinutes,
+          e.pm10AlarmMinutes,
+          e.noiseAlarmMinutes,
+          JSON.stringify({ ...d.record, ...e }),
         );
       }
       for (const ch of channels) {
         const rng = dailyRng(site, 'video', ch.channelId, date);
-        insertVideo.run(ch.channelId, ch.projectId, date, ch.status === 1 && rng.chance(0.35 * activity) ? rng.int(1, 6) : 0);
+        const helmets = ch.status === 1 && rng.chance(0.35 * activity) ? rng.int(1, 6) : 0;
+        insertVideo.run(ch.channelId, ch.projectId, date, Math.round(helmets * share));
       }
       for (const a of systems) {
-        const rng = dailyRng(site, 'attendance', a.systemId, date);
-        const total = Math.max(0, a.registeredWorkers + rng.int(-15, 15));
-        const onDuty = a.isOnline === ONLINE ? Math.round(total * rng.real(0.45, 0.9, 2) * Math.min(1, activity)) : 0;
-        insertAttendance.run(a.systemId, a.projectId, date, a.teamNumber, total, onDuty, a.managerNumber);
+        const full = attendanceDayFigures(site, a, date);
+        let onDuty = full.onDuty;
+        if (!whole) for (const t of todayCuts) if (t.attendance) onDuty = t.attendance(db, site, a, date, full, until).onDuty ?? onDuty;
+        insertAttendance.run(a.systemId, a.projectId, date, a.teamNumber, full.total, onDuty, a.managerNumber);
       }
       markDay.run(date);
+      if (whole) dropCut.run(date);
+      else markCut.run(date, until);
     }
   })();
   return days;
@@ -545,6 +652,8 @@ export const monitoringModule: OperationsModule = {
   name: 'monitoring',
   migrations: [
     [kindSchema(craneDeviceKind), kindSchema(environmentMonitorKind), kindSchema(videoChannelKind), kindSchema(attendanceSystemKind), DAILY_TABLES].join('\n'),
+    // the day whose figures are those up to a time of it (seconds), not yet the whole day's
+    'CREATE TABLE monitoring_today (record_date TEXT PRIMARY KEY, as_of INTEGER NOT NULL);',
   ],
   seed,
   register() {

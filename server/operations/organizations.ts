@@ -2,6 +2,7 @@
 // units, the supervision stations of the city and its districts, and the service companies.
 import type { OrganizationRecord } from '../../src/types/server-world.ts';
 import type { City, District } from '../cities.ts';
+import type { SeedDates } from '../seedDates.ts';
 import type { Prng } from '../prng.ts';
 import { address, alnum, dateBetween, mobile, NAME_WORDS, personName } from '../seedData.ts';
 import type { Db, OperationsModule, SeedContext } from './registry.ts';
@@ -93,6 +94,7 @@ function makeOrganization(
   type: string,
   district: District,
   districtId: string,
+  dates: SeedDates,
 ): OrganizationRecord {
   const established = dateBetween(rng, [1996, 1, 1], [2018, 12, 31]);
   const isOffice = type === ORG_TYPES.office;
@@ -119,7 +121,7 @@ function makeOrganization(
     registrationNumber: `${district.id}${rng.digits(9)}`,
     organizationCode: `${unifiedCode.slice(8, 16)}-${unifiedCode.slice(16, 17)}`,
     administrativeArea: `四川省${city.name}${district.name}`,
-    auditDate: dateBetween(rng, [2023, 3, 1], [2023, 6, 30]),
+    auditDate: dates.dayBetween(rng, 150, 30),
     registrationAuthority: isOffice ? `${city.name}事业单位登记管理局` : `${city.name}${district.name}市场监督管理局`,
     establishedDate: established,
     companyType: isOffice ? '事业单位' : rng.pick(['有限责任公司（自然人投资或控股）', '其他有限责任公司', '有限责任公司（国有独资）']),
@@ -139,10 +141,10 @@ const COUNTS: [string, number][] = [
   [ORG_TYPES.survey, 2],
 ];
 
-function seed({ db, city, rng }: SeedContext): void {
+function seed({ db, city, rng, dates }: SeedContext): void {
   let organId = 0;
   const save = (name: string, type: string, district: District, districtId: string) => {
-    saveWhole(db, organizationKind, makeOrganization(rng, city, ++organId, name, type, district, districtId));
+    saveWhole(db, organizationKind, makeOrganization(rng, city, ++organId, name, type, district, districtId, dates));
   };
   const first = city.districts[0] as District;
   save(cityOfficeName(city), ORG_TYPES.office, first, '');

@@ -4,11 +4,11 @@ import type { ProjectManagerEntry, ProjectRecord } from '../../src/types/server-
 import { demoAccount } from '../accounts.ts';
 import type { District } from '../cities.ts';
 import { roleName } from '../roles.ts';
-import { address, addMonths, dateBetween, mobile, personName } from '../seedData.ts';
+import { address, addMonths, mobile, personName } from '../seedData.ts';
 import { districtOfficeName, listOrganizations, MAKER_NAME, ORG_TYPES, SERVICE_UNITS } from './organizations.ts';
 import type { Db, OperationsModule, SeedContext } from './registry.ts';
 import { byKey, defineKind, eq, inList, kindSchema, recordsOf, saveWhole } from './shapes.ts';
-import { makeUser, saveUser } from './userStore.ts';
+import { makeUser, saveUser, seedUpdateTime } from './userStore.ts';
 
 export const projectKind = defineKind<ProjectRecord>({
   table: 'projects',
@@ -119,7 +119,7 @@ function lifeCycle(rng: SeedContext['rng']): string {
 /** the first id of the people this module seeds; the demo accounts keep the small ids */
 const FIRST_PERSON_ID = 101;
 
-function seed({ db, city, rng }: SeedContext): void {
+function seed({ db, city, rng, dates }: SeedContext): void {
   const insertDistrict = db.prepare('INSERT INTO districts (id, city_id, name, ord, lat, lng) VALUES (?, ?, ?, ?, ?, ?)');
   city.districts.forEach((d, i) => insertDistrict.run(d.id, city.id, d.name, i, d.lat, d.lng));
 
@@ -143,6 +143,7 @@ function seed({ db, city, rng }: SeedContext): void {
       userMobile: phone,
       organization: org,
       roles,
+      updateTime: seedUpdateTime(dates),
       ...extra,
     });
     saveUser(db, user);
@@ -165,7 +166,7 @@ function seed({ db, city, rng }: SeedContext): void {
       } while (usedNames.has(name));
       usedNames.add(name);
       const kind = PROJECT_KINDS.find(([, k]) => name.endsWith(k)) as [string, string];
-      const startDate = dateBetween(rng, [2021, 3, 1], [2023, 6, 30]);
+      const startDate = dates.dayBetween(rng, 880, 30);
       const state = lifeCycle(rng);
       const station = stationStaff.get(d.id)!;
       const serviceRoll = rng.next();
@@ -214,6 +215,7 @@ function seed({ db, city, rng }: SeedContext): void {
   // one contractor; the demo safety officer works on the first two; the maker serves the first
   const manager = demoAccount('manager');
   const safety = demoAccount('safety');
+  const projectSupervisor = demoAccount('projsup');
   const firstIn = (districtIndex: number, n: number) =>
     projects.filter((p) => p.districtId === city.districts[districtIndex]?.id).slice(0, n);
   const demoProjects = [...firstIn(0, 2), ...firstIn(1, 1)];
@@ -246,7 +248,8 @@ function seed({ db, city, rng }: SeedContext): void {
       p.safetyOfficerName = s.usersTrueName;
       p.safetyOfficerTel = s.userMobile;
     }
-    const sup = person(p.constructionControlUnit, ['ROLE_PROJECTSUPERVISOR'], { projectIds: p.projectId });
+    // the demo supervising engineer watches over the demo manager's projects
+    const sup = demoProjects.includes(p) ? projectSupervisor : person(p.constructionControlUnit, ['ROLE_PROJECTSUPERVISOR'], { projectIds: p.projectId });
     p.projectSupervisorId = sup.userId;
     p.projectSupervisorName = sup.usersTrueName;
     p.projectSupervisorTel = sup.userMobile;

@@ -7,6 +7,7 @@ import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import type { City } from '../cities.ts';
 import type { Prng } from '../prng.ts';
+import type { SeedDates } from '../seedDates.ts';
 import type { Session, SessionStore } from '../sessions.ts';
 import type { Settings } from '../settings.ts';
 
@@ -128,6 +129,8 @@ export interface SeedContext {
   /** a generator of this module's own for this city, so adding a module leaves the others' data as it was */
   rng: Prng;
   settings: Settings;
+  /** the dates of the seed: every seeded record is dated from the moment of the first seeding */
+  dates: SeedDates;
 }
 
 export interface OperationsModule {
@@ -140,4 +143,9 @@ export interface OperationsModule {
   register(reg: Registry): void;
   /** ids of the projects a service unit serves through this module's records (for instance its cranes) */
   servedProjectIds?(db: Db, unitName: string): string[];
+  /**
+   * Whether the session's user may edit a record of this module that names the stored file, which
+   * lets him delete the file though another user uploaded it.
+   */
+  mayEditRecordNamingFile?(ctx: AuthedContext, docType: string, name: string): boolean;
 }

@@ -138,7 +138,13 @@ export function countOf<T extends object>(db: Db, kind: RecordKind<T>, filters: 
   return (db.prepare(`SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`).get(...w.args) as { n: number }).n;
 }
 
+/** A request that no list or record could answer; the back end refuses it with code 400. */
+export class BadRequest extends Error {}
+
 export const MAX_PAGE_SIZE = 5000;
+/** far beyond the last page of any list the back end keeps */
+export const MAX_PAGE = 100000;
+export const PAGE_TOO_FAR_MSG = '页码超出范围！';
 export const DEFAULT_PAGE_SIZE = 10;
 
 function positiveInt(value: unknown, fallback: number): number {
@@ -152,11 +158,16 @@ export interface PageRequest {
   search: string;
 }
 
-/** `page` (from 1), `limit` and `search` of a list request; absent or broken values take defaults. */
+/**
+ * `page` (from 1), `limit` and `search` of a list request; absent or broken values take defaults. A
+ * page beyond any list is refused (BadRequest) rather than asked of the database.
+ */
 export function pageRequest(params: Record<string, unknown>): PageRequest {
   const search = params['search'];
+  const page = positiveInt(params['page'], 1);
+  if (page > MAX_PAGE) throw new BadRequest(PAGE_TOO_FAR_MSG);
   return {
-    page: positiveInt(params['page'], 1),
+    page,
     limit: Math.min(positiveInt(params['limit'], DEFAULT_PAGE_SIZE), MAX_PAGE_SIZE),
     search: typeof search === 'string' ? search : '',
   };

@@ -21,6 +21,7 @@ import { finishSystemTasks, messageKind, sendSystemTask } from './messages.ts';
 import { craneDeviceKind, ensureMonitoringDays, environmentMonitorKind, OFFLINE, videoChannelKind } from './monitoring.ts';
 import { listProjects, projectById } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { SeedDates } from '../seedDates.ts';
 import { byKey, defineKind, eq, fail, kindSchema, ok, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
 
@@ -590,15 +591,12 @@ function findVideoExceptionChannels(ctx: AuthedContext): ApiEnvelope<VideoExcept
 // ---------------------------------------------------------------------------------------------
 // Seed
 
-/** the seeded tasks were made in the weeks up to this day, as the hub's records are */
-const SEED_DAY = '2023-07-30';
 const P2 = (n: number) => String(n).padStart(2, '0');
 
-function seedTime(rng: Prng, daysBack: number): Date {
-  const d = new Date(`${SEED_DAY}T09:00:00`);
-  d.setDate(d.getDate() - daysBack);
-  d.setHours(rng.int(8, 17), rng.int(0, 59), rng.int(0, 59));
-  return d;
+/** the seeded tasks were made in the weeks up to the seeding day, as the hub's records are */
+function seedTime(rng: Prng, dates: SeedDates, daysBack: number): Date {
+  const [y, m, d, h, mi, se] = dates.timeOn(rng, daysBack, 8, 18).split(/[- :]/).map(Number) as [number, number, number, number, number, number];
+  return new Date(y, m - 1, d, h, mi, se);
 }
 
 function plusHours(d: Date, hours: number): Date {
@@ -623,7 +621,8 @@ const ROADS: Record<string, readonly (readonly ['receiver' | 'auditor' | 'closer
 type ThinTask = Pick<SupTask, 'bizCode' | 'projectId' | 'projectName' | 'createTime' | 'category' | 'bizType' | 'description' | 'status' | 'assignerId' | 'assignerName' | 'receiverName'> & Partial<SupTask>;
 
 /** Fills a thin task with its parties and a history that leads to its state. */
-function completeTask(db: Db, task: ThinTask, project: ProjectRecord | undefined, rng: Prng, made: Date): SupTask {
+/** `latest`: the seeding moment, which no step of the history passes */
+function completeTask(db: Db, task: ThinTask, project: ProjectRecord | undefined, rng: Prng, made: Date, latest: Date): SupTask {
   const assigner = userById(db, text(task.assignerId));
   const receiver = userById(db, text(task.receiverId));
   const parties: Record<'receiver' | 'auditor' | 'closer', Person | undefined> = { receiver, auditor: assigner, closer: assigner };
@@ -659,7 +658,7 @@ function completeTask(db: Db, task: ThinTask, project: ProjectRecord | undefined
   const bizName = bizNameOf(full);
   if (assigner) history.push(historyEntry(at, assigner, bizName, '派发任务', S.dispatched, `派发${bizName}给${full.receiverName}：${full.description}`, ''));
   for (const [who, word, result, words] of ROADS[full.status] ?? []) {
-    at = plusHours(at, rng.int(2, 40));
+    at = new Date(Math.min(plusHours(at, rng.int(2, 40)).getTime(), Math.max(latest.getTime(), at.getTime())));
     const person = parties[who];
     if (person) history.push(historyEntry(at, person, bizName, ACTION_NAMES[word] ?? word, result, words, ''));
   }
@@ -680,14 +679,14 @@ const DEMO_TASKS: readonly [status: string, category: string, bizType: string, d
   [S.draft, '项目监管', '基坑积水', '基坑内积水较深，请及时抽排'],
 ];
 
-function seed({ db, rng }: SeedContext): void {
+function seed({ db, rng, dates }: SeedContext): void {
   seedLibrary(db);
   const projects = listProjects(db);
   const byId = new Map(projects.map((p) => [p.projectId, p]));
   // the hub's tasks: give each its parties and the history of its state
   for (const t of recordsOf(db, tasks)) {
     const made = new Date(t.createTime.replace(' ', 'T'));
-    saveTask(db, completeTask(db, t, byId.get(t.projectId), rng, made));
+    saveTask(db, completeTask(db, t, byId.get(t.projectId), rng, made, dates.at));
   }
   // the demo road: the city office's supervisor sets the demo manager a task in every state
   const supervisor = demo('supervisor');
@@ -696,13 +695,13 @@ function seed({ db, rng }: SeedContext): void {
   const project = projects.find((p) => p.managerId === manager?.userId);
   if (!supervisor || !manager || !project) return;
   DEMO_TASKS.forEach(([status, category, bizType, description], i) => {
-    const made = seedTime(rng, 14 - i);
+    const made = seedTime(rng, dates, 14 - i);
     const code = `SPTK${made.getFullYear()}${P2(made.getMonth() + 1)}${P2(made.getDate())}${P2(made.getHours())}${P2(made.getMinutes())}${P2(made.getSeconds())}${i}`;
     const task = completeTask(db, {
       bizCode: code, projectId: project.projectId, projectName: project.projectName, createTime: timeText(made), category, bizType, description, status,
       assignerId: supervisor.userId, assignerName: supervisor.usersTrueName, receiverId: manager.userId, receiverName: manager.usersTrueName,
       ...(i === 1 && engineer ? { copyUserIds: engineer.userId, copyUserNames: engineer.usersTrueName } : {}),
-    } as ThinTask, project, rng, made);
+    } as ThinTask, project, rng, made, dates.at);
     saveTask(db, task);
     const from = userById(db, supervisor.userId) as UserRecord;
     const send = (toId: string, action: string, what: string) => {
@@ -714,11 +713,11 @@ function seed({ db, rng }: SeedContext): void {
     if (status === S.completed) send(supervisor.userId, '审核', `${manager.usersTrueName}已完成任务，请复查。`);
     if (status === S.reviewed) send(supervisor.userId, '审核', '任务已复查通过，请审核关闭。');
   });
-  linkSeededMessages(db, projects, rng);
+  linkSeededMessages(db, projects, rng, dates.at);
 }
 
 /** The task messages the messages area seeded name codes of their own: each gets its task. */
-function linkSeededMessages(db: Db, projects: readonly ProjectRecord[], rng: Prng): void {
+function linkSeededMessages(db: Db, projects: readonly ProjectRecord[], rng: Prng, latest: Date): void {
   const messages = recordsOf(db, messageKind, [where("biz_code LIKE 'SPTK%'")]);
   for (const m of messages) {
     if (taskByCode(db, m.bizCode)) continue;
@@ -740,7 +739,7 @@ function linkSeededMessages(db: Db, projects: readonly ProjectRecord[], rng: Prn
       category: '项目监管', bizType: m.msgContent.includes('PM10') ? '环境超标' : m.msgContent.includes('告警') ? '起重设备告警' : '隐患检查处置',
       description: m.msgContent.replace(/^【[^】]*】/, ''), status,
       assignerId: assignerUser.userId, assignerName: assignerUser.usersTrueName, receiverId: receiverUser.userId, receiverName: receiverUser.usersTrueName,
-    } as ThinTask, project, rng, plusHours(made, reviewing ? -30 : 0)));
+    } as ThinTask, project, rng, plusHours(made, reviewing ? -30 : 0), latest));
   }
 }
 

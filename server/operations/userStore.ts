@@ -2,6 +2,7 @@
 // client is given it.
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { roleTexts } from '../roles.ts';
+import type { SeedDates } from '../seedDates.ts';
 import type { Db } from './registry.ts';
 import { byKey, defineKind, eq, recordsOf, saveWhole } from './shapes.ts';
 
@@ -19,8 +20,10 @@ export const userKind = defineKind<UserRecord>({
   orderBy: 'user_no',
 });
 
-/** When the seeded user records were last changed. */
-export const SEED_UPDATE_TIME = '2023-07-01 09:00:00';
+/** When a seeded user record was last changed: some weeks before the seeding day. */
+export function seedUpdateTime(dates: SeedDates): string {
+  return `${dates.daysBefore(30)} 09:00:00`;
+}
 
 export interface NewUser {
   userId: string;
@@ -33,6 +36,8 @@ export interface NewUser {
   projectIds?: string;
   departmentIds?: string;
   userEmail?: string;
+  /** when the record was last changed */
+  updateTime: string;
 }
 
 export function makeUser(u: NewUser): UserRecord {
@@ -49,7 +54,7 @@ export function makeUser(u: NewUser): UserRecord {
     projectIds: u.projectIds ?? '',
     departmentIds: u.departmentIds ?? '',
     headImg: '',
-    updateTime: SEED_UPDATE_TIME,
+    updateTime: u.updateTime,
     status: '正常',
   };
 }

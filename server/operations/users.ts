@@ -1,18 +1,21 @@
 // Accounts and the session: login, the device registration, the region choice and the browse records.
 import type { AuthInfo, BrowseRecord, Region, UserInfo } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
-import { DEMO_ACCOUNTS, type DemoAccount } from '../accounts.ts';
+import { DEMO_ACCOUNTS, demoAccount, type DemoAccount } from '../accounts.ts';
 import type { City } from '../cities.ts';
 import { hashPassword, NO_ACCOUNT_HASH, verifyPassword } from '../passwords.ts';
+import { LoginGuard, loginGuardOf } from '../loginGuard.ts';
 import { isServiceStaff, projectTreeOf, scopeOf } from '../rights.ts';
 import { mobile, personName } from '../seedData.ts';
 import { cityOfficeName, districtOfficeName, MAKER_NAME, SERVICE_UNITS } from './organizations.ts';
 import { listProjects, projectsByIds } from './projects.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { fail, kindSchema, ok } from './shapes.ts';
-import { makeUser, saveUser, timeText, userByLoginName, userKind } from './userStore.ts';
+import { makeUser, saveUser, seedUpdateTime, timeText, userByLoginName, userKind } from './userStore.ts';
 
 export const LOGIN_FAILED_MSG = '用户名或密码错误！';
+/** says nothing of whether the account exists: unknown names are locked the same way */
+export const LOGIN_LOCKED_MSG = '密码错误次数过多，请稍后再试！';
 
 const CREDENTIALS_TABLE = `CREATE TABLE user_credentials (
   user_id TEXT PRIMARY KEY,
@@ -92,10 +95,11 @@ function coordinate(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function demoUser(city: City, db: Db, a: DemoAccount): UserRecord {
+function demoUser(city: City, db: Db, a: DemoAccount, updateTime: string): UserRecord {
   const projects = listProjects(db);
   const firstDistrict = city.districts[0]?.id ?? '';
-  const managed = projects.filter((p) => (a.loginName === 'safety' ? p.safetyOfficerId : p.managerId) === a.userId);
+  const managed = projects.filter((p) => [p.managerId, p.safetyOfficerId, p.projectSupervisorId].includes(a.userId));
+  const demoManaged = projects.filter((p) => p.managerId === demoAccount('manager').userId);
   const service = a.roles.some((r) => r.startsWith('ROLE_SERVICE_'));
   const placeOf: Record<DemoAccount['place'], () => { organization: string; departmentIds: string; projectIds: string }> = {
     maker: () => ({ organization: MAKER_NAME, departmentIds: service ? '' : String(city.id), projectIds: '' }),
@@ -106,7 +110,12 @@ function demoUser(city: City, db: Db, a: DemoAccount): UserRecord {
       projectIds: '',
     }),
     contractor: () => ({
-      organization: managed[0]?.constructionContractor ?? '',
+      organization: (managed[0] ?? demoManaged[0])?.constructionContractor ?? '',
+      departmentIds: '',
+      projectIds: managed.map((p) => p.projectId).join(','),
+    }),
+    control: () => ({
+      organization: (managed[0] ?? demoManaged[0])?.constructionControlUnit ?? '',
       departmentIds: '',
       projectIds: managed.map((p) => p.projectId).join(','),
     }),
@@ -118,6 +127,7 @@ function demoUser(city: City, db: Db, a: DemoAccount): UserRecord {
     userMobile: a.userMobile,
     functionPermission: a.functionPermission,
     roles: a.roles,
+    updateTime,
     ...placeOf[a.place](),
   });
 }
@@ -125,11 +135,12 @@ function demoUser(city: City, db: Db, a: DemoAccount): UserRecord {
 /** the first id of the service companies' further staff */
 const FIRST_SERVICE_STAFF_ID = 1001;
 
-function seed({ db, city, rng, settings }: SeedContext): void {
+function seed({ db, city, rng, settings, dates }: SeedContext): void {
+  const updateTime = seedUpdateTime(dates);
   // the demo accounts share one password, so one hash of it serves them all
   const demoHash = hashPassword(settings.demoPassword);
   for (const a of DEMO_ACCOUNTS) {
-    saveUser(db, demoUser(city, db, a));
+    saveUser(db, demoUser(city, db, a, updateTime));
     setPasswordHash(db, a.userId, demoHash);
   }
   let nextId = FIRST_SERVICE_STAFF_ID;
@@ -137,7 +148,7 @@ function seed({ db, city, rng, settings }: SeedContext): void {
     for (const roles of [['ROLE_SERVICE_DIRECTOR', 'ROLE_SERVICE_STAFF'], ['ROLE_SERVICE_STAFF'], ['ROLE_SERVICE_STAFF']]) {
       let phone = mobile(rng);
       while (userByLoginName(db, phone)) phone = mobile(rng);
-      saveUser(db, makeUser({ userId: String(nextId++), loginName: phone, usersTrueName: personName(rng), userMobile: phone, organization: unit, roles }));
+      saveUser(db, makeUser({ userId: String(nextId++), loginName: phone, usersTrueName: personName(rng), userMobile: phone, organization: unit, roles, updateTime }));
     }
   }
 }
@@ -153,8 +164,17 @@ function register(reg: Registry): void {
   reg.op('login', { method: 'POST', auth: false }, async (ctx) => {
     const username = text(ctx.params['username']);
     const password = text(ctx.params['password']);
+    const guard = loginGuardOf(ctx.backend, () => {
+      const minutes = ctx.settings.loginLockMinutes * 60000;
+      return new LoginGuard({ maxFailures: ctx.settings.loginMaxFailures, windowMs: minutes, lockMs: minutes }, ctx.backend.clock);
+    });
+    if (guard.locked(username)) return fail(LOGIN_LOCKED_MSG);
     const user = username ? userByLoginName(ctx.db, username) : undefined;
-    if (!(await checkPassword(ctx.db, user, password)) || !user) return fail(LOGIN_FAILED_MSG);
+    if (!(await checkPassword(ctx.db, user, password)) || !user) {
+      guard.failed(username);
+      return fail(LOGIN_FAILED_MSG);
+    }
+    guard.succeeded(username);
     const session = ctx.backend.sessions.create(user.userId);
     return {
       code: 200,
@@ -165,9 +185,11 @@ function register(reg: Registry): void {
     };
   });
 
+  // the phone sends it only when signing out, so it ends the session too
   reg.op('clearClientId', { method: 'GET', auth: true }, (ctx) => {
     ctx.user.clientId = '';
     saveUser(ctx.db, ctx.user);
+    ctx.backend.sessions.end(ctx.session.id);
     return ok();
   });
 

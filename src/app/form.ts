@@ -179,6 +179,13 @@ export interface SaveOptions<R extends object = Record<string, any>> {
   prepare?: (copy: R) => void;
   method?: Method;
   successCodes?: readonly number[];
+  /**
+   * The notice in an answer of a success code by which the back end declines the record (for
+   * the saves answered "ok" or a notice); the record then stays as the user left it.
+   */
+  notice?: (res: ApiResult) => string | undefined;
+  /** shows a notice; by default in a modal */
+  onNotice?: (notice: string) => void;
   /** what the form does once the back end took the record; by default it closes */
   onSuccess?: (res: ApiResult) => void;
 }
@@ -386,6 +393,13 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     }
 
     if ((options.successCodes ?? [200]).includes(res.code)) {
+      const notice = options.notice?.(res);
+      if (notice !== undefined) {
+        if (this.unloaded) return false;
+        if (options.onNotice) options.onNotice(notice);
+        else void this.ctx.platform.ui.showModal({ title: '提示', content: notice, showCancel: false });
+        return false;
+      }
       Object.assign(record, copy);
       this.deleteRemovedStored();
       if (this.unloaded) return true;

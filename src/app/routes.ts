@@ -158,6 +158,8 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   hatom_video_playback: { page: () => import('../pages/hatom_video_playback/hatom_video_playback.ts'), view: () => import('../pages/hatom_video_playback/hatom_video_playback.vue') },
   'screen-shot': { page: () => import('../pages/screen-shot/screen-shot.ts'), view: () => import('../pages/screen-shot/screen-shot.vue') },
   'web-video-page': { page: () => import('../pages/web-video-page/web-video-page.ts'), view: () => import('../pages/web-video-page/web-video-page.vue') },
+  'crane-regular-maintenance-edit': { page: () => import('../pages/crane-regular-maintenance-edit/crane-regular-maintenance-edit.ts'), view: () => import('../pages/crane-regular-maintenance-edit/crane-regular-maintenance-edit.vue') },
+  'crane-exc-feedback-edit': { page: () => import('../pages/crane-exc-feedback-edit/crane-exc-feedback-edit.ts'), view: () => import('../pages/crane-exc-feedback-edit/crane-exc-feedback-edit.vue') },
   'event-dispose-edit': { page: () => import('../pages/event-dispose-edit/event-dispose-edit.ts'), view: () => import('../pages/event-dispose-edit/event-dispose-edit.vue') },
   'event-dispose-list': { page: () => import('../pages/event-dispose-list/event-dispose-list.ts'), view: () => import('../pages/event-dispose-list/event-dispose-list.vue') },
   'event-dispose-details': { page: () => import('../pages/event-dispose-details/event-dispose-details.ts'), view: () => import('../pages/event-dispose-details/event-dispose-details.vue') },

@@ -107,6 +107,35 @@ export interface CraneRegularMaintenance {
   serviceStaff: string;
   serviceStaffId: string;
   serviceUnit: string;
+  /** the using unit: the project's construction contractor */
+  contractorUnit?: string;
+  /** the supervising unit */
+  controlUnit?: string;
+  lastDate?: string;
+  hardwareMaintenance?: string;
+  softwareMaintenance?: string;
+  networkMaintenance?: string;
+  /** the reviewer's comment; once passed, the service unit's opinion */
+  serviceComment?: string;
+  serviceStaffTel?: string;
+  controlUnitComment?: string;
+  controlUnitRepresentative?: string;
+  controlUnitRepresentativeId?: string | number;
+  controlUnitRepresentativeTel?: string;
+  /** written by the back end */
+  controlUnitCommentDate?: string;
+  /** "待确认" (set by the back end), "已确认", "拒绝" */
+  controlUnitStatus?: string;
+  contractorUnitComment?: string;
+  contractorUnitRepresentative?: string;
+  contractorUnitRepresentativeId?: string | number;
+  contractorUnitRepresentativeTel?: string;
+  contractorUnitCommentDate?: string;
+  contractorUnitStatus?: string;
+  /** stored picture names, comma-separated, folder craneMaintenance */
+  imgUrls?: string;
+  /** the history, JSON text of DisposeRecord entries */
+  disposeRecords?: string;
 }
 
 export interface ExcFeedback {
@@ -121,6 +150,27 @@ export interface ExcFeedback {
   serviceUnit: string;
   submitter: string;
   submitterId: string;
+  /** the filer's unit */
+  submittUnit?: string;
+  /** stored picture names, comma-separated, folder craneException */
+  imageUrls?: string;
+  /** the handler: name, phone and user id */
+  customerService?: string;
+  customerServiceTel?: string;
+  customerServiceId?: string | number;
+  disposeRecords?: string;
+  /** the handler's reply, emptied whenever the form opens a saved feedback */
+  replyMessage?: string;
+  description?: string;
+  /** the service unit's response time in minutes, written by the back end */
+  responseTime?: number;
+}
+
+/** A crane of a project as the maintenance sheet chooses it. */
+export interface ProjectCrane {
+  filingNO: string;
+  /** "起重机" for a tower crane, another word for a hoist */
+  monitorType: string;
 }
 
 export interface CraneServiceWeekly {

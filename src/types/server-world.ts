@@ -46,6 +46,12 @@ export interface ProjectRecord {
   totalInvestment: number;
   lat: number;
   lng: number;
+  /** the building structure (项目结构) */
+  projectArch?: string;
+  /** the project description (项目说明) */
+  description?: string;
+  /** the stored names of the site pictures, comma-separated, in the files folder "projectPics" */
+  projectPics?: string;
   [key: string]: unknown;
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../testing/scriptedBackend.ts';
 import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import type { Message } from '../../types/messages.ts';
+import { findRoute } from '../../app/routes.ts';
 import type MessageListPage from './message-list.ts';
 import { composeReply, contentPreview } from './message-list.ts';
 
@@ -178,9 +179,9 @@ describe('the task router', () => {
     await settle(w);
     expect(page.data.drawerShow).toBe(false);
     expect(navigateTo.mock.calls).toEqual([[url]]);
-    // a form that is built opens; before the others are, the user stays on the list
-    const built = url.startsWith('pages/sup-task-edit/');
-    expect(w.stack.top!.route.path).toBe(built ? 'pages/sup-task-edit/sup-task-edit' : ROUTE);
+    // a form that is built opens; for one that is not yet the user stays on the list
+    const form = url.split('?')[0]!;
+    expect(w.stack.top!.route.path).toBe(findRoute(form)?.page ? form : ROUTE);
   });
 
   it.each(['FMSG1024', 'DQWB2023&action=review', 'ABCD202307301015223'])('only closes the drawer for the code %s', async (bizCode) => {

@@ -1,0 +1,747 @@
+// The workflows of the regular maintenance sheet and the data-exception feedback. The forms post the
+// whole record; here each step is checked against the session user and the stored status, takes only
+// the fields that step may change, appends the step's one history entry as the session user's, and
+// writes the next person his system task.
+import { unlink } from 'node:fs/promises';
+import type { CraneRegularMaintenance, ExcFeedback } from '../../src/types/crane.ts';
+import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
+import type { UserRecord } from '../../src/types/server-world.ts';
+import { TASK_OPEN } from '../../src/types/messages.ts';
+import { addDate } from '../../src/common/dateUtil.ts';
+import { isPlainStoredName } from '../../src/common/workflow.ts';
+import { canSeeProject } from '../rights.ts';
+import { hasRole } from '../roles.ts';
+import { excFeedbackKind, maintenanceKind } from './cranes.ts';
+import { storedFilePath } from './files.ts';
+import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
+import { projectById, projectManagersOf } from './projects.ts';
+import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import { byKey, deleteByKey, eq, fail, ok, recordsOf, saveWhole, where } from './shapes.ts';
+import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
+
+type Sheet = CraneRegularMaintenance & Record<string, unknown>;
+type Feedback = ExcFeedback & Record<string, unknown>;
+
+export const DRAFT = '草稿';
+export const PENDING_REVIEW = '待审核';
+export const REFUSED = '驳回';
+export const NOT_PASSED = '未通过';
+export const PASSED = '已审核';
+export const CONFIRMED = '已确认';
+export const AWAITING = '待确认';
+export const UNIT_REFUSED = '拒绝';
+export const SUBMITTED = '提交';
+export const REPLIED = '已回复';
+export const ACCEPTED = '已受理';
+export const SOLVED = '已解决';
+export const NO_DATE = 'noDate';
+
+export const NO_SHEET_MSG = '维保单不存在！';
+export const NO_FEEDBACK_MSG = '异常反馈不存在！';
+export const NO_RIGHT_MSG = '无权查看该项目！';
+export const NOT_YOURS_MSG = '您不能对该表单进行此操作！';
+export const STALE_MSG = '该表单当前状态不允许此操作，请刷新后重试！';
+export const SHORT_OPINION_MSG = '请输入多于4个字的意见！';
+export const BAD_CODE_MSG = '表单编号格式错误！';
+export const NOT_MANAGER_MSG = '联系人不是该项目的管理人员！';
+export const NOT_OWN_CRANE_MSG = '该设备不属于该项目或不由您的单位服务！';
+export const CRANE_NOTICE = '备案号不属于该项目，请重新选择起重机械';
+export const HANDLER_NOTICE = '客服人员不属于该服务单位，请重新选择';
+export const NOBODY_MSG = '请选择本单位的服务人员！';
+
+const CODE = { sheet: /^DQWB\d{15}$/, feedback: /^EFJL\d{15}$/ };
+const MIN_OPINION = 4;
+const SHEET_BIZ = '定期维保';
+const FEEDBACK_BIZ = '异常反馈';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const idOf = (v: unknown): string => text(v).trim();
+const same = (a: unknown, b: unknown) => idOf(a) !== '' && idOf(a) === idOf(b);
+const sendsBack = (status: unknown) => status === REFUSED || status === NOT_PASSED;
+const refusedBy = (msg: string, code = 403) => fail(msg, code);
+
+// ---------------------------------------------------------------------------------------------
+// History and messages
+
+function historyOf(value: unknown): DisposeRecord[] {
+  if (Array.isArray(value)) return value as DisposeRecord[];
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  try {
+    const list = JSON.parse(value) as unknown;
+    return Array.isArray(list) ? (list as DisposeRecord[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The stored history with the one entry this step appends: the first entry of the posted list
+ * beyond the stored ones, as the session user's. The stored entries are kept as stored.
+ */
+function withStep(stored: unknown, posted: unknown, user: UserRecord, fallback: Omit<DisposeRecord, 'id' | 'time' | 'userId' | 'userName'>, now: Date, prefix: string): string {
+  const before = historyOf(stored);
+  const sent = historyOf(posted)[before.length];
+  const entry: DisposeRecord = {
+    id: typeof sent?.id === 'string' && sent.id.startsWith(prefix) ? sent.id : prefix + stamp(now),
+    time: timeText(now).slice(0, 16),
+    bizName: fallback.bizName,
+    actionName: text(sent?.actionName) || fallback.actionName,
+    actionResult: fallback.actionResult,
+    actionDescription: text(sent?.actionDescription) || fallback.actionDescription,
+    userId: user.userId,
+    userName: user.usersTrueName,
+  };
+  return JSON.stringify([...before, entry]);
+}
+
+/**
+ * A step sent again after its answer was lost: the form still holds the record as it was before
+ * the step, so the post carries as many entries as are stored, the last stored one being this
+ * user's step of that result. It is answered with the record as it stands and adds nothing.
+ */
+function takenAlready(stored: { disposeRecords?: unknown }, posted: { disposeRecords?: unknown }, user: UserRecord, result: string): boolean {
+  const entries = historyOf(stored.disposeRecords);
+  const last = entries.at(-1);
+  return last !== undefined && historyOf(posted.disposeRecords).length === entries.length && same(last.userId, user.userId) && last.actionResult === result;
+}
+
+function stamp(now: Date): string {
+  return timeText(now).replace(/\D/g, '').slice(2) + String(now.getMilliseconds()).padStart(3, '0');
+}
+
+interface Task {
+  to: Pick<UserRecord, 'userId' | 'usersTrueName'>;
+  from: Pick<UserRecord, 'userId' | 'usersTrueName'>;
+  bizCode: string;
+  /** the task's action; empty for a notice */
+  action: string;
+  msgType?: string;
+  content: string;
+  sendTime: string;
+}
+
+/** Writes a user the system task (or notice) of the step that hands him the record. */
+function sendTask(db: Db, t: Task): void {
+  sendSystemTask(db, {
+    bizCode: t.bizCode, msgType: t.msgType, taskStatus: t.action === '' ? '' : TASK_OPEN, recTaskAction: t.action,
+    from: t.from, to: t.to, sendTime: t.sendTime, msgContent: t.content,
+  });
+}
+
+
+function person(db: Db, id: unknown): UserRecord | undefined {
+  const key = idOf(id);
+  return key === '' || key === '0' ? undefined : userById(db, key);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cranes of a project
+
+function devicesOf(db: Db, projectId: string): CraneDevice[] {
+  return recordsOf(db, craneDeviceKind, [eq('project_id', projectId)]);
+}
+
+/** A service unit's staff choose among the cranes their unit serves. */
+function ownDevices(ctx: AuthedContext, projectId: string): CraneDevice[] {
+  const all = devicesOf(ctx.db, projectId);
+  if (hasRole(ctx.user.userRoles, 'ROLE_ADMIN')) return all;
+  return all.filter((d) => d.serviceUnit === ctx.user.organization);
+}
+
+function findCraneListByProjectId(ctx: AuthedContext): ApiEnvelope {
+  const projectId = idOf(ctx.params['projectId']);
+  if (!canSeeProject(ctx.backend, ctx.user, projectId)) return refusedBy(NO_RIGHT_MSG);
+  return ok(ownDevices(ctx, projectId).map((d) => ({ filingNO: d.mechanicsNumber, monitorType: d.equipmentType, deviceType: d.equipmentName, serviceUnit: d.serviceUnit })));
+}
+
+function findDailySummaryByProjectIdAndDate(ctx: AuthedContext): ApiEnvelope {
+  const projectId = idOf(ctx.params['projectId']);
+  if (!canSeeProject(ctx.backend, ctx.user, projectId)) return refusedBy(NO_RIGHT_MSG);
+  ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(text(ctx.params['dateStr'])) ? text(ctx.params['dateStr']) : dayText(ctx.now());
+  return ok(devicesOf(ctx.db, projectId).map((d) => ({ ...d, recordDate: day })));
+}
+
+function findLastMaintenanceDate(ctx: AuthedContext): ApiEnvelope {
+  const projectId = idOf(ctx.params['projectId']);
+  if (!canSeeProject(ctx.backend, ctx.user, projectId)) return refusedBy(NO_RIGHT_MSG);
+  const sheets = recordsOf(ctx.db, maintenanceKind, [eq('project_id', projectId), eq('filing_no', text(ctx.params['filingNO'])), where('status <> ?', DRAFT)]);
+  const last = sheets.map((s) => s.maintenanceDate).sort().pop();
+  return { code: 200, msg: last ?? NO_DATE };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The maintenance sheet
+
+function isReviewerOf(user: UserRecord, sheet: Sheet): boolean {
+  return hasRole(user.userRoles, 'ROLE_SERVICE_LEADER') && user.organization === sheet.serviceUnit && !same(user.userId, sheet.serviceStaffId);
+}
+
+function reviewersOf(db: Db, sheet: Sheet): UserRecord[] {
+  return usersOfOrganization(db, sheet.serviceUnit).filter((u) => hasRole(u.userRoles, 'ROLE_SERVICE_LEADER') && !same(u.userId, sheet.serviceStaffId));
+}
+
+function sheetOf(ctx: AuthedContext, id: unknown): Sheet | undefined {
+  return byKey(ctx.db, maintenanceKind, text(id)) as Sheet | undefined;
+}
+
+/** A draft is its author's alone; any other sheet is seen by those who see its project and by the people it names. */
+function maySeeSheet(ctx: AuthedContext, s: Sheet): boolean {
+  if (same(s.serviceStaffId, ctx.user.userId)) return true;
+  if (s.status === DRAFT) return false;
+  return (
+    canSeeProject(ctx.backend, ctx.user, s.projectId) ||
+    same(s.controlUnitRepresentativeId, ctx.user.userId) ||
+    same(s.contractorUnitRepresentativeId, ctx.user.userId)
+  );
+}
+
+function findCraneRegularMaintenanceById(ctx: AuthedContext): ApiEnvelope {
+  const s = sheetOf(ctx, ctx.params['id']);
+  if (!s || !maySeeSheet(ctx, s)) return fail(NO_SHEET_MSG, 404);
+  return ok(s);
+}
+
+function picturesOf(value: unknown): string {
+  return text(value)
+    .split(',')
+    .filter((n) => n !== '' && isPlainStoredName(n))
+    .join(',');
+}
+
+function representative(db: Db, projectId: string, id: unknown): { ok: true; user?: UserRecord } | { ok: false } {
+  const key = idOf(id);
+  if (key === '' || key === '0') return { ok: true };
+  const entry = projectManagersOf(db, projectId).find((m) => m.id === key);
+  const user = entry ? userById(db, key) : undefined;
+  return user ? { ok: true, user } : { ok: false };
+}
+
+/** The author's save of a new sheet, or of his draft or sent-back sheet, as a draft or for review. */
+function saveByAuthor(ctx: AuthedContext, body: Sheet, stored: Sheet | undefined): ApiEnvelope {
+  const { db, user } = ctx;
+  const status = text(body.status);
+  if (status !== DRAFT && status !== PENDING_REVIEW) return refusedBy(STALE_MSG, 409);
+  const now = ctx.now();
+  let sheet: Sheet;
+  if (!stored) {
+    if (!CODE.sheet.test(text(body.id))) return fail(BAD_CODE_MSG, 400);
+    if (!hasRole(user.userRoles, 'ROLE_SERVICE_STAFF')) return refusedBy(NOT_YOURS_MSG);
+    const projectId = idOf(body.projectId);
+    const project = projectById(db, projectId);
+    if (!project || !canSeeProject(ctx.backend, user, projectId)) return refusedBy(NO_RIGHT_MSG);
+    const device = ownDevices(ctx, projectId).find((d) => d.mechanicsNumber === text(body.filingNO));
+    if (!device) return refusedBy(NOT_OWN_CRANE_MSG, 400);
+    const control = representative(db, projectId, body.controlUnitRepresentativeId);
+    const contractor = representative(db, projectId, body.contractorUnitRepresentativeId);
+    if (!control.ok || !contractor.ok) return refusedBy(NOT_MANAGER_MSG, 400);
+    const last = recordsOf(db, maintenanceKind, [eq('filing_no', device.mechanicsNumber), where('status <> ?', DRAFT)]).map((s) => s.maintenanceDate).sort().pop();
+    sheet = {
+      id: text(body.id),
+      contractorUnit: project.constructionContractor,
+      controlUnit: project.constructionControlUnit,
+      projectName: project.projectName,
+      projectId,
+      lastDate: last ?? '',
+      maintenanceDate: dayText(now),
+      deviceType: device.equipmentType === HOIST ? '施工升降机' : '塔式起重机',
+      filingNO: device.mechanicsNumber,
+      serviceUnit: user.organization,
+      serviceComment: '',
+      serviceStaff: user.usersTrueName,
+      serviceStaffTel: user.userMobile,
+      serviceStaffId: user.userId,
+      controlUnitComment: '',
+      controlUnitRepresentative: control.user?.usersTrueName ?? '',
+      controlUnitRepresentativeId: control.user?.userId ?? 0,
+      controlUnitRepresentativeTel: control.user?.userMobile ?? '',
+      controlUnitCommentDate: '',
+      contractorUnitComment: '',
+      contractorUnitRepresentative: contractor.user?.usersTrueName ?? '',
+      contractorUnitRepresentativeId: contractor.user?.userId ?? 0,
+      contractorUnitRepresentativeTel: contractor.user?.userMobile ?? '',
+      contractorUnitCommentDate: '',
+      status: '',
+      disposeRecords: '',
+    } as Sheet;
+  } else {
+    sheet = { ...stored };
+    if (sendsBack(stored.status) && status === PENDING_REVIEW) {
+      // a new round of review and confirmations
+      for (const unit of ['controlUnit', 'contractorUnit']) {
+        sheet[`${unit}Status`] = '';
+        sheet[`${unit}Comment`] = '';
+        sheet[`${unit}CommentDate`] = '';
+      }
+    }
+  }
+  sheet.hardwareMaintenance = text(body.hardwareMaintenance);
+  sheet.softwareMaintenance = text(body.softwareMaintenance);
+  sheet.networkMaintenance = text(body.networkMaintenance);
+  sheet.imgUrls = picturesOf(body.imgUrls);
+  sheet.status = status;
+  if (status === PENDING_REVIEW) {
+    sheet.disposeRecords = withStep(sheet.disposeRecords, body.disposeRecords, user, { bizName: SHEET_BIZ, actionName: '提交定期维保单', actionResult: '提交', actionDescription: '提交了定期维保单' }, now, 'DQWB');
+  }
+  saveWhole(db, maintenanceKind, sheet);
+  if (status === PENDING_REVIEW) {
+    finishSystemTasks(db, user.userId, sheet.id);
+    for (const r of reviewersOf(db, sheet)) {
+      sendTask(db, { to: r, from: user, bizCode: sheet.id, action: '审核', sendTime: timeText(now), content: `【定期调试(维保)待审核】${sheet.projectName} ${sheet.filingNO}${sheet.deviceType}安全监控系统定期调试(维保)表已提交，请及时审核。` });
+    }
+  }
+  return ok(sheet, '操作成功！');
+}
+
+function reviewRefusal(ctx: AuthedContext, body: Sheet, stored: Sheet): ApiEnvelope {
+  if (!isReviewerOf(ctx.user, stored)) return refusedBy(NOT_YOURS_MSG);
+  const now = ctx.now();
+  const sheet: Sheet = { ...stored, status: REFUSED, serviceComment: '' };
+  sheet.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, { bizName: SHEET_BIZ, actionName: '审核定期维保单', actionResult: '驳回', actionDescription: '驳回了定期维保单' }, now, 'DQWB');
+  saveWhole(ctx.db, maintenanceKind, sheet);
+  finishSystemTasks(ctx.db, ctx.user.userId, sheet.id);
+  const author = person(ctx.db, sheet.serviceStaffId);
+  if (author) sendTask(ctx.db, { to: author, from: ctx.user, bizCode: sheet.id, action: '修改', msgType: '审核未通过', sendTime: timeText(now), content: `【定期调试(维保)被驳回】${sheet.projectName} ${sheet.filingNO}的维保表被驳回，请修改后重新提交。` });
+  return ok(sheet, '操作成功！');
+}
+
+function saveCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as Sheet;
+  const stored = sheetOf(ctx, body.id);
+  if (!stored) return saveByAuthor(ctx, body, undefined);
+  const status = text(body.status);
+  if (stored.status === status && status === PENDING_REVIEW && takenAlready(stored, body, ctx.user, '提交')) return ok(stored, '操作成功！');
+  if (stored.status === status && status === REFUSED && takenAlready(stored, body, ctx.user, '驳回')) return ok(stored, '操作成功！');
+  if (stored.status === PENDING_REVIEW && status === REFUSED) return reviewRefusal(ctx, body, stored);
+  if (!same(stored.serviceStaffId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
+  if (stored.status !== DRAFT && !sendsBack(stored.status)) return refusedBy(STALE_MSG, 409);
+  return saveByAuthor(ctx, body, stored);
+}
+
+function commitCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as Sheet;
+  const stored = sheetOf(ctx, body.id);
+  if (!stored) return fail(NO_SHEET_MSG, 404);
+  if (!isReviewerOf(ctx.user, stored)) return refusedBy(NOT_YOURS_MSG);
+  if (stored.status !== PENDING_REVIEW) return takenAlready(stored, body, ctx.user, '通过') ? ok(stored, '操作成功！') : refusedBy(STALE_MSG, 409);
+  const now = ctx.now();
+  const sheet: Sheet = { ...stored, serviceComment: text(body.serviceComment), status: PASSED };
+  sheet.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, { bizName: SHEET_BIZ, actionName: '审核定期维保单', actionResult: '通过', actionDescription: '通过了定期维保单' }, now, 'DQWB');
+  const reps: UserRecord[] = [];
+  for (const unit of ['controlUnit', 'contractorUnit']) {
+    const rep = person(ctx.db, sheet[`${unit}RepresentativeId`]);
+    sheet[`${unit}Status`] = rep ? AWAITING : '';
+    if (rep && !reps.some((r) => r.userId === rep.userId)) reps.push(rep);
+  }
+  if (reps.length === 0) sheet.status = CONFIRMED;
+  saveWhole(ctx.db, maintenanceKind, sheet);
+  finishSystemTasks(ctx.db, ctx.user.userId, sheet.id);
+  const sendTime = timeText(now);
+  for (const rep of reps) {
+    sendTask(ctx.db, { to: rep, from: ctx.user, bizCode: sheet.id, action: '确认', sendTime, content: `【定期调试(维保)待确认】${sheet.projectName} ${sheet.filingNO}的定期调试(维保)表已审核通过，请确认。` });
+  }
+  const author = person(ctx.db, sheet.serviceStaffId);
+  if (author) sendTask(ctx.db, { to: author, from: ctx.user, bizCode: sheet.id, action: '', msgType: '审核通过', sendTime, content: `您提交的${sheet.projectName} ${sheet.filingNO}定期调试(维保)表已审核通过。` });
+  return ok(sheet, '操作成功！');
+}
+
+/** A representative's answer: his unit's opinion with "已确认" or "拒绝". */
+function unitAnswer(ctx: AuthedContext, answer: typeof CONFIRMED | typeof UNIT_REFUSED): ApiEnvelope {
+  const body = ctx.params as Sheet;
+  const stored = sheetOf(ctx, body.id);
+  if (!stored) return fail(NO_SHEET_MSG, 404);
+  const mine = (['controlUnit', 'contractorUnit'] as const).filter((u) => same(stored[`${u}RepresentativeId`], ctx.user.userId));
+  if (mine.length === 0) return refusedBy(NOT_YOURS_MSG);
+  const doneMsg = answer === CONFIRMED ? '意见保存成功' : '拒绝了确认维保单！';
+  if (mine.some((u) => stored[`${u}Status`] === answer) && takenAlready(stored, body, ctx.user, answer === CONFIRMED ? '确认' : '拒绝')) return ok(stored, doneMsg);
+  if (stored.status !== PASSED) return refusedBy(STALE_MSG, 409);
+  const awaiting = mine.filter((u) => stored[`${u}Status`] === AWAITING);
+  // one who represents both units answers for the one whose answer he posted, else the first
+  const unit = awaiting.find((u) => body[`${u}Status`] === answer) ?? awaiting[0];
+  if (!unit) return refusedBy(STALE_MSG, 409);
+  const opinion = text(body[`${unit}Comment`]);
+  if (opinion.length < MIN_OPINION) return fail(SHORT_OPINION_MSG, 400);
+  const now = ctx.now();
+  const name = unit === 'controlUnit' ? '监理单位意见' : '使用单位意见';
+  const sheet: Sheet = { ...stored, [`${unit}Comment`]: opinion, [`${unit}Status`]: answer, [`${unit}CommentDate`]: dayText(now) };
+  const confirmed = answer === CONFIRMED;
+  sheet.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, {
+    bizName: SHEET_BIZ, actionName: name, actionResult: confirmed ? '确认' : '拒绝', actionDescription: (confirmed ? '确认了定期维保单：' : '拒绝了定期维保单：') + opinion,
+  }, now, 'DQWB');
+  const settled = (u: string) => sheet[`${u}Status`] === CONFIRMED || person(ctx.db, sheet[`${u}RepresentativeId`]) === undefined;
+  if (!confirmed) sheet.status = NOT_PASSED;
+  else if (settled('controlUnit') && settled('contractorUnit')) sheet.status = CONFIRMED;
+  saveWhole(ctx.db, maintenanceKind, sheet);
+  if (awaiting.length <= 1 || !confirmed) finishSystemTasks(ctx.db, ctx.user.userId, sheet.id);
+  const author = person(ctx.db, sheet.serviceStaffId);
+  if (author && !confirmed) {
+    sendTask(ctx.db, { to: author, from: ctx.user, bizCode: sheet.id, action: '修改', msgType: '审核未通过', sendTime: timeText(now), content: `【定期调试(维保)未通过】${sheet.projectName} ${sheet.filingNO}的维保表未通过${name.slice(0, 4)}确认：${opinion}` });
+  }
+  return ok(sheet, doneMsg);
+}
+
+/**
+ * The pictures a deleted record still names go with it: the form removes a stored picture from
+ * the server only after the record's next save, and a deletion is no save.
+ */
+async function removePictures(ctx: AuthedContext, docType: string, field: unknown): Promise<void> {
+  for (const name of picturesOf(field).split(',').filter(Boolean)) {
+    const path = storedFilePath(ctx.backend, docType, name);
+    if (!path) continue;
+    await unlink(path).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+    ctx.db.prepare('DELETE FROM uploaded_files WHERE doc_type = ? AND name = ?').run(docType, name);
+  }
+}
+
+async function deleteCraneRegularMaintenance(ctx: AuthedContext): Promise<ApiEnvelope> {
+  const stored = sheetOf(ctx, ctx.params['id']);
+  if (!stored || !maySeeSheet(ctx, stored)) return fail(NO_SHEET_MSG, 404);
+  if (!same(stored.serviceStaffId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
+  if (stored.status !== DRAFT && !sendsBack(stored.status)) return refusedBy(STALE_MSG, 409);
+  deleteByKey(ctx.db, maintenanceKind, stored.id);
+  await removePictures(ctx, 'craneMaintenance', stored.imgUrls);
+  return ok(undefined, '删除成功');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The exception feedback
+
+function feedbackOf(ctx: AuthedContext, id: unknown): Feedback | undefined {
+  return byKey(ctx.db, excFeedbackKind, text(id)) as Feedback | undefined;
+}
+
+function maySeeFeedback(ctx: AuthedContext, f: Feedback): boolean {
+  if (same(f.submitterId, ctx.user.userId)) return true;
+  if (f.status === DRAFT) return false;
+  return canSeeProject(ctx.backend, ctx.user, f.projectId) || same(f.customerServiceId, ctx.user.userId);
+}
+
+function findCraneExcFeedbackById(ctx: AuthedContext): ApiEnvelope {
+  const f = feedbackOf(ctx, ctx.params['id']);
+  if (!f || !maySeeFeedback(ctx, f)) return fail(NO_FEEDBACK_MSG, 404);
+  return ok(f);
+}
+
+const customerServiceOf = (db: Db, unit: string) => (unit === '' ? [] : usersOfOrganization(db, unit).filter((u) => u.status === '正常' && hasRole(u.userRoles, 'ROLE_CUSTOMER_SERVICE_STAFF')));
+
+/** The answer of a save the back end did not take: a notice the form shows in its popup. */
+const notice = (msg: string): ApiEnvelope => ({ code: 200, msg });
+
+function minutesSince(from: unknown, now: Date): number | undefined {
+  const t = Date.parse(text(from).replace(' ', 'T'));
+  return Number.isNaN(t) ? undefined : Math.max(0, Math.round((now.getTime() - t) / 60000));
+}
+
+/** The filer's save of a new feedback or of his draft, as a draft or submitted. */
+function saveByFiler(ctx: AuthedContext, body: Feedback, stored: Feedback | undefined): ApiEnvelope {
+  const { db, user } = ctx;
+  const status = text(body.status);
+  if (status !== DRAFT && status !== SUBMITTED) return refusedBy(STALE_MSG, 409);
+  if (!stored && !CODE.feedback.test(text(body.id))) return fail(BAD_CODE_MSG, 400);
+  const projectId = idOf(stored?.projectId ?? body.projectId);
+  const project = projectById(db, projectId);
+  if (!project || !canSeeProject(ctx.backend, user, projectId)) return refusedBy(NO_RIGHT_MSG);
+  const device = devicesOf(db, projectId).find((d) => d.mechanicsNumber === text(body.filingNO));
+  if (!device) return notice(CRANE_NOTICE);
+  const handlers = customerServiceOf(db, device.serviceUnit);
+  const chosen = idOf(body.customerServiceId);
+  let handler = chosen === '' ? undefined : handlers.find((h) => h.userId === chosen);
+  if (chosen !== '' && !handler) return notice(HANDLER_NOTICE);
+  // a unit's customer service answers a submitted feedback even when none was chosen
+  if (!handler && status === SUBMITTED) handler = handlers[0];
+  const now = ctx.now();
+  const f: Feedback = {
+    ...(stored ?? {}),
+    id: stored?.id ?? text(body.id),
+    projectId,
+    projectName: project.projectName,
+    submitterId: user.userId,
+    submitter: user.usersTrueName,
+    submittUnit: user.organization,
+    status,
+    checkTime: stored?.checkTime ?? dayText(now),
+    filingNO: device.mechanicsNumber,
+    deviceType: text(body.deviceType) || device.equipmentType,
+    dataTime: /^\d{4}-\d{2}-\d{2}/.test(text(body.dataTime)) ? text(body.dataTime) : dayText(now),
+    imageUrls: picturesOf(body.imageUrls),
+    serviceUnit: device.serviceUnit,
+    customerService: handler?.usersTrueName ?? '',
+    customerServiceTel: handler?.userMobile ?? '',
+    customerServiceId: handler?.userId ?? '',
+    description: text(body.description),
+    replyMessage: '',
+  } as Feedback;
+  f.disposeRecords = status === SUBMITTED
+    ? withStep(stored?.disposeRecords ?? '[]', body.disposeRecords, user, { bizName: FEEDBACK_BIZ, actionName: '提交异常反馈单', actionResult: '提交', actionDescription: '提交了异常反馈单' }, now, 'EFJL')
+    : text(stored?.disposeRecords) || '[]';
+  if (status === SUBMITTED) f.submitTime = timeText(now);
+  saveWhole(db, excFeedbackKind, f);
+  if (status === SUBMITTED && handler) {
+    sendTask(db, { to: handler, from: user, bizCode: f.id, action: '处理', sendTime: timeText(now), content: `【数据异常反馈】${f.projectName} ${f.filingNO}平台数据异常，请及时处理。` });
+  }
+  return ok(f, 'ok');
+}
+
+/** The handler's reply or solution: only the status, the reply and the step's history entry change. */
+function handlerStep(ctx: AuthedContext, body: Feedback, stored: Feedback): ApiEnvelope {
+  const status = text(body.status);
+  if (!same(stored.customerServiceId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
+  const allowed = status === REPLIED ? [SUBMITTED] : [SUBMITTED, REPLIED, ACCEPTED];
+  if (!allowed.includes(stored.status)) return refusedBy(STALE_MSG, 409);
+  const now = ctx.now();
+  const reply = text(body.replyMessage);
+  const f: Feedback = { ...stored, status, replyMessage: reply };
+  if (f.responseTime === undefined) {
+    const minutes = minutesSince(stored.submitTime, now);
+    if (minutes !== undefined) f.responseTime = minutes;
+  }
+  const solved = status === SOLVED;
+  const base = solved ? '解决了异常反馈单问题' : '回复了异常反馈单';
+  f.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, {
+    bizName: FEEDBACK_BIZ, actionName: solved ? '解决异常反馈单问题' : '回复异常反馈单', actionResult: solved ? '解决' : '回复', actionDescription: reply === '' ? base : base + '：' + reply,
+  }, now, 'EFJL');
+  saveWhole(ctx.db, excFeedbackKind, f);
+  if (solved) {
+    finishSystemTasks(ctx.db, ctx.user.userId, f.id);
+    const filer = person(ctx.db, f.submitterId);
+    if (filer) sendTask(ctx.db, { to: filer, from: ctx.user, bizCode: f.id, action: '', msgType: '通知', sendTime: timeText(now), content: `您提交的${f.projectName} ${f.filingNO}数据异常反馈已解决。` });
+  }
+  return ok(f, 'ok');
+}
+
+function saveOfUpdateExcFeedback(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as Feedback;
+  const stored = feedbackOf(ctx, body.id);
+  if (!stored) return saveByFiler(ctx, body, undefined);
+  const status = text(body.status);
+  const RESULTS: Record<string, string> = { [SUBMITTED]: '提交', [REPLIED]: '回复', [SOLVED]: '解决' };
+  if (stored.status === status && RESULTS[status] && takenAlready(stored, body, ctx.user, RESULTS[status]!)) return ok(stored, 'ok');
+  if (status === REPLIED || status === SOLVED) return handlerStep(ctx, body, stored);
+  if (!same(stored.submitterId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
+  if (stored.status !== DRAFT) return refusedBy(STALE_MSG, 409);
+  return saveByFiler(ctx, body, stored);
+}
+
+/** The handler hands the feedback over to a service engineer of his own unit, who accepts it. */
+function transferExcFeedback(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as Feedback;
+  const stored = feedbackOf(ctx, body.id);
+  if (!stored) return fail(NO_FEEDBACK_MSG, 404);
+  if (same(stored.customerServiceId, body.customerServiceId) && takenAlready(stored, body, ctx.user, '分配')) return ok(stored, '分配成功');
+  if (!same(stored.customerServiceId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
+  if (![SUBMITTED, REPLIED, ACCEPTED].includes(stored.status)) return refusedBy(STALE_MSG, 409);
+  const next = person(ctx.db, body.customerServiceId);
+  if (!next || next.userId === ctx.user.userId || next.organization !== ctx.user.organization || !hasRole(next.userRoles, 'ROLE_SERVICE_STAFF')) return fail(NOBODY_MSG, 400);
+  const now = ctx.now();
+  const reply = text(body.replyMessage);
+  const f: Feedback = { ...stored, status: ACCEPTED, customerService: next.usersTrueName, customerServiceTel: next.userMobile, customerServiceId: next.userId };
+  if (f.responseTime === undefined) {
+    const minutes = minutesSince(stored.submitTime, now);
+    if (minutes !== undefined) f.responseTime = minutes;
+  }
+  const description = '将异常反馈单分配给' + next.usersTrueName;
+  f.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, {
+    bizName: FEEDBACK_BIZ, actionName: '分配异常反馈单', actionResult: '分配', actionDescription: reply === '' ? description : description + '：' + reply,
+  }, now, 'EFJL');
+  saveWhole(ctx.db, excFeedbackKind, f);
+  finishSystemTasks(ctx.db, ctx.user.userId, f.id);
+  sendTask(ctx.db, { to: next, from: ctx.user, bizCode: f.id, action: '处理', sendTime: timeText(now), content: `【数据异常反馈】${f.projectName} ${f.filingNO}的数据异常反馈已分配给您，请到现场核实并处理。` });
+  return ok(f, '分配成功');
+}
+
+async function deleteExcFeedbackById(ctx: AuthedContext): Promise<ApiEnvelope> {
+  const stored = feedbackOf(ctx, ctx.params['id']);
+  if (!stored || !same(stored.submitterId, ctx.user.userId)) return fail(NO_FEEDBACK_MSG, 404);
+  if (stored.status !== DRAFT) return refusedBy(STALE_MSG, 409);
+  deleteByKey(ctx.db, excFeedbackKind, stored.id);
+  await removePictures(ctx, 'craneException', stored.imageUrls);
+  return ok(undefined, '删除成功');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seed
+
+/** the demo world's day, as the crane list's reports are dated */
+const SEED_DAY = '2023-07-30';
+
+function entry(prefix: string, day: string, who: UserRecord | undefined, biz: string, actionName: string, result: string, description: string, n: number): DisposeRecord {
+  const minute = String(10 + n).padStart(2, '0');
+  return {
+    id: `${prefix}${day.slice(2).replace(/-/g, '')}09${minute}00${String(n).padStart(3, '0')}`,
+    time: `${day} 09:${minute}`,
+    userId: who?.userId ?? '',
+    userName: who?.usersTrueName ?? '',
+    bizName: biz,
+    actionName,
+    actionResult: result,
+    actionDescription: description,
+  };
+}
+
+/** Fills the crane list's thin rows out into whole records, and gives the demo accounts a sheet and a feedback in every state. */
+function seed({ db }: SeedContext): void {
+  const engineer = userByLoginName(db, 'engineer');
+  const leader = userByLoginName(db, 'leader');
+  const manager = userByLoginName(db, 'manager');
+  const csstaff = userByLoginName(db, 'csstaff');
+  const leadersOf = (unit: string) => usersOfOrganization(db, unit).find((u) => hasRole(u.userRoles, 'ROLE_SERVICE_DIRECTOR') || hasRole(u.userRoles, 'ROLE_SERVICE_LEADER'));
+
+  for (const row of recordsOf(db, maintenanceKind) as Sheet[]) {
+    const project = projectById(db, row.projectId);
+    if (!project) continue;
+    const managers = projectManagersOf(db, row.projectId);
+    const control = managers.find((m) => m.roleName.includes('监理')) ?? managers[0];
+    const contractor = managers.find((m) => m.roleName.includes('项目经理')) ?? managers[0];
+    const author = person(db, row.serviceStaffId);
+    const reviewer = leadersOf(row.serviceUnit);
+    const day = row.maintenanceDate;
+    const steps: DisposeRecord[] = [];
+    if (row.status !== DRAFT) steps.push(entry('DQWB', day, author, SHEET_BIZ, '提交定期维保单', '提交', '提交了定期维保单', 1));
+    if (row.status === REFUSED) steps.push(entry('DQWB', day, reviewer, SHEET_BIZ, '审核定期维保单', '驳回', '驳回了定期维保单：力矩限制器校验照片缺失', 2));
+    if (row.status === PASSED) steps.push(entry('DQWB', day, reviewer, SHEET_BIZ, '审核定期维保单', '通过', '通过了定期维保单', 2));
+    saveWhole(db, maintenanceKind, {
+      ...row,
+      contractorUnit: project.constructionContractor,
+      controlUnit: project.constructionControlUnit,
+      lastDate: addDate(day, -15),
+      hardwareMaintenance: '检查传感器接线及防护，紧固力矩传感器。',
+      softwareMaintenance: '核对限位参数，升级黑匣子程序。',
+      networkMaintenance: '检查流量卡信号，数据上传正常。',
+      serviceComment: row.status === PASSED ? '维保内容完整' : '',
+      serviceStaffTel: author?.userMobile ?? '',
+      controlUnitComment: '',
+      controlUnitRepresentative: control?.userTrueName ?? '',
+      controlUnitRepresentativeId: control?.id ?? 0,
+      controlUnitRepresentativeTel: control?.mobile ?? '',
+      controlUnitCommentDate: '',
+      controlUnitStatus: row.status === PASSED && control ? AWAITING : '',
+      contractorUnitComment: '',
+      contractorUnitRepresentative: contractor?.userTrueName ?? '',
+      contractorUnitRepresentativeId: contractor?.id ?? 0,
+      contractorUnitRepresentativeTel: contractor?.mobile ?? '',
+      contractorUnitCommentDate: '',
+      contractorUnitStatus: row.status === PASSED && contractor ? AWAITING : '',
+      imgUrls: '',
+      disposeRecords: JSON.stringify(steps),
+    });
+  }
+
+  const FEEDBACK_STATUS: Record<string, string> = { 待处理: SUBMITTED, 已处理: SOLVED };
+  for (const row of recordsOf(db, excFeedbackKind) as Feedback[]) {
+    const status = FEEDBACK_STATUS[row.status] ?? row.status;
+    const handler = customerServiceOf(db, row.serviceUnit)[0];
+    const filer = person(db, row.submitterId);
+    const day = text(row.checkTime).slice(0, 10);
+    const steps: DisposeRecord[] = [];
+    if (status !== DRAFT) steps.push(entry('EFJL', day, filer, FEEDBACK_BIZ, '提交异常反馈单', '提交', '提交了异常反馈单', 1));
+    if (status === SOLVED) steps.push(entry('EFJL', day, handler, FEEDBACK_BIZ, '解决异常反馈单问题', '解决', '解决了异常反馈单问题：已远程重启设备，数据恢复正常', 2));
+    saveWhole(db, excFeedbackKind, {
+      ...row,
+      status,
+      submittUnit: filer?.organization ?? row.serviceUnit,
+      imageUrls: '',
+      customerService: handler?.usersTrueName ?? '',
+      customerServiceTel: handler?.userMobile ?? '',
+      customerServiceId: handler?.userId ?? '',
+      description: '平台显示力矩数据长时间未变化。',
+      replyMessage: '',
+      disposeRecords: JSON.stringify(steps),
+      ...(status === SOLVED ? { responseTime: 35, submitTime: `${day} 09:11:00` } : status === SUBMITTED ? { submitTime: `${day} 09:11:00` } : {}),
+    } as Feedback);
+  }
+
+  // the demo accounts' own: on the first project the maker serves of the manager's
+  if (!engineer || !leader || !manager) return;
+  const projectId = String(manager.projectIds ?? '').split(',').find((id) => devicesOf(db, id).some((d) => d.serviceUnit === engineer.organization));
+  if (!projectId) return;
+  const project = projectById(db, projectId)!;
+  const device = devicesOf(db, projectId).find((d) => d.serviceUnit === engineer.organization)!;
+  const managers = projectManagersOf(db, projectId);
+  const control = managers.find((m) => m.roleName.includes('监理')) ?? managers[0];
+  const sheetStates: [string, string, string][] = [
+    [DRAFT, '', ''], [PENDING_REVIEW, '', ''], [REFUSED, '', ''], [PASSED, AWAITING, AWAITING], [NOT_PASSED, CONFIRMED, UNIT_REFUSED], [CONFIRMED, CONFIRMED, CONFIRMED],
+  ];
+  const task = (to: UserRecord | undefined, from: UserRecord, bizCode: string, action: string, day: string, content: string) => {
+    if (to) sendTask(db, { to, from, bizCode, action, sendTime: `${day} 09:30:00`, content });
+  };
+  sheetStates.forEach(([status, controlStatus, contractorStatus], i) => {
+    const day = addDate(SEED_DAY, -3 * (sheetStates.length - i));
+    const id = `DQWB${day.replace(/-/g, '')}0900${String(i).padStart(2, '0')}9`;
+    const steps: DisposeRecord[] = [];
+    if (status !== DRAFT) steps.push(entry('DQWB', day, engineer, SHEET_BIZ, '提交定期维保单', '提交', '提交了定期维保单', 1));
+    if (status === REFUSED) steps.push(entry('DQWB', day, leader, SHEET_BIZ, '审核定期维保单', '驳回', '驳回了定期维保单：缺少网络维护内容', 2));
+    if ([PASSED, NOT_PASSED, CONFIRMED].includes(status)) steps.push(entry('DQWB', day, leader, SHEET_BIZ, '审核定期维保单', '通过', '通过了定期维保单', 2));
+    if (controlStatus === CONFIRMED) steps.push(entry('DQWB', day, person(db, control?.id), SHEET_BIZ, '监理单位意见', '确认', '确认了定期维保单：维保到位', 3));
+    if (contractorStatus === CONFIRMED) steps.push(entry('DQWB', day, manager, SHEET_BIZ, '使用单位意见', '确认', '确认了定期维保单：设备运行正常', 4));
+    if (contractorStatus === UNIT_REFUSED) steps.push(entry('DQWB', day, manager, SHEET_BIZ, '使用单位意见', '拒绝', '拒绝了定期维保单：高度限位仍有偏差', 4));
+    saveWhole(db, maintenanceKind, {
+      id, contractorUnit: project.constructionContractor, controlUnit: project.constructionControlUnit, projectName: project.projectName, projectId,
+      lastDate: addDate(day, -30), maintenanceDate: day, deviceType: device.equipmentType === HOIST ? '施工升降机' : '塔式起重机', filingNO: device.mechanicsNumber,
+      serviceUnit: engineer.organization, hardwareMaintenance: '更换风速仪，校准重量传感器。', softwareMaintenance: '更新限位参数。', networkMaintenance: status === REFUSED ? '' : '更换流量卡，信号良好。',
+      serviceComment: [PASSED, NOT_PASSED, CONFIRMED].includes(status) ? '内容完整，同意' : '', serviceStaff: engineer.usersTrueName, serviceStaffTel: engineer.userMobile, serviceStaffId: engineer.userId,
+      controlUnitComment: controlStatus === CONFIRMED ? '维保到位' : '', controlUnitRepresentative: control?.userTrueName ?? '', controlUnitRepresentativeId: control?.id ?? 0,
+      controlUnitRepresentativeTel: control?.mobile ?? '', controlUnitCommentDate: controlStatus === CONFIRMED ? day : '', controlUnitStatus: controlStatus,
+      contractorUnitComment: contractorStatus === CONFIRMED ? '设备运行正常' : contractorStatus === UNIT_REFUSED ? '高度限位仍有偏差' : '',
+      contractorUnitRepresentative: manager.usersTrueName, contractorUnitRepresentativeId: manager.userId, contractorUnitRepresentativeTel: manager.userMobile,
+      contractorUnitCommentDate: contractorStatus === CONFIRMED || contractorStatus === UNIT_REFUSED ? day : '', contractorUnitStatus: contractorStatus,
+      status, imgUrls: '', disposeRecords: JSON.stringify(steps),
+    });
+    // the tasks these states hand out, so that each can be walked from the message list
+    const where = `${project.projectName} ${device.mechanicsNumber}`;
+    if (status === PENDING_REVIEW) task(leader, engineer, id, '审核', day, `【定期调试(维保)待审核】${where}的定期调试(维保)表已提交，请及时审核。`);
+    if (status === PASSED) task(manager, leader, id, '确认', day, `【定期调试(维保)待确认】${where}的定期调试(维保)表已审核通过，请确认。`);
+    if (status === REFUSED || status === NOT_PASSED) task(engineer, status === REFUSED ? leader : manager, id, '修改', day, `【定期调试(维保)被驳回】${where}的维保表请修改后重新提交。`);
+  });
+
+  const feedbackStates: [string, UserRecord | undefined][] = [[DRAFT, csstaff], [SUBMITTED, csstaff], [REPLIED, csstaff], [ACCEPTED, engineer], [SOLVED, engineer]];
+  feedbackStates.forEach(([status, handler], i) => {
+    const day = addDate(SEED_DAY, -2 * (feedbackStates.length - i));
+    const id = `EFJL${day.replace(/-/g, '')}1000${String(i).padStart(2, '0')}9`;
+    const steps: DisposeRecord[] = [];
+    if (status !== DRAFT) steps.push(entry('EFJL', day, manager, FEEDBACK_BIZ, '提交异常反馈单', '提交', '提交了异常反馈单', 1));
+    if ([REPLIED, ACCEPTED, SOLVED].includes(status)) steps.push(entry('EFJL', day, csstaff, FEEDBACK_BIZ, '回复异常反馈单', '回复', '回复了异常反馈单：正在排查', 2));
+    if (status === ACCEPTED || status === SOLVED) steps.push(entry('EFJL', day, csstaff, FEEDBACK_BIZ, '分配异常反馈单', '分配', '将异常反馈单分配给' + engineer.usersTrueName, 3));
+    if (status === SOLVED) steps.push(entry('EFJL', day, engineer, FEEDBACK_BIZ, '解决异常反馈单问题', '解决', '解决了异常反馈单问题：更换了传感器', 4));
+    saveWhole(db, excFeedbackKind, {
+      id, projectId, projectName: project.projectName, submitterId: manager.userId, submitter: manager.usersTrueName, submittUnit: manager.organization, status,
+      checkTime: day, filingNO: device.mechanicsNumber, dataTime: addDate(day, -1), imageUrls: '', serviceUnit: device.serviceUnit,
+      customerService: handler?.usersTrueName ?? '', customerServiceTel: handler?.userMobile ?? '', customerServiceId: handler?.userId ?? '',
+      disposeRecords: JSON.stringify(steps), replyMessage: '', deviceType: device.equipmentType === HOIST ? '施工升降机' : '塔式起重机',
+      description: '平台显示该设备重量数据一直为0。',
+      ...(status === DRAFT ? {} : { submitTime: `${day} 09:11:00` }), ...(status === REPLIED || status === ACCEPTED || status === SOLVED ? { responseTime: 42 } : {}),
+    } as Feedback);
+    if (status === SUBMITTED || status === REPLIED || status === ACCEPTED) {
+      task(handler, status === ACCEPTED ? csstaff ?? manager : manager, id, '处理', day, `【数据异常反馈】${project.projectName} ${device.mechanicsNumber}平台数据异常，请及时处理。`);
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function register(reg: Registry): void {
+  const get = { method: 'GET' as const, auth: true as const };
+  const post = { method: 'POST' as const, auth: true as const };
+  reg.op('findCraneListByProjectId', get, findCraneListByProjectId);
+  reg.op('findDailySummaryByProjectIdAndDate', get, findDailySummaryByProjectIdAndDate);
+  reg.op('findLastMaintenanceDate', get, findLastMaintenanceDate);
+  reg.op('findCraneRegularMaintenanceById', get, findCraneRegularMaintenanceById);
+  reg.op('saveCraneRegularMaintenance', post, saveCraneRegularMaintenance);
+  reg.op('commitCraneRegularMaintenance', post, commitCraneRegularMaintenance);
+  reg.op('commitCraneRegularMaintenanceComment', post, (ctx) => unitAnswer(ctx, CONFIRMED));
+  reg.op('refuseCraneRegularMaintenance', post, (ctx) => unitAnswer(ctx, UNIT_REFUSED));
+  reg.op('deleteCraneRegularMaintenance', get, deleteCraneRegularMaintenance);
+  reg.op('findCraneExcFeedbackById', get, findCraneExcFeedbackById);
+  reg.op('saveOfUpdateExcFeedback', post, saveOfUpdateExcFeedback);
+  reg.op('transferExcFeedback', post, transferExcFeedback);
+  reg.op('deleteExcFeedbackById', get, deleteExcFeedbackById);
+}
+
+export const serviceReportsModule: OperationsModule = {
+  name: 'serviceReports',
+  migrations: [],
+  seed,
+  register,
+};
