@@ -16,7 +16,6 @@ import {
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { exportOp, type ExportFile } from '../export.ts';
-import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { installCheckKind } from './cranes.ts';
@@ -67,7 +66,6 @@ const SIDE_TABLES = `
 CREATE TABLE install_check_secrets (check_id TEXT PRIMARY KEY, password TEXT NOT NULL);
 CREATE TABLE install_check_details (check_id TEXT PRIMARY KEY, details TEXT NOT NULL);
 CREATE TABLE monitor_devices (device_id TEXT PRIMARY KEY, service_unit TEXT NOT NULL, filing_no TEXT NOT NULL DEFAULT '', bound_time TEXT NOT NULL DEFAULT '');
-CREATE TABLE install_orders_seed (day TEXT NOT NULL);
 `;
 
 const P2 = (n: number) => String(n).padStart(2, '0');
@@ -158,14 +156,14 @@ function expireOrders(db: Db, now: Date): void {
 const ORDER_STATUSES = [ORDER_SENT, ORDER_CONFIRMED, ORDER_REFUSED, ORDER_OVERDUE];
 
 function findWorkOrderList(ctx: AuthedContext): ApiEnvelope {
-  ensureOrders(ctx.db, ctx.now());
+  expireOrders(ctx.db, ctx.now());
   const status = textOf(ctx.params['status']).trim();
   const statusFilter = status === '' ? undefined : ORDER_STATUSES.includes(status) ? eq('status', status) : where('0');
   return pageOf(ctx.db, workOrderKind, ctx.params, { filters: [orderScope(ctx.user), statusFilter] });
 }
 
 function findWorkOrderById(ctx: AuthedContext): ApiEnvelope {
-  ensureOrders(ctx.db, ctx.now());
+  expireOrders(ctx.db, ctx.now());
   const order = byKey(ctx.db, workOrderKind, textOf(ctx.params['id']));
   if (!order) return fail(NO_ORDER_MSG, 404);
   if (!canSeeOrder(ctx.user, order)) return fail(NO_RIGHT_MSG, 403);
@@ -184,7 +182,7 @@ function tasksOf(order: WorkOrder): WorkOrderTask[] {
 /** The receiver's answer to an order: confirmed, it opens a check per device, installed by him. */
 function commitWorkOrderStatus(ctx: AuthedContext): ApiEnvelope {
   const now = ctx.now();
-  ensureOrders(ctx.db, now);
+  expireOrders(ctx.db, now);
   const body = isObject(ctx.body) ? ctx.body : {};
   const run = ctx.db.transaction((): ApiEnvelope => {
     const order = byKey(ctx.db, workOrderKind, textOf(body.workOrderId));
@@ -306,7 +304,13 @@ export function sendWorkOrder(db: Db, receiver: UserRecord, now: Date, rng: () =
   if (!project) return undefined;
   const cranes = devices.filter((d) => d.projectId === chosen).slice(0, 3);
   const tasks: WorkOrderTask[] = cranes.map((d) => ({ deviceType: d.equipmentType === HOIST ? HOIST_CRANE : TOWER_CRANE, deviceId: d.mechanicsNumber }));
-  const monitors = freeDevices(db, receiver.organization).slice(0, tasks.length);
+  // monitors already allotted to an order still open or confirmed are not allotted again
+  const allotted = new Set(
+    recordsOf(db, workOrderKind, [eq('service_unit', receiver.organization)])
+      .filter((o) => o.status === ORDER_SENT || o.status === ORDER_CONFIRMED)
+      .flatMap((o) => deviceNumbersOf(/配发监控设备：(.*)$/.exec(o.workOrderContent)?.[1])),
+  );
+  const monitors = freeDevices(db, receiver.organization).filter((m) => !allotted.has(m)).slice(0, tasks.length);
   const workOrderId = freshCode(db, 'work_orders', 'WKOD', now, rng);
   const order: WorkOrder = {
     workOrderId,
@@ -347,7 +351,7 @@ export function sendWorkOrder(db: Db, receiver: UserRecord, now: Date, rng: () =
 function sendWorkOrderOp(ctx: AuthedContext): ApiEnvelope {
   if (ctx.user.loginName !== ctx.settings.maintenanceLoginName || ctx.settings.maintenanceLoginName === '') return fail(NOT_MAINTAINER_MSG, 403);
   const body = isObject(ctx.body) ? ctx.body : {};
-  ensureOrders(ctx.db, ctx.now());
+  expireOrders(ctx.db, ctx.now());
   const receiver = userByLoginName(ctx.db, textOf(body.receiver) || 'engineer');
   if (!receiver) return fail('接收人不存在！', 404);
   const order = sendWorkOrder(ctx.db, receiver, ctx.now(), Math.random, textOf(body.projectId) || undefined);
@@ -666,7 +670,7 @@ export function monitorPrefix(unit: string): string {
   return 'JK' + (i >= 0 ? i + 1 : 9);
 }
 
-function seed({ db, rng }: SeedContext): void {
+function seed({ db, rng, dates }: SeedContext): void {
   // the rental and erection units the checks name
   let organId = (db.prepare('SELECT MAX(organ_id) AS n FROM organizations').get() as { n: number | null }).n ?? 0;
   for (const [type, names] of [['租赁单位', RENT_UNITS], ['安拆单位', INSTALL_UNITS]] as const) {
@@ -723,8 +727,8 @@ function seed({ db, rng }: SeedContext): void {
     const leader = leadersOf(db, c.serviceUnit)[0];
     const filled = c.status !== CHECK_WAITING;
     const submitted = [CHECK_REVIEWING, CHECK_PASSED, CHECK_REFUSED].includes(c.status);
-    const monitors = submitted ? [nextDevice(c.serviceUnit, c.filingNO, c.installTime + ' 10:00:00')] : [];
-    if (submitted && c.deviceType === HOIST_CRANE) monitors.push(nextDevice(c.serviceUnit, c.filingNO, c.installTime + ' 10:00:00'));
+    const monitors = submitted ? [nextDevice(c.serviceUnit, c.filingNO, c.installTime.slice(0, 10) + ' 10:00:00')] : [];
+    if (submitted && c.deviceType === HOIST_CRANE) monitors.push(nextDevice(c.serviceUnit, c.filingNO, c.installTime.slice(0, 10) + ' 10:00:00'));
     if (crane && monitors.length > 0) saveWhole(db, craneMasterKind, { ...crane, deviceSN: monitors[0], deviceSN2: monitors[1] ?? '', deviceInstallPerson: c.installPerson });
     const t = c.installTime.slice(0, 10);
     const history: DisposeRecord[] = [];
@@ -799,40 +803,31 @@ function seed({ db, rng }: SeedContext): void {
   }
   // the stock of monitors not yet installed
   for (const unit of SERVICE_UNITS) for (let i = 0; i < STOCK; i++) nextDevice(unit, '', '');
+  seedOrders(db, dates.at, () => rng.next());
 }
 
 /**
- * The work orders of the demo world, dated from the day the city is first asked for them: one
- * waiting for the engineer (with his task), confirmed ones with their checks, a refused and an
- * overdue one.
+ * The work orders of the demo world, dated from the seeding moment: one waiting for the engineer
+ * (with his task), confirmed ones with their checks, a refused one and one left past its limit.
  */
-export function ensureOrders(db: Db, now: Date): void {
-  if (!db.prepare('SELECT day FROM install_orders_seed').get()) {
-    const rng = new Prng('install-orders/' + timeText(now).slice(0, 10));
-    const random = () => rng.next();
-    db.transaction(() => {
-      const engineer = userByLoginName(db, 'engineer');
-      const staff = SERVICE_UNITS.slice(1).map((u) => usersOfOrganization(db, u).find((x) => hasRole(x.userRoles, 'ROLE_SERVICE_STAFF'))).filter((u): u is UserRecord => Boolean(u));
-      const receivers = [...(engineer ? [engineer] : []), ...staff];
-      const ago = (days: number, hours = 0) => new Date(now.getTime() - days * 86400_000 - hours * 3600_000);
-      for (const receiver of receivers) {
-        const mine = receiver === engineer;
-        const states: [number, string][] = mine ? [[10, ORDER_CONFIRMED], [7, ORDER_REFUSED], [6, ORDER_OVERDUE], [0.1, ORDER_SENT]] : [[9, ORDER_CONFIRMED], [0.2, ORDER_SENT]];
-        for (const [days, state] of states) {
-          const at = ago(days);
-          const order = sendWorkOrder(db, receiver, at, random);
-          if (!order) continue;
-          if (state === ORDER_OVERDUE) continue;
-          if (state === ORDER_SENT) continue;
-          const answered = new Date(at.getTime() + 5 * 3600_000);
-          finishSystemTasks(db, receiver.userId, order.workOrderId);
-          const remark = state === ORDER_REFUSED ? '该项目设备已由其他服务单位安装监控，无需重复安装。' : '已安排人员进场安装。';
-          saveWhole(db, workOrderKind, { ...order, status: state, receiveTime: timeText(answered), remark });
-          if (state === ORDER_CONFIRMED) createChecksOf(db, order, receiver, answered, random);
-        }
-      }
-      db.prepare('INSERT INTO install_orders_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
-    })();
+function seedOrders(db: Db, now: Date, random: () => number): void {
+  const engineer = userByLoginName(db, 'engineer');
+  const staff = SERVICE_UNITS.slice(1).map((u) => usersOfOrganization(db, u).find((x) => hasRole(x.userRoles, 'ROLE_SERVICE_STAFF'))).filter((u): u is UserRecord => Boolean(u));
+  const receivers = [...(engineer ? [engineer] : []), ...staff];
+  const ago = (days: number) => new Date(now.getTime() - days * 86400_000);
+  for (const receiver of receivers) {
+    const mine = receiver === engineer;
+    const states: [number, string][] = mine ? [[10, ORDER_CONFIRMED], [7, ORDER_REFUSED], [6, ORDER_OVERDUE], [0.1, ORDER_SENT]] : [[9, ORDER_CONFIRMED], [0.2, ORDER_SENT]];
+    for (const [days, state] of states) {
+      const order = sendWorkOrder(db, receiver, ago(days), random);
+      // an order sent and left unanswered is overdue once its limit has passed
+      if (!order || state === ORDER_SENT || state === ORDER_OVERDUE) continue;
+      const answered = new Date(ago(days).getTime() + 5 * 3600_000);
+      finishSystemTasks(db, receiver.userId, order.workOrderId);
+      const remark = state === ORDER_REFUSED ? '该项目设备已由其他服务单位安装监控，无需重复安装。' : '已安排人员进场安装。';
+      saveWhole(db, workOrderKind, { ...order, status: state, receiveTime: timeText(answered), remark });
+      if (state === ORDER_CONFIRMED) createChecksOf(db, order, receiver, answered, random);
+    }
   }
   expireOrders(db, now);
 }
