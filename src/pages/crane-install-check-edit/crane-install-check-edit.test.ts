@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pickedFile } from '../../../testing/recordingPlatform.ts';
 import { tdCategoriesList } from '../../common/installCheck.ts';
 import { encode } from '../../common/util.ts';
 import { settle, signIn, testWorld } from '../../../testing/world.ts';
@@ -179,5 +180,26 @@ describe('the installation acceptance check form', () => {
     expect(traces).not.toContain('Pw-77x');
     expect(traces).not.toContain('New-Secret-9');
     expect(w.platform.downloads[0]!.url).toBe('http://myqb.test.localhost:8300/api/exportAcceptanceFormCraneSafetyMonitoringSystem?checkId=TDYS202307301000001');
+  });
+
+  it('takes pictures under 1,000,000 bytes up to 12, in edit mode only', async () => {
+    const { w, page } = await open(check({ attachmentPics: Array.from({ length: 10 }, (_, i) => 'p' + i + '.jpg').join(',') }), INSTALLER);
+    let n = 0;
+    w.platform.uploadHandler = () => ({ status: 200, data: 'new' + ++n + '.jpg' });
+    w.platform.pickQueue.push([pickedFile('big.jpg', 1_000_000), pickedFile('ok.jpg', 999_999)], [pickedFile('ok2.jpg', 10)]);
+    await page.addImg();
+    expect(w.platform.toastTitles()).toContain('图片文件不能大于1M！请修剪后上传！');
+    expect(page.data.btnImg).toBe(true);
+    await page.addImg();
+    await page.addImg();
+    expect(w.platform.pickCounts).toEqual([2, 1]);
+    expect(w.platform.uploads.map((u) => u.formData)).toEqual([{ docType: 'installCheck' }, { docType: 'installCheck' }]);
+    expect(page.data.imgLists).toHaveLength(12);
+    expect(page.data.imgLists.at(-1)).toBe('http://myqb.test.localhost:8300/files/installCheck/new2.jpg');
+    expect(page.data.btnImg).toBe(false);
+
+    const review = await open(check({ status: '待审核' }), LEADER);
+    await review.page.addImg();
+    expect(review.w.platform.pickCounts).toEqual([]);
   });
 });
