@@ -246,7 +246,7 @@ function seedProject(db: Db, rng: Prng, dates: SeedDates, p: ProjectRecord, n: n
     const back = rng.int(1, 120);
     const who = creator();
     saveWhole(db, upRecordKind, {
-      recordId: `UR${p.projectId}${P2(k)}`, projectId: p.projectId, projectName: p.projectName, mechName: rng.chance(0.7) ? '塔吊' : '升降机',
+      recordId: `UR${p.projectId}${P2(k)}`, projectId: p.projectId, projectName: p.projectName, mechName: rng.chance(0.7) ? '塔式起重机' : '施工升降机',
       recordName, propUnit: p.constructionContractor, bizPrefix, bizUnit: pick(rng, ['Dovrel科技', 'Korvane科技', 'Tessal电子']),
       bizDate: dates.daysBefore(back), mechNumber: `川B-T${rng.int(10000, 99999)}`, creatorId: who.userId, creatorName: who.usersTrueName,
       createDate: dates.daysBefore(back - 1),

@@ -3,6 +3,7 @@
 import { accountModule } from './account.ts';
 import { browseModule } from './browse.ts';
 import { craneDetailsModule } from './craneDetails.ts';
+import { craneMechModule } from './craneMech.ts';
 import { cranesModule } from './cranes.ts';
 import { envAttendanceModule } from './envAttendance.ts';
 import { envAttendanceDetailsModule } from './envAttendanceDetails.ts';
@@ -47,6 +48,8 @@ export const MODULES: readonly OperationsModule[] = [
   tutorialsModule,
   projectScreensModule,
   craneDetailsModule,
+  // before the hub, whose machinery record tab it serves
+  craneMechModule,
   hubModule,
   hubEventsModule,
   supTasksModule,

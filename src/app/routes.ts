@@ -168,6 +168,11 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   'feedback-edit': { page: () => import('../pages/feedback-edit/feedback-edit.ts'), view: () => import('../pages/feedback-edit/feedback-edit.vue') },
   'feedback-details': { page: () => import('../pages/feedback-details/feedback-details.ts'), view: () => import('../pages/feedback-details/feedback-details.vue') },
   'inspectplan-list': { page: () => import('../pages/inspectplan-list/inspectplan-list.ts'), view: () => import('../pages/inspectplan-list/inspectplan-list.vue') },
+  'cranemech-record-list': { page: () => import('../pages/cranemech-record-list/cranemech-record-list.ts'), view: () => import('../pages/cranemech-record-list/cranemech-record-list.vue') },
+  'cranemech-record-detail': { page: () => import('../pages/cranemech-record-detail/cranemech-record-detail.ts'), view: () => import('../pages/cranemech-record-detail/cranemech-record-detail.vue') },
+  'cranemech-record-edit': { page: () => import('../pages/cranemech-record-edit/cranemech-record-edit.ts'), view: () => import('../pages/cranemech-record-edit/cranemech-record-edit.vue') },
+  'crane-spec-inspect-list': { page: () => import('../pages/crane-spec-inspect-list/crane-spec-inspect-list.ts'), view: () => import('../pages/crane-spec-inspect-list/crane-spec-inspect-list.vue') },
+  'crane-spec-inspect-edit': { page: () => import('../pages/crane-spec-inspect-edit/crane-spec-inspect-edit.ts'), view: () => import('../pages/crane-spec-inspect-edit/crane-spec-inspect-edit.vue') },
 };
 
 function pathOf(name: string): string {
