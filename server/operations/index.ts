@@ -2,6 +2,10 @@
 // it have seeded. Add a module by adding its line.
 import { accountModule } from './account.ts';
 import { browseModule } from './browse.ts';
+import { contractsModule } from './contracts.ts';
+import { failureReportsModule } from './failureReports.ts';
+import { serviceRecordsModule } from './serviceRecords.ts';
+import { checksModule } from './checks.ts';
 import { craneDetailsModule } from './craneDetails.ts';
 import { craneMechModule } from './craneMech.ts';
 import { cranesModule } from './cranes.ts';
@@ -61,5 +65,9 @@ export const MODULES: readonly OperationsModule[] = [
   eventDisposeModule,
   feedbackModule,
   inspectPlansModule,
+  contractsModule,
+  serviceRecordsModule,
+  failureReportsModule,
+  checksModule,
   installsModule,
 ];
