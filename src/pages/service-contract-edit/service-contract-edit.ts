@@ -59,6 +59,8 @@ function parseItems(text: unknown): ServiceItem[] {
   }
 }
 
+/** An id as text; ids arrive as numbers or texts. */
+const idText = (v: unknown) => (typeof v === 'number' ? String(v) : textOf(v));
 const newItem = (): ServiceItem => ({ serviceName: '起重机监控', type: '设备服务租赁', count: null, months: null, price: null });
 const flag = (value: string | undefined, otherwise: boolean) => (value === undefined ? otherwise : value === 'true');
 
@@ -321,7 +323,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
     const a = this.answerOf<Record<string, unknown>[]>(res, field);
     if (a.kind !== 'ok') return;
     const f = SEARCH[field];
-    const rows = (Array.isArray(a.data) ? a.data : []).map((row) => ({ name: textOf(row[f.rowName]), id: textOf(row[f.rowId]) }));
+    const rows = (Array.isArray(a.data) ? a.data : []).map((row) => ({ name: textOf(row[f.rowName]), id: idText(row[f.rowId]) }));
     const search = textOf(res.params?.search);
     this.data[this.listOf(field)] = rows.length === 0 ? [{ name: '没有搜索到关键词"' + search + '"' + f.kind }] : [{ name: '请选择下列项目' }, ...rows];
     this.data[this.shown(field)] = true;
