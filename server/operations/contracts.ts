@@ -268,20 +268,19 @@ function nextContract(ctx: AuthedContext, stored: ServiceContract | undefined, p
   if (stored && stored.status === CT_WAITING && !unitRole(user, SALES_DIRECTOR, stored)) return refused(NOT_REVIEWER_MSG, 403);
   const step = historyStep(base.disposeRecords, p['disposeRecords'], user);
   if (step.kind === 'taken') return UNCHANGED;
-  if (step.kind === 'bad') return refused(BAD_CONTRACT_MSG, 400);
   const to = text(p['status']);
+  const allowed: Record<string, readonly string[]> = { [CT_DRAFT]: [CT_DRAFT, CT_WAITING], [CT_WAITING]: [CT_REVIEWED, CT_REFUSED] };
+  // a stale post is told the contract moved on, before its history is looked at
+  if (!(allowed[base.status] ?? []).includes(to)) return refused(CONTRACT_STATUS_MSG, 409);
+  if (step.kind === 'bad') return refused(BAD_CONTRACT_MSG, 400);
   let next: ServiceContract;
   if (base.status === CT_DRAFT) {
-    if (to !== CT_DRAFT && to !== CT_WAITING) return refused(CONTRACT_STATUS_MSG, 409);
     const draft = draftFields(ctx, base, p);
     if ('refused' in draft) return draft;
     if (to === CT_WAITING && !complete(draft)) return refused(BAD_CONTRACT_MSG, 400);
     next = draft;
-  } else if (base.status === CT_WAITING) {
-    if (to !== CT_REVIEWED && to !== CT_REFUSED) return refused(CONTRACT_STATUS_MSG, 409);
-    next = { ...base };
   } else {
-    return refused(CONTRACT_STATUS_MSG, 409);
+    next = { ...base };
   }
   return { ...next, status: to, disposeRecords: step.history };
 }
