@@ -5,7 +5,9 @@ import { browseModule } from './browse.ts';
 import { contractsModule } from './contracts.ts';
 import { failureReportsModule } from './failureReports.ts';
 import { serviceRecordsModule } from './serviceRecords.ts';
+import { checksModule } from './checks.ts';
 import { craneDetailsModule } from './craneDetails.ts';
+import { craneMechModule } from './craneMech.ts';
 import { cranesModule } from './cranes.ts';
 import { envAttendanceModule } from './envAttendance.ts';
 import { envAttendanceDetailsModule } from './envAttendanceDetails.ts';
@@ -49,6 +51,8 @@ export const MODULES: readonly OperationsModule[] = [
   tutorialsModule,
   projectScreensModule,
   craneDetailsModule,
+  // before the hub, whose machinery record tab it serves
+  craneMechModule,
   hubModule,
   hubEventsModule,
   supTasksModule,
@@ -63,4 +67,5 @@ export const MODULES: readonly OperationsModule[] = [
   contractsModule,
   serviceRecordsModule,
   failureReportsModule,
+  checksModule,
 ];
