@@ -128,6 +128,14 @@ describe('the contract workflow on the stand-in', () => {
 
     const rows = await get('sales', 'findAssociatedRecordByContractBizCode', { dataType: 'deviceServiceRecord', bizCode: c.bizCode });
     expect([rows.code, rows.data]).toEqual([200, []]);
+    // the tabs of a contract of the demo world list its project's records by kind, never another's draft
+    const seeded = (await get('sales', 'findContractsByProjectId', { projectId: project.projectId })).data.find((x: { createUser: string }) => x.createUser === '');
+    for (const [dataType, prefix] of [['deviceServiceRecord', 'FWJL'], ['Maintain', 'DQWB'], ['InstallCheck', /^(TDYS|SJYS)/], ['Inspection', 'RCXJ']] as const) {
+      const listed = (await get('sales', 'findAssociatedRecordByContractBizCode', { dataType, bizCode: seeded.bizCode })).data as { bizCode: string; status: string }[];
+      expect(listed.length, dataType).toBeGreaterThan(0);
+      for (const row of listed) expect(row.bizCode).toMatch(typeof prefix === 'string' ? new RegExp('^' + prefix) : prefix);
+      expect(listed.filter((x) => x.status === '草稿' && dataType === 'deviceServiceRecord')).toEqual([]);
+    }
   });
 
   it('seeds the demo salesperson contracts in every state', async () => {

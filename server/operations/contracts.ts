@@ -16,6 +16,8 @@ import { hasRole } from '../roles.ts';
 import { historyStep } from './historySteps.ts';
 import { finishSystemTasks, sendSystemTask } from './messages.ts';
 import { attendanceSystemKind, craneDeviceKind, environmentMonitorKind, TOWER_CRANE, videoChannelKind } from './monitoring.ts';
+import { excFeedbackKind, inspectionKind, installCheckKind, maintenanceKind } from './cranes.ts';
+import { failureReportKind } from './failureReports.ts';
 import { listOrganizations } from './organizations.ts';
 import { listProjects } from './projects.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
@@ -285,14 +287,10 @@ function nextContract(ctx: AuthedContext, stored: ServiceContract | undefined, p
   return { ...next, status: to, disposeRecords: step.history };
 }
 
+/** The working people of the contract's service party who hold the role. */
 function peopleOf(db: Db, c: ServiceContract, label: string): UserRecord[] {
-  const unitNames = new Set(listUsersOfUnit(db, c).filter((u) => hasRole(u.userRoles, label)).map((u) => u.userId));
-  return listUsersOfUnit(db, c).filter((u) => unitNames.has(u.userId));
-}
-
-function listUsersOfUnit(db: Db, c: ServiceContract): UserRecord[] {
-  const orgs = new Set([c.serviceUnit, ...[...new Set(recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit))].filter((o) => c.serviceUnit.includes(o))]);
-  return [...orgs].flatMap((o) => usersOfOrganization(db, o)).filter((u) => u.status === '正常');
+  const units = [...new Set(recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit))].filter((o) => o !== '' && c.serviceUnit.includes(o));
+  return [...new Set([c.serviceUnit, ...units])].flatMap((o) => usersOfOrganization(db, o)).filter((u) => u.status === '正常' && hasRole(u.userRoles, label));
 }
 
 /** Hands the contract's next step to its people as system tasks. */
@@ -498,6 +496,29 @@ const recordSources = new Map<string, ContractRecordSource>();
 export function registerContractRecords(dataType: string, source: ContractRecordSource): void {
   recordSources.set(dataType, source);
 }
+
+/**
+ * The crane reports of the contract's project that its service party made: every report kind
+ * keeps the columns the lists filter by, so one query serves them all. A draft is its author's.
+ */
+function reportSource(kind: { table: string; keyField: string }): ContractRecordSource {
+  return (db, contract, user) => {
+    const rows = db.prepare(`SELECT id, report_date, status, creator_id, person, filing_no, service_unit FROM ${kind.table} WHERE project_id = ? ORDER BY report_date DESC, id DESC`)
+      .all(text(contract.projectId)) as { id: string; report_date: string; status: string; creator_id: string; person: string; filing_no: string; service_unit: string }[];
+    return rows
+      .filter((r) => r.service_unit !== '' && contract.serviceUnit.includes(r.service_unit) && (r.status !== CT_DRAFT || isUser(user, r.creator_id)))
+      .map((r) => ({ date: r.report_date, description: `${contract.projectName} ${r.filing_no} ${r.person}`.trim(), status: r.status, bizCode: r.id }));
+  };
+}
+
+registerContractRecords('InstallCheck', reportSource(installCheckKind));
+registerContractRecords('Maintain', reportSource(maintenanceKind));
+registerContractRecords('Exccontract', reportSource(excFeedbackKind));
+registerContractRecords('Inspection', reportSource(inspectionKind));
+registerContractRecords('UniFailure', (db, contract, user) =>
+  recordsOf(db, failureReportKind, [eq('project_id', text(contract.projectId))])
+    .filter((r) => contract.serviceUnit.includes(r.serviceUnit) && (r.status !== CT_DRAFT || isUser(user, r.submitterId)))
+    .map((r) => ({ date: r.checkTime, description: `${r.projectName} ${r.submitter}`, status: r.status, bizCode: r.id })));
 
 function findAssociatedRecordByContractBizCode(ctx: AuthedContext): ApiEnvelope<AssociatedRecord[]> {
   const s = storedContract(ctx);
