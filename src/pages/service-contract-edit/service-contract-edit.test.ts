@@ -78,6 +78,16 @@ describe('a new contract', () => {
     expect([page.data.record.salesperson, page.data.record.salespersonId]).toEqual(['销售人员', null]);
   });
 
+  it('gives a documenter no default salesperson on a contract that has left the draft, and loads a task it has no action for read-only', async () => {
+    const page = await browse(world(DOCUMENTER, contract({ status: '已审核', salesperson: '', salespersonId: null })));
+    expect([page.data.record.salespersonId, page.salesEnabled]).toEqual([null, false]);
+    const w = world(SALES, contract());
+    const opened = await open(w, 'action=dispose&bizCode=FWHT202612270900001');
+    expect([opened.data.record.bizCode, opened.canAct]).toEqual(['FWHT202612270900001', false]);
+    await opened.save();
+    expect(posted(w)).toHaveLength(0);
+  });
+
   it('runs the commit checks in order and shows only the first failing one', async () => {
     const w = world(SALES, contract({ contractDescription: '123456789' }));
     const page = await browse(w);
