@@ -211,11 +211,16 @@ function registration(db: Db, projectName: string, customerUnit: string): { proj
   return { projectId: project ? project.projectId : '', organId: organ ? String(organ.organId) : null };
 }
 
-/** The salesperson a draft may name: a salesperson of the unit, or its registrant. */
-function salespersonOf(db: Db, user: UserRecord, base: ServiceContract, posted: unknown): UserRecord | undefined {
+const NO_SALESPERSON = { usersTrueName: '销售人员', userId: null } as const;
+
+/**
+ * The salesperson a draft may name: a salesperson of the unit, or its registrant; a documenter's
+ * draft may wait for one while his unit has none.
+ */
+function salespersonOf(db: Db, user: UserRecord, base: ServiceContract, posted: unknown): Pick<UserRecord, 'usersTrueName'> & { userId: string | null } | undefined {
   const id = text(posted);
   if (!hasRole(user.userRoles, DOCUMENTER)) return id === '' || id === user.userId ? user : undefined;
-  if (id === '') return undefined;
+  if (id === '') return NO_SALESPERSON;
   const u = userById(db, id);
   return u && (u.userId === user.userId || (hasRole(u.userRoles, SALES) && ofContractUnit(u, base))) ? u : undefined;
 }
@@ -258,7 +263,7 @@ function draftFields(ctx: AuthedContext, base: ServiceContract, p: Record<string
 
 /** The checks of a submission, again: a phone can post anything. */
 function complete(c: ServiceContract): boolean {
-  return len(c.projectName) >= 4 && len(c.customerUnit) >= 4 && len(c.customerRepresentative) >= 2 && len(c.customerRepresentativeTel) >= 11
+  return c.salespersonId !== null && len(c.projectName) >= 4 && len(c.customerUnit) >= 4 && len(c.customerRepresentative) >= 2 && len(c.customerRepresentativeTel) >= 11
     && len(c.signAddress) >= 4 && (JSON.parse(c.serviceItems ?? '[]') as unknown[]).length > 0 && len(c.contractDescription) >= 10;
 }
 
