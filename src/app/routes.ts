@@ -174,6 +174,7 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   'feedback-edit': { page: () => import('../pages/feedback-edit/feedback-edit.ts'), view: () => import('../pages/feedback-edit/feedback-edit.vue') },
   'feedback-details': { page: () => import('../pages/feedback-details/feedback-details.ts'), view: () => import('../pages/feedback-details/feedback-details.vue') },
   'device-service-record-edit': { page: () => import('../pages/device-service-record-edit/device-service-record-edit.ts'), view: () => import('../pages/device-service-record-edit/device-service-record-edit.vue') },
+  'service-contract-edit': { page: () => import('../pages/service-contract-edit/service-contract-edit.ts'), view: () => import('../pages/service-contract-edit/service-contract-edit.vue') },
   'device-service-record-list': { page: () => import('../pages/device-service-record-list/device-service-record-list.ts'), view: () => import('../pages/device-service-record-list/device-service-record-list.vue') },
   'uni-failure-report-edit': { page: () => import('../pages/uni-failure-report-edit/uni-failure-report-edit.ts'), view: () => import('../pages/uni-failure-report-edit/uni-failure-report-edit.vue') },
   'uni-failure-report-list': { page: () => import('../pages/uni-failure-report-list/uni-failure-report-list.ts'), view: () => import('../pages/uni-failure-report-list/uni-failure-report-list.vue') },
