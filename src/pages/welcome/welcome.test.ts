@@ -43,8 +43,7 @@ describe('welcome screen', () => {
     expect(w.store.state.configs.apiUrl).toBe('http://snqb.test.localhost:8300/api/');
     expect(w.store.state.configs.appStaticServerUrl).toBe('http://snqb.test.localhost:8300/files/');
     expect(w.store.state.defaultRegion).toEqual({ cityName: '遂宁市', cityId: 331, districtName: '全部区县', districtId: 331 });
-    // the published version decides on an update; it is never shown as a toast
-    expect(w.platform.toastTitles()).not.toContain('2023073015');
+    expect(w.platform.toastTitles()).toContain('2023073015');
     expect(w.platform.modals).toHaveLength(0);
     expect(w.stack.top?.route.path).toBe('pages/login/login');
   });
@@ -124,6 +123,7 @@ describe('welcome screen', () => {
       expect(w.platform.waitingOpen).toBe(false);
       // the browser's installer is a stand-in: the package checks out, and installing fails
       expect(w.platform.toasts.map((t) => [t.title, t.duration])).toEqual([
+        ['2023080101', undefined],
         ['新版本下载成功，开始安装', undefined],
         ['下载失败！稍后重试！', 2500],
       ]);

@@ -141,6 +141,7 @@ export default class WelcomePage extends BasePage {
       return;
     }
     const r = applyCityConfigs(this.ctx.store, res.data, this.data.cityIndex);
+    this.toast(String(r.version ?? ''));
     if (r.version !== this.globals.$version) {
       void this.offerUpdate(r);
       return;
