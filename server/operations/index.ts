@@ -27,6 +27,8 @@ import type { OperationsModule } from './registry.ts';
 import { tutorialsModule } from './tutorials.ts';
 import { usersModule } from './users.ts';
 import { webVideoModule } from './webVideo.ts';
+import { workLogsModule } from './workLogs.ts';
+import { serviceGroupsModule } from './serviceGroups.ts';
 import { videoModule } from './video.ts';
 
 export const MODULES: readonly OperationsModule[] = [
@@ -57,4 +59,6 @@ export const MODULES: readonly OperationsModule[] = [
   eventDisposeModule,
   feedbackModule,
   inspectPlansModule,
+  workLogsModule,
+  serviceGroupsModule,
 ];
