@@ -165,6 +165,9 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   'feedback-edit': { page: () => import('../pages/feedback-edit/feedback-edit.ts'), view: () => import('../pages/feedback-edit/feedback-edit.vue') },
   'feedback-details': { page: () => import('../pages/feedback-details/feedback-details.ts'), view: () => import('../pages/feedback-details/feedback-details.vue') },
   'inspectplan-list': { page: () => import('../pages/inspectplan-list/inspectplan-list.ts'), view: () => import('../pages/inspectplan-list/inspectplan-list.vue') },
+  'work-log-edit': { page: () => import('../pages/work-log-edit/work-log-edit.ts'), view: () => import('../pages/work-log-edit/work-log-edit.vue') },
+  'work-log-list': { page: () => import('../pages/work-log-list/work-log-list.ts'), view: () => import('../pages/work-log-list/work-log-list.vue') },
+  'service-group-list': { page: () => import('../pages/service-group-list/service-group-list.ts'), view: () => import('../pages/service-group-list/service-group-list.vue') },
 };
 
 function pathOf(name: string): string {
