@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CLIENT_VERSION } from '../src/app/settings.ts';
 import { MODULES } from './operations/index.ts';
@@ -99,6 +100,9 @@ describe('built client', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Brelvo</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    const big = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',') + '];';
+    writeFileSync(join(dist, 'assets', 'big-0a1b2c.js'), big);
+    writeFileSync(join(dist, 'assets', 'big-0a1b2c.js.br'), brotliCompressSync(big));
     built = await startServer({ distDir: dist });
   });
   afterAll(() => built.close());
@@ -112,6 +116,18 @@ describe('built client', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toContain(text);
+  });
+
+  it('sends a hashed file precompressed and cached for good, and the page to be asked again', async () => {
+    const asset = await built.app.inject({ url: '/assets/big-0a1b2c.js', headers: { host: 'localhost:8300', 'accept-encoding': 'gzip, deflate, br' } });
+    expect(asset.headers['content-encoding']).toBe('br');
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect(brotliDecompressSync(asset.rawPayload).toString()).toContain('"row 399"');
+    const plain = await built.app.inject({ url: '/assets/big-0a1b2c.js', headers: { host: 'localhost:8300' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain('"row 399"');
+    const page = await built.app.inject({ url: '/', headers: { host: 'localhost:8300', 'accept-encoding': 'br' } });
+    expect(page.headers['cache-control']).toBe('no-cache');
   });
 
   it('does not serve it on a city host', async () => {
@@ -163,6 +179,34 @@ describe('envelope', () => {
     expect(get.json().data).toEqual({ page: '2', search: '绵阳 &=%' });
     const post = await call(s.app, 'myqb', 'probeEcho', { method: 'POST', session: JSESSIONID, params: { a: [1, 2], b: { c: '工' } } });
     expect(post.json().data).toEqual({ a: [1, 2], b: { c: '工' } });
+  });
+
+  it('takes a POST body sent as plain text, as a browser sends it, and the session in any of its headers', async () => {
+    const { JSESSIONID } = await login(s.app, 'myqb', 'admin');
+    for (const headers of [
+      { 'content-language': `JSESSIONID=${JSESSIONID}` },
+      { 'x-session-cookie': `JSESSIONID=${JSESSIONID}` },
+      { cookie: `JSESSIONID=${JSESSIONID}` },
+    ]) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/probeEcho',
+        headers: { host: 'myqb.localhost:8300', 'content-type': 'text/plain;charset=UTF-8', ...headers },
+        payload: JSON.stringify({ a: [1, 2], b: '工' }),
+      });
+      expect(res.json()).toMatchObject({ code: 200, data: { a: [1, 2], b: '工' } });
+    }
+  });
+
+  it('compresses a large answer for a client that takes it', async () => {
+    const { JSESSIONID } = await login(s.app, 'myqb', 'admin');
+    const search = 'x'.repeat(3000);
+    const res = await s.app.inject({
+      url: `/api/probeEcho?search=${search}`,
+      headers: { host: 'myqb.localhost:8300', cookie: `JSESSIONID=${JSESSIONID}`, 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString()).data.search).toBe(search);
   });
 
   it('refuses the wrong method', async () => {

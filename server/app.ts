@@ -1,6 +1,7 @@
 // The stand-in back end and configuration service, one Fastify instance. The first label of the Host
 // header chooses: a city's site code reaches that city's back end (/api/, /files/); any other host
 // gets the built client, the configuration service and the installation package.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -8,7 +9,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { Configs } from '../src/types/records.ts';
+import { constants as zlibConstants } from 'node:zlib';
+import { SESSION_HEADER, type Configs } from '../src/types/records.ts';
 import { CITIES, cityBySite, cityInfo } from './cities.ts';
 import { openCityDatabase } from './db.ts';
 import { MAX_UPLOAD_BYTES, storedFileAnswer } from './operations/files.ts';
@@ -146,12 +148,31 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowedOrigin(origin, settings.publicHost)),
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'X-Session-Cookie'],
+    allowedHeaders: ['Content-Type', 'Content-Language', 'X-Session-Cookie'],
     // the client names a downloaded export as the back end does
     exposedHeaders: ['Content-Disposition'],
     credentials: true,
   });
   await registerSecurityHeaders(app, settings, (host) => siteOfHost(host) !== undefined);
+  // answers and files go out compressed when the client takes it; the build's own copies come precompressed
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // an answer of a few pages' rows compresses in well under a millisecond: no stream for it
+    syncThreshold: 64 * 1024,
+    // the quickest brotli: answers are made anew each time, and the build's files come precompressed
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+  });
+  // A browser sends its body as text/plain, which spares it the CORS pre-check; the text is JSON.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, text, done) => {
+    const body = String(text);
+    if (body.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(null, body);
+    }
+  });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: true });
 
   // a city host serves only its back end; the client's host serves none
@@ -165,7 +186,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
 
   const sessionOf = (backend: CityBackend, req: FastifyRequest): Session | undefined =>
-    backend.sessions.touch(sessionIdOf(req.headers['x-session-cookie'])) ?? backend.sessions.touch(sessionIdOf(req.headers.cookie));
+    backend.sessions.touch(sessionIdOf(req.headers[SESSION_HEADER.toLowerCase()])) ??
+    backend.sessions.touch(sessionIdOf(req.headers['x-session-cookie'])) ??
+    backend.sessions.touch(sessionIdOf(req.headers.cookie));
 
   app.route({
     method: ['GET', 'POST'],
@@ -252,7 +275,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const dist = resolve(settings.distDir);
   const built = existsSync(join(dist, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: dist, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: dist,
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        // the build names its files by their content: a changed file is a new name
+        reply.header('cache-control', file.startsWith(join(dist, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply

@@ -24,6 +24,7 @@ export function openCityDatabase(settings: Settings, city: City, modules: readon
   const path = file ?? databasePath(settings.dataDir, city);
   if (path !== ':memory:') mkdirSync(settings.dataDir, { recursive: true });
   const db = new Database(path);
+  cacheStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   try {
@@ -33,6 +34,32 @@ export function openCityDatabase(settings: Settings, city: City, modules: readon
     throw err;
   }
   return db;
+}
+
+/**
+ * Keeps each prepared statement for its SQL text: the operations prepare their statements where they
+ * use them, and preparing costs more than running most of them. No operation changes a statement's
+ * modes (pluck, raw, expand) or iterates one, so a shared statement behaves as a fresh one.
+ */
+export function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, ReturnType<Db['prepare']>>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      // texts built with a placeholder per list item are many: keep the cache bounded
+      if (cache.size >= 1000) cache.clear();
+      statement = prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+  // a schema change may leave a kept statement stale
+  const exec = db.exec.bind(db);
+  db.exec = ((sql: string) => {
+    cache.clear();
+    return exec(sql);
+  }) as Db['exec'];
 }
 
 /**

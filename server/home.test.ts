@@ -110,6 +110,39 @@ describe('getHomeSummary', () => {
     });
   });
 
+  it('follows every kind of write to the monitoring rows, whoever makes it', async () => {
+    const { JSESSIONID } = await login(s.app, 'myqb', 'supervisor');
+    const before = await summary(JSESSIONID);
+    const today = before.dates.at(-1)!;
+    const raw = withDb((db) => ({
+      cranes: (db.prepare('SELECT COUNT(*) AS n FROM crane_devices').get() as { n: number }).n,
+      alarms: (db.prepare('SELECT SUM(alarms_number) AS n FROM crane_daily_data WHERE record_date = ?').get(today) as { n: number }).n,
+    }));
+    expect([before.craneSummary.total, before.craneSummary.alarmCount]).toEqual([raw.cranes, raw.alarms]);
+    const removedWorkers = withDb((db) => {
+      const crane = db.prepare("SELECT device_id FROM crane_daily_data WHERE record_date = ? ORDER BY device_id LIMIT 1").get(today) as { device_id: string };
+      db.prepare('UPDATE crane_daily_data SET alarms_number = alarms_number + 7 WHERE device_id = ? AND record_date = ?').run(crane.device_id, today);
+      const video = db.prepare('SELECT * FROM video_capture_daily WHERE record_date = ? ORDER BY channel_id LIMIT 1').get(today) as Record<string, any>;
+      db.prepare('INSERT OR REPLACE INTO video_capture_daily (channel_id, project_id, record_date, helmet_violation_number) VALUES (?, ?, ?, ?)').run(
+        video.channel_id, video.project_id, today, video.helmet_violation_number + 3,
+      );
+      const online = db.prepare("SELECT id FROM crane_devices WHERE is_online = '在线' ORDER BY id LIMIT 1").get() as { id: string };
+      db.prepare("UPDATE crane_devices SET is_online = '离线' WHERE id = ?").run(online.id);
+      const team = db.prepare('SELECT system_id, total_worker FROM attendance_daily_data WHERE record_date = ? ORDER BY system_id LIMIT 1').get(today) as { system_id: string; total_worker: number };
+      db.prepare('DELETE FROM attendance_daily_data WHERE system_id = ? AND record_date = ?').run(team.system_id, today);
+      return team.total_worker;
+    });
+    const after = await summary(JSESSIONID);
+    expect(after.craneSummary.alarmCount).toBe(before.craneSummary.alarmCount + 7);
+    expect(after.alarms.at(-1)).toBe(before.alarms.at(-1)! + 7);
+    expect(after.alarms.slice(0, -1)).toEqual(before.alarms.slice(0, -1));
+    expect(after.videoAiDailySummary.helmetViolation).toBe(before.videoAiDailySummary.helmetViolation + 3);
+    expect(after.craneSummary.onlineCount).toBe(before.craneSummary.onlineCount - 1);
+    expect(after.craneSummary.total).toBe(before.craneSummary.total);
+    expect(after.attendanceSummary.totalWorkerCount).toBe(before.attendanceSummary.totalWorkerCount - removedWorkers);
+    expect(after.pm25).toEqual(before.pm25);
+  });
+
   it('counts only the projects the user may see, and his own messages', async () => {
     const manager = await login(s.app, 'myqb', 'manager');
     const own = manager.authInfo.projectTree.flatMap((d) => d.children.map((p) => String(p.id)));

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './app/views/frame.css';
 import App from './app/views/App.vue';
 import { createWorld, launch } from './app/world.ts';

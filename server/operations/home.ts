@@ -14,7 +14,8 @@ import type { ApiEnvelope, Region } from '../../src/types/records.ts';
 import type { ProjectRecord } from '../../src/types/server-world.ts';
 import { canSeeProject, projectsInRegion, visibleProjects } from '../rights.ts';
 import { messageCounts } from './messages.ts';
-import { ensureMonitoringDays, ONLINE, PROJECT_ORG_TYPES } from './monitoring.ts';
+import { DAILY_TOTALS, DEVICE_TOTALS, totalsSchema } from './homeTotals.ts';
+import { ensureMonitoringDays, PROJECT_ORG_TYPES } from './monitoring.ts';
 import { projectById } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
 import { fail, ok } from './shapes.ts';
@@ -38,9 +39,9 @@ function regionOfParams(params: Record<string, unknown>): Region {
 /** `IN (...)` over a list of ids bound as one JSON parameter. */
 const IN_IDS = 'IN (SELECT value FROM json_each(?))';
 
-function sum(db: Db, sql: string, ...args: unknown[]): number {
-  return Number((db.prepare(sql).get(...args) as { n: number | null }).n ?? 0);
-}
+const sums = (cols: readonly string[]) => cols.map((c) => `SUM(${c}) AS ${c}`).join(', ');
+const TODAY_SUMS = sums(['crane_alarms', 'crane_violations', 'env_alarms', 'helmet_violations', 'total_worker', 'on_duty']);
+const DEVICE_SUMS = sums(['cranes', 'cranes_online', 'monitors', 'monitors_online', 'channels', 'channels_online', 'systems', 'systems_online']);
 
 /** The dashboard of the given projects on the last days up to today. */
 export function homeSummaryOf(db: Db, projects: ProjectRecord[], dates: string[], msgCnt: HomeSummary['msgCnt']): HomeSummary {
@@ -50,26 +51,24 @@ export function homeSummaryOf(db: Db, projects: ProjectRecord[], dates: string[]
   const first = dates[0] ?? '';
   const today = dates[dates.length - 1] ?? '';
 
-  const byDay = <R extends { record_date: string }>(sql: string) => {
-    const rows = db.prepare(sql).all(first, today, ids) as R[];
-    const map = new Map(rows.map((r) => [r.record_date, r]));
-    return (date: string) => map.get(date);
-  };
-  const craneDays = byDay<{ record_date: string; alarms: number; violations: number }>(
-    `SELECT record_date, SUM(alarms_number) AS alarms, SUM(violation_number) AS violations FROM crane_daily_data
-     WHERE record_date BETWEEN ? AND ? AND project_id ${IN_IDS} GROUP BY record_date`,
+  // Every figure below but the per-device rankings comes from the per-project totals, so the
+  // summary's cost follows the projects, not their devices.
+  const days = new Map(
+    (
+      db
+        .prepare(
+          `SELECT record_date, SUM(crane_alarms) AS alarms, SUM(crane_violations) AS violations,
+             SUM(env_pm25) / NULLIF(SUM(env_live), 0) AS pm25, SUM(env_pm10) / NULLIF(SUM(env_live), 0) AS pm10,
+             SUM(env_noise) / NULLIF(SUM(env_live), 0) AS noise
+           FROM ${DAILY_TOTALS} WHERE record_date BETWEEN ? AND ? AND project_id ${IN_IDS} GROUP BY record_date`,
+        )
+        .all(first, today, ids) as { record_date: string; alarms: number; violations: number; pm25: number | null; pm10: number | null; noise: number | null }[]
+    ).map((r) => [r.record_date, r]),
   );
-  // a monitor that was offline all day has no values to average
-  const envDays = byDay<{ record_date: string; pm25: number; pm10: number; noise: number }>(
-    `SELECT record_date, AVG(average_pm25) AS pm25, AVG(average_pm10) AS pm10, AVG(average_noise) AS noise FROM environment_daily_data
-     WHERE record_date BETWEEN ? AND ? AND project_id ${IN_IDS} AND online_minutes > 0 GROUP BY record_date`,
-  );
-  const round1 = (v: number | undefined) => Math.round((v ?? 0) * 10) / 10;
-
-  const count = (table: string, extra = '', ...args: unknown[]) =>
-    sum(db, `SELECT COUNT(*) AS n FROM ${table} WHERE project_id ${IN_IDS}${extra}`, ids, ...args);
-  const todaySum = (table: string, expr: string) =>
-    sum(db, `SELECT SUM(${expr}) AS n FROM ${table} WHERE record_date = ? AND project_id ${IN_IDS}`, today, ids);
+  const round1 = (v: number | null | undefined) => Math.round((v ?? 0) * 10) / 10;
+  const todays = (db.prepare(`SELECT ${TODAY_SUMS} FROM ${DAILY_TOTALS} WHERE record_date = ? AND project_id ${IN_IDS}`).get(today, ids) ?? {}) as Record<string, number | null>;
+  const devices = (db.prepare(`SELECT ${DEVICE_SUMS} FROM ${DEVICE_TOTALS} WHERE project_id ${IN_IDS}`).get(ids) ?? {}) as Record<string, number | null>;
+  const n = (row: Record<string, number | null>, name: string) => Number(row[name] ?? 0);
 
   const orgCounts = new Map(
     (
@@ -92,8 +91,8 @@ export function homeSummaryOf(db: Db, projects: ProjectRecord[], dates: string[]
   const envRanking = (column: 'pm25_alarm_minutes' | 'pm10_alarm_minutes' | 'noise_alarm_minutes') =>
     db
       .prepare(
-        `SELECT project_id AS projectId, SUM(${column}) AS n FROM environment_daily_data
-         WHERE record_date = ? AND project_id ${IN_IDS} GROUP BY project_id HAVING n > 0
+        `SELECT project_id AS projectId, ${column} AS n FROM ${DAILY_TOTALS}
+         WHERE record_date = ? AND project_id ${IN_IDS} AND ${column} > 0
          ORDER BY n DESC, project_id LIMIT ${TOP}`,
       )
       .all(today, ids) as { projectId: string; n: number }[];
@@ -143,33 +142,33 @@ export function homeSummaryOf(db: Db, projects: ProjectRecord[], dates: string[]
   const state = (s: string) => projects.filter((p) => p.lifeCycleState === s).length;
   return {
     dates,
-    pm25: dates.map((d) => round1(envDays(d)?.pm25)),
-    pm10: dates.map((d) => round1(envDays(d)?.pm10)),
-    noise: dates.map((d) => round1(envDays(d)?.noise)),
-    alarms: dates.map((d) => craneDays(d)?.alarms ?? 0),
-    violation: dates.map((d) => craneDays(d)?.violations ?? 0),
+    pm25: dates.map((d) => round1(days.get(d)?.pm25)),
+    pm10: dates.map((d) => round1(days.get(d)?.pm10)),
+    noise: dates.map((d) => round1(days.get(d)?.noise)),
+    alarms: dates.map((d) => Number(days.get(d)?.alarms ?? 0)),
+    violation: dates.map((d) => Number(days.get(d)?.violations ?? 0)),
     msgCnt,
     craneSummary: {
-      total: count('crane_devices'),
-      onlineCount: count('crane_devices', ' AND is_online = ?', ONLINE),
-      alarmCount: todaySum('crane_daily_data', 'alarms_number'),
-      violationCount: todaySum('crane_daily_data', 'violation_number'),
+      total: n(devices, 'cranes'),
+      onlineCount: n(devices, 'cranes_online'),
+      alarmCount: n(todays, 'crane_alarms'),
+      violationCount: n(todays, 'crane_violations'),
     },
     pmSummary: {
-      total: count('environment_monitors'),
-      onlineCount: count('environment_monitors', ' AND online_status = ?', ONLINE),
-      alarmCount: todaySum('environment_daily_data', 'pm25_alarm + pm10_alarm + noise_alarm'),
+      total: n(devices, 'monitors'),
+      onlineCount: n(devices, 'monitors_online'),
+      alarmCount: n(todays, 'env_alarms'),
     },
     videoSummary: {
-      total: count('video_channels'),
-      onlineCount: count('video_channels', ' AND status = 1'),
+      total: n(devices, 'channels'),
+      onlineCount: n(devices, 'channels_online'),
     },
-    videoAiDailySummary: { helmetViolation: todaySum('video_capture_daily', 'helmet_violation_number') },
+    videoAiDailySummary: { helmetViolation: n(todays, 'helmet_violations') },
     attendanceSummary: {
-      total: count('attendance_systems'),
-      onlineCount: count('attendance_systems', ' AND is_online = ?', ONLINE),
-      totalWorkerCount: todaySum('attendance_daily_data', 'total_worker'),
-      onDutyCount: todaySum('attendance_daily_data', 'on_duty_number'),
+      total: n(devices, 'systems'),
+      onlineCount: n(devices, 'systems_online'),
+      totalWorkerCount: n(todays, 'total_worker'),
+      onDutyCount: n(todays, 'on_duty'),
     },
     projectSummary: {
       total: projects.length,
@@ -217,7 +216,7 @@ function findProjectById(ctx: AuthedContext): ApiEnvelope<Record<string, unknown
 
 export const homeModule: OperationsModule = {
   name: 'home',
-  migrations: [],
+  migrations: [totalsSchema()],
   register(reg: Registry) {
     reg.op('getHomeSummary', { method: 'GET', auth: true }, getHomeSummary);
     reg.op('findProjectById', { method: 'GET', auth: true }, findProjectById);

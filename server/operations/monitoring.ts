@@ -546,6 +546,23 @@ const TODAY_REFRESH_SECONDS = 60;
  * oldest first.
  */
 export function ensureMonitoringDays(db: Db, city: City, now: Date, count = TREND_DAYS): string[] {
+  const key = `${dayText(now)}/${count}`;
+  const seconds = secondsOfDay(now);
+  const kept = checkedDays.get(db);
+  if (kept && kept.key === key && seconds >= kept.from && seconds < kept.until) return [...kept.days];
+  const days = fillMonitoringDays(db, city, now, count);
+  // nothing is made again until today's figures are a minute old
+  const asOf = dayCutoff(db, days[days.length - 1]!);
+  const from = Math.min(asOf, seconds);
+  checkedDays.set(db, { key, days, from, until: asOf >= WHOLE_DAY ? WHOLE_DAY : from + TODAY_REFRESH_SECONDS });
+  return [...days];
+}
+
+// The last answer of each database, kept while it holds: the days of the last month are stored once
+// and today's are made again only once a minute, so most requests need not ask the database.
+const checkedDays = new WeakMap<Db, { key: string; days: string[]; from: number; until: number }>();
+
+function fillMonitoringDays(db: Db, city: City, now: Date, count: number): string[] {
   const days = lastDays(now, count);
   const today = days[days.length - 1]!;
   const seconds = secondsOfDay(now);

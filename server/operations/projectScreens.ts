@@ -6,6 +6,7 @@ import type { Organization, ProjectDailySummary, ProjectDayCounts, ProjectForCli
 import type { ProjectRecord } from '../../src/types/server-world.ts';
 import { projectsInRegion, visibleProjects } from '../rights.ts';
 import { projectForClient } from './home.ts';
+import { DAILY_TOTALS, DEVICE_TOTALS } from './homeTotals.ts';
 import { dayText, ensureMonitoringDays } from './monitoring.ts';
 import { organizationKind } from './organizations.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
@@ -51,27 +52,20 @@ export function dayCountsOf(db: Db, projectIds: readonly string[], date: string)
     }
   };
   each(
-    `SELECT project_id, SUM(overload_number) AS n FROM crane_daily_data WHERE record_date = ? AND project_id ${IN_IDS} GROUP BY project_id`,
-    [date, ids],
-    (c, r) => (c.craneOverloadCount = Number(r.n ?? 0)),
-  );
-  each(
-    `SELECT project_id, SUM(pm25_alarm) AS pm25, SUM(pm10_alarm) AS pm10, SUM(noise_alarm) AS noise FROM environment_daily_data
-     WHERE record_date = ? AND project_id ${IN_IDS} GROUP BY project_id`,
+    `SELECT project_id, crane_overloads, pm25_alarm, pm10_alarm, noise_alarm FROM ${DAILY_TOTALS} WHERE record_date = ? AND project_id ${IN_IDS}`,
     [date, ids],
     (c, r) => {
-      c.pm25OverStandardCount = Number(r.pm25 ?? 0);
-      c.pm10OverStandardCount = Number(r.pm10 ?? 0);
-      c.noiseOverStandardCount = Number(r.noise ?? 0);
+      c.craneOverloadCount = Number(r.crane_overloads ?? 0);
+      c.pm25OverStandardCount = Number(r.pm25_alarm ?? 0);
+      c.pm10OverStandardCount = Number(r.pm10_alarm ?? 0);
+      c.noiseOverStandardCount = Number(r.noise_alarm ?? 0);
     },
   );
-  for (const [table, field] of [
-    ['crane_devices', 'craneCount'],
-    ['environment_monitors', 'environmentCount'],
-    ['video_channels', 'videoCount'],
-  ] as const) {
-    each(`SELECT project_id, COUNT(*) AS n FROM ${table} WHERE project_id ${IN_IDS} GROUP BY project_id`, [ids], (c, r) => (c[field] = Number(r.n)));
-  }
+  each(`SELECT project_id, cranes, monitors, channels FROM ${DEVICE_TOTALS} WHERE project_id ${IN_IDS}`, [ids], (c, r) => {
+    c.craneCount = Number(r.cranes ?? 0);
+    c.environmentCount = Number(r.monitors ?? 0);
+    c.videoCount = Number(r.channels ?? 0);
+  });
   return counts;
 }
 
@@ -82,7 +76,7 @@ function findPageProjectDailySummary(ctx: AuthedContext): ApiEnvelope<ProjectDai
   ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
   const today = dayText(ctx.now());
   const counts = dayCountsOf(ctx.db, rows.map((p) => p.projectId), today);
-  const data = rows.map((p) => ({ ...(projectForClient(p) as ProjectForClient), ...counts.get(p.projectId)!, recordDate: today }));
+  const data = rows.map((p) => Object.assign(projectForClient(p) as ProjectForClient, counts.get(p.projectId)!, { recordDate: today }));
   return { code: 0, msg: 'ok', count: matching.length, data };
 }
 

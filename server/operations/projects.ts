@@ -46,8 +46,25 @@ const DISTRICTS_TABLE = `CREATE TABLE districts (
   lng REAL NOT NULL
 );`;
 
+// Every list and right reads all projects; their parsed records are kept until any write to the
+// table, which a trigger counts, whichever connection makes it.
+const PROJECTS_VERSION = `CREATE TABLE projects_version (version INTEGER NOT NULL);
+INSERT INTO projects_version (version) VALUES (0);
+${['INSERT', 'UPDATE', 'DELETE']
+  .map((event) => `CREATE TRIGGER projects_version_${event.toLowerCase()} AFTER ${event} ON projects BEGIN UPDATE projects_version SET version = version + 1; END;`)
+  .join('\n')}`;
+
+const parsed = new WeakMap<Db, { version: number; projects: readonly ProjectRecord[] }>();
+
 export function listProjects(db: Db): ProjectRecord[] {
-  return recordsOf(db, projectKind);
+  const version = (db.prepare('SELECT version FROM projects_version').get() as { version: number }).version;
+  let kept = parsed.get(db);
+  if (!kept || kept.version !== version) {
+    kept = { version, projects: recordsOf(db, projectKind) };
+    parsed.set(db, kept);
+  }
+  // callers may change what they are given
+  return kept.projects.map((p) => ({ ...p }));
 }
 
 export function projectById(db: Db, projectId: unknown): ProjectRecord | undefined {
@@ -264,7 +281,7 @@ function seed({ db, city, rng, dates }: SeedContext): void {
 
 export const projectsModule: OperationsModule = {
   name: 'projects',
-  migrations: [[DISTRICTS_TABLE, kindSchema(projectKind), PROJECT_MANAGERS_TABLE].join('\n')],
+  migrations: [[DISTRICTS_TABLE, kindSchema(projectKind), PROJECT_MANAGERS_TABLE].join('\n'), PROJECTS_VERSION],
   seed,
   register() {
     // the project lists come with the project overview

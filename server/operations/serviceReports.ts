@@ -564,9 +564,6 @@ async function deleteExcFeedbackById(ctx: AuthedContext): Promise<ApiEnvelope> {
 // ---------------------------------------------------------------------------------------------
 // Seed
 
-/** the demo world's day, as the crane list's reports are dated */
-const SEED_DAY = '2023-07-30';
-
 function entry(prefix: string, day: string, who: UserRecord | undefined, biz: string, actionName: string, result: string, description: string, n: number): DisposeRecord {
   const minute = String(10 + n).padStart(2, '0');
   return {
@@ -582,7 +579,8 @@ function entry(prefix: string, day: string, who: UserRecord | undefined, biz: st
 }
 
 /** Fills the crane list's thin rows out into whole records, and gives the demo accounts a sheet and a feedback in every state. */
-function seed({ db }: SeedContext): void {
+function seed({ db, dates }: SeedContext): void {
+  const seedDay = dates.day;
   const engineer = userByLoginName(db, 'engineer');
   const leader = userByLoginName(db, 'leader');
   const manager = userByLoginName(db, 'manager');
@@ -668,7 +666,7 @@ function seed({ db }: SeedContext): void {
     if (to) sendTask(db, { to, from, bizCode, action, sendTime: `${day} 09:30:00`, content });
   };
   sheetStates.forEach(([status, controlStatus, contractorStatus], i) => {
-    const day = addDate(SEED_DAY, -3 * (sheetStates.length - i));
+    const day = addDate(seedDay, -3 * (sheetStates.length - i));
     const id = `DQWB${day.replace(/-/g, '')}0900${String(i).padStart(2, '0')}9`;
     const steps: DisposeRecord[] = [];
     if (status !== DRAFT) steps.push(entry('DQWB', day, engineer, SHEET_BIZ, '提交定期维保单', '提交', '提交了定期维保单', 1));
@@ -698,7 +696,7 @@ function seed({ db }: SeedContext): void {
 
   const feedbackStates: [string, UserRecord | undefined][] = [[DRAFT, csstaff], [SUBMITTED, csstaff], [REPLIED, csstaff], [ACCEPTED, engineer], [SOLVED, engineer]];
   feedbackStates.forEach(([status, handler], i) => {
-    const day = addDate(SEED_DAY, -2 * (feedbackStates.length - i));
+    const day = addDate(seedDay, -2 * (feedbackStates.length - i));
     const id = `EFJL${day.replace(/-/g, '')}1000${String(i).padStart(2, '0')}9`;
     const steps: DisposeRecord[] = [];
     if (status !== DRAFT) steps.push(entry('EFJL', day, manager, FEEDBACK_BIZ, '提交异常反馈单', '提交', '提交了异常反馈单', 1));

@@ -76,6 +76,8 @@ export class ScreenStack implements Navigator {
     // A route not in the table, or not built yet, leaves the user where he is.
     if (!info || !info.page) return undefined;
     if (wantTab !== undefined && info.isTabBar !== wantTab) return undefined;
+    // the view is fetched beside the class, not after it: the host's later import finds it loaded
+    info.view?.().catch(() => undefined);
     const module = await info.page();
     const page = new module.default(this.ctx, info);
     return { id: this.nextId++, route: info, query, page };

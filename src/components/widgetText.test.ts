@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrivedAtEnd, captionLines, drawerValue, iconGround, isFixedLabel, isSmallTitle, stepRows, summaryValue, withUnit } from './widgetText.ts';
+import { visibleRange, arrivedAtEnd, captionLines, drawerValue, iconGround, isFixedLabel, isSmallTitle, stepRows, summaryValue, withUnit } from './widgetText.ts';
 
 describe('special texts of the widgets', () => {
   it.each([
@@ -101,3 +101,18 @@ describe('reaching the end of a scroll list', () => {
     expect(arrivedAtEnd({ ...shrunk, scrollTop: 120 }, true, 50, 100).ask).toBe(false);
   });
 });
+
+describe('the rows of a long list kept in the page', () => {
+  it.each([
+    // scrollTop, viewport, row height, rows → first, last
+    [0, 500, 100, 600, 0, 11],
+    [30000, 500, 100, 600, 294, 311],
+    [59500, 500, 100, 600, 589, 600],
+    [0, 500, 100, 3, 0, 3],
+    [0, 500, 100, 0, 0, 0],
+    [99999, 500, 100, 10, 10, 10],
+  ])('at %i in %ipx of %ipx rows, of %i, keeps %i to %i', (top, viewport, height, count, first, last) => {
+    expect(visibleRange(top, viewport, height, count)).toEqual({ first, last });
+  });
+});
+

@@ -114,3 +114,14 @@ export function arrivedAtEnd(
   // Only the user scrolling down arrives at the end; a list that shrank under him does not.
   return { atEnd, ask: atEnd && !wasAtEnd && position.scrollTop > lastTop };
 }
+
+/**
+ * The rows of a long list worth keeping in the page: those in view, and `overscan` more on each side
+ * so a quick scroll does not show a gap. Rows share one height.
+ */
+export function visibleRange(scrollTop: number, viewportHeight: number, rowHeight: number, count: number, overscan = 6): { first: number; last: number } {
+  if (count <= 0 || rowHeight <= 0) return { first: 0, last: Math.max(0, count) };
+  const first = Math.max(0, Math.min(count, Math.floor(scrollTop / rowHeight) - overscan));
+  const last = Math.max(first, Math.min(count, Math.ceil((scrollTop + Math.max(0, viewportHeight)) / rowHeight) + overscan));
+  return { first, last };
+}

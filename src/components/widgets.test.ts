@@ -91,6 +91,28 @@ describe('shared list and form pieces', () => {
     expect(el.style.height).toBe('500px');
   });
 
+  it('keeps only the rows in view of a long list in the page, and the scroll height of all of them', async () => {
+    const items = Array.from({ length: 600 }, (_, i) => ({ name: 'row ' + i }));
+    const w = mount(ScrollList, {
+      props: { items, height: 500, rowHeight: 100 },
+      slots: { row: '<template #row="{ row, index }"><div class="r" :data-i="index">{{ row.name }}</div></template>' },
+    });
+    const el = w.element as HTMLElement;
+    Object.defineProperty(el, 'clientHeight', { value: 500 });
+    const shown = () => w.findAll('.r').map((r) => Number(r.attributes('data-i')));
+    const spacers = () => w.findAll('.spacer').map((s) => parseFloat((s.element as HTMLElement).style.height));
+    expect(shown()[0]).toBe(0);
+    expect(shown().length).toBeLessThan(20);
+    expect(spacers()[0]! + spacers()[1]! + shown().length * 100).toBe(60000);
+    el.scrollTop = 30000;
+    await w.trigger('scroll');
+    expect(shown()).toContain(300);
+    expect(shown()).toContain(304);
+    expect(shown().length).toBeLessThan(20);
+    expect(spacers()[0]! + spacers()[1]! + shown().length * 100).toBe(60000);
+    expect(el.dataset.rows).toBe('600');
+  });
+
   it('the picture grid shows the add control only while asked to, and only on an editable record', async () => {
     const page = { addImg: vi.fn(), showImgs: vi.fn(), removeImg: vi.fn() };
     const imgLists = ['http://f/x/a.jpg', 'http://f/x/b.jpg'];

@@ -1,5 +1,20 @@
 import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+const later = () => import('./toolkitLater.ts');
+
+type Toolkit = Awaited<ReturnType<typeof later>>;
+/**
+ * Toasts run in call order once the toolkit's part has arrived, so a close never overtakes the
+ * toast it closes. The part is fetched while the browser is idle after start.
+ */
+let toasts: Promise<Toolkit | undefined> = Promise.resolve(undefined);
+function toast(run: (toolkit: Toolkit) => void): void {
+  toasts = toasts.then(async () => {
+    const toolkit = await later();
+    run(toolkit);
+    return toolkit;
+  }).catch(() => undefined);
+}
+if (typeof window !== 'undefined') (window.requestIdleCallback ?? setTimeout)(() => void later().catch(() => undefined));
 import type { DownloadedFile, PickedFile, Platform, WaitingDialog } from './types.ts';
 import { BrowserHttp } from './browserHttp.ts';
 import { WebCryptoCredentialStore } from './credentials.ts';
@@ -133,11 +148,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const tapHandlers: (() => void)[] = [];
   return {
     ui: {
-      showToast: ({ title, icon, duration }) => {
-        showToast({ message: title, duration: duration ?? 1500, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', wordBreak: 'break-all' });
-      },
+      showToast: ({ title, icon, duration }) =>
+        toast((t) => t.showToast({ message: title, duration: duration ?? 1500, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', wordBreak: 'break-all' })),
       showModal: async ({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) => {
-        const dialog = showCancel ? showConfirmDialog : showDialog;
+        const toolkit = await later();
+        const dialog = showCancel ? toolkit.showConfirmDialog : toolkit.showDialog;
         try {
           await dialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#ED7C30' });
           return { confirm: true, cancel: false };
@@ -145,13 +160,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
           return { confirm: false, cancel: true };
         }
       },
-      showLoading: ({ title, mask }) => {
-        showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 });
-      },
-      hideLoading: () => closeToast(),
+      showLoading: ({ title, mask }) => toast((t) => t.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })),
+      hideLoading: () => toast((t) => t.closeToast()),
       showWaiting: (title): WaitingDialog => {
-        const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
-        return { setTitle: (t) => (toast.message = t), close: () => toast.close() };
+        let shown: ReturnType<Toolkit['showLoadingToast']> | undefined;
+        toast((t) => (shown = t.showLoadingToast({ message: title, forbidClick: true, duration: 0 })));
+        return { setTitle: (text) => toast(() => shown && (shown.message = text)), close: () => toast(() => shown?.close()) };
       },
       showActionSheet: ({ itemList }) =>
         new Promise((resolve) => {
@@ -250,7 +264,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
         return picked;
       },
       preview: (urls, current) => {
-        showImagePreview({ images: urls, startPosition: current });
+        void later().then((toolkit) => toolkit.showImagePreview({ images: urls, startPosition: current }));
       },
       saveToAlbum: async (url) => {
         const a = document.createElement('a');

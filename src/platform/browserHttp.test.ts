@@ -55,4 +55,31 @@ describe('browser HTTP', () => {
     expect(url).toBe('http://myqb.localhost:8300/api/findPageThings?page=1&search=A%26B');
     expect(init?.headers).toEqual({ [SESSION_HEADER]: 'JSESSIONID=abc' });
   });
+
+  // What a browser sends to another origin without a CORS pre-check (the Fetch standard's safelist).
+  const SAFELISTED_TYPES = ['application/x-www-form-urlencoded', 'multipart/form-data', 'text/plain'];
+  function preChecked(headers: Record<string, string>): string[] {
+    return Object.entries(headers).flatMap(([name, value]) => {
+      const n = name.toLowerCase();
+      if (n === 'content-type') return SAFELISTED_TYPES.includes(value.split(';')[0]!.trim().toLowerCase()) ? [] : [name];
+      if (n === 'content-language' || n === 'accept-language') return /^[0-9A-Za-z *,\-.;=]*$/.test(value) ? [] : [name];
+      return n === 'accept' ? [] : [name];
+    });
+  }
+
+  it.each(['GET', 'POST'] as const)('sends a %s with the session and nothing that costs a CORS pre-check', async (method) => {
+    const fetch = clientHost();
+    fetch.mockResolvedValueOnce(new Response('{"code":200}', { status: 200 }));
+    await http.request({
+      url: 'http://myqb.localhost:8300/api/saveThing',
+      method,
+      params: { name: '塔吊', n: 2 },
+      headers: { Cookie: 'JSESSIONID=0F3A9C2E7B14D6A85C0E9F1B2D3A4C5E' },
+    });
+    const [, init] = fetch.mock.calls[0]!;
+    const headers = init!.headers as Record<string, string>;
+    expect(preChecked(headers)).toEqual([]);
+    expect(headers[SESSION_HEADER]).toBe('JSESSIONID=0F3A9C2E7B14D6A85C0E9F1B2D3A4C5E');
+    if (method === 'POST') expect(JSON.parse(String(init!.body))).toEqual({ name: '塔吊', n: 2 });
+  });
 });

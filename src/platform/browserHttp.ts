@@ -3,7 +3,7 @@ import type { DownloadRequest, DownloadResponse, Http, HttpRequest, HttpResponse
 import { NETWORK_TIMEOUT_MS, TransportError } from './types.ts';
 import { queryPairs } from '../common/util.ts';
 
-/** A browser may not send `Cookie`: the session text travels in a header of our own. */
+/** A browser may not send `Cookie`: the session text travels in a header it may send unasked. */
 function browserHeaders(headers: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers ?? {})) {
@@ -73,7 +73,8 @@ export class BrowserHttp implements Http {
         const qs = queryPairs(req.params);
         if (qs) url += (url.includes('?') ? '&' : '?') + qs;
       } else {
-        headers['Content-Type'] = 'application/json';
+        // JSON as plain text: a JSON content type would cost a CORS pre-check on every post
+        headers['Content-Type'] = 'text/plain;charset=UTF-8';
         body = JSON.stringify(req.params ?? {});
       }
       const response = await fetch(url, { method: req.method, headers, body, signal, cache: 'no-store' });

@@ -36,12 +36,25 @@ export class WebCryptoCredentialStore implements CredentialStore {
   }
 
   async save(password: string): Promise<void> {
+    await this.keying;
     const db = await openDb();
     const key = await this.key(db);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(password));
     await tx(db, 'readwrite', (s) => s.put({ iv, cipher }, ENTRY_ID));
     db.close();
+  }
+
+  /** the key being made ahead; a save waits for it, so one key is ever made */
+  private keying: Promise<void> | undefined;
+
+  warmUp(): void {
+    this.keying ??= openDb()
+      .then(async (db) => {
+        await this.key(db);
+        db.close();
+      })
+      .catch(() => undefined);
   }
 
   async load(): Promise<string | null> {

@@ -58,6 +58,8 @@ export interface CredentialStore {
   save(password: string): Promise<void>;
   load(): Promise<string | null>;
   remove(): Promise<void>;
+  /** Makes ready what a first save needs, so that signing in does not wait for it. */
+  warmUp?(): void;
 }
 
 export interface HttpRequest {

@@ -113,5 +113,10 @@ export interface ClientInfo {
   [key: string]: unknown;
 }
 
-/** The name of the header that carries the session text where a `Cookie` header cannot be sent. */
-export const SESSION_HEADER = 'X-Session-Cookie';
+/**
+ * The name of the header that carries the session text where a `Cookie` header cannot be sent. A
+ * browser sends it to another origin without a CORS pre-check, since its value rules admit a session
+ * text ("JSESSIONID=" and letters and digits); neither side reads it for anything else. The stand-in
+ * also takes the session from `Cookie` and from the earlier `X-Session-Cookie`.
+ */
+export const SESSION_HEADER = 'Content-Language';

@@ -1,5 +1,5 @@
 // Options of the platform's area and line charts, built as plain data so screens and tests can read
-// them without a canvas. The component in TrendChart.vue draws them.
+// them without a canvas. ChartView.vue draws them (canvasChart.ts).
 import type { EChartsCoreOption } from 'echarts/core';
 
 export interface ChartSeries {

@@ -1,0 +1,192 @@
+// Cold loads in Chromium, each in a fresh profile: the bare page, the welcome screen to its city
+// prompt, and the tap on 登录 to the home's tiles and chart; then a long list appending its pages.
+// Throttling and the slow network are Chromium's own emulation, through its DevTools protocol.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/support.ts';
+import { BARE_PAGE, BENCH_CITY, type BenchStand } from './world.ts';
+
+export interface Condition {
+  name: string;
+  cpu: number;
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+/** DevTools' "Fast 3G" preset */
+export const FAST_3G = { latency: 150 * 3.75, downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9, uploadThroughput: ((750 * 1024) / 8) * 0.9 };
+
+export const CONDITIONS: Condition[] = [
+  { name: 'no throttling', cpu: 1 },
+  { name: '4× CPU', cpu: 4 },
+  { name: '4× CPU + Fast 3G', cpu: 4, network: FAST_3G },
+];
+
+export interface RoadTimes {
+  bare: number;
+  welcome: number;
+  loginHome: number;
+  /** on the road from the first request to the home with its chart */
+  requests: number;
+  prechecks: number;
+}
+
+const HOME = '[data-route="pages/home/home"]';
+
+// Notes, in page time, when each awaited thing first shows; installed before any page script runs.
+const MARKS = `(() => {
+  const marks = (window.__benchMarks = {});
+  const tests = {
+    bare: () => document.getElementById('ready'),
+    prompt: () => [...document.querySelectorAll('[data-test="city-picker"]')].some((e) => e.textContent.includes('请选择城市')),
+    tiles: () => document.querySelector('${HOME} [data-test^="tile-"]'),
+    chart: () => document.querySelector('${HOME} [data-test="trend-chart"] canvas'),
+  };
+  const check = () => {
+    const now = performance.now();
+    for (const [name, test] of Object.entries(tests)) if (marks[name] === undefined && test()) marks[name] = now;
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('[data-test="login"]')) marks.login = performance.now();
+  }, true);
+})();`;
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('the benchmarks need Chromium: put it on PATH or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+async function freshPhone(browser: Browser, condition: Condition): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(MARKS);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (condition.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+  if (condition.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
+  }
+  return { context, page };
+}
+
+async function mark(page: Page, name: string, timeout = 60000): Promise<number> {
+  const handle = await page.waitForFunction((n) => (window as any).__benchMarks?.[n], name, { timeout, polling: 10 });
+  return Number(await handle.jsonValue());
+}
+
+async function bareLoad(browser: Browser, stand: BenchStand, condition: Condition): Promise<number> {
+  const { context, page } = await freshPhone(browser, condition);
+  try {
+    await page.goto(new URL(BARE_PAGE, stand.url).href);
+    return await mark(page, 'bare');
+  } finally {
+    await context.close();
+  }
+}
+
+async function road(browser: Browser, stand: BenchStand, condition: Condition): Promise<Omit<RoadTimes, 'bare'>> {
+  const { context, page } = await freshPhone(browser, condition);
+  try {
+    stand.resetCounts();
+    await page.goto(stand.url);
+    const welcome = await mark(page, 'prompt');
+    await page.locator('[data-test="city-picker"]').click();
+    await page.locator('.van-picker-column__item', { hasText: BENCH_CITY.name }).click();
+    await page.locator('.van-picker__confirm').click();
+    await page.locator('[data-test="account"] input').fill('supervisor');
+    await page.locator('[data-test="password"] input').fill(stand.settings.demoPassword);
+    await page.locator('[data-test="login"]').click();
+    const login = await mark(page, 'login');
+    const home = Math.max(await mark(page, 'tiles'), await mark(page, 'chart'));
+    return { welcome, loginHome: home - login, requests: stand.counts.requests, prechecks: stand.counts.prechecks };
+  } finally {
+    await context.close();
+  }
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+/** Medians of `runs` cold loads, the bare page and the road taking turns so both see the same machine. */
+export async function coldLoads(browser: Browser, stand: BenchStand, condition: Condition, runs: number): Promise<RoadTimes> {
+  const all: RoadTimes[] = [];
+  for (let i = 0; i < runs; i++) {
+    const bare = await bareLoad(browser, stand, condition);
+    all.push({ bare, ...(await road(browser, stand, condition)) });
+  }
+  return {
+    bare: median(all.map((r) => r.bare)),
+    welcome: median(all.map((r) => r.welcome)),
+    loginHome: median(all.map((r) => r.loginHome)),
+    requests: Math.max(...all.map((r) => r.requests)),
+    prechecks: Math.max(...all.map((r) => r.prechecks)),
+  };
+}
+
+/**
+ * The longest main-thread task while the project list grows to `rows` rows, page by page, under 4×
+ * CPU: each page is asked for by scrolling to the end, as a user does.
+ */
+export async function listAppend(browser: Browser, stand: BenchStand, rows: number): Promise<{ longestTask: number; rows: number; domRows: number }> {
+  const { context, page } = await freshPhone(browser, { name: 'signing in', cpu: 1 });
+  try {
+    await page.goto(stand.url);
+    await page.locator('[data-test="city-picker"]').click();
+    await page.locator('.van-picker-column__item', { hasText: BENCH_CITY.name }).click();
+    await page.locator('.van-picker__confirm').click();
+    await page.locator('[data-test="account"] input').fill('supervisor');
+    await page.locator('[data-test="password"] input').fill(stand.settings.demoPassword);
+    await page.locator('[data-test="login"]').click();
+    await page.locator(`${HOME} [data-test^="tile-"]`).first().waitFor();
+    await page.locator('[data-test="tab-project"]').click();
+    const list = '[data-route="pages/project-list/project-list"] .scroll-list';
+    await page.locator(list).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__longest = 0;
+      w.__tasks = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) {
+          w.__longest = Math.max(w.__longest, e.duration);
+          w.__tasks.push([Math.round(e.startTime), Math.round(e.duration), document.querySelector('.scroll-list[data-rows]')?.getAttribute('data-rows')]);
+        }
+      }).observe({ type: 'longtask' });
+    });
+    const count = () =>
+      page.evaluate((sel) => {
+        const el = document.querySelector(sel) as HTMLElement & { __rows?: number };
+        return Number(el?.dataset.rows ?? el?.querySelectorAll('[data-test^="row-"]').length ?? 0);
+      }, list);
+    // a finger's flicks: steps down the list, each one a real scroll event
+    let last = -1;
+    let still = 0;
+    for (let guard = 0; guard < 3000; guard++) {
+      const n = await count();
+      if (n >= rows) break;
+      if (n === last && ++still > 200) break;
+      if (n !== last) still = 0;
+      last = n;
+      await page.evaluate((sel) => {
+        const el = document.querySelector(sel) as HTMLElement;
+        el.scrollTop = Math.min(el.scrollTop + 400, el.scrollHeight);
+      }, list);
+      await page.waitForTimeout(40);
+    }
+    await page.waitForTimeout(300);
+    const longestTask = Number(await page.evaluate(() => (window as any).__longest));
+    if (process.env.BENCH_DEBUG) console.error(JSON.stringify(await page.evaluate(() => (window as any).__tasks)));
+    const domRows = await page.evaluate((sel) => document.querySelector(sel)!.querySelectorAll('[data-test^="row-"]').length, list);
+    return { longestTask, rows: await count(), domRows };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,134 @@
+// `npm run bench`: builds nothing itself (the script builds first), measures, and prints one table
+// with each goal beside its figure. BENCH_RUNS sets the cold loads per condition (7).
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { databasePath } from '../server/db.ts';
+import { CONDITIONS, coldLoads, launch, listAppend } from './browser.ts';
+import { BUDGETS, GOALS, KIB } from './goals.ts';
+import { calls, load, signIn, summaryTime } from './server.ts';
+import { screenSizes } from './sizes.ts';
+import { BENCH_CITY, startBenchStand, startStandProcess } from './world.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
+
+interface Row {
+  figure: string;
+  value: string;
+  goal?: string;
+  met?: boolean;
+}
+const rows: Row[] = [];
+const kib = (n: number) => (n / KIB).toFixed(1) + ' KiB';
+const ms = (n: number) => (n < 10 ? n.toFixed(1) : Math.round(n).toString()) + ' ms';
+function add(figure: string, value: string, goal?: string, met?: boolean): void {
+  rows.push({ figure, value, goal, met });
+  console.error(`  ${figure}: ${value}${goal ? `  (goal ${goal}: ${met ? 'met' : 'NOT met'})` : ''}`);
+}
+
+async function sizes(): Promise<void> {
+  console.error('sizes from dist/.vite/manifest.json');
+  const all = screenSizes(path.resolve('dist'));
+  for (const s of all) {
+    const budget = s.route === 'welcome' ? BUDGETS.welcomeJs : BUDGETS.screenJs;
+    const js = s.hasChart ? s.jsWithChart : s.js;
+    const label = s.hasChart ? `${s.route} JS (${kib(s.js)} before its chart)` : `${s.route} JS`;
+    add(label, kib(js), '≤ ' + kib(budget), js <= budget);
+    if (s.route === 'welcome') add('welcome CSS', kib(s.css), '≤ ' + kib(BUDGETS.welcomeCss), s.css <= BUDGETS.welcomeCss);
+  }
+  const css = Math.max(...all.map((s) => s.css));
+  add('largest screen CSS', kib(css));
+}
+
+async function browser(): Promise<void> {
+  const stand = await startBenchStand({ projects: GOALS.listRows + 20 });
+  const b = await launch();
+  try {
+    for (const c of CONDITIONS) {
+      console.error(`cold loads, ${c.name}, median of ${RUNS}`);
+      const t = await coldLoads(b, stand, c, RUNS);
+      add(`bare page, ${c.name}`, ms(t.bare));
+      const slow = c.network !== undefined;
+      add(`welcome → city prompt, ${c.name}`, ms(t.welcome) + ` (${(t.welcome / t.bare).toFixed(1)}× bare)`, slow ? `≤ ${GOALS.slowRoad} ms` : undefined, slow ? t.welcome <= GOALS.slowRoad : undefined);
+      const ratio = t.loginHome / t.bare;
+      if (c.cpu === 1 && !slow) add(`登录 → home tiles and chart, ${c.name}`, ms(t.loginHome) + ` (${ratio.toFixed(1)}× bare)`, `≤ ${GOALS.loginHomeOverBare}× bare`, ratio <= GOALS.loginHomeOverBare);
+      else add(`登录 → home tiles and chart, ${c.name}`, ms(t.loginHome) + ` (${ratio.toFixed(1)}× bare)`, slow ? `≤ ${GOALS.slowRoad} ms` : undefined, slow ? t.loginHome <= GOALS.slowRoad : undefined);
+      if (c.cpu === 1 && !slow) {
+        add('requests, start → home with chart', String(t.requests));
+        add('CORS pre-checks on that road', String(t.prechecks), '0', t.prechecks === 0);
+      }
+    }
+    console.error(`a list of ${GOALS.listRows} rows appending its pages, 4× CPU`);
+    const list = await listAppend(b, stand, GOALS.listRows);
+    add(`longest task, list growing to ${list.rows} rows (${list.domRows} rows in the page)`, ms(list.longestTask), `≤ ${GOALS.longestTask} ms`, list.longestTask <= GOALS.longestTask && list.rows >= GOALS.listRows);
+  } finally {
+    await b.close();
+    await stand.close();
+  }
+}
+
+async function server(): Promise<void> {
+  const stand = await startStandProcess();
+  try {
+    const session = await signIn(stand);
+    const db = new Database(databasePath(stand.settings.dataDir, BENCH_CITY), { readonly: true });
+    const crane = (db.prepare('SELECT mechanics_number AS m FROM crane_devices ORDER BY id LIMIT 1').get() as { m: string }).m;
+    db.close();
+    const all = calls(stand);
+    all.export!.query!.mechanicsNumber = crane;
+    for (const [name, call] of Object.entries(all)) {
+      for (const clients of [1, 50]) {
+        console.error(`${name}, ${clients} client(s), ${LOAD_SECONDS} s`);
+        const f = await load(stand, call, clients, name === 'login' ? Math.min(LOAD_SECONDS, 2) : LOAD_SECONDS, name === 'login' ? undefined : session);
+        const isGoal = name === 'list page' && clients === 50;
+        add(
+          `${name}, ${clients} client${clients > 1 ? 's' : ''}: p50 / p95, requests/s`,
+          `${ms(f.p50)} / ${ms(f.p95)}, ${Math.round(f.rps)}/s${f.errors ? `, ${f.errors} failed` : ''}`,
+          isGoal ? `≥ ${GOALS.listPageRps}/s` : undefined,
+          isGoal ? f.rps >= GOALS.listPageRps && f.errors === 0 : undefined,
+        );
+      }
+    }
+  } finally {
+    await stand.close();
+  }
+}
+
+async function summaryGrowth(): Promise<void> {
+  console.error('home summary at the seed and at ten times its devices');
+  const seed = await startStandProcess();
+  const grown = await startStandProcess({ devices: 10 });
+  try {
+    const [a, b] = [await signIn(seed), await signIn(grown)];
+    // warm both, then take turns so both see the same machine
+    await summaryTime(seed, a, 5);
+    await summaryTime(grown, b, 5);
+    const at1: number[] = [];
+    const at10: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      at1.push(await summaryTime(seed, a, 10));
+      at10.push(await summaryTime(grown, b, 10));
+    }
+    const t1 = Math.min(...at1);
+    const t10 = Math.min(...at10);
+    add('home summary at the seed', ms(t1));
+    add('home summary at 10× the seeded devices', ms(t10) + ` (${(t10 / t1).toFixed(2)}×)`, `≤ ${GOALS.summaryGrowth}×`, t10 / t1 <= GOALS.summaryGrowth);
+  } finally {
+    await seed.close();
+    await grown.close();
+  }
+}
+
+const only = process.argv.slice(2);
+const parts: Record<string, () => Promise<void>> = { sizes, browser, server, summary: summaryGrowth };
+for (const [name, run] of Object.entries(parts)) if (only.length === 0 || only.includes(name)) await run();
+
+const w1 = Math.max(...rows.map((r) => r.figure.length), 6);
+const w2 = Math.max(...rows.map((r) => r.value.length), 6);
+const w3 = Math.max(...rows.map((r) => (r.goal ?? '').length), 4);
+const line = (a: string, b: string, c: string, d: string) => `| ${a.padEnd(w1)} | ${b.padEnd(w2)} | ${c.padEnd(w3)} | ${d.padEnd(4)} |`;
+console.log(line('Figure', 'Value', 'Goal', 'Met'));
+console.log(line('-'.repeat(w1), '-'.repeat(w2), '-'.repeat(w3), '----'));
+for (const r of rows) console.log(line(r.figure, r.value, r.goal ?? '', r.goal ? (r.met ? 'yes' : 'NO') : ''));
+const missed = rows.filter((r) => r.goal && !r.met).length;
+console.log(missed ? `\n${missed} goal(s) not met` : '\nevery goal met');
