@@ -47,13 +47,15 @@ describe.skipIf(!chromiumPath)('a work log from the engineer to the leader', () 
     await choose(page, '[data-test="item-pop"] [data-test="work-type"]', '内勤工作');
     await expect.poll(() => pop.locator('[data-test="work-name"]').textContent()).toContain('数据核查');
     await pop.locator('[data-test="work-place"]').fill('公司');
-    await choose(page, '[data-test="item-pop"] [data-test="work-hours"]', '8');
     await pop.locator('[data-test="work-description"]').fill('核查上周塔吊监控数据');
     await pop.locator('[data-test="add-ok"]').click();
     await expect.poll(() => form(page).locator('[data-test="item-0"]').textContent()).toContain('【公司】，核查上周塔吊监控数据【执行中】');
-    await expect.poll(() => form(page).locator('[data-test="hours"]').textContent()).toBe('8小时');
+    await expect.poll(() => form(page).locator('[data-test="hours"]').textContent()).toBe('0.5小时');
     await form(page).locator('[data-test="description"]').fill('全天内勤');
     await form(page).locator('[data-test="commit"]').click();
+    // under 8 hours the engineer confirms that nothing more is to come
+    await expect.poll(() => page.locator('.van-dialog').last().textContent()).toContain(today() + '工作时长不足8小时');
+    await page.locator('.van-dialog__confirm', { hasText: '确定提交' }).click();
     await waitForRoute(page, LIST);
     await expect.poll(() => page.locator(`[data-route="${LIST}"] [data-test="row-0"]`).textContent()).toContain(today());
     await expect.poll(() => page.locator(`[data-route="${LIST}"] [data-test="row-0"]`).textContent()).toContain('待审核');
