@@ -119,6 +119,8 @@ describe.skipIf(!chromiumPath)("the service leader's dashboard", () => {
 
     // each built form of a kind the group has opens from its tab
     const kinds: Record<string, string> = {
+      deviceServiceRecord: 'pages/device-service-record-edit/device-service-record-edit',
+      UniFailure: 'pages/uni-failure-report-edit/uni-failure-report-edit',
       Maintain: 'pages/crane-regular-maintenance-edit/crane-regular-maintenance-edit',
       ExcFeedback: 'pages/crane-exc-feedback-edit/crane-exc-feedback-edit',
     };
@@ -139,7 +141,7 @@ describe.skipIf(!chromiumPath)("the service leader's dashboard", () => {
       expect(await screen(page).locator('.row').count()).toBe(count);
       opened++;
     }
-    expect(opened).toBeGreaterThan(0);
+    expect(opened).toBeGreaterThanOrEqual(3);
     await screenshot(page, 'service-group-dashboard');
   });
 });

@@ -2,7 +2,12 @@
 // it have seeded. Add a module by adding its line.
 import { accountModule } from './account.ts';
 import { browseModule } from './browse.ts';
+import { contractsModule } from './contracts.ts';
+import { failureReportsModule } from './failureReports.ts';
+import { serviceRecordsModule } from './serviceRecords.ts';
+import { checksModule } from './checks.ts';
 import { craneDetailsModule } from './craneDetails.ts';
+import { craneMechModule } from './craneMech.ts';
 import { cranesModule } from './cranes.ts';
 import { envAttendanceModule } from './envAttendance.ts';
 import { envAttendanceDetailsModule } from './envAttendanceDetails.ts';
@@ -48,6 +53,8 @@ export const MODULES: readonly OperationsModule[] = [
   tutorialsModule,
   projectScreensModule,
   craneDetailsModule,
+  // before the hub, whose machinery record tab it serves
+  craneMechModule,
   hubModule,
   hubEventsModule,
   supTasksModule,
@@ -59,6 +66,10 @@ export const MODULES: readonly OperationsModule[] = [
   eventDisposeModule,
   feedbackModule,
   inspectPlansModule,
+  contractsModule,
+  serviceRecordsModule,
+  failureReportsModule,
+  checksModule,
   workLogsModule,
   serviceGroupsModule,
 ];

@@ -10,7 +10,9 @@ import { excFeedbackKind, inspectionKind, installCheckKind, maintenanceKind } fr
 import { attendanceSystemKind, craneDeviceKind, environmentMonitorKind, ONLINE, videoChannelKind } from './monitoring.ts';
 import { SERVICE_UNITS } from './organizations.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { defineKind, eq, fail, inList, kindSchema, ok, recordsOf, saveWhole, where, type Filter, type RecordKind } from './shapes.ts';
+import { defineKind, eq, fail, kindSchema, ok, recordsOf, saveWhole, where, type RecordKind } from './shapes.ts';
+import { failureReportKind } from './failureReports.ts';
+import { serviceRecordKind } from './serviceRecords.ts';
 import { usersOfOrganization } from './userStore.ts';
 import { PASSED as LOG_PASSED, workLogKind } from './workLogs.ts';
 
@@ -37,26 +39,52 @@ export const serviceGroupKind = defineKind<ServiceGroup>({
 // ---------------------------------------------------------------------------------------------
 // The record kinds of the dashboard's tabs
 
-/** The columns every service report kind has (see cranes.ts). */
 type ReportRecord = Record<string, unknown>;
 
+/**
+ * How a tab reads the records of its kind; every kind keeps its unit in the column service_unit.
+ * A draft's line names its author, as the dashboard's opening rule tests.
+ */
 interface Source {
   /** the tab id */
   dataType: string;
   kind: RecordKind<any>;
-  codeField: string;
+  code: (r: ReportRecord) => string;
+  /** yyyy-MM-dd, or a time that begins with it */
+  date: (r: ReportRecord) => string;
+  project: (r: ReportRecord) => string;
+  creator: (r: ReportRecord) => string;
+  filingNO: (r: ReportRecord) => string;
   title: string;
+  describe: (r: ReportRecord) => string;
+}
+
+const field = (name: string) => (r: ReportRecord) => text(r[name]);
+
+/** A kind kept in the columns every crane service report has (see cranes.ts). */
+function reportSource(dataType: string, kind: RecordKind<any>, codeField: string, title: string): Source {
+  const col = (name: string) => (r: ReportRecord) => text(kind.columns[name]?.of(r));
+  return {
+    dataType, kind, title, code: field(codeField), date: col('report_date'), project: col('project_id'), creator: col('creator_id'),
+    filingNO: col('filing_no'), describe: (r) => `${col('project_name')(r)} ${col('filing_no')(r)} ${col('person')(r)}`,
+  };
 }
 
 /** Each tab's record kind, as far as the stand-in keeps that kind. */
 export const SOURCES: readonly Source[] = [
-  { dataType: 'Inspection', kind: inspectionKind, codeField: 'id', title: '日常巡检' },
-  { dataType: 'InstallCheck', kind: installCheckKind, codeField: 'checkId', title: '安装验收' },
-  { dataType: 'Maintain', kind: maintenanceKind, codeField: 'id', title: '定期调试' },
-  { dataType: 'ExcFeedback', kind: excFeedbackKind, codeField: 'id', title: '异常反馈' },
+  {
+    dataType: 'deviceServiceRecord', kind: serviceRecordKind, title: '服务记录', code: field('bizCode'), date: field('createTime'), project: field('projectId'),
+    creator: field('creatorId'), filingNO: () => '', describe: (r) => `${text(r.serviceType)} ${text(r.projectName)} ${text(r.staffName)} ${text(r.creatorName)}`,
+  },
+  reportSource('Inspection', inspectionKind, 'id', '日常巡检'),
+  reportSource('InstallCheck', installCheckKind, 'checkId', '安装验收'),
+  reportSource('Maintain', maintenanceKind, 'id', '定期调试'),
+  {
+    dataType: 'UniFailure', kind: failureReportKind, title: '故障报修', code: field('id'), date: field('checkTime'), project: field('projectId'),
+    creator: field('submitterId'), filingNO: field('deviceId'), describe: (r) => `${text(r.projectName)} ${text(r.deviceId)} ${text(r.failureType)} ${text(r.submitter)}`,
+  },
+  reportSource('ExcFeedback', excFeedbackKind, 'id', '异常反馈'),
 ];
-
-const column = (s: Source, name: string, r: ReportRecord): string => text(s.kind.columns[name]?.of(r));
 
 interface Scope {
   unit: string;
@@ -69,18 +97,16 @@ interface Scope {
   user: UserRecord;
 }
 
-function scopeFilters(scope: Scope): Filter[] {
-  const f: Filter[] = [eq('service_unit', scope.unit), where('substr(report_date, 1, 10) BETWEEN ? AND ?', scope.from, scope.to)];
-  if (scope.projectIds) f.push(inList('project_id', scope.projectIds));
-  // a draft is its author's alone
-  f.push(where('(status <> ? OR creator_id = ?)', DRAFT, scope.user.userId));
-  return f;
-}
-
 function recordsIn(db: Db, s: Source, scope: Scope, status?: string): ReportRecord[] {
-  const filters = scopeFilters(scope);
-  if (status !== undefined) filters.push(eq('status', status));
-  return recordsOf(db, s.kind, filters) as ReportRecord[];
+  const projects = scope.projectIds ? new Set(scope.projectIds) : undefined;
+  return (recordsOf(db, s.kind, [eq('service_unit', scope.unit)]) as ReportRecord[]).filter((r) => {
+    const day = s.date(r).slice(0, 10);
+    if (day < scope.from || day > scope.to) return false;
+    if (projects && !projects.has(s.project(r))) return false;
+    // a draft is its author's alone
+    if (text(r.status) === DRAFT && s.creator(r) !== scope.user.userId) return false;
+    return status === undefined || text(r.status) === status;
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -139,7 +165,7 @@ function perCraneType(db: Db, s: Source, rows: ReportRecord[]): { deviceType: st
   const types = new Map(recordsOf(db, craneDeviceKind).map((d) => [d.mechanicsNumber, d.equipmentType]));
   const counts = new Map<string, number>();
   for (const r of rows) {
-    const type = types.get(column(s, 'filing_no', r));
+    const type = types.get(s.filingNO(r));
     if (type) counts.set(type, (counts.get(type) ?? 0) + 1);
   }
   return [...counts].map(([deviceType, count]) => ({ deviceType, count }));
@@ -170,8 +196,8 @@ function findServiceSummaryByGroupId(ctx: AuthedContext): ApiEnvelope {
   const maintain = SOURCES.find((s) => s.dataType === 'Maintain')!;
   // a solved data exception is a repair of the monitor; a maintenance sheet past its draft a job done
   const solved = recordsIn(db, feedback, scope, '已解决');
-  const allFeedback = recordsIn(db, feedback, scope).filter((r) => column(feedback, 'status', r) !== DRAFT);
-  const sheets = recordsIn(db, maintain, scope).filter((r) => column(maintain, 'status', r) !== DRAFT);
+  const allFeedback = recordsIn(db, feedback, scope).filter((r) => r.status !== DRAFT);
+  const sheets = recordsIn(db, maintain, scope).filter((r) => r.status !== DRAFT);
 
   const serviceKpi: ServiceSummary['serviceKpi'] = [];
   const logs = recordsOf(db, workLogKind, [eq('service_unit', scope.unit), eq('status', LOG_PASSED), where('work_date BETWEEN ? AND ?', scope.from, scope.to)])
@@ -200,12 +226,14 @@ function findServiceEventsByServiceGroupId(ctx: AuthedContext): ApiEnvelope {
   // the report types are the exception reports' states; the other kinds have states of their own
   const status = text(ctx.params['status']);
   const only = dataType === 'deviceExceptionReport' && status !== '' && status !== ALL_REPORTS ? status : undefined;
-  const rows: AssociatedRecord[] = recordsIn(ctx.db, source, scope, only).map((r) => ({
-    date: column(source, 'report_date', r).slice(0, 10),
-    description: `【${source.title}】${column(source, 'project_name', r)} ${column(source, 'filing_no', r)} ${column(source, 'person', r)}`.replace(/\s+/g, ' ').trim(),
-    status: column(source, 'status', r),
-    bizCode: text(r[source.codeField]),
-  }));
+  const rows: AssociatedRecord[] = recordsIn(ctx.db, source, scope, only)
+    .map((r) => ({
+      date: source.date(r).slice(0, 10),
+      description: `【${source.title}】${source.describe(r)}`.replace(/\s+/g, ' ').trim(),
+      status: text(r.status),
+      bizCode: source.code(r),
+    }))
+    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   return ok(rows);
 }
 

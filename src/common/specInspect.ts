@@ -1,0 +1,395 @@
+// The rules of a special inspection sheet: lining its results up with the template, the category
+// lists of the spot-checked equipment, which items show, the result of an item, and the hidden
+// dangers and the disposing task made from the failed items. Pure: user and clock are parameters.
+import type {
+  ChkEquip, CraneSpecInspect, HdBizCode, HdDefect, HdOption, HdOptionGroup, SItem, SpecHiddenDanger, SpecInspectItem, TemplateItem,
+} from '../types/craneMech.ts';
+import { HD_CODE_PREFIX, HD_TO_DISPOSE, HD_TO_UPLOAD, SHEET_CODE_PREFIX } from '../types/craneMech.ts';
+import type { ProjectManagerEntry } from '../types/server-world.ts';
+import type { UserInfo } from '../types/records.ts';
+import { textOf } from './util.ts';
+
+export const CHECKED = '■';
+export const UNCHECKED = '□';
+
+export const RESULT_OPEN = 0;
+export const RESULT_PASS = 1;
+export const RESULT_FAIL = 2;
+
+// ---------------------------------------------------------------------------------------------
+// Reading stored texts
+
+/** A JSON text of a list; anything else (empty, broken, not a list) is no entries. */
+export function parseList<T>(text: unknown): T[] {
+  if (Array.isArray(text)) return text as T[];
+  if (typeof text !== 'string' || text.trim() === '') return [];
+  try {
+    const value = JSON.parse(text) as unknown;
+    return Array.isArray(value) ? (value as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function asItem(entry: unknown, fallbackNumber: number): SpecInspectItem {
+  const e = (entry && typeof entry === 'object' ? entry : {}) as Partial<SpecInspectItem>;
+  return {
+    ...e,
+    tempNumber: typeof e.tempNumber === 'number' ? e.tempNumber : fallbackNumber,
+    result: e.result === RESULT_PASS || e.result === RESULT_FAIL ? e.result : RESULT_OPEN,
+    sItems: Array.isArray(e.sItems) ? e.sItems.map((s) => ({ ...s, opId: Number(s?.opId), equips: Array.isArray(s?.equips) ? s.equips.map(String) : [] })) : [],
+    remark: textOf(e.remark),
+  };
+}
+
+function freshItem(t: TemplateItem): SpecInspectItem {
+  return { tempNumber: t.number, result: RESULT_OPEN, sItems: [], remark: '' };
+}
+
+/**
+ * The results lined up with the template by position: the stored entries stay where they are, and
+ * each template item beyond them gets a fresh entry, so that every item shown has an entry to write.
+ */
+export function alignItems(template: readonly TemplateItem[], stored: readonly unknown[]): SpecInspectItem[] {
+  const items = stored.map((e, i) => asItem(e, template[i]?.number ?? i + 1));
+  for (let i = items.length; i < template.length; i++) items.push(freshItem(template[i]!));
+  return items;
+}
+
+/** The options of each template item, by position; a missing or broken element is no options. */
+export function optionsByItem(template: readonly TemplateItem[], answer: unknown): HdOption[][] {
+  const groups = Array.isArray(answer) ? (answer as (HdOptionGroup | null)[]) : [];
+  return template.map((_, i) => {
+    const list = groups[i]?.hdOption;
+    return Array.isArray(list) ? list : [];
+  });
+}
+
+/** Each option an item lacks an entry for gets an empty one; entries that exist stay as they are. */
+export function addMissingSItems(items: SpecInspectItem[], options: readonly HdOption[][]): void {
+  items.forEach((item, i) => {
+    const opts = options[i] ?? [];
+    for (let index = 0; index < opts.length; index++) {
+      if (!item.sItems.some((s) => s.opId === index)) item.sItems.push({ opId: index, equips: [] });
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The spot-check list and the category lists
+
+export interface CategoryEntry {
+  checked: string;
+  pos: string;
+  number: string;
+}
+
+export interface CategoryLists {
+  towerList: CategoryEntry[];
+  liftList: CategoryEntry[];
+  videoList: CategoryEntry[];
+  envList: CategoryEntry[];
+  rnList: CategoryEntry[];
+}
+
+export function emptyCategoryLists(): CategoryLists {
+  return { towerList: [], liftList: [], videoList: [], envList: [], rnList: [] };
+}
+
+/** The list a piece of equipment belongs to by its kind, or none. */
+function listOfKind(name: string): keyof CategoryLists | undefined {
+  if (name === '塔式起重机') return 'towerList';
+  if (name === '施工升降机') return 'liftList';
+  if (name.includes('通道')) return 'videoList';
+  if (name === '扬尘噪声') return 'envList';
+  if (name === '实名制') return 'rnList';
+  return undefined;
+}
+
+/** The category lists of the spot-checked equipment, in list order. */
+export function categoryLists(equips: readonly ChkEquip[]): CategoryLists {
+  const lists = emptyCategoryLists();
+  for (const e of equips) {
+    if (e.checked !== CHECKED) continue;
+    const list = listOfKind(textOf(e.name));
+    if (list) lists[list].push({ checked: UNCHECKED, pos: textOf(e.pos), number: textOf(e.number) });
+  }
+  return lists;
+}
+
+const LIST_OF_CATEGORY: Record<string, keyof CategoryLists> = {
+  塔机: 'towerList',
+  施工电梯: 'liftList',
+  视频监控: 'videoList',
+  环境监控: 'envList',
+  实名制: 'rnList',
+};
+
+/** Whether an item of that category shows with these lists. */
+export function itemVisible(category: string, lists: CategoryLists): boolean {
+  if (category === '起重机械') return lists.towerList.length > 0 || lists.liftList.length > 0;
+  const list = LIST_OF_CATEGORY[category];
+  return list !== undefined && lists[list].length > 0;
+}
+
+/** The equipment an item's non-conformity options offer; "起重机械" offers the tower cranes, then the hoists. */
+export function offeredEquipment(category: string, lists: CategoryLists): CategoryEntry[] {
+  if (category === '起重机械') return [...lists.towerList, ...lists.liftList];
+  const list = LIST_OF_CATEGORY[category];
+  return list ? lists[list] : [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The result of an item
+
+/** Option 0: the item conforms, and its positions and remark go. */
+export function chooseConforming(item: SpecInspectItem): void {
+  item.result = RESULT_PASS;
+  for (const s of item.sItems) s.equips = [];
+  item.remark = '';
+}
+
+/** After its equipment or remark changed: non-conforming when anything was found, else not judged. */
+export function recomputeResult(item: SpecInspectItem): void {
+  const found = item.sItems.some((s) => s.equips.length > 0) || item.remark !== '';
+  item.result = found ? RESULT_FAIL : RESULT_OPEN;
+}
+
+/** The positions of an option, set from the rows marked in the equipment choice. */
+export function setOptionEquips(item: SpecInspectItem, opId: number, rows: readonly CategoryEntry[]): void {
+  let s = item.sItems.find((x) => x.opId === opId);
+  if (!s) {
+    s = { opId, equips: [] };
+    item.sItems.push(s);
+  }
+  s.equips = rows.filter((r) => r.checked === CHECKED).map((r) => r.pos);
+  recomputeResult(item);
+}
+
+export function sItemOf(item: SpecInspectItem | undefined, opId: number): SItem | undefined {
+  return item?.sItems.find((s) => s.opId === opId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hidden dangers
+
+/** The digits of a sheet's code, without its "CSIR". */
+export function sheetDigits(bizCode: unknown): string {
+  return textOf(bizCode).replace(SHEET_CODE_PREFIX, '');
+}
+
+export function hiddenDangerCode(sheetCode: string, itemIndex: number, optionIndex: number): string {
+  return textOf(sheetCode).replace(SHEET_CODE_PREFIX, HD_CODE_PREFIX) + '_' + itemIndex + '_' + optionIndex;
+}
+
+/**
+ * The person liable: a manager named like the sheet's project head (the last such one) gives his
+ * id under that name; else the last 项目经理; else the head's name with no id.
+ */
+export function personLiable(managers: readonly ProjectManagerEntry[], projectHead: string): { id: string; name: string } {
+  let namedId: string | undefined;
+  let pm: ProjectManagerEntry | undefined;
+  for (const m of managers) {
+    if (textOf(m.userTrueName) === projectHead) namedId = textOf(m.id);
+    if (textOf(m.roleName).includes('项目经理')) pm = m;
+  }
+  if (namedId !== undefined) return { id: namedId, name: projectHead };
+  if (pm) return { id: textOf(pm.id), name: textOf(pm.userTrueName) };
+  return { id: '', name: projectHead };
+}
+
+/** The machines an item of a crane category is about. */
+const CRANE_KINDS_OF_CATEGORY: Record<string, readonly string[]> = {
+  塔机: ['塔式起重机'],
+  施工电梯: ['施工升降机'],
+  起重机械: ['塔式起重机', '施工升降机'],
+};
+
+export interface HdRow extends SpecHiddenDanger {
+  checked: string;
+}
+
+export interface HdSource {
+  sheet: CraneSpecInspect;
+  template: readonly TemplateItem[];
+  options: readonly HdOption[][];
+  items: readonly SpecInspectItem[];
+  equips: readonly ChkEquip[];
+  hdBizCodes: readonly HdBizCode[];
+  managers: readonly ProjectManagerEntry[];
+  user: UserInfo | null | undefined;
+  /** yyyy-MM-dd and yyyy-MM-dd HH:mm:ss of now */
+  day: string;
+  time: string;
+}
+
+/** The hidden dangers of the failed items: one per item and option that holds positions. */
+export function makeHiddenDangers(src: HdSource): HdRow[] {
+  const { sheet, template, items } = src;
+  const liable = personLiable(src.managers, textOf(sheet.projectHead));
+  const rows: HdRow[] = [];
+  template.forEach((t, i) => {
+    const item = items[i];
+    if (!item || item.result !== RESULT_FAIL) return;
+    const opts = src.options[i] ?? [];
+    opts.forEach((option, index) => {
+      const positions = sItemOf(item, index)?.equips ?? [];
+      if (positions.length === 0) return;
+      let mechanicsId = '';
+      let mechanicsName = '';
+      if (t.item.includes('机') || t.item === '施工电梯') {
+        // only the machines of the item's own kind: a camera may share a position label with a crane
+        const kinds = CRANE_KINDS_OF_CATEGORY[t.item] ?? [];
+        const numbers = src.equips
+          .filter((e) => kinds.includes(textOf(e.name)) && positions.includes(textOf(e.pos)))
+          .map((e) => textOf(e.number));
+        if (numbers.length > 0) {
+          mechanicsId = numbers.join(',');
+          mechanicsName = t.item;
+        }
+      }
+      const bizCode = hiddenDangerCode(sheet.bizCode, i, index);
+      const known = [...src.hdBizCodes].reverse().find((h) => h.bizCode === bizCode);
+      rows.push({
+        bizCode,
+        inspectBizCode: sheet.bizCode,
+        projectId: sheet.projectId,
+        projectName: sheet.projectName,
+        scoreType: t.item + t.subItem,
+        standard: i + '_' + index,
+        position: positions.join(','),
+        mechanicsId,
+        mechanicsName,
+        checkOption: textOf(option.description),
+        score: '',
+        deductPoints: '',
+        level: textOf(option.level),
+        personLiableId: liable.id,
+        personLiable: liable.name,
+        responsibleUnit: sheet.constructionContractor,
+        limitDate: src.day,
+        createDate: src.time,
+        createUserName: textOf(src.user?.usersTrueName),
+        createUserId: textOf(src.user?.userId),
+        updateDate: src.time,
+        updateUserName: textOf(src.user?.usersTrueName),
+        updateUserId: textOf(src.user?.userId),
+        status: known ? textOf(known.status) : HD_TO_UPLOAD,
+        disposeRecord: '[]',
+        checked: UNCHECKED,
+      });
+    });
+  });
+  return rows;
+}
+
+/** Whether a row may still be marked. */
+export function markable(row: Pick<SpecHiddenDanger, 'status'>): boolean {
+  return row.status === HD_TO_UPLOAD || row.status === HD_TO_DISPOSE;
+}
+
+/** The rows as the back end takes them: without the screen's mark. */
+export function withoutMark(rows: readonly HdRow[]): SpecHiddenDanger[] {
+  return rows.map(({ checked: _checked, ...rest }) => rest as SpecHiddenDanger);
+}
+
+export interface DisposeChoice {
+  bizType: string;
+  receiverId: string;
+  receiverName: string;
+  auditorId: string;
+  auditorName: string;
+  closureId: string;
+  closureName: string;
+  limitDate: string;
+  remark: string;
+}
+
+export const DISPOSE_TYPES = ['派发整改通知', '派发监管任务'] as const;
+
+/** Why a dispatch cannot go, or undefined. */
+export function dispatchRefusal(choice: DisposeChoice): string | undefined {
+  if (choice.bizType === '') return '您还没有选择处置类型！';
+  if (choice.receiverName === '' && choice.receiverId === '') return '您还没有选择处置责任人！';
+  if (choice.auditorName === '' && choice.auditorId === '') return '您还没有选择处整改复查人！';
+  if (choice.closureName === '' && choice.closureId === '') return '您还没有选择任务关闭人！';
+  return undefined;
+}
+
+export function defectsOf(rows: readonly SpecHiddenDanger[], limitDate: string): HdDefect[] {
+  return rows.map((r) => ({
+    bizCode: r.bizCode,
+    bizType: '',
+    stdCategory: r.scoreType,
+    stdDescription: r.checkOption,
+    stdId: r.standard,
+    stdRule: '',
+    score: 0,
+    position: r.position,
+    mechanicsId: r.mechanicsId,
+    mechanicsName: r.mechanicsName,
+    fullScore: 0,
+    level: r.level,
+    limitDate,
+    status: '待整改',
+  }));
+}
+
+export function taskDescription(defects: readonly HdDefect[], remark: string): string {
+  return '专项检查发现如下问题：' + defects.map((d) => d.position + d.stdDescription).join('、') + '。问题已经纳入隐患跟踪管理，请及时处理。' + remark;
+}
+
+/** The supervisory task that disposes the marked hidden dangers: one task for all of them. */
+export function disposeTask(sheet: CraneSpecInspect, rows: readonly SpecHiddenDanger[], choice: DisposeChoice, user: UserInfo | null | undefined): Record<string, unknown> {
+  const defects = defectsOf(rows, choice.limitDate);
+  const digits = sheetDigits(sheet.bizCode);
+  const first = textOf(defects[0]?.bizCode);
+  const suffix = first.slice((HD_CODE_PREFIX + digits).length);
+  const notice = choice.bizType === DISPOSE_TYPES[0];
+  return {
+    bizCode: 'SPTK' + digits + suffix,
+    district: '',
+    projectId: sheet.projectId,
+    projectName: sheet.projectName,
+    supervisoryType: '人工新增',
+    bizType: notice ? '安全隐患整改' : '隐患检查处置',
+    deviceId: '',
+    description: taskDescription(defects, choice.remark),
+    assignerId: user?.userId ?? '',
+    assignerName: textOf(user?.usersTrueName),
+    assignerUnit: textOf(user?.organization),
+    receiverId: choice.receiverId,
+    receiverName: choice.receiverName,
+    receiverType: '参建单位',
+    receiverUnit: sheet.constructionContractor,
+    remark: choice.remark,
+    auditorId: choice.auditorId,
+    auditorName: choice.auditorName,
+    auditorUnit: sheet.constructionContractor,
+    closureId: choice.closureId,
+    closureName: choice.closureName,
+    copyUserIds: '',
+    copyUserNames: '',
+    auditComment: '',
+    status: '已派发',
+    disposeRecords: '[]',
+    action: 'submitByBizCode',
+    category: notice ? '整改通知' : '项目监管',
+    defectContent: JSON.stringify(defects),
+  };
+}
+
+/** The badge colour of a hidden danger's status; none for a word of its own. */
+export const HD_STATUS_COLORS: Record<string, string> = {
+  待上传: '#FF9933',
+  待处置: '#89abff',
+  待整改: '#aaaa00',
+  已整改: '#29880e',
+  已复查: '#4e8399',
+  整改合格: '#666666',
+  驳回: '#CC0000',
+};
+
+export function levelColor(level: string): string {
+  return level === '重大' ? '#CC0000' : '#FF9933';
+}
