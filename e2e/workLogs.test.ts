@@ -120,6 +120,8 @@ describe.skipIf(!chromiumPath)("the service leader's dashboard", () => {
     // each built form of a kind the group has opens from its tab
     const kinds: Record<string, string> = {
       deviceServiceRecord: 'pages/device-service-record-edit/device-service-record-edit',
+      deviceExceptionReport: 'pages/device-exception-report/device-exception-report',
+      Inspection: 'pages/crane-onsite-inspection-edit/crane-onsite-inspection-edit',
       UniFailure: 'pages/uni-failure-report-edit/uni-failure-report-edit',
       Maintain: 'pages/crane-regular-maintenance-edit/crane-regular-maintenance-edit',
       ExcFeedback: 'pages/crane-exc-feedback-edit/crane-exc-feedback-edit',

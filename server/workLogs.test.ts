@@ -150,7 +150,7 @@ describe('the service group dashboard', () => {
     for (const groupId of [0, infos.data.serviceGroups[0].groupId]) {
       const summary = (await get('leader', 'findServiceSummaryByGroupId', { ...period, groupId })).data;
       expect(summary.deviceOnlineRateList).toHaveLength(4);
-      for (const dataType of ['deviceServiceRecord', 'Inspection', 'InstallCheck', 'Maintain', 'UniFailure', 'ExcFeedback']) {
+      for (const dataType of ['deviceServiceRecord', 'deviceExceptionReport', 'Inspection', 'InstallCheck', 'Maintain', 'UniFailure', 'ExcFeedback']) {
         const rows = (await get('leader', 'findServiceEventsByServiceGroupId', { ...period, groupId, dataType, status: '全部' })).data as any[];
         expect(rows.length, dataType).toBe(summary.categoryCount[dataType]);
         for (const r of rows) {
@@ -159,7 +159,12 @@ describe('the service group dashboard', () => {
         }
       }
     }
+    // the report types are the exception reports' states alone
+    const solved = (await get('leader', 'findServiceEventsByServiceGroupId', { ...period, groupId: 0, dataType: 'deviceExceptionReport', status: '已解决' })).data as any[];
+    expect(solved.every((r) => r.status === '已解决')).toBe(true);
+    const sheets = (await get('leader', 'findServiceEventsByServiceGroupId', { ...period, groupId: 0, dataType: 'Maintain', status: '已解决' })).data as any[];
     const all = (await get('leader', 'findServiceSummaryByGroupId', { ...period, groupId: 0 })).data;
+    expect(sheets.length).toBe(all.categoryCount.Maintain);
     expect(Object.values(all.categoryCount as Record<string, number>).reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
   });
 });

@@ -35,6 +35,7 @@ import { webVideoModule } from './webVideo.ts';
 import { workLogsModule } from './workLogs.ts';
 import { serviceGroupsModule } from './serviceGroups.ts';
 import { videoModule } from './video.ts';
+import { weeklyReportsModule } from './weeklyReports.ts';
 
 export const MODULES: readonly OperationsModule[] = [
   organizationsModule,
@@ -70,6 +71,7 @@ export const MODULES: readonly OperationsModule[] = [
   serviceRecordsModule,
   failureReportsModule,
   checksModule,
+  weeklyReportsModule,
   workLogsModule,
   serviceGroupsModule,
 ];

@@ -13,6 +13,7 @@ import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from 
 import { defineKind, eq, fail, kindSchema, ok, recordsOf, saveWhole, where, type RecordKind } from './shapes.ts';
 import { failureReportKind } from './failureReports.ts';
 import { serviceRecordKind } from './serviceRecords.ts';
+import { deviceExceptionKind } from './weeklyReports.ts';
 import { usersOfOrganization } from './userStore.ts';
 import { PASSED as LOG_PASSED, workLogKind } from './workLogs.ts';
 
@@ -75,6 +76,11 @@ export const SOURCES: readonly Source[] = [
   {
     dataType: 'deviceServiceRecord', kind: serviceRecordKind, title: '服务记录', code: field('bizCode'), date: field('createTime'), project: field('projectId'),
     creator: field('creatorId'), filingNO: () => '', describe: (r) => `${text(r.serviceType)} ${text(r.projectName)} ${text(r.staffName)} ${text(r.creatorName)}`,
+  },
+  {
+    // made by the back end from the monitors' data: never a draft
+    dataType: 'deviceExceptionReport', kind: deviceExceptionKind, title: '设备异常', code: field('bizCode'), date: field('createTime'), project: field('projectId'),
+    creator: () => '', filingNO: field('filingNo'), describe: (r) => `${text(r.projectName)} ${text(r.filingNo)} ${text(r.description)}`,
   },
   reportSource('Inspection', inspectionKind, 'id', '日常巡检'),
   reportSource('InstallCheck', installCheckKind, 'checkId', '安装验收'),
