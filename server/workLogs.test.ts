@@ -150,7 +150,7 @@ describe('the service group dashboard', () => {
     for (const groupId of [0, infos.data.serviceGroups[0].groupId]) {
       const summary = (await get('leader', 'findServiceSummaryByGroupId', { ...period, groupId })).data;
       expect(summary.deviceOnlineRateList).toHaveLength(4);
-      for (const dataType of ['deviceServiceRecord', 'deviceExceptionReport', 'Inspection', 'InstallCheck', 'Maintain', 'UniFailure', 'ExcFeedback']) {
+      for (const dataType of ['deviceServiceRecord', 'deviceExceptionReport', 'Inspection', 'WorkOrder', 'InstallCheck', 'Maintain', 'UniFailure', 'ExcFeedback']) {
         const rows = (await get('leader', 'findServiceEventsByServiceGroupId', { ...period, groupId, dataType, status: '全部' })).data as any[];
         expect(rows.length, dataType).toBe(summary.categoryCount[dataType]);
         for (const r of rows) {

@@ -14,6 +14,7 @@ import { defineKind, eq, fail, kindSchema, ok, recordsOf, saveWhole, where, type
 import { failureReportKind } from './failureReports.ts';
 import { serviceRecordKind } from './serviceRecords.ts';
 import { deviceExceptionKind } from './weeklyReports.ts';
+import { workOrderKind } from './installs.ts';
 import { usersOfOrganization } from './userStore.ts';
 import { PASSED as LOG_PASSED, workLogKind } from './workLogs.ts';
 
@@ -83,6 +84,11 @@ export const SOURCES: readonly Source[] = [
     creator: () => '', filingNO: field('filingNo'), describe: (r) => `${text(r.projectName)} ${text(r.filingNo)} ${text(r.description)}`,
   },
   reportSource('Inspection', inspectionKind, 'id', '日常巡检'),
+  {
+    // made by the back end for its receiver: never a draft
+    dataType: 'WorkOrder', kind: workOrderKind, title: '派工单', code: field('workOrderId'), date: field('sendTime'), project: field('projectId'),
+    creator: () => '', filingNO: () => '', describe: (r) => `${text(r.workOrderType)} ${text(r.projectName)} ${text(r.receiver)}`,
+  },
   reportSource('InstallCheck', installCheckKind, 'checkId', '安装验收'),
   reportSource('Maintain', maintenanceKind, 'id', '定期调试'),
   {
