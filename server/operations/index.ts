@@ -33,6 +33,8 @@ import type { OperationsModule } from './registry.ts';
 import { tutorialsModule } from './tutorials.ts';
 import { usersModule } from './users.ts';
 import { webVideoModule } from './webVideo.ts';
+import { workLogsModule } from './workLogs.ts';
+import { serviceGroupsModule } from './serviceGroups.ts';
 import { videoModule } from './video.ts';
 import { weeklyReportsModule } from './weeklyReports.ts';
 
@@ -72,4 +74,6 @@ export const MODULES: readonly OperationsModule[] = [
   checksModule,
   weeklyReportsModule,
   installsModule,
+  workLogsModule,
+  serviceGroupsModule,
 ];

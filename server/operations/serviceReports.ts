@@ -71,7 +71,7 @@ const historyOf = (value: unknown) => storedHistory<DisposeRecord>(value);
  * The stored history with the one entry this step appends: the first entry of the posted list
  * beyond the stored ones, as the session user's. The stored entries are kept as stored.
  */
-function withStep(stored: unknown, posted: unknown, user: UserRecord, fallback: Omit<DisposeRecord, 'id' | 'time' | 'userId' | 'userName'>, now: Date, prefix: string): string {
+export function withStep(stored: unknown, posted: unknown, user: UserRecord, fallback: Omit<DisposeRecord, 'id' | 'time' | 'userId' | 'userName'>, now: Date, prefix: string): string {
   const before = historyOf(stored);
   const sent = historyOf(posted)[before.length];
   const id = typeof sent?.id === 'string' && sent.id.startsWith(prefix) ? sent.id : prefix + stamp(now);
@@ -89,7 +89,7 @@ function withStep(stored: unknown, posted: unknown, user: UserRecord, fallback: 
  * the step, so the post carries as many entries as are stored, the last stored one being this
  * user's step of that result. It is answered with the record as it stands and adds nothing.
  */
-function takenAlready(stored: { disposeRecords?: unknown }, posted: { disposeRecords?: unknown }, user: UserRecord, result: string): boolean {
+export function takenAlready(stored: { disposeRecords?: unknown }, posted: { disposeRecords?: unknown }, user: UserRecord, result: string): boolean {
   const entries = historyOf(stored.disposeRecords);
   const last = entries.at(-1);
   return last !== undefined && historyOf(posted.disposeRecords).length === entries.length && same(last.userId, user.userId) && last.actionResult === result;
@@ -99,7 +99,7 @@ function stamp(now: Date): string {
   return timeText(now).replace(/\D/g, '').slice(2) + String(now.getMilliseconds()).padStart(3, '0');
 }
 
-interface Task {
+export interface Task {
   to: Pick<UserRecord, 'userId' | 'usersTrueName'>;
   from: Pick<UserRecord, 'userId' | 'usersTrueName'>;
   bizCode: string;
@@ -111,7 +111,7 @@ interface Task {
 }
 
 /** Writes a user the system task (or notice) of the step that hands him the record. */
-function sendTask(db: Db, t: Task): void {
+export function sendTask(db: Db, t: Task): void {
   sendSystemTask(db, {
     bizCode: t.bizCode, msgType: t.msgType, taskStatus: t.action === '' ? '' : TASK_OPEN, recTaskAction: t.action,
     from: t.from, to: t.to, sendTime: t.sendTime, msgContent: t.content,

@@ -1,0 +1,408 @@
+// The service engineers' work logs: one log a day per person, built from the work catalogue, saved
+// as a draft, committed, reviewed by a group leader and then a director of the same unit, and rated
+// once more by a director. Each post is checked against the session user and the stored status;
+// the log's owner, dates, totals and history are kept here, never taken from the phone.
+import type { DisposeRecord, ApiEnvelope } from '../../src/types/records.ts';
+import type { UserRecord } from '../../src/types/server-world.ts';
+import type { WorkCategory, WorkItem, WorkLog } from '../../src/types/workLog.ts';
+import { hasRole } from '../roles.ts';
+import type { Prng } from '../prng.ts';
+import { finishSystemTasks } from './messages.ts';
+import { SERVICE_UNITS } from './organizations.ts';
+import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import { sendTask, takenAlready, withStep } from './serviceReports.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
+import { timeText, usersOfOrganization } from './userStore.ts';
+
+export const DRAFT = '草稿';
+export const PENDING = '待审核';
+export const REVIEWING = '审核中';
+export const PASSED = '已审核';
+export const REFUSED = '驳回';
+export const FIRST_KPI = '初评';
+export const FINAL_KPI = '终评';
+export const ALL = '全部';
+
+export const NO_LOG_MSG = '工作日志不存在！';
+export const NOT_YOURS_MSG = '您不能对该工作日志进行此操作！';
+export const STALE_MSG = '该工作日志当前状态不允许此操作，请刷新后重试！';
+export const BAD_CODE_MSG = '日志编号格式错误！';
+export const BAD_DATE_MSG = '日期格式错误！';
+export const LINKED_MSG = '本记录已经关联流程任务，不能删除！';
+export const existsMsg = (day: string) => '您在' + day + '的工作日志已经存在！';
+
+const CODE = /^GZRZ\d{15}$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const PREFIX = 'GZRZ';
+const ITEM_STATES = ['准备中', '执行中', '已完成', '暂停', '终止'];
+const MAX_ITEMS = 50;
+
+/** The work catalogue of the service companies. */
+export const WORK_CATEGORIES: readonly WorkCategory[] = [
+  { workType: '现场服务', workName: '设备安装', placeType: '项目' },
+  { workType: '现场服务', workName: '设备调试', placeType: '项目' },
+  { workType: '现场服务', workName: '定期维保', placeType: '项目' },
+  { workType: '现场服务', workName: '故障维修', placeType: '项目' },
+  { workType: '现场服务', workName: '日常巡检', placeType: '项目' },
+  { workType: '内勤工作', workName: '数据核查', placeType: '公司' },
+  { workType: '内勤工作', workName: '报表整理', placeType: '公司' },
+  { workType: '内勤工作', workName: '客户回访', placeType: '公司' },
+  { workType: '外出公务', workName: '培训学习', placeType: '其他' },
+  { workType: '外出公务', workName: '出差', placeType: '其他' },
+];
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const same = (a: unknown, b: unknown) => text(a).trim() !== '' && text(a).trim() === text(b).trim();
+const validDay = (v: unknown): string | undefined => {
+  const t = text(v);
+  return DAY.test(t) && !Number.isNaN(Date.parse(t + 'T00:00:00Z')) ? t : undefined;
+};
+
+export const workLogKind = defineKind<WorkLog>({
+  table: 'work_logs',
+  keyField: 'bizCode',
+  columns: {
+    staff_id: { type: 'TEXT', of: (r) => r.staffId, index: true },
+    work_date: { type: 'TEXT', of: (r) => r.workDate, index: true },
+    status: { type: 'TEXT', of: (r) => r.status },
+    kpi_status: { type: 'TEXT', of: (r) => r.kpiStatus },
+    service_unit: { type: 'TEXT', of: (r) => r.serviceUnit, index: true },
+  },
+  orderBy: 'work_date DESC, id DESC',
+});
+
+// ---------------------------------------------------------------------------------------------
+// What the stand-in keeps of a posted log
+
+/** Half hours from 0.5 to 10, then whole hours to 20. */
+function validHours(v: unknown): number {
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0) return 0.5;
+  if (n <= 10) return Math.max(0.5, Math.round(n * 2) / 2);
+  return Math.min(20, Math.round(n));
+}
+
+/** The posted items, each with only the fields an item has. */
+export function itemsOf(value: unknown): WorkItem[] {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      list = [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  return list.slice(0, MAX_ITEMS).map((raw) => {
+    const i = (raw ?? {}) as Record<string, unknown>;
+    const status = text(i.status);
+    return {
+      workBizCode: text(i.workBizCode),
+      workPlace: text(i.workPlace),
+      workType: text(i.workType),
+      workName: text(i.workName),
+      description: text(i.description),
+      workTimeLength: validHours(i.workTimeLength),
+      status: ITEM_STATES.includes(status) ? status : '执行中',
+    };
+  });
+}
+
+/** Hours summed in half hours, so that no floating-point remainder creeps into the total. */
+export function totalHours(items: readonly WorkItem[]): number {
+  return items.reduce((sum, i) => sum + Math.round(i.workTimeLength * 2), 0) / 2;
+}
+
+function rating(v: unknown): number {
+  const n = Math.round(Number(v));
+  return Number.isFinite(n) ? Math.min(5, Math.max(0, n)) : 3;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Who may do what
+
+const isAdmin = (u: UserRecord) => hasRole(u.userRoles, 'ROLE_ADMIN') || hasRole(u.userRoles, 'ROLE_SADMIN');
+
+function maySee(user: UserRecord, log: WorkLog): boolean {
+  if (same(log.staffId, user.userId)) return true;
+  if (log.status === DRAFT) return false;
+  return isAdmin(user) || user.organization === log.serviceUnit;
+}
+
+/** The reviewer of a log's present step: a leader for 待审核, a director for 审核中, of its unit, never its owner. */
+function isReviewer(user: UserRecord, log: WorkLog, role: 'ROLE_SERVICE_LEADER' | 'ROLE_SERVICE_DIRECTOR'): boolean {
+  return hasRole(user.userRoles, role) && user.organization === log.serviceUnit && !same(user.userId, log.staffId);
+}
+
+function reviewersOf(db: Db, log: WorkLog, role: string): UserRecord[] {
+  return usersOfOrganization(db, log.serviceUnit).filter((u) => hasRole(u.userRoles, role) && !same(u.userId, log.staffId));
+}
+
+function otherLogOn(db: Db, staffId: string, day: string, bizCode: string): WorkLog | undefined {
+  return recordsOf(db, workLogKind, [eq('staff_id', staffId), eq('work_date', day), where('id <> ?', bizCode)])[0];
+}
+
+const refuse = (msg: string, code = 403) => fail(msg, code);
+
+// ---------------------------------------------------------------------------------------------
+// Operations
+
+function findWorkLogByBizCode(ctx: AuthedContext): ApiEnvelope {
+  const log = byKey(ctx.db, workLogKind, text(ctx.params['bizCode']));
+  if (!log || !maySee(ctx.user, log)) return fail(NO_LOG_MSG, 404);
+  return ok(log);
+}
+
+/** The session user's own log of a day; nobody asks after another's. */
+function findUsersWorkLogByDate(ctx: AuthedContext): ApiEnvelope {
+  const day = validDay(ctx.params['workDate']);
+  if (!day) return fail(BAD_DATE_MSG, 400);
+  const asked = text(ctx.params['userId']);
+  if (asked !== '' && !same(asked, ctx.user.userId)) return refuse(NOT_YOURS_MSG);
+  const log = recordsOf(ctx.db, workLogKind, [eq('staff_id', ctx.user.userId), eq('work_date', day)])[0];
+  return { code: 200, msg: 'ok', data: log ?? null };
+}
+
+function findPageWorkLog(ctx: AuthedContext): ApiEnvelope {
+  const p = ctx.params;
+  const user = ctx.user;
+  const filters: (Filter | undefined)[] = [where('(status <> ? OR staff_id = ?)', DRAFT, user.userId)];
+  if (!isAdmin(user)) filters.push(eq('service_unit', user.organization));
+  const status = text(p['status']);
+  if (status === FIRST_KPI) filters.push(eq('status', PASSED), eq('kpi_status', FIRST_KPI));
+  else if (status !== '' && status !== ALL) filters.push(eq('status', status));
+  const from = validDay(p['startDate']);
+  const to = validDay(p['endDate']);
+  if (from) filters.push(where('work_date >= ?', from));
+  if (to) filters.push(where('work_date <= ?', to));
+  const staff = text(p['serviceStaffId']).trim();
+  if (staff !== '') filters.push(eq('staff_id', staff));
+  return pageOf(ctx.db, workLogKind, p, { filters });
+}
+
+function findWorkCategory(): ApiEnvelope {
+  return ok(WORK_CATEGORIES.map((c) => ({ ...c })));
+}
+
+const STEPS = {
+  save: { bizName: '工作日志', actionName: '保存工作日志草稿', actionResult: '保存', actionDescription: '保存工作日志为草稿' },
+  commit: { bizName: '工作日志', actionName: '提交工作日志', actionResult: '提交', actionDescription: '提交了工作日志' },
+  pass: { bizName: '工作日志审核', actionName: '审核工作日志', actionResult: '通过', actionDescription: '审核通过了工作日志' },
+  refuse: { bizName: '工作日志审核', actionName: '驳回工作日志', actionResult: '驳回', actionDescription: '审核驳回了工作日志' },
+  final: { bizName: '绩效终评', actionName: '绩效评定', actionResult: '终评', actionDescription: '进行了最终绩效评价。' },
+} as const;
+
+function notify(ctx: AuthedContext, log: WorkLog, to: UserRecord[], action: string, msgType: string | undefined, content: string): void {
+  const sendTime = timeText(ctx.now());
+  for (const u of to) sendTask(ctx.db, { to: u, from: ctx.user, bizCode: log.bizCode, action, msgType, sendTime, content });
+}
+
+/** The owner's save or commit of a new log, or of his draft or refused log. */
+function saveByOwner(ctx: AuthedContext, body: WorkLog, stored: WorkLog | undefined): ApiEnvelope {
+  const { db, user } = ctx;
+  const posted = text(body.status);
+  const commit = posted === PENDING || posted === REVIEWING;
+  if (posted !== DRAFT && !commit) return refuse(STALE_MSG, 409);
+  const now = ctx.now();
+  let log: WorkLog;
+  if (!stored) {
+    if (!CODE.test(text(body.bizCode))) return fail(BAD_CODE_MSG, 400);
+    const day = validDay(body.workDate);
+    if (!day) return fail(BAD_DATE_MSG, 400);
+    log = {
+      bizCode: text(body.bizCode), staffId: user.userId, staffName: user.usersTrueName, workContents: '[]', workDate: day,
+      commitDate: timeText(now), workTimeLength: 0, description: '', status: DRAFT, serviceUnit: user.organization,
+      workIntensity: 3, qualityScore: 3, progressScore: 3, logQualityScore: 3, disposeRecords: '[]', kpiStatus: FIRST_KPI,
+      currentProcessor: user.usersTrueName, currentProcessorId: user.userId,
+    };
+  } else {
+    log = { ...stored };
+    // the date moves only while the log is a draft
+    if (stored.status === DRAFT) {
+      const day = validDay(body.workDate);
+      if (!day) return fail(BAD_DATE_MSG, 400);
+      log.workDate = day;
+    }
+  }
+  if (otherLogOn(db, log.staffId, log.workDate, log.bizCode)) return fail(existsMsg(log.workDate), 409);
+  const items = itemsOf(body.workContents);
+  log.workContents = JSON.stringify(items);
+  log.workTimeLength = totalHours(items);
+  log.description = text(body.description);
+  log.status = commit ? (hasRole(user.userRoles, 'ROLE_SERVICE_STAFF') ? PENDING : REVIEWING) : DRAFT;
+  log.disposeRecords = withStep(log.disposeRecords, body.disposeRecords, user, commit ? STEPS.commit : STEPS.save, now, PREFIX);
+  let next: UserRecord[] = [];
+  if (commit) {
+    next = reviewersOf(db, log, log.status === PENDING ? 'ROLE_SERVICE_LEADER' : 'ROLE_SERVICE_DIRECTOR');
+    if (next[0]) {
+      log.currentProcessor = next[0].usersTrueName;
+      log.currentProcessorId = next[0].userId;
+    }
+  }
+  saveWhole(db, workLogKind, log);
+  if (commit) {
+    finishSystemTasks(db, user.userId, log.bizCode);
+    notify(ctx, log, next, '审核', undefined, `【工作日志待审核】${log.staffName} ${log.workDate}的工作日志已提交，请及时审核。`);
+  }
+  return ok(log, '操作成功！');
+}
+
+function review(ctx: AuthedContext, body: WorkLog, stored: WorkLog, passed: boolean): ApiEnvelope {
+  const { db, user } = ctx;
+  const role = stored.status === PENDING ? 'ROLE_SERVICE_LEADER' : 'ROLE_SERVICE_DIRECTOR';
+  if (!isReviewer(user, stored, role)) return refuse(NOT_YOURS_MSG);
+  const now = ctx.now();
+  const log: WorkLog = {
+    ...stored,
+    workIntensity: rating(body.workIntensity), qualityScore: rating(body.qualityScore),
+    progressScore: rating(body.progressScore), logQualityScore: rating(body.logQualityScore),
+  };
+  log.status = !passed ? REFUSED : stored.status === PENDING ? REVIEWING : PASSED;
+  log.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, user, passed ? STEPS.pass : STEPS.refuse, now, PREFIX);
+  const directors = log.status === REVIEWING ? reviewersOf(db, log, 'ROLE_SERVICE_DIRECTOR') : [];
+  if (directors[0]) {
+    log.currentProcessor = directors[0].usersTrueName;
+    log.currentProcessorId = directors[0].userId;
+  }
+  saveWhole(db, workLogKind, log);
+  finishSystemTasks(db, user.userId, log.bizCode);
+  const owner = usersOfOrganization(db, log.serviceUnit).find((u) => same(u.userId, log.staffId));
+  if (log.status === REVIEWING) notify(ctx, log, directors, '审核', undefined, `【工作日志待审核】${log.staffName} ${log.workDate}的工作日志已通过组长审核，请及时审核。`);
+  if (owner && log.status === REFUSED) notify(ctx, log, [owner], '修改', '审核未通过', `【工作日志被驳回】您${log.workDate}的工作日志被驳回，请修改后重新提交。`);
+  if (owner && log.status === PASSED) notify(ctx, log, [owner], '', '审核通过', `您${log.workDate}的工作日志已审核通过。`);
+  return ok(log, '操作成功！');
+}
+
+function saveWorkLog(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as WorkLog;
+  const stored = byKey(ctx.db, workLogKind, text(body.bizCode));
+  if (!stored) return saveByOwner(ctx, body, undefined);
+  if (!maySee(ctx.user, stored)) return fail(NO_LOG_MSG, 404);
+  const posted = text(body.status);
+  // a step sent again after its answer was lost
+  const results: Record<string, string> = { [DRAFT]: '保存', [PENDING]: '提交', [REVIEWING]: stored.staffId === ctx.user.userId ? '提交' : '通过', [PASSED]: '通过', [REFUSED]: '驳回' };
+  if (stored.status === posted && takenAlready(stored, body, ctx.user, results[posted] ?? '')) return ok(stored, '操作成功！');
+  if (stored.status === PENDING && (posted === REVIEWING || posted === REFUSED)) return review(ctx, body, stored, posted === REVIEWING);
+  if (stored.status === REVIEWING && (posted === PASSED || posted === REFUSED)) return review(ctx, body, stored, posted === PASSED);
+  if (!same(stored.staffId, ctx.user.userId)) return refuse(NOT_YOURS_MSG);
+  if (stored.status !== DRAFT && stored.status !== REFUSED) return refuse(STALE_MSG, 409);
+  return saveByOwner(ctx, body, stored);
+}
+
+function saveWorkLogFinalKpi(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as WorkLog;
+  const stored = byKey(ctx.db, workLogKind, text(body.bizCode));
+  if (!stored || !maySee(ctx.user, stored)) return fail(NO_LOG_MSG, 404);
+  if (!isReviewer(ctx.user, stored, 'ROLE_SERVICE_DIRECTOR')) return refuse(NOT_YOURS_MSG);
+  if (stored.kpiStatus === FINAL_KPI && takenAlready(stored, body, ctx.user, '终评')) return ok(stored, '操作成功！');
+  if (stored.status !== PASSED || stored.kpiStatus !== FIRST_KPI) return refuse(STALE_MSG, 409);
+  const log: WorkLog = {
+    ...stored, kpiStatus: FINAL_KPI,
+    workIntensity: rating(body.workIntensity), qualityScore: rating(body.qualityScore),
+    progressScore: rating(body.progressScore), logQualityScore: rating(body.logQualityScore),
+  };
+  log.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, STEPS.final, ctx.now(), PREFIX);
+  saveWhole(ctx.db, workLogKind, log);
+  return ok(log, '操作成功！');
+}
+
+function deleteWorkLogByBizCode(ctx: AuthedContext): ApiEnvelope {
+  const stored = byKey(ctx.db, workLogKind, text(ctx.params['bizCode']));
+  if (!stored || !maySee(ctx.user, stored)) return fail(NO_LOG_MSG, 404);
+  if (!same(stored.staffId, ctx.user.userId)) return refuse(NOT_YOURS_MSG);
+  if (stored.status !== DRAFT) return refuse(STALE_MSG, 409);
+  if (/提交|审核/.test(stored.disposeRecords)) return refuse(LINKED_MSG, 409);
+  deleteByKey(ctx.db, workLogKind, stored.bizCode);
+  return ok(undefined, '删除成功');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seed: the last two weeks' logs of every service company's staff, in every state
+
+function entry(user: UserRecord, time: string, step: (typeof STEPS)[keyof typeof STEPS], n: number): DisposeRecord {
+  const digits = time.replace(/\D/g, '').slice(2);
+  return { id: PREFIX + digits + String(n).padStart(3, '0'), time: time.slice(0, 16), userId: user.userId, userName: user.usersTrueName, ...step };
+}
+
+function seededItems(rng: Prng): WorkItem[] {
+  const items: WorkItem[] = [];
+  const count = rng.int(1, 3);
+  for (let i = 0; i < count; i++) {
+    const c = rng.pick(WORK_CATEGORIES);
+    items.push({
+      workBizCode: '', workPlace: c.placeType === '项目' ? '' : '公司', workType: c.workType, workName: c.workName,
+      description: c.workName + '，按计划完成', workTimeLength: rng.pick([2, 2.5, 3, 4]), status: '已完成',
+    });
+  }
+  return items;
+}
+
+/** The state of the log `back` days before the seeding day: older logs are done, recent ones under way. */
+function seededState(back: number, rng: Prng): { status: string; kpi: string } {
+  if (back >= 9) return { status: PASSED, kpi: rng.chance(0.5) ? FINAL_KPI : FIRST_KPI };
+  return rng.pick([
+    { status: PASSED, kpi: FIRST_KPI },
+    { status: REVIEWING, kpi: FIRST_KPI },
+    { status: PENDING, kpi: FIRST_KPI },
+    { status: REFUSED, kpi: FIRST_KPI },
+    { status: DRAFT, kpi: FIRST_KPI },
+  ]);
+}
+
+function seed({ db, rng, dates }: SeedContext): void {
+  let k = 0;
+  let n = 0;
+  for (const unit of SERVICE_UNITS) {
+    const people = usersOfOrganization(db, unit);
+    const leader = people.find((u) => hasRole(u.userRoles, 'ROLE_SERVICE_LEADER'));
+    const director = people.find((u) => hasRole(u.userRoles, 'ROLE_SERVICE_DIRECTOR') && !hasRole(u.userRoles, 'ROLE_SERVICE_STAFF')) ?? people.find((u) => hasRole(u.userRoles, 'ROLE_SERVICE_DIRECTOR'));
+    for (const staff of people.filter((u) => hasRole(u.userRoles, 'ROLE_SERVICE_STAFF'))) {
+      // back to 1: the seeding day's log is left for the user to write
+      for (let back = 14; back >= 1; back--) {
+        const day = dates.daysBefore(back);
+        const weekday = new Date(day + 'T12:00:00').getDay();
+        if (weekday === 0 || weekday === 6) continue;
+        const { status, kpi } = seededState(back, rng);
+        const items = seededItems(rng);
+        const committed = `${day} 18:${String(rng.int(0, 59)).padStart(2, '0')}:00`;
+        const history: DisposeRecord[] = [entry(staff, committed, status === DRAFT ? STEPS.save : STEPS.commit, n++)];
+        const reviewTime = dates.timeOn(rng, back - 1, 9, 12);
+        const byLeader = leader && !same(leader.userId, staff.userId) ? leader : director;
+        if (status === REVIEWING || status === PASSED || status === REFUSED) {
+          if (byLeader) history.push(entry(byLeader, reviewTime, status === REFUSED ? STEPS.refuse : STEPS.pass, n++));
+        }
+        if (status === PASSED && director) history.push(entry(director, dates.timeOn(rng, back - 1, 13, 17), STEPS.pass, n++));
+        if (kpi === FINAL_KPI && director) history.push(entry(director, dates.timeOn(rng, back - 1, 17, 18), STEPS.final, n++));
+        const processor = status === PENDING ? byLeader : status === REVIEWING ? director : staff;
+        // the clock part of the code only keeps the seeded codes apart
+        const clock = '18' + String(Math.floor(k / 60) % 60).padStart(2, '0') + String(k % 60).padStart(2, '0');
+        k++;
+        saveWhole(db, workLogKind, {
+          bizCode: PREFIX + day.replace(/-/g, '') + clock + String(rng.int(0, 9)), staffId: staff.userId, staffName: staff.usersTrueName,
+          workContents: JSON.stringify(items), workDate: day, commitDate: committed, workTimeLength: totalHours(items),
+          description: '当日工作正常完成', status, serviceUnit: unit,
+          workIntensity: rng.int(3, 4), qualityScore: rng.int(3, 4), progressScore: rng.int(3, 4), logQualityScore: rng.int(3, 4),
+          disposeRecords: JSON.stringify(history), kpiStatus: kpi,
+          currentProcessor: (processor ?? staff).usersTrueName, currentProcessorId: (processor ?? staff).userId,
+        });
+      }
+    }
+  }
+}
+
+function register(reg: Registry): void {
+  reg.op('findWorkLogByBizCode', { method: 'GET', auth: true }, findWorkLogByBizCode);
+  reg.op('findUsersWorkLogByDate', { method: 'GET', auth: true }, findUsersWorkLogByDate);
+  reg.op('findPageWorkLog', { method: 'GET', auth: true }, findPageWorkLog);
+  reg.op('findWorkCategory', { method: 'GET', auth: true }, findWorkCategory);
+  reg.op('saveWorkLog', { method: 'POST', auth: true }, saveWorkLog);
+  reg.op('saveWorkLogFinalKpi', { method: 'POST', auth: true }, saveWorkLogFinalKpi);
+  reg.op('deleteWorkLogByBizCode', { method: 'GET', auth: true }, deleteWorkLogByBizCode);
+}
+
+export const workLogsModule: OperationsModule = {
+  name: 'workLogs',
+  migrations: [kindSchema(workLogKind)],
+  seed,
+  register,
+};
