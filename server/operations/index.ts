@@ -2,6 +2,9 @@
 // it have seeded. Add a module by adding its line.
 import { accountModule } from './account.ts';
 import { browseModule } from './browse.ts';
+import { contractsModule } from './contracts.ts';
+import { failureReportsModule } from './failureReports.ts';
+import { serviceRecordsModule } from './serviceRecords.ts';
 import { craneDetailsModule } from './craneDetails.ts';
 import { craneMechModule } from './craneMech.ts';
 import { cranesModule } from './cranes.ts';
@@ -60,4 +63,7 @@ export const MODULES: readonly OperationsModule[] = [
   eventDisposeModule,
   feedbackModule,
   inspectPlansModule,
+  contractsModule,
+  serviceRecordsModule,
+  failureReportsModule,
 ];

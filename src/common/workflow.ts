@@ -181,7 +181,7 @@ export const PICTURE_FORMS = {
   'crane-regular-maintenance-edit': { docType: 'craneMaintenance', limit: 4, tests: true, field: 'imgUrls' },
   'crane-onsite-inspection-edit': { docType: 'craneInspection', limit: 14, tests: true, field: 'imgUrls', perItem: 2 },
   'crane-install-check-edit': { docType: 'installCheck', limit: 12, tests: true, field: 'attachmentPics' },
-  'uni-failure-report-edit': { docType: 'uniFailure', limit: 4, tests: true, field: 'imageUrls' },
+  'uni-failure-report-edit': { docType: 'uniFailure', limit: 4, tests: true, field: 'failureImgs' },
   'device-service-record-edit': { docType: 'deviceServiceRecord', limit: 16, tests: false, field: 'afterImgs' },
   'picture-evidence-edit': { docType: 'videoShot', limit: 4, tests: true, field: 'imgBase64' },
   'review-inspect-item': { docType: 'videoShot', limit: 4, tests: true, field: 'imgBase64' },

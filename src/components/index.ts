@@ -15,6 +15,7 @@ export { default as LoadingData } from './LoadingData.vue';
 export { default as ScrollList } from './ScrollList.vue';
 export { default as PictureGrid } from './PictureGrid.vue';
 export { default as HistoryView } from './HistoryView.vue';
+export { default as StarRating } from './StarRating.vue';
 export { default as GraceHeader } from './GraceHeader.vue';
 export { default as ChoicePicker } from './ChoicePicker.vue';
 export type { Step, StepLook } from './widgetText.ts';

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, phone, phoneRoad, screenshot, signIn, title, topRoute, waitForRoute } from './support.ts';
+
+const EDIT = 'pages/uni-failure-report-edit/uni-failure-report-edit';
+const LIST = 'pages/uni-failure-report-list/uni-failure-report-list';
+const RECORDS = 'pages/device-service-record-list/device-service-record-list';
+const RECORD = 'pages/device-service-record-edit/device-service-record-edit';
+const MESSAGES = 'pages/message-list/message-list';
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+const DESCRIPTION = '监控显示屏黑屏，无法查看载重和力矩数据，司机无法判断是否超载。';
+
+type Root = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean> } } } } } };
+
+/** Opens a screen that no menu leads to, as its route does. */
+function openRoute(page: Page, url: string): Promise<unknown> {
+  return page.evaluate((u) => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.stack.navigateTo(u), url);
+}
+
+const top = (page: Page) => page.locator('.screen:visible').last();
+
+/** Chooses in a bottom picker, as a thumb does. */
+async function choose(page: Page, field: ReturnType<typeof top>, label: string): Promise<void> {
+  await field.click();
+  await page.locator('.van-popup:visible .van-picker-column__item', { hasText: label }).click();
+  await page.locator('.van-popup:visible .van-picker__confirm').click();
+}
+
+async function openTask(page: Page, code: string): Promise<void> {
+  await openRoute(page, MESSAGES);
+  await waitForRoute(page, MESSAGES);
+  const list = top(page);
+  await list.locator('[data-test="kind-2"]').click();
+  await list.locator('[data-test="search-input"]').fill(code);
+  await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBe(1);
+  await list.locator('[data-test="row-0"]').click();
+  await expect.poll(() => page.locator('[data-test="drawer"]:visible [data-test="content"]').textContent()).toContain('【故障报修】');
+  await page.locator('[data-test="drawer"]:visible [data-test="execute"]').click();
+  await waitForRoute(page, EDIT);
+}
+
+async function addPicture(page: Page, form: ReturnType<typeof top>, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await form.locator('[data-test="picture-add"]').click();
+  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PICTURE });
+  await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+}
+
+async function scrollToEnd(list: ReturnType<typeof top>): Promise<void> {
+  await list.locator('.scroll-list, [data-test="rows"]').first().evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
+describe.skipIf(!chromiumPath)('a failure report filed from a crane, handed over and solved', () => {
+  const r = phoneRoad();
+  let code = '';
+
+  it('is filed by the project manager from a crane\'s details for the crane\'s customer service', async () => {
+    await signIn(r.page, r.stand, 'manager');
+    await r.page.locator('[data-test="tile-crane"]').click();
+    await expect.poll(() => topRoute(r.page)).toBe('pages/crane-list/crane-list');
+    await expect.poll(() => r.page.locator('[data-test^="device-"]').count()).toBeGreaterThan(0);
+    // a crane the maker serves: its customer service is the demo account
+    for (let i = 0; ; i++) {
+      await top(r.page).locator(`[data-test="device-${i}"]`).click();
+      await waitForRoute(r.page, 'pages/crane-details/crane-details');
+      await top(r.page).locator('[data-test="header"]').click();
+      await r.page.locator('[data-test="menu-failureReport"]').click();
+      await waitForRoute(r.page, EDIT);
+      const unit = await top(r.page).locator('[data-test="service-unit"]').textContent();
+      if (unit === 'Dovrel科技') break;
+      await r.page.locator('[data-test="back"]').click();
+      await r.page.locator('[data-test="back"]').click();
+      await waitForRoute(r.page, 'pages/crane-list/crane-list');
+    }
+    const form = top(r.page);
+    await expect.poll(() => title(r.page).textContent()).toBe('故障报修单');
+    await expect.poll(() => form.locator('[data-test="report-title"]').textContent()).toMatch(/^(塔式起重机|施工升降机)故障报修单$/);
+    await expect.poll(() => form.locator('[data-test="handler-tel"]').textContent()).not.toBe('');
+    await choose(r.page, form.locator('[data-test="handler-picker"]'), '孙丽');
+    await choose(r.page, form.locator('[data-test="failure-type"]'), '硬件故障');
+    await form.locator('[data-test="description"]').fill(DESCRIPTION);
+    await addPicture(r.page, form, 'broken.png');
+    await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
+    code = await r.page.evaluate(() => {
+      const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { world: { stack: { top: { page: { data: { record: { id: string } } } } } } } } } };
+      return root._vnode.component.props.world.stack.top.page.data.record.id;
+    });
+    await screenshot(r.page, 'failure-report-new');
+    await form.locator('[data-test="commit"]').click();
+    await waitForRoute(r.page, 'pages/crane-details/crane-details');
+  });
+
+  it('is accepted by the customer service and handed over to an engineer of the unit', async () => {
+    const page = await phone(r.browser);
+    await signIn(page, r.stand, 'csstaff');
+    await openTask(page, code);
+    const form = top(page);
+    await expect.poll(() => form.locator('[data-test="status"]').textContent()).toContain('提交');
+    await form.locator('[data-test="reply"]').fill('马上安排');
+    await form.locator('[data-test="accept"]').click();
+    await expect.poll(() => form.locator('[data-test="status"]').textContent()).toContain('已受理');
+    await choose(page, form.locator('[data-test="transfer-picker"]'), '赵磊');
+    await form.locator('[data-test="reply"]').fill('请到现场更换显示屏');
+    await form.locator('[data-test="transfer"]').click();
+    await waitForRoute(page, MESSAGES);
+  });
+
+  it('is solved by the engineer with a picture of the repair', async () => {
+    const page = await phone(r.browser);
+    await signIn(page, r.stand, 'engineer');
+    await openTask(page, code);
+    const form = top(page);
+    await expect.poll(() => form.locator('[data-test="status"]').textContent()).toContain('已分配');
+    await form.locator('[data-test="reply"]').fill('更换显示屏及排线，恢复正常');
+    await addPicture(page, form, 'fixed.png');
+    await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
+    await form.locator('[data-test="solve"]').click();
+    await waitForRoute(page, MESSAGES);
+
+    // both lists page, filter and open their rows
+    await openRoute(page, LIST);
+    await waitForRoute(page, LIST);
+    const list = top(page);
+    await expect.poll(() => title(page).textContent()).toBe('故障报修单列表');
+    await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBe(10);
+    await scrollToEnd(list);
+    await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBeGreaterThan(10);
+    await list.locator('[data-test="tab-solved"]').click();
+    await expect.poll(async () => new Set(await list.locator('[data-test="status"]').allTextContents())).toEqual(new Set(['已解决']));
+    await list.locator('[data-test="row-0"]').click();
+    await waitForRoute(page, EDIT);
+    await expect.poll(() => top(page).locator('[data-test="status"]').textContent()).toContain('已解决');
+    await expect.poll(() => top(page).locator('[data-test="solved-pictures"] img').count()).toBe(1);
+    await screenshot(page, 'failure-report-solved');
+    await page.locator('[data-test="back"]').click();
+    await waitForRoute(page, LIST);
+
+    await openRoute(page, RECORDS);
+    await waitForRoute(page, RECORDS);
+    const records = top(page);
+    await expect.poll(() => records.locator('[data-test^="row-"]').count()).toBe(30);
+    await scrollToEnd(records);
+    await expect.poll(() => records.locator('[data-test^="row-"]').count()).toBeGreaterThan(30);
+    await records.locator('[data-test="type-5"] input').check();
+    await expect.poll(async () => (await records.locator('[data-test^="row-"]').allTextContents()).every((t) => t.includes('初评KPI') && t.includes('已审核'))).toBe(true);
+    await expect.poll(() => records.locator('[data-test^="row-"]').count()).toBeGreaterThan(0);
+    await records.locator('[data-test="row-0"]').click();
+    await waitForRoute(page, RECORD);
+    await expect.poll(() => top(page).locator('[data-test="kpi"]').textContent()).toContain('绩效评价【初评】');
+  });
+});

@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, phone, phoneRoad, screenshot, signIn, title, waitForRoute } from './support.ts';
+
+const LIST = 'pages/device-service-record-list/device-service-record-list';
+const EDIT = 'pages/device-service-record-edit/device-service-record-edit';
+const MESSAGES = 'pages/message-list/message-list';
+/** a 1×1 picture, as a phone's album would give one */
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+
+type Root = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean> }; promise: { request(p: object, op: string): Promise<{ data: unknown }> } } } } } };
+
+/** Opens a screen that no menu leads to, as its route does. */
+function openRoute(page: Page, url: string): Promise<unknown> {
+  return page.evaluate((u) => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.stack.navigateTo(u), url);
+}
+
+/** What the back end answers the signed-in user, for picking the road's data. */
+function ask<T>(page: Page, op: string, params: object): Promise<T> {
+  return page.evaluate(
+    ([o, p]) => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.promise.request(p as object, o as string).then((r) => r.data),
+    [op, params] as const,
+  ) as Promise<T>;
+}
+
+const top = (page: Page) => page.locator('.screen:visible').last();
+
+/** Chooses in a bottom picker, as a thumb does. */
+async function choose(page: Page, field: ReturnType<typeof top>, label: string): Promise<void> {
+  await field.click();
+  await page.locator('.van-popup:visible .van-picker-column__item', { hasText: label }).click();
+  await page.locator('.van-popup:visible .van-picker__confirm').click();
+}
+
+/** Finds the record's open task in the message list by its code, and opens it as its addressee does ("去执行"). */
+async function openTask(page: Page, bizCode: string, route = EDIT): Promise<void> {
+  await openRoute(page, MESSAGES);
+  await waitForRoute(page, MESSAGES);
+  const list = top(page);
+  await list.locator('[data-test="kind-2"]').click();
+  await list.locator('[data-test="search-input"]').fill(bizCode);
+  await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBe(1);
+  await list.locator('[data-test="row-0"]').click();
+  await expect.poll(() => page.locator('[data-test="drawer"]:visible [data-test="content"]').textContent()).toContain(bizCode);
+  await page.locator('[data-test="drawer"]:visible [data-test="execute"]').click();
+  await waitForRoute(page, route);
+}
+
+async function addPicture(page: Page, form: ReturnType<typeof top>, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await form.locator('[data-test="picture-add"]').click();
+  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PICTURE });
+  await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+}
+
+describe.skipIf(!chromiumPath)('a device service record from draft to final rating, each step by its own user', () => {
+  const r = phoneRoad();
+  let bizCode = '';
+  const phones: Record<string, Page> = {};
+  async function as(account: string): Promise<Page> {
+    if (!phones[account]) {
+      phones[account] = await phone(r.browser);
+      await signIn(phones[account]!, r.stand, account);
+    }
+    return phones[account]!;
+  }
+
+  it('is drafted by the dispatcher from the list, with a project, its contract and a device, and dispatched from the reopened draft', async () => {
+    phones.dispatcher = r.page;
+    await signIn(r.page, r.stand, 'dispatcher');
+    await openRoute(r.page, LIST);
+    await waitForRoute(r.page, LIST);
+    await expect.poll(() => title(r.page).textContent()).toBe('设备运维服务记录列表');
+    const list = top(r.page);
+    await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBe(30);
+    await expect.poll(() => list.locator('[data-test="count"]').textContent()).toMatch(/^共3\d记录$/);
+    // a project whose contract the dispatcher's unit holds
+    const rows = await ask<{ projectName: string }[]>(r.page, 'findPageDeviceServiceRecord', { page: 1, limit: 1, type: '全部' });
+    const project = rows[0]!.projectName;
+
+    await list.locator('[data-test="type-2"] input').check();
+    await list.locator('[data-test="add"]').click();
+    await waitForRoute(r.page, EDIT);
+    const form = top(r.page);
+    await expect.poll(() => form.locator('[data-test="record-title"]').textContent()).toBe('设备维修记录单');
+    bizCode = (await form.locator('[data-test="biz-code"]').textContent())!;
+    await form.locator('[data-test="project-input"]').fill(project);
+    await form.locator('[data-test="project-row-1"]').click();
+    await expect.poll(() => form.locator('[data-test="contract-picker"]').textContent()).toMatch(/^FWHT\d{15}/);
+    await form.locator('[data-test="device-add"]').click();
+    await form.locator('[data-test="device-option-0"]').click();
+    await form.locator('[data-test="device-ok"]').click();
+    await expect.poll(() => form.locator('[data-test="device-row"]').count()).toBe(1);
+    await form.locator('[data-test="create-description"]').fill('监控显示屏黑屏，力矩数据不上传，请尽快维修。');
+    await choose(r.page, form.locator('[data-test="staff-picker"]'), '赵磊');
+    await expect.poll(() => form.locator('[data-test="dispatch"]').textContent()).toBe('派单给赵磊');
+    await screenshot(r.page, 'device-service-record-draft');
+    await form.locator('[data-test="save"]').click();
+    await waitForRoute(r.page, LIST);
+
+    const draft = top(r.page).locator('[data-test^="row-"]', { hasText: '草稿' }).first();
+    await expect.poll(() => draft.textContent()).toContain('设备维修');
+    await draft.click();
+    await waitForRoute(r.page, EDIT);
+    await expect.poll(() => top(r.page).locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
+    await expect.poll(() => top(r.page).locator('[data-test="device-row"]').count()).toBe(1);
+    await top(r.page).locator('[data-test="dispatch"]').click();
+    await waitForRoute(r.page, LIST);
+  });
+
+  it('is accepted by the engineer from his task, and completed with a picture from the next', async () => {
+    const page = await as('engineer');
+    await openTask(page, bizCode);
+    await expect.poll(() => top(page).locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
+    await top(page).locator('[data-test="accept-note"]').fill('今天下午到场');
+    await top(page).locator('[data-test="accept"]').click();
+    await waitForRoute(page, MESSAGES);
+
+    await openTask(page, bizCode);
+    await expect.poll(() => top(page).locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
+    const form = top(page);
+    await form.locator('[data-test="service-description"]').fill('更换显示屏及主板排线，恢复正常。');
+    await form.locator('[data-test="img-edit"]').click();
+    await addPicture(page, form, 'repair.png');
+    await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
+    await form.locator('[data-test="complete"]').click();
+    await waitForRoute(page, MESSAGES);
+  });
+
+  it('is reviewed and rated by the service leader', async () => {
+    const page = await as('leader');
+    await openTask(page, bizCode);
+    await expect.poll(() => top(page).locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
+    const form = top(page);
+    await form.locator('[data-test="review-timeliness"] [data-test="star-4"]').click();
+    await expect.poll(() => form.locator('[data-test="review-score"]').textContent()).toBe('87分');
+    await form.locator('[data-test="review-note"]').fill('处理及时');
+    await screenshot(page, 'device-service-record-review');
+    await form.locator('[data-test="review-pass"]').click();
+    await waitForRoute(page, MESSAGES);
+  });
+
+  it('has its pictures fixed as final by the engineer', async () => {
+    const page = await as('engineer');
+    await openTask(page, bizCode);
+    await expect.poll(() => top(page).locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
+    const form = top(page);
+    await expect.poll(() => form.locator('[data-test="img-bar"]').textContent()).toContain('图片状态【初稿】');
+    await form.locator('[data-test="img-edit"]').click();
+    await addPicture(page, form, 'signed.png');
+    await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(2);
+    await form.locator('[data-test="img-edit"]').click();
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => form.locator('[data-test="img-bar"]').count()).toBe(0);
+    await expect.poll(() => form.locator('[data-test="history-entry"]').last().textContent()).toContain('保存了记录的终稿图片。');
+  });
+
+  it('gets its final rating from the service director', async () => {
+    const page = await as('director');
+    await openTask(page, bizCode);
+    await expect.poll(() => top(page).locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
+    const form = top(page);
+    await form.locator('[data-test="final-kpi"]').click();
+    await form.locator('[data-test="quality"] [data-test="star-4"]').click();
+    await expect.poll(() => form.locator('[data-test="score"]').textContent()).toBe('100分');
+    await form.locator('[data-test="kpi-note"]').fill('服务及时，客户满意');
+    await form.locator('[data-test="kpi-commit"]').click();
+    await page.locator('.van-dialog__confirm').click();
+    await waitForRoute(page, MESSAGES);
+
+    await openRoute(page, EDIT + '?action=browse&bizCode=' + bizCode);
+    await waitForRoute(page, EDIT);
+    const done = top(page);
+    await expect.poll(() => done.locator('[data-test="kpi"]').textContent()).toContain('绩效评价【终评】');
+    await expect.poll(() => done.locator('[data-test="history-entry"]').count()).toBe(7);
+    await expect.poll(() => done.locator('[data-test="picture"]').count()).toBe(2);
+    await screenshot(page, 'device-service-record-final');
+  });
+});

@@ -1,0 +1,418 @@
+// The device service records of the service companies: made and dispatched by their creator,
+// accepted and completed by the engineer, reviewed and rated by a leader of the record's service
+// unit, finally rated by its director; the engineer may fix the pictures as final. Every step is
+// checked against the session's user and the stored status, and hands its work on as a task.
+import {
+  IMG_FINAL, IMG_FIRST, KPI_FINAL, KPI_FIRST, MAX_STARS, SERVICE_TYPES, SR_ACCEPTED, SR_DISPATCHED, SR_DRAFT, SR_REFUSED, SR_REJECTED, SR_REVIEWED,
+  SR_WAITING_REVIEW, type DeviceServiceRecord,
+} from '../../src/types/serviceRecords.ts';
+import type { ContractDevice } from '../../src/types/contracts.ts';
+import { TASK_OPEN } from '../../src/types/messages.ts';
+import type { ApiEnvelope } from '../../src/types/records.ts';
+import type { UserRecord } from '../../src/types/server-world.ts';
+import type { City } from '../cities.ts';
+import { WORLD_SEED } from '../db.ts';
+import { Prng } from '../prng.ts';
+import { canSeeProject, visibleProjects } from '../rights.ts';
+import { hasRole } from '../roles.ts';
+import { contractByCode, contractKind, devicesOfContract, ensureContracts } from './contracts.ts';
+import { isPlainName } from './files.ts';
+import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
+import {
+  byKey, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where,
+  type Filter, type Refused,
+} from './shapes.ts';
+import { timeText, userById, usersOfOrganization } from './userStore.ts';
+import { historyStep } from './historySteps.ts';
+import { finishSystemTasks, sendSystemTask } from './messages.ts';
+
+export const LEADER = 'ROLE_SERVICE_LEADER';
+export const DIRECTOR = 'ROLE_SERVICE_DIRECTOR';
+export const DISPATCHER = 'ROLE_SERVICE_DISPATCHER';
+export const STAFF = 'ROLE_SERVICE_STAFF';
+export const MAX_PICTURES = 16;
+
+export const NOT_CREATOR_MSG = '只有记录的创建者才能修改草稿！';
+export const NOT_STAFF_MSG = '只有记录的服务人员才能执行此操作！';
+export const NOT_LEADER_MSG = '只有本服务单位的服务组长才能审核本记录！';
+export const NOT_DIRECTOR_MSG = '只有本服务单位的服务主管才能进行绩效终评！';
+export const NOT_DISPATCHER_MSG = '只有派单员才能派单！';
+export const STATUS_MSG = '记录状态已经变更，不能执行此操作！';
+export const BAD_RECORD_MSG = '服务记录内容错误！';
+export const NO_DEVICE_MSG = '请正确选择项目、合同以及设备！';
+export const NO_RECORD_MSG = '服务记录不存在！';
+export const NOT_DELETABLE_MSG = '本记录已经关联流程任务，不能删除！';
+
+export const serviceRecordKind = defineKind<DeviceServiceRecord>({
+  table: 'device_service_records',
+  keyField: 'bizCode',
+  columns: {
+    creator_id: { type: 'TEXT', of: (r) => r.creatorId, index: true },
+    staff_id: { type: 'TEXT', of: (r) => r.staffId, index: true },
+    service_unit: { type: 'TEXT', of: (r) => r.serviceUnit, index: true },
+    service_type: { type: 'TEXT', of: (r) => r.serviceType },
+    status: { type: 'TEXT', of: (r) => r.status },
+    kpi_status: { type: 'TEXT', of: (r) => r.kpiStatus },
+    create_time: { type: 'TEXT', of: (r) => r.createTime, index: true },
+    project_id: { type: 'TEXT', of: (r) => r.projectId },
+  },
+  orderBy: 'create_time DESC, id DESC',
+});
+
+const SEED_TABLE = 'CREATE TABLE service_records_seed (day TEXT NOT NULL);';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+const len = (value: unknown) => text(value).length;
+
+function stars(value: unknown): number | undefined {
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 1 && n <= MAX_STARS ? n : undefined;
+}
+
+function pictures(value: unknown): string | undefined {
+  const names = text(value).split(',').map((s) => s.trim()).filter(Boolean);
+  return names.length <= MAX_PICTURES && names.every(isPlainName) ? names.join(',') : undefined;
+}
+
+const isOf = (user: UserRecord, id: unknown) => text(id) !== '' && text(id) === user.userId;
+const unitRole = (user: UserRecord, role: string, unit: string) => hasRole(user.userRoles, role) && user.organization === unit;
+
+function titleOf(r: Pick<DeviceServiceRecord, 'serviceType'>): string {
+  return '设备' + r.serviceType + '记录单';
+}
+
+/** The devices of a posted record, each bound to its contract; undefined when any is not. */
+function devicesOf(db: Db, r: Record<string, unknown>): ContractDevice[] | undefined {
+  let list: unknown;
+  try {
+    list = JSON.parse(text(r['serviceDevices']) || '[]');
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(list)) return undefined;
+  const bound = devicesOfContract(db, text(r['contractBizCode']));
+  const devices = list as ContractDevice[];
+  return devices.every((d) => bound.some((b) => b.deviceSn === d?.deviceSn)) ? devices : undefined;
+}
+
+/** Who may be the engineer of a record: the unit's service staff, or the creator himself. */
+function validStaff(db: Db, unit: string, creatorId: string, staffId: string): UserRecord | undefined {
+  const u = userById(db, staffId);
+  if (!u) return undefined;
+  return u.userId === creatorId || (u.organization === unit && hasRole(u.userRoles, STAFF)) ? u : undefined;
+}
+
+/** What the creator may change on his draft, checked; the status step is checked apart. */
+function draftFields(ctx: AuthedContext, base: DeviceServiceRecord, p: Record<string, unknown>): DeviceServiceRecord | Refused {
+  const contract = contractByCode(ctx.db, p['contractBizCode']);
+  const projectId = text(p['projectId']);
+  if (projectId !== '' && !canSeeProject(ctx.backend, ctx.user, projectId) && ctx.user.organization !== base.serviceUnit) return refused(BAD_RECORD_MSG, 403);
+  if (contract && contract.projectId !== projectId) return refused(BAD_RECORD_MSG, 400);
+  const devices = contract ? devicesOf(ctx.db, p) : [];
+  if (!devices) return refused(BAD_RECORD_MSG, 400);
+  const afterImgs = pictures(p['afterImgs']);
+  if (afterImgs === undefined) return refused(BAD_RECORD_MSG, 400);
+  const staff = validStaff(ctx.db, base.serviceUnit, base.creatorId, text(p['staffId']));
+  if (!staff) return refused(BAD_RECORD_MSG, 400);
+  return {
+    ...base,
+    projectId, projectName: text(p['projectName']), contractBizCode: contract ? contract.bizCode : '', serviceDevices: JSON.stringify(devices),
+    createDescription: text(p['createDescription']), serviceDescription: text(p['serviceDescription']), afterImgs,
+    staffId: staff.userId, staffName: staff.usersTrueName,
+  };
+}
+
+/** The record after the posted step from the stored one (none for a new record), or a refusal. */
+function nextRecord(ctx: AuthedContext, stored: DeviceServiceRecord | undefined, p: Record<string, unknown>): DeviceServiceRecord | Refused | typeof UNCHANGED {
+  const user = ctx.user;
+  const today = timeText(ctx.now()).slice(0, 10);
+  const base: DeviceServiceRecord = stored ?? {
+    bizCode: text(p['bizCode']), serviceType: text(p['serviceType']), serviceDevices: '[]', projectName: '', projectId: '', serviceUnit: text(p['serviceUnit']),
+    staffId: user.userId, staffName: user.usersTrueName, staffTel: '', createTime: today, dataTime: today, createDescription: '', serviceDescription: '',
+    beforeImgs: '', afterImgs: '', creatorName: user.usersTrueName, creatorId: user.userId, creatorUnit: user.organization, status: SR_DRAFT,
+    responseTime: '', replyMessage: '', timeliness: 3, qualityScore: 3, disposeRecords: '[]', contractBizCode: '', kpiStatus: KPI_FIRST,
+    imgStatus: IMG_FIRST, currentProcessor: user.usersTrueName, currentProcessorId: user.userId,
+  };
+  if (!stored && (!/^FWJL\d{15}$/.test(base.bizCode) || !(SERVICE_TYPES as readonly string[]).includes(base.serviceType) || base.serviceUnit === '')) {
+    return refused(BAD_RECORD_MSG, 400);
+  }
+  const step = historyStep(base.disposeRecords, p['disposeRecords'], user);
+  if (step.kind === 'taken') return UNCHANGED;
+  if (step.kind === 'bad') return refused(BAD_RECORD_MSG, 400);
+  const to = text(p['status']);
+  const from = base.status;
+  let next: DeviceServiceRecord;
+
+  if (from === SR_DRAFT) {
+    if (!isOf(user, base.creatorId)) return refused(NOT_CREATOR_MSG, 403);
+    const draft = draftFields(ctx, base, p);
+    if ('refused' in draft) return draft;
+    next = draft;
+    if (to !== SR_DRAFT && to !== SR_DISPATCHED && to !== SR_WAITING_REVIEW) return refused(STATUS_MSG, 409);
+    if (to !== SR_DRAFT) {
+      if (next.serviceDevices === '[]') return refused(NO_DEVICE_MSG, 400);
+      if (len(next.createDescription) < 4) return refused(BAD_RECORD_MSG, 400);
+    }
+    if (to === SR_DISPATCHED && (!hasRole(user.userRoles, DISPATCHER) || next.staffId === user.userId)) return refused(NOT_DISPATCHER_MSG, 403);
+    if (to === SR_WAITING_REVIEW && (next.staffId !== user.userId || len(next.serviceDescription) < 4)) return refused(NOT_STAFF_MSG, 403);
+  } else if (from === SR_DISPATCHED) {
+    if (!isOf(user, base.staffId)) return refused(NOT_STAFF_MSG, 403);
+    if (to !== SR_REFUSED && to !== SR_ACCEPTED) return refused(STATUS_MSG, 409);
+    next = { ...base, responseTime: timeText(ctx.now()) };
+  } else if (from === SR_ACCEPTED || from === SR_REJECTED) {
+    if (!isOf(user, base.staffId)) return refused(NOT_STAFF_MSG, 403);
+    if (to !== SR_WAITING_REVIEW) return refused(STATUS_MSG, 409);
+    const afterImgs = pictures(p['afterImgs']);
+    if (afterImgs === undefined || len(p['serviceDescription']) < 4) return refused(BAD_RECORD_MSG, 400);
+    next = { ...base, serviceDescription: text(p['serviceDescription']), afterImgs };
+  } else if (from === SR_WAITING_REVIEW) {
+    if (!unitRole(user, LEADER, base.serviceUnit)) return refused(NOT_LEADER_MSG, 403);
+    if (to !== SR_REVIEWED && to !== SR_REJECTED) return refused(STATUS_MSG, 409);
+    const timeliness = stars(p['timeliness']);
+    const qualityScore = stars(p['qualityScore']);
+    if (timeliness === undefined || qualityScore === undefined) return refused(BAD_RECORD_MSG, 400);
+    next = { ...base, timeliness, qualityScore };
+  } else {
+    return refused(STATUS_MSG, 409);
+  }
+  return { ...next, status: to, disposeRecords: step.history };
+}
+
+function notify(ctx: AuthedContext, r: DeviceServiceRecord): void {
+  const { db, user } = ctx;
+  const now = ctx.now();
+  finishSystemTasks(db, user.userId, r.bizCode);
+  const T = titleOf(r) + '[' + r.bizCode + ']';
+  const staff = userById(db, r.staffId);
+  const creator = userById(db, r.creatorId);
+  const unit = usersOfOrganization(db, r.serviceUnit).filter((u) => u.status === '正常');
+  const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {
+    if (to) sendSystemTask(db, { to, from: user, bizCode: r.bizCode, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', sendTime: timeText(now), msgContent: `【设备运维服务记录】${r.projectName} ${content}` });
+  };
+  switch (r.status) {
+    case SR_DISPATCHED: send(staff, '接受', `${user.usersTrueName}将${T}派发给您，请受理。`); break;
+    case SR_ACCEPTED: send(staff, '处理', `您已受理${T}，完成后请填写完成情况并提交。`); break;
+    case SR_REFUSED: send(creator, '', `${user.usersTrueName}拒绝了${T}派单。`); break;
+    case SR_WAITING_REVIEW: for (const u of unit.filter((u) => hasRole(u.userRoles, LEADER))) send(u, '审核', `${T}已完成并提交，请审核评价。`); break;
+    case SR_REJECTED: send(staff, '处理', `${T}被驳回，请修改后重新提交。`); break;
+    case SR_REVIEWED:
+      for (const u of unit.filter((u) => hasRole(u.userRoles, DIRECTOR))) send(u, '审核', `${T}已审核通过，请进行绩效终评。`);
+      if (r.imgStatus === IMG_FIRST) send(staff, '处理', `${T}已审核通过，请确认图片并保存为终稿。`);
+      break;
+  }
+}
+
+function saveDeviceServiceRecord(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
+  const p = ctx.params;
+  ensureContracts(ctx.db, ctx.city, ctx.now());
+  let changed: DeviceServiceRecord | undefined;
+  const answer = saveByCode(ctx.db, serviceRecordKind, { bizCode: text(p['bizCode']) }, {
+    create: () => {
+      const next = nextRecord(ctx, undefined, p);
+      if (next === UNCHANGED) return refused(BAD_RECORD_MSG, 400);
+      if (!('refused' in next)) changed = next;
+      return next;
+    },
+    update: (stored) => {
+      const next = nextRecord(ctx, stored, p);
+      if (next !== UNCHANGED && !('refused' in next)) changed = next;
+      return next;
+    },
+  });
+  if (answer.code === 200 && changed) notify(ctx, changed);
+  return answer;
+}
+
+function stored(ctx: AuthedContext): DeviceServiceRecord | undefined {
+  return byKey(ctx.db, serviceRecordKind, text(ctx.params['bizCode']));
+}
+
+/** The director's final rating: the ratings and the history entry, nothing else. */
+function saveFinalKpi(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
+  const s = stored(ctx);
+  if (!s) return fail(NO_RECORD_MSG, 404);
+  if (!unitRole(ctx.user, DIRECTOR, s.serviceUnit)) return fail(NOT_DIRECTOR_MSG, 403);
+  const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
+  if (step.kind === 'taken') return ok(s);
+  if (s.status !== SR_REVIEWED || s.kpiStatus !== KPI_FIRST) return fail(STATUS_MSG, 409);
+  const timeliness = stars(ctx.params['timeliness']);
+  const qualityScore = stars(ctx.params['qualityScore']);
+  if (step.kind === 'bad' || timeliness === undefined || qualityScore === undefined) return fail(BAD_RECORD_MSG, 400);
+  const next = saveWhole(ctx.db, serviceRecordKind, { ...s, timeliness, qualityScore, kpiStatus: KPI_FINAL, disposeRecords: step.history });
+  finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
+  const staff = userById(ctx.db, s.staffId);
+  if (staff) {
+    sendSystemTask(ctx.db, { to: staff, from: ctx.user, bizCode: s.bizCode, recTaskAction: '', taskStatus: '', sendTime: timeText(ctx.now()), msgContent: `【设备运维服务记录】${titleOf(s)}[${s.bizCode}]已完成绩效终评。` });
+  }
+  return ok(next);
+}
+
+/** The engineer fixes the pictures as final, while the ratings are not final. */
+function saveFinalImg(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
+  const s = stored(ctx);
+  if (!s) return fail(NO_RECORD_MSG, 404);
+  if (!isOf(ctx.user, s.staffId)) return fail(NOT_STAFF_MSG, 403);
+  const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
+  if (step.kind === 'taken') return ok(s);
+  if (s.kpiStatus !== KPI_FIRST || s.imgStatus !== IMG_FIRST) return fail(STATUS_MSG, 409);
+  const afterImgs = pictures(ctx.params['afterImgs']);
+  if (step.kind === 'bad' || afterImgs === undefined) return fail(BAD_RECORD_MSG, 400);
+  const next = saveWhole(ctx.db, serviceRecordKind, { ...s, afterImgs, imgStatus: IMG_FINAL, disposeRecords: step.history });
+  finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
+  return ok(next);
+}
+
+function deleteDeviceServiceRecord(ctx: AuthedContext): ApiEnvelope<never> {
+  const s = stored(ctx);
+  if (!s) return fail(NO_RECORD_MSG, 404);
+  if (!isOf(ctx.user, s.creatorId)) return fail(NOT_CREATOR_MSG, 403);
+  if (s.status !== SR_DRAFT) return fail(STATUS_MSG, 409);
+  if (s.afterImgs !== '') return fail('删除本记录前请首先删除所有图片！', 409);
+  if (/提交|派发|审核/.test(s.disposeRecords)) return fail(NOT_DELETABLE_MSG, 409);
+  deleteByKey(ctx.db, serviceRecordKind, s.bizCode);
+  return { code: 200, msg: '删除成功' };
+}
+
+/** A draft is its creator's; any other record shows to its unit, its people and who sees its project. */
+export function canSeeRecord(backend: CityBackend, user: UserRecord, r: DeviceServiceRecord): boolean {
+  if (r.status === SR_DRAFT) return isOf(user, r.creatorId);
+  return user.organization === r.serviceUnit || isOf(user, r.creatorId) || isOf(user, r.staffId) || canSeeProject(backend, user, r.projectId);
+}
+
+function findByCode(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
+  ensureRecords(ctx.db, ctx.city, ctx.now());
+  const s = stored(ctx);
+  if (!s || !canSeeRecord(ctx.backend, ctx.user, s)) return fail(NO_RECORD_MSG, 404);
+  return ok(s);
+}
+
+function findPage(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord[]> {
+  ensureRecords(ctx.db, ctx.city, ctx.now());
+  const p = ctx.params;
+  const me = ctx.user.userId;
+  const projects = visibleProjects(ctx.backend, ctx.user).map((x) => x.projectId);
+  const seen: Filter = where(
+    `(status <> ? OR creator_id = ?) AND (service_unit = ? OR creator_id = ? OR staff_id = ?${projects.length ? ` OR project_id IN (${projects.map(() => '?').join(', ')})` : ''})`,
+    SR_DRAFT, me, ctx.user.organization, me, me, ...projects,
+  );
+  const type = text(p['type']);
+  const typeFilter = type === KPI_FIRST ? where('kpi_status = ? AND status = ?', KPI_FIRST, SR_REVIEWED) : (SERVICE_TYPES as readonly string[]).includes(type) ? eq('service_type', type) : undefined;
+  const start = text(p['startDate']);
+  const end = text(p['endDate']);
+  const staff = text(p['serviceStaffId']);
+  return pageOf(ctx.db, serviceRecordKind, p, {
+    searchColumns: [],
+    filters: [seen, typeFilter, start ? where('create_time >= ?', start) : undefined, end ? where('create_time <= ?', end) : undefined, staff ? eq('staff_id', staff) : undefined],
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The demo records of the maker's unit, in every state, made over the days before the first asking
+
+const DESCRIPTIONS: Record<string, [string, string]> = {
+  安装: ['新进场塔吊安装安全监控系统，需提前确认供电。', '已完成主机、传感器安装及调试，数据上传正常。'],
+  维修: ['监控显示屏黑屏，力矩数据不上传，请尽快维修。', '更换显示屏及主板排线，恢复正常。'],
+  维保: ['月度定期保养，检查各传感器及线路。', '已完成传感器校准及线路紧固，设备运行良好。'],
+  拆除: ['塔吊即将拆除，需提前拆除监控设备。', '监控设备已拆除回收，现场清理完毕。'],
+};
+
+const STATES: readonly (readonly [status: string, kpi: string, img: string])[] = [
+  [SR_DRAFT, KPI_FIRST, IMG_FIRST], [SR_DISPATCHED, KPI_FIRST, IMG_FIRST], [SR_ACCEPTED, KPI_FIRST, IMG_FIRST], [SR_WAITING_REVIEW, KPI_FIRST, IMG_FIRST],
+  [SR_REVIEWED, KPI_FIRST, IMG_FIRST], [SR_REVIEWED, KPI_FINAL, IMG_FINAL], [SR_REJECTED, KPI_FIRST, IMG_FIRST], [SR_REFUSED, KPI_FIRST, IMG_FIRST],
+];
+
+export const SEEDED_RECORDS = 36;
+
+export function ensureRecords(db: Db, city: City, now: Date): void {
+  ensureContracts(db, city, now);
+  if (db.prepare('SELECT day FROM service_records_seed').get()) return;
+  const rng = new Prng(`${WORLD_SEED}/${city.site}/serviceRecords`);
+  const peopleOf = (unit: string) => usersOfOrganization(db, unit).filter((u) => u.status === '正常');
+  const creatorOf = (people: UserRecord[]) => people.find((u) => hasRole(u.userRoles, DISPATCHER)) ?? people.find((u) => hasRole(u.userRoles, LEADER));
+  // only the units that have the people to make and do the work
+  const contracts = recordsOf(db, contractKind).filter((c) => devicesOfContract(db, c.bizCode).length > 0 && creatorOf(peopleOf(c.serviceUnit)));
+  db.transaction(() => {
+    for (let k = 0; k < SEEDED_RECORDS && contracts.length > 0; k++) {
+      const c = contracts[k % contracts.length]!;
+      const people = peopleOf(c.serviceUnit);
+      const creator = creatorOf(people)!;
+      const staffs = people.filter((u) => hasRole(u.userRoles, STAFF) && !hasRole(u.userRoles, LEADER));
+      const staff = staffs.length > 0 ? rng.pick(staffs) : creator;
+      const leader = people.find((u) => hasRole(u.userRoles, LEADER));
+      const director = people.find((u) => hasRole(u.userRoles, DIRECTOR));
+      const type = SERVICE_TYPES[k % SERVICE_TYPES.length]!;
+      const [status, kpiStatus, imgStatus] = STATES[k % STATES.length]!;
+      const made = new Date(now.getTime() - (1 + Math.floor((k * 25) / SEEDED_RECORDS)) * 86400_000 - rng.int(0, 30000) * 1000);
+      const day = timeText(made).slice(0, 10);
+      const P2 = (n: number) => String(n).padStart(2, '0');
+      const bizCode = `FWJL${timeText(made).replace(/\D/g, '')}${rng.int(0, 9)}`;
+      const T = '设备' + type + '记录单';
+      const history: object[] = [];
+      let at = made.getTime();
+      const entry = (u: UserRecord, bizName: string, actionName: string, actionResult: string, actionDescription: string) => {
+        // each step some time after the last, never after the seeding moment
+        at = Math.min(at + rng.int(600, 20000) * 1000, now.getTime() - 60_000);
+        const t = new Date(at);
+        const id = `GZRZ${String(t.getFullYear()).slice(2)}${P2(t.getMonth() + 1)}${P2(t.getDate())}${P2(t.getHours())}${P2(t.getMinutes())}${P2(t.getSeconds())}${String(k).padStart(3, '0')}`;
+        history.push({ id, time: timeText(t).slice(0, 16), userId: u.userId, userName: u.usersTrueName, bizName, actionName, actionResult, actionDescription });
+      };
+      const path: Record<string, number> = { [SR_DRAFT]: 0, [SR_DISPATCHED]: 1, [SR_REFUSED]: 2, [SR_ACCEPTED]: 2, [SR_WAITING_REVIEW]: 3, [SR_REJECTED]: 4, [SR_REVIEWED]: 4 };
+      const depth = path[status]!;
+      entry(creator, T, '保存' + T + '草稿', '保存', '保存' + T + '为草稿');
+      if (depth >= 1) entry(creator, T, T + '派单', '派单', '将' + T + '[' + bizCode + ']派发给' + staff.usersTrueName);
+      if (status === SR_REFUSED) entry(staff, T, T + '拒绝派单', '拒绝', '拒绝' + T + '[' + bizCode + ']派单，理由：设备所在项目已停工，暂无法进场');
+      else if (depth >= 2) entry(staff, T, T + '受理派单', '受理', '受理了' + T + '[' + bizCode + ']派单');
+      if (depth >= 3) entry(staff, T, T + '完成填写', '提交', '完成并提交了' + T + '[' + bizCode + ']完成情况');
+      if (depth >= 4 && leader) {
+        if (status === SR_REJECTED) entry(leader, T + '审核', '驳回' + T, '驳回', '审核驳回了' + T + ',说明：请补充现场照片');
+        else entry(leader, T + '审核', '审核通过' + T, '审核', '审核通过了' + T + ',说明：合格');
+      }
+      if (imgStatus === IMG_FINAL) entry(staff, T + '图片终稿', '保存' + T + '图片终稿', '保存终稿图片', '保存了记录的终稿图片。');
+      if (kpiStatus === KPI_FINAL && director) entry(director, T + '绩效终评', '绩效评定' + T, '终评', '对' + T + '进行最终绩效评价。评价说明:服务及时');
+      const devices = devicesOfContract(db, c.bizCode).slice(0, 1 + (k % 2));
+      const [need, result] = DESCRIPTIONS[type]!;
+      saveWhole(db, serviceRecordKind, {
+        bizCode, serviceType: type, serviceDevices: JSON.stringify(devices), projectName: c.projectName, projectId: c.projectId, serviceUnit: c.serviceUnit,
+        staffId: staff.userId, staffName: staff.usersTrueName, staffTel: '', createTime: day, dataTime: day, createDescription: need,
+        serviceDescription: depth >= 3 ? result : '', beforeImgs: '', afterImgs: '', creatorName: creator.usersTrueName, creatorId: creator.userId,
+        creatorUnit: creator.organization, status, responseTime: '', replyMessage: '', timeliness: depth >= 4 ? 3 + (k % 2) : 3,
+        qualityScore: depth >= 4 ? 3 + ((k >> 1) % 2) : 3, disposeRecords: JSON.stringify(history), contractBizCode: c.bizCode, kpiStatus, imgStatus,
+        currentProcessor: creator.usersTrueName, currentProcessorId: creator.userId,
+      });
+    }
+    db.prepare('INSERT INTO service_records_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
+  })();
+}
+
+function register(reg: Registry): void {
+  const get = { method: 'GET' as const, auth: true as const };
+  const post = { method: 'POST' as const, auth: true as const };
+  reg.op('findPageDeviceServiceRecord', get, findPage);
+  reg.op('findDeviceServiceRecordByBizCode', get, findByCode);
+  reg.op('saveDeviceServiceRecord', post, saveDeviceServiceRecord);
+  reg.op('saveDeviceServiceRecordFinalKpi', post, saveFinalKpi);
+  reg.op('saveDeviceServiceRecordFinalImg', post, saveFinalImg);
+  reg.op('deleteDeviceServiceRecord', get, deleteDeviceServiceRecord);
+}
+
+/** Who may change a record's pictures may delete one it names: its engineer, or the creator of a draft. */
+function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: string): boolean {
+  if (docType !== 'deviceServiceRecord') return false;
+  const me = ctx.user.userId;
+  return recordsOf(ctx.db, serviceRecordKind, [where('staff_id = ? OR creator_id = ?', me, me)]).some((r) =>
+    (',' + r.afterImgs + ',').includes(',' + name + ',') &&
+    (r.status === SR_DRAFT ? isOf(ctx.user, r.creatorId) : isOf(ctx.user, r.staffId) && r.imgStatus === IMG_FIRST && r.kpiStatus === KPI_FIRST),
+  );
+}
+
+export const serviceRecordsModule: OperationsModule = {
+  name: 'serviceRecords',
+  mayEditRecordNamingFile,
+  migrations: [kindSchema(serviceRecordKind), fieldIndexSchema(serviceRecordKind, 'bizCode'), SEED_TABLE],
+  // dated from the moment the city is first seeded
+  seed: ({ db, city, dates }) => ensureRecords(db, city, dates.at),
+  register,
+};

@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from './settings.ts';
+import { MODULES } from './operations/index.ts';
+import type { OperationsModule } from './operations/registry.ts';
+import { setPassword } from './operations/users.ts';
+import { makeUser, saveUser } from './operations/userStore.ts';
+import { call, login, startServer, type TestServer } from './testHelpers.ts';
+
+// a leader and a director of another service unit, to be refused on the maker's records
+const otherUnit: OperationsModule = {
+  name: 'otherUnit',
+  migrations: [],
+  register: () => {},
+  seed: ({ db, dates }) => {
+    for (const [userId, loginName, role] of [['901', 'otherleader', 'ROLE_SERVICE_LEADER'], ['902', 'otherdirector', 'ROLE_SERVICE_DIRECTOR']] as const) {
+      saveUser(db, makeUser({ userId, loginName, usersTrueName: loginName, userMobile: '13900000' + userId, organization: 'Korvane科技', roles: [role], updateTime: dates.daysBefore(30) + ' 09:00:00' }));
+      setPassword(db, userId, DEFAULT_SETTINGS.demoPassword);
+    }
+  },
+};
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer({}, { modules: [...MODULES, otherUnit] });
+});
+afterAll(() => s.close());
+
+const sessions = new Map<string, string>();
+async function session(account: string): Promise<string> {
+  if (!sessions.has(account)) sessions.set(account, (await login(s.app, 'myqb', account)).JSESSIONID);
+  return sessions.get(account)!;
+}
+async function get(account: string, op: string, params: Record<string, unknown> = {}) {
+  return (await call(s.app, 'myqb', op, { session: await session(account), params })).json();
+}
+async function post(account: string, op: string, params: Record<string, unknown>) {
+  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params })).json();
+}
+
+let n = 0;
+/** The record with one more history entry, as a form posts a step. */
+function step<T extends { disposeRecords: string }>(r: T, changes: Record<string, unknown>, userName = '冒名'): T {
+  const history = JSON.parse(r.disposeRecords || '[]');
+  history.push({ id: 'GZRZ' + String(230730100000000 + ++n), time: '2023-07-30 10:00', userId: '999', userName, actionDescription: 'step ' + n });
+  return { ...r, ...changes, disposeRecords: JSON.stringify(history) };
+}
+
+async function tasksOf(account: string, bizCode: string) {
+  const page = await get(account, 'findPageMyMessages', { page: 1, limit: 100, msgType: '', search: bizCode });
+  return page.data.filter((m: { bizCode: string }) => m.bizCode === bizCode).map((m: { recTaskAction: string; taskStatus: string }) => [m.recTaskAction, m.taskStatus]);
+}
+
+describe('device service records on the stand-in', () => {
+  it('runs draft, dispatch, acceptance, completion, review and final rating, each by its own user, with tasks', async () => {
+    const staff = (await get('dispatcher', 'findUserByOrgAndRole', { organName: 'Dovrel科技', roleLabel: 'ROLE_SERVICE_STAFF' })).data;
+    const engineer = staff.find((u: { userId: string }) => u.userId === '7');
+    const projects = (await get('dispatcher', 'findPageDeviceServiceRecord', { page: 1, limit: 30, type: '全部' })).data;
+    const projectId = projects[0].projectId;
+    const contract = (await get('dispatcher', 'findContractsByProjectId', { projectId })).data[0];
+    expect(contract.contractBizCode).toBe(contract.bizCode);
+    const devices = (await get('dispatcher', 'findDevicesByContractBizCode', { contractBizCode: contract.bizCode })).data;
+    expect(devices.length).toBeGreaterThan(0);
+    expect((await get('dispatcher', 'findServiceContractDevicesByBizCode', { bizCode: contract.bizCode })).data).toEqual(devices);
+
+    const fresh = {
+      bizCode: 'FWJL202307301000001', serviceType: '维修', serviceDevices: JSON.stringify(devices.slice(0, 1)), projectName: contract.projectName, projectId,
+      serviceUnit: 'Dovrel科技', staffId: engineer.userId, staffName: '冒名', createDescription: '显示屏黑屏需要维修', serviceDescription: '', afterImgs: '',
+      creatorId: '1', creatorName: '冒名', status: '派单', timeliness: 5, qualityScore: 5, kpiStatus: '终评', imgStatus: '终稿', disposeRecords: '[]',
+      contractBizCode: contract.bizCode,
+    };
+    const sent = await post('dispatcher', 'saveDeviceServiceRecord', step(fresh, {}));
+    expect(sent.code).toBe(200);
+    // the back end's fields are its own, whatever the post says
+    expect(sent.data).toMatchObject({ creatorId: '13', creatorName: '何芳', staffName: engineer.userName, kpiStatus: '初评', imgStatus: '初稿', timeliness: 3, status: '派单' });
+    expect(JSON.parse(sent.data.disposeRecords)[0]).toMatchObject({ userId: '13', userName: '何芳' });
+    expect(await tasksOf('engineer', fresh.bizCode)).toEqual([['接受', '待执行']]);
+
+    let r = sent.data;
+    // refusals: who may not take a step, and a step the stored status no longer allows
+    const refusals: [account: string, op: string, changes: Record<string, unknown>, code: number][] = [
+      ['leader', 'saveDeviceServiceRecord', { status: '受理' }, 403],
+      ['engineer', 'saveDeviceServiceRecord', { status: '已审核' }, 409],
+      ['director', 'saveDeviceServiceRecordFinalKpi', { timeliness: 4 }, 409],
+    ];
+    for (const [account, op, changes, code] of refusals) expect((await post(account, op, step(r, changes))).code, account + op).toBe(code);
+
+    r = (await post('engineer', 'saveDeviceServiceRecord', step(r, { status: '受理' }))).data;
+    expect(await tasksOf('engineer', r.bizCode)).toEqual([['处理', '待执行'], ['接受', '已完成']]);
+    const completed = step(r, { status: '待审核', serviceDescription: '更换显示屏排线，恢复正常', afterImgs: 'a1.jpg' });
+    r = (await post('engineer', 'saveDeviceServiceRecord', completed)).data;
+    expect(r).toMatchObject({ status: '待审核', afterImgs: 'a1.jpg' });
+    // its answer lost, the same post again is answered with the stored record, not a second entry
+    const again = await post('engineer', 'saveDeviceServiceRecord', completed);
+    expect(again.code).toBe(200);
+    expect(JSON.parse(again.data.disposeRecords)).toHaveLength(3);
+    expect(await tasksOf('leader', r.bizCode)).toEqual([['审核', '待执行']]);
+
+    expect(await post('otherleader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness: 4, qualityScore: 4 }))).toMatchObject({ code: 403 });
+    expect((await post('leader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness: 9, qualityScore: 4 }))).code).toBe(400);
+    r = (await post('leader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness: 4, qualityScore: 3, serviceDescription: '改写' }))).data;
+    expect(r).toMatchObject({ status: '已审核', timeliness: 4, qualityScore: 3, serviceDescription: '更换显示屏排线，恢复正常' });
+    expect(await tasksOf('director', r.bizCode)).toEqual([['审核', '待执行']]);
+
+    const pictures = await post('engineer', 'saveDeviceServiceRecordFinalImg', step(r, { afterImgs: 'a1.jpg,b2.jpg', imgStatus: '终稿' }));
+    expect(pictures.data).toMatchObject({ imgStatus: '终稿', afterImgs: 'a1.jpg,b2.jpg', status: '已审核' });
+    r = pictures.data;
+    expect((await post('engineer', 'saveDeviceServiceRecordFinalImg', step(r, { afterImgs: '' }))).code).toBe(409);
+    expect((await post('otherdirector', 'saveDeviceServiceRecordFinalKpi', step(r, { timeliness: 4, qualityScore: 4 }))).code).toBe(403);
+    const final = await post('director', 'saveDeviceServiceRecordFinalKpi', step(r, { timeliness: 4, qualityScore: 4, status: '草稿' }));
+    expect(final.data).toMatchObject({ kpiStatus: '终评', status: '已审核', timeliness: 4, qualityScore: 4 });
+    expect(JSON.parse(final.data.disposeRecords).map((e: { userId: string }) => e.userId)).toEqual(['13', '7', '7', '8', '7', '14']);
+    expect((await post('director', 'saveDeviceServiceRecordFinalKpi', step(final.data, { timeliness: 1, qualityScore: 1 }))).code).toBe(409);
+  });
+
+  it('keeps a draft to its creator, and refuses a second record under a code already taken', async () => {
+    const mine = await get('dispatcher', 'findPageDeviceServiceRecord', { page: 1, limit: 100, type: '全部' });
+    const draft = mine.data.find((x: { status: string }) => x.status === '草稿');
+    expect(draft).toBeDefined();
+    expect((await get('dispatcher', 'findDeviceServiceRecordByBizCode', { bizCode: draft.bizCode })).code).toBe(200);
+    expect((await get('leader', 'findDeviceServiceRecordByBizCode', { bizCode: draft.bizCode })).code).toBe(404);
+    const others = await get('leader', 'findPageDeviceServiceRecord', { page: 1, limit: 100, type: '全部' });
+    expect(others.data.some((x: { status: string }) => x.status === '草稿')).toBe(false);
+    expect((await post('leader', 'saveDeviceServiceRecord', step(draft, { status: '草稿' }))).code).toBe(403);
+    expect((await get('leader', 'deleteDeviceServiceRecord', { bizCode: draft.bizCode })).code).toBe(403);
+
+    const waiting = await get('director', 'findPageDeviceServiceRecord', { page: 1, limit: 100, type: '初评' });
+    expect(waiting.count).toBeGreaterThan(0);
+    expect(waiting.data.every((x: { status: string; kpiStatus: string }) => x.status === '已审核' && x.kpiStatus === '初评')).toBe(true);
+    const repairs = await get('director', 'findPageDeviceServiceRecord', { page: 1, limit: 100, type: '维修', serviceStaffId: '7' });
+    expect(repairs.data.every((x: { serviceType: string; staffId: string }) => x.serviceType === '维修' && x.staffId === '7')).toBe(true);
+  });
+});
+
+describe('failure reports on the stand-in', () => {
+  it('are filed for the chosen handler, handed to an engineer of his unit and solved, each by its holder', async () => {
+    const cranes = (await get('manager', 'findPageUniFailureReports', { page: 1, limit: 10, type: '全部' })).data;
+    const seen = cranes.find((x: { submitterId: string }) => x.submitterId === '5');
+    const report = {
+      id: 'GZBX202307301000002', projectId: seen.projectId, projectName: seen.projectName, serviceUnit: seen.serviceUnit, deviceId: seen.deviceId,
+      deviceType: '塔式起重机', dataTime: '2023-07-30 08:00', failureType: '硬件故障', description: '监控显示屏黑屏，无法查看载重和力矩数据，请尽快维修。',
+      failureImgs: 'f1.jpg', solvedImgs: '', customerServiceId: '9', customerService: '冒名', submitterId: '1', status: '提交', disposeRecords: '',
+    };
+    expect((await post('manager', 'saveOrUpdatefailureReport', step(report, { customerServiceId: '7' }))).code).toBe(400);
+    const filed = await post('manager', 'saveOrUpdatefailureReport', step(report, {}));
+    expect(filed).toMatchObject({ code: 200, msg: 'ok', data: { submitterId: '5', customerService: '孙丽', customerServiceId: '9', status: '提交' } });
+    expect(await tasksOf('csstaff', report.id)).toEqual([['接受', '待执行']]);
+
+    let r = filed.data;
+    expect((await post('engineer', 'saveOrUpdatefailureReport', step(r, { status: '已受理' }))).code).toBe(403);
+    expect((await post('csstaff', 'saveOrUpdatefailureReport', step(r, { status: '已解决' }))).code).toBe(409);
+    r = (await post('csstaff', 'saveOrUpdatefailureReport', step(r, { status: '已受理', replyMessage: '马上安排' }))).data;
+    expect(r.replyMessage).toBe('');
+    // handed on only to a service engineer of the handler's own unit
+    expect((await post('csstaff', 'saveOrUpdatefailureReport', step(r, { status: '已分配', customerServiceId: '5' }))).code).toBe(400);
+    r = (await post('csstaff', 'saveOrUpdatefailureReport', step(r, { status: '已分配', customerServiceId: '7' }))).data;
+    expect(r).toMatchObject({ status: '已分配', customerServiceId: '7', });
+    expect(await tasksOf('engineer', report.id)).toEqual([['处理', '待执行']]);
+    expect((await post('csstaff', 'saveOrUpdatefailureReport', step(r, { status: '已解决' }))).code).toBe(403);
+    r = (await post('engineer', 'saveOrUpdatefailureReport', step(r, { status: '已解决', solvedImgs: 's1.jpg', failureImgs: '' }))).data;
+    expect(r).toMatchObject({ status: '已解决', solvedImgs: 's1.jpg', failureImgs: 'f1.jpg' });
+    const solved = await get('manager', 'findPageUniFailureReports', { page: 1, limit: 100, type: '已解决' });
+    expect(solved.data.map((x: { id: string }) => x.id)).toContain(report.id);
+    expect(solved.data.every((x: { status: string }) => x.status === '已解决')).toBe(true);
+  });
+});
