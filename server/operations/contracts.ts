@@ -500,6 +500,11 @@ export function registerContractRecords(dataType: string, source: ContractRecord
   recordSources.set(dataType, source);
 }
 
+/** Every tab's rows of the contract, for the story of the contract told across all its records. */
+export function contractRecordsOf(db: Db, contract: ServiceContract, user: UserRecord): { dataType: string; rows: AssociatedRecord[] }[] {
+  return [...recordSources].map(([dataType, source]) => ({ dataType, rows: source(db, contract, user) }));
+}
+
 function findAssociatedRecordByContractBizCode(ctx: AuthedContext): ApiEnvelope<AssociatedRecord[]> {
   const s = storedContract(ctx);
   if (!s) return fail(NO_CONTRACT_MSG, 404);
