@@ -190,8 +190,8 @@ function authorFields(flow: Flow, base: Money, p: Record<string, unknown>, submi
 }
 
 function authorStep(ctx: AuthedContext, flow: Flow, stored: Money, to: string, p: Record<string, unknown>): Money | Refused {
-  if (!isUser(ctx.user, stored.createUserId)) return refused(NOT_MONEY_AUTHOR_MSG, 403);
   if (!flow.editable.includes(stored.status)) return refused(MONEY_STATUS_MSG, 409);
+  if (!isUser(ctx.user, stored.createUserId)) return refused(NOT_MONEY_AUTHOR_MSG, 403);
   // a refused invoice goes on only by a new submission
   const allowed = stored.status === MONEY_DRAFT ? [MONEY_DRAFT, flow.submitted] : [flow.submitted];
   if (!allowed.includes(to)) return refused(MONEY_STATUS_MSG, 409);
