@@ -21,8 +21,8 @@ async function post(account: string, op: string, params: Record<string, unknown>
 
 let n = 0;
 /** The record with one more history entry, as a form posts a step. */
-function step<T extends { disposeRecords?: string }>(r: T, changes: Record<string, unknown>): T {
-  const history = JSON.parse(r.disposeRecords || '[]');
+function step<T extends object>(r: T, changes: Record<string, unknown>): T {
+  const history = JSON.parse((r as { disposeRecords?: string }).disposeRecords || '[]');
   history.push({ id: 'FWHT' + String(261228100000000 + ++n), time: '2026-12-28 10:00', userId: '999', userName: '冒名', actionDescription: 'step ' + n });
   return { ...r, ...changes, disposeRecords: JSON.stringify(history) };
 }
