@@ -221,6 +221,24 @@ export abstract class MoneyRecordPage<R extends ContractMoneyBase> extends FormP
     return this.saveRecord(this.saveOperation, this.data.record, { status: action.status, history: action.history, prepare: extra });
   }
 
+  private picking = false;
+
+  /**
+   * One pick at a time: the pictures of a pick still uploading count against the limit, so a
+   * second tap meanwhile cannot take the record past it.
+   */
+  override async addImg(): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
+    this.data.btnImg = false;
+    try {
+      await super.addImg();
+    } finally {
+      this.picking = false;
+      this.refreshBtnImg();
+    }
+  }
+
   /** The history as it now stands, shown under the form; it follows the record after each save. */
   get history(): DisposeRecord[] {
     return parseDisposeRecords(this.data.record.disposeRecords);
