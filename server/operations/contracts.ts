@@ -16,6 +16,8 @@ import { hasRole } from '../roles.ts';
 import { historyStep } from './historySteps.ts';
 import { finishSystemTasks, sendSystemTask } from './messages.ts';
 import { attendanceSystemKind, craneDeviceKind, environmentMonitorKind, TOWER_CRANE, videoChannelKind } from './monitoring.ts';
+import { excFeedbackKind, inspectionKind, installCheckKind, maintenanceKind } from './cranes.ts';
+import { failureReportKind } from './failureReports.ts';
 import { listOrganizations } from './organizations.ts';
 import { listProjects } from './projects.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
@@ -268,32 +270,27 @@ function nextContract(ctx: AuthedContext, stored: ServiceContract | undefined, p
   if (stored && stored.status === CT_WAITING && !unitRole(user, SALES_DIRECTOR, stored)) return refused(NOT_REVIEWER_MSG, 403);
   const step = historyStep(base.disposeRecords, p['disposeRecords'], user);
   if (step.kind === 'taken') return UNCHANGED;
-  if (step.kind === 'bad') return refused(BAD_CONTRACT_MSG, 400);
   const to = text(p['status']);
+  const allowed: Record<string, readonly string[]> = { [CT_DRAFT]: [CT_DRAFT, CT_WAITING], [CT_WAITING]: [CT_REVIEWED, CT_REFUSED] };
+  // a stale post is told the contract moved on, before its history is looked at
+  if (!(allowed[base.status] ?? []).includes(to)) return refused(CONTRACT_STATUS_MSG, 409);
+  if (step.kind === 'bad') return refused(BAD_CONTRACT_MSG, 400);
   let next: ServiceContract;
   if (base.status === CT_DRAFT) {
-    if (to !== CT_DRAFT && to !== CT_WAITING) return refused(CONTRACT_STATUS_MSG, 409);
     const draft = draftFields(ctx, base, p);
     if ('refused' in draft) return draft;
     if (to === CT_WAITING && !complete(draft)) return refused(BAD_CONTRACT_MSG, 400);
     next = draft;
-  } else if (base.status === CT_WAITING) {
-    if (to !== CT_REVIEWED && to !== CT_REFUSED) return refused(CONTRACT_STATUS_MSG, 409);
-    next = { ...base };
   } else {
-    return refused(CONTRACT_STATUS_MSG, 409);
+    next = { ...base };
   }
   return { ...next, status: to, disposeRecords: step.history };
 }
 
+/** The working people of the contract's service party who hold the role. */
 function peopleOf(db: Db, c: ServiceContract, label: string): UserRecord[] {
-  const unitNames = new Set(listUsersOfUnit(db, c).filter((u) => hasRole(u.userRoles, label)).map((u) => u.userId));
-  return listUsersOfUnit(db, c).filter((u) => unitNames.has(u.userId));
-}
-
-function listUsersOfUnit(db: Db, c: ServiceContract): UserRecord[] {
-  const orgs = new Set([c.serviceUnit, ...[...new Set(recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit))].filter((o) => c.serviceUnit.includes(o))]);
-  return [...orgs].flatMap((o) => usersOfOrganization(db, o)).filter((u) => u.status === '正常');
+  const units = [...new Set(recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit))].filter((o) => o !== '' && c.serviceUnit.includes(o));
+  return [...new Set([c.serviceUnit, ...units])].flatMap((o) => usersOfOrganization(db, o)).filter((u) => u.status === '正常' && hasRole(u.userRoles, label));
 }
 
 /** Hands the contract's next step to its people as system tasks. */
@@ -504,6 +501,29 @@ export function registerContractRecords(dataType: string, source: ContractRecord
 export function contractRecordsOf(db: Db, contract: ServiceContract, user: UserRecord): { dataType: string; rows: AssociatedRecord[] }[] {
   return [...recordSources].map(([dataType, source]) => ({ dataType, rows: source(db, contract, user) }));
 }
+
+/**
+ * The crane reports of the contract's project that its service party made: every report kind
+ * keeps the columns the lists filter by, so one query serves them all. A draft is its author's.
+ */
+function reportSource(kind: { table: string; keyField: string }): ContractRecordSource {
+  return (db, contract, user) => {
+    const rows = db.prepare(`SELECT id, report_date, status, creator_id, person, filing_no, service_unit FROM ${kind.table} WHERE project_id = ? ORDER BY report_date DESC, id DESC`)
+      .all(text(contract.projectId)) as { id: string; report_date: string; status: string; creator_id: string; person: string; filing_no: string; service_unit: string }[];
+    return rows
+      .filter((r) => r.service_unit !== '' && contract.serviceUnit.includes(r.service_unit) && (r.status !== CT_DRAFT || isUser(user, r.creator_id)))
+      .map((r) => ({ date: r.report_date, description: `${contract.projectName} ${r.filing_no} ${r.person}`.trim(), status: r.status, bizCode: r.id }));
+  };
+}
+
+registerContractRecords('InstallCheck', reportSource(installCheckKind));
+registerContractRecords('Maintain', reportSource(maintenanceKind));
+registerContractRecords('Exccontract', reportSource(excFeedbackKind));
+registerContractRecords('Inspection', reportSource(inspectionKind));
+registerContractRecords('UniFailure', (db, contract, user) =>
+  recordsOf(db, failureReportKind, [eq('project_id', text(contract.projectId))])
+    .filter((r) => contract.serviceUnit.includes(r.serviceUnit) && (r.status !== CT_DRAFT || isUser(user, r.submitterId)))
+    .map((r) => ({ date: r.checkTime, description: `${r.projectName} ${r.submitter}`, status: r.status, bizCode: r.id })));
 
 function findAssociatedRecordByContractBizCode(ctx: AuthedContext): ApiEnvelope<AssociatedRecord[]> {
   const s = storedContract(ctx);

@@ -536,15 +536,10 @@ function register(reg: Registry): void {
   reg.op('findPrjQualityProblemsByPrjIdAndDate', get, upToDay(qualityProblemKind, 'create_date'));
   reg.op('findPrjHiddenDangersByPrjIdAndDate', get, upToDay(hiddenDangerKind, 'create_date'));
   reg.op('findProjectInspectRecordsByPrjIdAndDate', get, upToDay(inspectReportKind, 'create_date', (ctx) => [draftsOf('inspector_id', ctx.user)]));
-  reg.op('findPictureEvidenceRecordsByPrjIdAndDate', get, upToDay(pictureEvidenceKind, 'create_date', (ctx) => {
-    const type = text(ctx.params['type']);
-    return [draftsOf('create_id', ctx.user), ...(type === '' || type === '全部' ? [] : [eq('check_type', type)])];
-  }));
   reg.op('findConstructionLogListByPrjIdAndDate', get, findConstructionLogListByPrjIdAndDate);
   reg.op('findProjectProjectScheduleByPrjIdAndDate', get, findProjectProjectScheduleByPrjIdAndDate);
   if (!reg.get('craneMechanSup/findPageUpRecord')) reg.op('craneMechanSup/findPageUpRecord', get, findPageUpRecord);
   reg.op('deleteInspectReportById', get, deleteDraft(inspectReportKind, 'inspectReportId', (r) => r.inspectorId, (r) => r.projectId));
-  reg.op('deletePictureEvidence', get, deleteDraft(pictureEvidenceKind, 'checkId', (r) => r.createId, (r) => r.projectId));
   reg.op('deleteConstructionLog', get, deleteDraft(constructionLogKind, 'id', (r) => r.createUserId, (r) => r.projectId));
   reg.op('findProjectsManagers', get, (ctx) => {
     const project = projectOf(ctx);

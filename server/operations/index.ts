@@ -6,6 +6,7 @@ import { contractsModule } from './contracts.ts';
 import { contractMoneyModule } from './contractMoney.ts';
 import { failureReportsModule } from './failureReports.ts';
 import { serviceRecordsModule } from './serviceRecords.ts';
+import { checksModule } from './checks.ts';
 import { craneDetailsModule } from './craneDetails.ts';
 import { craneMechModule } from './craneMech.ts';
 import { cranesModule } from './cranes.ts';
@@ -68,4 +69,5 @@ export const MODULES: readonly OperationsModule[] = [
   contractMoneyModule,
   serviceRecordsModule,
   failureReportsModule,
+  checksModule,
 ];

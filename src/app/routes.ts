@@ -68,6 +68,8 @@ const TITLES: Record<string, string> = {
   'event-dispose-details': '事件处置处理单',
   'feedback-list': '问题反馈交流',
   'inspectplan-list': '我的计划',
+  'picture-evidence-list': '检查记录',
+  'project-inspect-report-list': '项目检查报告',
   // these set their title in code or leave it empty
   hatom: '',
   hatom_voice_talk: '',
@@ -165,6 +167,7 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   'feedback-edit': { page: () => import('../pages/feedback-edit/feedback-edit.ts'), view: () => import('../pages/feedback-edit/feedback-edit.vue') },
   'feedback-details': { page: () => import('../pages/feedback-details/feedback-details.ts'), view: () => import('../pages/feedback-details/feedback-details.vue') },
   'device-service-record-edit': { page: () => import('../pages/device-service-record-edit/device-service-record-edit.ts'), view: () => import('../pages/device-service-record-edit/device-service-record-edit.vue') },
+  'service-contract-edit': { page: () => import('../pages/service-contract-edit/service-contract-edit.ts'), view: () => import('../pages/service-contract-edit/service-contract-edit.vue') },
   'device-service-record-list': { page: () => import('../pages/device-service-record-list/device-service-record-list.ts'), view: () => import('../pages/device-service-record-list/device-service-record-list.vue') },
   'uni-failure-report-edit': { page: () => import('../pages/uni-failure-report-edit/uni-failure-report-edit.ts'), view: () => import('../pages/uni-failure-report-edit/uni-failure-report-edit.vue') },
   'uni-failure-report-list': { page: () => import('../pages/uni-failure-report-list/uni-failure-report-list.ts'), view: () => import('../pages/uni-failure-report-list/uni-failure-report-list.vue') },
@@ -179,6 +182,12 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   'cranemech-record-edit': { page: () => import('../pages/cranemech-record-edit/cranemech-record-edit.ts'), view: () => import('../pages/cranemech-record-edit/cranemech-record-edit.vue') },
   'crane-spec-inspect-list': { page: () => import('../pages/crane-spec-inspect-list/crane-spec-inspect-list.ts'), view: () => import('../pages/crane-spec-inspect-list/crane-spec-inspect-list.vue') },
   'crane-spec-inspect-edit': { page: () => import('../pages/crane-spec-inspect-edit/crane-spec-inspect-edit.ts'), view: () => import('../pages/crane-spec-inspect-edit/crane-spec-inspect-edit.vue') },
+  'picture-evidence-edit': { page: () => import('../pages/picture-evidence-edit/picture-evidence-edit.ts'), view: () => import('../pages/picture-evidence-edit/picture-evidence-edit.vue') },
+  'picture-evidence-list': { page: () => import('../pages/picture-evidence-list/picture-evidence-list.ts'), view: () => import('../pages/picture-evidence-list/picture-evidence-list.vue') },
+  'project-inspect-report-edit': { page: () => import('../pages/project-inspect-report-edit/project-inspect-report-edit.ts'), view: () => import('../pages/project-inspect-report-edit/project-inspect-report-edit.vue') },
+  'project-inspect-report-list': { page: () => import('../pages/project-inspect-report-list/project-inspect-report-list.ts'), view: () => import('../pages/project-inspect-report-list/project-inspect-report-list.vue') },
+  'review-inspect-item': { page: () => import('../pages/review-inspect-item/review-inspect-item.ts'), view: () => import('../pages/review-inspect-item/review-inspect-item.vue') },
+  'defect-details': { page: () => import('../pages/defect-details/defect-details.ts'), view: () => import('../pages/defect-details/defect-details.vue') },
 };
 
 function pathOf(name: string): string {

@@ -1,0 +1,636 @@
+// Check records with their rectification, the check tree and positions of the daily safety
+// inspection, the reports with their problem items and the review of an item, and the scores and
+// history of a project's defects. Every step is checked against the session user and the stored
+// state.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
+import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
+import {
+  CHECK_STATUS, DEFECT_PICTURE_FOLDER, MOBILE_SOURCE, REPORT_DRAFT, REPORT_SUBMITTED, REVIEW_CHECK_TYPE, problemItemsOf, summarize,
+  type CheckRecord, type CheckTreeItem, type CheckTreeTop, type InspectReport, type ProjectCheckCategory, type ProjectCheckPosition,
+  type ProjectInspectItem, type RelatedPerson,
+} from '../../src/types/checks.ts';
+import type { PictureEvidence, PrjHiddenDanger, ProjectInspectReport } from '../../src/types/hub.ts';
+import { TASK_OPEN } from '../../src/types/messages.ts';
+import type { Prng } from '../prng.ts';
+import { canSeeProject, visibleProjects } from '../rights.ts';
+import { isPlainName } from './files.ts';
+import { dayOf, hiddenDangerKind, inspectReportKind, pictureEvidenceKind, qualityProblemKind } from './hub.ts';
+import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { stillPicture } from './video.ts';
+import { listProjects, projectById, projectManagersOf } from './projects.ts';
+import type { AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import { byKey, eq, fail, inList, ok, pageRequest, recordsOf, saveWhole, storedWith, where, type Filter } from './shapes.ts';
+import { timeText, userById } from './userStore.ts';
+
+export const NO_RIGHT_MSG = '无权查看该项目！';
+export const NOT_FOUND = '记录不存在！';
+export const DRAFT_NOT_YOURS_MSG = '只有本人才能浏览草稿！';
+export const BAD_CODE_MSG = '编号格式错误！';
+export const BAD_PICTURES_MSG = '图片附件错误！';
+export const NOT_RECTIFIER_MSG = '只有处理人员才能提交整改情况！';
+export const NO_RECTIFIER_MSG = '请选择本项目的处理人员！';
+export const REPEATED_ITEM_MSG = '隐患编号重复：';
+export const REPORT_DONE_MSG = '该检查报告已提交，不能修改！';
+export const NOT_INSPECTOR_MSG = '只有检查人员本人才能修改检查报告！';
+export const REVIEWED_MSG = '该隐患已复查！';
+
+const S = CHECK_STATUS;
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  const x = text(a).trim();
+  return x !== '' && x === text(b).trim();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tables
+
+const CATEGORIES_TABLE = `CREATE TABLE check_categories (id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, name TEXT NOT NULL, options TEXT NOT NULL, description TEXT);
+CREATE TABLE check_positions (project_id TEXT NOT NULL, position TEXT NOT NULL, sub_positions TEXT NOT NULL, ord INTEGER NOT NULL);
+CREATE INDEX check_positions_project ON check_positions (project_id);
+CREATE TABLE inspect_items (id TEXT PRIMARY KEY, report_id TEXT NOT NULL, record TEXT NOT NULL);
+CREATE INDEX inspect_items_report ON inspect_items (report_id);
+CREATE INDEX hub_picture_evidences_dispose ON hub_picture_evidences (json_extract(record, '$.disposeId'));`;
+
+// ---------------------------------------------------------------------------------------------
+// Lookups of a project
+
+function visibleProject(ctx: AuthedContext, id: unknown): ProjectRecord | undefined {
+  const projectId = text(id).trim();
+  if (projectId === '' || !canSeeProject(ctx.backend, ctx.user, projectId)) return undefined;
+  return projectById(ctx.db, projectId);
+}
+
+function relatedPersons(db: Db, projectId: string): RelatedPerson[] {
+  return projectManagersOf(db, projectId).map((m) => ({ id: m.id, userTrueName: m.userTrueName, roleName: m.roleName, organization: m.organization }));
+}
+
+function projectUnits(p: ProjectRecord): string[] {
+  return [p.constructionContractor, p.constructionControlUnit, p.constructionUnit, p.serviceUnit].filter((u) => text(u) !== '');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Messages: each step that hands work to someone writes him a system task with the record's code
+
+function sendMessage(
+  db: Db, now: Date, from: { userId: string; usersTrueName: string }, to: { userId: string; usersTrueName: string },
+  bizCode: string, action: string, content: string, task: boolean,
+): void {
+  sendSystemTask(db, { bizCode, taskStatus: task ? TASK_OPEN : '', recTaskAction: action, from, to, sendTime: timeText(now), msgContent: content });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Check records
+
+function checkByCode(db: Db, disposeId: string): CheckRecord | undefined {
+  return disposeId === '' ? undefined : (storedWith(db, pictureEvidenceKind, { disposeId }) as CheckRecord | undefined);
+}
+
+function nextCheckId(db: Db): string {
+  const row = db.prepare("SELECT COUNT(*) AS n FROM hub_picture_evidences WHERE id LIKE 'CK%'").get() as { n: number };
+  let n = row.n + 1;
+  while (byKey(db, pictureEvidenceKind, 'CK' + String(n).padStart(6, '0'))) n++;
+  return 'CK' + String(n).padStart(6, '0');
+}
+
+/** The stored picture names of a posted text, or undefined when one is not a plain name. */
+function pictureNames(value: unknown): string[] | undefined {
+  const names = text(value).split(',').map((s) => s.trim()).filter(Boolean);
+  return names.every((n) => isPlainName(n) && !n.includes(',')) ? names : undefined;
+}
+
+function readHistory(value: unknown): DisposeRecord[] | undefined {
+  if (value === undefined || value === null || value === '') return [];
+  if (Array.isArray(value)) return value as DisposeRecord[];
+  try {
+    const parsed = JSON.parse(String(value));
+    return Array.isArray(parsed) ? (parsed as DisposeRecord[]) : parsed === null ? [] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The stored history with the entries this post adds, written in the session user's name. */
+function mergedHistory(stored: unknown, posted: unknown, user: UserRecord): string | undefined {
+  const old = readHistory(stored) ?? [];
+  const sent = readHistory(posted);
+  if (!sent) return undefined;
+  const added = sent.slice(old.length).filter((e) => e !== null && typeof e === 'object')
+    .map((e) => ({ ...e, userId: user.userId, userName: user.usersTrueName }));
+  return JSON.stringify([...old, ...added]);
+}
+
+function lastEntry(history: unknown): DisposeRecord | undefined {
+  const list = readHistory(history) ?? [];
+  return list[list.length - 1];
+}
+
+/** A step whose answer was lost, sent again by the user who took it: the stored record already is that step. */
+function isRetry(stored: CheckRecord | undefined, body: Partial<CheckRecord>, user: UserRecord): boolean {
+  const done = lastEntry(stored?.disposeRecords);
+  return !!stored && !!done && stored.status === text(body.status) && text(done.id) !== '' && text(done.id) === text(lastEntry(body.disposeRecords)?.id)
+    && sameId(done.userId, user.userId);
+}
+
+/** The status a submitted opinion gives. */
+export function statusOfOpinion(opinion: unknown): string {
+  return text(opinion).includes('合格') ? S.passed : S.pending;
+}
+
+const EDITABLE_FIELDS = [
+  'description', 'checkType', 'rectificationRequirement', 'rectifyLimitTime', 'rectificateType', 'rectPersonId', 'rectPersonName', 'relatedUnits',
+] as const;
+
+function submitPictureEvidence(ctx: AuthedContext): ApiEnvelope<CheckRecord> {
+  ensureSeed(ctx);
+  const body = ctx.params as Partial<CheckRecord>;
+  const me = ctx.user;
+  const disposeId = text(body.disposeId).trim();
+  if (!/^TPJL\d{15}$/.test(disposeId)) return fail(BAD_CODE_MSG, 400);
+  const pics = pictureNames(body.imgBase64);
+  if (!pics) return fail(BAD_PICTURES_MSG, 400);
+  const stored = checkByCode(ctx.db, disposeId);
+  const project = visibleProject(ctx, stored?.projectId ?? body.projectId);
+  if (!project) return fail(NO_RIGHT_MSG, 403);
+  if (stored && text(body.projectId) !== '' && text(body.projectId) !== stored.projectId) return fail('处置编号已被其他检查记录使用！', 409);
+  const asked = text(body.status);
+  if (isRetry(stored, body, me)) return ok(stored, '提交成功！');
+  const history = mergedHistory(stored?.disposeRecords, body.disposeRecords, me);
+  if (history === undefined) return fail('处理流程记录错误！', 400);
+  const now = ctx.now();
+  let next: CheckRecord;
+
+  if (!stored || stored.status === S.draft) {
+    if (stored && !sameId(stored.createId, me.userId)) return fail('只有本人才能修改草稿！', 403);
+    const review = text(body.checkType) === REVIEW_CHECK_TYPE && text(body.inspectItemId) !== '';
+    let status: string;
+    if (asked === S.draft) status = S.draft;
+    else if (asked === S.reviewed && review) status = S.reviewed;
+    else if (asked === S.passed || asked === S.pending) status = statusOfOpinion(body.rectificateType);
+    else return fail('检查记录状态错误！', 400);
+    if (review) {
+      const item = itemById(ctx.db, text(body.inspectItemId));
+      if (!item || item.report.projectId !== project.projectId) return fail('复查的隐患不存在！', 404);
+    }
+    next = {
+      ...(body as CheckRecord),
+      disposeId, projectId: project.projectId, projectName: project.projectName, imgBase64: pics.join(','), status,
+      checkId: stored?.checkId ?? nextCheckId(ctx.db), createId: me.userId, createName: me.usersTrueName,
+      createDate: stored?.createDate ?? timeText(now), inspectUnit: text(body.inspectUnit) || me.organization, disposeRecords: history,
+    };
+  } else if (stored.status === S.toAccept) {
+    if (asked !== S.draft && asked !== S.accepted) return fail('待受理的检查记录只能保存草稿或受理！', 409);
+    next = { ...stored, imgBase64: pics.join(','), status: asked, disposeRecords: history };
+    for (const f of EDITABLE_FIELDS) if (body[f] !== undefined) (next as Record<string, unknown>)[f] = body[f];
+    // a draft of an accepted record is the acceptor's from now on
+    if (asked === S.draft) Object.assign(next, { createId: me.userId, createName: me.usersTrueName });
+  } else if (stored.status === S.pending) {
+    if (asked !== S.rectified) return fail('该检查记录待处理，只能提交整改情况！', 409);
+    if (!sameId(stored.rectPersonId, me.userId)) return fail(NOT_RECTIFIER_MSG, 403);
+    next = { ...stored, imgBase64: pics.join(','), status: S.rectified, disposeRecords: history };
+  } else {
+    return fail('该检查记录已' + stored.status + '，不能修改！', 409);
+  }
+
+  const rectify = text(next.rectificateType).includes('整改');
+  const handsOver = next.status === S.pending && stored?.status !== S.pending && rectify;
+  let rectifier: UserRecord | undefined;
+  if (handsOver) {
+    const person = relatedPersons(ctx.db, project.projectId).find((p) => sameId(p.id, next.rectPersonId));
+    rectifier = person ? userById(ctx.db, person.id) : undefined;
+    if (!rectifier) return fail(NO_RECTIFIER_MSG, 400);
+    next.rectPersonName = rectifier.usersTrueName;
+  }
+  ctx.db.transaction(() => {
+    saveWhole(ctx.db, pictureEvidenceKind, next as unknown as PictureEvidence);
+    const title = text(next.inspectSrc) + text(next.checkType);
+    if (rectifier) {
+      sendMessage(ctx.db, now, me, rectifier, disposeId, '处理', `【检查记录】${project.projectName}${title}：${text(next.description)}，要求${text(next.rectificateType)}，请处理并上传整改照片。`, true);
+    }
+    if (next.status === S.rectified) {
+      finishSystemTasks(ctx.db, me.userId, disposeId);
+      const creator = userById(ctx.db, next.createId);
+      if (creator) sendMessage(ctx.db, now, me, creator, disposeId, '了解', `【检查记录】${project.projectName}${title}已整改，请复查。`, false);
+    }
+    if (stored?.status === S.toAccept) finishSystemTasks(ctx.db, me.userId, disposeId);
+  })();
+  return ok(next, '提交成功！');
+}
+
+function findVideoShotCheckByBizCode(ctx: AuthedContext): ApiEnvelope<CheckRecord> {
+  ensureSeed(ctx);
+  const record = checkByCode(ctx.db, text(ctx.params['bizCode']).trim());
+  if (!record || !canSeeProject(ctx.backend, ctx.user, record.projectId)) return fail(NOT_FOUND, 404);
+  if (record.status === S.draft && !sameId(record.createId, ctx.user.userId)) return fail(DRAFT_NOT_YOURS_MSG, 403);
+  return ok(record);
+}
+
+const NO_PROJECT = new Set(['', 'null', 'undefined']);
+
+/** One project's check records, or those of every project the user sees; drafts are their creator's. */
+function findPictureEvidenceRecordsByPrjIdAndDate(ctx: AuthedContext): ApiEnvelope<PictureEvidence[]> {
+  ensureSeed(ctx);
+  const asked = text(ctx.params['projectId']).trim();
+  let projects: string[];
+  if (NO_PROJECT.has(asked)) projects = visibleProjects(ctx.backend, ctx.user).map((p) => p.projectId);
+  else if (canSeeProject(ctx.backend, ctx.user, asked)) projects = [asked];
+  else return fail(NO_RIGHT_MSG, 403);
+  const day = dayOf(ctx.params['dateStr']);
+  if (!day) return fail('日期格式错误！', 400);
+  const type = text(ctx.params['type']);
+  const search = text(ctx.params['search']).trim();
+  const filters: Filter[] = [
+    inList('project_id', projects), where('create_date <= ?', day + ' 23:59:59'), where('status IS NOT ? OR create_id = ?', S.draft, ctx.user.userId),
+  ];
+  if (type !== '' && type !== '全部') filters.push(eq('check_type', type));
+  if (search !== '') filters.push(where("json_extract(record, '$.projectName') LIKE ? ESCAPE '\\'", `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`));
+  const req = pageRequest(ctx.params);
+  const all = recordsOf(ctx.db, pictureEvidenceKind, filters);
+  return { code: 0, msg: 'ok', count: all.length, data: all.slice((req.page - 1) * req.limit, req.page * req.limit) };
+}
+
+function deletePictureEvidence(ctx: AuthedContext): ApiEnvelope {
+  const key = text(ctx.params['checkId']).trim();
+  const record = byKey(ctx.db, pictureEvidenceKind, key);
+  if (!record || !canSeeProject(ctx.backend, ctx.user, record.projectId)) return fail(NOT_FOUND, 404);
+  if (record.status !== S.draft) return fail('只能删除草稿！', 403);
+  if (!sameId(record.createId, ctx.user.userId)) return fail('只有本人才能进行删除操作！', 403);
+  ctx.db.prepare('DELETE FROM hub_picture_evidences WHERE id = ?').run(key);
+  return ok(undefined, '删除成功！');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Inspection reports
+
+function categories(db: Db): ProjectCheckCategory[] {
+  return db.prepare('SELECT id, pid, name, options, description FROM check_categories ORDER BY id').all() as ProjectCheckCategory[];
+}
+
+function positionsOf(db: Db, projectId: string): ProjectCheckPosition[] {
+  return db.prepare('SELECT position, sub_positions AS subPositions FROM check_positions WHERE project_id = ? ORDER BY ord').all(projectId) as ProjectCheckPosition[];
+}
+
+function itemById(db: Db, id: string): { item: ProjectInspectItem; report: InspectReport } | undefined {
+  const row = db.prepare('SELECT report_id FROM inspect_items WHERE id = ?').get(id) as { report_id: string } | undefined;
+  const report = row ? (byKey(db, inspectReportKind, row.report_id) as unknown as InspectReport | undefined) : undefined;
+  const item = report ? problemItemsOf(report.details).find((p) => p.inspectItemId === id) : undefined;
+  return item && report ? { item, report } : undefined;
+}
+
+function storeItems(db: Db, report: InspectReport): void {
+  db.prepare('DELETE FROM inspect_items WHERE report_id = ?').run(report.inspectReportId);
+  const put = db.prepare('INSERT INTO inspect_items (id, report_id, record) VALUES (?, ?, ?)');
+  for (const p of problemItemsOf(report.details)) put.run(p.inspectItemId, report.inspectReportId, JSON.stringify(p));
+}
+
+/** The tree as posted, when it has the shape of one: top categories holding check items. */
+function treeOf(value: unknown): CheckTreeTop[] | undefined {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) return undefined;
+  for (const top of value) {
+    if (top === null || typeof top !== 'object' || !Array.isArray(top.checkItemList ?? [])) return undefined;
+    for (const item of top.checkItemList ?? []) {
+      if (item === null || typeof item !== 'object' || !Array.isArray(item.projectInspectItemList ?? [])) return undefined;
+    }
+  }
+  return value as CheckTreeTop[];
+}
+
+/** The rows of the report download: each inspected check item with its chosen option. */
+function downloadItems(tree: readonly CheckTreeTop[]): { itemName: string; result: string; description: string }[] {
+  return tree.flatMap((top) => top.checkItemList ?? []).filter((i: CheckTreeItem) => Number(i.optIndex) > 0)
+    .map((i: CheckTreeItem) => ({ itemName: i.name, result: text(i.options?.[Number(i.optIndex)]), description: (i.projectInspectItemList ?? []).map((p) => p.position).join('、') }));
+}
+
+function saveOrUpdateProjectInspectReport(ctx: AuthedContext): ApiEnvelope<InspectReport> {
+  ensureSeed(ctx);
+  const body = ctx.params as Partial<InspectReport>;
+  const me = ctx.user;
+  const id = text(body.inspectReportId).trim();
+  if (!/^AQRJ\d{15}$/.test(id)) return fail(BAD_CODE_MSG, 400);
+  const stored = byKey(ctx.db, inspectReportKind, id) as unknown as InspectReport | undefined;
+  const project = visibleProject(ctx, stored?.projectId ?? body.projectId);
+  if (!project) return fail(NO_RIGHT_MSG, 403);
+  if (stored && stored.status !== REPORT_DRAFT) return fail(REPORT_DONE_MSG, 409);
+  if (stored && !sameId(stored.inspectorId, me.userId)) return fail(NOT_INSPECTOR_MSG, 403);
+  const status = text(body.status);
+  if (status !== REPORT_DRAFT && status !== REPORT_SUBMITTED) return fail('检查报告状态错误！', 400);
+  const tree = treeOf(body.details);
+  if (!tree) return fail('检查项格式错误！', 400);
+  const seen = new Set<string>();
+  for (const p of problemItemsOf(tree)) {
+    const itemId = text(p?.inspectItemId);
+    if (!itemId.startsWith(id + '_') || seen.has(itemId)) return fail(REPEATED_ITEM_MSG + itemId, 409);
+    seen.add(itemId);
+    p.inspectReportId = id;
+  }
+  const report: InspectReport = {
+    ...(body as InspectReport),
+    ...summarize(tree),
+    inspectReportId: id, projectId: project.projectId, projectName: project.projectName, status, details: tree,
+    inspectorId: me.userId, inspectorName: me.usersTrueName, createDate: text(stored?.createDate) || timeText(ctx.now()),
+    items: downloadItems(tree),
+  };
+  ctx.db.transaction(() => {
+    saveWhole(ctx.db, inspectReportKind, report as unknown as ProjectInspectReport);
+    storeItems(ctx.db, report);
+  })();
+  return ok(report, '保存成功！');
+}
+
+/** The stored tree of a report the user may see; a draft is its inspector's alone. */
+function findProjectInspectReportDetailsById(ctx: AuthedContext): ApiEnvelope<CheckTreeTop[]> {
+  ensureSeed(ctx);
+  const report = byKey(ctx.db, inspectReportKind, text(ctx.params['inspectReportId']).trim()) as unknown as InspectReport | undefined;
+  if (!report || !canSeeProject(ctx.backend, ctx.user, report.projectId)) return fail(NOT_FOUND, 404);
+  if (report.status === REPORT_DRAFT && !sameId(report.inspectorId, ctx.user.userId)) return fail(DRAFT_NOT_YOURS_MSG, 403);
+  return ok(treeOf(report.details) ?? []);
+}
+
+function findPageProjectInspectReport(ctx: AuthedContext): ApiEnvelope<ProjectInspectReport[]> {
+  ensureSeed(ctx);
+  const projects = visibleProjects(ctx.backend, ctx.user).map((p) => p.projectId);
+  const all = recordsOf(ctx.db, inspectReportKind, [inList('project_id', projects), where('status IS NOT ? OR inspector_id = ?', REPORT_DRAFT, ctx.user.userId)]);
+  const req = pageRequest(ctx.params);
+  return { code: 0, msg: 'ok', count: all.length, data: all.slice((req.page - 1) * req.limit, req.page * req.limit) };
+}
+
+/** A passed review marks the problem item rectified; the reviewer is the session's user. */
+function inspectItemReviewPass(ctx: AuthedContext): ApiEnvelope {
+  ensureSeed(ctx);
+  const found = itemById(ctx.db, text(ctx.params['inspectItemId']).trim());
+  if (!found || !canSeeProject(ctx.backend, ctx.user, found.report.projectId)) return fail(NOT_FOUND, 404);
+  const { report } = found;
+  if (report.status === REPORT_DRAFT) return fail('草稿中的隐患不能复查！', 409);
+  const item = problemItemsOf(report.details).find((p) => p.inspectItemId === found.item.inspectItemId)!;
+  if (text(item.reviewTime) !== '') return fail(REVIEWED_MSG, 409);
+  Object.assign(item, { rectificationStatus: '已整改', rectificationStatusIndex: 1, reviewTime: timeText(ctx.now()), reviewDescrioption: '复查合格，复查人：' + ctx.user.usersTrueName });
+  const next = { ...report, ...summarize(report.details) };
+  ctx.db.transaction(() => {
+    saveWhole(ctx.db, inspectReportKind, next as unknown as ProjectInspectReport);
+    storeItems(ctx.db, next);
+  })();
+  return ok(undefined, '复查成功！');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seed: the check tree, every project's positions, check records of every state, reports with
+// problems to review, and the defects' scores and history, dated from the seeding day; their
+// pictures are drawn into the city's files when first asked.
+
+const TREE: readonly [top: string, items: readonly [name: string, options: string][]][] = [
+  ['安全管理', [['安全技术交底', '未检查,已交底,未交底,交底无签字'], ['特种作业持证上岗', '未检查,持证上岗,无证上岗,证件过期'], ['安全教育培训', '未检查,已培训,未培训']]],
+  ['文明施工', [['现场围挡', '未检查,符合要求,围挡破损,高度不足'], ['材料堆放', '未检查,整齐,堆放杂乱,占用通道'], ['裸土覆盖', '未检查,已覆盖,未覆盖']]],
+  ['脚手架', [['连墙件', '未检查,符合要求,连墙件缺失,间距过大'], ['剪刀撑', '未检查,符合要求,未设置,设置不连续'], ['脚手板', '未检查,铺设严密,未满铺,探头板']]],
+  ['施工用电', [['配电箱', '未检查,符合要求,未上锁,无防护'], ['接地与接零', '未检查,符合要求,未接地,接零错误']]],
+  ['高处作业', [['安全帽', '未检查,正确佩戴,未佩戴,佩戴不规范'], ['安全带', '未检查,正确使用,未系安全带'], ['临边防护', '未检查,防护到位,防护缺失,防护不牢固']]],
+];
+
+const POSITIONS: readonly [string, string][] = [
+  ['1#楼', '基础,一层,二层,三层,屋面'],
+  ['2#楼', '基础,一层,二层,三层'],
+  ['地下室', '负一层,负二层,顶板'],
+  ['施工现场', '大门,材料堆场,生活区'],
+];
+
+function seed({ db, rng, dates }: SeedContext): void {
+  const put = db.prepare('INSERT INTO check_categories (id, pid, name, options, description) VALUES (?, ?, ?, ?, ?)');
+  let id = 1;
+  for (const [top, items] of TREE) {
+    const topId = id++;
+    put.run(topId, 0, top, '', null);
+    for (const [name, options] of items) put.run(id++, topId, name, options, name === '连墙件' ? '按规范每两步三跨设置' : null);
+  }
+  const pos = db.prepare('INSERT INTO check_positions (project_id, position, sub_positions, ord) VALUES (?, ?, ?, ?)');
+  // every third project has no positions of its own: its problem positions are typed
+  listProjects(db).forEach((p, n) => {
+    if (n % 3 === 2) return;
+    POSITIONS.forEach(([name, subs], k) => pos.run(p.projectId, name, subs, k));
+  });
+  seedDefects(db, rng, dates.at);
+  seedChecks(db, rng, dates.at);
+  seedReports(db, rng, dates.at);
+}
+
+const P2 = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => timeText(d).slice(0, 10);
+const seededFiles = new Set<string>();
+
+/** The seeded pictures exist as files of the city, drawn here. */
+function ensureSeedFiles(backend: CityBackend): void {
+  if (seededFiles.has(backend.filesDir)) return;
+  for (const [folder, prefix] of [['videoShot', 'seed-check-'], [DEFECT_PICTURE_FOLDER, 'seed-defect-']] as const) {
+    const dir = join(backend.filesDir, folder);
+    mkdirSync(dir, { recursive: true });
+    for (let k = 0; k < 6; k++) {
+      const file = join(dir, `${prefix}${k}.png`);
+      if (!existsSync(file)) writeFileSync(file, stillPicture(prefix + k, k * 23_000));
+    }
+  }
+  seededFiles.add(backend.filesDir);
+}
+
+export function seedPicture(k: number): string {
+  return `seed-check-${k % 6}.png`;
+}
+
+/** The seeded pictures are drawn into the city's files the first time these records are asked. */
+function ensureSeed(ctx: AuthedContext): void {
+  ensureSeedFiles(ctx.backend);
+}
+
+function daysBefore(now: Date, days: number, rng: Prng): Date {
+  return new Date(now.getTime() - days * 86400_000 - rng.int(600, 30000) * 1000);
+}
+
+/** The scores, units, deadlines and a history with pictures for every seeded defect. */
+function seedDefects(db: Db, rng: Prng, now: Date): void {
+  for (const [kind, bizName] of [[hiddenDangerKind, '安全隐患'], [qualityProblemKind, '质量问题']] as const) {
+    for (const d of recordsOf(db, kind) as PrjHiddenDanger[]) {
+      const p = projectById(db, d.projectId);
+      const created = daysBefore(now, rng.int(2, 40), rng);
+      const steps: Record<string, unknown>[] = [
+        { time: timeText(created).slice(0, 16), userName: d.createUserName, actionDescription: '发现' + bizName + '：' + d.checkOption + '，下发整改', urls: `seed-defect-${rng.int(0, 5)}.png` },
+        { time: timeText(new Date(created.getTime() + 86400_000)).slice(0, 16), userName: d.personLiable, actionDescription: '已接收，安排整改', urls: '' },
+      ];
+      if (rng.chance(0.6)) {
+        steps.push({ time: timeText(new Date(created.getTime() + 2 * 86400_000)).slice(0, 16), userName: d.personLiable, actionDescription: '整改完成，上传整改照片', urls: `seed-defect-${rng.int(0, 5)}.png,seed-defect-${rng.int(0, 5)}.png` });
+      }
+      const score = kind === hiddenDangerKind ? rng.pick([10, 15, 20]) : undefined;
+      saveWhole(db, kind, {
+        ...d,
+        bizCode: (kind === hiddenDangerKind ? 'S_HDINF' : 'S_QPINF') + timeText(created).replace(/\D/g, '').slice(0, 14) + '_' + rng.int(1, 9) + '_' + rng.int(1, 4),
+        inspectBizCode: 'CSIR' + timeText(created).replace(/\D/g, '').slice(0, 14) + rng.int(0, 9),
+        position: rng.pick(['1#楼二层', '2#楼基础', '地下室顶板', '施工现场大门', '材料堆场']),
+        responsibleUnit: p?.constructionContractor ?? '',
+        limitDate: dayText(new Date(created.getTime() + 7 * 86400_000)),
+        ...(score !== undefined ? { score, deductPoints: rng.int(1, Math.min(score, 8)) } : {}),
+        disposeRecord: JSON.stringify(steps),
+      });
+    }
+  }
+}
+
+interface SeedCheck {
+  status: string;
+  opinion: string;
+  checkType: string;
+  description: string;
+  pictures: number;
+  byPlatform?: boolean;
+}
+
+const CHECK_SEEDS: readonly SeedCheck[] = [
+  { status: S.draft, opinion: '立即整改', checkType: '现场检查', description: '塔吊基础周边积水未排除', pictures: 1 },
+  { status: S.toAccept, opinion: '', checkType: '安全帽', description: '视频抓拍：作业人员未佩戴安全帽', pictures: 2, byPlatform: true },
+  { status: S.accepted, opinion: '立即整改', checkType: '安全帽', description: '视频抓拍：作业人员未佩戴安全帽，已通知项目部', pictures: 1 },
+  { status: S.passed, opinion: '检查合格', checkType: '日常检查', description: '临边防护设置规范，符合要求', pictures: 2 },
+  { status: S.pending, opinion: '限期整改', checkType: '现场检查', description: '脚手架连墙件缺失，剪刀撑不连续', pictures: 2 },
+  { status: S.rectified, opinion: '立即整改', checkType: '裸土', description: '东侧裸土未覆盖', pictures: 3 },
+  { status: S.reviewed, opinion: '复查合格', checkType: REVIEW_CHECK_TYPE, description: '配电箱未上锁的隐患复查', pictures: 1 },
+];
+
+/** Check records of every state for the projects of the demo project staff. */
+function seedChecks(db: Db, rng: Prng, now: Date): void {
+  const projects = listProjects(db).filter((p) => p.managerId !== '' && userById(db, p.managerId)).slice(0, 4);
+  let k = 0;
+  for (const p of projects) {
+    const people = projectManagersOf(db, p.projectId);
+    const supervisor = userById(db, p.supervisorId) ?? userById(db, '3');
+    CHECK_SEEDS.forEach((c, n) => {
+      const created = daysBefore(now, n === 0 ? 0 : rng.int(1, 20), rng);
+      const creator = c.byPlatform ? { userId: '', usersTrueName: '平台智能抓拍', organization: '' } : (c.status === S.draft ? (userById(db, '3') ?? supervisor) : supervisor);
+      if (!creator) return;
+      const rectifier = people[0];
+      const stamp = timeText(created).replace(/\D/g, '').slice(0, 14);
+      const disposeId = 'TPJL' + stamp + (k % 10);
+      const history: DisposeRecord[] = [];
+      const entry = (who: { userId: string; usersTrueName: string }, at: Date, bizName: string, actionName: string, actionResult: string, actionDescription: string) =>
+        history.push({ id: 'EFJL' + timeText(at).replace(/\D/g, '').slice(2, 14) + String(rng.int(100, 999)), time: timeText(at).slice(0, 16), userId: who.userId, userName: who.usersTrueName, bizName, actionName, actionResult, actionDescription } as DisposeRecord);
+      const title = MOBILE_SOURCE + c.checkType;
+      if (c.status === S.draft) entry(creator, created, '现场检查', '保存现场检查表单', '保存', '保存现场检查表单为草稿');
+      if (c.status !== S.draft && c.status !== S.toAccept && c.status !== S.reviewed) entry(creator, created, title, '提交' + title, '提交', '提交' + title);
+      if (c.status === S.rectified && rectifier) {
+        entry({ userId: rectifier.id, usersTrueName: rectifier.userTrueName }, new Date(created.getTime() + 86400_000), title, '提交现' + title + '整改情况', '完成整改', '提交' + title + '整改情况，完成整改，情况说明：已覆盖防尘网');
+      }
+      const pics = Array.from({ length: c.pictures }, (_, i) => seedPicture(k + i)).join(',');
+      const record: CheckRecord = {
+        checkId: `SC${p.projectId}${P2(n)}`, disposeId, projectId: p.projectId, projectName: p.projectName, description: c.description, imgBase64: pics,
+        createDate: timeText(created), createName: creator.usersTrueName, createId: creator.userId, checkType: c.checkType, status: c.status,
+        rectificationRequirement: c.opinion.includes('整改') ? '立即组织整改并上传整改照片' : '', rectifyLimitTime: dayText(new Date(created.getTime() + 3 * 86400_000)),
+        rectificateType: c.opinion, inspectUnit: (creator as UserRecord).organization ?? '', disposeRecords: JSON.stringify(history),
+        rectPersonId: rectifier?.id ?? null, rectPersonName: rectifier?.userTrueName ?? '', relatedUnits: rectifier?.organization ?? '', rectUnit: '参建单位',
+        ...(c.status === S.reviewed ? {} : { inspectSrc: c.byPlatform ? '视频智能抓拍' : MOBILE_SOURCE }),
+      };
+      saveWhole(db, pictureEvidenceKind, record as unknown as PictureEvidence);
+      const manager = userById(db, p.managerId);
+      if (c.status === S.pending && rectifier) {
+        const to = userById(db, rectifier.id);
+        if (to) sendMessage(db, created, creator, to, disposeId, '处理', `【检查记录】${p.projectName}${title}：${c.description}，要求${c.opinion}，请处理并上传整改照片。`, true);
+      }
+      if (c.status === S.toAccept && manager) {
+        sendMessage(db, created, { userId: '', usersTrueName: '系统' }, manager, disposeId, '处理', `【检查记录】${p.projectName}${c.description}，请受理。`, true);
+      }
+      k++;
+    });
+  }
+}
+
+/** The check tree as a new report builds it, from the stored categories. */
+export function treeFromCategories(rows: readonly ProjectCheckCategory[]): CheckTreeTop[] {
+  const tops: CheckTreeTop[] = rows.filter((r) => Number(r.pid) === 0).map((r) => ({ ...r, checkItemList: [] }));
+  for (const r of rows) {
+    const top = Number(r.pid) === 0 ? undefined : tops.find((t) => t.id === Number(r.pid));
+    top?.checkItemList.push({
+      id: r.id, pid: r.pid, name: r.name, options: text(r.options).split(','), description: text(r.description), status: '', optIndex: 0, projectInspectItemList: [],
+    });
+  }
+  return tops;
+}
+
+/** For the safety officers' projects: a submitted report with problems waiting for review, and a draft. */
+function seedReports(db: Db, rng: Prng, now: Date): void {
+  const projects = listProjects(db).filter((p) => p.safetyOfficerId !== '' && userById(db, p.safetyOfficerId)).slice(0, 2);
+  projects.forEach((p, n) => {
+    const inspector = userById(db, p.safetyOfficerId)!;
+    const positions = positionsOf(db, p.projectId);
+    for (const [k, status] of [[0, REPORT_SUBMITTED], [1, REPORT_DRAFT]] as const) {
+      const at = daysBefore(now, k === 0 ? 2 : 0, rng);
+      const id = 'AQRJ' + timeText(at).replace(/\D/g, '').slice(0, 14) + String((n * 2 + k) % 10);
+      const tree = treeFromCategories(categories(db));
+      let counter = 0;
+      for (const top of tree) {
+        for (const item of top.checkItemList) {
+          item.optIndex = rng.chance(0.85) ? 1 : 2;
+          if (item.optIndex < 2) continue;
+          const pos = positions[rng.int(0, Math.max(0, positions.length - 1))];
+          const kind = rng.pick(['立即整改', '限期整改', '停工整改']);
+          item.projectInspectItemList.push({
+            inspectItemId: `${id}_${item.id}_${counter++}`, inspectReportId: id, inspectTime: timeText(at), topCategoryName: top.name, categoryId: item.id,
+            itemName: item.name, position: pos ? pos.position + ' ' + text(pos.subPositions).split(',')[0] : '', result: item.options[2] ?? '',
+            rectificateType: kind, rectificationRequirement: '按规范整改', deadline: dayText(new Date(at.getTime() + 3 * 86400_000)),
+            rectificationPerson: p.managerName, rectificationStatus: '整改中', reviewTime: '', reviewDescrioption: '',
+            posIndex: 0, subPosIndex: 0, resOptIndex: 2, rectificateTypeIndex: ['立即整改', '限期整改', '停工整改'].indexOf(kind), rectificationStatusIndex: 0,
+          });
+        }
+      }
+      const report: InspectReport = {
+        inspectReportId: id, inspectDate: dayText(at), projectId: p.projectId, projectName: p.projectName, constructionContractor: p.constructionContractor,
+        constructionControlUnit: p.constructionControlUnit, inspectorId: inspector.userId, inspectorName: inspector.usersTrueName, inspectType: '安全日检',
+        planId: '', status, details: tree, description: '', ...summarize(tree), createDate: timeText(at), items: downloadItems(tree),
+      };
+      saveWhole(db, inspectReportKind, report as unknown as ProjectInspectReport);
+      storeItems(db, report);
+    }
+  });
+}
+
+/** The hub's defect lists lead to the defects' history pictures: their first request draws them too. */
+const SEEDING_OPERATIONS = ['findPrjHiddenDangersByPrjIdAndDate', 'findPrjQualityProblemsByPrjIdAndDate'];
+
+function register(reg: Registry): void {
+  for (const name of SEEDING_OPERATIONS) {
+    const op = reg.get(name);
+    if (!op || !op.auth) continue;
+    const handler = op.handler;
+    op.handler = (ctx) => {
+      ensureSeed(ctx as AuthedContext);
+      return handler(ctx);
+    };
+  }
+  const get = { method: 'GET' as const, auth: true as const };
+  const post = { method: 'POST' as const, auth: true as const };
+  reg.op('findVideoShotCheckByBizCode', get, findVideoShotCheckByBizCode);
+  reg.op('findProjectsRelatedPerson', get, (ctx) => {
+    const p = visibleProject(ctx, ctx.params['projectId']);
+    return p ? ok(relatedPersons(ctx.db, p.projectId)) : fail(NO_RIGHT_MSG, 403);
+  });
+  reg.op('findProjectUniitsByPrjId', get, (ctx) => {
+    const p = visibleProject(ctx, ctx.params['projectId']);
+    return p ? ok(projectUnits(p)) : fail(NO_RIGHT_MSG, 403);
+  });
+  reg.op('submitPictureEvidence', post, submitPictureEvidence);
+  reg.op('findPictureEvidenceRecordsByPrjIdAndDate', get, findPictureEvidenceRecordsByPrjIdAndDate);
+  reg.op('deletePictureEvidence', get, deletePictureEvidence);
+  reg.op('findProjectCheckCategories', get, (ctx) => ok(categories(ctx.db)));
+  reg.op('findProjectCheckPositionById', get, (ctx) => {
+    const p = visibleProject(ctx, ctx.params['projectId']);
+    return p ? ok(positionsOf(ctx.db, p.projectId)) : fail(NO_RIGHT_MSG, 403);
+  });
+  reg.op('findProjectInspectReportDetailsById', get, findProjectInspectReportDetailsById);
+  reg.op('saveOrUpdateProjectInspectReport', post, saveOrUpdateProjectInspectReport);
+  reg.op('findPageProjectInspectReport', get, findPageProjectInspectReport);
+  reg.op('inspectItemReviewPass', get, inspectItemReviewPass);
+}
+
+export const checksModule: OperationsModule = {
+  name: 'checks',
+  migrations: [CATEGORIES_TABLE],
+  seed,
+  register,
+};
