@@ -99,6 +99,27 @@ function seedBankInfos(db: Db, rng: Prng): void {
   }
 }
 
+/** A confirmed first payment on each of the demo salesperson's running contracts. */
+function seedCollections(db: Db, day: string): void {
+  const sales = recordsOf(db, contractKind).filter((c) => c.status === '已审核' && text(c.salespersonId) !== '');
+  for (const c of sales) {
+    const author = userById(db, c.salespersonId);
+    const bank = author ? bankInfosOf(db, text(author.organization))[0] : undefined;
+    if (!author || !bank) continue;
+    const cashier = usersOfOrganization(db, text(author.organization)).find((u) => hasRole(u.userRoles, CASHIER)) ?? author;
+    const stamp = day.slice(2).replaceAll('-', '') + '093000000';
+    const entry = (n: number, bizName: string, actionName: string, actionResult: string, actionDescription: string) =>
+      ({ id: 'FWHT' + stamp.slice(0, -1) + n, time: day + ' 09:30', userId: author.userId, userName: author.usersTrueName, bizName, actionName, actionResult, actionDescription });
+    saveWhole(db, collectionKind, {
+      bizCode: 'SKJL' + stamp, collectionDate: day, createDate: day, createUserName: author.usersTrueName, createUserId: author.userId, contractBizCode: c.bizCode,
+      amountCollected: '4800.00', ...bank, customerBankName: '', customerBankAccount: '', customerAccountName: '', description: '首期服务费到账', pics: '',
+      status: COLLECTION_CONFIRMED, arrearsBizCode: '', serviceUnit: text(author.organization), salesGroup: '', projectName: c.projectName, projectId: c.projectId,
+      customerUnit: c.customerUnit, salesperson: c.salesperson, salespersonId: c.salespersonId,
+      disposeRecords: JSON.stringify([entry(1, '收款记录', '提交收款记录', '提交', '提交了收款记录'), { ...entry(2, '收款记录确认', '收款记录确认', '确认', '审核确认了收款记录,确认说明：已到账'), userId: cashier.userId, userName: cashier.usersTrueName }]),
+    });
+  }
+}
+
 export function bankInfosOf(db: Db, unit: string): BankInfo[] {
   return recordsOf(db, bankInfoKind, [eq('unit', unit)]).map(({ bankName, bankAccount, accountName }) => ({ bankName, bankAccount, accountName }));
 }
@@ -501,8 +522,9 @@ function register(reg: Registry): void {
 export const contractMoneyModule: OperationsModule = {
   name: 'contractMoney',
   migrations: [kindSchema(collectionKind), kindSchema(arrearsKind), kindSchema(invoiceKind), kindSchema(bankInfoKind)],
-  seed: ({ db, rng }) => {
+  seed: ({ db, rng, dates }) => {
     seedBankInfos(db, rng);
+    seedCollections(db, dates.daysBefore(10));
     for (const c of recordsOf(db, contractKind)) rollUp(db, c.bizCode);
   },
   register,
