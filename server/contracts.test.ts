@@ -79,6 +79,18 @@ describe('the contract workflow on the stand-in', () => {
     expect([renamed.projectId, renamed.projectStatus]).toEqual(['', '未登记']);
   });
 
+  it('keeps a documenter\'s draft without a salesperson, but submits it only once one is named', async () => {
+    const c = await draft('documenter');
+    expect((await post('documenter', 'saveServiceContract', c)).code).toBe(200);
+    let stored = (await get('documenter', 'findServiceContractByBizCode', { bizCode: c.bizCode })).data;
+    expect([stored.salesperson, stored.salespersonId]).toEqual(['销售人员', null]);
+    expect((await post('documenter', 'saveServiceContract', step(stored, { status: '待审核' }))).code).toBe(400);
+    const users = (await get('documenter', 'findUserByOrgAndRole', { organName: 'Dovrel科技', roleLabel: 'ROLE_SERVICE_SALES' })).data;
+    expect((await post('documenter', 'saveServiceContract', step(stored, { status: '待审核', salespersonId: users[0].userId }))).code).toBe(200);
+    stored = (await get('documenter', 'findServiceContractByBizCode', { bizCode: c.bizCode })).data;
+    expect([stored.status, stored.salesperson]).toEqual(['待审核', users[0].userName]);
+  });
+
   it('lets only the sales director review, and only the contract\'s people change its status', async () => {
     const c = await draft();
     await post('sales', 'saveServiceContract', c);

@@ -74,15 +74,18 @@ export function ensureContracts(db: Db, city: City, now: Date): void {
           const signed = new Date(now.getTime() - (120 + k * 9 + n * 30) * 86400_000 - rng.int(0, 36000) * 1000);
           const bizCode = codeOf('FWHT', signed, rng.int(0, 9));
           const day = timeText(signed).slice(0, 10);
+          const organ = listOrganizations(db).find((o) => o.organName === project.constructionContractor);
+          const sales = unit !== '' && SERVICE_PARTY.includes(unit) ? userByLoginName(db, 'sales') : undefined;
           saveWhole(db, contractKind, {
-            bizCode, signDate: day, serviceUnit: unit, customerUnit: project.constructionContractor, salesperson: '', salespersonId: null,
+            ...newContract(bizCode, { userId: '', usersTrueName: '' } as UserRecord, day),
+            customerOrganId: organ ? String(organ.organId) : null, customerStatus: organ ? REGISTERED : UNREGISTERED, projectStatus: REGISTERED, accumulatedInvoice: 0,
+            serviceItems: JSON.stringify([{ serviceName: '塔机监控', type: '设备服务租赁', count: String(Math.max(1, bound(devices, unit, n).length)), months: '12', price: '600' }]),
+            bizCode, signDate: day, serviceUnit: unit, customerUnit: project.constructionContractor, salesperson: sales?.usersTrueName ?? '', salespersonId: sales?.userId ?? null,
             projectName: project.projectName, projectId: project.projectId, contractStatus: '执行中', serviceStatus: '服务中', status: '已审核',
             createUser: '', createUserId: '', createTime: day, disposeRecords: '[]',
             contractDescription: n === 0 ? '起重设备安全监控系统租赁及运维服务' : '新增设备安全监控补充合同',
           });
-          // the first contract binds the unit's devices of the project, a second one its first device
-          const bound = devices.filter((d) => d.serviceUnit === unit).slice(0, n === 0 ? undefined : 1);
-          bound.forEach((d, i) => {
+          bound(devices, unit, n).forEach((d, i) => {
             saveWhole(db, contractDeviceKind, {
               key: `${bizCode}/${i}`, deviceType: d.equipmentType === TOWER_CRANE ? '塔式起重机' : '施工升降机', deviceSn: d.imei,
               filingNo: d.mechanicsNumber, siteNo: d.buildingNumber, valid: 1, status: '启用', contractBizCode: bizCode,
@@ -96,6 +99,11 @@ export function ensureContracts(db: Db, city: City, now: Date): void {
     seedWorkflowContracts(db, rng, now);
     db.prepare('INSERT INTO contracts_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
   })();
+}
+
+/** The first contract binds the unit's devices of the project, a second one its first device. */
+function bound<T extends { serviceUnit: string }>(devices: T[], unit: string, n: number): T[] {
+  return devices.filter((d) => d.serviceUnit === unit).slice(0, n === 0 ? undefined : 1);
 }
 
 /** The demo salesperson's contracts, one in each workflow state, without devices yet. */
@@ -211,11 +219,16 @@ function registration(db: Db, projectName: string, customerUnit: string): { proj
   return { projectId: project ? project.projectId : '', organId: organ ? String(organ.organId) : null };
 }
 
-/** The salesperson a draft may name: a salesperson of the unit, or its registrant. */
-function salespersonOf(db: Db, user: UserRecord, base: ServiceContract, posted: unknown): UserRecord | undefined {
+const NO_SALESPERSON = { usersTrueName: '销售人员', userId: null } as const;
+
+/**
+ * The salesperson a draft may name: a salesperson of the unit, or its registrant; a documenter's
+ * draft may wait for one while his unit has none.
+ */
+function salespersonOf(db: Db, user: UserRecord, base: ServiceContract, posted: unknown): Pick<UserRecord, 'usersTrueName'> & { userId: string | null } | undefined {
   const id = text(posted);
   if (!hasRole(user.userRoles, DOCUMENTER)) return id === '' || id === user.userId ? user : undefined;
-  if (id === '') return undefined;
+  if (id === '') return NO_SALESPERSON;
   const u = userById(db, id);
   return u && (u.userId === user.userId || (hasRole(u.userRoles, SALES) && ofContractUnit(u, base))) ? u : undefined;
 }
@@ -258,7 +271,7 @@ function draftFields(ctx: AuthedContext, base: ServiceContract, p: Record<string
 
 /** The checks of a submission, again: a phone can post anything. */
 function complete(c: ServiceContract): boolean {
-  return len(c.projectName) >= 4 && len(c.customerUnit) >= 4 && len(c.customerRepresentative) >= 2 && len(c.customerRepresentativeTel) >= 11
+  return c.salespersonId !== null && len(c.projectName) >= 4 && len(c.customerUnit) >= 4 && len(c.customerRepresentative) >= 2 && len(c.customerRepresentativeTel) >= 11
     && len(c.signAddress) >= 4 && (JSON.parse(c.serviceItems ?? '[]') as unknown[]).length > 0 && len(c.contractDescription) >= 10;
 }
 
