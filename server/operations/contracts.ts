@@ -510,6 +510,11 @@ export function registerContractRecords(dataType: string, source: ContractRecord
   recordSources.set(dataType, source);
 }
 
+/** Every tab's rows of the contract, for the story of the contract told across all its records. */
+export function contractRecordsOf(db: Db, contract: ServiceContract, user: UserRecord): { dataType: string; rows: AssociatedRecord[] }[] {
+  return [...recordSources].map(([dataType, source]) => ({ dataType, rows: source(db, contract, user) }));
+}
+
 /**
  * The crane reports of the contract's project that its service party made: every report kind
  * keeps the columns the lists filter by, so one query serves them all. A draft is its author's.

@@ -3,6 +3,7 @@
 import { accountModule } from './account.ts';
 import { browseModule } from './browse.ts';
 import { contractsModule } from './contracts.ts';
+import { contractMoneyModule } from './contractMoney.ts';
 import { failureReportsModule } from './failureReports.ts';
 import { serviceRecordsModule } from './serviceRecords.ts';
 import { checksModule } from './checks.ts';
@@ -69,6 +70,7 @@ export const MODULES: readonly OperationsModule[] = [
   feedbackModule,
   inspectPlansModule,
   contractsModule,
+  contractMoneyModule,
   serviceRecordsModule,
   failureReportsModule,
   checksModule,

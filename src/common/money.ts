@@ -23,3 +23,12 @@ export function fenText(fen: number): string {
   const abs = Math.abs(Math.trunc(fen));
   return sign + String(Math.floor(abs / 100)) + '.' + String(abs % 100).padStart(2, '0');
 }
+
+/**
+ * Whether a form takes the amount as it was typed: the decimal text itself, without blanks around
+ * it, within twelve integer digits and two decimals.
+ */
+export function isAmountText(amount: unknown): boolean {
+  if (typeof amount === 'string' && amount !== amount.trim()) return false;
+  return parseFen(amount) !== undefined;
+}

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, phone, phoneRoad, screenshot, signIn, waitForRoute } from './support.ts';
+
+const LIST = 'pages/service-contract-list/service-contract-list';
+const EDIT = 'pages/service-contract-edit/service-contract-edit';
+const COLLECTION = 'pages/service-collection-edit/service-collection-edit';
+const ARREARS = 'pages/service-arrears-edit/service-arrears-edit';
+const INVOICE = 'pages/service-invoice-edit/service-invoice-edit';
+const TIME_LINE = 'pages/service-contract-time-line/service-contract-time-line';
+const MESSAGES = 'pages/message-list/message-list';
+
+type Stack = { navigateTo(u: string): Promise<boolean>; backKey(): Promise<boolean> };
+type Root = { _vnode: { component: { props: { world: { stack: Stack; promise: { request(p: object, op: string): Promise<{ data: unknown }> } } } } } };
+
+/** The screen stack's back key, or its opening of a route (a notice's tap opens the message list so). */
+const stack = (page: Page, route?: string) =>
+  page.evaluate((u) => {
+    const s = (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.stack;
+    return u ? s.navigateTo(u) : s.backKey();
+  }, route);
+
+/** Presses the back key until the tab bar shows again. */
+async function backToTabs(page: Page): Promise<void> {
+  for (let i = 0; i < 10 && !(await page.locator('[data-test="tab-me"]').isVisible()); i++) {
+    await stack(page);
+    await page.waitForTimeout(200);
+  }
+}
+
+/** What the back end answers the signed-in user, for picking the road's contract. */
+function ask<T>(page: Page, op: string, params: object): Promise<T> {
+  return page.evaluate(
+    ([o, p]) => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.promise.request(p as object, o as string).then((r) => r.data),
+    [op, params] as const,
+  ) as Promise<T>;
+}
+
+const top = (page: Page) => page.locator('.screen:visible').last();
+
+/** Opens the record's open task from the message list, as its addressee does ("去执行"). */
+async function openTask(page: Page, bizCode: string, route: string): Promise<void> {
+  await stack(page, MESSAGES);
+  await waitForRoute(page, MESSAGES);
+  const list = top(page);
+  await list.locator('[data-test="kind-2"]').click();
+  await list.locator('[data-test="search-input"]').fill(bizCode);
+  await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBe(1);
+  await list.locator('[data-test="row-0"]').click();
+  await page.locator('[data-test="drawer"]:visible [data-test="execute"]').click();
+  await waitForRoute(page, route);
+}
+
+/** The contract's money cells: 累计收款, 当期应收, 累计开票. */
+async function money(form: ReturnType<typeof top>): Promise<string[]> {
+  return form.locator('[data-test="money"] td').allTextContents();
+}
+
+type Contract = { bizCode: string; projectName: string; customerUnit: string; salespersonId: string; status: string };
+
+describe.skipIf(!chromiumPath)('the money of a contract, each step by its own user', () => {
+  const r = phoneRoad();
+  let contract: Contract;
+  const phones: Record<string, Page> = {};
+  async function as(account: string): Promise<Page> {
+    if (!phones[account]) {
+      phones[account] = await phone(r.browser);
+      await signIn(phones[account]!, r.stand, account);
+    }
+    return phones[account]!;
+  }
+  let before = 0;
+
+  /** From the personal centre's 服务合同, the contract found by search and tab. */
+  async function findContract(page: Page): Promise<ReturnType<typeof top>> {
+    await backToTabs(page);
+    await page.locator('[data-test="tab-me"]').click();
+    await page.locator('[data-test="menu-service-contract-list"]').click();
+    await waitForRoute(page, LIST);
+    const list = top(page);
+    await list.locator('[data-test="search-input"]').fill(contract.projectName);
+    await list.locator('[data-test="tab-executing"]').click();
+    const row = list.locator(`[data-code="${contract.bizCode}"]`);
+    await row.waitFor();
+    await row.locator('[data-test="row-body"]').click();
+    await waitForRoute(page, EDIT);
+    const form = top(page);
+    await expect.poll(() => form.locator('[data-test="biz-code"]').textContent()).toBe(contract.bizCode);
+    return form;
+  }
+
+  it('registers a collection of 19.99 from the contract, which the cashier confirms to the fen', async () => {
+    phones.sales = r.page;
+    await signIn(r.page, r.stand, 'sales');
+    const rows = await ask<Contract[]>(r.page, 'findPageServiceContract', { page: 1, limit: 50, type: '执行中', dateStr: '2099-12-31', search: '' });
+    contract = rows.find((c) => c.salespersonId === '15' && c.status === '已审核')!;
+    const form = await findContract(r.page);
+    before = Math.round(Number.parseFloat((await money(form))[0]!) * 100);
+
+    await form.locator('[data-test="add-collection"]').click();
+    await waitForRoute(r.page, COLLECTION);
+    const c = top(r.page);
+    await c.locator('[data-test="amount"]').fill('19.99');
+    await expect.poll(() => c.locator('[data-test="chinese"]').textContent()).toBe('大写：壹拾玖元玖角玖分');
+    await expect.poll(() => c.locator('[data-test="bank-name"]').textContent()).not.toBe('');
+    await c.locator('[data-test="description"]').fill('首期款已到账');
+    const code = (await c.locator('[data-test="biz-code"]').textContent())!;
+    await c.locator('[data-test="commit"]').click();
+    await waitForRoute(r.page, EDIT);
+
+    const cashier = await as('cashier');
+    await openTask(cashier, code, COLLECTION);
+    const confirm = top(cashier);
+    await confirm.locator('[data-test="review-description"]').fill('已到账');
+    await confirm.locator('[data-test="review-pass"]').click();
+    await waitForRoute(cashier, MESSAGES);
+    await screenshot(cashier, 'contract-money-cashier');
+
+    const again = await findContract(r.page);
+    await expect.poll(async () => Math.round(Number.parseFloat((await money(again))[0]!) * 100)).toBe(before + 1999);
+  });
+
+  it('hands a receivable to its collector, who collects it', async () => {
+    const form = top(r.page);
+    await form.locator('[data-test="add-arrears"]').click();
+    await waitForRoute(r.page, ARREARS);
+    const a = top(r.page);
+    await expect.poll(() => a.locator('[data-test="collector"]').textContent()).toContain('高洋');
+    await a.locator('[data-test="contact"]').fill('周立群');
+    await a.locator('[data-test="contact-tel"]').fill('13908160000');
+    await a.locator('[data-test="amount"]').fill('1000.50');
+    await a.locator('[data-test="description"]').fill('二季度服务费');
+    const code = (await a.locator('[data-test="biz-code"]').textContent())!;
+    await a.locator('[data-test="commit"]').click();
+    await waitForRoute(r.page, EDIT);
+
+    // the salesperson is the unit's first sales staff, so the task is his own
+    await openTask(r.page, code, ARREARS);
+    const collect = top(r.page);
+    await collect.locator('[data-test="paid-in"]').fill('1000.50');
+    await collect.locator('[data-test="review-description"]').fill('已收讫');
+    await collect.locator('[data-test="review-pass"]').click();
+    await waitForRoute(r.page, MESSAGES);
+  });
+
+  it('registers an invoice that the director reviews, and the time line tells these events', async () => {
+    const form = await findContract(r.page);
+    await form.locator('[data-test="add-invoice"]').click();
+    await waitForRoute(r.page, INVOICE);
+    const i = top(r.page);
+    await i.locator('[data-test="customer-name"]').fill(contract.customerUnit);
+    await i.locator('[data-test="due-amount"]').fill('1000');
+    await i.locator('[data-test="invoice-amount"]').fill('1000');
+    await i.locator('[data-test="taxes-rate"]').fill('6');
+    await i.locator('[data-test="taxes"]').fill('60');
+    await i.locator('[data-test="description"]').fill('一季度服务费');
+    const code = (await i.locator('[data-test="biz-code"]').textContent())!;
+    await i.locator('[data-test="commit"]').click();
+    await waitForRoute(r.page, EDIT);
+
+    const director = await as('director');
+    await openTask(director, code, INVOICE);
+    const review = top(director);
+    await review.locator('[data-test="review-description"]').fill('信息无误');
+    await review.locator('[data-test="review-pass"]').click();
+    await waitForRoute(director, MESSAGES);
+
+    const shown = await findContract(r.page);
+    await shown.locator('[data-test="time-line"]').click();
+    await waitForRoute(r.page, TIME_LINE);
+    const line = top(r.page);
+    await expect.poll(() => line.locator('[data-test="steps"]').textContent()).toContain('收款记录');
+    await expect.poll(() => line.locator('[data-test="steps"]').textContent()).toContain('应收记录');
+    await line.locator('[data-test="tab-Collection"]').click();
+    await expect.poll(() => line.locator('[data-test="steps"]').textContent()).not.toContain('应收记录');
+    await screenshot(r.page, 'contract-money-time-line');
+  });
+});

@@ -1,0 +1,531 @@
+// The money of a service contract: collections confirmed by the unit's cashier, receivables handed
+// to a collector of the unit's sales staff, invoices reviewed by the service director, the unit's
+// receiving accounts, and the roll-up into the contract. Amounts arrive as decimal text and are
+// summed in integer fen; the contract's totals and money statuses are computed here only.
+import type { ApiEnvelope } from '../../src/types/records.ts';
+import type { ArrearsRecord, CollectionRecord, ContractMoneyBase, InvoiceRecord, ServiceContract } from '../../src/types/contracts.ts';
+import type { AssociatedRecord } from '../../src/types/messages.ts';
+import { TASK_OPEN } from '../../src/types/messages.ts';
+import type { UserRecord } from '../../src/types/server-world.ts';
+import { fenText, parseFen } from '../../src/common/money.ts';
+import { hasRole } from '../roles.ts';
+import {
+  CT_DRAFT, canSeeContract, contractByCode, contractKind, contractRecordsOf, ensureContracts, ofContractUnit, registerContractRecords,
+} from './contracts.ts';
+import { isPlainName } from './files.ts';
+import { historyStep } from './historySteps.ts';
+import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { craneDeviceKind } from './monitoring.ts';
+import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
+import { timeText, userById, usersOfOrganization } from './userStore.ts';
+import type { Prng } from '../prng.ts';
+
+export const CASHIER = 'ROLE_SERVICE_CASHIER';
+export const SALES = 'ROLE_SERVICE_SALES';
+export const DIRECTOR = 'ROLE_SERVICE_DIRECTOR';
+
+export const MONEY_DRAFT = '草稿';
+export const COLLECTION_WAITING = '待确认';
+export const COLLECTION_CONFIRMED = '已确认';
+export const COLLECTION_REFUSED = '驳回';
+export const ARREARS_WAITING = '待收款';
+export const ARREARS_COLLECTED = '已收讫';
+export const ARREARS_REFUSED = '拒绝';
+export const INVOICE_WAITING = '待审核';
+export const INVOICE_REVIEWED = '已审核';
+export const INVOICE_REFUSED = '驳回';
+
+export const NO_MONEY_RECORD_MSG = '记录不存在！';
+export const BAD_MONEY_RECORD_MSG = '记录内容错误！';
+export const MONEY_STATUS_MSG = '记录状态已经变更，不能执行此操作！';
+export const NOT_MONEY_AUTHOR_MSG = '只有记录的登记人才能修改或删除本记录！';
+export const NOT_CASHIER_MSG = '只有本单位的出纳才能确认收款记录！';
+export const NOT_COLLECTOR_MSG = '只有指定的收款人员才能执行本应收款项！';
+export const NOT_DIRECTOR_MSG = '只有本单位的服务总监才能审核发票记录！';
+export const NO_COLLECTOR_MSG = '请选择收款人员！';
+export const CONTRACT_NOT_OPEN_MSG = '服务合同尚未提交，不能登记款项！';
+export const BAD_AMOUNT_MSG = '金额格式错误：最多十二位整数、两位小数！';
+export const HAS_PICS_MSG = '请删除发票图片后再删除！';
+
+type Money = ContractMoneyBase & Record<string, unknown>;
+
+function moneyKind<T extends ContractMoneyBase>(table: string) {
+  return defineKind<T>({
+    table,
+    keyField: 'bizCode',
+    columns: {
+      contract: { type: 'TEXT', of: (r) => r.contractBizCode, index: true },
+      status: { type: 'TEXT', of: (r) => r.status },
+    },
+    orderBy: 'id',
+  });
+}
+
+export const collectionKind = moneyKind<CollectionRecord>('contract_collections');
+export const arrearsKind = moneyKind<ArrearsRecord>('contract_arrears');
+export const invoiceKind = moneyKind<InvoiceRecord>('contract_invoices');
+
+export interface BankInfo {
+  bankName: string;
+  bankAccount: string;
+  accountName: string;
+}
+export const bankInfoKind = defineKind<BankInfo & { key: string; unit: string }>({
+  table: 'unit_bank_infos',
+  keyField: 'key',
+  columns: { unit: { type: 'TEXT', of: (b) => b.unit, index: true } },
+  orderBy: 'id',
+});
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+}
+const isUser = (user: UserRecord, id: unknown) => text(id) !== '' && text(id) === text(user.userId);
+const unitRole = (user: UserRecord, label: string, c: ServiceContract) => hasRole(user.userRoles, label) && ofContractUnit(user, c);
+
+// ---------------------------------------------------------------------------------------------
+// Seed: two receiving accounts for each service unit
+
+const BANKS = ['中国工商银行成都高新支行', '中国建设银行成都天府支行', '招商银行成都分行营业部'];
+
+function seedBankInfos(db: Db, rng: Prng): void {
+  const units = [...new Set(recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit).filter(Boolean))];
+  for (const unit of units) {
+    for (let i = 0; i < 2; i++) {
+      const account = String(rng.int(1000, 9999)) + String(rng.int(1000, 9999)) + String(rng.int(1000, 9999)) + String(rng.int(1000, 9999));
+      saveWhole(db, bankInfoKind, { key: `${unit}/${i}`, unit, bankName: BANKS[(i + units.indexOf(unit)) % BANKS.length]!, bankAccount: account, accountName: unit });
+    }
+  }
+}
+
+/** A confirmed first payment on each of the demo salesperson's running contracts. */
+function seedCollections(db: Db, day: string): void {
+  const sales = recordsOf(db, contractKind).filter((c) => c.status === '已审核' && text(c.salespersonId) !== '');
+  for (const c of sales) {
+    const author = userById(db, c.salespersonId);
+    const bank = author ? bankInfosOf(db, text(author.organization))[0] : undefined;
+    if (!author || !bank) continue;
+    const cashier = usersOfOrganization(db, text(author.organization)).find((u) => hasRole(u.userRoles, CASHIER)) ?? author;
+    const stamp = day.slice(2).replaceAll('-', '') + '093000000';
+    const entry = (n: number, bizName: string, actionName: string, actionResult: string, actionDescription: string) =>
+      ({ id: 'FWHT' + stamp.slice(0, -1) + n, time: day + ' 09:30', userId: author.userId, userName: author.usersTrueName, bizName, actionName, actionResult, actionDescription });
+    saveWhole(db, collectionKind, {
+      bizCode: 'SKJL' + stamp, collectionDate: day, createDate: day, createUserName: author.usersTrueName, createUserId: author.userId, contractBizCode: c.bizCode,
+      amountCollected: '4800.00', ...bank, customerBankName: '', customerBankAccount: '', customerAccountName: '', description: '首期服务费到账', pics: '',
+      status: COLLECTION_CONFIRMED, arrearsBizCode: '', serviceUnit: text(author.organization), salesGroup: '', projectName: c.projectName, projectId: c.projectId,
+      customerUnit: c.customerUnit, salesperson: c.salesperson, salespersonId: c.salespersonId,
+      disposeRecords: JSON.stringify([entry(1, '收款记录', '提交收款记录', '提交', '提交了收款记录'), { ...entry(2, '收款记录确认', '收款记录确认', '确认', '审核确认了收款记录,确认说明：已到账'), userId: cashier.userId, userName: cashier.usersTrueName }]),
+    });
+  }
+}
+
+export function bankInfosOf(db: Db, unit: string): BankInfo[] {
+  return recordsOf(db, bankInfoKind, [eq('unit', unit)]).map(({ bankName, bankAccount, accountName }) => ({ bankName, bankAccount, accountName }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The roll-up into the contract
+
+const sumFen = (records: readonly object[], field: string) => records.reduce((s, r) => s + (parseFen((r as Record<string, unknown>)[field]) ?? 0), 0);
+
+export interface ContractMoney {
+  accumulatedCollection: number;
+  currentReceivable: number;
+  accumulatedInvoice: number;
+  collectionStatus: string;
+  arrearsStatus: string;
+}
+
+/** The contract's money as its records stand; amounts in yuan, summed in fen. */
+export function contractMoneyOf(db: Db, bizCode: string): ContractMoney {
+  const at = [eq('contract', bizCode)];
+  const collected = sumFen(recordsOf(db, collectionKind, [...at, eq('status', COLLECTION_CONFIRMED)]), 'amountCollected');
+  const receivable = sumFen(recordsOf(db, arrearsKind, [...at, eq('status', ARREARS_WAITING)]), 'amountCollected');
+  const invoiced = sumFen(recordsOf(db, invoiceKind, [...at, eq('status', INVOICE_REVIEWED)]), 'invoiceAmount');
+  const collectionStatus = invoiced > 0 && collected >= invoiced ? '已结清' : collected > 0 ? '部分收款' : '待收款';
+  return {
+    // fen / 100 prints as the exact decimal of the fen
+    accumulatedCollection: collected / 100, currentReceivable: receivable / 100, accumulatedInvoice: invoiced / 100,
+    collectionStatus, arrearsStatus: receivable > 0 ? '欠款' + fenText(receivable) + '元' : '无欠款',
+  };
+}
+
+export function rollUp(db: Db, bizCode: string): void {
+  const c = contractByCode(db, bizCode);
+  if (c) saveWhole(db, contractKind, { ...c, ...contractMoneyOf(db, bizCode) });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The three workflows
+
+type Kind = typeof collectionKind | typeof arrearsKind | typeof invoiceKind;
+
+interface Flow {
+  kind: Kind;
+  prefix: string;
+  label: string;
+  /** the fields the author writes while the record is his to edit */
+  fields: readonly string[];
+  /** amounts that must read as money when the record is submitted */
+  amounts: readonly string[];
+  editable: readonly string[];
+  submitted: string;
+  /** the statuses the session user may move the stored record to, or a refusal */
+  step(ctx: AuthedContext, stored: Money, contract: ServiceContract, to: string, p: Record<string, unknown>): Money | Refused;
+  /** who gets the task of the record's new status */
+  notify(ctx: AuthedContext, r: Money, contract: ServiceContract): void;
+}
+
+const COMMON_FIELDS = ['createDate', 'description'];
+const BANK_FIELDS = ['bankName', 'bankAccount', 'accountName'];
+
+function picsOf(value: unknown): string | undefined {
+  const names = text(value).split(',').map((n) => n.trim()).filter((n) => n !== '');
+  return names.length <= 4 && names.every(isPlainName) ? names.join(',') : undefined;
+}
+
+const isDate = (v: unknown) => /^\d{4}-\d{2}-\d{2}$/.test(text(v));
+
+/** The author's fields from the post, checked; everything else stays as stored. */
+function authorFields(flow: Flow, base: Money, p: Record<string, unknown>, submitting: boolean): Money | Refused {
+  const next: Money = { ...base };
+  for (const f of flow.fields) {
+    const v = p[f];
+    if (f.endsWith('Date')) {
+      if (v !== undefined && v !== null && v !== '' && !isDate(v)) return refused(BAD_MONEY_RECORD_MSG, 400);
+      if (isDate(v)) next[f] = text(v);
+    } else if (flow.amounts.includes(f) || f === 'taxesRate') {
+      const t = text(v);
+      if (t !== '' && parseFen(t) === undefined) return refused(BAD_AMOUNT_MSG, 400);
+      next[f] = t === '' ? null : t;
+    } else {
+      next[f] = v === null || v === undefined ? (f === 'executiveId' ? null : '') : text(v);
+    }
+  }
+  const pics = picsOf(p['pics']);
+  if (pics === undefined) return refused(BAD_MONEY_RECORD_MSG, 400);
+  next.pics = pics;
+  if (submitting && flow.amounts.some((f) => parseFen(next[f]) === undefined)) return refused(BAD_AMOUNT_MSG, 400);
+  return next;
+}
+
+function authorStep(ctx: AuthedContext, flow: Flow, stored: Money, to: string, p: Record<string, unknown>): Money | Refused {
+  if (!flow.editable.includes(stored.status)) return refused(MONEY_STATUS_MSG, 409);
+  if (!isUser(ctx.user, stored.createUserId)) return refused(NOT_MONEY_AUTHOR_MSG, 403);
+  // a refused invoice goes on only by a new submission
+  const allowed = stored.status === MONEY_DRAFT ? [MONEY_DRAFT, flow.submitted] : [flow.submitted];
+  if (!allowed.includes(to)) return refused(MONEY_STATUS_MSG, 409);
+  const next = authorFields(flow, stored, p, to === flow.submitted);
+  if ('refused' in next) return next;
+  return { ...next, status: to };
+}
+
+function usersWithRole(db: Db, c: ServiceContract, label: string): UserRecord[] {
+  const units = new Set([c.serviceUnit, ...recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit).filter((o) => o && c.serviceUnit.includes(o))]);
+  return [...units].flatMap((u) => usersOfOrganization(db, u)).filter((u) => u.status === '正常' && hasRole(u.userRoles, label));
+}
+
+function sendTask(ctx: AuthedContext, to: UserRecord | undefined, r: Money, label: string, recTaskAction: string, content: string): void {
+  if (!to) return;
+  sendSystemTask(ctx.db, {
+    to, from: ctx.user, bizCode: r.bizCode, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', sendTime: timeText(ctx.now()),
+    msgContent: `【${label}】${r.projectName} ${content}`,
+  });
+}
+
+const collectionFlow: Flow = {
+  kind: collectionKind,
+  prefix: 'SKJL',
+  label: '收款记录',
+  fields: ['collectionDate', ...COMMON_FIELDS, 'amountCollected', ...BANK_FIELDS],
+  amounts: ['amountCollected'],
+  editable: [MONEY_DRAFT],
+  submitted: COLLECTION_WAITING,
+  step(ctx, stored, contract, to, p) {
+    if (stored.status === COLLECTION_WAITING) {
+      if (!unitRole(ctx.user, CASHIER, contract)) return refused(NOT_CASHIER_MSG, 403);
+      if (to !== COLLECTION_CONFIRMED && to !== COLLECTION_REFUSED) return refused(MONEY_STATUS_MSG, 409);
+      return { ...stored, status: to };
+    }
+    return authorStep(ctx, this, stored, to, p);
+  },
+  notify(ctx, r, contract) {
+    const T = `收款记录[${r.bizCode}]`;
+    if (r.status === COLLECTION_WAITING) {
+      for (const u of usersWithRole(ctx.db, contract, CASHIER)) sendTask(ctx, u, r, this.label, '收款', `${ctx.user.usersTrueName}登记了${T}，收款${fenText(parseFen(r['amountCollected']) ?? 0)}元，请确认到账。`);
+    } else if (r.status === COLLECTION_CONFIRMED || r.status === COLLECTION_REFUSED) {
+      sendTask(ctx, userById(ctx.db, r.createUserId), r, this.label, '', `${T}${r.status === COLLECTION_CONFIRMED ? '已确认到账' : '被驳回'}。`);
+    }
+  },
+};
+
+const arrearsFlow: Flow = {
+  kind: arrearsKind,
+  prefix: 'YSJL',
+  label: '应收款项',
+  fields: ['arrearsDate', ...COMMON_FIELDS, 'amountCollected', ...BANK_FIELDS, 'executiveName', 'executiveId', 'customerContact', 'customerContactTel'],
+  amounts: ['amountCollected'],
+  editable: [MONEY_DRAFT],
+  submitted: ARREARS_WAITING,
+  step(ctx, stored, contract, to, p) {
+    if (stored.status === ARREARS_WAITING) {
+      if (!isUser(ctx.user, stored['executiveId'])) return refused(NOT_COLLECTOR_MSG, 403);
+      if (to === ARREARS_COLLECTED) {
+        const paid = text(p['paidInAmount']);
+        if (parseFen(paid) === undefined) return refused(BAD_AMOUNT_MSG, 400);
+        return { ...stored, paidInAmount: paid, status: to };
+      }
+      if (to === ARREARS_REFUSED) return { ...stored, status: to };
+      return refused(MONEY_STATUS_MSG, 409);
+    }
+    const next = authorStep(ctx, this, stored, to, p);
+    if ('refused' in next) return next;
+    // the collector is one of the unit's sales staff, under his own name
+    const id = text(next['executiveId']);
+    if (id !== '') {
+      const collector = userById(ctx.db, id);
+      if (!collector || !unitRole(collector, SALES, contract)) return refused(BAD_MONEY_RECORD_MSG, 400);
+      next['executiveName'] = collector.usersTrueName;
+    } else {
+      next['executiveName'] = '';
+      next['executiveId'] = null;
+      if (to === ARREARS_WAITING) return refused(NO_COLLECTOR_MSG, 400);
+    }
+    return next;
+  },
+  notify(ctx, r) {
+    const T = `应收款项[${r.bizCode}]`;
+    if (r.status === ARREARS_WAITING) {
+      sendTask(ctx, userById(ctx.db, r['executiveId']), r, this.label, '收款', `${ctx.user.usersTrueName}请您收取${T}，应收${fenText(parseFen(r['amountCollected']) ?? 0)}元。`);
+    } else if (r.status === ARREARS_COLLECTED || r.status === ARREARS_REFUSED) {
+      sendTask(ctx, userById(ctx.db, r.createUserId), r, this.label, '', `${T}${r.status === ARREARS_COLLECTED ? '已收讫' : '被拒绝执行'}。`);
+    }
+  },
+};
+
+const invoiceFlow: Flow = {
+  kind: invoiceKind,
+  prefix: 'FPJL',
+  label: '发票记录',
+  fields: ['invoiceDate', 'description', 'invoiceAmount', 'dueAmount', 'taxes', 'taxesRate', 'invoiceNumber', 'invoiceCode', 'customerName'],
+  amounts: ['invoiceAmount', 'dueAmount', 'taxes'],
+  editable: [MONEY_DRAFT, INVOICE_REFUSED],
+  submitted: INVOICE_WAITING,
+  step(ctx, stored, contract, to, p) {
+    if (stored.status === INVOICE_WAITING) {
+      if (!unitRole(ctx.user, DIRECTOR, contract)) return refused(NOT_DIRECTOR_MSG, 403);
+      if (to !== INVOICE_REVIEWED && to !== INVOICE_REFUSED) return refused(MONEY_STATUS_MSG, 409);
+      return { ...stored, status: to };
+    }
+    return authorStep(ctx, this, stored, to, p);
+  },
+  notify(ctx, r, contract) {
+    const T = `发票记录[${r.bizCode}]`;
+    if (r.status === INVOICE_WAITING) {
+      for (const u of usersWithRole(ctx.db, contract, DIRECTOR)) sendTask(ctx, u, r, this.label, '审核', `${ctx.user.usersTrueName}提交了${T}，请审核。`);
+    } else if (r.status === INVOICE_REVIEWED || r.status === INVOICE_REFUSED) {
+      sendTask(ctx, userById(ctx.db, r.createUserId), r, this.label, '', `${T}${r.status === INVOICE_REVIEWED ? '已审核通过' : '被驳回'}。`);
+    }
+  },
+};
+
+/** A new record under the contract, its contract fields and its author taken from the stand-in's own records. */
+function newRecord(ctx: AuthedContext, flow: Flow, bizCode: string, contract: ServiceContract): Money {
+  const today = timeText(ctx.now()).slice(0, 10);
+  const base: Money = {
+    bizCode, createDate: today, createUserName: ctx.user.usersTrueName, createUserId: ctx.user.userId, contractBizCode: contract.bizCode, description: '',
+    pics: '', status: MONEY_DRAFT, serviceUnit: text(ctx.user.organization), salesGroup: '', disposeRecords: '[]', projectName: contract.projectName,
+    projectId: contract.projectId, customerUnit: contract.customerUnit, salesperson: contract.salesperson, salespersonId: contract.salespersonId,
+  };
+  if (flow === collectionFlow) Object.assign(base, { collectionDate: today, amountCollected: null, customerBankName: '', customerBankAccount: '', customerAccountName: '', arrearsBizCode: '', ...emptyBank() });
+  if (flow === arrearsFlow) {
+    Object.assign(base, {
+      arrearsDate: today, amountCollected: null, paidInAmount: null, customerBankName: '', customerBankAccount: '', customerAccountName: '', collectionBizCode: '',
+      executiveName: '', executiveId: null, customerContact: '', customerContactTel: '', ...emptyBank(),
+    });
+  }
+  if (flow === invoiceFlow) {
+    Object.assign(base, {
+      invoiceDate: today, invoiceAmount: null, dueAmount: null, taxes: null, taxesRate: null, invoiceNumber: null, invoiceCode: null, customerName: '',
+      customerTaxesNumber: '', collectionBizCode: '',
+    });
+  }
+  return base;
+}
+
+const emptyBank = () => ({ bankName: '', bankAccount: '', accountName: '' });
+
+/** A staff member of the contract's unit, its salesperson or its registrant may keep its money records. */
+function mayRegister(user: UserRecord, c: ServiceContract): boolean {
+  return ofContractUnit(user, c) || isUser(user, c.salespersonId) || isUser(user, c.createUserId);
+}
+
+function seeded(ctx: AuthedContext): Db {
+  ensureContracts(ctx.db, ctx.city, ctx.now());
+  return ctx.db;
+}
+
+function saveMoney(ctx: AuthedContext, flow: Flow): ApiEnvelope<Money> {
+  const p = ctx.params;
+  const db = seeded(ctx);
+  const bizCode = text(p['bizCode']);
+  const to = text(p['status']);
+  let changed: { record: Money; contract: ServiceContract } | undefined;
+  const withHistory = (contract: ServiceContract, stored: Money, build: () => Money | Refused): Money | Refused | typeof UNCHANGED => {
+    const step = historyStep(stored.disposeRecords, p['disposeRecords'], ctx.user);
+    if (step.kind === 'taken') return UNCHANGED;
+    // the rights and the status first: a stale post is told why it is refused
+    const next = build();
+    if ('refused' in next) return next;
+    if (step.kind === 'bad') return refused(BAD_MONEY_RECORD_MSG, 400);
+    const record = { ...next, disposeRecords: step.history };
+    changed = { record, contract };
+    return record;
+  };
+  const answer = saveByCode(db, flow.kind as typeof collectionKind, { bizCode }, {
+    create: () => {
+      if (!new RegExp(`^${flow.prefix}\\d{15}$`).test(bizCode)) return refused(BAD_MONEY_RECORD_MSG, 400);
+      const contract = contractByCode(db, p['contractBizCode']);
+      if (!contract || !canSeeContract(ctx.backend, ctx.user, contract) || !mayRegister(ctx.user, contract)) return refused(NO_MONEY_RECORD_MSG, 404);
+      if (contract.status === CT_DRAFT) return refused(CONTRACT_NOT_OPEN_MSG, 409);
+      const fresh = newRecord(ctx, flow, bizCode, contract);
+      const next = withHistory(contract, fresh, () => flow.step(ctx, fresh, contract, to, p));
+      return next === UNCHANGED ? refused(BAD_MONEY_RECORD_MSG, 400) : (next as CollectionRecord | Refused);
+    },
+    update: (stored) => {
+      const contract = contractByCode(db, stored.contractBizCode);
+      if (!contract) return refused(NO_MONEY_RECORD_MSG, 404);
+      const s = stored as unknown as Money;
+      return withHistory(contract, s, () => flow.step(ctx, s, contract, to, p)) as CollectionRecord | Refused | typeof UNCHANGED;
+    },
+  });
+  if (answer.code === 200 && changed) {
+    rollUp(db, changed.contract.bizCode);
+    finishSystemTasks(db, ctx.user.userId, changed.record.bizCode);
+    flow.notify(ctx, changed.record, changed.contract);
+  }
+  return answer as unknown as ApiEnvelope<Money>;
+}
+
+/** A record by its code, to whoever sees its contract; a draft to its author only. */
+function visibleRecord(ctx: AuthedContext, flow: Flow, bizCode: unknown): Money | undefined {
+  const db = seeded(ctx);
+  const r = byKey(db, flow.kind as typeof collectionKind, text(bizCode)) as unknown as Money | undefined;
+  if (!r) return undefined;
+  if (r.status === MONEY_DRAFT) return isUser(ctx.user, r.createUserId) ? r : undefined;
+  const contract = contractByCode(db, r.contractBizCode);
+  if (!contract) return undefined;
+  const involved = isUser(ctx.user, r.createUserId) || isUser(ctx.user, r['executiveId']);
+  return involved || canSeeContract(ctx.backend, ctx.user, contract) ? r : undefined;
+}
+
+function findMoney(ctx: AuthedContext, flow: Flow): ApiEnvelope<Money> {
+  const r = visibleRecord(ctx, flow, ctx.params['bizCode']);
+  return r ? ok(r) : fail(NO_MONEY_RECORD_MSG, 404);
+}
+
+function deleteInvoiceRecord(ctx: AuthedContext): ApiEnvelope<never> {
+  const r = visibleRecord(ctx, invoiceFlow, ctx.params['bizCode']);
+  if (!r) return fail(NO_MONEY_RECORD_MSG, 404);
+  if (!isUser(ctx.user, r.createUserId)) return fail(NOT_MONEY_AUTHOR_MSG, 403);
+  if (r.status !== MONEY_DRAFT) return fail(MONEY_STATUS_MSG, 409);
+  if (text(r.pics) !== '') return fail(HAS_PICS_MSG, 409);
+  deleteByKey(ctx.db, invoiceKind, r.bizCode);
+  return { code: 200, msg: '删除成功' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The contract list
+
+const TABS = ['全部', '执行中', '结算中', '暂停', '异常', '完成', '待完善'];
+
+function openItems(c: ServiceContract): boolean {
+  return c.customerStatus === '未登记' || c.projectStatus === '未登记' || c.picStatus === '未完善';
+}
+
+function findPageServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContract[]> {
+  const db = seeded(ctx);
+  const p = ctx.params;
+  const type = text(p['type']) || '全部';
+  if (!TABS.includes(type)) return fail('合同类型错误！', 400);
+  const dateStr = isDate(p['dateStr']) ? text(p['dateStr']) : '';
+  const search = text(p['search']);
+  const page = Math.max(1, Math.trunc(Number(p['page'])) || 1);
+  const limit = Math.min(100, Math.max(1, Math.trunc(Number(p['limit'])) || 10));
+  const rows = recordsOf(db, contractKind)
+    .filter((c) => canSeeContract(ctx.backend, ctx.user, c))
+    .filter((c) => type === '全部' || (type === '待完善' ? c.status !== CT_DRAFT && openItems(c) : c.status === '已审核' && c.contractStatus === type))
+    .filter((c) => dateStr === '' || text(c.signDate) <= dateStr)
+    .filter((c) => search === '' || text(c.projectName).includes(search) || text(c.customerUnit).includes(search))
+    .sort((a, b) => (text(b.signDate) + b.bizCode).localeCompare(text(a.signDate) + a.bizCode));
+  return { code: 200, msg: 'ok', data: rows.slice((page - 1) * limit, page * limit), count: rows.length };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The time line: every record the contract's tabs list, by the kind of event it is
+
+const EVENT_KINDS: Record<string, string> = {
+  WorkOrder: '服务工单', InstallCheck: '设备安装', Maintain: '定期维保', UniFailure: '故障维修', Exccontract: '异常反馈', Inspection: '日常巡检',
+  Collection: '收款记录', Arrears: '应收记录', Invoice: '开票记录', deviceServiceRecord: '服务记录',
+};
+
+function findContractTimeLineEventsByBizCode(ctx: AuthedContext): ApiEnvelope<{ date: string; bizName: string; description: string }[]> {
+  const db = seeded(ctx);
+  const c = contractByCode(db, ctx.params['bizCode']);
+  if (!c || !canSeeContract(ctx.backend, ctx.user, c)) return fail('服务合同不存在！', 404);
+  const events = contractRecordsOf(db, c, ctx.user).flatMap(({ dataType, rows }) =>
+    rows.filter((r) => r.status !== MONEY_DRAFT).map((r) => ({ date: text(r.date), bizName: EVENT_KINDS[dataType] ?? dataType, description: text(r.description) + ' ' + text(r.status) })));
+  // oldest first
+  events.sort((a, b) => a.date.localeCompare(b.date));
+  return ok(events);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The contract screen's money tabs
+
+function tabRows(kind: Kind, describe: (r: Money) => string, dateField: string) {
+  return (db: Db, contract: ServiceContract, user: UserRecord): AssociatedRecord[] =>
+    (recordsOf(db, kind as typeof collectionKind, [eq('contract', contract.bizCode)]) as unknown as Money[])
+      .filter((r) => r.status !== MONEY_DRAFT || isUser(user, r.createUserId))
+      .map((r) => ({ date: text(r[dateField]) || r.createDate, description: describe(r), status: r.status, bizCode: r.bizCode }));
+}
+
+const yuan = (v: unknown) => (parseFen(v) === undefined ? '' : fenText(parseFen(v)!) + '元');
+
+registerContractRecords('Collection', tabRows(collectionKind, (r) => `${r.createUserName} 收款${yuan(r['amountCollected'])}`, 'collectionDate'));
+registerContractRecords('Arrears', tabRows(arrearsKind, (r) => `${r.createUserName} 应收${yuan(r['amountCollected'])} 收款人${text(r['executiveName'])}`, 'arrearsDate'));
+registerContractRecords('Invoice', tabRows(invoiceKind, (r) => `${r.createUserName} 开票${yuan(r['invoiceAmount'])}`, 'invoiceDate'));
+
+function findBankInfosByUnitName(ctx: AuthedContext): ApiEnvelope<BankInfo[]> {
+  const unit = text(ctx.params['serviceUnit']);
+  // a unit's accounts are shown to its own staff
+  if (unit === '' || unit !== text(ctx.user.organization)) return ok([]);
+  return ok(bankInfosOf(ctx.db, unit));
+}
+
+function register(reg: Registry): void {
+  const get = { method: 'GET' as const, auth: true as const };
+  const post = { method: 'POST' as const, auth: true as const };
+  reg.op('findBankInfosByUnitName', get, findBankInfosByUnitName);
+  reg.op('findCollectionRecordByBizCode', get, (ctx) => findMoney(ctx, collectionFlow));
+  reg.op('findArrearsRecordByBizCode', get, (ctx) => findMoney(ctx, arrearsFlow));
+  reg.op('findInvoiceRecordByBizCode', get, (ctx) => findMoney(ctx, invoiceFlow));
+  reg.op('saveCollectionRecord', post, (ctx) => saveMoney(ctx, collectionFlow));
+  reg.op('saveArrearsRecord', post, (ctx) => saveMoney(ctx, arrearsFlow));
+  reg.op('saveInvoiceRecord', post, (ctx) => saveMoney(ctx, invoiceFlow));
+  reg.op('deleteInvoiceRecord', get, deleteInvoiceRecord);
+  reg.op('findPageServiceContract', get, findPageServiceContract);
+  reg.op('findContractTimeLineEventsByBizCode', get, findContractTimeLineEventsByBizCode);
+}
+
+export const contractMoneyModule: OperationsModule = {
+  name: 'contractMoney',
+  migrations: [kindSchema(collectionKind), kindSchema(arrearsKind), kindSchema(invoiceKind), kindSchema(bankInfoKind)],
+  seed: ({ db, rng, dates }) => {
+    seedBankInfos(db, rng);
+    seedCollections(db, dates.daysBefore(10));
+    for (const c of recordsOf(db, contractKind)) rollUp(db, c.bizCode);
+  },
+  register,
+};
