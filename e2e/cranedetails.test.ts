@@ -17,9 +17,9 @@ describe.skipIf(!chromiumPath)('crane details', () => {
 
   it('shows the day with its trend and samples, and steps back a day', async () => {
     await expect.poll(() => screen().locator('[data-test="chart"] canvas').count()).toBeGreaterThan(0);
-    const day = await screen().locator('[data-test="date-picker"]').inputValue();
+    const day = await screen().locator('[data-test="date-picker"]').textContent();
     await screen().locator('[data-test="date-prev"]').click();
-    await expect.poll(() => screen().locator('[data-test="date-picker"]').inputValue()).not.toBe(day);
+    await expect.poll(() => screen().locator('[data-test="date-picker"]').textContent()).not.toBe(day);
     await expect.poll(() => screen().locator('[data-test="table-head"]').textContent()).toMatch(/^时间重量/);
     await screen().locator('[data-test="trend-0"]').check();
     await screenshot(r.page, 'crane-details');

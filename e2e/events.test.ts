@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { cityBySite } from '../server/cities.ts';
 import { projectOverloads, projectOverStandards } from '../server/operations/hubEvents.ts';
 import { ensureMonitoringDays } from '../server/operations/monitoring.ts';
-import { chromiumPath, phoneRoad, screenshot, signIn, title, topRoute, waitForRoute } from './support.ts';
+import { chromiumPath, phoneRoad, pickDay, screenshot, signIn, title, topRoute, waitForRoute } from './support.ts';
 
 const top = (page: Page) => page.locator('.screen:visible').last();
 const hub = '[data-route="pages/project-details/project-details"]';
@@ -51,7 +51,7 @@ describe.skipIf(!chromiumPath)('monitoring events disposed by a supervisor', () 
     const row = top(r.page).locator('.row', { hasText: busy.projectName.slice(0, 16) }).first();
     await row.click();
     await waitForRoute(r.page, 'pages/project-details/project-details');
-    await r.page.locator(`${hub} [data-test="date-picker"]`).fill(day);
+    await pickDay(r.page, r.page.locator(`${hub} [data-test="date-picker"]`), day);
     await r.page.locator(`${hub} [data-test="tab-8"]`).click();
     await expect.poll(() => r.page.locator(`${hub} [data-test="overload-events"] [data-test^="event-"]`).count()).toBeGreaterThan(0);
   });

@@ -48,7 +48,7 @@ describe.skipIf(!chromiumPath)('home dashboard', () => {
     await page.locator(`${home} [data-test="tile-crane"]`).click();
     await waitForRoute(page, 'pages/function-permission-tip/function-permission-tip');
     expect(await title(page).textContent()).toBe('功能权限不足');
-    expect(await page.locator('[data-route="pages/function-permission-tip/function-permission-tip"]').textContent()).toContain('您没有起重设备访问权限！');
+    await expect.poll(() => page.locator('[data-route="pages/function-permission-tip/function-permission-tip"]').textContent()).toContain('您没有起重设备访问权限！');
     await screenshot(page, 'home-permission-notice');
     expect(await topRoute(page)).toBe('pages/function-permission-tip/function-permission-tip');
   });

@@ -23,12 +23,12 @@ describe.skipIf(!chromiumPath)('the project details hub', () => {
     await expect.poll(() => r.page.locator(`${hub} [data-test="basic-info"]`).textContent()).toContain('五方主体单位');
 
     const picker = r.page.locator(`${hub} [data-test="date-picker"]`);
-    const today = await picker.inputValue();
+    const today = await picker.textContent();
     await r.page.locator(`${hub} [data-test="date-next"]`).click();
     await expect.poll(() => r.page.locator('.van-toast').last().textContent()).toContain('不能选择明天！');
-    expect(await picker.inputValue()).toBe(today);
+    expect(await picker.textContent()).toBe(today);
     await r.page.locator(`${hub} [data-test="date-prev"]`).click();
-    await expect.poll(() => picker.inputValue()).not.toBe(today);
+    await expect.poll(() => picker.textContent()).not.toBe(today);
   });
 
   it('lists the hidden dangers and the check records of the project', async () => {

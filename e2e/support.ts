@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import type { Settings } from '../server/settings.ts';
 import { startStandIn, type RunningStand } from '../testing/stand.ts';
 
@@ -50,7 +50,11 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized portrait window. */
 export async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  const page = await context.newPage();
+  return watchPolicy(await context.newPage());
+}
+
+/** Keeps what the content security policy refuses the page, for the road's end to check. */
+export function watchPolicy(page: Page): Page {
   const refused: string[] = [];
   page.on('console', (m) => {
     // the toolkit's icon font names an outside copy after its built-in one: refusing it is right
@@ -102,19 +106,59 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   }, route);
 }
 
-/** One phone against a fresh stand-in, for the tests of one describe block. */
-export function phoneRoad(): { stand: Stand; browser: Browser; page: Page } {
-  const road = {} as { stand: Stand; browser: Browser; page: Page };
+/** A browser and a fresh stand-in, for the tests of one describe block. */
+export function browserRoad(): { stand: Stand; browser: Browser } {
+  const road = {} as { stand: Stand; browser: Browser };
   beforeAll(async () => {
     road.stand = await startStand();
     road.browser = await launchBrowser();
-    road.page = await phone(road.browser);
   });
   afterAll(async () => {
-    const refused = road.page ? contentPolicyRefusals(road.page) : [];
+    // every page the road opened should have met nothing of the policy
+    const refused = road.browser ? road.browser.contexts().flatMap((c) => c.pages()).flatMap(contentPolicyRefusals) : [];
     await road.browser?.close();
     await road.stand?.close();
     if (refused.length > 0) throw new Error('the content security policy refused:\n' + refused.join('\n'));
   });
   return road;
+}
+
+/** One phone against a fresh stand-in, for the tests of one describe block. */
+export function phoneRoad(): { stand: Stand; browser: Browser; page: Page } {
+  const road = browserRoad() as { stand: Stand; browser: Browser; page: Page };
+  beforeAll(async () => {
+    road.page = await phone(road.browser);
+  });
+  return road;
+}
+
+/**
+ * Opens a bottom picker by its trigger, brings the option of each column with the given text to the
+ * middle as a finger does (tapping the options shown, two at a time towards it) and confirms.
+ */
+export async function pick(page: Page, trigger: Locator, ...options: string[]): Promise<void> {
+  await trigger.click();
+  const popup = page.locator('.van-popup--bottom:visible');
+  const columns = popup.locator('.van-picker-column');
+  for (const [i, text] of options.entries()) {
+    const items = columns.nth(i).locator('.van-picker-column__item');
+    const target = (await items.allTextContents()).indexOf(text);
+    if (target < 0) throw new Error(`no option ${text} in column ${i}`);
+    for (let step = 0; step < 60; step++) {
+      const selected = await columns.nth(i).evaluate((c) =>
+        [...c.querySelectorAll('.van-picker-column__item')].findIndex((e) => e.classList.contains('van-picker-column__item--selected')));
+      if (selected === target) break;
+      const next = Math.abs(target - selected) <= 2 ? target : selected + Math.sign(target - selected) * 2;
+      await items.nth(next).click();
+      await page.waitForTimeout(250);
+    }
+  }
+  await popup.locator('.van-picker__confirm').click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
+/** Picks a day ('YYYY-MM-DD') on a bottom date picker. */
+export function pickDay(page: Page, trigger: Locator, day: string): Promise<void> {
+  const [y, m, d] = day.split('-');
+  return pick(page, trigger, `${y}年`, `${m}月`, `${d}日`);
 }

@@ -69,7 +69,10 @@ export function vantStyles(): Plugin[] {
     name: 'brelvo-vant-styles',
     // after the views are compiled, so a view's imports are plain script
     transform(code, id) {
-      if (id.includes('/node_modules/') || id.includes('?') || !/\.(ts|vue)$/.test(id)) return undefined;
+      // a view's script arrives as its own module (`X.vue?vue&type=script…`): it is the one to mark
+      const [file, query] = id.split('?');
+      if (id.includes('/node_modules/') || (query !== undefined && !/(^|&)type=script(&|$)/.test(query))) return undefined;
+      if (!/\.(ts|vue)$/.test(file!)) return undefined;
       const folders = styleFoldersOf(vantImportsOf(code), exists);
       if (folders.length === 0) return undefined;
       return { code: folders.map((f) => `import 'vant/es/${f}/style/index.mjs';`).join('\n') + '\n' + code, map: null };

@@ -11,16 +11,23 @@ export const MAX_DEPTH = 12;
 /** the longest text a field may hold, in characters (a history kept as JSON text included) */
 export const MAX_TEXT_LENGTH = 20000;
 
+/** fields that carry a whole report's device rows as one JSON text, as long as its rows are many */
+export const LONG_TEXT_FIELDS: Readonly<Record<string, number>> = { craneServiceWeeklyDetails: 2_000_000 };
+
+function limitOf(field: string): number {
+  return Object.hasOwn(LONG_TEXT_FIELDS, field) ? (LONG_TEXT_FIELDS[field] as number) : MAX_TEXT_LENGTH;
+}
+
 export const FORBIDDEN_KEY_MSG = '请求含有不允许的字段名：';
 export const TOO_DEEP_MSG = '请求内容嵌套过深！';
 
 export function tooLongMsg(field: string): string {
-  return `${field}内容过长，不能超过${MAX_TEXT_LENGTH}个字符！`;
+  return `${field}内容过长，不能超过${limitOf(field)}个字符！`;
 }
 
 /** The refusal of a request's parameters, or undefined when they may be handled. */
 export function inputProblem(value: unknown, field = '', depth = 0): string | undefined {
-  if (typeof value === 'string') return value.length > MAX_TEXT_LENGTH ? tooLongMsg(field) : undefined;
+  if (typeof value === 'string') return value.length > limitOf(field) ? tooLongMsg(field) : undefined;
   if (typeof value !== 'object' || value === null) return undefined;
   if (depth >= MAX_DEPTH) return TOO_DEEP_MSG;
   const list = Array.isArray(value);

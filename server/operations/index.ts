@@ -33,6 +33,7 @@ import { tutorialsModule } from './tutorials.ts';
 import { usersModule } from './users.ts';
 import { webVideoModule } from './webVideo.ts';
 import { videoModule } from './video.ts';
+import { weeklyReportsModule } from './weeklyReports.ts';
 
 export const MODULES: readonly OperationsModule[] = [
   organizationsModule,
@@ -68,4 +69,5 @@ export const MODULES: readonly OperationsModule[] = [
   serviceRecordsModule,
   failureReportsModule,
   checksModule,
+  weeklyReportsModule,
 ];

@@ -21,3 +21,8 @@ export interface PictureHandlers {
   showImgs(url: string): void;
   removeImg(url: string): void;
 }
+
+export interface SteerHandlers {
+  ptzPress(direction: number): void;
+  ptzRelease(direction: number): void;
+}

@@ -1,4 +1,5 @@
 // The shared view widgets of the screens.
+import './touch.css';
 export { default as ListItem } from './ListItem.vue';
 export { default as SummaryItem } from './SummaryItem.vue';
 export { default as DrawerItem } from './DrawerItem.vue';
@@ -17,6 +18,17 @@ export { default as PictureGrid } from './PictureGrid.vue';
 export { default as HistoryView } from './HistoryView.vue';
 export { default as StarRating } from './StarRating.vue';
 export { default as GraceHeader } from './GraceHeader.vue';
+export { default as TapIcon } from './TapIcon.vue';
+export { default as SteerButton } from './SteerButton.vue';
+export { default as BottomPicker } from './BottomPicker.vue';
+export { default as ChoiceGroup } from './ChoiceGroup.vue';
+export { default as DataTable } from './DataTable.vue';
+export { default as RealtimeBar } from './RealtimeBar.vue';
+export { default as SideDrawer } from './SideDrawer.vue';
+export { default as TrendPanel } from './TrendPanel.vue';
+export { default as DateBar } from './DateBar.vue';
+export { default as ListCard } from './ListCard.vue';
+export { default as CardList } from './CardList.vue';
 export { default as ChoicePicker } from './ChoicePicker.vue';
 export type { Step, StepLook } from './widgetText.ts';
 export type * from './handlers.ts';

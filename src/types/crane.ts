@@ -94,6 +94,68 @@ export interface CraneUserWeekly {
   deviceNumber: number;
   createUserName: string;
   createUserId: string;
+  contractorUnit?: string;
+  /** "是" or "否": the service unit tunes the system regularly */
+  regularMaintenance?: string;
+  /** the monitoring brands, joined by "," */
+  deviceManufacture?: string;
+  maintenanceDate?: string;
+  otherServiceDiscription?: string;
+  /** the device rows: posted as { itemOfWeekly: [...] }, stored and answered as its JSON text */
+  dataAccuracy?: string | { itemOfWeekly?: ItemOfUserWeekly[] };
+  supervisionUnit?: string;
+  supervisorId?: string | number | null;
+  supervisorName?: string;
+  supervisorTel?: string;
+  /** hours, digits only */
+  responseTime?: string;
+}
+
+/** One monitored device's week in a user weekly report. */
+export interface ItemOfUserWeekly {
+  deviceType: string;
+  serviceUnit: string;
+  /** the monitoring brand */
+  dataServer: string;
+  filingNo: string;
+  /** percent */
+  onlineRate: number;
+  alarmNumber: number;
+  violationNumber: number;
+  /** overweight violations, counted among the violations */
+  overweight: number;
+  maintenanceNum: number;
+  disposeNum: number;
+  heightViolation: string;
+  rangViolation: string;
+  overloadViolation: string;
+  eduWorker: string;
+  serviceUnitDebug: string;
+  isFit: string;
+  driverIdentify: string;
+  weightAndTopWarning: string;
+  maintain: string;
+  dataStatus?: string;
+  description?: string;
+}
+
+/** A device exception report raised by the platform for a service company. */
+export interface DeviceExceptionReport {
+  bizCode: string;
+  creatorName: string;
+  projectId: string;
+  projectName: string;
+  contractBizCode: string;
+  serviceUnit: string;
+  createTime: string;
+  acceptTime: string;
+  solveTime: string;
+  filingNo: string;
+  deviceType: string;
+  description: string;
+  /** "待受理", "已受理", "已解决" */
+  status: string;
+  disposeRecords: string;
 }
 
 export interface CraneRegularMaintenance {
@@ -187,6 +249,50 @@ export interface CraneServiceWeekly {
   regions: string[];
   createUserName: string;
   createUserId: string;
+  supervisionUnit?: string;
+  supervisorId?: string | number | null;
+  supervisorName?: string;
+  supervisorTel?: string;
+  /** the reviewer's comments, each followed by his name and time */
+  reviewComment?: string;
+  disposeRecords?: string;
+  /** the device rows, JSON text of ItemOfReport entries */
+  craneServiceWeeklyDetails?: string;
+}
+
+/** One device's row of a service weekly report. */
+export interface ItemOfReport {
+  /** 0 for a row that is not shown */
+  projectId: string | number;
+  /** the project's name on the first row of its run, else empty */
+  projectName: string;
+  deviceType: string;
+  filingNO: string;
+  dataStatus: string;
+  /** "已处置" or "-" */
+  disposeDescription: string;
+  checkTime: string;
+  description: string;
+}
+
+/** A device's week as the service unit's sums list it. */
+export interface CraneWeekSum {
+  projectId: string;
+  projectName: string;
+  deviceType: string;
+  filingNO: string;
+  onlineRate: number;
+  alarmNumber: number;
+  violationNumber: number;
+  overweight: number;
+  maintenanceNum: number;
+  disposeNum: number;
+}
+
+/** A supervision unit of the chosen districts with its supervisors. */
+export interface SupervisionUnitOfRegions {
+  supervisionUnit: { supervisionUnit: string; supervisorName: string; supervisorTel: string };
+  supervisors: { userId: string | number; userName: string; mobile: string }[];
 }
 
 export interface CraneOnSiteInspection {
@@ -198,8 +304,16 @@ export interface CraneOnSiteInspection {
   serviceUnit: string;
   inspector: string;
   inspectorId: string;
-  projectContactId: string;
-  projectContact: string;
+  /** the project's safety officer, who confirms the sheet; absent when the project has none */
+  projectContactId?: string;
+  projectContact?: string;
+  projectContactTel?: string;
+  inspectorTel?: string;
+  imgUrls?: string;
+  disposeRecords?: string;
+  /** the device rows: posted as a list, answered as its JSON text */
+  craneOnSiteInspectionDetails?: string | unknown[];
+  confirmComment?: string;
 }
 
 export interface CraneInstallCheckSummary {

@@ -1,0 +1,90 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, pick, phoneRoad, screenshot, signIn, waitForRoute } from './support.ts';
+
+const CRANES = '[data-route="pages/crane-list/crane-list"]';
+const CRANE = '[data-route="pages/crane-details/crane-details"]';
+
+/** The browser's own date, time and choice fields on the page: none should be left. */
+const nativeFields = (page: Page) =>
+  page.locator('input[type="date"], input[type="time"], input[type="datetime-local"], input[type="month"], select').count();
+
+/** The texts of each column of the open bottom picker. */
+async function columns(page: Page): Promise<string[][]> {
+  const cols = page.locator('.van-popup--bottom:visible .van-picker-column');
+  const out: string[][] = [];
+  for (let i = 0; i < (await cols.count()); i++) out.push(await cols.nth(i).locator('.van-picker-column__item').allTextContents());
+  return out;
+}
+
+async function openAndRead(page: Page, trigger: Locator): Promise<{ cols: string[][]; confirmColour: string }> {
+  await trigger.click();
+  const popup = page.locator('.van-popup--bottom:visible');
+  await popup.waitFor();
+  const cols = await columns(page);
+  const confirmColour = await popup.locator('.van-picker__confirm').evaluate((e) => getComputedStyle(e).color);
+  await popup.locator('.van-picker__cancel').click();
+  await popup.waitFor({ state: 'hidden' });
+  return { cols, confirmColour };
+}
+
+const ORANGE = 'rgb(237, 124, 48)';
+const dayBefore = (day: string, n: number) => {
+  const d = new Date(`${day}T12:00:00`);
+  d.setDate(d.getDate() - n);
+  return [d.getFullYear(), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
+};
+
+describe.skipIf(!chromiumPath)('days, times and choices picked at the foot of the screen', () => {
+  const r = phoneRoad();
+
+  it('picks the day and the time of a crane in Chinese, 24-hour, in the theme colour', async () => {
+    await signIn(r.page, r.stand, 'supervisor');
+    await r.page.locator('[data-route="pages/home/home"] [data-test="tile-crane"]').click();
+    await waitForRoute(r.page, 'pages/crane-list/crane-list');
+    await r.page.locator(`${CRANES} [data-test="device-0"]`).click();
+    await waitForRoute(r.page, 'pages/crane-details/crane-details');
+    const crane = r.page.locator(CRANE);
+    expect(await nativeFields(r.page)).toBe(0);
+
+    const dayPicker = crane.locator('[data-test="date-picker"]');
+    const today = (await dayPicker.textContent())!.trim();
+    const day = await openAndRead(r.page, dayPicker);
+    expect(day.confirmColour).toBe(ORANGE);
+    expect(day.cols.map((c) => c.every((t) => /\d(年|月|日)$/.test(t)))).toEqual([true, true, true]);
+    expect(day.cols[0]!.at(-1)).toBe('2099年');
+    const [y, m, d] = dayBefore(today, 3);
+    await pick(r.page, dayPicker, `${y}年`, `${m}月`, `${d}日`);
+    await expect.poll(() => dayPicker.textContent()).toBe(`${y}-${m}-${d}`);
+
+    const timePicker = crane.locator('[data-test="time"]');
+    const time = await openAndRead(r.page, timePicker);
+    expect(time.cols[0]).toEqual(Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0') + '时'));
+    expect(time.cols[1]).toHaveLength(60);
+    await pick(r.page, timePicker, '08时', '30分');
+    await expect.poll(() => timePicker.textContent()).toBe('08:30');
+    await screenshot(r.page, 'pickers-crane-details');
+    await r.page.locator('[data-test="back"]').click();
+    await waitForRoute(r.page, 'pages/crane-list/crane-list');
+  });
+
+  it("picks the running report's first day from the crane list", async () => {
+    await r.page.locator(`${CRANES} [data-test="tab-3"]`).click();
+    const first = r.page.locator(`${CRANES} [data-test="s-date"]`);
+    await first.waitFor();
+    expect(await nativeFields(r.page)).toBe(0);
+    const before = (await first.textContent())!;
+    await first.click();
+    const popup = r.page.locator('.van-popup--bottom:visible');
+    const cols = await columns(r.page);
+    expect(cols[2]!.every((t) => t.endsWith('日'))).toBe(true);
+    // one day earlier than the one the picker opened on
+    const days = popup.locator('.van-picker-column').nth(2);
+    const chosen = await days.locator('.van-picker-column__item--selected').textContent();
+    const earlier = cols[2]!.indexOf(chosen!) - 1;
+    await days.locator('.van-picker-column__item').nth(Math.max(earlier, 0)).click();
+    await r.page.waitForTimeout(300);
+    await popup.locator('.van-picker__confirm').click();
+    await expect.poll(() => first.textContent()).not.toBe(before);
+  });
+});

@@ -1,0 +1,792 @@
+// The user weekly report and the device exception reports. The week of each monitored device is
+// summed here from the seeded daily figures; a report is saved only by its creator while a draft;
+// an exception report is accepted and solved by a service engineer of its device's unit.
+import type { CraneOnSiteInspection, CraneServiceWeekly, CraneUserWeekly, CraneWeekSum, DeviceExceptionReport, ItemOfReport, ItemOfUserWeekly, SupervisionUnitOfRegions } from '../../src/types/crane.ts';
+import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
+import type { UserRecord } from '../../src/types/server-world.ts';
+import { TASK_OPEN } from '../../src/types/messages.ts';
+import { addDate } from '../../src/common/dateUtil.ts';
+import { classifyWeek } from '../../src/common/weeklySums.ts';
+import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
+import { canSeeProject } from '../rights.ts';
+import { hasRole } from '../roles.ts';
+import { excFeedbackKind, inspectionKind, maintenanceKind, serviceWeeklyKind, userWeeklyKind } from './cranes.ts';
+import { cityOfficeName, districtOfficeName } from './organizations.ts';
+import { projectById, projectManagersOf } from './projects.ts';
+import { finishSystemTasks, messageKind, sendSystemTask } from './messages.ts';
+import { craneDayFigures, craneDeviceKind, dayText, HOIST, type CraneDevice } from './monitoring.ts';
+import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, saveWhole, where } from './shapes.ts';
+import { timeText, userById, usersOfOrganization } from './userStore.ts';
+
+type Weekly = CraneUserWeekly & Record<string, unknown>;
+type Report = DeviceExceptionReport & Record<string, unknown>;
+type ServiceWeekly = CraneServiceWeekly & Record<string, unknown>;
+type Inspection = CraneOnSiteInspection & Record<string, unknown>;
+
+export const DRAFT = '草稿';
+export const SUBMITTED = '提交';
+export const WAITING = '待受理';
+export const ACCEPTED = '已受理';
+export const SOLVED = '已解决';
+
+export const NO_RIGHT_MSG = '无权查看该项目！';
+export const NO_REPORT_MSG = '报告不存在！';
+export const NOT_YOURS_MSG = '您不能对该表单进行此操作！';
+export const STALE_MSG = '该表单当前状态不允许此操作，请刷新后重试！';
+export const BAD_CODE_MSG = '表单编号格式错误！';
+export const WRITERS_MSG = '项目经理或安全员才能填写此表单！';
+export const SHORT_NOTE_MSG = '请填写处理说明！';
+export const EXPORT_RIGHT_MSG = '您无导出该报告权限！';
+
+const WEEKLY_CODE = /^(TDUW|SJUW)\d{15}$/;
+/** the minutes of a full working day online: a monitor online this long has a rate of 100% */
+const FULL_DAY_MINUTES = 600;
+const TITLE = '设备异常报告单';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const same = (a: unknown, b: unknown) => text(a).trim() !== '' && text(a).trim() === text(b).trim();
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+// ---------------------------------------------------------------------------------------------
+// A device's week
+
+function daysOf(start: string, end: string, today: string): string[] {
+  const days: string[] = [];
+  for (let d = start; d <= end && d <= today && days.length < 31; d = addDate(d, 1)) days.push(d);
+  return days;
+}
+
+function within(day: unknown, start: string, end: string): boolean {
+  const d = text(day).slice(0, 10);
+  return d >= start && d <= end;
+}
+
+/** The week's sums of one monitored device, with the tick cells of a new week. */
+export function weekOfDevice(db: Db, site: string, c: CraneDevice, start: string, end: string, today: string): ItemOfUserWeekly {
+  const days = daysOf(start, end, today);
+  let online = 0;
+  let alarms = 0;
+  let violations = 0;
+  let overloads = 0;
+  for (const day of days) {
+    const f = craneDayFigures(site, c, day);
+    online += f.onlineMinutes;
+    alarms += f.alarms;
+    violations += f.violations + f.overloads;
+    overloads += f.overloads;
+  }
+  const rate = days.length === 0 ? 0 : Math.min(100, Math.round((1000 * online) / (days.length * FULL_DAY_MINUTES)) / 10);
+  const filing = c.mechanicsNumber;
+  const maintenanceNum = recordsOf(db, maintenanceKind, [eq('project_id', c.projectId)]).filter(
+    (m) => m.filingNO === filing && m.status !== DRAFT && within(m.maintenanceDate, start, end),
+  ).length;
+  const disposeNum = recordsOf(db, excFeedbackKind, [eq('project_id', c.projectId)]).filter(
+    (f) => f.filingNO === filing && f.status === SOLVED && within(f.dataTime, start, end),
+  ).length;
+  return {
+    deviceType: c.equipmentType,
+    serviceUnit: c.serviceUnit,
+    dataServer: c.dataServer,
+    filingNo: filing,
+    onlineRate: rate,
+    alarmNumber: alarms,
+    violationNumber: violations,
+    overweight: overloads,
+    maintenanceNum,
+    disposeNum,
+    heightViolation: '-',
+    rangViolation: '-',
+    overloadViolation: '-',
+    eduWorker: '-',
+    serviceUnitDebug: '-',
+    isFit: '是',
+    driverIdentify: '正常',
+    weightAndTopWarning: '正常',
+    maintain: '正常',
+  };
+}
+
+function findItemOfUserWeeklyList(ctx: AuthedContext): ApiEnvelope {
+  const projectId = text(ctx.params.projectId);
+  const start = text(ctx.params.startDate);
+  const end = text(ctx.params.endDate);
+  if (!DAY.test(start) || !DAY.test(end) || end < start) return fail('日期格式错误！', 400);
+  if (!canSeeProject(ctx.backend, ctx.user, projectId)) return fail(NO_RIGHT_MSG, 403);
+  const today = dayText(ctx.now());
+  const devices = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', projectId)]);
+  return ok(devices.map((c) => weekOfDevice(ctx.db, ctx.site, c, start, end, today)));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The user weekly report
+
+/** The rows of a report as posted (the object) or stored (its JSON text). */
+function rowsOf(value: unknown): ItemOfUserWeekly[] {
+  let v = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return [];
+    }
+  }
+  const list = v && typeof v === 'object' ? (v as { itemOfWeekly?: unknown }).itemOfWeekly : undefined;
+  return Array.isArray(list) ? (list.filter((r) => r && typeof r === 'object') as ItemOfUserWeekly[]) : [];
+}
+
+/**
+ * A report's rows; a demo report seeded without them gets its devices' week as the phone would
+ * have built it (the same device type and unit, classified).
+ */
+function weeklyRows(ctx: AuthedContext, w: Weekly): ItemOfUserWeekly[] {
+  if (w.dataAccuracy !== undefined) return rowsOf(w.dataAccuracy);
+  const type = text(w.deviceType);
+  const start = text(w.startDate);
+  const end = text(w.endDate);
+  if (!DAY.test(start) || !DAY.test(end)) return [];
+  const today = dayText(ctx.now());
+  return recordsOf(ctx.db, craneDeviceKind, [eq('project_id', text(w.projectId))])
+    .filter((c) => c.serviceUnit === w.serviceUnit && type.includes(c.equipmentType))
+    .map((c) => {
+      const row = weekOfDevice(ctx.db, ctx.site, c, start, end, today);
+      return { ...row, ...classifyWeek(row) };
+    });
+}
+
+function maySeeWeekly(ctx: AuthedContext, w: Weekly): boolean {
+  if (!canSeeProject(ctx.backend, ctx.user, w.projectId)) return false;
+  return w.status !== DRAFT || same(w.createUserId, ctx.user.userId);
+}
+
+function findCraneUserWeeklyById(ctx: AuthedContext): ApiEnvelope {
+  const w = byKey(ctx.db, userWeeklyKind, text(ctx.params.id)) as Weekly | undefined;
+  if (!w) return fail(NO_REPORT_MSG, 404);
+  if (!maySeeWeekly(ctx, w)) return fail(NO_RIGHT_MSG, 403);
+  return ok({ ...w, dataAccuracy: JSON.stringify({ itemOfWeekly: weeklyRows(ctx, w) }) });
+}
+
+const isWriter = (u: UserRecord) => hasRole(u.userRoles, 'ROLE_PROJECTMANAGER') || hasRole(u.userRoles, 'ROLE_SAFE');
+
+function saveOrUpdateCraneUserWeekly(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as Weekly;
+  const id = text(body.id);
+  const status = body.status === SUBMITTED ? SUBMITTED : body.status === DRAFT ? DRAFT : '';
+  if (status === '') return fail(STALE_MSG, 409);
+  const stored = byKey(ctx.db, userWeeklyKind, id) as Weekly | undefined;
+  const user = ctx.user;
+  if (stored) {
+    if (!same(stored.createUserId, user.userId)) return fail(NOT_YOURS_MSG, 403);
+    if (stored.status !== DRAFT) return fail(STALE_MSG, 409);
+  } else {
+    if (!WEEKLY_CODE.test(id)) return fail(BAD_CODE_MSG, 400);
+    if (!isWriter(user)) return fail(WRITERS_MSG, 403);
+  }
+  // the project, the week and the creator are the stored report's, or the first save's
+  const base = stored ?? body;
+  const projectId = text(base.projectId);
+  if (!canSeeProject(ctx.backend, user, projectId)) return fail(NO_RIGHT_MSG, 403);
+  const rows = rowsOf(body.dataAccuracy);
+  const supervisorId = text(body.supervisorId);
+  const record: Weekly = {
+    ...body,
+    id,
+    projectId,
+    projectName: text(base.projectName),
+    startDate: text(base.startDate),
+    endDate: text(base.endDate),
+    weekOfYear: Number(base.weekOfYear) || 0,
+    reportDate: text(base.reportDate) || dayText(ctx.now()),
+    createUserId: stored ? stored.createUserId : user.userId,
+    createUserName: stored ? stored.createUserName : user.usersTrueName,
+    contractorUnit: stored ? text(stored.contractorUnit) : text(user.organization),
+    status,
+    deviceNumber: rows.length,
+    dataAccuracy: JSON.stringify({ itemOfWeekly: rows }),
+    supervisorId: supervisorId === '' ? null : supervisorId,
+    responseTime: text(body.responseTime).replace(/\D/g, ''),
+  };
+  saveWhole(ctx.db, userWeeklyKind, record);
+  return ok(null);
+}
+
+function deleteUserWeeklyById(ctx: AuthedContext): ApiEnvelope {
+  const w = byKey(ctx.db, userWeeklyKind, text(ctx.params.id)) as Weekly | undefined;
+  if (!w) return fail(NO_REPORT_MSG, 404);
+  if (!same(w.createUserId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
+  if (w.status !== DRAFT) return fail(STALE_MSG, 409);
+  deleteByKey(ctx.db, userWeeklyKind, w.id);
+  return ok(null);
+}
+
+const WEEKLY_HEADER = ['设备备案号', '设备类型', '监控品牌', '在线率(%)', '报警次数', '违章次数', '超重违章', '维保调试', '异常处置', '数据状态', '说明'] as const;
+
+function exportUserWeekly(ctx: AuthedContext): ExportFile | ExportRefusal {
+  const w = byKey(ctx.db, userWeeklyKind, text(ctx.params.id)) as Weekly | undefined;
+  if (!w) return { refused: { msg: NO_REPORT_MSG, code: 404 } };
+  if (!maySeeWeekly(ctx, w)) return { refused: { msg: NO_RIGHT_MSG, code: 403 } };
+  const rows = weeklyRows(ctx, w);
+  const sum = (f: (r: ItemOfUserWeekly) => number) => rows.reduce((n, r) => n + (Number(f(r)) || 0), 0);
+  return {
+    fileName: text(w.projectName) + '用户周报' + text(w.id),
+    sheets: [
+      {
+        sheetName: '用户周报',
+        header: WEEKLY_HEADER,
+        rows: [
+          ...rows.map((r) => [r.filingNo, r.deviceType, r.dataServer, r.onlineRate, r.alarmNumber, r.violationNumber, r.overweight, r.maintenanceNum, r.disposeNum, text(r.dataStatus), text(r.description)]),
+          ['合计', '', text(w.deviceManufacture), '', sum((r) => r.alarmNumber), sum((r) => r.violationNumber), sum((r) => r.overweight), sum((r) => r.maintenanceNum), sum((r) => r.disposeNum), '', ''],
+          ['设备数量', rows.length, '', '', '', '', '', '', '', '', ''],
+          ['监管单位', text(w.supervisionUnit), '监管人员', text(w.supervisorName), '响应时间(小时)', text(w.responseTime), '', '', '', '', ''],
+        ],
+      },
+    ],
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The service weekly report
+
+export const PENDING = '待审核';
+export const SHORT_REFUSAL_MSG = '请输入8个字以上的驳回理由和修改意见！';
+const SERVICE_CODE = /^FWZB\d{15}$/;
+const SUPERVISING_ROLES = ['ROLE_SUPERVISOR', 'ROLE_DISTRICTHEADER'] as const;
+
+const isAdmin = (u: UserRecord) => hasRole(u.userRoles, 'ROLE_ADMIN') || hasRole(u.userRoles, 'ROLE_SADMIN');
+const namesOf = (v: unknown): string[] => text(v).split(',').map((n) => n.trim()).filter((n) => n !== '');
+
+/** The unit's devices in the named districts, a project's devices one after another. */
+function findCraneSumListByServiceUnit(ctx: AuthedContext): ApiEnvelope {
+  const unit = text(ctx.params.serviceUnit);
+  const start = text(ctx.params.startDate);
+  const end = text(ctx.params.endDate);
+  if (!DAY.test(start) || !DAY.test(end) || end < start) return fail('日期格式错误！', 400);
+  if (unit === '' || (!isAdmin(ctx.user) && !same(unit, ctx.user.organization))) return fail(NOT_YOURS_MSG, 403);
+  const districts = new Set(namesOf(ctx.params.regStr));
+  const today = dayText(ctx.now());
+  const devices = recordsOf(ctx.db, craneDeviceKind, [eq('service_unit', unit)])
+    .filter((c) => districts.has(projectById(ctx.db, c.projectId)?.district ?? ''))
+    .sort((a, b) => a.projectId.localeCompare(b.projectId) || a.mechanicsNumber.localeCompare(b.mechanicsNumber));
+  const rows: CraneWeekSum[] = devices.map((c) => {
+    const w = weekOfDevice(ctx.db, ctx.site, c, start, end, today);
+    return {
+      projectId: c.projectId, projectName: c.projectName, deviceType: c.equipmentType, filingNO: c.mechanicsNumber,
+      onlineRate: w.onlineRate, alarmNumber: w.alarmNumber, violationNumber: w.violationNumber, overweight: w.overweight,
+      maintenanceNum: w.maintenanceNum, disposeNum: w.disposeNum,
+    };
+  });
+  return ok(rows);
+}
+
+/** The supervision units of the districts (the city's station first) with their supervisors. */
+function supervisionUnitsOf(ctx: AuthedContext, regions: string[]): SupervisionUnitOfRegions[] {
+  const names = [cityOfficeName(ctx.city), ...ctx.city.districts.filter((d) => regions.includes(d.name)).map((d) => districtOfficeName(d))];
+  return names.map((name) => {
+    const supervisors = usersOfOrganization(ctx.db, name).filter((u) => u.status === '正常' && SUPERVISING_ROLES.some((r) => hasRole(u.userRoles, r)));
+    const first = supervisors[0];
+    return {
+      supervisionUnit: { supervisionUnit: name, supervisorName: first?.usersTrueName ?? '', supervisorTel: first?.userMobile ?? '' },
+      supervisors: supervisors.map((u) => ({ userId: u.userId, userName: u.usersTrueName, mobile: u.userMobile })),
+    };
+  });
+}
+
+function findSupervisorsOfSupervisionUnit(ctx: AuthedContext): ApiEnvelope {
+  return ok(supervisionUnitsOf(ctx, namesOf(ctx.params.regions)));
+}
+
+/** The creator and the unit's staff see their unit's reports; the named supervisor the one he reviews. */
+function maySeeServiceWeekly(ctx: AuthedContext, w: ServiceWeekly): boolean {
+  const u = ctx.user;
+  if (w.status === DRAFT && !same(w.createUserId, u.userId) && !same(w.supervisorId, u.userId)) return false;
+  if (isAdmin(u) || same(w.serviceUnit, u.organization) || same(w.supervisorId, u.userId)) return true;
+  return hasRole(u.userRoles, 'ROLE_SUPERVISOR') || hasRole(u.userRoles, 'ROLE_DISTRICTHEADER');
+}
+
+function serviceWeeklyOf(ctx: AuthedContext): ServiceWeekly | ApiEnvelope {
+  const w = byKey(ctx.db, serviceWeeklyKind, text(ctx.params.id)) as ServiceWeekly | undefined;
+  if (!w) return fail(NO_REPORT_MSG, 404);
+  if (!maySeeServiceWeekly(ctx, w)) return fail(NO_RIGHT_MSG, 403);
+  return w;
+}
+
+const isEnvelope = (v: unknown): v is ApiEnvelope => typeof v === 'object' && v !== null && 'code' in v && 'msg' in v && !('id' in v);
+
+function findCraneServiceWeeklyById(ctx: AuthedContext): ApiEnvelope {
+  const w = serviceWeeklyOf(ctx);
+  return isEnvelope(w) ? w : ok({ ...w, craneServiceWeeklyDetails: text(w.craneServiceWeeklyDetails) || '[]', disposeRecords: text(w.disposeRecords) || '[]' });
+}
+
+function findCraneServiceWeeklyDetailsById(ctx: AuthedContext): ApiEnvelope {
+  const w = serviceWeeklyOf(ctx);
+  return isEnvelope(w) ? w : ok(serviceRowsOf(w.craneServiceWeeklyDetails));
+}
+
+function serviceRowsOf(value: unknown): ItemOfReport[] {
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  try {
+    const list = JSON.parse(value) as unknown;
+    return Array.isArray(list) ? (list.filter((r) => r && typeof r === 'object') as ItemOfReport[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The one entry a step appends beyond the stored history, as the session user's. */
+function appendEntry(stored: unknown, posted: unknown, user: UserRecord, now: Date, fallback: Pick<DisposeRecord, 'bizName' | 'actionName' | 'actionResult' | 'actionDescription'>): string {
+  return appendEntryAs('FWZB', stored, posted, user, now, fallback);
+}
+
+function appendEntryAs(prefix: string, stored: unknown, posted: unknown, user: UserRecord, now: Date, fallback: Pick<DisposeRecord, 'bizName' | 'actionName' | 'actionResult' | 'actionDescription'>): string {
+  const entries = historyOf(stored);
+  const sent = historyOf(posted)[entries.length];
+  const entry = {
+    id: prefix + timeText(now).replace(/\D/g, '').slice(2),
+    ...fallback,
+    ...(sent ? { actionDescription: text(sent.actionDescription) || fallback.actionDescription } : {}),
+    userId: user.userId,
+    userName: user.usersTrueName,
+    time: timeText(now),
+  } as DisposeRecord;
+  return JSON.stringify([...entries, entry]);
+}
+
+/**
+ * Saves, submits, passes or refuses a service weekly report: the creator saves and submits his
+ * draft; only the supervisor it names passes or refuses it while it awaits review.
+ */
+function saveOrUpdateCraneServiceWeekly(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as ServiceWeekly;
+  const user = ctx.user;
+  const id = text(body.id);
+  const stored = byKey(ctx.db, serviceWeeklyKind, id) as ServiceWeekly | undefined;
+  const now = ctx.now();
+  const rows = serviceRowsOf(body.craneServiceWeeklyDetails);
+  const supervisorId = text(body.supervisorId);
+
+  if (!stored || stored.status === DRAFT) {
+    // the author's steps
+    if (stored ? !same(stored.createUserId, user.userId) : !SERVICE_CODE.test(id)) return fail(stored ? NOT_YOURS_MSG : BAD_CODE_MSG, stored ? 403 : 400);
+    const unit = stored ? stored.serviceUnit : text(body.serviceUnit);
+    if (!same(unit, user.organization)) return fail(NOT_YOURS_MSG, 403);
+    if (body.status !== DRAFT && body.status !== PENDING) return fail(STALE_MSG, 409);
+    if (body.status === PENDING && (supervisorId === '' || !supervisionUnitsOf(ctx, stored?.regions ?? (Array.isArray(body.regions) ? body.regions : [])).some((u) => u.supervisors.some((s) => same(s.userId, supervisorId))))) {
+      return fail('请选择监察人员！', 400);
+    }
+    const record: ServiceWeekly = {
+      ...body,
+      id,
+      serviceUnit: unit,
+      regions: stored?.regions ?? (Array.isArray(body.regions) ? body.regions.map(text) : []),
+      createUserId: stored ? stored.createUserId : user.userId,
+      createUserName: stored ? stored.createUserName : user.usersTrueName,
+      reportDate: stored ? stored.reportDate : dayText(now),
+      totalDeviceNumber: rows.length,
+      exceptionNumber: rows.filter((r) => r.dataStatus === '异常').length,
+      supervisorId: supervisorId === '' ? null : supervisorId,
+      craneServiceWeeklyDetails: JSON.stringify(rows),
+      reviewComment: stored ? text(stored.reviewComment) : '',
+      status: body.status,
+      disposeRecords: body.status === PENDING
+        ? appendEntry(stored?.disposeRecords, body.disposeRecords, user, now, { bizName: '服务周报', actionName: '提交审核服务周报', actionResult: '提交审核', actionDescription: '提交审核服务周报' })
+        : text(stored?.disposeRecords) || '[]',
+    };
+    saveWhole(ctx.db, serviceWeeklyKind, record);
+    if (body.status === PENDING) {
+      const reviewer = supervisionUnitsOf(ctx, record.regions).flatMap((u) => u.supervisors).find((s) => same(s.userId, supervisorId));
+      if (reviewer) {
+        sendSystemTask(ctx.db, {
+          bizCode: id, taskStatus: TASK_OPEN, recTaskAction: 'review', from: user, to: { userId: String(reviewer.userId), usersTrueName: reviewer.userName }, sendTime: timeText(now),
+          msgContent: '【服务周报】' + unit + '第' + text(record.weekOfYear) + '周服务周报(服务单位反馈表)已提交，请审核。',
+        });
+      }
+    }
+    return ok(null);
+  }
+
+  // the reviewer's steps
+  if (stored.status !== PENDING) return fail(STALE_MSG, 409);
+  if (!same(stored.supervisorId, user.userId)) return fail(NOT_YOURS_MSG, 403);
+  if (body.status !== SUBMITTED && body.status !== DRAFT) return fail(STALE_MSG, 409);
+  const refused = body.status === DRAFT;
+  // a refusal's comment ends with the reviewer's name and time: they are the session's, the text his
+  const lines = text(body.reviewComment).split('\n');
+  const typed = lines.length >= 3 ? lines.slice(0, -2).join('\n') : lines.join('\n');
+  if (refused && typed.length < 8) return fail(SHORT_REFUSAL_MSG, 400);
+  const comment = typed + '\n' + user.usersTrueName + '\n' + timeText(now);
+  const record: ServiceWeekly = {
+    ...stored,
+    status: body.status,
+    reviewComment: refused ? comment : text(stored.reviewComment),
+    disposeRecords: appendEntry(stored.disposeRecords, body.disposeRecords, user, now, refused
+      ? { bizName: '服务周报', actionName: '审核并正式提交服务周报', actionResult: '驳回', actionDescription: '驳回了服务周报' }
+      : { bizName: '服务周报', actionName: '审核并正式提交服务周报', actionResult: '通过', actionDescription: '通过并提交了服务周报' }),
+  };
+  saveWhole(ctx.db, serviceWeeklyKind, record);
+  finishSystemTasks(ctx.db, user.userId, stored.id);
+  if (refused) {
+    const author = { userId: text(stored.createUserId), usersTrueName: text(stored.createUserName) };
+    sendSystemTask(ctx.db, {
+      bizCode: stored.id, taskStatus: TASK_OPEN, recTaskAction: 'review', from: user, to: author, sendTime: timeText(now),
+      msgContent: '【服务周报被驳回】第' + text(stored.weekOfYear) + '周服务周报(服务单位反馈表)被驳回，请修改后重新提交。',
+    });
+  }
+  return ok(null);
+}
+
+function deleteServiceWeeklyById(ctx: AuthedContext): ApiEnvelope {
+  const w = byKey(ctx.db, serviceWeeklyKind, text(ctx.params.id)) as ServiceWeekly | undefined;
+  if (!w) return fail(NO_REPORT_MSG, 404);
+  if (!same(w.createUserId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
+  if (w.status !== DRAFT) return fail(STALE_MSG, 409);
+  deleteByKey(ctx.db, serviceWeeklyKind, w.id);
+  return ok(null);
+}
+
+function exportServiceWeekly(ctx: AuthedContext): ExportFile | ExportRefusal {
+  const w = serviceWeeklyOf(ctx);
+  if (isEnvelope(w)) return { refused: { msg: w.msg, code: w.code } };
+  // the phone's rule: the user's organization names the report's supervision or service unit
+  const organization = text(ctx.user.organization);
+  const units = [text(w.supervisionUnit), text(w.serviceUnit)].filter((u) => u !== '');
+  if (!units.some((u) => organization.includes(u))) return { refused: { msg: EXPORT_RIGHT_MSG, code: 403 } };
+  const rows = serviceRowsOf(w.craneServiceWeeklyDetails);
+  return {
+    fileName: text(w.serviceUnit) + '服务周报' + text(w.id),
+    sheets: [{
+      sheetName: '服务周报',
+      header: ['工程项目', '备案编号', '类型', '数据', '处置', '备注'],
+      rows: [
+        ...rows.map((r) => [r.projectName, r.filingNO, r.deviceType, r.dataStatus, r.disposeDescription, r.description]),
+        ['设备数量', rows.length, '异常数量', rows.filter((r) => r.dataStatus === '异常').length, '', ''],
+        ['监察单位', text(w.supervisionUnit), '监察人员', text(w.supervisorName), '', ''],
+      ],
+    }],
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// On-site inspections
+
+export const OPEN = '待解决';
+export const AWAITING = '待确认';
+export const CONFIRMED = '已确认';
+export const NO_CONTACT_MSG = '项目联系人不是该项目的安全员！';
+export const NO_COMMENT_MSG = '请输入确认意见';
+export const PICTURES_FIRST_MSG = '删除草稿前，请先删除所有图片！';
+const INSPECTION_CODE = /^RCXJ\d{15}$/;
+const INSPECTION_BIZ = '起重设备巡检';
+
+/** The project's devices that the unit serves, each with the questions of a new walk. */
+function findItemOfOnSiteInspectionList(ctx: AuthedContext): ApiEnvelope {
+  const projectId = text(ctx.params.projectId);
+  const unit = text(ctx.params.serviceUnit);
+  if (!canSeeProject(ctx.backend, ctx.user, projectId)) return fail(NO_RIGHT_MSG, 403);
+  const devices = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', projectId)]).filter((c) => unit !== '' && c.serviceUnit === unit);
+  return ok(devices.map((c) => ({
+    deviceType: c.equipmentType, filingNO: c.mechanicsNumber, buildingNumber: c.buildingNumber, deviceSN: c.imei,
+    videoIsNormal: '是', deviceIsNormal: '是', dataIsNormal: '是', problemDescription: '', disposeDescription: '', disposeResult: null,
+  })));
+}
+
+function inspectionRowsOf(value: unknown): Record<string, unknown>[] {
+  let v = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as Record<string, unknown>[]) : [];
+}
+
+function maySeeInspection(ctx: AuthedContext, r: Inspection): boolean {
+  if (r.status === DRAFT && !same(r.inspectorId, ctx.user.userId)) return false;
+  return same(r.inspectorId, ctx.user.userId) || same(r.projectContactId, ctx.user.userId) || canSeeProject(ctx.backend, ctx.user, r.projectId);
+}
+
+function findCraneOnSiteInspectionById(ctx: AuthedContext): ApiEnvelope {
+  const r = byKey(ctx.db, inspectionKind, text(ctx.params.id)) as Inspection | undefined;
+  if (!r) return fail(NO_REPORT_MSG, 404);
+  if (!maySeeInspection(ctx, r)) return fail(NO_RIGHT_MSG, 403);
+  return ok({ ...r, craneOnSiteInspectionDetails: JSON.stringify(inspectionRowsOf(r.craneOnSiteInspectionDetails)), disposeRecords: text(r.disposeRecords) || '[]' });
+}
+
+/** The inspector saves or submits his sheet: new, "草稿" or "待解决"; a submission goes to the project's safety officer. */
+function saveOrUpdateCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as Inspection;
+  const user = ctx.user;
+  const id = text(body.id);
+  const stored = byKey(ctx.db, inspectionKind, id) as Inspection | undefined;
+  if (stored) {
+    if (!same(stored.inspectorId, user.userId)) return fail(NOT_YOURS_MSG, 403);
+    if (stored.status !== DRAFT && stored.status !== OPEN) return fail(STALE_MSG, 409);
+  } else if (!INSPECTION_CODE.test(id)) return fail(BAD_CODE_MSG, 400);
+  const base = stored ?? body;
+  const projectId = text(base.projectId);
+  const unit = text(base.serviceUnit);
+  if (!canSeeProject(ctx.backend, user, projectId)) return fail(NO_RIGHT_MSG, 403);
+  if (unit === '' || !same(unit, user.organization)) return fail(NOT_YOURS_MSG, 403);
+  const rows = inspectionRowsOf(body.craneOnSiteInspectionDetails);
+  const openRows = rows.filter((r) => r.disposeResult === OPEN).length;
+  let status = text(body.status);
+  if (status !== DRAFT && status !== OPEN && status !== AWAITING) return fail(STALE_MSG, 409);
+  // the status a save gives follows the rows, not what was posted
+  if (status !== AWAITING) status = openRows > 0 ? OPEN : DRAFT;
+  else if (openRows > 0 || rows.length === 0) return fail('存在问题待解决，请解决后再重新提交！', 400);
+  const contact = projectManagersOf(ctx.db, projectId).find((m) => same(m.id, body.projectContactId) && m.roleLabel.includes('ROLE_SAFE'));
+  if (status === AWAITING && !contact) return fail(NO_CONTACT_MSG, 400);
+  const now = ctx.now();
+  const record: Inspection = {
+    ...body,
+    id,
+    projectId,
+    projectName: text(base.projectName),
+    serviceUnit: unit,
+    inspectorId: stored ? stored.inspectorId : user.userId,
+    inspector: stored ? stored.inspector : user.usersTrueName,
+    inspectTime: stored ? stored.inspectTime : dayText(now),
+    projectContactId: contact ? contact.id : text(body.projectContactId),
+    projectContact: contact ? contact.userTrueName : text(body.projectContact),
+    status,
+    craneOnSiteInspectionDetails: JSON.stringify(rows),
+    confirmComment: stored ? text(stored.confirmComment) : '',
+    disposeRecords: status === AWAITING
+      ? appendEntryAs('EFJL', stored?.disposeRecords, body.disposeRecords, user, now, { bizName: INSPECTION_BIZ, actionName: '提交起重设备巡检表', actionResult: '提交', actionDescription: '提交了起重设备巡检表' })
+      : text(stored?.disposeRecords) || '[]',
+  };
+  saveWhole(ctx.db, inspectionKind, record);
+  if (status === AWAITING && contact) {
+    sendSystemTask(ctx.db, {
+      bizCode: id, taskStatus: TASK_OPEN, recTaskAction: 'review', from: user, to: { userId: contact.id, usersTrueName: contact.userTrueName }, sendTime: timeText(now),
+      msgContent: '【日常巡检待确认】' + unit + '已完成' + text(record.projectName) + '起重设备日常巡检，请确认巡检结果。',
+    });
+  }
+  return ok(null);
+}
+
+/** The project contact confirms or refuses a submitted sheet; only its status, comment and history change. */
+function confirmCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as Inspection;
+  const stored = byKey(ctx.db, inspectionKind, text(body.id)) as Inspection | undefined;
+  if (!stored) return fail(NO_REPORT_MSG, 404);
+  if (!same(stored.projectContactId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
+  if (stored.status !== AWAITING) return fail(STALE_MSG, 409);
+  const confirm = body.status === CONFIRMED;
+  if (!confirm && body.status !== DRAFT) return fail(STALE_MSG, 409);
+  const comment = text(body.confirmComment);
+  if (comment === '') return fail(confirm ? NO_COMMENT_MSG : '请输入拒绝意见', 400);
+  const now = ctx.now();
+  const record: Inspection = {
+    ...stored,
+    status: body.status,
+    confirmComment: comment,
+    disposeRecords: appendEntryAs('EFJL', stored.disposeRecords, body.disposeRecords, ctx.user, now, confirm
+      ? { bizName: INSPECTION_BIZ, actionName: '确认起重设备巡检表', actionResult: '确认', actionDescription: '确认了起重设备巡检表：' + comment }
+      : { bizName: INSPECTION_BIZ, actionName: '确认起重设备巡检表', actionResult: '拒绝确认', actionDescription: '拒绝了确认起重设备巡检表：' + comment }),
+  };
+  saveWhole(ctx.db, inspectionKind, record);
+  finishSystemTasks(ctx.db, ctx.user.userId, stored.id);
+  if (!confirm) {
+    sendSystemTask(ctx.db, {
+      bizCode: stored.id, taskStatus: TASK_OPEN, recTaskAction: 'review', from: ctx.user, to: { userId: text(stored.inspectorId), usersTrueName: text(stored.inspector) }, sendTime: timeText(now),
+      msgContent: '【日常巡检被拒绝】' + text(stored.projectName) + '起重设备日常巡检表被拒绝确认：' + comment,
+    });
+  }
+  return ok(null);
+}
+
+function deleteOnSiteInspectionById(ctx: AuthedContext): ApiEnvelope {
+  const r = byKey(ctx.db, inspectionKind, text(ctx.params.id)) as Inspection | undefined;
+  if (!r) return fail(NO_REPORT_MSG, 404);
+  if (!same(r.inspectorId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
+  if (r.status !== DRAFT && r.status !== OPEN) return fail(STALE_MSG, 409);
+  if (text(r.imgUrls).trim() !== '') return fail(PICTURES_FIRST_MSG, 409);
+  deleteByKey(ctx.db, inspectionKind, r.id);
+  return ok(null);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device exception reports
+
+export const deviceExceptionKind = defineKind<Report>({
+  table: 'device_exception_reports',
+  keyField: 'bizCode',
+  columns: {
+    project_id: { type: 'TEXT', of: (r) => r.projectId, index: true },
+    service_unit: { type: 'TEXT', of: (r) => r.serviceUnit, index: true },
+    status: { type: 'TEXT', of: (r) => r.status },
+  },
+});
+
+/** A report is the business of its device's service unit and of those who see its project. */
+function maySeeReport(ctx: AuthedContext, r: Report): boolean {
+  return same(r.serviceUnit, ctx.user.organization) || canSeeProject(ctx.backend, ctx.user, r.projectId);
+}
+
+function findDeviceExceptionReportByBizCode(ctx: AuthedContext): ApiEnvelope {
+  const r = byKey(ctx.db, deviceExceptionKind, text(ctx.params.bizCode));
+  if (!r) return fail(NO_REPORT_MSG, 404);
+  if (!maySeeReport(ctx, r)) return fail(NO_RIGHT_MSG, 403);
+  return ok(r);
+}
+
+function historyOf(value: unknown): DisposeRecord[] {
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  try {
+    const list = JSON.parse(value) as unknown;
+    return Array.isArray(list) ? (list as DisposeRecord[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const STEPS = {
+  [WAITING]: { to: ACCEPTED, result: '受理', min: 2, label: ',受理说明：', field: 'acceptTime' },
+  [ACCEPTED]: { to: SOLVED, result: '解决', min: 4, label: ',处理说明：', field: 'solveTime' },
+} as const;
+
+/**
+ * Accepts or solves a report: only a service engineer of its device's unit, only the step its
+ * stored status allows; the one new history entry is taken as the session user's, its note
+ * checked, and the step's time is the server's.
+ */
+function saveDeviceExceptionReport(ctx: AuthedContext): ApiEnvelope {
+  const body = ctx.params as Report;
+  const stored = byKey(ctx.db, deviceExceptionKind, text(body.bizCode));
+  if (!stored) return fail(NO_REPORT_MSG, 404);
+  const user = ctx.user;
+  if (!hasRole(user.userRoles, 'ROLE_SERVICE_STAFF') || !same(stored.serviceUnit, user.organization)) return fail(NOT_YOURS_MSG, 403);
+  const step = STEPS[stored.status as keyof typeof STEPS];
+  if (!step || body.status !== step.to) return fail(STALE_MSG, 409);
+  const storedHistory = historyOf(stored.disposeRecords);
+  const posted = historyOf(body.disposeRecords)[storedHistory.length];
+  const description = text(posted?.actionDescription);
+  const at = description.indexOf(step.label);
+  const note = at < 0 ? '' : description.slice(at + step.label.length);
+  if (!posted || posted.actionResult !== step.result || note.length < step.min) return fail(SHORT_NOTE_MSG, 400);
+  const now = ctx.now();
+  const entry: DisposeRecord = {
+    ...posted,
+    bizName: TITLE,
+    actionResult: step.result,
+    userId: user.userId,
+    userName: user.usersTrueName,
+    time: timeText(now),
+  } as DisposeRecord;
+  const record: Report = { ...stored, status: step.to, [step.field]: timeText(now), disposeRecords: JSON.stringify([...storedHistory, entry]) };
+  saveWhole(ctx.db, deviceExceptionKind, record);
+  if (step.to === SOLVED) {
+    for (const u of usersOfOrganization(ctx.db, stored.serviceUnit)) finishSystemTasks(ctx.db, u.userId, stored.bizCode);
+  }
+  return ok(record);
+}
+
+/** Writes the unit's service engineers the task of a new report. */
+function announce(db: Db, r: Report, from: Pick<UserRecord, 'userId' | 'usersTrueName'>): void {
+  for (const u of usersOfOrganization(db, r.serviceUnit)) {
+    if (!hasRole(u.userRoles, 'ROLE_SERVICE_STAFF') || u.status !== '正常') continue;
+    sendSystemTask(db, {
+      bizCode: r.bizCode, taskStatus: TASK_OPEN, recTaskAction: 'browse', from, to: u, sendTime: r.createTime,
+      msgContent: '设备[' + r.filingNo + ']' + r.description + '，请受理设备异常报告单[' + r.bizCode + ']',
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seed: exception reports of devices whose monitors were offline or raised many alarms lately
+
+function seed({ db, rng, dates, city }: SeedContext): void {
+  const devices = recordsOf(db, craneDeviceKind, []);
+  const platform = { userId: '0', usersTrueName: '平台' };
+  let n = 0;
+  for (const c of devices) {
+    if (!c.serviceUnit || (!rng.chance(0.3) && n > 0)) continue;
+    const day = addDate(dates.day, -rng.int(0, 6));
+    const f = craneDayFigures(city.site, c, day);
+    const problem = f.onlineMinutes === 0 ? '监控设备离线' : f.alarms > 3 ? '报警次数异常' : c.equipmentType === HOIST ? '司机识别异常' : '重量数据异常';
+    const time = day + ' 0' + rng.int(7, 9) + ':' + String(rng.int(10, 59)) + ':00';
+    const r: Report = {
+      bizCode: 'SBYC' + time.replace(/\D/g, '') + (n % 10),
+      creatorName: '平台',
+      projectId: c.projectId,
+      projectName: c.projectName,
+      contractBizCode: 'FWHT' + day.replace(/\D/g, '') + String(n % 10).padStart(3, '0'),
+      serviceUnit: c.serviceUnit,
+      createTime: time,
+      acceptTime: '',
+      solveTime: '',
+      filingNo: c.mechanicsNumber,
+      deviceType: c.equipmentType,
+      description: problem,
+      status: WAITING,
+      disposeRecords: '[]',
+    };
+    saveWhole(db, deviceExceptionKind, r);
+    announce(db, r, platform);
+    if (++n >= 8) break;
+  }
+  backSeededMessages(db, devices);
+}
+
+/**
+ * The demo messages already name exception reports by code: each gets its report, of a device of
+ * the addressee's unit, waiting or (for a finished task) solved, so that every one opens.
+ */
+function backSeededMessages(db: Db, devices: CraneDevice[]): void {
+  const messages = recordsOf(db, messageKind, [where("substr(biz_code, 1, 4) = 'SBYC'")]);
+  for (const m of messages) {
+    if (byKey(db, deviceExceptionKind, m.bizCode)) continue;
+    const unit = text(userById(db, m.messageToId)?.organization);
+    const c = devices.find((d) => d.serviceUnit === unit) ?? devices[0];
+    if (!c) continue;
+    const solved = m.taskStatus !== TASK_OPEN;
+    const time = text(m.sendTime);
+    const entry = (result: string, description: string, at: string) => ({
+      id: 'GZRZ' + at.replace(/\D/g, '').slice(2), time: at, userId: text(m.messageToId), userName: text(m.messageToName),
+      bizName: TITLE, actionName: (result === '受理' ? '受理' : '处理') + TITLE, actionResult: result, actionDescription: description,
+    });
+    saveWhole(db, deviceExceptionKind, {
+      bizCode: m.bizCode, creatorName: '平台', projectId: c.projectId, projectName: c.projectName,
+      contractBizCode: 'FWHT' + time.slice(0, 10).replace(/\D/g, '') + '001', serviceUnit: c.serviceUnit, createTime: time,
+      acceptTime: solved ? time : '', solveTime: solved ? time : '', filingNo: c.mechanicsNumber, deviceType: c.equipmentType,
+      description: text(m.msgContent).replace(/^【[^】]*】/, ''), status: solved ? SOLVED : WAITING,
+      disposeRecords: JSON.stringify(solved
+        ? [entry('受理', '受理了[' + m.bizCode + ']设备异常处理,受理说明：安排现场排查', time), entry('解决', '解决了[' + m.bizCode + ']设备异常,处理说明：更换传感器后恢复正常', time)]
+        : []),
+    });
+  }
+}
+
+
+function register(reg: Registry): void {
+  const get = { method: 'GET' as const, auth: true as const };
+  const post = { method: 'POST' as const, auth: true as const };
+  reg.op('findItemOfUserWeeklyList', get, findItemOfUserWeeklyList);
+  reg.op('findCraneUserWeeklyById', get, findCraneUserWeeklyById);
+  reg.op('saveOrUpdateCraneUserWeekly', post, saveOrUpdateCraneUserWeekly);
+  reg.op('deleteUserWeeklyById', get, deleteUserWeeklyById);
+  exportOp(reg, 'exportFeedbackFormUsersSafetyMonitoringSystem', exportUserWeekly);
+  reg.op('findCraneSumListByServiceUnit', get, findCraneSumListByServiceUnit);
+  reg.op('findSupervisorsOfSupervisionUnit', get, findSupervisorsOfSupervisionUnit);
+  reg.op('findCraneServiceWeeklyById', get, findCraneServiceWeeklyById);
+  reg.op('findCraneServiceWeeklyDetailsById', get, findCraneServiceWeeklyDetailsById);
+  reg.op('saveOrUpdateCraneServiceWeekly', post, saveOrUpdateCraneServiceWeekly);
+  reg.op('deleteServiceWeeklyById', get, deleteServiceWeeklyById);
+  exportOp(reg, 'exportWeeklyReportServiceUnit', exportServiceWeekly);
+  reg.op('findItemOfOnSiteInspectionList', get, findItemOfOnSiteInspectionList);
+  reg.op('findCraneOnSiteInspectionById', get, findCraneOnSiteInspectionById);
+  reg.op('saveOrUpdateCraneOnSiteInspection', post, saveOrUpdateCraneOnSiteInspection);
+  reg.op('confirmCraneOnSiteInspection', post, confirmCraneOnSiteInspection);
+  reg.op('deleteOnSiteInspectionById', get, deleteOnSiteInspectionById);
+  reg.op('findDeviceExceptionReportByBizCode', get, findDeviceExceptionReportByBizCode);
+  reg.op('saveDeviceExceptionReport', post, saveDeviceExceptionReport);
+}
+
+export const weeklyReportsModule: OperationsModule = {
+  name: 'weeklyReports',
+  migrations: [kindSchema(deviceExceptionKind)],
+  seed,
+  register,
+};

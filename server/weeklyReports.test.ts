@@ -1,0 +1,231 @@
+// The user weekly report and the device exception report on the stand-in: the week's rows, who may
+// save, submit, delete and export a report, and the two steps of an exception report.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import { DEFAULT_SETTINGS } from './settings.ts';
+import { call, login, startServer, type TestServer } from './testHelpers.ts';
+
+const SITE = 'myqb';
+let s: TestServer;
+const sessions: Record<string, string> = {};
+const ids: Record<string, string> = {};
+
+beforeAll(async () => {
+  s = await startServer();
+  for (const name of ['engineer', 'manager', 'safety', 'csstaff', 'supervisor']) {
+    const answer = await login(s.app, SITE, name, DEFAULT_SETTINGS.demoPassword);
+    sessions[name] = answer.JSESSIONID;
+    ids[name] = String(answer.data.userId);
+  }
+});
+afterAll(() => s.close());
+
+async function get(who: string, op: string, params: Record<string, unknown> = {}) {
+  return (await call(s.app, SITE, op, { session: sessions[who], params })).json();
+}
+async function post(who: string, op: string, params: Record<string, unknown>) {
+  return (await call(s.app, SITE, op, { method: 'POST', session: sessions[who], params })).json();
+}
+
+const WEEK = { startDate: '2023-07-24', endDate: '2023-07-30' };
+
+async function managersProjectWithCranes(): Promise<string> {
+  const manager = await login(s.app, SITE, 'manager');
+  for (const district of manager.authInfo.projectTree) {
+    for (const p of district.children) {
+      const rows = await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId: p.id });
+      if (rows.code === 200 && rows.data.length > 0) return p.id as string;
+    }
+  }
+  throw new Error('no project with cranes');
+}
+
+describe('the user weekly report', () => {
+  it("sums each device's week, the same on each request, and only for who sees the project", async () => {
+    const projectId = await managersProjectWithCranes();
+    const rows = (await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data as Record<string, unknown>[];
+    expect(rows[0]).toMatchObject({ heightViolation: '-', isFit: '是', driverIdentify: '正常' });
+    for (const r of rows) {
+      expect(r.onlineRate as number).toBeGreaterThanOrEqual(0);
+      expect(r.onlineRate as number).toBeLessThanOrEqual(100);
+      expect(r.violationNumber as number).toBeGreaterThanOrEqual(r.overweight as number);
+    }
+    expect((await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data).toEqual(rows);
+    expect((await get('supervisor', 'findItemOfUserWeeklyList', { ...WEEK, projectId: 'nope' })).code).toBe(403);
+  });
+
+  it('is saved by its creator while a draft, kept under its first id, submitted, exported with its sums', async () => {
+    const projectId = await managersProjectWithCranes();
+    const rows = (await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data as Record<string, number | string>[];
+    const id = 'TDUW20230730120000' + '7';
+    const report = { id, projectId, projectName: 'x', ...WEEK, weekOfYear: 31, status: '草稿', deviceType: '起重机', createUserId: '1', createUserName: '冒名', deviceNumber: 99, dataAccuracy: { itemOfWeekly: rows }, supervisionUnit: '城监站', supervisorId: 3, supervisorName: '李', responseTime: '2' };
+    expect(await post('manager', 'saveOrUpdateCraneUserWeekly', report)).toMatchObject({ code: 200 });
+    const stored = (await get('manager', 'findCraneUserWeeklyById', { id })).data;
+    expect(stored).toMatchObject({ createUserId: ids.manager, deviceNumber: rows.length, status: '草稿', supervisorId: '3' });
+    expect(JSON.parse(stored.dataAccuracy).itemOfWeekly).toHaveLength(rows.length);
+    // a draft is its creator's only
+    expect((await get('safety', 'findCraneUserWeeklyById', { id })).code).not.toBe(200);
+    expect((await post('safety', 'saveOrUpdateCraneUserWeekly', report)).code).toBe(403);
+    // the engineer is no writer of a project's report
+    expect((await post('engineer', 'saveOrUpdateCraneUserWeekly', { ...report, id: 'TDUW202307301200018' })).code).toBe(403);
+
+    expect(await post('manager', 'saveOrUpdateCraneUserWeekly', { ...report, status: '提交', projectId: 'other' })).toMatchObject({ code: 200 });
+    expect((await get('manager', 'findCraneUserWeeklyById', { id })).data).toMatchObject({ status: '提交', projectId });
+    expect((await post('manager', 'saveOrUpdateCraneUserWeekly', report)).code).toBe(409);
+    expect((await get('manager', 'deleteUserWeeklyById', { id })).code).toBe(409);
+
+    const file = await call(s.app, SITE, 'exportFeedbackFormUsersSafetyMonitoringSystem', { session: sessions.manager, params: { id } });
+    expect(file.statusCode).toBe(200);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(file.rawPayload as never);
+    const sheet = book.worksheets[0]!;
+    const total = sheet.getRow(rows.length + 2).values as unknown[];
+    const alarms = rows.reduce((n, r) => n + Number(r.alarmNumber), 0);
+    expect(total[1]).toBe('合计');
+    expect(total[5]).toBe(alarms);
+  });
+
+  it('refuses a malformed new code and deletes a draft for its creator only', async () => {
+    const projectId = await managersProjectWithCranes();
+    const base = { projectId, ...WEEK, weekOfYear: 31, status: '草稿', dataAccuracy: { itemOfWeekly: [] } };
+    expect((await post('manager', 'saveOrUpdateCraneUserWeekly', { ...base, id: '../etc' })).code).toBe(400);
+    const id = 'SJUW202307301300001';
+    await post('manager', 'saveOrUpdateCraneUserWeekly', { ...base, id });
+    expect((await get('safety', 'deleteUserWeeklyById', { id })).code).toBe(403);
+    expect((await get('manager', 'deleteUserWeeklyById', { id })).code).toBe(200);
+    expect((await get('manager', 'findCraneUserWeeklyById', { id })).code).toBe(404);
+  });
+});
+
+describe('the device exception report', () => {
+  async function engineersReport(): Promise<Record<string, any>> {
+    const page = await get('engineer', 'findPageMyMessages', { page: 1, limit: 200, search: 'SBYC', msgType: '' });
+    const message = (page.data as { bizCode: string; msgContent: string }[]).find((m) => m.bizCode.startsWith('SBYC') && m.msgContent.includes('请受理设备异常报告单['));
+    expect(message).toBeDefined();
+    return (await get('engineer', 'findDeviceExceptionReportByBizCode', { bizCode: message!.bizCode })).data;
+  }
+  const entry = (result: string, description: string) => ({ id: 'GZRZ1', time: '2000-01-01', userId: '1', userName: '冒名', bizName: '设备异常报告单', actionName: '', actionResult: result, actionDescription: description });
+
+  it('is accepted and then solved by an engineer of its unit, each step with its note and the server time', async () => {
+    const r = await engineersReport();
+    expect(r.status).toBe('待受理');
+    const accept = { ...r, status: '已受理', disposeRecords: JSON.stringify([entry('受理', '受理了[' + r.bizCode + ']设备异常处理,受理说明：好')]) };
+    expect((await post('engineer', 'saveDeviceExceptionReport', accept)).code).toBe(400);
+    expect((await post('csstaff', 'saveDeviceExceptionReport', accept)).code).toBe(403);
+    const ok = { ...accept, disposeRecords: JSON.stringify([entry('受理', '受理了[' + r.bizCode + ']设备异常处理,受理说明：马上去')]) };
+    expect((await post('engineer', 'saveDeviceExceptionReport', { ...ok, status: '已解决' })).code).toBe(409);
+    expect((await post('engineer', 'saveDeviceExceptionReport', ok)).code).toBe(200);
+    const accepted = (await get('engineer', 'findDeviceExceptionReportByBizCode', { bizCode: r.bizCode })).data;
+    expect(accepted.acceptTime).not.toBe('');
+    expect(JSON.parse(accepted.disposeRecords)).toEqual([expect.objectContaining({ userId: ids.engineer, actionResult: '受理' })]);
+    // the same post again finds the report accepted already
+    expect((await post('engineer', 'saveDeviceExceptionReport', ok)).code).toBe(409);
+    const solve = { ...accepted, status: '已解决', disposeRecords: JSON.stringify([...JSON.parse(accepted.disposeRecords), entry('解决', '解决了[' + r.bizCode + ']设备异常,处理说明：已更换卡')]) };
+    expect((await post('engineer', 'saveDeviceExceptionReport', solve)).code).toBe(200);
+    const solved = (await get('engineer', 'findDeviceExceptionReportByBizCode', { bizCode: r.bizCode })).data;
+    expect(solved).toMatchObject({ status: '已解决' });
+    expect(JSON.parse(solved.disposeRecords).map((e: { actionResult: string }) => e.actionResult)).toEqual(['受理', '解决']);
+  });
+});
+
+describe('the service weekly report', () => {
+  async function reporterSession() {
+    const r = await login(s.app, SITE, 'reporter', DEFAULT_SETTINGS.demoPassword);
+    sessions.reporter = r.JSESSIONID;
+    ids.reporter = String(r.data.userId);
+    return r;
+  }
+
+  it('is submitted by its author to a supervisor of its districts, who alone passes or refuses it', async () => {
+    const r = await reporterSession();
+    const regions = (r.authInfo.projectTree as { title: string }[]).map((d) => d.title).join(',');
+    const sums = await get('reporter', 'findCraneSumListByServiceUnit', { ...WEEK, serviceUnit: 'Dovrel科技', regStr: regions });
+    expect(sums.code).toBe(200);
+    expect(sums.data.length).toBeGreaterThan(0);
+    expect((await get('reporter', 'findCraneSumListByServiceUnit', { ...WEEK, serviceUnit: 'Korvane科技', regStr: regions })).code).toBe(403);
+    const units = (await get('reporter', 'findSupervisorsOfSupervisionUnit', { regions })).data as { supervisors: { userId: string }[] }[];
+    const supervisorId = units.flatMap((u) => u.supervisors).find((p) => String(p.userId) === ids.supervisor)?.userId;
+    expect(supervisorId).toBeDefined();
+
+    const id = 'FWZB202307301400001';
+    const rows = sums.data.map((x: Record<string, unknown>) => ({ ...x, projectName: '', dataStatus: '异常', disposeDescription: '-', checkTime: WEEK.endDate, description: '' }));
+    const report = { id, status: '待审核', serviceUnit: 'Dovrel科技', regions: regions.split(','), ...WEEK, weekOfYear: 31, supervisionUnit: 'x', supervisorId, supervisorName: '王', craneServiceWeeklyDetails: JSON.stringify(rows), disposeRecords: '[]', totalDeviceNumber: 0 };
+    expect((await post('reporter', 'saveOrUpdateCraneServiceWeekly', { ...report, supervisorId: ids.engineer })).code).toBe(400);
+    const first = await post('reporter', 'saveOrUpdateCraneServiceWeekly', report);
+    expect(first.msg).toBe('ok');
+    expect(first.code).toBe(200);
+    const stored = (await get('supervisor', 'findCraneServiceWeeklyById', { id })).data;
+    expect(stored).toMatchObject({ createUserId: ids.reporter, totalDeviceNumber: rows.length, exceptionNumber: rows.length, status: '待审核' });
+    const inbox = await get('supervisor', 'findPageMyMessages', { page: 1, limit: 50, search: id, msgType: '' });
+    expect((inbox.data as { bizCode: string }[]).some((m) => m.bizCode === id)).toBe(true);
+
+    // the author cannot review, the supervisor needs 8 characters to refuse
+    expect((await post('reporter', 'saveOrUpdateCraneServiceWeekly', { ...stored, status: '提交' })).code).toBe(403);
+    expect((await post('supervisor', 'saveOrUpdateCraneServiceWeekly', { ...stored, status: '草稿', reviewComment: '太短\n李\n2023' })).code).toBe(400);
+    expect((await post('supervisor', 'saveOrUpdateCraneServiceWeekly', { ...stored, status: '草稿', reviewComment: '请补充各设备的处置说明\n冒名\n2000-01-01 00:00:00' })).code).toBe(200);
+    const refused = (await get('reporter', 'findCraneServiceWeeklyById', { id })).data;
+    expect(refused.status).toBe('草稿');
+    expect(refused.reviewComment).toMatch(/^请补充各设备的处置说明\n(?!冒名)/);
+    expect(JSON.parse(refused.disposeRecords).map((e: { actionResult: string }) => e.actionResult)).toEqual(['提交审核', '驳回']);
+
+    expect((await post('reporter', 'saveOrUpdateCraneServiceWeekly', { ...refused, status: '待审核' })).code).toBe(200);
+    const again = (await get('supervisor', 'findCraneServiceWeeklyById', { id })).data;
+    expect((await post('supervisor', 'saveOrUpdateCraneServiceWeekly', { ...again, status: '提交' })).code).toBe(200);
+    expect((await get('reporter', 'findCraneServiceWeeklyById', { id })).data.status).toBe('提交');
+    expect((await post('supervisor', 'saveOrUpdateCraneServiceWeekly', { ...again, status: '提交' })).code).toBe(409);
+
+    const file = (who: string) => call(s.app, SITE, 'exportWeeklyReportServiceUnit', { session: sessions[who], params: { id } });
+    expect((await file('reporter')).statusCode).toBe(200);
+    expect((await file('manager')).statusCode).toBe(403);
+  });
+});
+
+describe('the on-site inspection', () => {
+  it('is saved and submitted by its inspector to the safety officer, who alone confirms it', async () => {
+    const safety = await login(s.app, SITE, 'safety', DEFAULT_SETTINGS.demoPassword);
+    let projectId = '';
+    let rows: Record<string, unknown>[] = [];
+    for (const d of safety.authInfo.projectTree) {
+      for (const p of d.children) {
+        const answer = await get('engineer', 'findItemOfOnSiteInspectionList', { projectId: p.id, serviceUnit: 'Dovrel科技' });
+        if (!projectId && answer.code === 200 && answer.data.length > 0) [projectId, rows] = [p.id, answer.data];
+      }
+    }
+    expect(projectId).not.toBe('');
+    const id = 'RCXJ202307301500001';
+    const sheet = { id, projectId, serviceUnit: 'Dovrel科技', status: '草稿', inspectorId: '1', projectContactId: ids.safety, craneOnSiteInspectionDetails: rows.map((r, i) => (i === 0 ? { ...r, dataIsNormal: '否', disposeResult: '待解决' } : r)), disposeRecords: '[]' };
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', sheet)).code).toBe(200);
+    expect((await get('engineer', 'findCraneOnSiteInspectionById', { id })).data).toMatchObject({ status: '待解决', inspectorId: ids.engineer });
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', { ...sheet, status: '待确认' })).code).toBe(400);
+    expect((await post('csstaff', 'saveOrUpdateCraneOnSiteInspection', sheet)).code).toBe(403);
+
+    const solved = { ...sheet, craneOnSiteInspectionDetails: rows, status: '待确认' };
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', { ...solved, projectContactId: ids.manager })).code).toBe(400);
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', solved)).code).toBe(200);
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', solved)).code).toBe(409);
+
+    const step = (status: string, comment: string) => ({ id, status, confirmComment: comment, disposeRecords: '[]' });
+    expect((await post('engineer', 'confirmCraneOnSiteInspection', step('已确认', '好'))).code).toBe(403);
+    expect((await post('safety', 'confirmCraneOnSiteInspection', step('已确认', ''))).code).toBe(400);
+    expect((await post('safety', 'confirmCraneOnSiteInspection', step('已确认', '同意'))).code).toBe(200);
+    const done = (await get('engineer', 'findCraneOnSiteInspectionById', { id })).data;
+    expect(done).toMatchObject({ status: '已确认', confirmComment: '同意' });
+    expect(JSON.parse(done.disposeRecords).map((e: { userId: string; actionResult: string }) => [e.userId, e.actionResult])).toEqual([[ids.engineer, '提交'], [ids.safety, '确认']]);
+    expect((await post('safety', 'confirmCraneOnSiteInspection', step('草稿', '重来'))).code).toBe(409);
+  });
+});
+
+describe('the demo world', () => {
+  it("backs every exception report a message names, and gives a seeded weekly report its devices' week", async () => {
+    const page = await get('engineer', 'findPageMyMessages', { page: 1, limit: 200, search: 'SBYC', msgType: '' });
+    const codes = [...new Set((page.data as { bizCode: string }[]).filter((m) => m.bizCode.startsWith('SBYC')).map((m) => m.bizCode))];
+    expect(codes.length).toBeGreaterThan(1);
+    for (const bizCode of codes) expect((await get('engineer', 'findDeviceExceptionReportByBizCode', { bizCode })).code).toBe(200);
+
+    const list = await get('manager', 'findCraneUserWeekly', { page: 1, limit: 20, serviceUnit: '', dateStr: '2099-12-31', search: '' });
+    const seeded = (list.data as { id: string; status: string; deviceNumber: number }[]).find((r) => r.status !== '草稿' && r.deviceNumber > 0 && r.id !== 'TDUW202307301200007');
+    expect(seeded).toBeDefined();
+    const report = (await get('manager', 'findCraneUserWeeklyById', { id: seeded!.id })).data;
+    expect(JSON.parse(report.dataAccuracy).itemOfWeekly[0]).toMatchObject({ dataStatus: expect.stringMatching(/^(正常|异常)$/) });
+  });
+});
