@@ -161,7 +161,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // an answer of a few pages' rows compresses in well under a millisecond: no stream for it
     syncThreshold: 64 * 1024,
     // the quickest brotli: answers are made anew each time, and the build's files come precompressed
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+    // a small window: most answers are a few KiB, and the default window's allocation costs more than their compression
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 } },
   });
   // A browser sends its body as text/plain, which spares it the CORS pre-check; the text is JSON.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, text, done) => {

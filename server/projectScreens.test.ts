@@ -38,6 +38,9 @@ async function get(sessionId: string, op: string, params: Record<string, unknown
   return (await call(s.app, 'myqb', op, { session: sessionId, params })).json();
 }
 
+const DAY_FIELDS = ['craneOverloadCount', 'pm25OverStandardCount', 'pm10OverStandardCount', 'noiseOverStandardCount', 'craneCount', 'environmentCount', 'videoCount', 'recordDate'] as const;
+const pick = <T extends object>(o: T, keys: readonly (keyof T)[]) => Object.fromEntries(keys.map((k) => [k, o[k]]));
+
 async function projects(sessionId: string, params: Record<string, unknown> = {}) {
   const body = await get(sessionId, 'findPageProjectDailySummary', { page: 1, limit: 1000, search: '', ...params });
   expect(body.code).toBe(0);
@@ -87,6 +90,21 @@ describe('findPageProjectDailySummary', () => {
     expect(byContractor.data.every((p) => [p.constructionContractor, p.constructionUnit, p.constructionControlUnit].includes(target.constructionContractor))).toBe(true);
     expect((await projects(sup, { search: target.projectName })).data.map((p) => p.projectId)).toEqual([target.projectId]);
     expect((await projects(sup, { search: "%' OR 1=1 --" })).count).toBe(0);
+  });
+
+  it('gives the whole project as its details hold it, and follows a project changed since the last page', async () => {
+    const sup = await session('supervisor');
+    const [row] = (await projects(sup, { limit: 1 })).data;
+    const details = (await get(sup, 'findProjectById', { projectId: row!.projectId })).data;
+    expect(row).toEqual({ ...details, ...pick(row!, DAY_FIELDS) });
+
+    const db = new Database(join(s.settings.dataDir, 'myqb.sqlite'));
+    try {
+      db.prepare("UPDATE projects SET record = json_set(record, '$.projectName', '改名后的项目') WHERE id = ?").run(row!.projectId);
+    } finally {
+      db.close();
+    }
+    expect((await projects(sup, { limit: 1 })).data[0]!.projectName).toBe('改名后的项目');
   });
 
   it('needs a live session', async () => {

@@ -2,14 +2,15 @@
 // taking part in them, one unit and the projects it works on. Everything is computed from the
 // project, unit and monitoring tables, over the projects the user may see within his session's region.
 import type { ApiEnvelope } from '../../src/types/records.ts';
-import type { Organization, ProjectDailySummary, ProjectDayCounts, ProjectForClient } from '../../src/types/projects.ts';
+import type { Organization, ProjectDayCounts, ProjectForClient } from '../../src/types/projects.ts';
 import type { ProjectRecord } from '../../src/types/server-world.ts';
 import { projectsInRegion, visibleProjects } from '../rights.ts';
 import { projectForClient } from './home.ts';
 import { DAILY_TOTALS, DEVICE_TOTALS } from './homeTotals.ts';
 import { dayText, ensureMonitoringDays } from './monitoring.ts';
+import { keptProjects } from './projects.ts';
 import { organizationKind } from './organizations.ts';
-import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
+import { rawAnswer, type Answer, type AuthedContext, type Db, type OperationsModule, type Registry } from './registry.ts';
 import { byKey, fail, inList, ok, pageOf, pageRequest } from './shapes.ts';
 
 export const NO_CORP_NAME_MSG = '缺少单位名称！';
@@ -30,54 +31,78 @@ function projectMatches(p: ProjectRecord, search: string): boolean {
 
 /** Today's counts of each project, by project id; a project without devices has zeros. */
 export function dayCountsOf(db: Db, projectIds: readonly string[], date: string): Map<string, ProjectDayCounts> {
-  const ids = JSON.stringify(projectIds);
-  const counts = new Map<string, ProjectDayCounts>(
-    projectIds.map((id) => [
-      id,
+  // one statement, each project found by its keys in both totals
+  const rows = db
+    .prepare(
+      `SELECT j.value AS project_id, d.crane_overloads, d.pm25_alarm, d.pm10_alarm, d.noise_alarm, t.cranes, t.monitors, t.channels
+       FROM json_each(?) j
+       LEFT JOIN ${DAILY_TOTALS} d ON d.project_id = j.value AND d.record_date = ?
+       LEFT JOIN ${DEVICE_TOTALS} t ON t.project_id = j.value`,
+    )
+    .all(JSON.stringify(projectIds), date) as (Record<string, number | null> & { project_id: string })[];
+  const n = (v: number | null | undefined) => Number(v ?? 0);
+  return new Map(
+    rows.map((r) => [
+      r.project_id,
       {
-        craneOverloadCount: 0,
-        pm25OverStandardCount: 0,
-        pm10OverStandardCount: 0,
-        noiseOverStandardCount: 0,
-        craneCount: 0,
-        environmentCount: 0,
-        videoCount: 0,
+        craneOverloadCount: n(r['crane_overloads']),
+        pm25OverStandardCount: n(r['pm25_alarm']),
+        pm10OverStandardCount: n(r['pm10_alarm']),
+        noiseOverStandardCount: n(r['noise_alarm']),
+        craneCount: n(r['cranes']),
+        environmentCount: n(r['monitors']),
+        videoCount: n(r['channels']),
       },
     ]),
   );
-  const each = (sql: string, args: unknown[], take: (c: ProjectDayCounts, row: Record<string, number>) => void) => {
-    for (const row of db.prepare(sql).all(...args) as (Record<string, number> & { project_id: string })[]) {
-      const c = counts.get(row.project_id);
-      if (c) take(c, row);
-    }
-  };
-  each(
-    `SELECT project_id, crane_overloads, pm25_alarm, pm10_alarm, noise_alarm FROM ${DAILY_TOTALS} WHERE record_date = ? AND project_id ${IN_IDS}`,
-    [date, ids],
-    (c, r) => {
-      c.craneOverloadCount = Number(r.crane_overloads ?? 0);
-      c.pm25OverStandardCount = Number(r.pm25_alarm ?? 0);
-      c.pm10OverStandardCount = Number(r.pm10_alarm ?? 0);
-      c.noiseOverStandardCount = Number(r.noise_alarm ?? 0);
-    },
-  );
-  each(`SELECT project_id, cranes, monitors, channels FROM ${DEVICE_TOTALS} WHERE project_id ${IN_IDS}`, [ids], (c, r) => {
-    c.craneCount = Number(r.cranes ?? 0);
-    c.environmentCount = Number(r.monitors ?? 0);
-    c.videoCount = Number(r.channels ?? 0);
-  });
-  return counts;
 }
 
-function findPageProjectDailySummary(ctx: AuthedContext): ApiEnvelope<ProjectDailySummary[]> {
+// Each project's row as JSON text without its closing brace and without the day's figures, kept
+// with the parsed projects: building and serializing a record of forty fields costs more than the
+// rest of a list page, and the records change seldom.
+const DAY_FIELDS: readonly (keyof ProjectDayCounts | 'recordDate')[] = [
+  'craneOverloadCount',
+  'pm25OverStandardCount',
+  'pm10OverStandardCount',
+  'noiseOverStandardCount',
+  'craneCount',
+  'environmentCount',
+  'videoCount',
+  'recordDate',
+];
+const rowTexts = new WeakMap<readonly ProjectRecord[], Map<string, string>>();
+function rowTextsOf(db: Db): (p: ProjectRecord) => string {
+  const projects = keptProjects(db);
+  let texts = rowTexts.get(projects);
+  if (!texts) rowTexts.set(projects, (texts = new Map()));
+  const kept = texts;
+  return (p) => {
+    let text = kept.get(p.projectId);
+    if (text === undefined) {
+      const form = projectForClient(p);
+      for (const f of DAY_FIELDS) delete form[f];
+      text = JSON.stringify(form).slice(0, -1);
+      kept.set(p.projectId, text);
+    }
+    return text;
+  };
+}
+
+function findPageProjectDailySummary(ctx: AuthedContext): Answer {
   const req = pageRequest(ctx.params);
   const matching = projectsInRegion(ctx).filter((p) => projectMatches(p, req.search));
   const rows = matching.slice((req.page - 1) * req.limit, req.page * req.limit);
   ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
   const today = dayText(ctx.now());
   const counts = dayCountsOf(ctx.db, rows.map((p) => p.projectId), today);
-  const data = rows.map((p) => Object.assign(projectForClient(p) as ProjectForClient, counts.get(p.projectId)!, { recordDate: today }));
-  return { code: 0, msg: 'ok', count: matching.length, data };
+  const rowText = rowTextsOf(ctx.db);
+  const data = rows.map((p) => {
+    const base = rowText(p);
+    const day = JSON.stringify({ ...counts.get(p.projectId)!, recordDate: today }).slice(1);
+    return base === '{' ? '{' + day : base + ',' + day;
+  });
+  // the envelope { code, msg, count, data } written from the kept texts
+  return rawAnswer(`{"code":0,"msg":"ok","count":${matching.length},"data":[${data.join(',')}]}`, { contentType: 'application/json; charset=utf-8' });
 }
 
 /** The names of the units taking part in the given projects. */

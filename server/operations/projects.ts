@@ -56,15 +56,23 @@ ${['INSERT', 'UPDATE', 'DELETE']
 
 const parsed = new WeakMap<Db, { version: number; projects: readonly ProjectRecord[] }>();
 
-export function listProjects(db: Db): ProjectRecord[] {
+/**
+ * The projects as kept, shared and never to be changed: the same list until the table changes, so
+ * values made from it can be kept by it (a WeakMap keyed by the list).
+ */
+export function keptProjects(db: Db): readonly ProjectRecord[] {
   const version = (db.prepare('SELECT version FROM projects_version').get() as { version: number }).version;
   let kept = parsed.get(db);
   if (!kept || kept.version !== version) {
     kept = { version, projects: recordsOf(db, projectKind) };
     parsed.set(db, kept);
   }
+  return kept.projects;
+}
+
+export function listProjects(db: Db): ProjectRecord[] {
   // callers may change what they are given
-  return kept.projects.map((p) => ({ ...p }));
+  return keptProjects(db).map((p) => ({ ...p }));
 }
 
 export function projectById(db: Db, projectId: unknown): ProjectRecord | undefined {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { DrawerDoubleItem, DrawerItem, GraceHeader, LineDoubleItem, HistoryView, ListItem, PictureGrid, ScrollList, SearchBox, SummaryItem, YSteps } from './index.ts';
@@ -133,16 +134,22 @@ describe('shared list and form pieces', () => {
     const el = w.element as HTMLElement;
     Object.defineProperty(el, 'clientHeight', { value: 500 });
     const shown = () => w.findAll('.r').map((r) => Number(r.attributes('data-i')));
-    const spacers = () => w.findAll('.spacer').map((s) => parseFloat((s.element as HTMLElement).style.height));
+    // every row stands at its own place in a box as tall as all of them
+    const box = () => parseFloat((w.find('.rows').element as HTMLElement).style.height);
+    const places = () => w.findAll('.row-place').map((p) => (p.element as HTMLElement).style.transform);
     expect(shown()[0]).toBe(0);
     expect(shown().length).toBeLessThan(20);
-    expect(spacers()[0]! + spacers()[1]! + shown().length * 100).toBe(60000);
+    expect(box()).toBe(60000);
     el.scrollTop = 30000;
     await w.trigger('scroll');
+    // the rows in view follow in a task of their own
+    await new Promise((resolve) => setTimeout(resolve));
+    await nextTick();
     expect(shown()).toContain(300);
     expect(shown()).toContain(304);
     expect(shown().length).toBeLessThan(20);
-    expect(spacers()[0]! + spacers()[1]! + shown().length * 100).toBe(60000);
+    expect(places()[shown().indexOf(300)]).toBe('translateY(30000px)');
+    expect(box()).toBe(60000);
     expect(el.dataset.rows).toBe('600');
   });
 
