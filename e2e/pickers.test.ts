@@ -47,6 +47,13 @@ const dayBefore = (day: string, n: number) => {
 describe.skipIf(!chromiumPath)('days, times and choices picked at the foot of the screen', () => {
   const r = phoneRoad();
 
+  it('offers the cities at the first start in the same theme colour', async () => {
+    await r.page.goto(r.stand.url);
+    const city = await openAndRead(r.page, r.page.locator('[data-test="city-picker"]'));
+    expect(city.confirmColour).toBe(ORANGE);
+    expect(city.cols[0]).toContain('绵阳市');
+  });
+
   it('picks the day and the time of a crane in Chinese, 24-hour, in the theme colour', async () => {
     await signIn(r.page, r.stand, 'supervisor');
     await r.page.locator('[data-route="pages/home/home"] [data-test="tile-crane"]').click();
