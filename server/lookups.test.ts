@@ -61,7 +61,8 @@ describe('findOrganizationByType', () => {
   it.each([
     ['服务单位', 3],
     ['监管单位', -1],
-    ['租赁单位', 0],
+    ['租赁单位', 3],
+    ['安拆单位', 3],
     ['', 0],
   ])('type %s', async (type, n) => {
     const body = await get('manager', 'findOrganizationByType', { type });

@@ -2,17 +2,28 @@
 // project and service unit that serves cranes there, the first project a second one, each bound to
 // that unit's cranes and hoists of the project; the first asking of the city dates them.
 import type { ApiEnvelope } from '../../src/types/records.ts';
-import type { ContractDevice, ServiceContract } from '../../src/types/contracts.ts';
+import {
+  CONFIG_TYPES, CONTRACT_STATUS_CHOICES, SERVICE_STATUS_CHOICES, type ContractDevice, type ProjectDevices, type ServiceContract,
+} from '../../src/types/contracts.ts';
+import type { AssociatedRecord } from '../../src/types/messages.ts';
+import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import type { City } from '../cities.ts';
 import { WORLD_SEED } from '../db.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
-import { craneDeviceKind, TOWER_CRANE } from './monitoring.ts';
+import { hasRole } from '../roles.ts';
+import { historyStep } from './historySteps.ts';
+import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { attendanceSystemKind, craneDeviceKind, environmentMonitorKind, TOWER_CRANE, videoChannelKind } from './monitoring.ts';
+import { excFeedbackKind, inspectionKind, installCheckKind, maintenanceKind } from './cranes.ts';
+import { failureReportKind } from './failureReports.ts';
+import { listOrganizations } from './organizations.ts';
 import { listProjects } from './projects.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
-import { byKey, defineKind, eq, kindSchema, recordsOf, saveWhole } from './shapes.ts';
-import { timeText } from './userStore.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
+import { isPlainName } from './files.ts';
+import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 
 export const contractKind = defineKind<ServiceContract>({
   table: 'service_contracts',
@@ -63,15 +74,18 @@ export function ensureContracts(db: Db, city: City, now: Date): void {
           const signed = new Date(now.getTime() - (120 + k * 9 + n * 30) * 86400_000 - rng.int(0, 36000) * 1000);
           const bizCode = codeOf('FWHT', signed, rng.int(0, 9));
           const day = timeText(signed).slice(0, 10);
+          const organ = listOrganizations(db).find((o) => o.organName === project.constructionContractor);
+          const sales = unit !== '' && SERVICE_PARTY.includes(unit) ? userByLoginName(db, 'sales') : undefined;
           saveWhole(db, contractKind, {
-            bizCode, signDate: day, serviceUnit: unit, customerUnit: project.constructionContractor, salesperson: '', salespersonId: null,
+            ...newContract(bizCode, { userId: '', usersTrueName: '' } as UserRecord, day),
+            customerOrganId: organ ? String(organ.organId) : null, customerStatus: organ ? REGISTERED : UNREGISTERED, projectStatus: REGISTERED, accumulatedInvoice: 0,
+            serviceItems: JSON.stringify([{ serviceName: '塔机监控', type: '设备服务租赁', count: String(Math.max(1, bound(devices, unit, n).length)), months: '12', price: '600' }]),
+            bizCode, signDate: day, serviceUnit: unit, customerUnit: project.constructionContractor, salesperson: sales?.usersTrueName ?? '', salespersonId: sales?.userId ?? null,
             projectName: project.projectName, projectId: project.projectId, contractStatus: '执行中', serviceStatus: '服务中', status: '已审核',
             createUser: '', createUserId: '', createTime: day, disposeRecords: '[]',
             contractDescription: n === 0 ? '起重设备安全监控系统租赁及运维服务' : '新增设备安全监控补充合同',
           });
-          // the first contract binds the unit's devices of the project, a second one its first device
-          const bound = devices.filter((d) => d.serviceUnit === unit).slice(0, n === 0 ? undefined : 1);
-          bound.forEach((d, i) => {
+          bound(devices, unit, n).forEach((d, i) => {
             saveWhole(db, contractDeviceKind, {
               key: `${bizCode}/${i}`, deviceType: d.equipmentType === TOWER_CRANE ? '塔式起重机' : '施工升降机', deviceSn: d.imei,
               filingNo: d.mechanicsNumber, siteNo: d.buildingNumber, valid: 1, status: '启用', contractBizCode: bizCode,
@@ -82,13 +96,90 @@ export function ensureContracts(db: Db, city: City, now: Date): void {
         k++;
       }
     }
+    seedWorkflowContracts(db, rng, now);
     db.prepare('INSERT INTO contracts_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
   })();
 }
 
-/** A contract shows to whoever sees its project and to the staff of its service unit. */
+/** The first contract binds the unit's devices of the project, a second one its first device. */
+function bound<T extends { serviceUnit: string }>(devices: T[], unit: string, n: number): T[] {
+  return devices.filter((d) => d.serviceUnit === unit).slice(0, n === 0 ? undefined : 1);
+}
+
+/** The demo salesperson's contracts, one in each workflow state, without devices yet. */
+function seedWorkflowContracts(db: Db, rng: Prng, now: Date): void {
+  const sales = userByLoginName(db, 'sales');
+  const director = userByLoginName(db, 'salesdir');
+  const project = listProjects(db).find((p) => recordsOf(db, craneDeviceKind, [eq('project_id', p.projectId)]).some((d) => sales && d.serviceUnit === sales.organization));
+  if (!sales || !project) return;
+  const states: readonly (readonly [status: string, days: number])[] = [[CT_DRAFT, 3], [CT_WAITING, 6], [CT_REFUSED, 12], [CT_REVIEWED, 20]];
+  for (const [status, days] of states) {
+    const signed = new Date(now.getTime() - days * 86400_000 - rng.int(0, 36000) * 1000);
+    const day = timeText(signed).slice(0, 10);
+    const at = timeText(signed).slice(0, 16);
+    const entry = (n: number, u: UserRecord, bizName: string, actionName: string, actionResult: string, actionDescription: string) =>
+      ({ id: 'FWHT' + String(signed.getTime() + n), time: at, userId: u.userId, userName: u.usersTrueName, bizName, actionName, actionResult, actionDescription });
+    const history = [entry(0, sales, '服务合同', '保存服务合同草稿', '保存', '保存服务合同为草稿')];
+    if (status !== CT_DRAFT) history.push(entry(1, sales, '服务合同', '提交服务合同', '提交', '提交了服务合同'));
+    if (director && status === CT_REVIEWED) history.push(entry(2, director, '服务合同审核', '审核服务合同', '通过', '审核通过了服务合同，确认信息：信息无误'));
+    if (director && status === CT_REFUSED) history.push(entry(2, director, '服务合同审核', '驳回服务合同', '驳回', '审核驳回了服务合同,说明：单价与报价单不符，请修改'));
+    const holder = status === CT_WAITING && director ? director : sales;
+    saveWhole(db, contractKind, {
+      ...newContract(codeOf('FWHT', signed, rng.int(0, 9)), sales, day),
+      serviceUnit: SERVICE_PARTY, signAddress: project.projectName + '项目部', customerUnit: project.constructionContractor, customerRepresentative: '周立群',
+      customerRepresentativeTel: '13908160000', projectName: project.projectName, projectId: project.projectId, projectStatus: REGISTERED,
+      serviceItems: JSON.stringify([{ serviceName: '塔机监控', type: '设备服务租赁', count: '2', months: '12', price: '800' }]),
+      contractDescription: '塔机安全监控系统租赁一年，按季度收款结算', status, disposeRecords: JSON.stringify(history),
+      currentProcessor: holder.usersTrueName, currentProcessorId: holder.userId,
+    });
+  }
+}
+
+export const CT_DRAFT = '草稿';
+export const CT_WAITING = '待审核';
+export const CT_REVIEWED = '已审核';
+export const CT_REFUSED = '驳回';
+export const REGISTERED = '已登记';
+export const UNREGISTERED = '未登记';
+export const SERVICE_PARTY = '四川Dovrel科技有限公司';
+export const SALES = 'ROLE_SERVICE_SALES';
+export const SALES_DIRECTOR = 'ROLE_SERVICE_SALES_DIRECTOR';
+export const DOCUMENTER = 'ROLE_SERVICE_DOCUMENTER';
+
+export const NO_CONTRACT_MSG = '服务合同不存在！';
+export const BAD_CONTRACT_MSG = '服务合同内容错误！';
+export const NOT_REGISTRANT_MSG = '只有合同的登记人才能修改或删除草稿！';
+export const NOT_REVIEWER_MSG = '只有销售主管才能审核服务合同！';
+export const NOT_STATUS_CHANGER_MSG = '只有合同的销售人员、登记人、资料员和销售主管才能变更合同状态！';
+export const NOT_BINDER_MSG = '只有本单位的资料员和合同的销售人员才能配置合同设备！';
+export const CONTRACT_STATUS_MSG = '合同状态已经变更，不能执行此操作！';
+export const DEVICE_NOT_OF_PROJECT_MSG = '设备不属于合同的项目！';
+
+/** A contract as the screen builds it, by this registrant, today. */
+export function newContract(bizCode: string, user: UserRecord, today: string): ServiceContract {
+  return {
+    bizCode, signDate: today, signAddress: '', serviceUnit: SERVICE_PARTY, customerUnit: '', customerOrganId: null, salesperson: user.usersTrueName,
+    salespersonId: user.userId, customerRepresentative: '', customerRepresentativeTel: '', serviceItems: '[]', contractStatus: '执行中',
+    serviceStatus: '待安装', collectionStatus: '待收款', arrearsStatus: '无欠款', contractPics: '', finalServiceItems: '[]', projectName: '',
+    projectId: '', createUser: user.usersTrueName, createUserId: user.userId, createTime: today, updateUser: '', updateUserId: 0, updateTime: today,
+    status: CT_DRAFT, disposeRecords: '[]', accumulatedCollection: 0, currentReceivable: 0, contractDescription: '', projectStatus: UNREGISTERED,
+    customerStatus: UNREGISTERED, picStatus: '未完善', currentProcessor: user.usersTrueName, currentProcessorId: user.userId, deviceConfigDescription: '',
+  };
+}
+
+/** The staff of the contract's service party ("Dovrel科技" works for "四川Dovrel科技有限公司"). */
+export function ofContractUnit(user: UserRecord, contract: ServiceContract): boolean {
+  const org = text(user.organization);
+  return org !== '' && (text(contract.serviceUnit) === org || text(contract.serviceUnit).includes(org));
+}
+
+const isUser = (user: UserRecord, id: unknown) => text(id) !== '' && text(id) === text(user.userId);
+const unitRole = (user: UserRecord, label: string, c: ServiceContract) => hasRole(user.userRoles, label) && ofContractUnit(user, c);
+
+/** A draft shows to its registrant only; any other contract to its unit and to whoever sees its project. */
 export function canSeeContract(backend: CityBackend, user: UserRecord, contract: ServiceContract): boolean {
-  return user.organization === contract.serviceUnit || canSeeProject(backend, user, contract.projectId);
+  if (contract.status === CT_DRAFT) return isUser(user, contract.createUserId);
+  return ofContractUnit(user, contract) || isUser(user, contract.salespersonId) || isUser(user, contract.createUserId) || canSeeProject(backend, user, contract.projectId);
 }
 
 export function contractByCode(db: Db, bizCode: unknown): ServiceContract | undefined {
@@ -116,8 +207,351 @@ function devicesAnswer(ctx: AuthedContext, bizCode: unknown): ApiEnvelope<Contra
   return { code: 200, msg: 'ok', data: devicesOfContract(ctx.db, contract.bizCode) };
 }
 
+// ---------------------------------------------------------------------------------------------
+// The contract's workflow
+
+const len = (v: unknown) => [...text(v)].length;
+
+/** The registered project and customer the contract names, by their exact names. */
+function registration(db: Db, projectName: string, customerUnit: string): { projectId: string; organId: string | null } {
+  const project = projectName === '' ? undefined : listProjects(db).find((p) => p.projectName === projectName);
+  const organ = customerUnit === '' ? undefined : listOrganizations(db).find((o) => o.organName === customerUnit);
+  return { projectId: project ? project.projectId : '', organId: organ ? String(organ.organId) : null };
+}
+
+const NO_SALESPERSON = { usersTrueName: '销售人员', userId: null } as const;
+
+/**
+ * The salesperson a draft may name: a salesperson of the unit, or its registrant; a documenter's
+ * draft may wait for one while his unit has none.
+ */
+function salespersonOf(db: Db, user: UserRecord, base: ServiceContract, posted: unknown): Pick<UserRecord, 'usersTrueName'> & { userId: string | null } | undefined {
+  const id = text(posted);
+  if (!hasRole(user.userRoles, DOCUMENTER)) return id === '' || id === user.userId ? user : undefined;
+  if (id === '') return NO_SALESPERSON;
+  const u = userById(db, id);
+  return u && (u.userId === user.userId || (hasRole(u.userRoles, SALES) && ofContractUnit(u, base))) ? u : undefined;
+}
+
+function itemsOf(value: unknown): string | undefined {
+  const raw = text(value);
+  if (raw === '') return '[]';
+  try {
+    const list = JSON.parse(raw) as unknown;
+    return Array.isArray(list) && list.every((i) => typeof i === 'object' && i !== null) ? JSON.stringify(list) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function picsOf(value: unknown): string | undefined {
+  const names = text(value).split(',').map((n) => n.trim()).filter((n) => n !== '');
+  return names.length <= 4 && names.every(isPlainName) ? names.join(',') : undefined;
+}
+
+/** The fields a registrant writes on his draft, checked; ids stand only for the names they belong to. */
+function draftFields(ctx: AuthedContext, base: ServiceContract, p: Record<string, unknown>): ServiceContract | Refused {
+  const serviceItems = itemsOf(p['serviceItems']);
+  const contractPics = picsOf(p['contractPics']);
+  const sales = salespersonOf(ctx.db, ctx.user, base, p['salespersonId'] ?? base.salespersonId);
+  if (serviceItems === undefined || contractPics === undefined || !sales) return refused(BAD_CONTRACT_MSG, 400);
+  const projectName = text(p['projectName']);
+  const customerUnit = text(p['customerUnit']);
+  const found = registration(ctx.db, projectName, customerUnit);
+  const date = (v: unknown, d: string) => (/^\d{4}-\d{2}-\d{2}$/.test(text(v)) ? text(v) : d);
+  return {
+    ...base,
+    signDate: date(p['signDate'], base.signDate), createTime: date(p['createTime'], base.createTime), signAddress: text(p['signAddress']),
+    customerUnit, customerOrganId: found.organId, customerStatus: found.organId ? REGISTERED : UNREGISTERED,
+    projectName, projectId: found.projectId, projectStatus: found.projectId ? REGISTERED : UNREGISTERED,
+    customerRepresentative: text(p['customerRepresentative']), customerRepresentativeTel: text(p['customerRepresentativeTel']),
+    serviceItems, contractPics, contractDescription: text(p['contractDescription']), salesperson: sales.usersTrueName, salespersonId: sales.userId,
+  };
+}
+
+/** The checks of a submission, again: a phone can post anything. */
+function complete(c: ServiceContract): boolean {
+  return c.salespersonId !== null && len(c.projectName) >= 4 && len(c.customerUnit) >= 4 && len(c.customerRepresentative) >= 2 && len(c.customerRepresentativeTel) >= 11
+    && len(c.signAddress) >= 4 && (JSON.parse(c.serviceItems ?? '[]') as unknown[]).length > 0 && len(c.contractDescription) >= 10;
+}
+
+function nextContract(ctx: AuthedContext, stored: ServiceContract | undefined, p: Record<string, unknown>): ServiceContract | Refused | typeof UNCHANGED {
+  const user = ctx.user;
+  const base = stored ?? newContract(text(p['bizCode']), user, timeText(ctx.now()).slice(0, 10));
+  if (!stored && !/^FWHT\d{15}$/.test(base.bizCode)) return refused(BAD_CONTRACT_MSG, 400);
+  if (stored && stored.status === CT_DRAFT && !isUser(user, stored.createUserId)) return refused(NOT_REGISTRANT_MSG, 403);
+  if (stored && stored.status === CT_WAITING && !unitRole(user, SALES_DIRECTOR, stored)) return refused(NOT_REVIEWER_MSG, 403);
+  const step = historyStep(base.disposeRecords, p['disposeRecords'], user);
+  if (step.kind === 'taken') return UNCHANGED;
+  const to = text(p['status']);
+  const allowed: Record<string, readonly string[]> = { [CT_DRAFT]: [CT_DRAFT, CT_WAITING], [CT_WAITING]: [CT_REVIEWED, CT_REFUSED] };
+  // a stale post is told the contract moved on, before its history is looked at
+  if (!(allowed[base.status] ?? []).includes(to)) return refused(CONTRACT_STATUS_MSG, 409);
+  if (step.kind === 'bad') return refused(BAD_CONTRACT_MSG, 400);
+  let next: ServiceContract;
+  if (base.status === CT_DRAFT) {
+    const draft = draftFields(ctx, base, p);
+    if ('refused' in draft) return draft;
+    if (to === CT_WAITING && !complete(draft)) return refused(BAD_CONTRACT_MSG, 400);
+    next = draft;
+  } else {
+    next = { ...base };
+  }
+  return { ...next, status: to, disposeRecords: step.history };
+}
+
+/** The working people of the contract's service party who hold the role. */
+function peopleOf(db: Db, c: ServiceContract, label: string): UserRecord[] {
+  const units = [...new Set(recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit))].filter((o) => o !== '' && c.serviceUnit.includes(o));
+  return [...new Set([c.serviceUnit, ...units])].flatMap((o) => usersOfOrganization(db, o)).filter((u) => u.status === '正常' && hasRole(u.userRoles, label));
+}
+
+/** Hands the contract's next step to its people as system tasks. */
+function notify(ctx: AuthedContext, c: ServiceContract): void {
+  const { db, user } = ctx;
+  finishSystemTasks(db, user.userId, c.bizCode);
+  const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {
+    if (to) sendSystemTask(db, { to, from: user, bizCode: c.bizCode, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', sendTime: timeText(ctx.now()), msgContent: `【服务合同】${c.projectName} ${content}` });
+  };
+  const T = `服务合同[${c.bizCode}]`;
+  if (c.status === CT_WAITING) {
+    for (const u of peopleOf(db, c, SALES_DIRECTOR)) send(u, '审核', `${user.usersTrueName}提交了${T}，请审核。`);
+    if (c.projectStatus !== REGISTERED || c.customerStatus !== REGISTERED) {
+      for (const u of peopleOf(db, c, DOCUMENTER)) send(u, '确认项目和客户信息', `新签${T}请确认项目和客户信息。`);
+    }
+  } else if (c.status === CT_REVIEWED) {
+    for (const u of peopleOf(db, c, DOCUMENTER)) send(u, '关联设备', `${T}已审核通过，请关联合同设备。`);
+    send(userById(db, c.createUserId), '', `${T}已审核通过。`);
+  } else if (c.status === CT_REFUSED) {
+    send(userById(db, c.createUserId), '', `${T}被驳回。`);
+  }
+}
+
+function saveServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContract> {
+  const p = ctx.params;
+  seeded(ctx);
+  let changed: ServiceContract | undefined;
+  const take = (next: ServiceContract | Refused | typeof UNCHANGED) => {
+    if (next !== UNCHANGED && !('refused' in next)) {
+      changed = { ...next, ...holderOf(ctx, next) };
+      return changed;
+    }
+    return next;
+  };
+  const answer = saveByCode(ctx.db, contractKind, { bizCode: text(p['bizCode']) }, {
+    create: () => {
+      const next = nextContract(ctx, undefined, p);
+      return next === UNCHANGED ? refused(BAD_CONTRACT_MSG, 400) : (take(next) as ServiceContract | Refused);
+    },
+    update: (stored) => take(nextContract(ctx, stored, p)),
+  });
+  if (answer.code === 200 && changed) notify(ctx, changed);
+  return answer;
+}
+
+/** Who holds the contract after its step. */
+function holderOf(ctx: AuthedContext, c: ServiceContract): Pick<ServiceContract, 'currentProcessor' | 'currentProcessorId'> {
+  const holder = c.status === CT_WAITING ? peopleOf(ctx.db, c, SALES_DIRECTOR)[0] : c.status === CT_REVIEWED ? userById(ctx.db, c.salespersonId) : userById(ctx.db, c.createUserId);
+  return holder ? { currentProcessor: holder.usersTrueName, currentProcessorId: holder.userId } : { currentProcessor: c.currentProcessor, currentProcessorId: c.currentProcessorId };
+}
+
+function storedContract(ctx: AuthedContext): ServiceContract | undefined {
+  const c = contractByCode(seeded(ctx), ctx.params['bizCode']);
+  return c && canSeeContract(ctx.backend, ctx.user, c) ? c : undefined;
+}
+
+function findServiceContractByBizCode(ctx: AuthedContext): ApiEnvelope<ServiceContract> {
+  const c = storedContract(ctx);
+  return c ? ok(c) : fail(NO_CONTRACT_MSG, 404);
+}
+
+function mayChangeStatus(user: UserRecord, c: ServiceContract): boolean {
+  return isUser(user, c.salespersonId) || isUser(user, c.createUserId) || unitRole(user, DOCUMENTER, c) || unitRole(user, SALES_DIRECTOR, c);
+}
+
+/** An execution or service status change: that field and the history entry, nothing else. */
+function updateServiceContractStatus(ctx: AuthedContext): ApiEnvelope<ServiceContract> {
+  const s = storedContract(ctx);
+  if (!s) return fail(NO_CONTRACT_MSG, 404);
+  if (!mayChangeStatus(ctx.user, s)) return fail(NOT_STATUS_CHANGER_MSG, 403);
+  if (s.status === CT_DRAFT) return fail(CONTRACT_STATUS_MSG, 409);
+  const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
+  if (step.kind === 'taken') return ok(s);
+  const contractStatus = text(ctx.params['contractStatus']);
+  const serviceStatus = text(ctx.params['serviceStatus']);
+  const allowed = (v: string, now: string, choices: readonly string[]) => v === now || choices.includes(v);
+  if (step.kind === 'bad' || !allowed(contractStatus, s.contractStatus, CONTRACT_STATUS_CHOICES) || !allowed(serviceStatus, s.serviceStatus, SERVICE_STATUS_CHOICES)) {
+    return fail(BAD_CONTRACT_MSG, 400);
+  }
+  return ok(saveWhole(ctx.db, contractKind, { ...s, contractStatus, serviceStatus, disposeRecords: step.history }));
+}
+
+/** The final pictures: the pictures, "已完善" and the history entry. */
+function updateContractPics(ctx: AuthedContext): ApiEnvelope<ServiceContract> {
+  const s = storedContract(ctx);
+  if (!s) return fail(NO_CONTRACT_MSG, 404);
+  if (!(isUser(ctx.user, s.createUserId) || isUser(ctx.user, s.salespersonId) || unitRole(ctx.user, DOCUMENTER, s))) return fail(NOT_STATUS_CHANGER_MSG, 403);
+  const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
+  if (step.kind === 'taken') return ok(s);
+  const contractPics = picsOf(ctx.params['contractPics']);
+  if (step.kind === 'bad' || contractPics === undefined) return fail(BAD_CONTRACT_MSG, 400);
+  return ok(saveWhole(ctx.db, contractKind, { ...s, contractPics, picStatus: '已完善', disposeRecords: step.history }));
+}
+
+function deleteServiceContract(ctx: AuthedContext): ApiEnvelope<never> {
+  const s = storedContract(ctx);
+  if (!s) return fail(NO_CONTRACT_MSG, 404);
+  if (!isUser(ctx.user, s.createUserId)) return fail(NOT_REGISTRANT_MSG, 403);
+  if (s.status !== CT_DRAFT) return fail(CONTRACT_STATUS_MSG, 409);
+  if (text(s.contractPics) !== '') return fail('删除本记录前请首先删除所有图片！', 409);
+  if (s.disposeRecords.includes('提交')) return fail('本记录已经关联流程任务，不能删除！', 409);
+  deleteByKey(ctx.db, contractKind, s.bizCode);
+  return { code: 200, msg: '删除成功' };
+}
+
+/** The registration of the names the contract carries; a documenter's check also records it. */
+function verifyCustomerAndProjectInfo(ctx: AuthedContext): ApiEnvelope<{ projectStatus: string; customerStatus: string }> {
+  const s = storedContract(ctx);
+  if (!s) return fail(NO_CONTRACT_MSG, 404);
+  const projectName = text(ctx.params['projectName']);
+  const customerUnit = text(ctx.params['customerUnit']);
+  const found = registration(ctx.db, projectName, customerUnit);
+  const projectStatus = found.projectId ? REGISTERED : UNREGISTERED;
+  const customerStatus = found.organId ? REGISTERED : UNREGISTERED;
+  if (unitRole(ctx.user, DOCUMENTER, s) && projectName === s.projectName && customerUnit === s.customerUnit) {
+    saveWhole(ctx.db, contractKind, { ...s, projectId: found.projectId, projectStatus, customerOrganId: found.organId, customerStatus });
+    finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
+  }
+  return ok({ projectStatus, customerStatus });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Devices
+
+function projectDevices(db: Db, projectId: string): ProjectDevices {
+  const at = [eq('project_id', projectId)];
+  return {
+    attendance: recordsOf(db, attendanceSystemKind, at).map((a) => ({ filingNo: a.systemId, deviceSn: a.systemId })),
+    environment: recordsOf(db, environmentMonitorKind, at).map((m) => ({ filingNo: m.installId, deviceSn: m.deviceSn })),
+    video: recordsOf(db, videoChannelKind, at).map((c) => ({ siteNo: c.channelName, filingNo: c.deviceName, deviceSn: c.deviceSerial, channelNo: String(c.channelNo) })),
+    crane: recordsOf(db, craneDeviceKind, at).map((d) => ({
+      deviceType: d.equipmentType === TOWER_CRANE ? '塔式起重机' : '施工升降机', deviceSn: d.imei, filingNo: d.mechanicsNumber, siteNo: d.buildingNumber,
+      valid: 1, deviceModel: d.deviceModel,
+    })),
+  };
+}
+
+function findProjectDevicesByProjectId(ctx: AuthedContext): ApiEnvelope<ProjectDevices> {
+  const projectId = text(ctx.params['projectId']);
+  seeded(ctx);
+  const served = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', projectId)]).some((d) => d.serviceUnit === ctx.user.organization);
+  if (projectId === '' || !(served || canSeeProject(ctx.backend, ctx.user, projectId))) {
+    return ok({ attendance: [], environment: [], video: [], crane: [] });
+  }
+  return ok(projectDevices(ctx.db, projectId));
+}
+
+/**
+ * The contract's whole binding: the devices sent are bound, with the status their `valid` gives;
+ * bound devices missing from the list are released and kept as stopped records.
+ */
+function saveContractDevicesAndDidposeRecords(ctx: AuthedContext): ApiEnvelope<ContractDevice[]> {
+  const s = storedContract(ctx);
+  if (!s) return fail(NO_CONTRACT_MSG, 404);
+  if (!(unitRole(ctx.user, DOCUMENTER, s) || isUser(ctx.user, s.salespersonId))) return fail(NOT_BINDER_MSG, 403);
+  if (s.status === CT_DRAFT) return fail(CONTRACT_STATUS_MSG, 409);
+  const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
+  if (step.kind === 'taken') return ok(devicesOfContract(ctx.db, s.bizCode));
+  if (step.kind === 'bad' || !(CONFIG_TYPES as readonly string[]).includes(text(ctx.params['configType']))) return fail(BAD_CONTRACT_MSG, 400);
+  let sent: Record<string, unknown>[];
+  try {
+    const list = JSON.parse(text(ctx.params['contractDevicesStr']) || '[]') as unknown;
+    if (!Array.isArray(list) || !list.every((d) => typeof d === 'object' && d !== null && text((d as ContractDevice).deviceSn) !== '')) return fail(BAD_CONTRACT_MSG, 400);
+    sent = list as Record<string, unknown>[];
+  } catch {
+    return fail(BAD_CONTRACT_MSG, 400);
+  }
+  const own = projectDevices(ctx.db, s.projectId);
+  const codes = new Set([
+    ...own.attendance.map((d) => d.deviceSn), ...own.environment.map((d) => d.deviceSn), ...own.video.map((d) => d.deviceSn + '_' + d.channelNo), ...own.crane.map((d) => d.deviceSn),
+  ]);
+  if (!sent.every((d) => codes.has(text(d['deviceSn'])))) return fail(DEVICE_NOT_OF_PROJECT_MSG, 400);
+  const now = timeText(ctx.now());
+  const stamp = ctx.now().getTime();
+  ctx.db.transaction(() => {
+    const kept = recordsOf(ctx.db, contractDeviceKind, [eq('contract', s.bizCode)]);
+    const sentCodes = new Set(sent.map((d) => text(d['deviceSn'])));
+    for (const row of kept) {
+      if (row.status === '停用') continue;
+      deleteByKey(ctx.db, contractDeviceKind, row.key);
+      if (!sentCodes.has(row.deviceSn)) saveWhole(ctx.db, contractDeviceKind, { ...row, key: `${row.key}/released${stamp}`, status: '停用', changeTime: now, changerId: ctx.user.userId });
+    }
+    sent.forEach((d, i) => {
+      const valid = Number(d['valid']) === 1 ? 1 : 0;
+      saveWhole(ctx.db, contractDeviceKind, {
+        ...d, key: `${s.bizCode}/${stamp}/${i}`, deviceType: text(d['deviceType']), deviceSn: text(d['deviceSn']), filingNo: text(d['filingNo']), siteNo: text(d['siteNo']),
+        valid, status: valid === 1 ? '启用' : '停用', contractBizCode: s.bizCode, changeTime: now, changerId: ctx.user.userId, projectId: s.projectId, projectName: s.projectName,
+      });
+    });
+    saveWhole(ctx.db, contractKind, { ...s, disposeRecords: step.history, deviceConfigDescription: text(ctx.params['deviceConfigDescription']) });
+  })();
+  finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
+  return ok(devicesOfContract(ctx.db, s.bizCode));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The record tabs: each business area that links records to a contract adds its tab's rows
+
+export type ContractRecordSource = (db: Db, contract: ServiceContract, user: UserRecord) => AssociatedRecord[];
+const recordSources = new Map<string, ContractRecordSource>();
+
+/** Lists the records of one kind linked to a contract under the tab `dataType`. */
+export function registerContractRecords(dataType: string, source: ContractRecordSource): void {
+  recordSources.set(dataType, source);
+}
+
+/**
+ * The crane reports of the contract's project that its service party made: every report kind
+ * keeps the columns the lists filter by, so one query serves them all. A draft is its author's.
+ */
+function reportSource(kind: { table: string; keyField: string }): ContractRecordSource {
+  return (db, contract, user) => {
+    const rows = db.prepare(`SELECT id, report_date, status, creator_id, person, filing_no, service_unit FROM ${kind.table} WHERE project_id = ? ORDER BY report_date DESC, id DESC`)
+      .all(text(contract.projectId)) as { id: string; report_date: string; status: string; creator_id: string; person: string; filing_no: string; service_unit: string }[];
+    return rows
+      .filter((r) => r.service_unit !== '' && contract.serviceUnit.includes(r.service_unit) && (r.status !== CT_DRAFT || isUser(user, r.creator_id)))
+      .map((r) => ({ date: r.report_date, description: `${contract.projectName} ${r.filing_no} ${r.person}`.trim(), status: r.status, bizCode: r.id }));
+  };
+}
+
+registerContractRecords('InstallCheck', reportSource(installCheckKind));
+registerContractRecords('Maintain', reportSource(maintenanceKind));
+registerContractRecords('Exccontract', reportSource(excFeedbackKind));
+registerContractRecords('Inspection', reportSource(inspectionKind));
+registerContractRecords('UniFailure', (db, contract, user) =>
+  recordsOf(db, failureReportKind, [eq('project_id', text(contract.projectId))])
+    .filter((r) => contract.serviceUnit.includes(r.serviceUnit) && (r.status !== CT_DRAFT || isUser(user, r.submitterId)))
+    .map((r) => ({ date: r.checkTime, description: `${r.projectName} ${r.submitter}`, status: r.status, bizCode: r.id })));
+
+function findAssociatedRecordByContractBizCode(ctx: AuthedContext): ApiEnvelope<AssociatedRecord[]> {
+  const s = storedContract(ctx);
+  if (!s) return fail(NO_CONTRACT_MSG, 404);
+  const source = recordSources.get(text(ctx.params['dataType']));
+  return ok(source ? source(ctx.db, s, ctx.user) : []);
+}
+
 function register(reg: Registry): void {
   const get = { method: 'GET' as const, auth: true as const };
+  const post = { method: 'POST' as const, auth: true as const };
+  reg.op('findServiceContractByBizCode', get, findServiceContractByBizCode);
+  reg.op('saveServiceContract', post, saveServiceContract);
+  reg.op('updateContractPics', post, updateContractPics);
+  reg.op('updateServiceContractStatus', post, updateServiceContractStatus);
+  reg.op('deleteServiceContract', get, deleteServiceContract);
+  reg.op('verifyCustomerAndProjectInfo', get, verifyCustomerAndProjectInfo);
+  reg.op('findProjectDevicesByProjectId', get, findProjectDevicesByProjectId);
+  reg.op('saveContractDevicesAndDidposeRecords', post, saveContractDevicesAndDidposeRecords);
+  reg.op('findAssociatedRecordByContractBizCode', get, findAssociatedRecordByContractBizCode);
   reg.op('findContractsByProjectId', get, findContractsByProjectId);
   // the service records ask by `contractBizCode`, the contract screen by `bizCode`
   reg.op('findDevicesByContractBizCode', get, (ctx) => devicesAnswer(ctx, ctx.params['contractBizCode']));

@@ -162,6 +162,12 @@ function draftFilter(user: UserRecord): Filter {
   return where('status <> ? OR creator_id = ?', DRAFT, user.userId);
 }
 
+/** One status, when a list asks for one (the work order list's install-check filter). */
+function statusFilter(params: Record<string, unknown>): Filter | undefined {
+  const status = text(params['status']).trim();
+  return status === '' ? undefined : eq('status', status);
+}
+
 function cutOffFilter(params: Record<string, unknown>): Filter | undefined {
   const day = validDay(params['dateStr']);
   return day ? where('substr(report_date, 1, 10) <= ?', day) : undefined;
@@ -188,7 +194,7 @@ function reportPage<T extends object>(ctx: AuthedContext, kind: RecordKind<T>): 
     if ('refused' in s) return s.refused;
     scope = s.filters;
   }
-  return pageOf(ctx.db, kind, ctx.params, { filters: [...scope, unitFilter(ctx.params), cutOffFilter(ctx.params), draftFilter(ctx.user)] });
+  return pageOf(ctx.db, kind, ctx.params, { filters: [...scope, unitFilter(ctx.params), cutOffFilter(ctx.params), draftFilter(ctx.user), statusFilter(ctx.params)] });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -390,8 +396,8 @@ function getLastWeekCraneServiceRankScore(ctx: AuthedContext): ApiEnvelope<Servi
 // ---------------------------------------------------------------------------------------------
 // Summaries
 
-const CHECK_DONE = ['待审核', '已审核', '拒绝'];
-const CHECK_PASSED = '已审核';
+const CHECK_DONE = ['待审核', '通过', '拒绝'];
+const CHECK_PASSED = '通过';
 const FEEDBACK_DONE = '已处理';
 
 function positiveDays(v: unknown, fallback: number): number {
@@ -503,7 +509,7 @@ function seed({ db, rng, dates }: SeedContext): void {
     if (rng.chance(0.45)) {
       const installTime = dayBack('install', 120);
       const recent = installTime >= addDate(seedDay, -1);
-      const status = rng.pick(recent ? ['待审核', '已审核'] : ['草稿', '待安装', '待审核', '已审核', '已审核', '已审核', '拒绝']);
+      const status = rng.pick(recent ? ['待审核', '通过'] : ['草稿', '待安装', '待审核', '通过', '通过', '通过', '拒绝']);
       const installer = pickStaff(d.serviceUnit);
       const regDate = addDate(installTime, -rng.int(0, 4));
       saveWhole(db, installCheckKind, {

@@ -14,6 +14,7 @@ import { envAttendanceDetailsModule } from './envAttendanceDetails.ts';
 import { eventDisposeModule } from './eventDispose.ts';
 import { feedbackModule } from './feedback.ts';
 import { inspectPlansModule } from './inspectPlans.ts';
+import { installsModule } from './installs.ts';
 import { filesModule } from './files.ts';
 import { homeModule } from './home.ts';
 import { dailyReportModule } from './dailyReport.ts';
@@ -70,4 +71,5 @@ export const MODULES: readonly OperationsModule[] = [
   failureReportsModule,
   checksModule,
   weeklyReportsModule,
+  installsModule,
 ];

@@ -15,7 +15,7 @@ import { WORLD_SEED } from '../db.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { contractByCode, contractKind, devicesOfContract, ensureContracts } from './contracts.ts';
+import { contractByCode, contractKind, devicesOfContract, ensureContracts, registerContractRecords } from './contracts.ts';
 import { isPlainName } from './files.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
 import {
@@ -386,6 +386,12 @@ export function ensureRecords(db: Db, city: City, now: Date): void {
     db.prepare('INSERT INTO service_records_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
   })();
 }
+
+// the contract screen's tab 服务记录; a draft is listed to its creator only
+registerContractRecords('deviceServiceRecord', (db, contract, user) =>
+  recordsOf(db, serviceRecordKind)
+    .filter((r) => r.contractBizCode === contract.bizCode && (r.status !== SR_DRAFT || isOf(user, r.creatorId)))
+    .map((r) => ({ date: r.createTime, description: `${titleOf(r)} ${r.creatorName} ${r.staffName}`, status: r.status, bizCode: r.bizCode })));
 
 function register(reg: Registry): void {
   const get = { method: 'GET' as const, auth: true as const };
