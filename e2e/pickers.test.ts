@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chromiumPath, pick, phoneRoad, screenshot, signIn, waitForRoute } from './support.ts';
+import { chromiumPath, pick, pickDay, phoneRoad, screenshot, signIn, waitForRoute } from './support.ts';
 
 const CRANES = '[data-route="pages/crane-list/crane-list"]';
 const CRANE = '[data-route="pages/crane-details/crane-details"]';
@@ -29,6 +29,15 @@ async function openAndRead(page: Page, trigger: Locator): Promise<{ cols: string
 }
 
 const ORANGE = 'rgb(237, 124, 48)';
+
+type Root = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean> } } } } } };
+/** Opens a screen as its route does, from wherever the road stands. */
+async function openRoute(page: Page, route: string): Promise<Locator> {
+  await page.evaluate((u) => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.stack.navigateTo(u), route);
+  const path = route.split('?')[0]!;
+  await waitForRoute(page, path);
+  return page.locator(`[data-route="${path}"]`).last();
+}
 const dayBefore = (day: string, n: number) => {
   const d = new Date(`${day}T12:00:00`);
   d.setDate(d.getDate() - n);
@@ -37,6 +46,13 @@ const dayBefore = (day: string, n: number) => {
 
 describe.skipIf(!chromiumPath)('days, times and choices picked at the foot of the screen', () => {
   const r = phoneRoad();
+
+  it('offers the cities at the first start in the same theme colour', async () => {
+    await r.page.goto(r.stand.url);
+    const city = await openAndRead(r.page, r.page.locator('[data-test="city-picker"]'));
+    expect(city.confirmColour).toBe(ORANGE);
+    expect(city.cols[0]).toContain('绵阳市');
+  });
 
   it('picks the day and the time of a crane in Chinese, 24-hour, in the theme colour', async () => {
     await signIn(r.page, r.stand, 'supervisor');
@@ -86,5 +102,72 @@ describe.skipIf(!chromiumPath)('days, times and choices picked at the foot of th
     await r.page.waitForTimeout(300);
     await popup.locator('.van-picker__confirm').click();
     await expect.poll(() => first.textContent()).not.toBe(before);
+  });
+
+  it('leaves no native field on the lists and forms of checks, reports and crane records, and picks their days below', async () => {
+    const lists = [
+      'pages/picture-evidence-list/picture-evidence-list?type=all',
+      'pages/project-inspect-report-list/project-inspect-report-list',
+      'pages/cranemech-record-list/cranemech-record-list?type=all',
+      'pages/crane-spec-inspect-list/crane-spec-inspect-list?type=all',
+    ];
+    for (const route of lists) {
+      const screen = await openRoute(r.page, route);
+      await screen.locator('[data-test]').first().waitFor();
+      expect(await nativeFields(r.page), route).toBe(0);
+    }
+
+    // the day of the list is picked at the foot and the list follows it
+    const checks = await openRoute(r.page, 'pages/picture-evidence-list/picture-evidence-list?type=all');
+    const day = checks.locator('[data-test="date"]');
+    const today = (await day.textContent())!.replace('▼', '').trim();
+    const [y, m, d] = dayBefore(today, 2);
+    await pickDay(r.page, day, `${y}-${m}-${d}`);
+    await expect.poll(() => day.textContent()).toContain(`${y}-${m}-${d}`);
+
+    // a new special inspection: its day comes from the bottom picker too
+    const specs = await openRoute(r.page, 'pages/crane-spec-inspect-list/crane-spec-inspect-list?type=all');
+    await specs.locator('[data-test="add"]').click();
+    await waitForRoute(r.page, 'pages/crane-spec-inspect-edit/crane-spec-inspect-edit');
+    const form = r.page.locator('[data-route="pages/crane-spec-inspect-edit/crane-spec-inspect-edit"]').last();
+    const inspectDate = form.locator('[data-test="inspect-date"]');
+    await inspectDate.waitFor();
+    expect(await nativeFields(r.page)).toBe(0);
+    await pickDay(r.page, inspectDate, `${y}-${m}-${d}`);
+    await expect.poll(() => inspectDate.textContent()).toContain(`${y}-${m}-${d}`);
+    await screenshot(r.page, 'pickers-spec-inspect');
+  });
+});
+
+describe.skipIf(!chromiumPath)("the service unit's lists and reports, picked at the foot of the screen", () => {
+  const r = phoneRoad();
+
+  it("picks the service records' first day and leaves no native field on the failure reports' list", async () => {
+    await signIn(r.page, r.stand, 'dispatcher');
+    const list = await openRoute(r.page, 'pages/device-service-record-list/device-service-record-list');
+    const first = list.locator('[data-test="sdate"]');
+    await first.waitFor();
+    expect(await nativeFields(r.page)).toBe(0);
+    const before = (await first.textContent())!;
+    await pick(r.page, first, ...(await (async () => {
+      // the first of the month the list opened on
+      await first.click();
+      const popup = r.page.locator('.van-popup--bottom:visible');
+      const cols = await columns(r.page);
+      const selected = await popup.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected').textContent();
+      const year = await popup.locator('.van-picker-column').nth(0).locator('.van-picker-column__item--selected').textContent();
+      await popup.locator('.van-picker__cancel').click();
+      await popup.waitFor({ state: 'hidden' });
+      expect(cols[2]![0]).toBe('01日');
+      return [year!, selected!, '01日'];
+    })()));
+    await expect.poll(() => first.textContent()).not.toBe(before);
+    await expect.poll(() => first.textContent()).toMatch(/月01日/);
+
+    for (const route of ['pages/uni-failure-report-list/uni-failure-report-list']) {
+      const screen = await openRoute(r.page, route);
+      await screen.locator('[data-test]').first().waitFor();
+      expect(await nativeFields(r.page), route).toBe(0);
+    }
   });
 });
