@@ -38,9 +38,9 @@ export function vantImportsOf(code: string): string[] {
   const names: string[] = [];
   for (const m of code.matchAll(IMPORT_FROM_VANT)) {
     for (const part of m[1]!.split(',')) {
-      const spec = part.trim();
-      if (!spec || spec.startsWith('type ')) continue;
-      names.push(spec.split(/\s+as\s+/)[0]!.trim());
+      const specifier = part.trim();
+      if (!specifier || specifier.startsWith('type ')) continue;
+      names.push(specifier.split(/\s+as\s+/)[0]!.trim());
     }
   }
   return names;
