@@ -138,14 +138,14 @@ export async function listAppend(browser: Browser, stand: BenchStand, rows: numb
   const { context, page } = await freshPhone(browser, { name: 'signing in', cpu: 1 });
   try {
     await page.goto(stand.url);
-    await page.locator('[data-test="city-picker"]').click();
-    await page.locator('.van-picker-column__item', { hasText: BENCH_CITY.name }).click();
-    await page.locator('.van-picker__confirm').click();
+    await page.locator('[data-test="city-picker"]').tap();
+    await page.locator('.van-picker-column__item', { hasText: BENCH_CITY.name }).tap();
+    await page.locator('.van-picker__confirm').tap();
     await page.locator('[data-test="account"] input').fill('supervisor');
     await page.locator('[data-test="password"] input').fill(stand.settings.demoPassword);
-    await page.locator('[data-test="login"]').click();
+    await page.locator('[data-test="login"]').tap();
     await page.locator(`${HOME} [data-test^="tile-"]`).first().waitFor();
-    await page.locator('[data-test="tab-project"]').click();
+    await page.locator('[data-test="tab-project"]').tap();
     const list = '[data-route="pages/project-list/project-list"] .scroll-list';
     await page.locator(list).waitFor();
     const cdp = await context.newCDPSession(page);
@@ -154,7 +154,8 @@ export async function listAppend(browser: Browser, stand: BenchStand, rows: numb
       const w = window as any;
       w.__longest = 0;
       w.__tasks = [];
-      new PerformanceObserver((l) => {
+      // held, or the collector may take the observer and no task is ever reported
+      w.__observer = new PerformanceObserver((l) => {
         for (const e of l.getEntries()) {
           w.__longest = Math.max(w.__longest, e.duration);
           w.__tasks.push([Math.round(e.startTime), Math.round(e.duration), document.querySelector('.scroll-list[data-rows]')?.getAttribute('data-rows')]);
@@ -166,20 +167,27 @@ export async function listAppend(browser: Browser, stand: BenchStand, rows: numb
         const el = document.querySelector(sel) as HTMLElement & { __rows?: number };
         return Number(el?.dataset.rows ?? el?.querySelectorAll('[data-test^="row-"]').length ?? 0);
       }, list);
-    // a finger's flicks: steps down the list, each one a real scroll event
+    // a finger's flicks: drags of 600 px up the list, let go while moving so the list flies on, as
+    // the phone's touch screen sends them (no mouse, whose hover a desktop tests after each scroll)
+    const box = await page.locator(list).boundingBox();
+    if (!box) throw new Error('the project list is not on the screen');
+    const x = Math.round(box.x + box.width / 2);
+    const from = Math.round(box.y + box.height * 0.85);
     let last = -1;
     let still = 0;
-    for (let guard = 0; guard < 3000; guard++) {
+    for (let guard = 0; guard < 1000; guard++) {
       const n = await count();
       if (n >= rows) break;
-      if (n === last && ++still > 200) break;
+      if (n === last && ++still > 40) break;
       if (n !== last) still = 0;
       last = n;
-      await page.evaluate((sel) => {
-        const el = document.querySelector(sel) as HTMLElement;
-        el.scrollTop = Math.min(el.scrollTop + 400, el.scrollHeight);
-      }, list);
-      await page.waitForTimeout(40);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let step = 1; step <= 12; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - step * 50 }] });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(100);
     }
     await page.waitForTimeout(300);
     const longestTask = Number(await page.evaluate(() => (window as any).__longest));

@@ -60,7 +60,7 @@ async function browser(): Promise<void> {
     }
     console.error(`a list of ${GOALS.listRows} rows appending its pages, 4× CPU`);
     const list = await listAppend(b, stand, GOALS.listRows);
-    add(`longest task, list growing to ${list.rows} rows (${list.domRows} rows in the page)`, ms(list.longestTask), `≤ ${GOALS.longestTask} ms`, list.longestTask <= GOALS.longestTask && list.rows >= GOALS.listRows);
+    add(`longest task, list growing to ${list.rows} rows (${list.domRows} rows in the page)`, list.longestTask === 0 ? 'no task of 50 ms' : ms(list.longestTask), `≤ ${GOALS.longestTask} ms`, list.longestTask <= GOALS.longestTask && list.rows >= GOALS.listRows);
   } finally {
     await b.close();
     await stand.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { visibleRange, arrivedAtEnd, captionLines, drawerValue, iconGround, isFixedLabel, isSmallTitle, stepRows, summaryValue, withUnit } from './widgetText.ts';
+import { visibleRange, arrivedAtEnd, grownRows, keptRows, captionLines, drawerValue, iconGround, isFixedLabel, isSmallTitle, stepRows, summaryValue, withUnit } from './widgetText.ts';
 
 describe('special texts of the widgets', () => {
   it.each([
@@ -116,3 +116,35 @@ describe('the rows of a long list kept in the page', () => {
   });
 });
 
+
+describe('the rows of a long list drawn a few at a time', () => {
+  const r = (first: number, last: number) => ({ first, last });
+  it.each([
+    // drawn, wanted, in view → kept
+    ['a small scroll keeps what is still wanted', r(10, 30), r(14, 34), r(20, 28), r(14, 30)],
+    ['rows come into view below those drawn: drawn at once', r(10, 30), r(16, 36), r(24, 32), r(16, 32)],
+    ['a drawn run that ends above the view is given up', r(10, 30), r(26, 46), r(32, 40), r(32, 40)],
+    ['a jump away gives up the drawn rows', r(10, 30), r(200, 220), r(206, 214), r(206, 214)],
+    ['nothing drawn yet: the rows in view', r(0, 0), r(0, 15), r(0, 9), r(0, 9)],
+    ['a list that shrank under the drawn rows', r(10, 30), r(0, 5), r(0, 5), r(0, 5)],
+  ])('%s', (_, drawn, wanted, inView, kept) => {
+    expect(keptRows(drawn, wanted, inView)).toEqual(kept);
+  });
+
+  it.each([
+    // drawn, wanted, step, downwards → grown
+    [r(20, 28), r(14, 34), 1, true, r(20, 29)],
+    [r(20, 28), r(14, 34), 1, false, r(19, 28)],
+    [r(20, 34), r(14, 34), 2, true, r(18, 34)],
+    [r(20, 33), r(14, 34), 3, true, r(18, 34)],
+    [r(14, 34), r(14, 34), 1, true, r(14, 34)],
+  ])('%o towards %o by %i rows (downwards: %s) is %o', (drawn, wanted, step, down, grown) => {
+    expect(grownRows(drawn, wanted, step, down)).toEqual(grown);
+  });
+
+  it('grows, step by step, to exactly the wanted rows', () => {
+    let drawn = keptRows(r(0, 0), r(294, 311), r(300, 305));
+    for (let i = 0; i < 20; i++) drawn = grownRows(drawn, r(294, 311), 1, true);
+    expect(drawn).toEqual(r(294, 311));
+  });
+});

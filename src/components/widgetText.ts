@@ -125,3 +125,43 @@ export function visibleRange(scrollTop: number, viewportHeight: number, rowHeigh
   const last = Math.max(first, Math.min(count, Math.ceil((scrollTop + Math.max(0, viewportHeight)) / rowHeight) + overscan));
   return { first, last };
 }
+
+export interface RowRange {
+  first: number;
+  last: number;
+}
+
+/**
+ * The rows to keep drawn after a scroll: those already drawn that are still wanted, and at once every
+ * row in view. A drawn run that no longer meets the view is given up for the view alone.
+ */
+export function keptRows(drawn: RowRange, wanted: RowRange, inView: RowRange): RowRange {
+  const first = Math.max(drawn.first, wanted.first);
+  const last = Math.min(drawn.last, wanted.last);
+  if (first >= last || last < inView.first || first > inView.last) return { ...inView };
+  return { first: Math.min(first, inView.first), last: Math.max(last, inView.last) };
+}
+
+/** The drawn rows grown towards the wanted ones by at most `step` rows, on the side scrolled to first. */
+export function grownRows(drawn: RowRange, wanted: RowRange, step: number, downwards: boolean): RowRange {
+  let { first, last } = drawn;
+  let left = step;
+  const down = () => {
+    const n = Math.min(left, Math.max(0, wanted.last - last));
+    last += n;
+    left -= n;
+  };
+  const up = () => {
+    const n = Math.min(left, Math.max(0, first - wanted.first));
+    first -= n;
+    left -= n;
+  };
+  if (downwards) {
+    down();
+    up();
+  } else {
+    up();
+    down();
+  }
+  return { first, last };
+}
