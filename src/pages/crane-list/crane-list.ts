@@ -77,8 +77,13 @@ export const CRANE_DETAILS_ROUTE = 'pages/crane-details/crane-details';
 
 // --- how rows show
 
+/** A device's icon: its kind's, grey while it is offline. */
+export function deviceIcon(kind: 'crane' | 'lift', isOnline: unknown): string {
+  return kind + (isOnline === '离线' ? '-gray.png' : '-yellow.png');
+}
+
 export function getTitleImgUrl(row: Partial<CraneDailySummary>): string {
-  return (row.equipmentName === '升降机' ? 'lift' : 'crane') + (row.isOnline === '离线' ? '-gray.png' : '-yellow.png');
+  return deviceIcon(row.equipmentName === '升降机' ? 'lift' : 'crane', row.isOnline);
 }
 
 export function getTag(dataServer: unknown): string {
@@ -98,11 +103,11 @@ export function getTagStyle(dataServer: unknown): string {
   return '';
 }
 
-/** The card of a device row, in the list-row widget's terms. */
-export function craneCard(row: CraneDailySummary, imageUrl: (name: string) => string) {
+/** The card of a device row, in the list-row widget's terms; the details screen heads with it too. */
+export function craneCard(row: Partial<CraneDailySummary>, imageUrl: (name: string) => string, icon = getTitleImgUrl(row)) {
   return {
     title: textOf(row.mechanicsNumber) + ' ' + textOf(row.imei),
-    titleImgUrl: imageUrl(getTitleImgUrl(row)),
+    titleImgUrl: imageUrl(icon),
     tag: getTag(row.dataServer),
     tagStyle: getTagStyle(row.dataServer),
     text1: '项目 :',
