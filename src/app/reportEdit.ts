@@ -179,23 +179,7 @@ export abstract class ReportEditPage<R extends Record<string, any>> extends Form
       return false;
     }
     this.addActions(action);
-    const id = this.record()[this.report.keyField];
-    let res: ApiResult;
-    this.formState.saving = true;
-    try {
-      res = await this.ctx.promise.request({ id }, operation, 'GET');
-    } catch (failure) {
-      res = failure as ApiResult;
-    } finally {
-      this.formState.saving = false;
-    }
-    if (res.code === 200) {
-      if (doneToast !== undefined) this.toast(doneToast);
-      if (!this.unloaded) void this.nav.navigateBack();
-      return true;
-    }
-    if (res.code !== 401) this.toast(String(res.msg ?? ''));
-    return false;
+    return this.postStep({ id: this.record()[this.report.keyField] }, operation, 'GET', doneToast);
   }
 
   /** Leaves without sending anything. */
