@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { signInLive } from '../testing/stand.ts';
-import { chromiumPath, phone, phoneRoad, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
-
-const top = (page: Page) => page.locator('.screen:visible').last();
-/** a 1×1 picture, as a phone's album would give one */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+import { addPicture, asUser, top } from './forms.ts';
+import { chromiumPath, phoneRoad, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
 
 async function addAlbumPicture(page: Page, count: number): Promise<void> {
   const form = top(page);
-  const chooser = page.waitForEvent('filechooser');
-  await form.locator('[data-test="picture-add"]').click();
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
-  await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PICTURE });
+  await addPicture(page, form);
   await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(count);
-  await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
 }
 
 /** Chooses in a field's bottom picker the entry with that text, or at that place. */
@@ -77,8 +70,7 @@ describe.skipIf(!chromiumPath)('a check record started from a camera capture and
   });
 
   it("is answered by the rectifier from his messages with the rectification and a picture", async () => {
-    manager = await phone(r.browser);
-    await signIn(manager, r.stand, 'manager');
+    manager = await asUser(r, 'manager');
     await openMenu(manager, 'message-list', 'pages/message-list/message-list');
     const list = top(manager);
     await list.locator('[data-test="kind-2"]').click();

@@ -1,51 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { chromiumPath, phone, phoneRoad, screenshot, signIn, title, topRoute, waitForRoute } from './support.ts';
+import { addPicture, asUser, choose, openRoute, openTask, top } from './forms.ts';
+import { chromiumPath, phoneRoad, screenshot, signIn, title, topRoute, waitForRoute } from './support.ts';
 
 const EDIT = 'pages/uni-failure-report-edit/uni-failure-report-edit';
 const LIST = 'pages/uni-failure-report-list/uni-failure-report-list';
 const RECORDS = 'pages/device-service-record-list/device-service-record-list';
 const RECORD = 'pages/device-service-record-edit/device-service-record-edit';
 const MESSAGES = 'pages/message-list/message-list';
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 const DESCRIPTION = '监控显示屏黑屏，无法查看载重和力矩数据，司机无法判断是否超载。';
-
-type Root = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean> } } } } } };
-
-/** Opens a screen that no menu leads to, as its route does. */
-function openRoute(page: Page, url: string): Promise<unknown> {
-  return page.evaluate((u) => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.stack.navigateTo(u), url);
-}
-
-const top = (page: Page) => page.locator('.screen:visible').last();
-
-/** Chooses in a bottom picker, as a thumb does. */
-async function choose(page: Page, field: ReturnType<typeof top>, label: string): Promise<void> {
-  await field.click();
-  await page.locator('.van-popup:visible .van-picker-column__item', { hasText: label }).click();
-  await page.locator('.van-popup:visible .van-picker__confirm').click();
-}
-
-async function openTask(page: Page, code: string): Promise<void> {
-  await openRoute(page, MESSAGES);
-  await waitForRoute(page, MESSAGES);
-  const list = top(page);
-  await list.locator('[data-test="kind-2"]').click();
-  await list.locator('[data-test="search-input"]').fill(code);
-  await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBe(1);
-  await list.locator('[data-test="row-0"]').click();
-  await expect.poll(() => page.locator('[data-test="drawer"]:visible [data-test="content"]').textContent()).toContain('【故障报修】');
-  await page.locator('[data-test="drawer"]:visible [data-test="execute"]').click();
-  await waitForRoute(page, EDIT);
-}
-
-async function addPicture(page: Page, form: ReturnType<typeof top>, name: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await form.locator('[data-test="picture-add"]').click();
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PICTURE });
-  await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
-}
 
 async function scrollToEnd(list: ReturnType<typeof top>): Promise<void> {
   await list.locator('.scroll-list, [data-test="rows"]').first().evaluate((el) => {
@@ -95,9 +57,8 @@ describe.skipIf(!chromiumPath)('a failure report filed from a crane, handed over
   });
 
   it('is accepted by the customer service and handed over to an engineer of the unit', async () => {
-    const page = await phone(r.browser);
-    await signIn(page, r.stand, 'csstaff');
-    await openTask(page, code);
+    const page = await asUser(r, 'csstaff');
+    await openTask(page, code, EDIT, '【故障报修】');
     const form = top(page);
     await expect.poll(() => form.locator('[data-test="status"]').textContent()).toContain('提交');
     await form.locator('[data-test="reply"]').fill('马上安排');
@@ -110,9 +71,8 @@ describe.skipIf(!chromiumPath)('a failure report filed from a crane, handed over
   });
 
   it('is solved by the engineer with a picture of the repair', async () => {
-    const page = await phone(r.browser);
-    await signIn(page, r.stand, 'engineer');
-    await openTask(page, code);
+    const page = await asUser(r, 'engineer');
+    await openTask(page, code, EDIT, '【故障报修】');
     const form = top(page);
     await expect.poll(() => form.locator('[data-test="status"]').textContent()).toContain('已分配');
     await form.locator('[data-test="reply"]').fill('更换显示屏及排线，恢复正常');

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, phone, phoneRoad, screenshot, signIn, title, waitForRoute } from './support.ts';
+import { addPicture, asUser, top } from './forms.ts';
+import { chromiumPath, phoneRoad, screenshot, signIn, title, waitForRoute } from './support.ts';
 
-const top = (page: Page) => page.locator('.screen:visible').last();
-/** a 1×1 picture, as a phone's album would give one */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 const TOPIC = '塔吊列表希望按栋号筛选';
 
 describe.skipIf(!chromiumPath)('feedback sent by a project manager and answered by the administrator', () => {
@@ -22,12 +20,8 @@ describe.skipIf(!chromiumPath)('feedback sent by a project manager and answered 
     await form.locator('[data-test="type-1"] input').check();
     await form.locator('[data-test="topic"]').fill(TOPIC);
     await form.locator('[data-test="content"]').fill('项目塔吊多，希望起重机列表能按栋号筛选。');
-    const chooser = r.page.waitForEvent('filechooser');
-    await form.locator('[data-test="picture-add"]').click();
-    await r.page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
-    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PICTURE });
+    await addPicture(r.page, form);
     await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
-    await r.page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await screenshot(r.page, 'feedback-edit');
     await form.locator('[data-test="submit"]').click();
     await waitForRoute(r.page, 'pages/feedback-list/feedback-list');
@@ -37,8 +31,7 @@ describe.skipIf(!chromiumPath)('feedback sent by a project manager and answered 
   });
 
   it('is answered by the administrator, once', async () => {
-    admin = await phone(r.browser);
-    await signIn(admin, r.stand, 'admin');
+    admin = await asUser(r, 'admin');
     await admin.locator('[data-test="feedback-icon"]').click();
     await waitForRoute(admin, 'pages/feedback-list/feedback-list');
     await top(admin).locator('[data-test="search-input"]').fill('栋号');

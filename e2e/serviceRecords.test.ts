@@ -1,70 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { chromiumPath, phone, phoneRoad, screenshot, signIn, title, waitForRoute } from './support.ts';
+import { accountPhones, addPicture, ask, choose, openRoute, openTask, top } from './forms.ts';
+import { chromiumPath, phoneRoad, screenshot, signIn, title, waitForRoute } from './support.ts';
 
 const LIST = 'pages/device-service-record-list/device-service-record-list';
 const EDIT = 'pages/device-service-record-edit/device-service-record-edit';
 const MESSAGES = 'pages/message-list/message-list';
-/** a 1×1 picture, as a phone's album would give one */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
-
-type Root = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean> }; promise: { request(p: object, op: string): Promise<{ data: unknown }> } } } } } };
-
-/** Opens a screen that no menu leads to, as its route does. */
-function openRoute(page: Page, url: string): Promise<unknown> {
-  return page.evaluate((u) => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.stack.navigateTo(u), url);
-}
-
-/** What the back end answers the signed-in user, for picking the road's data. */
-function ask<T>(page: Page, op: string, params: object): Promise<T> {
-  return page.evaluate(
-    ([o, p]) => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.promise.request(p as object, o as string).then((r) => r.data),
-    [op, params] as const,
-  ) as Promise<T>;
-}
-
-const top = (page: Page) => page.locator('.screen:visible').last();
-
-/** Chooses in a bottom picker, as a thumb does. */
-async function choose(page: Page, field: ReturnType<typeof top>, label: string): Promise<void> {
-  await field.click();
-  await page.locator('.van-popup:visible .van-picker-column__item', { hasText: label }).click();
-  await page.locator('.van-popup:visible .van-picker__confirm').click();
-}
-
-/** Finds the record's open task in the message list by its code, and opens it as its addressee does ("去执行"). */
-async function openTask(page: Page, bizCode: string, route = EDIT): Promise<void> {
-  await openRoute(page, MESSAGES);
-  await waitForRoute(page, MESSAGES);
-  const list = top(page);
-  await list.locator('[data-test="kind-2"]').click();
-  await list.locator('[data-test="search-input"]').fill(bizCode);
-  await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBe(1);
-  await list.locator('[data-test="row-0"]').click();
-  await expect.poll(() => page.locator('[data-test="drawer"]:visible [data-test="content"]').textContent()).toContain(bizCode);
-  await page.locator('[data-test="drawer"]:visible [data-test="execute"]').click();
-  await waitForRoute(page, route);
-}
-
-async function addPicture(page: Page, form: ReturnType<typeof top>, name: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await form.locator('[data-test="picture-add"]').click();
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PICTURE });
-  await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
-}
 
 describe.skipIf(!chromiumPath)('a device service record from draft to final rating, each step by its own user', () => {
   const r = phoneRoad();
   let bizCode = '';
-  const phones: Record<string, Page> = {};
-  async function as(account: string): Promise<Page> {
-    if (!phones[account]) {
-      phones[account] = await phone(r.browser);
-      await signIn(phones[account]!, r.stand, account);
-    }
-    return phones[account]!;
-  }
+  const { phones, as } = accountPhones(r);
 
   it('is drafted by the dispatcher from the list, with a project, its contract and a device, and dispatched from the reopened draft', async () => {
     phones.dispatcher = r.page;
@@ -111,13 +56,13 @@ describe.skipIf(!chromiumPath)('a device service record from draft to final rati
 
   it('is accepted by the engineer from his task, and completed with a picture from the next', async () => {
     const page = await as('engineer');
-    await openTask(page, bizCode);
+    await openTask(page, bizCode, EDIT);
     await expect.poll(() => top(page).locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
     await top(page).locator('[data-test="accept-note"]').fill('今天下午到场');
     await top(page).locator('[data-test="accept"]').click();
     await waitForRoute(page, MESSAGES);
 
-    await openTask(page, bizCode);
+    await openTask(page, bizCode, EDIT);
     await expect.poll(() => top(page).locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
     const form = top(page);
     await form.locator('[data-test="service-description"]').fill('更换显示屏及主板排线，恢复正常。');
@@ -130,7 +75,7 @@ describe.skipIf(!chromiumPath)('a device service record from draft to final rati
 
   it('is reviewed and rated by the service leader', async () => {
     const page = await as('leader');
-    await openTask(page, bizCode);
+    await openTask(page, bizCode, EDIT);
     await expect.poll(() => top(page).locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
     const form = top(page);
     await form.locator('[data-test="review-timeliness"] [data-test="star-4"]').click();
@@ -143,7 +88,7 @@ describe.skipIf(!chromiumPath)('a device service record from draft to final rati
 
   it('has its pictures fixed as final by the engineer', async () => {
     const page = await as('engineer');
-    await openTask(page, bizCode);
+    await openTask(page, bizCode, EDIT);
     await expect.poll(() => top(page).locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
     const form = top(page);
     await expect.poll(() => form.locator('[data-test="img-bar"]').textContent()).toContain('图片状态【初稿】');
@@ -158,7 +103,7 @@ describe.skipIf(!chromiumPath)('a device service record from draft to final rati
 
   it('gets its final rating from the service director', async () => {
     const page = await as('director');
-    await openTask(page, bizCode);
+    await openTask(page, bizCode, EDIT);
     await expect.poll(() => top(page).locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
     const form = top(page);
     await form.locator('[data-test="final-kpi"]').click();

@@ -1,59 +1,10 @@
-import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, phone, phoneRoad, screenshot, signIn, topRoute, waitForRoute, type Stand } from './support.ts';
+import { addPicture, asUser, form, openCraneDetails, servedCrane } from './forms.ts';
+import { chromiumPath, phoneRoad, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
 
 const MAINTENANCE = 'pages/crane-regular-maintenance-edit/crane-regular-maintenance-edit';
 const FEEDBACK = 'pages/crane-exc-feedback-edit/crane-exc-feedback-edit';
-// a 1×1 picture, as the camera would give one
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-/** One request to the city's back end, as the client sends it. */
-function api(stand: Stand, op: string, params: Record<string, unknown>, session = '', method = 'GET'): Promise<any> {
-  const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString() : '';
-  const body = method === 'POST' ? JSON.stringify(params) : undefined;
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1', port: stand.port, path: '/api/' + op + query, method,
-        headers: { host: `myqb.localhost:${stand.port}`, cookie: `JSESSIONID=${session}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve(JSON.parse(text)));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** A crane of the manager's project that the engineer's unit serves. */
-async function makersCrane(stand: Stand): Promise<string> {
-  const password = stand.settings.demoPassword;
-  const manager = await api(stand, 'login', { username: 'manager', password }, '', 'POST');
-  const engineer = await api(stand, 'login', { username: 'engineer', password }, '', 'POST');
-  for (const district of manager.authInfo.projectTree) {
-    for (const p of district.children) {
-      const cranes = await api(stand, 'findCraneListByProjectId', { projectId: p.id }, engineer.JSESSIONID);
-      if (cranes.code === 200 && cranes.data.length > 0) return cranes.data[0].filingNO;
-    }
-  }
-  throw new Error('no crane of the maker on the manager\'s projects');
-}
-
-const form = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-async function openCraneDetails(page: Page, filingNO: string): Promise<void> {
-  await page.locator('[data-test="tile-crane"]').click();
-  await expect.poll(() => topRoute(page)).toBe('pages/crane-list/crane-list');
-  await page.locator('[data-route="pages/crane-list/crane-list"] [data-test="search-input"]').fill(filingNO);
-  await expect.poll(() => page.locator('[data-test="device-0"]').textContent()).toContain(filingNO);
-  await page.locator('[data-test="device-0"]').click();
-  await expect.poll(() => topRoute(page)).toBe('pages/crane-details/crane-details');
-  await page.locator('[data-route="pages/crane-details/crane-details"] [data-test="header"]').click();
-}
 
 /**
  * Opens the newest message's form from the message list, by its task or by the form it names; the
@@ -79,18 +30,12 @@ async function openNewestTask(page: Page): Promise<void> {
   await page.locator('[data-test="drawer"] [data-test="execute"]').click();
 }
 
-async function asUser(r: { browser: import('playwright-core').Browser; stand: Stand }, account: string): Promise<Page> {
-  const page = await phone(r.browser);
-  await signIn(page, r.stand, account);
-  return page;
-}
-
 describe.skipIf(!chromiumPath)('the regular maintenance sheet', () => {
   const r = phoneRoad();
   let filingNO = '';
 
   it('is written by the engineer from a crane\'s details, with a picture, and submitted', async () => {
-    filingNO = await makersCrane(r.stand);
+    filingNO = await servedCrane(r.stand, 'manager');
     await signIn(r.page, r.stand, 'engineer');
     await openCraneDetails(r.page, filingNO);
     await r.page.locator('[data-test="menu-maintenance"]').click();
@@ -99,10 +44,7 @@ describe.skipIf(!chromiumPath)('the regular maintenance sheet', () => {
     // the crane came with the details: it shows without "▼" and cannot be changed
     await expect.poll(() => sheet.locator('[data-test="crane-picker"]').textContent()).toBe(filingNO);
     await sheet.locator('[data-test="hardwareMaintenance"]').fill('更换风速仪，校准重量传感器');
-    const chooser = r.page.waitForEvent('filechooser');
-    await sheet.locator('[data-test="picture-add"]').click();
-    await r.page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
-    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
+    await addPicture(r.page, sheet);
     await expect.poll(() => sheet.locator('[data-test="picture"]').count()).toBe(1);
     await screenshot(r.page, 'maintenance-new');
     await sheet.locator('[data-test="submit"]').click();
@@ -169,7 +111,7 @@ describe.skipIf(!chromiumPath)('the data-exception feedback', () => {
   const r = phoneRoad();
 
   it('is reported by the project manager from a crane\'s details', async () => {
-    const filingNO = await makersCrane(r.stand);
+    const filingNO = await servedCrane(r.stand, 'manager');
     await signIn(r.page, r.stand, 'manager');
     await openCraneDetails(r.page, filingNO);
     await r.page.locator('[data-test="menu-excFeedback"]').click();

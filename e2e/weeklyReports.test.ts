@@ -1,41 +1,12 @@
-import http from 'node:http';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { chromiumPath, phone, phoneRoad, screenshot, signIn, topRoute, waitForRoute, type Stand } from './support.ts';
+import { addPicture, api, asUser, form, openCraneDetails, servedCrane } from './forms.ts';
+import { chromiumPath, phoneRoad, screenshot, signIn, topRoute, waitForRoute, type Stand } from './support.ts';
 
 const USER_WEEKLY = 'pages/crane-user-weekly-edit/crane-user-weekly-edit';
 const SERVICE_WEEKLY = 'pages/crane-service-weekly-edit/crane-service-weekly-edit';
 const EXCEPTION = 'pages/device-exception-report/device-exception-report';
 const CRANE_LIST = 'pages/crane-list/crane-list';
-
-function api(stand: Stand, op: string, params: Record<string, unknown>, session = '', method = 'GET'): Promise<any> {
-  const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString() : '';
-  const body = method === 'POST' ? JSON.stringify(params) : undefined;
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1', port: stand.port, path: '/api/' + op + query, method,
-        headers: { host: `myqb.localhost:${stand.port}`, cookie: `JSESSIONID=${session}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve(JSON.parse(text)));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const form = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-async function asUser(r: { browser: import('playwright-core').Browser; stand: Stand }, account: string): Promise<Page> {
-  const page = await phone(r.browser);
-  await signIn(page, r.stand, account);
-  return page;
-}
 
 /** The name of one of the manager's projects whose cranes are monitored. */
 async function managersCraneProject(stand: Stand): Promise<string> {
@@ -203,37 +174,15 @@ describe.skipIf(!chromiumPath)('the service weekly report', () => {
   });
 });
 
-// a 1×1 picture, as the camera would give one
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const INSPECTION = 'pages/crane-onsite-inspection-edit/crane-onsite-inspection-edit';
-
-/** A crane that the engineer's unit serves on one of the safety officer's projects. */
-async function safetysCrane(stand: Stand): Promise<string> {
-  const password = stand.settings.demoPassword;
-  const safety = await api(stand, 'login', { username: 'safety', password }, '', 'POST');
-  const engineer = await api(stand, 'login', { username: 'engineer', password }, '', 'POST');
-  for (const district of safety.authInfo.projectTree) {
-    for (const p of district.children) {
-      const cranes = await api(stand, 'findCraneListByProjectId', { projectId: p.id }, engineer.JSESSIONID);
-      if (cranes.code === 200 && cranes.data.length > 0) return cranes.data[0].filingNO;
-    }
-  }
-  throw new Error("no crane of the engineer's unit on the safety officer's projects");
-}
 
 describe.skipIf(!chromiumPath)('the on-site inspection', () => {
   const r = phoneRoad();
 
   it('is recorded by the engineer with a problem row and a picture, and confirmed by the project contact', async () => {
-    const filingNO = await safetysCrane(r.stand);
+    const filingNO = await servedCrane(r.stand, 'safety');
     await signIn(r.page, r.stand, 'engineer');
-    await r.page.locator('[data-test="tile-crane"]').click();
-    await waitForRoute(r.page, CRANE_LIST);
-    await form(r.page, CRANE_LIST).locator('[data-test="search-input"]').fill(filingNO);
-    await expect.poll(() => r.page.locator('[data-test="device-0"]').textContent()).toContain(filingNO);
-    await r.page.locator('[data-test="device-0"]').click();
-    await waitForRoute(r.page, 'pages/crane-details/crane-details');
-    await r.page.locator('[data-route="pages/crane-details/crane-details"] [data-test="header"]').click();
+    await openCraneDetails(r.page, filingNO);
     await r.page.locator('[data-test="menu-inspection"]').click();
     await waitForRoute(r.page, INSPECTION);
 
@@ -243,10 +192,7 @@ describe.skipIf(!chromiumPath)('the on-site inspection', () => {
     await sheet.locator('[data-test="row-0"] [data-test="dataIsNormal-否"]').check();
     await sheet.locator('[data-test="row-0"] [data-test="problem"]').fill('重量数据偏大');
     await sheet.locator('[data-test="row-0"] [data-test="dispose"]').fill('重新标定重量传感器');
-    const chooser = r.page.waitForEvent('filechooser');
-    await sheet.locator('[data-test="picture-add"]').click();
-    await r.page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
-    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
+    await addPicture(r.page, sheet);
     await expect.poll(() => sheet.locator('[data-test="picture"]').count()).toBe(1);
     await screenshot(r.page, 'onsite-inspection-new');
     await sheet.locator('[data-test="submit"]').click();

@@ -48,3 +48,17 @@ export function signIn(world: World, user: Record<string, unknown> = {}, authInf
     authInfo,
   });
 }
+
+/**
+ * Opens a screen above the message list, as a form opened from a task is: what was said on the way
+ * there (its toasts and, with `calls`, its back-end calls) is forgotten. Resolves the screen's page.
+ */
+export async function openAbove<P>(world: TestWorld, url: string, forget: { calls?: boolean } = {}): Promise<P> {
+  await world.stack.navigateTo('pages/message-list/message-list');
+  await settle(world);
+  world.platform.toasts.length = 0;
+  if (forget.calls) world.backend.calls.length = 0;
+  await world.stack.navigateTo(url);
+  await settle(world);
+  return world.stack.top!.page as P;
+}

@@ -61,6 +61,10 @@ class TestForm extends FormPage {
     return this.saveRecord('saveThing', this.data.record, { status: '待审核', history: SUBMIT });
   }
 
+  remove() {
+    return this.postStep({ id: this.data.record.id }, 'deleteThingById', 'GET', '删除成功');
+  }
+
   bindCraneChange(index: number) {
     const crane = this.choose(this.data.cranes, index, 'lastDate', '该项目没有设备！');
     if (crane) this.lookup('lastDate', { imei: crane.imei }, 'findLastMaintenanceDate');
@@ -311,6 +315,31 @@ describe('saving the whole record', () => {
     await settle(w);
     expect(w.platform.modals.map((m) => m.options.content)).toEqual(['该设备今日已有反馈单']);
     expect(w.stack.top!.page).toBe(page);
+  });
+});
+
+describe('a step posted on its own', () => {
+  it('waits under the mask and closes with its toast once the back end took it', async () => {
+    const answer = deferred<any>();
+    const { w, page } = await open(EXC, undefined, (w) => w.backend.on('deleteThingById', () => ({ pending: answer.promise })));
+    const removed = page.remove();
+    await settle(w);
+    expect([w.platform.loading.shown, w.stack.top!.page === page]).toEqual([true, true]);
+    answer.resolve({ code: 200, msg: 'ok' });
+    expect(await removed).toBe(true);
+    await settle(w);
+    expect([w.platform.loading.shown, w.platform.lastToast(), w.stack.top!.route.name]).toEqual([false, '删除成功', 'home']);
+    expect(w.backend.callsOf('deleteThingById').map((c) => [c.method, c.params])).toEqual([['GET', { id: 'EFJL202303030905071' }]]);
+  });
+
+  it.each([
+    ['a refusal', { code: 500, msg: '记录已提交，不能删除' }, '记录已提交，不能删除'],
+    ['no connection', { transportError: 'offline' }, 'http://myqb.test.localhost:8300/api/连接服务器失败！'],
+  ])('after %s stays with the msg and the mask gone', async (_name, failure, toast) => {
+    const { w, page } = await open(EXC, undefined, (w) => w.backend.on('deleteThingById', failure as never));
+    expect(await page.remove()).toBe(false);
+    await settle(w);
+    expect([w.stack.top!.page === page, w.platform.lastToast(), w.platform.loading.shown]).toEqual([true, toast, false]);
   });
 });
 

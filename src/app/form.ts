@@ -382,16 +382,7 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     if (options.status !== undefined) copy[statusField] = options.status;
     options.prepare?.(copy as R);
 
-    this.formState.saving = true;
-    let res: ApiResult;
-    try {
-      res = await this.ctx.promise.request(JSON.parse(JSON.stringify(copy)), operation, options.method ?? 'POST');
-    } catch (failure) {
-      res = failure as ApiResult;
-    } finally {
-      this.formState.saving = false;
-    }
-
+    const res = await this.requestSaving(JSON.parse(JSON.stringify(copy)), operation, options.method ?? 'POST');
     if ((options.successCodes ?? [200]).includes(res.code)) {
       const notice = options.notice?.(res);
       if (notice !== undefined) {
@@ -410,6 +401,35 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     // A lost session is being renewed, and says so itself.
     if (res.code !== 401) this.toast(String(res.msg ?? ''));
     return false;
+  }
+
+  /**
+   * Posts a step that is not a whole-record save (a delete by key, a confirmation) under the
+   * loading mask: the form closes once the back end took it, after `doneToast`, and stays with the
+   * answer's msg when it did not. Resolves whether the back end took it.
+   */
+  protected async postStep(params: AnyRecord, operation: string, method: Method = 'GET', doneToast?: string): Promise<boolean> {
+    const res = await this.requestSaving(params, operation, method);
+    if (res.code === 200) {
+      if (doneToast !== undefined) this.toast(doneToast);
+      if (!this.unloaded) void this.nav.navigateBack();
+      return true;
+    }
+    // A lost session is being renewed, and says so itself.
+    if (res.code !== 401) this.toast(String(res.msg ?? ''));
+    return false;
+  }
+
+  /** One request under the loading mask; a failed one resolves with its answer too. */
+  private async requestSaving(params: AnyRecord, operation: string, method: Method): Promise<ApiResult> {
+    this.formState.saving = true;
+    try {
+      return await this.ctx.promise.request(params, operation, method);
+    } catch (failure) {
+      return failure as ApiResult;
+    } finally {
+      this.formState.saving = false;
+    }
   }
 
   /** For saves answered "ok" or with a notice: closes on "ok", else shows the notice and stays. */

@@ -38,13 +38,14 @@ class Tab extends BasePage {
 }
 const HOME: RouteInfo = { path: 'pages/home/home', name: 'home', isTabBar: true, isQuit: true, isNVue: false, page: async () => ({ default: Tab }) };
 
-async function open(prepare: (w: TestWorld) => void = () => {}) {
+async function open(prepare: (w: TestWorld) => void = () => {}, screen: typeof TestList = TestList) {
   const w = testWorld();
   signIn(w, {}, { projectTree: [{ title: '涪城区', id: 21, children: [] }, { title: '游仙区', id: 22, children: [] }] });
   w.store.commit('setDefaultRegion', { cityName: '绵阳市', cityId: 331, districtName: '全部区县', districtId: 331 });
   w.store.commit('setRegionArray', ['全部区县', '涪城区', '游仙区']);
   prepare(w);
-  (w.stack as unknown as { lookup: (p: string) => RouteInfo | undefined }).lookup = (p) => (p === ROUTE.path ? ROUTE : p === HOME.path ? HOME : undefined);
+  const route: RouteInfo = { ...ROUTE, page: async () => ({ default: screen }) };
+  (w.stack as unknown as { lookup: (p: string) => RouteInfo | undefined }).lookup = (p) => (p === ROUTE.path ? route : p === HOME.path ? HOME : undefined);
   await w.stack.switchTab(HOME.path);
   await w.stack.navigateTo(ROUTE.path);
   await settle(w);
@@ -177,6 +178,36 @@ describe('paged list', () => {
     await page.speak();
     await settle(w);
     expect(w.platform.toasts.length).toBe(toasts);
+  });
+});
+
+/** A list that names its rows in its browse actions and toasts, as the tabbed lists do. */
+class NamedList extends TestList {
+  protected override list: ListSpec = {
+    query: this.data.list,
+    operation: 'findPageThings',
+    filters: () => ({ type: this.data.type }),
+    loadMoreAction: '加载更多事项',
+    loadMoreName: () => this.data.type,
+    searchAction: '搜索',
+  };
+}
+
+describe('the words of a list', () => {
+  it.each([
+    ['plain', TestList, ['搜索输入[塔]', '加载更多事项', '清除搜索'], '正在加载更多信息...'],
+    ['its own', NamedList, ['搜索[塔]', '加载更多全部信息', '清除搜索'], '正在加载更多全部数据...'],
+  ])('are %s in the search and load-more actions and toast', async (_name, screen, actions, toast) => {
+    const { w, page } = await open((w) => w.backend.on('findPageThings', (p) => ({ code: 0, msg: '', data: rows(p.page, 10) })), screen);
+    page.searchChange('塔');
+    await settle(w);
+    page.loadMore();
+    await settle(w);
+    page.clearKey();
+    await settle(w);
+    expect(page.browseRecord!.actions.map((a) => a.action).slice(1)).toEqual(actions);
+    expect(w.platform.toastTitles()).toEqual([toast]);
+    expect(w.backend.callsOf('findPageThings').map((c) => [c.params.page, c.params.search])).toEqual([[1, ''], [1, '塔'], [2, '塔'], [1, '']]);
   });
 });
 

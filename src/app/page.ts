@@ -29,6 +29,9 @@ export interface PagedQuery<T = any> {
   dataReady: boolean;
 }
 
+/** What the search box shows: the text and its clear icon. */
+export type SearchBox = Pick<PagedQuery, 'searchKey' | 'searchClose'>;
+
 export function pagedQuery<T = any>(limit: number): PagedQuery<T> {
   return { rows: [], page: 1, limit, searchKey: '', searchClose: false, dataReady: false };
 }
@@ -43,6 +46,13 @@ export interface ListSpec {
   filters?: () => Record<string, any>;
   /** browse action of reaching the end of the list */
   loadMoreAction?: string;
+  /**
+   * what the list is of, as its load-more action and toast name it ("加载更多<name>信息"); it takes
+   * the place of `loadMoreAction` and of the plain toast
+   */
+  loadMoreName?: () => string;
+  /** the word of a search's browse action, before the text in brackets */
+  searchAction?: string;
   emptyText?: string;
   doneText?: string;
 }
@@ -406,24 +416,32 @@ export abstract class BasePage implements RequestTarget {
     return true;
   }
 
+  /**
+   * The search box's state: the list's query, or the screen's own for a screen that asks for its
+   * rows itself (it reloads them in its `initPageData`).
+   */
+  protected get searchBox(): SearchBox | undefined {
+    return this.list?.query;
+  }
+
   searchChange(text: string): void {
-    const list = this.list;
-    if (!list) return;
-    list.query.searchKey = text;
-    list.query.searchClose = text !== '';
-    this.addActions('搜索输入[' + text + ']');
+    const box = this.searchBox;
+    if (!box) return;
+    box.searchKey = text;
+    box.searchClose = text !== '';
+    this.addActions((this.list?.searchAction ?? '搜索输入') + '[' + text + ']');
     this.initPageData();
   }
 
   searchNow(): void {
-    this.toast('开始搜索 ' + (this.list?.query.searchKey ?? ''));
+    this.toast('开始搜索 ' + (this.searchBox?.searchKey ?? ''));
   }
 
   clearKey(): void {
-    const list = this.list;
-    if (!list) return;
-    list.query.searchClose = false;
-    list.query.searchKey = '';
+    const box = this.searchBox;
+    if (!box) return;
+    box.searchClose = false;
+    box.searchKey = '';
     this.addActions('清除搜索');
     this.initPageData();
   }
@@ -436,8 +454,14 @@ export abstract class BasePage implements RequestTarget {
   loadMore(): void {
     const list = this.list;
     if (!list) return;
-    this.toast('正在加载更多信息...');
-    if (list.loadMoreAction) this.addActions(list.loadMoreAction);
+    const name = list.loadMoreName?.();
+    if (name !== undefined) {
+      this.addActions('加载更多' + name + '信息');
+      this.toast('正在加载更多' + name + '数据...');
+    } else {
+      this.toast('正在加载更多信息...');
+      if (list.loadMoreAction) this.addActions(list.loadMoreAction);
+    }
     this.requestPage();
   }
 
@@ -459,9 +483,9 @@ export abstract class BasePage implements RequestTarget {
 
   /** Voice search: the recognised text, without "。", becomes the search text. */
   async speak(): Promise<void> {
-    const list = this.list;
-    if (!list) return;
-    list.query.searchKey = '';
+    const box = this.searchBox;
+    if (!box) return;
+    box.searchKey = '';
     this.initPageData();
     let text: string;
     try {
@@ -471,8 +495,8 @@ export abstract class BasePage implements RequestTarget {
     }
     if (this.unloaded) return;
     text = text.replace(/。/g, '');
-    list.query.searchKey = text;
-    list.query.searchClose = true;
+    box.searchKey = text;
+    box.searchClose = true;
     if (this.speechAction) this.addActions('语音搜索[' + text + ']');
     this.initPageData();
   }

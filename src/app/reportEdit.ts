@@ -66,6 +66,12 @@ export interface ReportStep<R> {
 
 export const VERIFY_HEADING = '下列信息不符合要求';
 
+/** "07月24" of a weekly report's first or last day (the view adds "日"); any other text as it is. */
+export function weekDay(day: unknown): string {
+  const t = String(day ?? '');
+  return t.length >= 10 ? t.slice(5, 7) + '月' + t.slice(8, 10) : t;
+}
+
 export abstract class ReportEditPage<R extends Record<string, any>> extends FormPage<R> {
   abstract override readonly data: ReportState;
   protected abstract readonly report: ReportSpec;
@@ -173,23 +179,7 @@ export abstract class ReportEditPage<R extends Record<string, any>> extends Form
       return false;
     }
     this.addActions(action);
-    const id = this.record()[this.report.keyField];
-    let res: ApiResult;
-    this.formState.saving = true;
-    try {
-      res = await this.ctx.promise.request({ id }, operation, 'GET');
-    } catch (failure) {
-      res = failure as ApiResult;
-    } finally {
-      this.formState.saving = false;
-    }
-    if (res.code === 200) {
-      if (doneToast !== undefined) this.toast(doneToast);
-      if (!this.unloaded) void this.nav.navigateBack();
-      return true;
-    }
-    if (res.code !== 401) this.toast(String(res.msg ?? ''));
-    return false;
+    return this.postStep({ id: this.record()[this.report.keyField] }, operation, 'GET', doneToast);
   }
 
   /** Leaves without sending anything. */

@@ -1,8 +1,19 @@
 // Crane machinery supervision: the machinery records of cranes and hoists, and the special safety
 // and quality inspection sheets with the hidden dangers they raise. Shared by client and stand-in.
 
+/** Who made a crane machinery record or sheet and who reviewed it, and where it stands. */
+export interface MechRecordTrail {
+  createDate: string;
+  creatorId: number | string | null;
+  creatorName: string;
+  reviewDate: string;
+  reviewerId: number | string | null;
+  reviewerName: string;
+  status: string;
+}
+
 /** One machinery record of a crane or hoist, field by field as the form posts it. */
-export interface UpRecord {
+export interface UpRecord extends MechRecordTrail {
   /** the key the back end gives; empty on a new record */
   id: string;
   recordName: string;
@@ -18,13 +29,6 @@ export interface UpRecord {
   bizPerson: string;
   bizTel: string;
   bizDate: string;
-  createDate: string;
-  creatorId: number | string | null;
-  creatorName: string;
-  reviewDate: string;
-  reviewerId: number | string | null;
-  reviewerName: string;
-  status: string;
   imgUrls: string;
   address: string;
   constructionUnit: string;
@@ -98,7 +102,7 @@ export interface HdOptionGroup {
 }
 
 /** One special safety and quality inspection sheet. */
-export interface CraneSpecInspect {
+export interface CraneSpecInspect extends MechRecordTrail {
   bizCode: string;
   projectId: number | string | null;
   projectName: string;
@@ -120,13 +124,6 @@ export interface CraneSpecInspect {
   projectHead: string;
   confirmDate: string;
   inspectItems: string;
-  createDate: string;
-  creatorId: number | string | null;
-  creatorName: string;
-  reviewDate: string;
-  reviewerId: number | string | null;
-  reviewerName: string;
-  status: string;
   hdStatus: string;
   imgUrls: string;
   remark: string;

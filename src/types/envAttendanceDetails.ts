@@ -1,5 +1,6 @@
 // The records of the environment monitor's day and of the attendance data server that the details
 // screens and the stand-in share.
+import type { EnvironmentReadings } from './environment.ts';
 
 /** One day of a monitor's trend. */
 export interface EnvironmentTrendDay {
@@ -12,18 +13,10 @@ export interface EnvironmentTrendDay {
   onlineMinutes: number;
 }
 
-/** One sample of a monitor; values without units. */
-export interface EnvironmentRealtimeRecord {
+/** One sample of a monitor. */
+export interface EnvironmentRealtimeRecord extends EnvironmentReadings {
   /** yyyy-MM-dd HH:mm:ss */
   dataTime: string;
-  pm25: number;
-  pm10: number;
-  noise: number;
-  temperature: number;
-  humidity: number;
-  windForce: number;
-  windSpeed: number;
-  windDirection: string;
 }
 
 /** The `dataType` of a monitor's sample query. */

@@ -18,8 +18,20 @@ export interface EnvServiceUnitAccount {
   organization: string;
 }
 
+/** What a monitor measures, as its last sample or its day gives it; values without units. */
+export interface EnvironmentReadings {
+  pm25: number;
+  pm10: number;
+  noise: number;
+  temperature: number;
+  humidity: number;
+  windForce: number;
+  windSpeed: number;
+  windDirection: string;
+}
+
 /** One environment monitor on one day. */
-export interface EnvironmentDailySummary {
+export interface EnvironmentDailySummary extends EnvironmentReadings {
   deviceSn: string;
   /** the key of the monitor's installation */
   installId: string;
@@ -34,14 +46,6 @@ export interface EnvironmentDailySummary {
   recordDate: string;
   /** of 1440 */
   onlineMinutes: number;
-  pm25: number;
-  pm10: number;
-  noise: number;
-  temperature: number;
-  humidity: number;
-  windForce: number;
-  windSpeed: number;
-  windDirection: string;
   averagePm10: number; pm10Max: number; pm10Min: number; pm10Alarm: number; pm10AlarmMinutes: number;
   averagePm25: number; pm25Max: number; pm25Min: number; pm25Alarm: number; pm25AlarmMinutes: number;
   averageNoise: number; noiseMax: number; noiseMin: number; noiseAlarm: number; noiseAlarmMinutes: number;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { ARGS_ERROR_TOAST } from '../../app/form.ts';
 import { imageUrl } from '../../app/images.ts';
-import type { Query } from '../../app/page.ts';
+import type { Query, SearchBox } from '../../app/page.ts';
 import { formatString, textOf, tryDecode } from '../../common/util.ts';
 import { pickedDay } from '../../components/dateBar.ts';
 import { DayPage } from '../../components/dayPage.ts';
@@ -297,18 +297,19 @@ export default class AttendanceDetailsPage extends DayPage implements SearchHand
     this.data.tabIndex = index;
     this.data.tabId = tab.id;
     this.addActions('查看' + tab.title);
-    if (tab.id !== 'Summary') this.loadList();
+    if (tab.id !== 'Summary') this.initPageData();
     else this.forget(FIND_LIST);
   }
 
   protected showDay(day: string): void {
     this.data.date = day;
-    this.loadList();
+    this.initPageData();
   }
 
   // --- the list
 
-  loadList(): void {
+  /** The tab's rows from page 1: the screen asks for them itself, the shared search reloads them here. */
+  override initPageData(): void {
     this.data.rows = [];
     this.data.page = 1;
     this.data.listReady = false;
@@ -331,22 +332,9 @@ export default class AttendanceDetailsPage extends DayPage implements SearchHand
 
   // --- search
 
-  override searchChange(text: string): void {
-    this.data.query.searchKey = text;
-    this.data.query.searchClose = text.length >= 1;
-    this.addActions('搜索输入[' + text + ']');
-    this.loadList();
-  }
-
-  override searchNow(): void {
-    this.toast('开始搜索 ' + this.data.query.searchKey);
-  }
-
-  override clearKey(): void {
-    this.data.query.searchKey = '';
-    this.data.query.searchClose = false;
-    this.addActions('清除搜索');
-    this.loadList();
+  /** the search box is the screen's own: its tabs ask for their rows themselves */
+  protected override get searchBox(): SearchBox {
+    return this.data.query;
   }
 
   /** this screen has no voice search */

@@ -3,14 +3,14 @@ import type { EChartsCoreOption } from 'echarts/core';
 import { ARGS_ERROR_TOAST } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { addDate, getWeekOfYear } from '../../common/dateUtil.ts';
-import { encode, formatString, getPitchStyle, getTorqueRateStyle, textOf, tryDecode } from '../../common/util.ts';
+import { encode, getPitchStyle, getTorqueRateStyle, textOf, tryDecode } from '../../common/util.ts';
 import { areaChartOption, type ChartSeries } from '../../components/chart/areaChart.ts';
 import { DayTablePage } from '../../components/dayPage.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneDailySummary, ProjectInfo } from '../../types/crane.ts';
 import type { CraneBasicInfo, CraneDetailInfo, CraneProject, CraneRealtimeRecord } from '../../types/craneDetails.ts';
 import type { ProjectManagerEntry } from '../../types/server-world.ts';
-import { getTag, getTagStyle } from '../crane-list/crane-list.ts';
+import { craneCard, deviceIcon } from '../crane-list/crane-list.ts';
 
 export const FIND_DETAILS = 'findCraneDetailsByDate';
 export const FIND_MANAGERS = 'findProjectsManagers';
@@ -68,24 +68,7 @@ export function editorDeviceType(equipmentType: unknown): string {
 // --- the header card
 
 export function headerCard(s: Partial<CraneDailySummary>, eqType: EqType, imageUrl: (name: string) => string) {
-  return {
-    title: textOf(s.mechanicsNumber) + ' ' + textOf(s.imei),
-    titleImgUrl: imageUrl(eqType + (s.isOnline === '离线' ? '-gray.png' : '-yellow.png')),
-    tag: getTag(s.dataServer),
-    tagStyle: getTagStyle(s.dataServer),
-    text1: '项目 :',
-    val1: formatString(s.projectName, 16),
-    text2: '施工 :',
-    val2: formatString(s.developmentOrg, 16),
-    text3: '编号 :',
-    val3: formatString(s.buildingNumber, 16),
-    text4: '违章 :',
-    val4: String(s.violationNumber ?? ''),
-    text5: ' 告警 :',
-    val5: String(s.alarmsNumber ?? ''),
-    text6: ' 在线分钟 :',
-    val6: String(s.onlineMinutes ?? ''),
-  };
+  return craneCard(s, imageUrl, deviceIcon(eqType, s.isOnline));
 }
 
 // --- the drawer

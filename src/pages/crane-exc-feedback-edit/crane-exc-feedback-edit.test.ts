@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, type OperationAnswer } from '../../../testing/scriptedBackend.ts';
-import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
+import { openAbove, settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import { encode } from '../../common/util.ts';
 import type { ApiEnvelope } from '../../types/records.ts';
 import type CraneExcFeedbackEditPage from './crane-exc-feedback-edit.ts';
@@ -38,13 +38,7 @@ async function open(query: string, o: { user?: Record<string, unknown>; prepare?
   w.backend.on('findUserByOrgAndRole', (p) => ({ code: 200, msg: 'ok', data: PEOPLE[p.organName + '|' + p.roleLabel] ?? [] }));
   w.backend.on('saveOfUpdateExcFeedback', { code: 200, msg: 'ok' });
   o.prepare?.(w);
-  await w.stack.navigateTo('pages/message-list/message-list');
-  await settle(w);
-  w.platform.toasts.length = 0;
-  w.backend.calls.length = 0;
-  await w.stack.navigateTo(ROUTE + '?' + query);
-  await settle(w);
-  return { w, page: w.stack.top!.page as CraneExcFeedbackEditPage };
+  return { w, page: await openAbove<CraneExcFeedbackEditPage>(w, ROUTE + '?' + query, { calls: true }) };
 }
 
 const posted = (w: TestWorld, op: string) => w.backend.callsOf(op).map((c) => c.params);

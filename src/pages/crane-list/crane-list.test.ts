@@ -125,6 +125,29 @@ describe('opening and the device tabs', () => {
     expect(page.browseRecord).not.toBe(first);
     expect(first!.actions.at(-1)!.action).toBe('离开起重设备列表页');
   });
+
+  it('searches by typing, by voice and clears, each time from page 1 of the tab shown', async () => {
+    const { w, page } = await open();
+    page.switchTab(1);
+    await settle(w);
+    page.searchChange('T1');
+    await settle(w);
+    page.searchNow();
+    expect([page.data.searchKey, page.data.searchClose, w.platform.lastToast()]).toEqual(['T1', true, '开始搜索 T1']);
+    page.loadMore();
+    await settle(w);
+    w.platform.speechQueue.push('涪城。');
+    await page.speak();
+    await settle(w);
+    expect([page.data.searchKey, page.data.searchClose]).toEqual(['涪城', true]);
+    page.clearKey();
+    await settle(w);
+    expect([page.data.searchKey, page.data.searchClose]).toEqual(['', false]);
+    expect(calls(w, 'findCraneDailySummary').slice(1).map((p) => [p.equipmentType, p.search, p.page])).toEqual([
+      ['起重机', '', 1], ['起重机', 'T1', 1], ['起重机', 'T1', 2], ['起重机', '', 1], ['起重机', '涪城', 1], ['起重机', '', 1],
+    ]);
+    expect(page.browseRecord!.actions.map((a) => a.action).slice(-4)).toEqual(['搜索输入[T1]', '加载更多塔式起重机信息', '语音搜索[涪城]', '清除搜索']);
+  });
 });
 
 describe('running report and ranking', () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { BasePage, type Query } from '../../app/page.ts';
+import { BasePage, type Query, type SearchBox } from '../../app/page.ts';
 import { addDate, getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import { encode, formatString, isOnlyServer, textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
@@ -77,8 +77,13 @@ export const CRANE_DETAILS_ROUTE = 'pages/crane-details/crane-details';
 
 // --- how rows show
 
+/** A device's icon: its kind's, grey while it is offline. */
+export function deviceIcon(kind: 'crane' | 'lift', isOnline: unknown): string {
+  return kind + (isOnline === '离线' ? '-gray.png' : '-yellow.png');
+}
+
 export function getTitleImgUrl(row: Partial<CraneDailySummary>): string {
-  return (row.equipmentName === '升降机' ? 'lift' : 'crane') + (row.isOnline === '离线' ? '-gray.png' : '-yellow.png');
+  return deviceIcon(row.equipmentName === '升降机' ? 'lift' : 'crane', row.isOnline);
 }
 
 export function getTag(dataServer: unknown): string {
@@ -98,11 +103,11 @@ export function getTagStyle(dataServer: unknown): string {
   return '';
 }
 
-/** The card of a device row, in the list-row widget's terms. */
-export function craneCard(row: CraneDailySummary, imageUrl: (name: string) => string) {
+/** The card of a device row, in the list-row widget's terms; the details screen heads with it too. */
+export function craneCard(row: Partial<CraneDailySummary>, imageUrl: (name: string) => string, icon = getTitleImgUrl(row)) {
   return {
     title: textOf(row.mechanicsNumber) + ' ' + textOf(row.imei),
-    titleImgUrl: imageUrl(getTitleImgUrl(row)),
+    titleImgUrl: imageUrl(icon),
     tag: getTag(row.dataServer),
     tagStyle: getTagStyle(row.dataServer),
     text1: '项目 :',
@@ -499,39 +504,9 @@ export default class CraneListPage extends BasePage {
     this.findSelectedTabDataList();
   }
 
-  override searchChange(text: string): void {
-    this.data.searchKey = text;
-    this.data.searchClose = text.length >= 1;
-    this.addActions('搜索输入[' + text + ']');
-    this.initPageData();
-  }
-
-  override searchNow(): void {
-    this.toast('开始搜索 ' + this.data.searchKey);
-  }
-
-  override clearKey(): void {
-    this.data.searchClose = false;
-    this.data.searchKey = '';
-    this.addActions('清除搜索');
-    this.initPageData();
-  }
-
-  override async speak(): Promise<void> {
-    this.data.searchKey = '';
-    this.initPageData();
-    let text: string;
-    try {
-      text = await this.ctx.platform.speech.recognize(this.speechEngine);
-    } catch {
-      return;
-    }
-    if (this.unloaded) return;
-    text = text.replace(/。/g, '');
-    this.data.searchKey = text;
-    this.data.searchClose = true;
-    this.addActions('语音搜索[' + text + ']');
-    this.initPageData();
+  /** the search box is the screen's own: its tabs ask for their rows themselves */
+  protected override get searchBox(): SearchBox {
+    return this.data;
   }
 
   override bindRegionChange(index: number | string): void {

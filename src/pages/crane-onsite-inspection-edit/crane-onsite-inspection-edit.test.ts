@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
+import { openAbove, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import { encode } from '../../common/util.ts';
 import type { ApiEnvelope } from '../../types/records.ts';
 import type CraneOnsiteInspectionEditPage from './crane-onsite-inspection-edit.ts';
@@ -21,12 +21,7 @@ async function open(query: string, o: { user?: Record<string, unknown>; answers?
   w.backend.on('saveOrUpdateCraneOnSiteInspection', { code: 200, msg: 'ok' });
   w.backend.on('confirmCraneOnSiteInspection', { code: 200, msg: 'ok' });
   for (const [op, a] of Object.entries(o.answers ?? {})) w.backend.on(op, a);
-  await w.stack.navigateTo('pages/message-list/message-list');
-  await settle(w);
-  w.platform.toasts.length = 0;
-  await w.stack.navigateTo(ROUTE + '?' + query);
-  await settle(w);
-  return { w, page: w.stack.top!.page as CraneOnsiteInspectionEditPage };
+  return { w, page: await openAbove<CraneOnsiteInspectionEditPage>(w, ROUTE + '?' + query) };
 }
 
 const saved = (w: TestWorld) => w.backend.callsOf('saveOrUpdateCraneOnSiteInspection').map((c) => c.params as Record<string, any>);

@@ -336,22 +336,7 @@ export default class CraneOnsiteInspectionEditPage extends ReportEditPage<Inspec
     );
     if (history === undefined) return false;
     const body = { id: this.code, confirmComment: comment, status: confirm ? CONFIRMED : DRAFT, disposeRecords: history };
-    this.formState.saving = true;
-    let res: ApiResult;
-    try {
-      res = await this.ctx.promise.request(body, CONFIRM, 'POST');
-    } catch (failure) {
-      res = failure as ApiResult;
-    } finally {
-      this.formState.saving = false;
-    }
-    if (res.code === 200) {
-      this.toast('确认成功');
-      if (!this.unloaded) void this.nav.navigateBack();
-      return true;
-    }
-    if (res.code !== 401) this.toast(String(res.msg ?? ''));
-    return false;
+    return this.postStep(body, CONFIRM, 'POST', '确认成功');
   }
 
   confirm(): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../testing/scriptedBackend.ts';
 import { pickedFile } from '../../../testing/recordingPlatform.ts';
-import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
+import { openAbove, settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import { encode } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type CraneRegularMaintenanceEditPage from './crane-regular-maintenance-edit.ts';
@@ -29,13 +29,7 @@ async function open(query: string, o: { user?: Record<string, unknown>; prepare?
   w.backend.on('findCraneListByProjectId', { code: 200, msg: 'ok', data: CRANES });
   w.backend.on('findLastMaintenanceDate', (p) => ({ code: 200, msg: p.filingNO === CRANES[0]!.filingNO ? '2026-12-01' : 'noDate' }));
   o.prepare?.(w);
-  await w.stack.navigateTo('pages/message-list/message-list');
-  await settle(w);
-  w.platform.toasts.length = 0;
-  w.backend.calls.length = 0;
-  await w.stack.navigateTo(ROUTE + '?' + query);
-  await settle(w);
-  return { w, page: w.stack.top!.page as CraneRegularMaintenanceEditPage };
+  return { w, page: await openAbove<CraneRegularMaintenanceEditPage>(w, ROUTE + '?' + query, { calls: true }) };
 }
 
 const byCode = (record: Record<string, unknown>) => (w: TestWorld) =>

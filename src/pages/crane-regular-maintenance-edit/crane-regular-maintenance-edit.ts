@@ -305,7 +305,7 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
   }
 
   /** "保存草稿" with "草稿", "提交审核" with "待审核". */
-  save(status: typeof DRAFT | typeof PENDING_REVIEW): Promise<boolean> {
+  save(status: typeof DRAFT | typeof PENDING_REVIEW = DRAFT): Promise<boolean> {
     if (!this.data.editable) return Promise.resolve(false);
     return this.step({
       action: '保存定期维保表(' + status + ')[' + this.code + ']',
@@ -315,6 +315,10 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
       history: status === PENDING_REVIEW ? [BIZ, '提交定期维保单', '提交', '提交了定期维保单'] : undefined,
       onSuccess: () => this.done('操作成功！'),
     });
+  }
+
+  commit(): Promise<boolean> {
+    return this.save(PENDING_REVIEW);
   }
 
   reviewPass(): Promise<boolean> {

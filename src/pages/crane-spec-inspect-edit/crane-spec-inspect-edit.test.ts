@@ -122,6 +122,33 @@ describe('a new special inspection', () => {
   });
 });
 
+describe('the unit fields', () => {
+  it('search the units into one list under the field typed in, and take only a unit picked from it', async () => {
+    const w = world();
+    const units: Record<string, unknown[]> = { K: [{ organId: 3, organName: 'Korvane科技' }], Ko: [{ organId: 3, organName: 'Korvane科技' }, { organId: 4, organName: 'Korra安装' }] };
+    w.backend.on('findOrganNames', (p) => ({ code: 200, msg: 'ok', data: units[p.search] ?? [] }));
+    const page = await open(w, PROJECT);
+    page.organInput('installUnit', 'K');
+    page.organInput('installUnit', 'Ko');
+    await settle(w);
+    expect([page.organShown('installUnit'), page.organShown('checkUnit')]).toEqual([true, false]);
+    expect(page.data.organList.map((r) => r.organName)).toEqual(['------请点击下列机构进行选择------', 'Korvane科技', 'Korra安装']);
+    page.pickOrgan('installUnit', 0);
+    expect([w.platform.lastToast(), page.organShown('installUnit')]).toEqual(['请选择有效的机构名称！', true]);
+    page.pickOrgan('installUnit', 2);
+    expect([page.data.record.installUnit, page.organShown('installUnit')]).toEqual(['Korra安装', false]);
+    page.organInput('maintUnit', 'X');
+    await settle(w);
+    expect([page.organShown('maintUnit'), page.data.organList.map((r) => r.organName)]).toEqual([true, ['没有搜索到关键词"X"相关机构']]);
+    // erased with the keyboard: the list goes, the last text stays; the clear icon empties it
+    page.organInput('maintUnit', '');
+    expect([page.organShown('maintUnit'), page.data.record.maintUnit, page.data.organList]).toEqual([false, 'X', []]);
+    page.clearOrgan('maintUnit');
+    expect(page.data.record.maintUnit).toBe('');
+    expect(w.backend.callsOf('findOrganNames').map((c) => c.params.search)).toEqual(['K', 'Ko', 'X']);
+  });
+});
+
 describe('a stored special inspection', () => {
   it("keeps its entries where they stand, adds fresh ones beyond them, and shows its pictures", async () => {
     const w = world();

@@ -2,10 +2,11 @@
 // list, the check table against the back end's template, pictures of the paper records, and, once
 // submitted, the hidden dangers of its failed items with the task that disposes them.
 import { reactive } from 'vue';
-import { FormPage, pictureState, picturesFor, type FormSpec } from '../../app/form.ts';
+import { pictureState, picturesFor, type FormSpec } from '../../app/form.ts';
+import { FIND_ORGANS, OrganSearchForm } from '../../app/organSearch.ts';
 import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd, getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
-import { isHintRow, ORGAN_HINT_TOAST, organPickRows, searchHint, type OrganRow } from '../../common/nameSearch.ts';
+import { searchHint, type OrganRow } from '../../common/nameSearch.ts';
 import {
   CHECKED, DISPOSE_TYPES, RESULT_PASS, UNCHECKED, addMissingSItems, alignItems, categoryLists, chooseConforming, disposeTask, dispatchRefusal,
   emptyCategoryLists, itemVisible, makeHiddenDangers, markable, offeredEquipment, optionsByItem, parseList, recomputeResult, setOptionEquips,
@@ -26,7 +27,6 @@ export const FIND_OPTIONS = 'getCraneSysHd';
 export const FIND_EQUIPS = 'findEquipListByProjectId';
 export const SAVE_SHEET = 'craneMechanSup/saveOrUpdateCraneSpecInspect';
 export const FIND_PROJECTS = 'findProjectNames';
-export const FIND_ORGANS = 'findOrganNames';
 export const FIND_MANAGERS = 'findProjectsManagers';
 export const FIND_HD_CODES = 'findPrjHdBizCodeByInspectCode';
 export const SAVE_HDS = 'saveBatchPrjHiddenDanger';
@@ -80,7 +80,7 @@ const TEMPLATE_PART = 'template';
 const OPTIONS_PART = 'options';
 const EQUIPS_PART = 'equipment';
 
-export default class CraneSpecInspectEditPage extends FormPage<CraneSpecInspect> {
+export default class CraneSpecInspectEditPage extends OrganSearchForm<CraneSpecInspect, OrganField> {
   override pageName = '安全质量专项检查编辑';
   override pageContent = '安全质量专项检查编辑';
 
@@ -415,37 +415,10 @@ export default class CraneSpecInspectEditPage extends FormPage<CraneSpecInspect>
     return this.data[ORGAN_FLAGS[field]];
   }
 
-  organInput(field: OrganField, text: string): void {
-    this.data.organList = [];
-    this.data[ORGAN_FLAGS[field]] = text !== '';
-    if (text === '') {
-      this.forget(FIND_ORGANS + field);
-      return;
-    }
-    this.data.record[field] = text;
-    this.send({ search: text }, FIND_ORGANS, FIND_ORGANS + field);
-  }
+  protected readonly organFields = ORGAN_FIELDS;
 
-  private organsRes(res: ApiResult): void {
-    const field = ORGAN_FIELDS.find((f) => this.isAwaited(res, FIND_ORGANS + f));
-    if (!field) return;
-    const answer = this.answerOf<OrganRow[]>(res, FIND_ORGANS + field);
-    if (answer.kind !== 'ok') return;
-    this.data.organList.push(...organPickRows(textOf(res.params?.search), answer.data));
-  }
-
-  pickOrgan(field: OrganField, index: number): void {
-    const row = this.data.organList[index];
-    if (!row || isHintRow(row)) {
-      this.toast(ORGAN_HINT_TOAST);
-      return;
-    }
-    this.data.record[field] = textOf(row.organName);
-    this.data[ORGAN_FLAGS[field]] = false;
-  }
-
-  clearOrgan(field: OrganField): void {
-    this.data.record[field] = '';
+  protected showOrgans(field: OrganField, shown: boolean): void {
+    this.data[ORGAN_FLAGS[field]] = shown;
   }
 
   // --- saving

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
+import { openAbove, settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import { encode } from '../../common/util.ts';
 import type { ItemOfUserWeekly } from '../../types/crane.ts';
 import type CraneUserWeeklyEditPage from './crane-user-weekly-edit.ts';
@@ -73,13 +73,7 @@ async function open(query: string, o: { user?: Record<string, unknown>; prepare?
   w.backend.on('findUserByOrgAndRole', { code: 200, msg: 'ok', data: SUPERVISORS });
   w.backend.on('saveOrUpdateCraneUserWeekly', { code: 200, msg: 'ok' });
   o.prepare?.(w);
-  await w.stack.navigateTo('pages/message-list/message-list');
-  await settle(w);
-  w.platform.toasts.length = 0;
-  w.backend.calls.length = 0;
-  await w.stack.navigateTo(ROUTE + '?' + query);
-  await settle(w);
-  return { w, page: w.stack.top!.page as CraneUserWeeklyEditPage };
+  return { w, page: await openAbove<CraneUserWeeklyEditPage>(w, ROUTE + '?' + query, { calls: true }) };
 }
 
 const saves = (w: TestWorld) => w.backend.callsOf('saveOrUpdateCraneUserWeekly').map((c) => c.params as Record<string, any>);

@@ -1,18 +1,19 @@
 // A new machinery record of one crane or hoist of a project. The kinds come from the back end, each
 // with its stage word and the prefix of three labels, so one form serves every kind.
 import { reactive } from 'vue';
-import { FormPage, pictureState, picturesFor, type FormSpec } from '../../app/form.ts';
+import { pictureState, picturesFor, type FormSpec } from '../../app/form.ts';
+import { FIND_ORGANS, OrganSearchForm } from '../../app/organSearch.ts';
 import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
-import { isHintRow, ORGAN_HINT_TOAST, organPickRows, searchHint, type OrganRow } from '../../common/nameSearch.ts';
+import { searchHint, type OrganRow } from '../../common/nameSearch.ts';
 import { textOf, tryDecode } from '../../common/util.ts';
 import { bizCodeA } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneMechNumberRow, UpRecord, UpRecordProp } from '../../types/craneMech.ts';
 
+export { FIND_ORGANS } from '../../app/organSearch.ts';
 export const FIND_PROPS = 'craneMechanSup/findUpRecordProps';
 export const FIND_MECH_NUMBERS = 'findCraneMechNumbers';
-export const FIND_ORGANS = 'findOrganNames';
 export const SAVE_RECORD = 'craneMechanSup/saveOrUpdateUpRecord';
 export const DATE_START = '2020-01-01';
 export const DATE_END = '2099-12-31';
@@ -52,7 +53,7 @@ interface MechRow {
   propUnit?: string | null;
 }
 
-export default class CranemechRecordEditPage extends FormPage<UpRecord> {
+export default class CranemechRecordEditPage extends OrganSearchForm<UpRecord, OrganField> {
   override pageName = '起重机械记录编辑';
   override pageContent = '起重机械记录编辑';
 
@@ -199,38 +200,10 @@ export default class CranemechRecordEditPage extends FormPage<UpRecord> {
     return field === 'propUnit' ? 'showPropOrganList' : 'showBizOrganList';
   }
 
-  organInput(field: OrganField, text: string): void {
-    this.data.organList = [];
-    this.data[this.organFlag(field)] = true;
-    if (text === '') {
-      this.data[this.organFlag(field)] = false;
-      this.forget(FIND_ORGANS + field);
-      return;
-    }
-    this.data.record[field] = text;
-    this.send({ search: text }, FIND_ORGANS, FIND_ORGANS + field);
-  }
+  protected readonly organFields = ['propUnit', 'bizUnit'] as const;
 
-  private organsRes(res: ApiResult): void {
-    const field = (['propUnit', 'bizUnit'] as const).find((f) => this.isAwaited(res, FIND_ORGANS + f));
-    if (!field) return;
-    const answer = this.answerOf<OrganRow[]>(res, FIND_ORGANS + field);
-    if (answer.kind !== 'ok') return;
-    this.data.organList.push(...organPickRows(textOf(res.params?.search), answer.data));
-  }
-
-  pickOrgan(field: OrganField, index: number): void {
-    const row = this.data.organList[index];
-    if (!row || isHintRow(row)) {
-      this.toast(ORGAN_HINT_TOAST);
-      return;
-    }
-    this.data.record[field] = textOf(row.organName);
-    this.data[this.organFlag(field)] = false;
-  }
-
-  clearOrgan(field: OrganField): void {
-    this.data.record[field] = '';
+  protected showOrgans(field: OrganField, shown: boolean): void {
+    this.data[this.organFlag(field)] = shown;
   }
 
   // --- the rest

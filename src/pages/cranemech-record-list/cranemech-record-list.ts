@@ -1,10 +1,10 @@
 // The machinery records: of all tower cranes or all hoists with a search, or of one crane given by
 // its filing number.
 import { reactive } from 'vue';
-import { BasePage, pagedQuery, type ListSpec, type Query } from '../../app/page.ts';
-import { encode, textOf } from '../../common/util.ts';
-import type { ApiResult } from '../../service/types.ts';
-import { MECH_TYPE_FILTERS, type UpRecord } from '../../types/craneMech.ts';
+import { CraneMechListPage } from '../../app/craneMechList.ts';
+import { pagedQuery, type ListSpec, type Query } from '../../app/page.ts';
+import { textOf } from '../../common/util.ts';
+import type { UpRecord } from '../../types/craneMech.ts';
 
 export const FIND_RECORDS = 'craneMechanSup/findPageUpRecord';
 export const DETAIL_ROUTE = 'pages/cranemech-record-detail/cranemech-record-detail';
@@ -12,10 +12,7 @@ export const DETAIL_ROUTE = 'pages/cranemech-record-detail/cranemech-record-deta
 /** A filing number longer than this names one crane. */
 const ONE_CRANE_LENGTH = 5;
 
-export default class CranemechRecordListPage extends BasePage {
-  override pageName = '起重机械记录';
-  override pageContent = '起重机械记录列表';
-
+export default class CranemechRecordListPage extends CraneMechListPage<UpRecord> {
   readonly data = reactive({
     list: pagedQuery<UpRecord>(25),
     mechNumber: '',
@@ -28,8 +25,11 @@ export default class CranemechRecordListPage extends BasePage {
     query: this.data.list,
     operation: FIND_RECORDS,
     loadMoreAction: '加载更多起重机械记录',
+    searchAction: '搜索',
     filters: () => this.filters(),
   };
+
+  protected readonly rowRoute = DETAIL_ROUTE;
 
   /** one crane's records, with the count line and no filter bar */
   get oneCrane(): boolean {
@@ -52,47 +52,8 @@ export default class CranemechRecordListPage extends BasePage {
 
   private filters(): Record<string, unknown> {
     if (this.oneCrane) return { mechNumber: this.data.mechNumber };
-    const mechName = MECH_TYPE_FILTERS[this.data.dataTypeIndex]?.mechName ?? '';
+    const mechName = this.mechName;
     // a short filing number lists like all cranes, with no search of its own
     return this.showFilter ? { mechName, mechNumber: '' } : { mechName, mechNumber: this.data.mechNumber, search: '' };
-  }
-
-  protected override enteringAction(): string {
-    return '进入起重机械记录列表页面';
-  }
-
-  protected override leavingAction(): string {
-    return '离开起重机械记录列表页';
-  }
-
-  override onShow(): void {
-    this.initPageData();
-  }
-
-  override requestRes(res: ApiResult): void {
-    if (res.requestPath !== FIND_RECORDS) return;
-    if (this.pagedRes(res)) this.data.recordCount = Number(res.count ?? 0) || 0;
-  }
-
-  radioChange(value: string): void {
-    const at = MECH_TYPE_FILTERS.findIndex((f) => f.value === value);
-    if (at < 0) return;
-    this.data.dataTypeIndex = at;
-    this.addActions('查看' + MECH_TYPE_FILTERS[at]!.name);
-    this.initPageData();
-  }
-
-  override searchChange(text: string): void {
-    this.data.list.searchKey = text;
-    this.data.list.searchClose = text !== '';
-    this.addActions('搜索[' + text + ']');
-    this.initPageData();
-  }
-
-  open(index: number): void {
-    const row = this.data.list.rows[index];
-    if (!row) return;
-    this.addActions('查看起重机械记录[' + textOf(row.recordName) + ']');
-    void this.nav.navigateTo(DETAIL_ROUTE + '?args=' + encode(row));
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
+import { openAbove, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import type { ApiEnvelope } from '../../types/records.ts';
 import type DeviceExceptionReportPage from './device-exception-report.ts';
 
@@ -17,12 +17,7 @@ async function open(user: Record<string, unknown>, answer: ApiEnvelope) {
   signIn(w, user);
   w.backend.on('findDeviceExceptionReportByBizCode', answer);
   w.backend.on('saveDeviceExceptionReport', { code: 200, msg: 'ok' });
-  await w.stack.navigateTo('pages/message-list/message-list');
-  await settle(w);
-  w.platform.toasts.length = 0;
-  await w.stack.navigateTo(ROUTE + '?action=browse&bizCode=SBYC202612270900001');
-  await settle(w);
-  return { w, page: w.stack.top!.page as DeviceExceptionReportPage };
+  return { w, page: await openAbove<DeviceExceptionReportPage>(w, ROUTE + '?action=browse&bizCode=SBYC202612270900001') };
 }
 
 const toasts = (w: TestWorld) => w.platform.toasts.map((t) => t.title);

@@ -530,21 +530,7 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
       void this.nav.navigateBack();
       return true;
     }
-    this.formState.saving = true;
-    let res: ApiResult;
-    try {
-      res = await this.ctx.promise.request({ bizCode: this.code }, DELETE, 'GET');
-    } catch (failure) {
-      res = failure as ApiResult;
-    } finally {
-      this.formState.saving = false;
-    }
-    if (res.code === 200) {
-      if (!this.unloaded) void this.nav.navigateBack();
-      return true;
-    }
-    if (res.code !== 401) this.toast(String(res.msg ?? ''));
-    return false;
+    return this.postStep({ bizCode: this.code }, DELETE);
   }
 
   // --- the director's final rating

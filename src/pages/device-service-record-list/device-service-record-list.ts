@@ -70,6 +70,7 @@ export default class DeviceServiceRecordListPage extends BasePage {
       endDate: this.data.edate,
       serviceStaffId: textOf(this.data.serviceStaffs[this.data.serviceStaffIndex]?.userId),
     }),
+    loadMoreName: () => this.chosen.name,
   };
 
   get chosen(): TypeChoice {
@@ -161,13 +162,6 @@ export default class DeviceServiceRecordListPage extends BasePage {
     if (!Number.isInteger(i) || i < 0 || i >= this.data.serviceStaffs.length) return;
     this.data.serviceStaffIndex = i;
     this.reload();
-  }
-
-  override loadMore(): void {
-    const name = this.chosen.name;
-    this.addActions('加载更多' + name + '信息');
-    this.toast('正在加载更多' + name + '数据...');
-    this.requestPage();
   }
 
   textStyle(word: unknown): string {

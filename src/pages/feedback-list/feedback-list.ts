@@ -32,6 +32,7 @@ export default class FeedbackListPage extends BasePage {
     query: this.data.list,
     operation: FIND_ALL,
     loadMoreAction: '加载更多问题反馈',
+    searchAction: '搜索',
   };
 
   override onLoad(): void {
@@ -64,13 +65,6 @@ export default class FeedbackListPage extends BasePage {
     this.data.radio = radio.value;
     this.list!.operation = radio.value === 'my' ? FIND_MINE : FIND_ALL;
     this.addActions('查看' + radio.name);
-    this.initPageData();
-  }
-
-  override searchChange(text: string): void {
-    this.data.list.searchKey = text;
-    this.data.list.searchClose = text !== '';
-    this.addActions('搜索[' + text + ']');
     this.initPageData();
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../testing/scriptedBackend.ts';
-import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
+import { openAbove, settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import { decode, encode } from '../../common/util.ts';
 import type { Organization, ProjectForClient } from '../../types/projects.ts';
 import type OrganizationDetailsPage from './organization-details.ts';
@@ -33,13 +33,7 @@ async function open(o: { args?: string; projects?: (p: Record<string, any>) => A
   signIn(w, { projectIds: '510101' });
   w.backend.on('findProjectByCorpName', o.projects ?? projects);
   o.prepare?.(w);
-  await w.stack.navigateTo('pages/message-list/message-list');
-  await settle(w);
-  // what the screen below said is not this screen's
-  w.platform.toasts.length = 0;
-  await w.stack.navigateTo(ROUTE + '?args=' + (o.args ?? encode(ORG)));
-  await settle(w);
-  return { w, page: w.stack.top!.page as OrganizationDetailsPage };
+  return { w, page: await openAbove<OrganizationDetailsPage>(w, ROUTE + '?args=' + (o.args ?? encode(ORG))) };
 }
 
 const actions = (page: OrganizationDetailsPage) => page.browseRecord!.actions.map((a) => a.action);
@@ -179,11 +173,7 @@ describe('the organization details', () => {
   it.each([['missing', undefined], ['broken', '%7Bnot%20json'], ['not a record', encode('text')]])('goes back with a toast when args is %s', async (_name, args) => {
     const w = testWorld();
     signIn(w, { projectIds: '510101' });
-    await w.stack.navigateTo('pages/message-list/message-list');
-    await settle(w);
-    w.platform.toasts.length = 0;
-    await w.stack.navigateTo(ROUTE + (args === undefined ? '' : '?args=' + args));
-    await settle(w);
+    await openAbove(w, ROUTE + (args === undefined ? '' : '?args=' + args));
     expect(w.platform.toastTitles()).toEqual(['参数错误！']);
     expect(w.stack.top!.route.path).toBe('pages/message-list/message-list');
     expect(w.backend.callsOf('findOrganizationById')).toHaveLength(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../testing/scriptedBackend.ts';
-import { settle, signIn, testWorld } from '../../../testing/world.ts';
+import { openAbove, settle, signIn, testWorld } from '../../../testing/world.ts';
 import { decode } from '../../common/util.ts';
 import type PictureEvidenceListPage from './picture-evidence-list.ts';
 
@@ -12,12 +12,7 @@ async function open(query = '', pages: unknown[][] = [[row('1', '草稿', 'u1'),
   signIn(w);
   let n = 0;
   w.backend.on('findPictureEvidenceRecordsByPrjIdAndDate', () => ({ code: 0, msg: 'ok', count: 3, data: pages[n++] ?? [] }));
-  await w.stack.navigateTo('pages/message-list/message-list');
-  await settle(w);
-  w.platform.toasts.length = 0;
-  await w.stack.navigateTo(ROUTE + query);
-  await settle(w);
-  return { w, page: w.stack.top!.page as PictureEvidenceListPage };
+  return { w, page: await openAbove<PictureEvidenceListPage>(w, ROUTE + query) };
 }
 
 describe('the check record list', () => {

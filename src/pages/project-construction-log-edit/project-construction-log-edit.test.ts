@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../testing/scriptedBackend.ts';
-import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
+import { openAbove, settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import { encode } from '../../common/util.ts';
 import type ProjectConstructionLogEditPage from './project-construction-log-edit.ts';
 
@@ -19,12 +19,7 @@ async function open(query: string, prepare?: (w: TestWorld) => void) {
   const w = testWorld();
   signIn(w);
   prepare?.(w);
-  await w.stack.navigateTo('pages/message-list/message-list');
-  await settle(w);
-  w.platform.toasts.length = 0;
-  await w.stack.navigateTo(ROUTE + '?' + query);
-  await settle(w);
-  return { w, page: w.stack.top!.page as ProjectConstructionLogEditPage };
+  return { w, page: await openAbove<ProjectConstructionLogEditPage>(w, ROUTE + '?' + query) };
 }
 const actions = (p: ProjectConstructionLogEditPage) => p.browseRecord!.actions.map((a) => a.action);
 

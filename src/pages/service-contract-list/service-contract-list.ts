@@ -1,7 +1,8 @@
 // The service company's contracts, one tab per execution state, searchable by project or customer
 // and limited by a closing date; a row with open items offers the editor ready for that item.
 import { reactive } from 'vue';
-import { BasePage, pagedQuery, type ListSpec } from '../../app/page.ts';
+import { pagedQuery, type ListSpec } from '../../app/page.ts';
+import { TabbedListPage } from '../../app/tabs.ts';
 import { dateToString, textOf } from '../../common/util.ts';
 import { draftRefusalById, isCreator } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
@@ -55,7 +56,7 @@ export function hasOpenItems(c: Partial<ServiceContract>): boolean {
   return c.status !== '草稿' && (c.customerStatus === '未登记' || c.projectStatus === '未登记' || c.picStatus === '未完善');
 }
 
-export default class ServiceContractListPage extends BasePage {
+export default class ServiceContractListPage extends TabbedListPage<(typeof TAB_BARS)[number]> {
   override pageName = '服务合同列表';
   override pageContent = '服务合同列表';
 
@@ -72,11 +73,10 @@ export default class ServiceContractListPage extends BasePage {
     query: this.data.list,
     operation: FIND_PAGE,
     filters: () => ({ type: this.tab.name, dateStr: this.data.date }),
+    loadMoreName: () => this.tab.name,
   };
 
-  get tab(): (typeof TAB_BARS)[number] {
-    return TAB_BARS.find((t) => t.id === this.data.scrollInto) ?? TAB_BARS[0];
-  }
+  protected readonly tabs = TAB_BARS;
 
   override onLoad(): void {
     this.data.date = dateToString(this.now());
@@ -91,32 +91,16 @@ export default class ServiceContractListPage extends BasePage {
     return '离开服务合同列表页面';
   }
 
-  override onShow(): void {
-    this.reload();
+  protected emptyText(name: string): string {
+    return '没有' + name + '合同记录！';
   }
 
-  private reload(): void {
-    const name = this.tab.name;
-    this.list!.emptyText = '没有' + name + '合同记录！';
-    this.list!.doneText = '所有' + name + '类型记录加载完毕！';
-    this.initPageData();
+  protected doneText(name: string): string {
+    return '所有' + name + '类型记录加载完毕！';
   }
 
   override requestRes(res: ApiResult): void {
     if (res.requestPath === FIND_PAGE && this.pagedRes(res)) this.data.recordCnt = Number(res.count ?? 0);
-  }
-
-  ontabtap(index: number): void {
-    this.switchTab(index);
-  }
-
-  switchTab(index: number): void {
-    const tab = TAB_BARS[index];
-    if (!tab || index === this.data.tabIndex) return;
-    this.data.tabIndex = index;
-    this.data.scrollInto = tab.id;
-    this.addActions('查看' + tab.name);
-    this.reload();
   }
 
   dateChange(date: string): void {
@@ -124,13 +108,6 @@ export default class ServiceContractListPage extends BasePage {
     this.data.date = date;
     this.addActions('选择日期 ' + date);
     this.reload();
-  }
-
-  override loadMore(): void {
-    const name = this.tab.name;
-    this.addActions('加载更多' + name + '信息');
-    this.toast('正在加载更多' + name + '数据...');
-    this.requestPage();
   }
 
   findSelectedTabDataList(): void {

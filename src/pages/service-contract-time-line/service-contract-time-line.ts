@@ -1,7 +1,8 @@
 // The story of one service contract: every event the back end links to it, newest first, closed
 // at the bottom by the signing. Tabs narrow the line to one kind of event; nothing is asked again.
 import { nextTick, reactive } from 'vue';
-import { BasePage, type Query } from '../../app/page.ts';
+import type { Query } from '../../app/page.ts';
+import { TabsPage } from '../../app/tabs.ts';
 import { textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 
@@ -44,7 +45,7 @@ export function stepsOf(events: readonly ContractTimeLineEvent[], tab: string, s
   return steps;
 }
 
-export default class ServiceContractTimeLinePage extends BasePage {
+export default class ServiceContractTimeLinePage extends TabsPage<(typeof TAB_BARS)[number]> {
   override pageName = '服务合同时间轴';
   override pageContent = '服务合同时间轴';
 
@@ -103,16 +104,9 @@ export default class ServiceContractTimeLinePage extends BasePage {
     return this.data.lists.length > 10;
   }
 
-  ontabtap(index: number): void {
-    this.switchTab(index);
-  }
+  protected readonly tabs = TAB_BARS;
 
-  switchTab(index: number): void {
-    const tab = TAB_BARS[index];
-    if (!tab || index === this.data.tabIndex) return;
-    this.data.tabIndex = index;
-    this.data.scrollInto = tab.id;
-    this.addActions('查看' + tab.name);
+  protected showTab(): void {
     this.showSelectedInfo();
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../testing/scriptedBackend.ts';
-import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
+import { openAbove, settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
 import { encode } from '../../common/util.ts';
 import type SupTaskEditPage from './sup-task-edit.ts';
 import { craneSummary, prefillDescription, videoSummary } from './sup-task-edit.ts';
@@ -27,12 +27,7 @@ async function open(query: string, prepare?: (w: TestWorld) => void, user: Recor
   const w = testWorld();
   signIn(w, { organization: '绵阳市建设工程质量安全监督站', ...user });
   prepare?.(w);
-  await w.stack.navigateTo('pages/message-list/message-list');
-  await settle(w);
-  w.platform.toasts.length = 0;
-  await w.stack.navigateTo(ROUTE + '?' + query);
-  await settle(w);
-  return { w, page: w.stack.top!.page as SupTaskEditPage };
+  return { w, page: await openAbove<SupTaskEditPage>(w, ROUTE + '?' + query) };
 }
 const toasts = (w: TestWorld) => w.platform.toasts.map((t) => t.title);
 const loaded = (fields: Record<string, unknown> = {}, user: Record<string, unknown> = {}, query = 'action=browse&bizCode=SPTK202612270900001') =>

@@ -90,6 +90,7 @@ export default class SupTaskListPage extends BasePage {
     query: this.data.list,
     operation: FIND_SUP_TASK,
     loadMoreAction: '加载更多服务监管任务',
+    searchAction: '搜索',
     filters: () => ({
       bizType: this.data.bizTypes[this.data.bizTypeIndex] ?? ALL_TYPES,
       supervisoryType: '',
@@ -126,13 +127,6 @@ export default class SupTaskListPage extends BasePage {
   }
 
   override onShow(): void {
-    this.initPageData();
-  }
-
-  override searchChange(text: string): void {
-    this.data.list.searchKey = text;
-    this.data.list.searchClose = text !== '';
-    this.addActions('搜索[' + text + ']');
     this.initPageData();
   }
 

@@ -329,21 +329,7 @@ export default class UniFailureReportEditPage extends FormPage<UniFailureReport>
       return false;
     }
     this.addActions('删除故障情况记录表[' + d.record.id + ']');
-    this.formState.saving = true;
-    let res: ApiResult;
-    try {
-      res = await this.ctx.promise.request({ id: d.record.id }, DELETE, 'GET');
-    } catch (failure) {
-      res = failure as ApiResult;
-    } finally {
-      this.formState.saving = false;
-    }
-    if (res.code === 200) {
-      if (!this.unloaded) void this.nav.navigateBack();
-      return true;
-    }
-    if (res.code !== 401) this.toast(String(res.msg ?? ''));
-    return false;
+    return this.postStep({ id: d.record.id }, DELETE);
   }
 
   cancel(): void {

@@ -1,6 +1,7 @@
 // The failure reports by status tab, page by page; every row opens its report.
 import { reactive } from 'vue';
-import { BasePage, pagedQuery, type ListSpec, type Query } from '../../app/page.ts';
+import { pagedQuery, type ListSpec, type Query } from '../../app/page.ts';
+import { TabbedListPage } from '../../app/tabs.ts';
 import { textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { UniFailureReport } from '../../types/serviceRecords.ts';
@@ -27,7 +28,7 @@ export function shortName(name: unknown): string {
   return t.length > 19 ? t.slice(0, 19) + '...' : t;
 }
 
-export default class UniFailureReportListPage extends BasePage {
+export default class UniFailureReportListPage extends TabbedListPage<(typeof TAB_BARS)[number]> {
   override pageName = '故障报修列表';
   override pageContent = '故障报修列表';
 
@@ -42,11 +43,10 @@ export default class UniFailureReportListPage extends BasePage {
     query: this.data.list,
     operation: FIND_PAGE,
     filters: () => ({ type: this.tab.name }),
+    loadMoreName: () => this.tab.name,
   };
 
-  get tab(): (typeof TAB_BARS)[number] {
-    return TAB_BARS.find((t) => t.id === this.data.scrollInto) ?? TAB_BARS[0];
-  }
+  protected readonly tabs = TAB_BARS;
 
   override onLoad(query: Query): void {
     const i = query.type === 'commit' ? 1 : 0;
@@ -63,39 +63,16 @@ export default class UniFailureReportListPage extends BasePage {
     return '离开故障报修列表页';
   }
 
-  override onShow(): void {
-    this.reload();
+  protected emptyText(name: string): string {
+    return '没有' + name + '记录！';
   }
 
-  private reload(): void {
-    const name = this.tab.name;
-    this.list!.emptyText = '没有' + name + '记录！';
-    this.list!.doneText = '所有' + name + '类型的故障记录加载完毕！';
-    this.initPageData();
+  protected doneText(name: string): string {
+    return '所有' + name + '类型的故障记录加载完毕！';
   }
 
   override requestRes(res: ApiResult): void {
     if (res.requestPath === FIND_PAGE) this.pagedRes(res);
-  }
-
-  ontabtap(index: number): void {
-    this.switchTab(index);
-  }
-
-  switchTab(index: number): void {
-    const tab = TAB_BARS[index];
-    if (!tab || index === this.data.tabIndex) return;
-    this.data.tabIndex = index;
-    this.data.scrollInto = tab.id;
-    this.addActions('查看' + tab.name);
-    this.reload();
-  }
-
-  override loadMore(): void {
-    const name = this.tab.name;
-    this.addActions('加载更多' + name + '信息');
-    this.toast('正在加载更多' + name + '数据...');
-    this.requestPage();
   }
 
   showSelectedDetails(index: number): void {

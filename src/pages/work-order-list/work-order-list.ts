@@ -59,6 +59,7 @@ export default class WorkOrderListPage extends BasePage {
     query: this.data.list,
     operation: TABS[0]!.operation,
     filters: () => ({ status: this.data.statusArray[this.data.statusArrayIndex]?.value ?? '' }),
+    loadMoreName: () => this.tab.name,
   };
 
   private arrayOf(tab: number): StatusOption[] {
@@ -132,13 +133,6 @@ export default class WorkOrderListPage extends BasePage {
     if (index < 0) return;
     this.checkRadio(this.data.statusArray, index);
     this.findSelectedTabDataList();
-  }
-
-  override loadMore(): void {
-    const name = this.tab.name;
-    this.addActions('加载更多' + name + '信息');
-    this.toast('正在加载更多' + name + '数据...');
-    this.requestPage();
   }
 
   showSelectedDetails(index: number): void {
