@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, phone, phoneRoad, screenshot, signIn, waitForRoute } from './support.ts';
+import { chromiumPath, phone, phoneRoad, pickDay, screenshot, signIn, waitForRoute } from './support.ts';
 
 const LIST = 'pages/service-contract-list/service-contract-list';
 const EDIT = 'pages/service-contract-edit/service-contract-edit';
@@ -56,6 +56,13 @@ async function money(form: ReturnType<typeof top>): Promise<string[]> {
   return form.locator('[data-test="money"] td').allTextContents();
 }
 
+/** The day n days before the one a date field shows, as 'YYYY-MM-DD'. */
+async function daysBefore(field: ReturnType<typeof top>, n: number): Promise<string> {
+  const d = new Date(`${(await field.textContent())!.replace('▼', '').trim()}T12:00:00`);
+  d.setDate(d.getDate() - n);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 type Contract = { bizCode: string; projectName: string; customerUnit: string; salespersonId: string; status: string };
 
 describe.skipIf(!chromiumPath)('the money of a contract, each step by its own user', () => {
@@ -104,6 +111,11 @@ describe.skipIf(!chromiumPath)('the money of a contract, each step by its own us
     await expect.poll(() => c.locator('[data-test="chinese"]').textContent()).toBe('大写：壹拾玖元玖角玖分');
     await expect.poll(() => c.locator('[data-test="bank-name"]').textContent()).not.toBe('');
     await c.locator('[data-test="description"]').fill('首期款已到账');
+    // the money came in two days ago: its day is picked at the foot of the screen
+    const received = c.locator('[data-test="collection-date"]');
+    const day = await daysBefore(received, 2);
+    await pickDay(r.page, received, day);
+    await expect.poll(() => received.textContent()).toBe(day + '▼');
     const code = (await c.locator('[data-test="biz-code"]').textContent())!;
     await c.locator('[data-test="commit"]').click();
     await waitForRoute(r.page, EDIT);
@@ -118,6 +130,9 @@ describe.skipIf(!chromiumPath)('the money of a contract, each step by its own us
 
     const again = await findContract(r.page);
     await expect.poll(async () => Math.round(Number.parseFloat((await money(again))[0]!) * 100)).toBe(before + 1999);
+    // the contract lists the collection under the day it was received
+    await again.locator('[data-test="tab-Collection"]').click();
+    await expect.poll(() => again.locator('[data-test^="record-row-"]', { hasText: '收款19.99元' }).first().textContent()).toContain(day);
   });
 
   it('hands a receivable to its collector, who collects it', async () => {
@@ -130,6 +145,9 @@ describe.skipIf(!chromiumPath)('the money of a contract, each step by its own us
     await a.locator('[data-test="contact-tel"]').fill('13908160000');
     await a.locator('[data-test="amount"]').fill('1000.50');
     await a.locator('[data-test="description"]').fill('二季度服务费');
+    const due = a.locator('[data-test="arrears-date"]');
+    const day = await daysBefore(due, 1);
+    await pickDay(r.page, due, day);
     const code = (await a.locator('[data-test="biz-code"]').textContent())!;
     await a.locator('[data-test="commit"]').click();
     await waitForRoute(r.page, EDIT);
@@ -137,6 +155,8 @@ describe.skipIf(!chromiumPath)('the money of a contract, each step by its own us
     // the salesperson is the unit's first sales staff, so the task is his own
     await openTask(r.page, code, ARREARS);
     const collect = top(r.page);
+    // the collector sees the day it fell due, no longer to be changed
+    await expect.poll(() => collect.locator('[data-test="arrears-date"]').textContent()).toBe(day);
     await collect.locator('[data-test="paid-in"]').fill('1000.50');
     await collect.locator('[data-test="review-description"]').fill('已收讫');
     await collect.locator('[data-test="review-pass"]').click();
@@ -154,6 +174,9 @@ describe.skipIf(!chromiumPath)('the money of a contract, each step by its own us
     await i.locator('[data-test="taxes-rate"]').fill('6');
     await i.locator('[data-test="taxes"]').fill('60');
     await i.locator('[data-test="description"]').fill('一季度服务费');
+    const printed = i.locator('[data-test="invoice-date"]');
+    const day = await daysBefore(printed, 3);
+    await pickDay(r.page, printed, day);
     const code = (await i.locator('[data-test="biz-code"]').textContent())!;
     await i.locator('[data-test="commit"]').click();
     await waitForRoute(r.page, EDIT);
@@ -161,6 +184,7 @@ describe.skipIf(!chromiumPath)('the money of a contract, each step by its own us
     const director = await as('director');
     await openTask(director, code, INVOICE);
     const review = top(director);
+    await expect.poll(() => review.locator('[data-test="invoice-date"]').textContent()).toBe(day);
     await review.locator('[data-test="review-description"]').fill('信息无误');
     await review.locator('[data-test="review-pass"]').click();
     await waitForRoute(director, MESSAGES);

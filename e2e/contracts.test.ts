@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, phone, phoneRoad, screenshot, signIn, title, waitForRoute } from './support.ts';
+import { chromiumPath, phone, phoneRoad, pickDay, screenshot, signIn, title, waitForRoute } from './support.ts';
 
 const EDIT = 'pages/service-contract-edit/service-contract-edit';
 const RECORD = 'pages/device-service-record-edit/device-service-record-edit';
@@ -93,6 +93,13 @@ describe.skipIf(!chromiumPath)('a service contract from registration to its devi
     await form.locator('[data-test="representative"]').fill('周立群');
     await form.locator('[data-test="representative-tel"]').fill('13908160000');
     await form.locator('[data-test="sign-address"]').fill('绵阳市涪城区项目部');
+    // signed last week: the day is picked at the foot of the screen
+    const signed = form.locator('[data-test="sign-date"]');
+    const opened = new Date(`${(await signed.textContent())!.trim()}T12:00:00`);
+    opened.setDate(opened.getDate() - 7);
+    const signDay = `${opened.getFullYear()}-${String(opened.getMonth() + 1).padStart(2, '0')}-${String(opened.getDate()).padStart(2, '0')}`;
+    await pickDay(r.page, signed, signDay);
+    await expect.poll(() => signed.textContent()).toBe(signDay);
     await form.locator('[data-test="item-add"]').click();
     await choose(r.page, r.page.locator('[data-test="item-popup"] [data-test="item-name"]'), '塔机监控');
     await r.page.locator('[data-test="item-count"]').fill('2');
@@ -112,6 +119,7 @@ describe.skipIf(!chromiumPath)('a service contract from registration to its devi
     await waitForRoute(r.page, MESSAGES);
 
     form = await openContract(r.page, 'action=browse&bizCode=' + bizCode);
+    await expect.poll(() => form.locator('[data-test="sign-date"]').textContent()).toBe(signDay);
     await addPicture(r.page, form, 'contract.png');
     await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
     await screenshot(r.page, 'service-contract-draft');

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chromiumPath, pick, pickDay, phoneRoad, screenshot, signIn, waitForRoute } from './support.ts';
+import { chromiumPath, phone, pick, pickDay, phoneRoad, screenshot, signIn, waitForRoute } from './support.ts';
+import { missedTouches } from './layout.ts';
 
 const CRANES = '[data-route="pages/crane-list/crane-list"]';
 const CRANE = '[data-route="pages/crane-details/crane-details"]';
@@ -169,5 +170,97 @@ describe.skipIf(!chromiumPath)("the service unit's lists and reports, picked at 
       await screen.locator('[data-test]').first().waitFor();
       expect(await nativeFields(r.page), route).toBe(0);
     }
+  });
+});
+
+describe.skipIf(!chromiumPath)("the service contracts' and work logs' screens, picked at the foot of the screen", () => {
+  const r = phoneRoad();
+  const LIST = 'pages/service-contract-list/service-contract-list';
+  const EDIT = 'pages/service-contract-edit/service-contract-edit';
+  const back = async (route: string) => {
+    await r.page.locator('[data-test="back"]').click();
+    await waitForRoute(r.page, route);
+  };
+  const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const [y, m, d] = dayBefore(day(new Date()), 1);
+
+  it('leaves no native field on the contracts and their money forms, whose days keep their range', async () => {
+    await signIn(r.page, r.stand, 'sales');
+    const list = await openRoute(r.page, LIST);
+    const closing = list.locator('[data-test="date"]');
+    await closing.waitFor();
+    expect(await nativeFields(r.page)).toBe(0);
+    expect(await missedTouches(list.locator('.bar'))).toMatchObject({ missed: [], drawn: [expect.anything()] });
+    await pickDay(r.page, closing, `${y}-${m}-${d}`);
+    await expect.poll(() => closing.textContent()).toBe(`截止${m}月${d}日 ▼`);
+
+    // a contract in force: its icons touched over 44 px, its money forms' days from 2020 to 2099
+    await list.locator('[data-test="tab-executing"]').click();
+    await list.locator('[data-test="row-0"] [data-test="row-body"]').click();
+    await waitForRoute(r.page, EDIT);
+    const contract = r.page.locator(`[data-route="${EDIT}"]`).last();
+    await contract.locator('[data-test="status-block"]').waitFor();
+    expect(await nativeFields(r.page)).toBe(0);
+    for (const part of ['.title', '[data-test="status-block"]']) {
+      const touches = await missedTouches(contract.locator(part).first());
+      expect(touches, part).toEqual({ missed: [], drawn: [[28, 28]] });
+    }
+    const forms = [
+      ['add-collection', 'pages/service-collection-edit/service-collection-edit', 'collection-date', 2],
+      ['add-arrears', 'pages/service-arrears-edit/service-arrears-edit', 'arrears-date', 2],
+      ['add-invoice', 'pages/service-invoice-edit/service-invoice-edit', 'invoice-date', 1],
+    ] as const;
+    for (const [add, route, field, days] of forms) {
+      await contract.locator(`[data-test="${add}"]`).click();
+      await waitForRoute(r.page, route);
+      const screen = r.page.locator(`[data-route="${route}"]`).last();
+      const date = screen.locator(`[data-test="${field}"]`);
+      await date.waitFor();
+      expect(await nativeFields(r.page), route).toBe(0);
+      const touches = await missedTouches(screen);
+      expect([touches.missed, touches.drawn.length], route).toEqual([[], days]);
+      const { cols, confirmColour } = await openAndRead(r.page, date);
+      expect([cols[0]![0], cols[0]!.at(-1), confirmColour], route).toEqual(['2020年', '2099年', ORANGE]);
+      if (route.endsWith('collection-edit')) await screenshot(r.page, 'pickers-collection');
+      await back(EDIT);
+    }
+
+    // a new contract: its signing day from 2020 to 2099, picked below
+    const draft = await openRoute(r.page, EDIT + '?action=create');
+    const signed = draft.locator('[data-test="sign-date"]');
+    await signed.waitFor();
+    expect(await nativeFields(r.page)).toBe(0);
+    const years = (await openAndRead(r.page, signed)).cols[0]!;
+    expect([years[0], years.at(-1)]).toEqual(['2020年', '2099年']);
+    await pickDay(r.page, signed, `${y}-${m}-${d}`);
+    await expect.poll(() => signed.textContent()).toBe(`${y}-${m}-${d}`);
+    await screenshot(r.page, 'pickers-contract');
+  });
+
+  it("picks the days of the work logs and of the leader's dashboard", async () => {
+    const page = await phone(r.browser);
+    await signIn(page, r.stand, 'leader');
+    // one of the two days on the dashboard's bar and on the logs' bar
+    const bars = [['pages/service-group-list/service-group-list', 'edate'], ['pages/work-log-list/work-log-list', 'sdate']] as const;
+    for (const [route, field] of bars) {
+      const screen = await openRoute(page, route);
+      const date = screen.locator(`[data-test="${field}"]`);
+      await date.waitFor();
+      expect(await nativeFields(page), route).toBe(0);
+      expect(await missedTouches(screen.locator('.bar').first()), route).toMatchObject({ missed: [], drawn: [expect.anything(), expect.anything()] });
+      await pickDay(page, date, `${y}-${m}-${d}`);
+      await expect.poll(() => date.textContent()).toBe(`${m}月${d}日 ▼`);
+    }
+
+    // today's log of the leader, a draft: its day and its items' controls
+    await page.locator('[data-route="pages/work-log-list/work-log-list"] [data-test="add"]').click();
+    await waitForRoute(page, 'pages/work-log-edit/work-log-edit');
+    const log = page.locator('[data-route="pages/work-log-edit/work-log-edit"]').last();
+    const workDate = log.locator('[data-test="work-date"]');
+    await expect.poll(() => workDate.textContent()).toBe(day(new Date()) + '▼');
+    expect(await nativeFields(page)).toBe(0);
+    // the day and the items' ╋
+    expect(await missedTouches(log)).toMatchObject({ missed: [], drawn: [expect.anything(), expect.anything()] });
+    await screenshot(page, 'pickers-work-log');
   });
 });

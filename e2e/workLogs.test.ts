@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, phone, phoneRoad, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
+import { chromiumPath, phone, phoneRoad, pickDay, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
 
 const LIST = 'pages/work-log-list/work-log-list';
 const EDIT = 'pages/work-log-edit/work-log-edit';
@@ -19,9 +19,12 @@ async function openList(page: Page): Promise<void> {
   await waitForRoute(page, LIST);
 }
 
-const today = () => {
+const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const today = () => dayText(new Date());
+const yesterday = () => {
   const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  d.setDate(d.getDate() - 1);
+  return dayText(d);
 };
 
 describe.skipIf(!chromiumPath)('a work log from the engineer to the leader', () => {
@@ -41,7 +44,8 @@ describe.skipIf(!chromiumPath)('a work log from the engineer to the leader', () 
     await other.locator(`[data-route="${LIST}"] [data-test="add"]`).click();
     await waitForRoute(other, EDIT);
 
-    await expect.poll(() => form(page).locator('[data-test="work-date-text"], [data-test="work-date"]').first().isVisible()).toBe(true);
+    // a new log is a draft: its day can still be picked
+    await expect.poll(() => form(page).locator('[data-test="work-date"]').textContent()).toBe(today() + '▼');
     await form(page).locator('[data-test="add-item"]').click();
     const pop = page.locator('[data-test="item-pop"]');
     await choose(page, '[data-test="item-pop"] [data-test="work-type"]', '内勤工作');
@@ -63,6 +67,13 @@ describe.skipIf(!chromiumPath)('a work log from the engineer to the leader', () 
     await form(other).locator('[data-test="save"]').click();
     await expect.poll(() => other.locator('.van-toast').last().textContent()).toContain('您在' + today() + '的工作日志已经存在！');
     expect(await topRoute(other)).toBe(EDIT);
+    // picking the day of the stored log says so and keeps the day
+    const otherDay = form(other).locator('[data-test="work-date"]');
+    await pickDay(other, otherDay, today());
+    await expect.poll(() => other.locator('.van-dialog').last().textContent()).toContain('您在' + today() + '的工作日志已经存在,请从列表页选择进入后进行编辑或浏览');
+    await other.locator('.van-dialog__cancel', { hasText: '取消' }).click();
+    expect(await topRoute(other)).toBe(EDIT);
+    expect(await otherDay.textContent()).toBe(today() + '▼');
     await screenshot(other, 'work-log-second-refused');
     await other.context().close();
   });
@@ -97,6 +108,19 @@ describe.skipIf(!chromiumPath)('a work log from the engineer to the leader', () 
     expect(await row.textContent()).toContain('87分');
     const names = await page.locator(`[data-route="${LIST}"] [data-test="row-name"]`).allTextContents();
     expect(new Set(names)).toEqual(new Set(['赵磊']));
+
+    // the range is picked at the foot of the screen: from today, his one log; ending yesterday, none
+    const rows = page.locator(`[data-route="${LIST}"] .row`);
+    const [, m, d] = today().split('-');
+    await pickDay(page, page.locator(`[data-route="${LIST}"] [data-test="sdate"]`), today());
+    await expect.poll(() => page.locator(`[data-route="${LIST}"] [data-test="sdate"]`).textContent()).toBe(`${m}月${d}日 ▼`);
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toContain(today());
+    await pickDay(page, page.locator(`[data-route="${LIST}"] [data-test="edate"]`), yesterday());
+    await expect.poll(() => page.locator(`[data-route="${LIST}"] [data-test="count"]`).textContent()).toBe('共0日志');
+    expect(await rows.count()).toBe(0);
+    await pickDay(page, page.locator(`[data-route="${LIST}"] [data-test="edate"]`), today());
+    await expect.poll(() => rows.count()).toBe(1);
     await screenshot(page, 'work-log-list-by-person');
   });
 });

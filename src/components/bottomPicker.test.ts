@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { DatePicker, Picker, Popup, TimePicker } from 'vant';
 import BottomPicker from './BottomPicker.vue';
+import DateField from './DateField.vue';
 import { dateParts, timeParts, withUnitSuffix } from './bottomPicker.ts';
 
 describe('bottom picker texts', () => {
@@ -82,5 +83,32 @@ describe('bottom picker', () => {
     expect(picker.props('minHour')).toBe(0);
     expect(Number(picker.props('maxHour'))).toBe(23);
     expect(picker.props('modelValue')).toEqual(['13', '00']);
+  });
+});
+
+describe('date field', () => {
+  const confirm = (day: string) => ({ selectedValues: day.split('-'), selectedIndexes: [0, 0, 0], selectedOptions: [] });
+
+  it('offers the days of its range and gives the confirmed day', async () => {
+    const w = mount(DateField, { props: { value: '2026-12-27', min: '2020-01-01', max: '2026-12-31' } });
+    expect(w.text()).toBe('2026-12-27▼');
+    await w.trigger('click');
+    const picker = w.findComponent(DatePicker);
+    expect([picker.props('minDate'), picker.props('maxDate')]).toEqual([new Date(2020, 0, 1), new Date(2026, 11, 31)]);
+    expect(picker.props('modelValue')).toEqual(['2026', '12', '27']);
+    picker.vm.$emit('confirm', confirm('2026-12-01'));
+    expect(w.emitted('change')).toEqual([['2026-12-01']]);
+  });
+
+  it.each([
+    ['an empty day, with the hint', { value: '' }, '请选择▼', true],
+    ['a fixed day, without the mark', { value: '2026-12-27', disabled: true }, '2026-12-27', false],
+    ['an empty fixed day, with nothing', { value: null, disabled: true, hint: '' }, '', false],
+    ['a day without the mark asked', { value: '2026-12-27', mark: false }, '2026-12-27', true],
+  ])('shows %s and opens only while it can be changed', async (_name, props, text, opens) => {
+    const w = mount(DateField, { props });
+    expect(w.text()).toBe(text);
+    await w.trigger('click');
+    expect(w.findComponent(Popup).props('show')).toBe(opens);
   });
 });

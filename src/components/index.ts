@@ -30,5 +30,6 @@ export { default as DateBar } from './DateBar.vue';
 export { default as ListCard } from './ListCard.vue';
 export { default as CardList } from './CardList.vue';
 export { default as ChoicePicker } from './ChoicePicker.vue';
+export { default as DateField } from './DateField.vue';
 export type { Step, StepLook } from './widgetText.ts';
 export type * from './handlers.ts';

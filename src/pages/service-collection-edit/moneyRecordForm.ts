@@ -29,6 +29,20 @@ export interface MoneyAction {
   check?: () => string | undefined;
 }
 
+/** The texts that tell the three forms' frames apart. */
+export interface MoneyFrameTexts {
+  /** the screen's data-test marker */
+  test: string;
+  /** the header after the unit's name */
+  title: string;
+  codeLabel: string;
+  personLabel: string;
+  /** the remark's label and placeholder */
+  remark: readonly [string, string];
+  /** the confirming user's block: its marker, label, placeholder and the texts of its two buttons */
+  review: { test: string; label: string; placeholder: string; pass: string; refuse: string };
+}
+
 export type MoneyRoute = 'service-collection-edit' | 'service-arrears-edit' | 'service-invoice-edit';
 
 /** The screen state every money form has besides its record. */
@@ -87,6 +101,12 @@ export abstract class MoneyRecordPage<R extends ContractMoneyBase> extends FormP
 
   /** Whether the record's fields can be changed now. */
   abstract get canEdit(): boolean;
+
+  /** The actions of the form's buttons. */
+  abstract save(): Promise<boolean>;
+  abstract commit(): Promise<boolean>;
+  abstract reviewPass(): Promise<boolean>;
+  abstract reviewRefuse(): Promise<boolean>;
 
   protected override editable(): boolean {
     return this.canEdit;
