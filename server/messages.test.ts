@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findRoute } from '../src/app/routes.ts';
 import { bizCodeRouteTable } from '../src/app/taskRouter.ts';
 import type { Message } from '../src/types/messages.ts';
 import { timeText } from './operations/userStore.ts';
@@ -40,10 +41,11 @@ async function all(user: string, params: Record<string, unknown> = {}): Promise<
 }
 
 describe('seeded messages', () => {
-  it('give the administrators a task of every prefix whose records are not seeded yet, and the codes without a form', async () => {
+  it('give the administrators the codes that open no screen, as samples', async () => {
     const prefixes = new Set((await all('admin')).map((m) => m.bizCode.slice(0, 4)));
-    const sampled = bizCodeRouteTable.flatMap((r) => r.prefixes).filter((p) => !(p in BACKED));
-    for (const p of [...sampled, 'DIAP', 'XMDJ', 'XMJH', 'FMSG']) expect(prefixes, p).toContain(p);
+    const screenless = bizCodeRouteTable.filter((r) => !findRoute(r.route)?.page).flatMap((r) => r.prefixes);
+    expect(screenless).toEqual(['ZGTZ']);
+    for (const p of [...screenless, 'DIAP', 'XMDJ', 'XMJH', 'FMSG']) expect(prefixes, p).toContain(p);
   });
 
   it('name a seeded record of its kind in every task whose records are seeded, and reach the workflows of each', async () => {
@@ -100,11 +102,11 @@ describe('the kinds and the search', () => {
 
   it('finds by a word of the content or by the code, and takes the text literally', async () => {
     const everything = await all('leader');
-    const code = everything.find((m) => m.bizCode.startsWith('FWHT'))!.bizCode;
-    expect((await all('leader', { search: code })).map((m) => m.bizCode)).toEqual([code]);
-    const byWord = await all('leader', { search: '服务合同' });
+    const code = everything.find((m) => m.bizCode.startsWith('DQWB'))!.bizCode;
+    expect((await all('leader', { search: code })).map((m) => m.bizCode)).toEqual(everything.filter((m) => m.bizCode === code).map((m) => m.bizCode));
+    const byWord = await all('leader', { search: '定期调试' });
     expect(byWord.length).toBeGreaterThan(0);
-    expect(byWord.every((m) => m.msgContent.includes('服务合同'))).toBe(true);
+    expect(byWord.every((m) => m.msgContent.includes('定期调试'))).toBe(true);
     for (const search of ["' OR '1'='1", '%', '_']) expect(await all('leader', { search })).toEqual([]);
   });
 });

@@ -69,8 +69,13 @@ describe('the user weekly report', () => {
     // the engineer is no writer of a project's report
     expect((await post('engineer', 'saveOrUpdateCraneUserWeekly', { ...report, id: 'TDUW202307301200018' })).code).toBe(403);
 
+    // the supervisor it names is told of it once it is submitted, not of the draft
+    const told = async () => (await get('supervisor', 'findPageMyMessages', { page: 1, limit: 20, search: id, msgType: '' })).data;
+    expect(await told()).toEqual([]);
     expect(await post('manager', 'saveOrUpdateCraneUserWeekly', { ...report, status: '提交', projectId: 'other' })).toMatchObject({ code: 200 });
     expect((await get('manager', 'findCraneUserWeeklyById', { id })).data).toMatchObject({ status: '提交', projectId });
+    expect(await told()).toMatchObject([{ bizCode: id, taskStatus: '', recTaskAction: '了解', messageFromId: ids.manager }]);
+    expect((await get('supervisor', 'findCraneUserWeeklyById', { id })).code).toBe(200);
     expect((await post('manager', 'saveOrUpdateCraneUserWeekly', report)).code).toBe(409);
     expect((await get('manager', 'deleteUserWeeklyById', { id })).code).toBe(409);
 

@@ -10,16 +10,17 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import { fenText, parseFen } from '../../src/common/money.ts';
 import { hasRole } from '../roles.ts';
 import {
-  CT_DRAFT, canSeeContract, contractByCode, contractKind, contractRecordsOf, ensureContracts, ofContractUnit, registerContractRecords,
+  CT_DRAFT, CT_REVIEWED, DOCUMENTER, canSeeContract, contractByCode, contractKind, contractRecordsOf, ensureContracts, ofContractUnit, registerContractRecords,
 } from './contracts.ts';
 import { isPlainName } from './files.ts';
 import { historyStep } from './historySteps.ts';
-import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind } from './monitoring.ts';
-import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
+import type { Actor, AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
 import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
-import { timeText, userById, usersOfOrganization } from './userStore.ts';
+import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 import type { Prng } from '../prng.ts';
+import type { SeedDates } from '../seedDates.ts';
 
 export const CASHIER = 'ROLE_SERVICE_CASHIER';
 export const SALES = 'ROLE_SERVICE_SALES';
@@ -165,6 +166,8 @@ interface Flow {
   kind: Kind;
   prefix: string;
   label: string;
+  /** the day the record is of */
+  dateField: string;
   /** the fields the author writes while the record is his to edit */
   fields: readonly string[];
   /** amounts that must read as money when the record is submitted */
@@ -174,7 +177,7 @@ interface Flow {
   /** the statuses the session user may move the stored record to, or a refusal */
   step(ctx: AuthedContext, stored: Money, contract: ServiceContract, to: string, p: Record<string, unknown>): Money | Refused;
   /** who gets the task of the record's new status */
-  notify(ctx: AuthedContext, r: Money, contract: ServiceContract): void;
+  notify(ctx: Actor, r: Money, contract: ServiceContract): void;
 }
 
 const COMMON_FIELDS = ['createDate', 'description'];
@@ -226,7 +229,7 @@ function usersWithRole(db: Db, c: ServiceContract, label: string): UserRecord[] 
   return [...units].flatMap((u) => usersOfOrganization(db, u)).filter((u) => u.status === '正常' && hasRole(u.userRoles, label));
 }
 
-function sendTask(ctx: AuthedContext, to: UserRecord | undefined, r: Money, label: string, recTaskAction: string, content: string): void {
+function sendTask(ctx: Actor, to: UserRecord | undefined, r: Money, label: string, recTaskAction: string, content: string): void {
   if (!to) return;
   sendSystemTask(ctx.db, {
     to, from: ctx.user, bizCode: r.bizCode, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', sendTime: timeText(ctx.now()),
@@ -238,6 +241,7 @@ const collectionFlow: Flow = {
   kind: collectionKind,
   prefix: 'SKJL',
   label: '收款记录',
+  dateField: 'collectionDate',
   fields: ['collectionDate', ...COMMON_FIELDS, 'amountCollected', ...BANK_FIELDS],
   amounts: ['amountCollected'],
   editable: [MONEY_DRAFT],
@@ -264,6 +268,7 @@ const arrearsFlow: Flow = {
   kind: arrearsKind,
   prefix: 'YSJL',
   label: '应收款项',
+  dateField: 'arrearsDate',
   fields: ['arrearsDate', ...COMMON_FIELDS, 'amountCollected', ...BANK_FIELDS, 'executiveName', 'executiveId', 'customerContact', 'customerContactTel'],
   amounts: ['amountCollected'],
   editable: [MONEY_DRAFT],
@@ -308,6 +313,7 @@ const invoiceFlow: Flow = {
   kind: invoiceKind,
   prefix: 'FPJL',
   label: '发票记录',
+  dateField: 'invoiceDate',
   fields: ['invoiceDate', 'description', 'invoiceAmount', 'dueAmount', 'taxes', 'taxesRate', 'invoiceNumber', 'invoiceCode', 'customerName'],
   amounts: ['invoiceAmount', 'dueAmount', 'taxes'],
   editable: [MONEY_DRAFT, INVOICE_REFUSED],
@@ -331,7 +337,7 @@ const invoiceFlow: Flow = {
 };
 
 /** A new record under the contract, its contract fields and its author taken from the stand-in's own records. */
-function newRecord(ctx: AuthedContext, flow: Flow, bizCode: string, contract: ServiceContract): Money {
+function newRecord(ctx: Actor, flow: Flow, bizCode: string, contract: ServiceContract): Money {
   const today = timeText(ctx.now()).slice(0, 10);
   const base: Money = {
     bizCode, createDate: today, createUserName: ctx.user.usersTrueName, createUserId: ctx.user.userId, contractBizCode: contract.bizCode, description: '',
@@ -436,6 +442,62 @@ function deleteInvoiceRecord(ctx: AuthedContext): ApiEnvelope<never> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Seed: the demo salesperson's money records in the states that hand out a task, each with the
+// tasks its last step wrote
+
+type Seeded = [flow: Flow, status: string, author: UserRecord | undefined, decider: UserRecord | undefined, daysBack: number, fields: Record<string, unknown>];
+
+const STEP_TEXTS: Record<string, [bizName: string, actionName: string, actionResult: string, actionDescription: string]> = {
+  [COLLECTION_WAITING]: ['收款记录', '提交收款记录', '提交', '提交了收款记录'],
+  [COLLECTION_REFUSED]: ['收款记录确认', '驳回收款记录', '驳回', '审核驳回了收款记录,情况说明：到账金额与登记不符'],
+  [ARREARS_WAITING]: ['应收款项', '提交应收款项', '提交', '提交了应收款项，收款人：'],
+  [ARREARS_COLLECTED]: ['应收款项已收讫', '应收款项收款', '收款', '应收款项已收讫,收款说明：客户已转账'],
+  [INVOICE_WAITING]: ['发票记录', '提交发票记录', '提交', '提交了发票记录'],
+  [INVOICE_REVIEWED]: ['发票记录审核', '发票记录审核', '审核', '审核通过了发票记录,说明：信息无误'],
+};
+
+function seedMoneySteps(db: Db, dates: SeedDates): void {
+  const sales = userByLoginName(db, 'sales');
+  const contract = sales ? recordsOf(db, contractKind).find((c) => c.status === CT_REVIEWED && isUser(sales, c.salespersonId)) : undefined;
+  if (!sales || !contract) return;
+  const cashier = usersWithRole(db, contract, CASHIER)[0];
+  const director = usersWithRole(db, contract, DIRECTOR)[0];
+  const documenter = usersWithRole(db, contract, DOCUMENTER)[0] ?? sales;
+  const bank = bankInfosOf(db, text(sales.organization))[0] ?? emptyBank();
+  const invoice = { invoiceAmount: '48000.00', dueAmount: '45283.02', taxes: '2716.98', taxesRate: '6', invoiceCode: '051002300111', customerName: contract.customerUnit };
+  const cases: Seeded[] = [
+    [collectionFlow, COLLECTION_WAITING, sales, undefined, 1, { amountCollected: '36000.00', description: '第二期服务费', ...bank }],
+    [collectionFlow, COLLECTION_REFUSED, sales, cashier, 6, { amountCollected: '12000.00', description: '设备增补服务费', ...bank }],
+    [arrearsFlow, ARREARS_WAITING, documenter, undefined, 2, { amountCollected: '12500.00', description: '第三期服务费', executiveId: sales.userId, executiveName: sales.usersTrueName, customerContact: contract.customerRepresentative, ...bank }],
+    [arrearsFlow, ARREARS_COLLECTED, documenter, sales, 8, { amountCollected: '9600.00', paidInAmount: '9600.00', description: '首期尾款', executiveId: sales.userId, executiveName: sales.usersTrueName, ...bank }],
+    [invoiceFlow, INVOICE_WAITING, sales, undefined, 3, { ...invoice, invoiceNumber: '08812345', description: '第二期服务费发票' }],
+    [invoiceFlow, INVOICE_REVIEWED, sales, director, 9, { ...invoice, invoiceAmount: '4800.00', dueAmount: '4528.30', taxes: '271.70', invoiceNumber: '08812001', description: '首期服务费发票' }],
+  ];
+  const latest = dates.at.getTime();
+  cases.forEach(([flow, status, author, decider, back, fields], i) => {
+    if (!author) return;
+    const filed = new Date(Math.min(latest, new Date(dates.daysBefore(back) + 'T10:0' + i + ':00').getTime()));
+    const decided = new Date(Math.min(latest, filed.getTime() + 3 * 3600_000));
+    const day = timeText(filed).slice(0, 10);
+    const bizCode = flow.prefix + timeText(filed).replace(/\D/g, '').slice(2) + String(i).padStart(3, '0');
+    const entry = (who: UserRecord, at: Date, texts: readonly string[], n: number) => ({
+      id: 'FWHT' + timeText(at).replace(/\D/g, '').slice(2) + String(n).padStart(3, '0'), time: timeText(at).slice(0, 16), userId: who.userId, userName: who.usersTrueName,
+      bizName: texts[0], actionName: texts[1], actionResult: texts[2], actionDescription: texts[3],
+    });
+    const submitted = STEP_TEXTS[flow.submitted]!;
+    const submit = flow === arrearsFlow ? [...submitted.slice(0, 3), submitted[3] + text(fields['executiveName'])] : submitted;
+    const history = [entry(author, filed, submit, 1)];
+    if (decider) history.push(entry(decider, decided, STEP_TEXTS[status]!, 2));
+    const record: Money = {
+      ...newRecord({ db, user: author, now: () => filed }, flow, bizCode, contract),
+      [flow.dateField]: day, ...fields, status, disposeRecords: JSON.stringify(history),
+    };
+    saveWhole(db, flow.kind as typeof collectionKind, record as unknown as CollectionRecord);
+    flow.notify({ db, user: decider ?? author, now: () => (decider ? decided : filed) }, record, contract);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
 // The contract list
 
 const TABS = ['全部', '执行中', '结算中', '暂停', '异常', '完成', '待完善'];
@@ -484,18 +546,18 @@ function findContractTimeLineEventsByBizCode(ctx: AuthedContext): ApiEnvelope<{ 
 // ---------------------------------------------------------------------------------------------
 // The contract screen's money tabs
 
-function tabRows(kind: Kind, describe: (r: Money) => string, dateField: string) {
+function tabRows(flow: Flow, describe: (r: Money) => string) {
   return (db: Db, contract: ServiceContract, user: UserRecord): AssociatedRecord[] =>
-    (recordsOf(db, kind as typeof collectionKind, [eq('contract', contract.bizCode)]) as unknown as Money[])
+    (recordsOf(db, flow.kind as typeof collectionKind, [eq('contract', contract.bizCode)]) as unknown as Money[])
       .filter((r) => r.status !== MONEY_DRAFT || isUser(user, r.createUserId))
-      .map((r) => ({ date: text(r[dateField]) || r.createDate, description: describe(r), status: r.status, bizCode: r.bizCode }));
+      .map((r) => ({ date: text(r[flow.dateField]) || r.createDate, description: describe(r), status: r.status, bizCode: r.bizCode }));
 }
 
 const yuan = (v: unknown) => (parseFen(v) === undefined ? '' : fenText(parseFen(v)!) + '元');
 
-registerContractRecords('Collection', tabRows(collectionKind, (r) => `${r.createUserName} 收款${yuan(r['amountCollected'])}`, 'collectionDate'));
-registerContractRecords('Arrears', tabRows(arrearsKind, (r) => `${r.createUserName} 应收${yuan(r['amountCollected'])} 收款人${text(r['executiveName'])}`, 'arrearsDate'));
-registerContractRecords('Invoice', tabRows(invoiceKind, (r) => `${r.createUserName} 开票${yuan(r['invoiceAmount'])}`, 'invoiceDate'));
+registerContractRecords('Collection', tabRows(collectionFlow, (r) => `${r.createUserName} 收款${yuan(r['amountCollected'])}`));
+registerContractRecords('Arrears', tabRows(arrearsFlow, (r) => `${r.createUserName} 应收${yuan(r['amountCollected'])} 收款人${text(r['executiveName'])}`));
+registerContractRecords('Invoice', tabRows(invoiceFlow, (r) => `${r.createUserName} 开票${yuan(r['invoiceAmount'])}`));
 
 function findBankInfosByUnitName(ctx: AuthedContext): ApiEnvelope<BankInfo[]> {
   const unit = text(ctx.params['serviceUnit']);
@@ -525,7 +587,10 @@ export const contractMoneyModule: OperationsModule = {
   seed: ({ db, rng, dates }) => {
     seedBankInfos(db, rng);
     seedCollections(db, dates.daysBefore(10));
+    seedMoneySteps(db, dates);
     for (const c of recordsOf(db, contractKind)) rollUp(db, c.bizCode);
+    // the messages area's sample records name no record: the tasks of the steps above are the real ones
+    for (const flow of [collectionFlow, arrearsFlow, invoiceFlow]) dropUnbackedSeedTasks(db, flow.prefix, (code) => byKey(db, flow.kind as typeof collectionKind, code) !== undefined);
   },
   register,
 };

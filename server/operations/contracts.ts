@@ -14,13 +14,13 @@ import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { historyStep } from './historySteps.ts';
-import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { attendanceSystemKind, craneDeviceKind, environmentMonitorKind, TOWER_CRANE, videoChannelKind } from './monitoring.ts';
 import { excFeedbackKind, inspectionKind, installCheckKind, maintenanceKind } from './cranes.ts';
 import { failureReportKind } from './failureReports.ts';
 import { listOrganizations } from './organizations.ts';
 import { listProjects } from './projects.ts';
-import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
+import type { Actor, AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
 import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
 import { isPlainName } from './files.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
@@ -97,6 +97,8 @@ export function ensureContracts(db: Db, city: City, now: Date): void {
       }
     }
     seedWorkflowContracts(db, rng, now);
+    // the messages area's sample contracts name no contract: the workflow's tasks are the real ones
+    dropUnbackedSeedTasks(db, 'FWHT', (code) => contractByCode(db, code) !== undefined);
     db.prepare('INSERT INTO contracts_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
   })();
 }
@@ -124,7 +126,7 @@ function seedWorkflowContracts(db: Db, rng: Prng, now: Date): void {
     if (director && status === CT_REVIEWED) history.push(entry(2, director, '服务合同审核', '审核服务合同', '通过', '审核通过了服务合同，确认信息：信息无误'));
     if (director && status === CT_REFUSED) history.push(entry(2, director, '服务合同审核', '驳回服务合同', '驳回', '审核驳回了服务合同,说明：单价与报价单不符，请修改'));
     const holder = status === CT_WAITING && director ? director : sales;
-    saveWhole(db, contractKind, {
+    const contract = saveWhole(db, contractKind, {
       ...newContract(codeOf('FWHT', signed, rng.int(0, 9)), sales, day),
       serviceUnit: SERVICE_PARTY, signAddress: project.projectName + '项目部', customerUnit: project.constructionContractor, customerRepresentative: '周立群',
       customerRepresentativeTel: '13908160000', projectName: project.projectName, projectId: project.projectId, projectStatus: REGISTERED,
@@ -132,6 +134,9 @@ function seedWorkflowContracts(db: Db, rng: Prng, now: Date): void {
       contractDescription: '塔机安全监控系统租赁一年，按季度收款结算', status, disposeRecords: JSON.stringify(history),
       currentProcessor: holder.usersTrueName, currentProcessorId: holder.userId,
     });
+    // the tasks of its last step: the submission's to the director, the review's to the unit
+    const stepper = status === CT_WAITING || !director ? sales : director;
+    if (status !== CT_DRAFT) notify({ db, user: stepper, now: () => signed }, contract);
   }
 }
 
@@ -184,6 +189,11 @@ export function canSeeContract(backend: CityBackend, user: UserRecord, contract:
 
 export function contractByCode(db: Db, bizCode: unknown): ServiceContract | undefined {
   return byKey(db, contractKind, text(bizCode));
+}
+
+/** The reviewed contract under which the unit serves the project's devices, if it has one. */
+export function contractOfProject(db: Db, projectId: string, unit: string): ServiceContract | undefined {
+  return recordsOf(db, contractKind, [eq('project_id', projectId)]).find((c) => c.status === CT_REVIEWED && unit !== '' && c.serviceUnit.includes(unit));
 }
 
 export function devicesOfContract(db: Db, bizCode: string): ContractDevice[] {
@@ -307,7 +317,7 @@ function peopleOf(db: Db, c: ServiceContract, label: string): UserRecord[] {
 }
 
 /** Hands the contract's next step to its people as system tasks. */
-function notify(ctx: AuthedContext, c: ServiceContract): void {
+function notify(ctx: Actor, c: ServiceContract): void {
   const { db, user } = ctx;
   finishSystemTasks(db, user.userId, c.bizCode);
   const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {

@@ -576,7 +576,8 @@ function seed({ db, rng, dates }: SeedContext): void {
       // weeks of Monday to Sunday, the last one the week up to the seeding day
       const end = addDate(dates.lastSunday(), -7 * (back - 1));
       const start = addDate(end, -6);
-      const status = back === 1 ? rng.pick(['草稿', '待审核']) : rng.pick(['已审核', '已审核', '驳回']);
+      // a draft is written and left until its submission makes it final
+      const status = back === 1 && rng.chance(0.5) ? '草稿' : '提交';
       saveWhole(db, userWeeklyKind, {
         id: code(list.some((d) => d.equipmentType !== HOIST) ? 'TDUW' : 'SJUW', end),
         reportDate: end,
@@ -603,7 +604,7 @@ function seed({ db, rng, dates }: SeedContext): void {
         inspectTime,
         projectId,
         projectName: p.projectName,
-        status: rng.pick(inspectTime >= addDate(seedDay, -1) ? ['待确认', '已完成'] : ['草稿', '待确认', '待解决', '已完成', '已完成']),
+        status: rng.pick(inspectTime >= addDate(seedDay, -1) ? ['待确认', '已确认'] : ['草稿', '待确认', '待解决', '已确认', '已确认']),
         serviceUnit: unit,
         inspector: person.name,
         inspectorId: person.userId,
@@ -622,12 +623,16 @@ function seed({ db, rng, dates }: SeedContext): void {
     const person = author ? { userId: author.userId, name: author.usersTrueName } : pickStaff(unit);
     for (let back = 1; back <= 5; back++) {
       const end = addDate(dates.lastSunday(), -7 * (back - 1));
+      // an older week refused back to its author, who has not submitted it again
+      const refused = back > 2 && rng.chance(1 / 3);
       saveWhole(db, serviceWeeklyKind, {
         id: code('FWZB', end),
         reportDate: end,
-        totalDeviceNumber: own.length,
-        exceptionNumber: rng.int(0, Math.max(1, Math.round(own.length / 5))),
-        status: back === 1 ? '草稿' : back === 2 ? '待审核' : rng.pick(['已审核', '已审核', '驳回']),
+        // the rows and their counts are the reports area's to fill in
+        totalDeviceNumber: 0,
+        exceptionNumber: 0,
+        status: back === 1 || refused ? '草稿' : back === 2 ? '待审核' : '提交',
+        ...(refused ? { reviewComment: '部分设备的异常情况未写明处置结果，请补充后重新提交。' } : {}),
         weekOfYear: getWeekOfYear(end),
         startDate: addDate(end, -6),
         endDate: end,

@@ -19,12 +19,13 @@ import { exportOp, type ExportFile } from '../export.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { installCheckKind } from './cranes.ts';
-import { finishSystemTasks, sendSystemTask } from './messages.ts';
+import { contractOfProject, registerContractRecords } from './contracts.ts';
+import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask, type TaskParty } from './messages.ts';
 import { craneDeviceKind, HOIST } from './monitoring.ts';
 import { organizationKind, SERVICE_UNITS } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { byKey, defineKind, eq, fail, kindSchema, ok, pageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
+import { byKey, defineKind, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 
 export const LEADER_ROLE = 'ROLE_SERVICE_LEADER';
@@ -272,24 +273,60 @@ export function createChecksOf(db: Db, order: WorkOrder, installer: UserRecord, 
       auditDate: '',
       attachmentPics: '',
       disposeRecords: '[]',
-      contractBizCode: '',
+      contractBizCode: order.contractBizCode ?? '',
       scanPics: '',
       scanPicsStatus: '',
       workOrderId: order.workOrderId,
     };
     made.push(storeCheck(db, check));
-    sendSystemTask(db, {
-      bizCode: checkId,
-      msgType: '系统提醒',
-      taskStatus: TASK_OPEN,
-      recTaskAction: '安装',
-      from: { userId: '', usersTrueName: order.sender },
-      to: installer,
-      sendTime: timeText(now),
-      msgContent: `【安装任务】${order.projectName} ${task.deviceId}${check.deviceType}安全监控系统待安装，请安装调试后填写安装验收单。`,
-    });
+    sendInstallTask(db, check, order.sender, installer, timeText(now));
   }
   return made;
+}
+
+
+/** The installer's task of a check waiting for its monitors. */
+function sendInstallTask(db: Db, check: InstallCheck, sender: string, installer: TaskParty, sendTime: string): void {
+  sendSystemTask(db, {
+    bizCode: check.checkId,
+    msgType: '系统提醒',
+    taskStatus: TASK_OPEN,
+    recTaskAction: '安装',
+    from: { userId: '', usersTrueName: sender },
+    to: installer,
+    sendTime,
+    msgContent: `【安装任务】${check.projectName} ${check.filingNO}${check.deviceType}安全监控系统待安装，请安装调试后填写安装验收单。`,
+  });
+}
+
+/** The auditor's task of a submitted check. */
+function askCheckReview(db: Db, check: InstallCheck, installer: TaskParty, leader: TaskParty, sendTime: string): void {
+  sendSystemTask(db, {
+    bizCode: check.checkId,
+    msgType: '系统提醒',
+    taskStatus: TASK_OPEN,
+    recTaskAction: '审核',
+    from: installer,
+    to: leader,
+    sendTime,
+    msgContent: `【安装验收待审核】${check.projectName} ${check.filingNO}${check.deviceType}安全监控系统已安装调试完毕，请审核安装验收单。`,
+  });
+}
+
+/** The installer learns the review: a pass is a notice, a refusal his task again. */
+function tellCheckReview(db: Db, check: InstallCheck, leader: TaskParty, installer: TaskParty, passed: boolean, comment: string, sendTime: string): void {
+  sendSystemTask(db, {
+    bizCode: check.checkId,
+    msgType: passed ? '审核通过' : '审核未通过',
+    taskStatus: passed ? '' : TASK_OPEN,
+    recTaskAction: passed ? '' : '处理',
+    from: leader,
+    to: installer,
+    sendTime,
+    msgContent: passed
+      ? `您提交的${check.projectName} ${check.filingNO}安装验收单已审核通过。`
+      : `您提交的${check.projectName} ${check.filingNO}安装验收单审核未通过：${comment}`,
+  });
 }
 
 const COMMENT_UNITS = ['serviceUnit', 'rentUnit', 'installUnit', 'constructionUnit', 'constructionControlUnit', 'constructionContractor'];
@@ -332,6 +369,7 @@ export function sendWorkOrder(db: Db, receiver: UserRecord, now: Date, rng: () =
     remark: '',
     deadline: timeText(new Date(now.getTime() + 3 * 86400_000)),
     status: ORDER_SENT,
+    contractBizCode: contractOfProject(db, project.projectId, receiver.organization)?.bizCode ?? '',
   };
   saveWhole(db, workOrderKind, order);
   sendSystemTask(db, {
@@ -483,21 +521,7 @@ function review(ctx: AuthedContext, stored: InstallCheck, body: Record<string, u
   const saved = storeCheck(ctx.db, { ...stored, status, auditComment: comment, auditDate: timeText(now).slice(0, 10), disposeRecords: JSON.stringify([...history, entry]) });
   finishSystemTasks(ctx.db, ctx.user.userId, stored.checkId);
   const installer = userById(ctx.db, stored.installPersonId);
-  if (installer) {
-    const passed = status === CHECK_PASSED;
-    sendSystemTask(ctx.db, {
-      bizCode: stored.checkId,
-      msgType: passed ? '审核通过' : '审核未通过',
-      taskStatus: passed ? '' : TASK_OPEN,
-      recTaskAction: passed ? '' : '处理',
-      from: ctx.user,
-      to: installer,
-      sendTime: timeText(now),
-      msgContent: passed
-        ? `您提交的${stored.projectName} ${stored.filingNO}安装验收单已审核通过。`
-        : `您提交的${stored.projectName} ${stored.filingNO}安装验收单审核未通过：${comment}`,
-    });
-  }
+  if (installer) tellCheckReview(ctx.db, stored, ctx.user, installer, status === CHECK_PASSED, comment, timeText(now));
   return ok(saved);
 }
 
@@ -543,18 +567,7 @@ function installerSave(ctx: AuthedContext, stored: InstallCheck, body: Record<st
   if (submit) {
     finishSystemTasks(ctx.db, ctx.user.userId, stored.checkId);
     const leader = userById(ctx.db, next.auditorId);
-    if (leader) {
-      sendSystemTask(ctx.db, {
-        bizCode: stored.checkId,
-        msgType: '系统提醒',
-        taskStatus: TASK_OPEN,
-        recTaskAction: '审核',
-        from: ctx.user,
-        to: leader,
-        sendTime: timeText(ctx.now()),
-        msgContent: `【安装验收待审核】${stored.projectName} ${stored.filingNO}${stored.deviceType}安全监控系统已安装调试完毕，请审核安装验收单。`,
-      });
-    }
+    if (leader) askCheckReview(ctx.db, stored, ctx.user, leader, timeText(ctx.now()));
   }
   return ok(saved);
 }
@@ -804,6 +817,25 @@ function seed({ db, rng, dates }: SeedContext): void {
   // the stock of monitors not yet installed
   for (const unit of SERVICE_UNITS) for (let i = 0; i < STOCK; i++) nextDevice(unit, '', '');
   seedOrders(db, dates.at, () => rng.next());
+  const notAfter = (time: string) => (time > timeText(dates.at) ? timeText(dates.at) : time);
+  for (const c of checks) handOutCheck(db, checkOf(db, c.checkId) ?? c, notAfter);
+  // the messages area's sample checks and orders name no record: the tasks above are the real ones
+  for (const prefix of ['TDYS', 'SJYS']) dropUnbackedSeedTasks(db, prefix, (code) => checkOf(db, code) !== undefined);
+  dropUnbackedSeedTasks(db, 'WKOD', (code) => byKey(db, workOrderKind, code) !== undefined);
+}
+
+/** The task a seeded check's state hands out, as the step that led to it would have. */
+function handOutCheck(db: Db, c: InstallCheck, notAfter: (time: string) => string): void {
+  const installer = userById(db, c.installPersonId);
+  const leader = textOf(c.auditorId) === '' ? undefined : userById(db, c.auditorId);
+  if (!installer) return;
+  const day = c.installTime.slice(0, 10);
+  // waiting for its monitors or a draft: the install task is open until the check is submitted
+  if (c.status === CHECK_WAITING || c.status === CHECK_DRAFT) sendInstallTask(db, c, '平台调度中心', installer, notAfter(day + ' 08:30:00'));
+  if (c.status === CHECK_REVIEWING && leader) askCheckReview(db, c, installer, leader, notAfter(day + ' 16:20:00'));
+  if ((c.status === CHECK_PASSED || c.status === CHECK_REFUSED) && leader) {
+    tellCheckReview(db, c, leader, installer, c.status === CHECK_PASSED, textOf(c.auditComment), notAfter(addDate(day, 1) + ' 09:30:00'));
+  }
 }
 
 /**
@@ -851,9 +883,15 @@ function register(reg: Registry): void {
   exportOp(reg, 'exportAcceptanceFormCraneSafetyMonitoringSystem', exportCheck);
 }
 
+// the contract's tab of the orders sent for its devices
+registerContractRecords('WorkOrder', (db, contract) =>
+  recordsOf(db, workOrderKind, [where("json_extract(record, '$.contractBizCode') = ?", contract.bizCode)]).map((o) => ({
+    date: o.sendTime, description: `${o.workOrderType} ${o.projectName} ${o.receiver}`, status: o.status, bizCode: o.workOrderId,
+  })));
+
 export const installsModule: OperationsModule = {
   name: 'installs',
-  migrations: [kindSchema(workOrderKind) + '\n' + kindSchema(craneMasterKind) + '\n' + SIDE_TABLES],
+  migrations: [kindSchema(workOrderKind) + '\n' + kindSchema(craneMasterKind) + '\n' + SIDE_TABLES, fieldIndexSchema(workOrderKind, 'contractBizCode')],
   seed,
   register,
 };

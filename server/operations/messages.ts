@@ -63,14 +63,17 @@ function nextMessageId(db: Db): string {
   return String((row.n ?? 0) + 1);
 }
 
+/** Who sends or receives a system task. */
+export type TaskParty = Pick<UserRecord, 'userId' | 'usersTrueName'>;
+
 export interface SystemTask {
   bizCode: string;
   msgType?: string;
   /** "待执行" for work to do, empty for a notice */
   taskStatus: string;
   recTaskAction: string;
-  from: Pick<UserRecord, 'userId' | 'usersTrueName'>;
-  to: Pick<UserRecord, 'userId' | 'usersTrueName'>;
+  from: TaskParty;
+  to: TaskParty;
   sendTime: string;
   msgContent: string;
 }
@@ -386,8 +389,9 @@ function seed({ db, city, rng, dates }: SeedContext): void {
       });
     }
 
-    for (const n of PLAIN_NOTICES) {
+    PLAIN_NOTICES.forEach((n, i) => {
       const from = senderOf(people, n.from, me);
+      const back = rng.int(1, 20);
       save({
         bizCode: '',
         msgType: '通知',
@@ -398,10 +402,11 @@ function seed({ db, city, rng, dates }: SeedContext): void {
         messageFromName: from.name,
         messageToId: me.userId,
         messageToName: me.usersTrueName,
-        sendTime: seedTime(rng, dates, rng.int(1, 20)).text,
+        // the first came the day before, whichever of the user's sample tasks the record areas replace
+        sendTime: seedTime(rng, dates, i === 0 ? 1 : back).text,
         msgContent: n.content(dates),
       });
-    }
+    });
 
     // a colleague asks for an answer, and answered an earlier question of the user's
     const colleague = senderOf(people, a.loginName === 'supervisor' ? 'district' : 'supervisor', me);

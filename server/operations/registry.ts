@@ -48,6 +48,9 @@ export interface AuthedContext extends OpContext {
   user: UserRecord;
 }
 
+/** Who takes a workflow step and when: the session's user, or a seed replaying the step. */
+export type Actor = Pick<AuthedContext, 'db' | 'user' | 'now'>;
+
 /** An answer that is not an envelope: a stored name, a file, an export. */
 export interface RawAnswer {
   raw: true;

@@ -6,15 +6,16 @@ import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import { addDate } from '../../src/common/dateUtil.ts';
-import { classifyWeek } from '../../src/common/weeklySums.ts';
+import { classifyWeek, reportRows } from '../../src/common/weeklySums.ts';
 import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, inspectionKind, maintenanceKind, serviceWeeklyKind, userWeeklyKind } from './cranes.ts';
 import { cityOfficeName, districtOfficeName } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
-import { finishSystemTasks, messageKind, sendSystemTask } from './messages.ts';
+import { dropUnbackedSeedTasks, finishSystemTasks, messageKind, sendSystemTask, type TaskParty } from './messages.ts';
 import { craneDayFigures, craneDeviceKind, dayText, HOIST, type CraneDevice } from './monitoring.ts';
+import type { City } from '../cities.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, saveWhole, where } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
@@ -135,35 +136,28 @@ function rowsOf(value: unknown): ItemOfUserWeekly[] {
   return Array.isArray(list) ? (list.filter((r) => r && typeof r === 'object') as ItemOfUserWeekly[]) : [];
 }
 
-/**
- * A report's rows; a demo report seeded without them gets its devices' week as the phone would
- * have built it (the same device type and unit, classified).
- */
-function weeklyRows(ctx: AuthedContext, w: Weekly): ItemOfUserWeekly[] {
-  if (w.dataAccuracy !== undefined) return rowsOf(w.dataAccuracy);
+/** The week of the project's devices of one type and service unit, classified as the phone does. */
+function weekRowsOf(db: Db, site: string, w: Pick<CraneUserWeekly, 'projectId' | 'deviceType' | 'serviceUnit' | 'startDate' | 'endDate'>, today: string): ItemOfUserWeekly[] {
   const type = text(w.deviceType);
-  const start = text(w.startDate);
-  const end = text(w.endDate);
-  if (!DAY.test(start) || !DAY.test(end)) return [];
-  const today = dayText(ctx.now());
-  return recordsOf(ctx.db, craneDeviceKind, [eq('project_id', text(w.projectId))])
+  return recordsOf(db, craneDeviceKind, [eq('project_id', text(w.projectId))])
     .filter((c) => c.serviceUnit === w.serviceUnit && type.includes(c.equipmentType))
     .map((c) => {
-      const row = weekOfDevice(ctx.db, ctx.site, c, start, end, today);
+      const row = weekOfDevice(db, site, c, text(w.startDate), text(w.endDate), today);
       return { ...row, ...classifyWeek(row) };
     });
 }
 
+/** A draft is its creator's; a submitted report shows to who sees its project and to the supervisor it names. */
 function maySeeWeekly(ctx: AuthedContext, w: Weekly): boolean {
-  if (!canSeeProject(ctx.backend, ctx.user, w.projectId)) return false;
-  return w.status !== DRAFT || same(w.createUserId, ctx.user.userId);
+  if (w.status === DRAFT) return same(w.createUserId, ctx.user.userId) && canSeeProject(ctx.backend, ctx.user, w.projectId);
+  return same(w.supervisorId, ctx.user.userId) || canSeeProject(ctx.backend, ctx.user, w.projectId);
 }
 
 function findCraneUserWeeklyById(ctx: AuthedContext): ApiEnvelope {
   const w = byKey(ctx.db, userWeeklyKind, text(ctx.params.id)) as Weekly | undefined;
   if (!w) return fail(NO_REPORT_MSG, 404);
   if (!maySeeWeekly(ctx, w)) return fail(NO_RIGHT_MSG, 403);
-  return ok({ ...w, dataAccuracy: JSON.stringify({ itemOfWeekly: weeklyRows(ctx, w) }) });
+  return ok({ ...w, dataAccuracy: JSON.stringify({ itemOfWeekly: rowsOf(w.dataAccuracy) }) });
 }
 
 const isWriter = (u: UserRecord) => hasRole(u.userRoles, 'ROLE_PROJECTMANAGER') || hasRole(u.userRoles, 'ROLE_SAFE');
@@ -207,7 +201,18 @@ function saveOrUpdateCraneUserWeekly(ctx: AuthedContext): ApiEnvelope {
     responseTime: text(body.responseTime).replace(/\D/g, ''),
   };
   saveWhole(ctx.db, userWeeklyKind, record);
+  if (status === SUBMITTED) announceUserWeekly(ctx.db, record, user, timeText(ctx.now()));
   return ok(null);
+}
+
+/** A submitted report is final: the supervisor it names is told of it. */
+function announceUserWeekly(db: Db, w: Weekly, from: TaskParty, sendTime: string): void {
+  const supervisor = text(w.supervisorId) === '' ? undefined : userById(db, text(w.supervisorId));
+  if (!supervisor) return;
+  sendSystemTask(db, {
+    bizCode: w.id, taskStatus: '', recTaskAction: '了解', from, to: supervisor, sendTime,
+    msgContent: '【用户周报】' + text(w.projectName) + '第' + text(w.weekOfYear) + '周' + text(w.deviceType) + '使用单位反馈表已提交，请知悉。',
+  });
 }
 
 function deleteUserWeeklyById(ctx: AuthedContext): ApiEnvelope {
@@ -225,7 +230,7 @@ function exportUserWeekly(ctx: AuthedContext): ExportFile | ExportRefusal {
   const w = byKey(ctx.db, userWeeklyKind, text(ctx.params.id)) as Weekly | undefined;
   if (!w) return { refused: { msg: NO_REPORT_MSG, code: 404 } };
   if (!maySeeWeekly(ctx, w)) return { refused: { msg: NO_RIGHT_MSG, code: 403 } };
-  const rows = weeklyRows(ctx, w);
+  const rows = rowsOf(w.dataAccuracy);
   const sum = (f: (r: ItemOfUserWeekly) => number) => rows.reduce((n, r) => n + (Number(f(r)) || 0), 0);
   return {
     fileName: text(w.projectName) + '用户周报' + text(w.id),
@@ -255,34 +260,35 @@ const SUPERVISING_ROLES = ['ROLE_SUPERVISOR', 'ROLE_DISTRICTHEADER'] as const;
 const isAdmin = (u: UserRecord) => hasRole(u.userRoles, 'ROLE_ADMIN') || hasRole(u.userRoles, 'ROLE_SADMIN');
 const namesOf = (v: unknown): string[] => text(v).split(',').map((n) => n.trim()).filter((n) => n !== '');
 
-/** The unit's devices in the named districts, a project's devices one after another. */
-function findCraneSumListByServiceUnit(ctx: AuthedContext): ApiEnvelope {
-  const unit = text(ctx.params.serviceUnit);
-  const start = text(ctx.params.startDate);
-  const end = text(ctx.params.endDate);
-  if (!DAY.test(start) || !DAY.test(end) || end < start) return fail('日期格式错误！', 400);
-  if (unit === '' || (!isAdmin(ctx.user) && !same(unit, ctx.user.organization))) return fail(NOT_YOURS_MSG, 403);
-  const districts = new Set(namesOf(ctx.params.regStr));
-  const today = dayText(ctx.now());
-  const devices = recordsOf(ctx.db, craneDeviceKind, [eq('service_unit', unit)])
-    .filter((c) => districts.has(projectById(ctx.db, c.projectId)?.district ?? ''))
+/** The week of each of the unit's devices in the named districts, a project's devices one after another. */
+function unitWeekSums(db: Db, site: string, unit: string, districts: ReadonlySet<string>, start: string, end: string, today: string): CraneWeekSum[] {
+  const devices = recordsOf(db, craneDeviceKind, [eq('service_unit', unit)])
+    .filter((c) => districts.has(projectById(db, c.projectId)?.district ?? ''))
     .sort((a, b) => a.projectId.localeCompare(b.projectId) || a.mechanicsNumber.localeCompare(b.mechanicsNumber));
-  const rows: CraneWeekSum[] = devices.map((c) => {
-    const w = weekOfDevice(ctx.db, ctx.site, c, start, end, today);
+  return devices.map((c) => {
+    const w = weekOfDevice(db, site, c, start, end, today);
     return {
       projectId: c.projectId, projectName: c.projectName, deviceType: c.equipmentType, filingNO: c.mechanicsNumber,
       onlineRate: w.onlineRate, alarmNumber: w.alarmNumber, violationNumber: w.violationNumber, overweight: w.overweight,
       maintenanceNum: w.maintenanceNum, disposeNum: w.disposeNum,
     };
   });
-  return ok(rows);
+}
+
+function findCraneSumListByServiceUnit(ctx: AuthedContext): ApiEnvelope {
+  const unit = text(ctx.params.serviceUnit);
+  const start = text(ctx.params.startDate);
+  const end = text(ctx.params.endDate);
+  if (!DAY.test(start) || !DAY.test(end) || end < start) return fail('日期格式错误！', 400);
+  if (unit === '' || (!isAdmin(ctx.user) && !same(unit, ctx.user.organization))) return fail(NOT_YOURS_MSG, 403);
+  return ok(unitWeekSums(ctx.db, ctx.site, unit, new Set(namesOf(ctx.params.regStr)), start, end, dayText(ctx.now())));
 }
 
 /** The supervision units of the districts (the city's station first) with their supervisors. */
-function supervisionUnitsOf(ctx: AuthedContext, regions: string[]): SupervisionUnitOfRegions[] {
-  const names = [cityOfficeName(ctx.city), ...ctx.city.districts.filter((d) => regions.includes(d.name)).map((d) => districtOfficeName(d))];
+function supervisionUnitsOf(db: Db, city: City, regions: string[]): SupervisionUnitOfRegions[] {
+  const names = [cityOfficeName(city), ...city.districts.filter((d) => regions.includes(d.name)).map((d) => districtOfficeName(d))];
   return names.map((name) => {
-    const supervisors = usersOfOrganization(ctx.db, name).filter((u) => u.status === '正常' && SUPERVISING_ROLES.some((r) => hasRole(u.userRoles, r)));
+    const supervisors = usersOfOrganization(db, name).filter((u) => u.status === '正常' && SUPERVISING_ROLES.some((r) => hasRole(u.userRoles, r)));
     const first = supervisors[0];
     return {
       supervisionUnit: { supervisionUnit: name, supervisorName: first?.usersTrueName ?? '', supervisorTel: first?.userMobile ?? '' },
@@ -292,7 +298,7 @@ function supervisionUnitsOf(ctx: AuthedContext, regions: string[]): SupervisionU
 }
 
 function findSupervisorsOfSupervisionUnit(ctx: AuthedContext): ApiEnvelope {
-  return ok(supervisionUnitsOf(ctx, namesOf(ctx.params.regions)));
+  return ok(supervisionUnitsOf(ctx.db, ctx.city, namesOf(ctx.params.regions)));
 }
 
 /** The creator and the unit's staff see their unit's reports; the named supervisor the one he reviews. */
@@ -333,22 +339,28 @@ function serviceRowsOf(value: unknown): ItemOfReport[] {
 }
 
 /** The one entry a step appends beyond the stored history, as the session user's. */
-function appendEntry(stored: unknown, posted: unknown, user: UserRecord, now: Date, fallback: Pick<DisposeRecord, 'bizName' | 'actionName' | 'actionResult' | 'actionDescription'>): string {
+function appendEntry(stored: unknown, posted: unknown, user: UserRecord, now: Date, fallback: Step): string {
   return appendEntryAs('FWZB', stored, posted, user, now, fallback);
 }
 
-function appendEntryAs(prefix: string, stored: unknown, posted: unknown, user: UserRecord, now: Date, fallback: Pick<DisposeRecord, 'bizName' | 'actionName' | 'actionResult' | 'actionDescription'>): string {
+type Step = Pick<DisposeRecord, 'bizName' | 'actionName' | 'actionResult' | 'actionDescription'>;
+
+const SERVICE_STEPS = {
+  commit: { bizName: '服务周报', actionName: '提交审核服务周报', actionResult: '提交审核', actionDescription: '提交审核服务周报' },
+  pass: { bizName: '服务周报', actionName: '审核并正式提交服务周报', actionResult: '通过', actionDescription: '通过并提交了服务周报' },
+  refuse: { bizName: '服务周报', actionName: '审核并正式提交服务周报', actionResult: '驳回', actionDescription: '驳回了服务周报' },
+} as const satisfies Record<string, Step>;
+
+/** A history entry of `who`'s step at `time` (yyyy-MM-dd HH:mm:ss). */
+function historyEntry(prefix: string, who: TaskParty, time: string, step: Step): DisposeRecord {
+  return { id: prefix + time.replace(/\D/g, '').slice(2), ...step, userId: who.userId, userName: who.usersTrueName, time } as DisposeRecord;
+}
+
+function appendEntryAs(prefix: string, stored: unknown, posted: unknown, user: UserRecord, now: Date, fallback: Step): string {
   const entries = historyOf(stored);
   const sent = historyOf(posted)[entries.length];
-  const entry = {
-    id: prefix + timeText(now).replace(/\D/g, '').slice(2),
-    ...fallback,
-    ...(sent ? { actionDescription: text(sent.actionDescription) || fallback.actionDescription } : {}),
-    userId: user.userId,
-    userName: user.usersTrueName,
-    time: timeText(now),
-  } as DisposeRecord;
-  return JSON.stringify([...entries, entry]);
+  const step = sent ? { ...fallback, actionDescription: text(sent.actionDescription) || fallback.actionDescription } : fallback;
+  return JSON.stringify([...entries, historyEntry(prefix, user, timeText(now), step)]);
 }
 
 /**
@@ -370,7 +382,7 @@ function saveOrUpdateCraneServiceWeekly(ctx: AuthedContext): ApiEnvelope {
     const unit = stored ? stored.serviceUnit : text(body.serviceUnit);
     if (!same(unit, user.organization)) return fail(NOT_YOURS_MSG, 403);
     if (body.status !== DRAFT && body.status !== PENDING) return fail(STALE_MSG, 409);
-    if (body.status === PENDING && (supervisorId === '' || !supervisionUnitsOf(ctx, stored?.regions ?? (Array.isArray(body.regions) ? body.regions : [])).some((u) => u.supervisors.some((s) => same(s.userId, supervisorId))))) {
+    if (body.status === PENDING && (supervisorId === '' || !supervisionUnitsOf(ctx.db, ctx.city, stored?.regions ?? (Array.isArray(body.regions) ? body.regions : [])).some((u) => u.supervisors.some((s) => same(s.userId, supervisorId))))) {
       return fail('请选择监察人员！', 400);
     }
     const record: ServiceWeekly = {
@@ -388,18 +400,13 @@ function saveOrUpdateCraneServiceWeekly(ctx: AuthedContext): ApiEnvelope {
       reviewComment: stored ? text(stored.reviewComment) : '',
       status: body.status,
       disposeRecords: body.status === PENDING
-        ? appendEntry(stored?.disposeRecords, body.disposeRecords, user, now, { bizName: '服务周报', actionName: '提交审核服务周报', actionResult: '提交审核', actionDescription: '提交审核服务周报' })
+        ? appendEntry(stored?.disposeRecords, body.disposeRecords, user, now, SERVICE_STEPS.commit)
         : text(stored?.disposeRecords) || '[]',
     };
     saveWhole(ctx.db, serviceWeeklyKind, record);
     if (body.status === PENDING) {
-      const reviewer = supervisionUnitsOf(ctx, record.regions).flatMap((u) => u.supervisors).find((s) => same(s.userId, supervisorId));
-      if (reviewer) {
-        sendSystemTask(ctx.db, {
-          bizCode: id, taskStatus: TASK_OPEN, recTaskAction: 'review', from: user, to: { userId: String(reviewer.userId), usersTrueName: reviewer.userName }, sendTime: timeText(now),
-          msgContent: '【服务周报】' + unit + '第' + text(record.weekOfYear) + '周服务周报(服务单位反馈表)已提交，请审核。',
-        });
-      }
+      const reviewer = supervisionUnitsOf(ctx.db, ctx.city, record.regions).flatMap((u) => u.supervisors).find((s) => same(s.userId, supervisorId));
+      if (reviewer) askServiceWeeklyReview(ctx.db, record, user, { userId: String(reviewer.userId), usersTrueName: reviewer.userName }, timeText(now));
     }
     return ok(null);
   }
@@ -418,20 +425,28 @@ function saveOrUpdateCraneServiceWeekly(ctx: AuthedContext): ApiEnvelope {
     ...stored,
     status: body.status,
     reviewComment: refused ? comment : text(stored.reviewComment),
-    disposeRecords: appendEntry(stored.disposeRecords, body.disposeRecords, user, now, refused
-      ? { bizName: '服务周报', actionName: '审核并正式提交服务周报', actionResult: '驳回', actionDescription: '驳回了服务周报' }
-      : { bizName: '服务周报', actionName: '审核并正式提交服务周报', actionResult: '通过', actionDescription: '通过并提交了服务周报' }),
+    disposeRecords: appendEntry(stored.disposeRecords, body.disposeRecords, user, now, refused ? SERVICE_STEPS.refuse : SERVICE_STEPS.pass),
   };
   saveWhole(ctx.db, serviceWeeklyKind, record);
   finishSystemTasks(ctx.db, user.userId, stored.id);
-  if (refused) {
-    const author = { userId: text(stored.createUserId), usersTrueName: text(stored.createUserName) };
-    sendSystemTask(ctx.db, {
-      bizCode: stored.id, taskStatus: TASK_OPEN, recTaskAction: 'review', from: user, to: author, sendTime: timeText(now),
-      msgContent: '【服务周报被驳回】第' + text(stored.weekOfYear) + '周服务周报(服务单位反馈表)被驳回，请修改后重新提交。',
-    });
-  }
+  if (refused) returnServiceWeekly(ctx.db, stored, user, timeText(now));
   return ok(null);
+}
+
+/** The reviewer's task of a submitted report. */
+function askServiceWeeklyReview(db: Db, w: ServiceWeekly, author: TaskParty, reviewer: TaskParty, sendTime: string): void {
+  sendSystemTask(db, {
+    bizCode: w.id, taskStatus: TASK_OPEN, recTaskAction: '审核', from: author, to: reviewer, sendTime,
+    msgContent: '【服务周报】' + w.serviceUnit + '第' + text(w.weekOfYear) + '周服务周报(服务单位反馈表)已提交，请审核。',
+  });
+}
+
+/** The author's task of a refused report: it is his draft again. */
+function returnServiceWeekly(db: Db, w: ServiceWeekly, reviewer: TaskParty, sendTime: string): void {
+  sendSystemTask(db, {
+    bizCode: w.id, taskStatus: TASK_OPEN, recTaskAction: '处理', from: reviewer, to: { userId: text(w.createUserId), usersTrueName: text(w.createUserName) }, sendTime,
+    msgContent: '【服务周报被驳回】第' + text(w.weekOfYear) + '周服务周报(服务单位反馈表)被驳回，请修改后重新提交。',
+  });
 }
 
 function deleteServiceWeeklyById(ctx: AuthedContext): ApiEnvelope {
@@ -476,6 +491,8 @@ export const NO_COMMENT_MSG = '请输入确认意见';
 export const PICTURES_FIRST_MSG = '删除草稿前，请先删除所有图片！';
 const INSPECTION_CODE = /^RCXJ\d{15}$/;
 const INSPECTION_BIZ = '起重设备巡检';
+const INSPECTION_COMMIT: Step = { bizName: INSPECTION_BIZ, actionName: '提交起重设备巡检表', actionResult: '提交', actionDescription: '提交了起重设备巡检表' };
+const inspectionConfirmed = (comment: string): Step => ({ bizName: INSPECTION_BIZ, actionName: '确认起重设备巡检表', actionResult: '确认', actionDescription: '确认了起重设备巡检表：' + comment });
 
 /** The project's devices that the unit serves, each with the questions of a new walk. */
 function findItemOfOnSiteInspectionList(ctx: AuthedContext): ApiEnvelope {
@@ -483,10 +500,15 @@ function findItemOfOnSiteInspectionList(ctx: AuthedContext): ApiEnvelope {
   const unit = text(ctx.params.serviceUnit);
   if (!canSeeProject(ctx.backend, ctx.user, projectId)) return fail(NO_RIGHT_MSG, 403);
   const devices = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', projectId)]).filter((c) => unit !== '' && c.serviceUnit === unit);
-  return ok(devices.map((c) => ({
+  return ok(devices.map(newInspectionRow));
+}
+
+/** A device's row of a new walk: every question answered "是", nothing to dispose. */
+function newInspectionRow(c: CraneDevice): Record<string, unknown> {
+  return {
     deviceType: c.equipmentType, filingNO: c.mechanicsNumber, buildingNumber: c.buildingNumber, deviceSN: c.imei,
     videoIsNormal: '是', deviceIsNormal: '是', dataIsNormal: '是', problemDescription: '', disposeDescription: '', disposeResult: null,
-  })));
+  };
 }
 
 function inspectionRowsOf(value: unknown): Record<string, unknown>[] {
@@ -553,17 +575,20 @@ function saveOrUpdateCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
     craneOnSiteInspectionDetails: JSON.stringify(rows),
     confirmComment: stored ? text(stored.confirmComment) : '',
     disposeRecords: status === AWAITING
-      ? appendEntryAs('EFJL', stored?.disposeRecords, body.disposeRecords, user, now, { bizName: INSPECTION_BIZ, actionName: '提交起重设备巡检表', actionResult: '提交', actionDescription: '提交了起重设备巡检表' })
+      ? appendEntryAs('EFJL', stored?.disposeRecords, body.disposeRecords, user, now, INSPECTION_COMMIT)
       : text(stored?.disposeRecords) || '[]',
   };
   saveWhole(ctx.db, inspectionKind, record);
-  if (status === AWAITING && contact) {
-    sendSystemTask(ctx.db, {
-      bizCode: id, taskStatus: TASK_OPEN, recTaskAction: 'review', from: user, to: { userId: contact.id, usersTrueName: contact.userTrueName }, sendTime: timeText(now),
-      msgContent: '【日常巡检待确认】' + unit + '已完成' + text(record.projectName) + '起重设备日常巡检，请确认巡检结果。',
-    });
-  }
+  if (status === AWAITING && contact) askInspectionConfirmation(ctx.db, record, user, { userId: contact.id, usersTrueName: contact.userTrueName }, timeText(now));
   return ok(null);
+}
+
+/** The project contact's task of a submitted sheet. */
+function askInspectionConfirmation(db: Db, r: Inspection, inspector: TaskParty, contact: TaskParty, sendTime: string): void {
+  sendSystemTask(db, {
+    bizCode: r.id, taskStatus: TASK_OPEN, recTaskAction: '审核', from: inspector, to: contact, sendTime,
+    msgContent: '【日常巡检待确认】' + r.serviceUnit + '已完成' + text(r.projectName) + '起重设备日常巡检，请确认巡检结果。',
+  });
 }
 
 /** The project contact confirms or refuses a submitted sheet; only its status, comment and history change. */
@@ -583,14 +608,14 @@ function confirmCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
     status: body.status,
     confirmComment: comment,
     disposeRecords: appendEntryAs('EFJL', stored.disposeRecords, body.disposeRecords, ctx.user, now, confirm
-      ? { bizName: INSPECTION_BIZ, actionName: '确认起重设备巡检表', actionResult: '确认', actionDescription: '确认了起重设备巡检表：' + comment }
+      ? inspectionConfirmed(comment)
       : { bizName: INSPECTION_BIZ, actionName: '确认起重设备巡检表', actionResult: '拒绝确认', actionDescription: '拒绝了确认起重设备巡检表：' + comment }),
   };
   saveWhole(ctx.db, inspectionKind, record);
   finishSystemTasks(ctx.db, ctx.user.userId, stored.id);
   if (!confirm) {
     sendSystemTask(ctx.db, {
-      bizCode: stored.id, taskStatus: TASK_OPEN, recTaskAction: 'review', from: ctx.user, to: { userId: text(stored.inspectorId), usersTrueName: text(stored.inspector) }, sendTime: timeText(now),
+      bizCode: stored.id, taskStatus: TASK_OPEN, recTaskAction: '处理', from: ctx.user, to: { userId: text(stored.inspectorId), usersTrueName: text(stored.inspector) }, sendTime: timeText(now),
       msgContent: '【日常巡检被拒绝】' + text(stored.projectName) + '起重设备日常巡检表被拒绝确认：' + comment,
     });
   }
@@ -728,6 +753,122 @@ function seed({ db, rng, dates, city }: SeedContext): void {
     if (++n >= 8) break;
   }
   backSeededMessages(db, devices);
+  const notAfter = (time: string) => (time > timeText(dates.at) ? timeText(dates.at) : time);
+  completeUserWeeklies(db, city.site, dates.day, notAfter);
+  completeServiceWeeklies(db, city, dates.day, notAfter);
+  completeInspections(db, notAfter);
+  // the messages area's sample reports name no report: the tasks above are the real ones
+  dropUnbackedSeedTasks(db, 'TDUW', (code) => byKey(db, userWeeklyKind, code) !== undefined);
+  dropUnbackedSeedTasks(db, 'SJUW', (code) => byKey(db, userWeeklyKind, code) !== undefined);
+  dropUnbackedSeedTasks(db, 'FWZB', (code) => byKey(db, serviceWeeklyKind, code) !== undefined);
+  dropUnbackedSeedTasks(db, 'RCXJ', (code) => byKey(db, inspectionKind, code) !== undefined);
+}
+
+/** A seeded time, never after the seeding moment. */
+type Clamp = (time: string) => string;
+
+/**
+ * The crane list's user weekly rows made whole: their devices' week, the project's supervision,
+ * and for a submitted one the notice its supervisor was sent.
+ */
+function completeUserWeeklies(db: Db, site: string, today: string, notAfter: Clamp): void {
+  for (const w of recordsOf(db, userWeeklyKind) as Weekly[]) {
+    const project = projectById(db, w.projectId);
+    const author = userById(db, text(w.createUserId));
+    const rows = weekRowsOf(db, site, w, today);
+    const record: Weekly = {
+      ...w,
+      contractorUnit: author?.organization ?? project?.constructionContractor ?? '',
+      regularMaintenance: '是',
+      maintenanceDate: w.startDate,
+      deviceNumber: rows.length,
+      deviceManufacture: [...new Set(rows.map((r) => r.dataServer))].join(','),
+      otherServiceDiscription: rows.filter((r) => text(r.description) !== '').map((r) => r.filingNo + text(r.description) + ';\n').join(''),
+      dataAccuracy: JSON.stringify({ itemOfWeekly: rows }),
+      supervisionUnit: project?.supervisionUnit ?? '',
+      supervisorId: project?.supervisorId || null,
+      supervisorName: project?.supervisorName ?? '',
+      supervisorTel: project?.supervisorTel ?? '',
+      responseTime: '2',
+    };
+    saveWhole(db, userWeeklyKind, record);
+    if (record.status === SUBMITTED && author) announceUserWeekly(db, record, author, notAfter(w.endDate + ' 17:30:00'));
+  }
+}
+
+/**
+ * The crane list's service weekly rows made whole: their devices' rows, the supervisor of the
+ * districts who reviews them, the history of their steps and the tasks these hand out. A draft
+ * with a review comment was refused.
+ */
+function completeServiceWeeklies(db: Db, city: City, today: string, notAfter: Clamp): void {
+  for (const w of recordsOf(db, serviceWeeklyKind) as ServiceWeekly[]) {
+    const rows = reportRows(unitWeekSums(db, city.site, w.serviceUnit, new Set(w.regions), w.startDate, w.endDate, today), w.reportDate);
+    const unit = supervisionUnitsOf(db, city, w.regions).find((u) => u.supervisors.length > 0);
+    const first = unit?.supervisors[0];
+    const reviewer: TaskParty | undefined = first ? { userId: String(first.userId), usersTrueName: first.userName } : undefined;
+    const author: TaskParty = { userId: text(w.createUserId), usersTrueName: text(w.createUserName) };
+    const refused = w.status === DRAFT && text(w.reviewComment) !== '' && reviewer !== undefined;
+    // a draft not yet submitted names no supervisor
+    const named = w.status !== DRAFT || refused ? reviewer : undefined;
+    const submitted = notAfter(addDate(w.endDate, 1) + ' 09:30:00');
+    const reviewed = notAfter(addDate(w.endDate, 2) + ' 10:15:00');
+    const history: DisposeRecord[] = [];
+    if (named) history.push(historyEntry('FWZB', author, submitted, SERVICE_STEPS.commit));
+    if (named && w.status === SUBMITTED) history.push(historyEntry('FWZB', named, reviewed, SERVICE_STEPS.pass));
+    if (named && refused) history.push(historyEntry('FWZB', named, reviewed, SERVICE_STEPS.refuse));
+    const record: ServiceWeekly = {
+      ...w,
+      totalDeviceNumber: rows.length,
+      exceptionNumber: rows.filter((r) => r.dataStatus === '异常').length,
+      craneServiceWeeklyDetails: JSON.stringify(rows),
+      supervisionUnit: named ? unit?.supervisionUnit.supervisionUnit ?? '' : '',
+      supervisorId: named?.userId ?? null,
+      supervisorName: named?.usersTrueName ?? '',
+      supervisorTel: named ? first?.mobile ?? '' : '',
+      reviewComment: named && refused ? text(w.reviewComment) + '\n' + named.usersTrueName + '\n' + reviewed : '',
+      disposeRecords: JSON.stringify(history),
+    };
+    saveWhole(db, serviceWeeklyKind, record);
+    if (named && w.status === PENDING) askServiceWeeklyReview(db, record, author, named, submitted);
+    if (named && refused) returnServiceWeekly(db, record, named, reviewed);
+  }
+}
+
+/**
+ * The crane list's on-site inspections made whole: a row for each device the unit serves on the
+ * site, one of them with the problem found, the history of their steps and the contact's task.
+ */
+function completeInspections(db: Db, notAfter: Clamp): void {
+  for (const r of recordsOf(db, inspectionKind) as Inspection[]) {
+    const rows = recordsOf(db, craneDeviceKind, [eq('project_id', r.projectId)]).filter((c) => c.serviceUnit === r.serviceUnit).map(newInspectionRow);
+    const problem = r.status === DRAFT ? undefined : rows[0];
+    if (problem) {
+      Object.assign(problem, {
+        dataIsNormal: '否', problemDescription: '力矩数据与现场吊重不符',
+        ...(r.status === OPEN ? { disposeResult: OPEN } : { disposeDescription: '已重新标定力矩传感器，数据恢复正常', disposeResult: SOLVED }),
+      });
+    }
+    const inspector = userById(db, text(r.inspectorId));
+    const contact = text(r.projectContactId) === '' ? undefined : userById(db, text(r.projectContactId));
+    const at = text(r.inspectTime);
+    const confirmed = notAfter(timeText(new Date(new Date(at.replace(' ', 'T')).getTime() + 3 * 3600_000)));
+    const comment = '巡检情况属实，问题已处理';
+    const history: DisposeRecord[] = [];
+    if (inspector && (r.status === AWAITING || r.status === CONFIRMED)) history.push(historyEntry('EFJL', inspector, at, INSPECTION_COMMIT));
+    if (contact && r.status === CONFIRMED) history.push(historyEntry('EFJL', contact, confirmed, inspectionConfirmed(comment)));
+    const record: Inspection = {
+      ...r,
+      inspectorTel: inspector?.userMobile ?? '',
+      projectContactTel: contact?.userMobile ?? '',
+      imgUrls: '',
+      craneOnSiteInspectionDetails: JSON.stringify(rows),
+      confirmComment: r.status === CONFIRMED ? comment : '',
+      disposeRecords: JSON.stringify(history),
+    };
+    saveWhole(db, inspectionKind, record);
+    if (inspector && contact && r.status === AWAITING) askInspectionConfirmation(db, record, inspector, contact, at);
+  }
 }
 
 /**

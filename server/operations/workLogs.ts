@@ -7,9 +7,9 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import type { WorkCategory, WorkItem, WorkLog } from '../../src/types/workLog.ts';
 import { hasRole } from '../roles.ts';
 import type { Prng } from '../prng.ts';
-import { finishSystemTasks } from './messages.ts';
+import { dropUnbackedSeedTasks, finishSystemTasks } from './messages.ts';
 import { SERVICE_UNITS } from './organizations.ts';
-import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { Actor, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { sendTask, takenAlready, withStep } from './serviceReports.ts';
 import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
 import { timeText, usersOfOrganization } from './userStore.ts';
@@ -192,9 +192,22 @@ const STEPS = {
   final: { bizName: '绩效终评', actionName: '绩效评定', actionResult: '终评', actionDescription: '进行了最终绩效评价。' },
 } as const;
 
-function notify(ctx: AuthedContext, log: WorkLog, to: UserRecord[], action: string, msgType: string | undefined, content: string): void {
+function notify(ctx: Actor, log: WorkLog, to: UserRecord[], action: string, msgType: string | undefined, content: string): void {
   const sendTime = timeText(ctx.now());
   for (const u of to) sendTask(ctx.db, { to: u, from: ctx.user, bizCode: log.bizCode, action, msgType, sendTime, content });
+}
+
+/** The tasks a log's new status hands out: its next reviewers', or its owner's after a review. */
+function handOut(ctx: Actor, log: WorkLog): void {
+  const { db } = ctx;
+  const owner = usersOfOrganization(db, log.serviceUnit).find((u) => same(u.userId, log.staffId));
+  if (log.status === PENDING) notify(ctx, log, reviewersOf(db, log, 'ROLE_SERVICE_LEADER'), '审核', undefined, `【工作日志待审核】${log.staffName} ${log.workDate}的工作日志已提交，请及时审核。`);
+  if (log.status === REVIEWING) {
+    const text = same(ctx.user.userId, log.staffId) ? '已提交' : '已通过组长审核';
+    notify(ctx, log, reviewersOf(db, log, 'ROLE_SERVICE_DIRECTOR'), '审核', undefined, `【工作日志待审核】${log.staffName} ${log.workDate}的工作日志${text}，请及时审核。`);
+  }
+  if (owner && log.status === REFUSED) notify(ctx, log, [owner], '修改', '审核未通过', `【工作日志被驳回】您${log.workDate}的工作日志被驳回，请修改后重新提交。`);
+  if (owner && log.status === PASSED) notify(ctx, log, [owner], '', '审核通过', `您${log.workDate}的工作日志已审核通过。`);
 }
 
 /** The owner's save or commit of a new log, or of his draft or refused log. */
@@ -242,7 +255,7 @@ function saveByOwner(ctx: AuthedContext, body: WorkLog, stored: WorkLog | undefi
   saveWhole(db, workLogKind, log);
   if (commit) {
     finishSystemTasks(db, user.userId, log.bizCode);
-    notify(ctx, log, next, '审核', undefined, `【工作日志待审核】${log.staffName} ${log.workDate}的工作日志已提交，请及时审核。`);
+    handOut(ctx, log);
   }
   return ok(log, '操作成功！');
 }
@@ -266,10 +279,7 @@ function review(ctx: AuthedContext, body: WorkLog, stored: WorkLog, passed: bool
   }
   saveWhole(db, workLogKind, log);
   finishSystemTasks(db, user.userId, log.bizCode);
-  const owner = usersOfOrganization(db, log.serviceUnit).find((u) => same(u.userId, log.staffId));
-  if (log.status === REVIEWING) notify(ctx, log, directors, '审核', undefined, `【工作日志待审核】${log.staffName} ${log.workDate}的工作日志已通过组长审核，请及时审核。`);
-  if (owner && log.status === REFUSED) notify(ctx, log, [owner], '修改', '审核未通过', `【工作日志被驳回】您${log.workDate}的工作日志被驳回，请修改后重新提交。`);
-  if (owner && log.status === PASSED) notify(ctx, log, [owner], '', '审核通过', `您${log.workDate}的工作日志已审核通过。`);
+  handOut(ctx, log);
   return ok(log, '操作成功！');
 }
 
@@ -377,7 +387,7 @@ function seed({ db, rng, dates }: SeedContext): void {
         // the clock part of the code only keeps the seeded codes apart
         const clock = '18' + String(Math.floor(k / 60) % 60).padStart(2, '0') + String(k % 60).padStart(2, '0');
         k++;
-        saveWhole(db, workLogKind, {
+        const log = saveWhole(db, workLogKind, {
           bizCode: PREFIX + day.replace(/-/g, '') + clock + String(rng.int(0, 9)), staffId: staff.userId, staffName: staff.usersTrueName,
           workContents: JSON.stringify(items), workDate: day, commitDate: committed, workTimeLength: totalHours(items),
           description: '当日工作正常完成', status, serviceUnit: unit,
@@ -385,9 +395,14 @@ function seed({ db, rng, dates }: SeedContext): void {
           disposeRecords: JSON.stringify(history), kpiStatus: kpi,
           currentProcessor: (processor ?? staff).usersTrueName, currentProcessorId: (processor ?? staff).userId,
         });
+        // the tasks of its last step, as that step's save wrote them
+        const last = status === PENDING ? { user: staff, time: committed } : status === PASSED ? { user: director, time: history.at(-1)?.time } : { user: byLeader, time: reviewTime };
+        if (status !== DRAFT && last.user) handOut({ db, user: last.user, now: () => new Date(text(last.time).replace(' ', 'T')) }, log);
       }
     }
   }
+  // the messages area's sample logs name no log: the tasks above are the real ones
+  dropUnbackedSeedTasks(db, PREFIX, (code) => byKey(db, workLogKind, code) !== undefined);
 }
 
 function register(reg: Registry): void {

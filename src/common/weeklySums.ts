@@ -1,4 +1,6 @@
 // The classification of a monitored device's week from its sums, shared by the weekly reports.
+import type { CraneWeekSum, ItemOfReport } from '../types/crane.ts';
+import { textOf } from './util.ts';
 
 /** The sums of a device's week. */
 export interface WeekSums {
@@ -57,4 +59,25 @@ export function filingNoColour(status: unknown, description: unknown): string {
   if (status === '正常') return '#16902e';
   const text = typeof description === 'string' ? description : '';
   return text.includes('违章') ? '#b31648' : text.includes('报警') ? '#be7929' : '#384390';
+}
+
+/** The rows of a new report, one per device, the project named on the first row of each run. */
+export function reportRows(sums: readonly CraneWeekSum[], checkTime: string): ItemOfReport[] {
+  let last: string | undefined;
+  return sums.map((s) => {
+    const project = String(s.projectId ?? '');
+    const { dataStatus, description } = classifyWeek(s);
+    const row: ItemOfReport = {
+      projectId: s.projectId,
+      projectName: project === last ? '' : textOf(s.projectName),
+      deviceType: textOf(s.deviceType),
+      filingNO: textOf(s.filingNO),
+      dataStatus,
+      disposeDescription: numberOf(s.disposeNum) > 0 ? '已处置' : '-',
+      checkTime,
+      description,
+    };
+    last = project;
+    return row;
+  });
 }

@@ -148,4 +148,6 @@ export interface WorkOrder {
   remark: string;
   deadline: string;
   status: string;
+  /** the service contract under which the devices are served, when the project has one */
+  contractBizCode?: string;
 }

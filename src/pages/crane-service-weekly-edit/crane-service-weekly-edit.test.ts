@@ -3,7 +3,7 @@ import { openAbove, signIn, testWorld, type TestWorld } from '../../../testing/w
 import { encode } from '../../common/util.ts';
 import type { ApiEnvelope } from '../../types/records.ts';
 import type CraneServiceWeeklyEditPage from './crane-service-weekly-edit.ts';
-import { reportRows } from './crane-service-weekly-edit.ts';
+import { reportRows } from '../../common/weeklySums.ts';
 
 const ROUTE = 'pages/crane-service-weekly-edit/crane-service-weekly-edit';
 const REPORTER = { userId: '12', usersTrueName: '吴敏', organization: 'Dovrel科技', userRoles: 'ROLE_SERVICE_REPORTER,' };

@@ -6,7 +6,7 @@ import type { Query } from '../../app/page.ts';
 import { ReportEditPage, reportState, type ReportSpec } from '../../app/reportEdit.ts';
 import { getDateFormatStringYMd, getDateFormatStringYMdHms, getWeekOfYear } from '../../common/dateUtil.ts';
 import { isInProjectIds, textOf } from '../../common/util.ts';
-import { classifyWeek, filingNoColour, numberOf } from '../../common/weeklySums.ts';
+import { filingNoColour, reportRows } from '../../common/weeklySums.ts';
 import { isCreator, makeBizCode } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneServiceWeekly, CraneWeekSum, ItemOfReport, SupervisionUnitOfRegions } from '../../types/crane.ts';
@@ -42,27 +42,6 @@ function storedRows(value: unknown): ItemOfReport[] {
   } catch {
     return [];
   }
-}
-
-/** The rows of a new report, one per device, the project named on the first row of each run. */
-export function reportRows(sums: readonly CraneWeekSum[], checkTime: string): ItemOfReport[] {
-  let last: string | undefined;
-  return sums.map((s) => {
-    const project = String(s.projectId ?? '');
-    const { dataStatus, description } = classifyWeek(s);
-    const row: ItemOfReport = {
-      projectId: s.projectId,
-      projectName: project === last ? '' : textOf(s.projectName),
-      deviceType: textOf(s.deviceType),
-      filingNO: textOf(s.filingNO),
-      dataStatus,
-      disposeDescription: numberOf(s.disposeNum) > 0 ? '已处置' : '-',
-      checkTime,
-      description,
-    };
-    last = project;
-    return row;
-  });
 }
 
 export default class CraneServiceWeeklyEditPage extends ReportEditPage<Weekly> {
