@@ -8,10 +8,8 @@ import type { ServiceContract } from '../src/types/contracts.ts';
 import type { DeviceExceptionReport } from '../src/types/crane.ts';
 import { CITIES } from './cities.ts';
 import { MODULES } from './operations/index.ts';
+import { timeText } from './operations/userStore.ts';
 import { login, startServer } from './testHelpers.ts';
-
-const P2 = (n: number) => String(n).padStart(2, '0');
-const textOf = (d: Date) => `${d.getFullYear()}-${P2(d.getMonth() + 1)}-${P2(d.getDate())} ${P2(d.getHours())}:${P2(d.getMinutes())}:${P2(d.getSeconds())}`;
 
 const MOMENTS: [when: string, at: Date][] = [
   // before the working day: every fixed hour of the day itself lies ahead
@@ -102,7 +100,7 @@ describe('a city seeded at a moment', () => {
   const cases = MOMENTS.flatMap(([when, at]) => CITIES.map((c) => [c.site, when, at] as const));
 
   it.each(cases)('%s, seeded %s, holds nothing dated after that moment', async (site, _when, at) => {
-    const moment = textOf(at);
+    const moment = timeText(at);
     const { late, steps, messages } = laterThan(await seededAt(site, at), moment);
     expect(late).toEqual([]);
     // the world does reach the moment: histories were written, and messages sent that day
