@@ -103,6 +103,18 @@ describe('the seeding dates', () => {
     expect(dates.timeOn(rng, 1).slice(0, 10)).toBe('2026-03-17');
   });
 
+  it.each([
+    ['a later time of the day', '2026-03-18 16:20:00', '2026-03-18 15:20:30'],
+    ['a later time without seconds', '2026-03-18 16:20', '2026-03-18 15:20'],
+    ['the next morning', '2026-03-19 09:30', '2026-03-18 15:20'],
+    ['the next day', '2026-03-19', '2026-03-18'],
+    ['the moment itself', '2026-03-18 15:20', '2026-03-18 15:20'],
+    ['an earlier time', '2026-03-18 09:11', '2026-03-18 09:11'],
+    ['an earlier day', '2026-02-28', '2026-02-28'],
+  ])('brings %s back to the seeding moment, as precisely as it was written', (_case, time, expected) => {
+    expect(new SeedDates(new Date(2026, 2, 18, 15, 20, 30)).notAfter(time)).toBe(expected);
+  });
+
   it('counts days back across months and years, and finds the last whole week', () => {
     const dates = new SeedDates(new Date(2026, 0, 1, 9));
     expect([dates.daysBefore(1), dates.daysBefore(-1), dates.daysBefore(366)]).toEqual(['2025-12-31', '2026-01-02', '2024-12-31']);

@@ -19,11 +19,23 @@ export class SeedDates {
   readonly day: string;
   /** seconds of the seeding day gone at the seeding moment */
   private readonly secondsGone: number;
+  /** the seeding moment, yyyy-MM-dd HH:mm:ss */
+  private readonly moment: string;
 
   constructor(readonly at: Date) {
     this.day = dayOfDate(at);
     this.secondsGone = at.getHours() * 3600 + at.getMinutes() * 60 + at.getSeconds();
+    this.moment = `${this.day} ${clockOf(this.secondsGone)}`;
   }
+
+  /**
+   * A day or time a seed derives from another (a step the day after, a fixed hour), never later
+   * than the seeding moment: a later one becomes the moment itself, written as precisely as it was.
+   */
+  readonly notAfter = (time: string): string => {
+    const moment = this.moment.slice(0, time.length);
+    return time > moment ? moment : time;
+  };
 
   /** the day `n` days before the seeding day (n = 0: the day itself; negative: after it) */
   daysBefore(n: number): string {

@@ -221,6 +221,19 @@ describe('the on-site inspection', () => {
 });
 
 describe('the demo world', () => {
+  it("names on each of the engineer's exception reports the contract his unit serves the project under, which he opens", async () => {
+    const page = await get('engineer', 'findPageMyMessages', { page: 1, limit: 200, search: 'SBYC', msgType: '' });
+    const codes = [...new Set((page.data as { bizCode: string }[]).filter((m) => m.bizCode.startsWith('SBYC')).map((m) => m.bizCode))];
+    expect(codes.length).toBeGreaterThan(1);
+    for (const bizCode of codes) {
+      const report = (await get('engineer', 'findDeviceExceptionReportByBizCode', { bizCode })).data as { projectId: string; serviceUnit: string; contractBizCode: string };
+      const contract = await get('engineer', 'findServiceContractByBizCode', { bizCode: report.contractBizCode });
+      expect(contract.code, `${bizCode} names ${report.contractBizCode}`).toBe(200);
+      expect(contract.data).toMatchObject({ bizCode: report.contractBizCode, projectId: report.projectId, status: '已审核' });
+      expect(contract.data.serviceUnit).toContain(report.serviceUnit);
+    }
+  });
+
   it("backs every exception report a message names, and gives a seeded weekly report its devices' week", async () => {
     const page = await get('engineer', 'findPageMyMessages', { page: 1, limit: 200, search: 'SBYC', msgType: '' });
     const codes = [...new Set((page.data as { bizCode: string }[]).filter((m) => m.bizCode.startsWith('SBYC')).map((m) => m.bizCode))];

@@ -196,6 +196,18 @@ export function contractOfProject(db: Db, projectId: string, unit: string): Serv
   return recordsOf(db, contractKind, [eq('project_id', projectId)]).find((c) => c.status === CT_REVIEWED && unit !== '' && c.serviceUnit.includes(unit));
 }
 
+/**
+ * The reviewed contract under which the device's unit serves it: the one of its project that binds
+ * it, else the project's contract of that unit.
+ */
+export function contractOfDevice(db: Db, device: { projectId: string; serviceUnit: string; imei: string }): ServiceContract | undefined {
+  const binding = recordsOf(db, contractDeviceKind, [eq('device_sn', device.imei)])
+    .filter((d) => d.valid === 1)
+    .map((d) => contractByCode(db, d.contractBizCode))
+    .find((c) => c?.status === CT_REVIEWED && c.projectId === device.projectId && device.serviceUnit !== '' && c.serviceUnit.includes(device.serviceUnit));
+  return binding ?? contractOfProject(db, device.projectId, device.serviceUnit);
+}
+
 export function devicesOfContract(db: Db, bizCode: string): ContractDevice[] {
   return recordsOf(db, contractDeviceKind, [eq('contract', bizCode)]).map(({ key: _key, ...device }) => device);
 }

@@ -740,14 +740,18 @@ function seed({ db, rng, dates }: SeedContext): void {
     const leader = leadersOf(db, c.serviceUnit)[0];
     const filled = c.status !== CHECK_WAITING;
     const submitted = [CHECK_REVIEWING, CHECK_PASSED, CHECK_REFUSED].includes(c.status);
-    const monitors = submitted ? [nextDevice(c.serviceUnit, c.filingNO, c.installTime.slice(0, 10) + ' 10:00:00')] : [];
-    if (submitted && c.deviceType === HOIST_CRANE) monitors.push(nextDevice(c.serviceUnit, c.filingNO, c.installTime.slice(0, 10) + ' 10:00:00'));
+    const bound = dates.notAfter(c.installTime.slice(0, 10) + ' 10:00:00');
+    const monitors = submitted ? [nextDevice(c.serviceUnit, c.filingNO, bound)] : [];
+    if (submitted && c.deviceType === HOIST_CRANE) monitors.push(nextDevice(c.serviceUnit, c.filingNO, bound));
     if (crane && monitors.length > 0) saveWhole(db, craneMasterKind, { ...crane, deviceSN: monitors[0], deviceSN2: monitors[1] ?? '', deviceInstallPerson: c.installPerson });
     const t = c.installTime.slice(0, 10);
     const history: DisposeRecord[] = [];
-    const entry = (day: string, hm: string, who: { userId: string; usersTrueName: string } | undefined, step: [string, string, string]): DisposeRecord => ({
-      id: 'AZYS' + day.slice(2).replace(/-/g, '') + hm.replace(':', '') + '00' + String(rng.int(100, 999)),
-      time: day + ' ' + hm,
+    // the review comes the morning after the submission, or at the seeding moment if that is sooner
+    const submittedAt = dates.notAfter(t + ' 16:20');
+    const reviewedAt = dates.notAfter(addDate(t, 1) + ' 09:30');
+    const entry = (time: string, who: { userId: string; usersTrueName: string } | undefined, step: [string, string, string]): DisposeRecord => ({
+      id: 'AZYS' + time.slice(2).replace(/\D/g, '') + '00' + String(rng.int(100, 999)),
+      time,
       userId: who?.userId ?? '',
       userName: who?.usersTrueName ?? '',
       bizName: '安装验收',
@@ -755,10 +759,10 @@ function seed({ db, rng, dates }: SeedContext): void {
       actionResult: step[1],
       actionDescription: step[2],
     });
-    if (submitted) history.push(entry(t, '16:20', installer, ['提交安装验收单', '提交', '提交了安装验收单']));
+    if (submitted) history.push(entry(submittedAt, installer, ['提交安装验收单', '提交', '提交了安装验收单']));
     const refusal = '传感器安装照片不清晰，请补拍后重新提交。';
-    if (c.status === CHECK_PASSED) history.push(entry(addDate(t, 1), '09:30', leader, ['审核安装验收单', '审核通过', '通过了安装验收单']));
-    if (c.status === CHECK_REFUSED) history.push(entry(addDate(t, 1), '09:30', leader, ['审核安装验收单', '审核驳回', '驳回了安装验收单：' + refusal]));
+    if (c.status === CHECK_PASSED) history.push(entry(reviewedAt, leader, ['审核安装验收单', '审核通过', '通过了安装验收单']));
+    if (c.status === CHECK_REFUSED) history.push(entry(reviewedAt, leader, ['审核安装验收单', '审核驳回', '驳回了安装验收单：' + refusal]));
     const tower = c.deviceType === TOWER_CRANE;
     const whole: InstallCheck & { regDate: string } = {
       ...c,
@@ -799,7 +803,7 @@ function seed({ db, rng, dates }: SeedContext): void {
       auditorId: leader?.userId ?? '',
       auditorTel: leader?.userMobile ?? '',
       auditComment: c.status === CHECK_REFUSED ? refusal : '',
-      auditDate: c.status === CHECK_PASSED || c.status === CHECK_REFUSED ? addDate(t, 1) : '',
+      auditDate: c.status === CHECK_PASSED || c.status === CHECK_REFUSED ? reviewedAt.slice(0, 10) : '',
       attachmentPics: '',
       disposeRecords: JSON.stringify(history),
       contractBizCode: '',
@@ -817,8 +821,7 @@ function seed({ db, rng, dates }: SeedContext): void {
   // the stock of monitors not yet installed
   for (const unit of SERVICE_UNITS) for (let i = 0; i < STOCK; i++) nextDevice(unit, '', '');
   seedOrders(db, dates.at, () => rng.next());
-  const notAfter = (time: string) => (time > timeText(dates.at) ? timeText(dates.at) : time);
-  for (const c of checks) handOutCheck(db, checkOf(db, c.checkId) ?? c, notAfter);
+  for (const c of checks) handOutCheck(db, checkOf(db, c.checkId) ?? c, dates.notAfter);
   // the messages area's sample checks and orders name no record: the tasks above are the real ones
   for (const prefix of ['TDYS', 'SJYS']) dropUnbackedSeedTasks(db, prefix, (code) => checkOf(db, code) !== undefined);
   dropUnbackedSeedTasks(db, 'WKOD', (code) => byKey(db, workOrderKind, code) !== undefined);

@@ -17,6 +17,7 @@ import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './mess
 import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { SeedDates } from '../seedDates.ts';
 import { byKey, deleteByKey, eq, fail, ok, recordsOf, saveWhole, where } from './shapes.ts';
 import { storedHistory, stepEntry } from './historySteps.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
@@ -553,11 +554,12 @@ async function deleteExcFeedbackById(ctx: AuthedContext): Promise<ApiEnvelope> {
 // ---------------------------------------------------------------------------------------------
 // Seed
 
-function entry(prefix: string, day: string, who: UserRecord | undefined, biz: string, actionName: string, result: string, description: string, n: number): DisposeRecord {
-  const minute = String(10 + n).padStart(2, '0');
+/** The seeded steps of a day, one a minute from 09:11, none after the seeding moment. */
+const stepsOf = (notAfter: SeedDates['notAfter']) => (prefix: string, day: string, who: UserRecord | undefined, biz: string, actionName: string, result: string, description: string, n: number): DisposeRecord => {
+  const time = notAfter(`${day} 09:${String(10 + n).padStart(2, '0')}`);
   return {
-    id: `${prefix}${day.slice(2).replace(/-/g, '')}09${minute}00${String(n).padStart(3, '0')}`,
-    time: `${day} 09:${minute}`,
+    id: `${prefix}${time.slice(2).replace(/\D/g, '')}00${String(n).padStart(3, '0')}`,
+    time,
     userId: who?.userId ?? '',
     userName: who?.usersTrueName ?? '',
     bizName: biz,
@@ -565,7 +567,7 @@ function entry(prefix: string, day: string, who: UserRecord | undefined, biz: st
     actionResult: result,
     actionDescription: description,
   };
-}
+};
 
 /** Fills the crane list's thin rows out into whole records, and gives the demo accounts a sheet and a feedback in every state. */
 function seed(ctx: SeedContext): void {
@@ -578,6 +580,7 @@ function seed(ctx: SeedContext): void {
 
 function seedRecords({ db, dates }: SeedContext): void {
   const seedDay = dates.day;
+  const entry = stepsOf(dates.notAfter);
   const engineer = userByLoginName(db, 'engineer');
   const leader = userByLoginName(db, 'leader');
   const manager = userByLoginName(db, 'manager');
@@ -644,7 +647,7 @@ function seedRecords({ db, dates }: SeedContext): void {
       description: '平台显示力矩数据长时间未变化。',
       replyMessage: '',
       disposeRecords: JSON.stringify(steps),
-      ...(status === SOLVED ? { responseTime: 35, submitTime: `${day} 09:11:00` } : status === SUBMITTED ? { submitTime: `${day} 09:11:00` } : {}),
+      ...(status === SOLVED ? { responseTime: 35, submitTime: dates.notAfter(`${day} 09:11:00`) } : status === SUBMITTED ? { submitTime: dates.notAfter(`${day} 09:11:00`) } : {}),
     } as Feedback);
   }
 
@@ -706,7 +709,7 @@ function seedRecords({ db, dates }: SeedContext): void {
       customerService: handler?.usersTrueName ?? '', customerServiceTel: handler?.userMobile ?? '', customerServiceId: handler?.userId ?? '',
       disposeRecords: JSON.stringify(steps), replyMessage: '', deviceType: device.equipmentType === HOIST ? '施工升降机' : '塔式起重机',
       description: '平台显示该设备重量数据一直为0。',
-      ...(status === DRAFT ? {} : { submitTime: `${day} 09:11:00` }), ...(status === REPLIED || status === ACCEPTED || status === SOLVED ? { responseTime: 42 } : {}),
+      ...(status === DRAFT ? {} : { submitTime: dates.notAfter(`${day} 09:11:00`) }), ...(status === REPLIED || status === ACCEPTED || status === SOLVED ? { responseTime: 42 } : {}),
     } as Feedback);
     if (status === SUBMITTED || status === REPLIED || status === ACCEPTED) {
       task(handler, status === ACCEPTED ? csstaff ?? manager : manager, id, '处理', day, `【数据异常反馈】${project.projectName} ${device.mechanicsNumber}平台数据异常，请及时处理。`);

@@ -11,6 +11,7 @@ import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, inspectionKind, maintenanceKind, serviceWeeklyKind, userWeeklyKind } from './cranes.ts';
+import { contractOfDevice } from './contracts.ts';
 import { cityOfficeName, districtOfficeName } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, messageKind, sendSystemTask, type TaskParty } from './messages.ts';
@@ -731,13 +732,13 @@ function seed({ db, rng, dates, city }: SeedContext): void {
     const day = addDate(dates.day, -rng.int(0, 6));
     const f = craneDayFigures(city.site, c, day);
     const problem = f.onlineMinutes === 0 ? '监控设备离线' : f.alarms > 3 ? '报警次数异常' : c.equipmentType === HOIST ? '司机识别异常' : '重量数据异常';
-    const time = day + ' 0' + rng.int(7, 9) + ':' + String(rng.int(10, 59)) + ':00';
+    const time = dates.notAfter(day + ' 0' + rng.int(7, 9) + ':' + String(rng.int(10, 59)) + ':00');
     const r: Report = {
       bizCode: 'SBYC' + time.replace(/\D/g, '') + (n % 10),
       creatorName: '平台',
       projectId: c.projectId,
       projectName: c.projectName,
-      contractBizCode: 'FWHT' + day.replace(/\D/g, '') + String(n % 10).padStart(3, '0'),
+      contractBizCode: contractOfDevice(db, c)?.bizCode ?? '',
       serviceUnit: c.serviceUnit,
       createTime: time,
       acceptTime: '',
@@ -753,10 +754,9 @@ function seed({ db, rng, dates, city }: SeedContext): void {
     if (++n >= 8) break;
   }
   backSeededMessages(db, devices);
-  const notAfter = (time: string) => (time > timeText(dates.at) ? timeText(dates.at) : time);
-  completeUserWeeklies(db, city.site, dates.day, notAfter);
-  completeServiceWeeklies(db, city, dates.day, notAfter);
-  completeInspections(db, notAfter);
+  completeUserWeeklies(db, city.site, dates.day, dates.notAfter);
+  completeServiceWeeklies(db, city, dates.day, dates.notAfter);
+  completeInspections(db, dates.notAfter);
   // the messages area's sample reports name no report: the tasks above are the real ones
   dropUnbackedSeedTasks(db, 'TDUW', (code) => byKey(db, userWeeklyKind, code) !== undefined);
   dropUnbackedSeedTasks(db, 'SJUW', (code) => byKey(db, userWeeklyKind, code) !== undefined);
@@ -890,7 +890,7 @@ function backSeededMessages(db: Db, devices: CraneDevice[]): void {
     });
     saveWhole(db, deviceExceptionKind, {
       bizCode: m.bizCode, creatorName: '平台', projectId: c.projectId, projectName: c.projectName,
-      contractBizCode: 'FWHT' + time.slice(0, 10).replace(/\D/g, '') + '001', serviceUnit: c.serviceUnit, createTime: time,
+      contractBizCode: contractOfDevice(db, c)?.bizCode ?? '', serviceUnit: c.serviceUnit, createTime: time,
       acceptTime: solved ? time : '', solveTime: solved ? time : '', filingNo: c.mechanicsNumber, deviceType: c.equipmentType,
       description: text(m.msgContent).replace(/^【[^】]*】/, ''), status: solved ? SOLVED : WAITING,
       disposeRecords: JSON.stringify(solved
