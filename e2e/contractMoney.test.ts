@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { chromiumPath, phone, phoneRoad, pickDay, screenshot, signIn, waitForRoute } from './support.ts';
+import type { Locator, Page } from 'playwright-core';
+import { accountPhones, ask, backKey, openTask, top } from './forms.ts';
+import { chromiumPath, daysBefore, phoneRoad, pickDay, screenshot, signIn, waitForRoute } from './support.ts';
 
 const LIST = 'pages/service-contract-list/service-contract-list';
 const EDIT = 'pages/service-contract-edit/service-contract-edit';
@@ -10,57 +11,17 @@ const INVOICE = 'pages/service-invoice-edit/service-invoice-edit';
 const TIME_LINE = 'pages/service-contract-time-line/service-contract-time-line';
 const MESSAGES = 'pages/message-list/message-list';
 
-type Stack = { navigateTo(u: string): Promise<boolean>; backKey(): Promise<boolean> };
-type Root = { _vnode: { component: { props: { world: { stack: Stack; promise: { request(p: object, op: string): Promise<{ data: unknown }> } } } } } };
-
-/** The screen stack's back key, or its opening of a route (a notice's tap opens the message list so). */
-const stack = (page: Page, route?: string) =>
-  page.evaluate((u) => {
-    const s = (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.stack;
-    return u ? s.navigateTo(u) : s.backKey();
-  }, route);
-
 /** Presses the back key until the tab bar shows again. */
 async function backToTabs(page: Page): Promise<void> {
   for (let i = 0; i < 10 && !(await page.locator('[data-test="tab-me"]').isVisible()); i++) {
-    await stack(page);
+    await backKey(page);
     await page.waitForTimeout(200);
   }
 }
 
-/** What the back end answers the signed-in user, for picking the road's contract. */
-function ask<T>(page: Page, op: string, params: object): Promise<T> {
-  return page.evaluate(
-    ([o, p]) => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.promise.request(p as object, o as string).then((r) => r.data),
-    [op, params] as const,
-  ) as Promise<T>;
-}
-
-const top = (page: Page) => page.locator('.screen:visible').last();
-
-/** Opens the record's open task from the message list, as its addressee does ("去执行"). */
-async function openTask(page: Page, bizCode: string, route: string): Promise<void> {
-  await stack(page, MESSAGES);
-  await waitForRoute(page, MESSAGES);
-  const list = top(page);
-  await list.locator('[data-test="kind-2"]').click();
-  await list.locator('[data-test="search-input"]').fill(bizCode);
-  await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBe(1);
-  await list.locator('[data-test="row-0"]').click();
-  await page.locator('[data-test="drawer"]:visible [data-test="execute"]').click();
-  await waitForRoute(page, route);
-}
-
 /** The contract's money cells: 累计收款, 当期应收, 累计开票. */
-async function money(form: ReturnType<typeof top>): Promise<string[]> {
+async function money(form: Locator): Promise<string[]> {
   return form.locator('[data-test="money"] td').allTextContents();
-}
-
-/** The day n days before the one a date field shows, as 'YYYY-MM-DD'. */
-async function daysBefore(field: ReturnType<typeof top>, n: number): Promise<string> {
-  const d = new Date(`${(await field.textContent())!.replace('▼', '').trim()}T12:00:00`);
-  d.setDate(d.getDate() - n);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
 type Contract = { bizCode: string; projectName: string; customerUnit: string; salespersonId: string; status: string };
@@ -68,18 +29,11 @@ type Contract = { bizCode: string; projectName: string; customerUnit: string; sa
 describe.skipIf(!chromiumPath)('the money of a contract, each step by its own user', () => {
   const r = phoneRoad();
   let contract: Contract;
-  const phones: Record<string, Page> = {};
-  async function as(account: string): Promise<Page> {
-    if (!phones[account]) {
-      phones[account] = await phone(r.browser);
-      await signIn(phones[account]!, r.stand, account);
-    }
-    return phones[account]!;
-  }
+  const { phones, as } = accountPhones(r);
   let before = 0;
 
   /** From the personal centre's 服务合同, the contract found by search and tab. */
-  async function findContract(page: Page): Promise<ReturnType<typeof top>> {
+  async function findContract(page: Page): Promise<Locator> {
     await backToTabs(page);
     await page.locator('[data-test="tab-me"]').click();
     await page.locator('[data-test="menu-service-contract-list"]').click();

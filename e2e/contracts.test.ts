@@ -1,72 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { chromiumPath, phone, phoneRoad, pickDay, screenshot, signIn, title, waitForRoute } from './support.ts';
+import type { Locator, Page } from 'playwright-core';
+import { accountPhones, addPicture, ask, choose, openRoute, openTask, top } from './forms.ts';
+import { chromiumPath, daysBefore, phoneRoad, pickDay, screenshot, signIn, title, waitForRoute } from './support.ts';
 
 const EDIT = 'pages/service-contract-edit/service-contract-edit';
 const RECORD = 'pages/device-service-record-edit/device-service-record-edit';
 const MESSAGES = 'pages/message-list/message-list';
-/** a 1×1 picture, as a phone's album would give one */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
-
-type Root = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean> }; promise: { request(p: object, op: string): Promise<{ data: unknown }> } } } } } };
-
-/** Opens a screen that no menu leads to, as its route does. */
-function openRoute(page: Page, url: string): Promise<unknown> {
-  return page.evaluate((u) => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.stack.navigateTo(u), url);
-}
-
-/** What the back end answers the signed-in user, for picking the road's data. */
-function ask<T>(page: Page, op: string, params: object): Promise<T> {
-  return page.evaluate(
-    ([o, p]) => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.promise.request(p as object, o as string).then((r) => r.data),
-    [op, params] as const,
-  ) as Promise<T>;
-}
-
-const top = (page: Page) => page.locator('.screen:visible').last();
-
-/** Chooses in a bottom picker, as a thumb does. */
-async function choose(page: Page, field: ReturnType<typeof top>, label: string): Promise<void> {
-  await field.click();
-  await page.locator('.van-popup:visible .van-picker-column__item', { hasText: label }).click();
-  await page.locator('.van-popup:visible .van-picker__confirm').click();
-}
-
-/** Finds the record's open task in the message list by its code, and opens it as its addressee does ("去执行"). */
-async function openTask(page: Page, bizCode: string, route = EDIT): Promise<void> {
-  await openRoute(page, MESSAGES);
-  await waitForRoute(page, MESSAGES);
-  const list = top(page);
-  await list.locator('[data-test="kind-2"]').click();
-  await list.locator('[data-test="search-input"]').fill(bizCode);
-  await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBe(1);
-  await list.locator('[data-test="row-0"]').click();
-  await expect.poll(() => page.locator('[data-test="drawer"]:visible [data-test="content"]').textContent()).toContain(bizCode);
-  await page.locator('[data-test="drawer"]:visible [data-test="execute"]').click();
-  await waitForRoute(page, route);
-}
-
-async function addPicture(page: Page, form: ReturnType<typeof top>, name: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await form.locator('[data-test="picture-add"]').click();
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PICTURE });
-  await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
-}
 
 describe.skipIf(!chromiumPath)('a service contract from registration to its devices, statuses and records, each step by its own user', () => {
   const r = phoneRoad();
   let bizCode = '';
-  const phones: Record<string, Page> = {};
-  async function as(account: string): Promise<Page> {
-    if (!phones[account]) {
-      phones[account] = await phone(r.browser);
-      await signIn(phones[account]!, r.stand, account);
-    }
-    return phones[account]!;
-  }
+  const { phones, as } = accountPhones(r);
   /** Opens the contract above the message list, as the contract list does. */
-  async function openContract(page: Page, query: string): Promise<ReturnType<typeof top>> {
+  async function openContract(page: Page, query: string): Promise<Locator> {
     await openRoute(page, MESSAGES);
     await waitForRoute(page, MESSAGES);
     await openRoute(page, EDIT + '?' + query);
@@ -95,9 +41,7 @@ describe.skipIf(!chromiumPath)('a service contract from registration to its devi
     await form.locator('[data-test="sign-address"]').fill('绵阳市涪城区项目部');
     // signed last week: the day is picked at the foot of the screen
     const signed = form.locator('[data-test="sign-date"]');
-    const opened = new Date(`${(await signed.textContent())!.trim()}T12:00:00`);
-    opened.setDate(opened.getDate() - 7);
-    const signDay = `${opened.getFullYear()}-${String(opened.getMonth() + 1).padStart(2, '0')}-${String(opened.getDate()).padStart(2, '0')}`;
+    const signDay = await daysBefore(signed, 7);
     await pickDay(r.page, signed, signDay);
     await expect.poll(() => signed.textContent()).toBe(signDay);
     await form.locator('[data-test="item-add"]').click();
@@ -129,7 +73,7 @@ describe.skipIf(!chromiumPath)('a service contract from registration to its devi
 
   it('is passed by the sales director from his task', async () => {
     const page = await as('salesdir');
-    await openTask(page, bizCode);
+    await openTask(page, bizCode, EDIT);
     const form = top(page);
     await expect.poll(() => form.locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
     await form.locator('[data-test="review-note"]').fill('信息无误');
@@ -139,7 +83,7 @@ describe.skipIf(!chromiumPath)('a service contract from registration to its devi
 
   it('has its devices bound by the documenter from his task', async () => {
     const page = await as('documenter');
-    await openTask(page, bizCode);
+    await openTask(page, bizCode, EDIT);
     const form = top(page);
     await expect.poll(() => form.locator('[data-test="biz-code"]').textContent()).toBe(bizCode);
     await form.locator('[data-test="tab-devices"]').click();

@@ -86,11 +86,16 @@ export const top = (page: Page) => page.locator('.screen:visible').last();
 /** The screen of a route. */
 export const form = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
-type Root = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean> }; promise: { request(p: object, op: string): Promise<{ data: unknown }> } } } } } };
+type Root = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean>; backKey(): Promise<boolean> }; promise: { request(p: object, op: string): Promise<{ data: unknown }> } } } } } };
 
 /** Opens a screen that no menu leads to, as its route does. */
 export function openRoute(page: Page, url: string): Promise<unknown> {
   return page.evaluate((u) => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.stack.navigateTo(u), url);
+}
+
+/** The phone's back key, as the screen stack takes it. */
+export function backKey(page: Page): Promise<unknown> {
+  return page.evaluate(() => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.stack.backKey());
 }
 
 /** What the back end answers the signed-in user, for picking the road's data. */

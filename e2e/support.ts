@@ -162,3 +162,10 @@ export function pickDay(page: Page, trigger: Locator, day: string): Promise<void
   const [y, m, d] = day.split('-');
   return pick(page, trigger, `${y}年`, `${m}月`, `${d}日`);
 }
+
+/** The day n days before the one a date field shows (its '▼' aside), as 'YYYY-MM-DD'. */
+export async function daysBefore(field: Locator, n: number): Promise<string> {
+  const d = new Date(`${(await field.textContent())!.replace('▼', '').trim()}T12:00:00`);
+  d.setDate(d.getDate() - n);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}

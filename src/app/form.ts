@@ -420,8 +420,11 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     return false;
   }
 
-  /** One request under the loading mask; a failed one resolves with its answer too. */
-  private async requestSaving(params: AnyRecord, operation: string, method: Method): Promise<ApiResult> {
+  /**
+   * One request under the loading mask, for a step that stays on the form (the form's own use of
+   * the answer); a failed one resolves with its answer too.
+   */
+  protected async requestSaving(params: AnyRecord, operation: string, method: Method): Promise<ApiResult> {
     this.formState.saving = true;
     try {
       return await this.ctx.promise.request(params, operation, method);

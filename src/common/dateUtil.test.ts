@@ -11,6 +11,8 @@ import {
   getDateTimeString,
   getHmsString,
   getWeekOfYear,
+  keptPeriod,
+  monthDay,
   timeAddMinutes,
 } from './dateUtil.ts';
 
@@ -116,5 +118,27 @@ describe('getWeekOfYear', () => {
 
   it('takes a point in time as its local day', () => {
     expect(getWeekOfYear(new Date(2023, 0, 9, 23, 59))).toBe(2);
+  });
+});
+
+describe('a period bar', () => {
+  it.each([
+    ['2023-03-07', '03月07日 ▼'],
+    ['2026-12-28', '12月28日 ▼'],
+  ])('shows %s as %s', (date, shown) => {
+    expect(monthDay(date)).toBe(shown);
+  });
+
+  it('keeps the period of its first opening for the run, across a month end, apart from other lists and runs', () => {
+    const workLogs = keptPeriod(30);
+    const tasks = keptPeriod(365);
+    const run = {};
+    const first = workLogs(run, new Date(2026, 2, 1, 0, 5));
+    expect(first).toEqual({ sdate: '2026-01-30', edate: '2026-03-01' });
+    // a list that changed its shown days does not change what the next opening starts from
+    first.sdate = '2026-02-20';
+    expect(workLogs(run, new Date(2026, 2, 9))).toEqual({ sdate: '2026-01-30', edate: '2026-03-01' });
+    expect(tasks(run, new Date(2026, 2, 9))).toEqual({ sdate: '2025-03-09', edate: '2026-03-09' });
+    expect(workLogs({}, new Date(2026, 2, 9))).toEqual({ sdate: '2026-02-07', edate: '2026-03-09' });
   });
 });

@@ -111,6 +111,34 @@ export function getWeekOfYear(date: string | Date): number {
   return Math.ceil((d + w) / 7);
 }
 
+/** "MM月dd日 ▼" of a yyyy-MM-dd date, as a list's period bar shows its two days. */
+export function monthDay(date: string): string {
+  return date.slice(5, 10).replace('-', '月') + '日 ▼';
+}
+
+export interface Period {
+  sdate: string;
+  edate: string;
+}
+
+/**
+ * A list's default period: the `days` days up to the day of its first opening, then kept for the
+ * rest of the run, whatever day it is when the list opens again. The run's store keys it, so a
+ * fresh world starts afresh.
+ */
+export function keptPeriod(days: number): (store: object, now: Date) => Period {
+  const kept = new WeakMap<object, Period>();
+  return (store, now) => {
+    let period = kept.get(store);
+    if (!period) {
+      const edate = ymd(now);
+      period = { sdate: addDate(edate, -days), edate };
+      kept.set(store, period);
+    }
+    return { ...period };
+  };
+}
+
 export const dateUtil = {
   getDateFormatString,
   getDateString,

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settle, signIn, testWorld } from '../../../testing/world.ts';
 import type DeviceServiceRecordListPage from './device-service-record-list.ts';
-import { monthDay, rowScore } from './device-service-record-list.ts';
+import { monthDay } from '../../common/dateUtil.ts';
+import { rowScore } from './device-service-record-list.ts';
 
 const row = (n: number, fields: Record<string, unknown> = {}) => ({
   bizCode: 'FWJL2026122709000' + String(n).padStart(2, '0'), createTime: '2026-12-27', staffName: '赵磊', serviceType: '维修', kpiStatus: '初评', timeliness: 4, qualityScore: 3,

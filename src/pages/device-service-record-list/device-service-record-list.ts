@@ -33,11 +33,6 @@ export const WORD_COLOURS: Record<string, string> = {
   草稿: '#999', 报修: '#b1260b', 派单: '#0d5e5f', 受理: '#906499', 待审核: '#ad6721', 已审核: '#3d710d', 初评: '#ad6721',
 };
 
-/** "03月07日 ▼" for 2023-03-07. */
-export function monthDay(date: string): string {
-  return date.slice(5, 10).replace('-', '月') + '日 ▼';
-}
-
 export function rowScore(r: Partial<DeviceServiceRecord>): string {
   return serviceScore(r.timeliness, r.qualityScore) + '分';
 }

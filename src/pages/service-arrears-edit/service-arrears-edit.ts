@@ -5,7 +5,7 @@ import { textOf } from '../../common/util.ts';
 import type { ArrearsRecord } from '../../types/contracts.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { OrgRoleUser } from '../../types/lookups.ts';
-import { amountCheck, chars, firstFailure, MoneyRecordPage, moneyState, type MoneyAction } from '../service-collection-edit/moneyRecordForm.ts';
+import { amountCheck, firstFailure, minChars, MoneyRecordPage, moneyState } from '../service-collection-edit/moneyRecordForm.ts';
 
 export const SALES = 'ROLE_SERVICE_SALES';
 export const NO_COLLECTOR_TOAST = '请选择收款人员！';
@@ -18,17 +18,11 @@ export default class ServiceArrearsEditPage extends MoneyRecordPage<ArrearsRecor
   protected readonly codeKind = 'receivable';
   protected readonly findOperation = 'findArrearsRecordByBizCode';
   protected readonly saveOperation = 'saveArrearsRecord';
+  protected readonly recordName = '应收款项';
+  protected readonly committedStatus = '待收款';
 
   readonly data = reactive({ ...moneyState<ArrearsRecord>(), salesList: [] as OrgRoleUser[], salesNames: [] as string[], salesIndex: 0 });
   private salesArrived = false;
-
-  protected override enteringAction(): string {
-    return '进入服务应收款项详情页面';
-  }
-
-  protected override leavingAction(): string {
-    return '离开应收款项详情页';
-  }
 
   protected ownFields(today: string): Partial<ArrearsRecord> {
     return {
@@ -77,13 +71,13 @@ export default class ServiceArrearsEditPage extends MoneyRecordPage<ArrearsRecor
   }
 
   get canEdit(): boolean {
-    return this.data.dataReady && !this.formState.readOnly && this.data.record.status === '草稿';
+    return this.standsAt('草稿');
   }
 
   get isCollectorStep(): boolean {
     const r = this.data.record;
     const me = textOf(this.user?.userId);
-    return this.data.dataReady && !this.formState.readOnly && r.status === '待收款' && me !== '' && me === textOf(r.executiveId);
+    return this.standsAt('待收款') && me !== '' && me === textOf(r.executiveId);
   }
 
   /** The amount received is typed while the record waits for its collection. */
@@ -117,58 +111,42 @@ export default class ServiceArrearsEditPage extends MoneyRecordPage<ArrearsRecor
     this.setDate('arrearsDate', date);
   }
 
-  createDateChange(date: string): void {
-    this.setDate('createDate', date);
-  }
-
   verifyFields(): string | undefined {
     const r = this.data.record;
     return firstFailure([
-      () => (chars(r.customerContact) >= 2 ? undefined : '请输入客户联系人！'),
-      () => (chars(r.customerContactTel) >= 11 ? undefined : '请输入正确的客户联系人电话！'),
+      () => minChars(r.customerContact, 2, '请输入客户联系人！'),
+      () => minChars(r.customerContactTel, 11, '请输入正确的客户联系人电话！'),
       () => amountCheck(r.amountCollected, '请正确填写应收金额！'),
-      () => (chars(r.bankName) >= 4 ? undefined : '请输入收款账户开户银行！'),
-      () => (chars(r.accountName) >= 4 ? undefined : '请输入收款账户户名！'),
-      () => (chars(r.bankAccount) >= 4 ? undefined : '请输入收款账号！'),
-      () => (chars(r.description) >= 4 ? undefined : '请输入4个字以上的应收备注说明！'),
+      () => minChars(r.bankName, 4, '请输入收款账户开户银行！'),
+      () => minChars(r.accountName, 4, '请输入收款账户户名！'),
+      () => minChars(r.bankAccount, 4, '请输入收款账号！'),
+      () => minChars(r.description, 4, '请输入4个字以上的应收备注说明！'),
       () => (textOf(r.executiveId) !== '' ? undefined : NO_COLLECTOR_TOAST),
     ]);
   }
 
-  save(): Promise<boolean> {
-    if (!this.canEdit) return Promise.resolve(false);
-    const action: MoneyAction = { status: '草稿', history: ['应收款项', '保存应收款项草稿', '保存', '保存应收款项为草稿'], visit: (c) => '保存应收款项[' + c + ']为草稿' };
-    return this.act(action);
-  }
-
-  commit(): Promise<boolean> {
-    if (!this.canEdit) return Promise.resolve(false);
-    return this.act({
-      status: '待收款', history: ['应收款项', '提交应收款项', '提交', '提交了应收款项，收款人：' + textOf(this.data.record.executiveName)],
-      visit: (c) => '提交应收款项[' + c + ']', check: () => this.verifyFields(),
-    });
+  protected override commitNote(): string {
+    return '，收款人：' + textOf(this.data.record.executiveName);
   }
 
   reviewPass(): Promise<boolean> {
-    if (!this.isCollectorStep) return Promise.resolve(false);
     const note = this.data.reviewDescription;
-    return this.act({
+    return this.act(this.isCollectorStep, {
       status: '已收讫', history: ['应收款项已收讫', '应收款项收款', '收款', '应收款项已收讫,收款说明：' + textOf(note)],
       visit: (c) => '确认应收款项[' + c + ']已经收讫',
       check: () => firstFailure([
         () => amountCheck(this.data.record.paidInAmount, '请正确填写实付金额！'),
-        () => (chars(note) >= 2 ? undefined : '请在"执行情况"处填写两个汉字以上的收款说明！'),
+        () => minChars(note, 2, '请在"执行情况"处填写两个汉字以上的收款说明！'),
       ]),
     });
   }
 
   reviewRefuse(): Promise<boolean> {
-    if (!this.isCollectorStep) return Promise.resolve(false);
     const note = this.data.reviewDescription;
-    return this.act({
+    return this.act(this.isCollectorStep, {
       status: '拒绝', history: ['应收款项确认', '拒绝应收款项', '拒绝', '拒绝了应收款项,拒绝情况说明：' + textOf(note)],
       visit: (c) => '拒绝执行应收款项[' + c + ']收款工作',
-      check: () => (chars(note) >= 2 ? undefined : '请在"执行情况"处填写两个汉字以上的拒绝理由说明！'),
+      check: () => minChars(note, 2, '请在"执行情况"处填写两个汉字以上的拒绝理由说明！'),
     });
   }
 }

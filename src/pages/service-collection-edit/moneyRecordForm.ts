@@ -70,6 +70,11 @@ export function amountCheck(value: unknown, toast: string): string | undefined {
   return isAmountText(value) ? undefined : toast;
 }
 
+/** A check that a text has at least `n` characters, with the field's own toast. */
+export function minChars(value: unknown, n: number, toast: string): string | undefined {
+  return chars(value) >= n ? undefined : toast;
+}
+
 /** The first failing rule of a list of checks. */
 export function firstFailure(checks: readonly (() => string | undefined)[]): string | undefined {
   for (const check of checks) {
@@ -87,6 +92,10 @@ export abstract class MoneyRecordPage<R extends ContractMoneyBase> extends FormP
   protected abstract readonly codeKind: 'collection' | 'receivable' | 'invoice';
   protected abstract readonly findOperation: string;
   protected abstract readonly saveOperation: string;
+  /** the record's name in its visits and history entries: "收款记录", "应收款项", "发票记录" */
+  protected abstract readonly recordName: string;
+  /** the status a commit hands the record on with */
+  protected abstract readonly committedStatus: string;
   /** whether the form keeps the unit's receiving accounts */
   protected readonly usesBank: boolean = true;
 
@@ -102,14 +111,51 @@ export abstract class MoneyRecordPage<R extends ContractMoneyBase> extends FormP
   /** Whether the record's fields can be changed now. */
   abstract get canEdit(): boolean;
 
-  /** The actions of the form's buttons. */
-  abstract save(): Promise<boolean>;
-  abstract commit(): Promise<boolean>;
+  /** The first rule a commit breaks, if any. */
+  abstract verifyFields(): string | undefined;
+
+  /** The confirming user's actions. */
   abstract reviewPass(): Promise<boolean>;
   abstract reviewRefuse(): Promise<boolean>;
 
   protected override editable(): boolean {
     return this.canEdit;
+  }
+
+  protected override enteringAction(): string {
+    return '进入服务' + this.recordName + '详情页面';
+  }
+
+  protected override leavingAction(): string {
+    return '离开' + this.recordName + '详情页';
+  }
+
+  /** The record has arrived, the form is not read-only, and the record stands at one of these statuses. */
+  protected standsAt(...statuses: string[]): boolean {
+    return this.data.dataReady && !this.formState.readOnly && statuses.includes(this.data.record.status);
+  }
+
+  /** Whether the draft may be saved now. */
+  protected get canSave(): boolean {
+    return this.canEdit;
+  }
+
+  save(): Promise<boolean> {
+    const n = this.recordName;
+    return this.act(this.canSave, { status: '草稿', history: [n, '保存' + n + '草稿', '保存', '保存' + n + '为草稿'], visit: (c) => '保存' + n + '[' + c + ']为草稿' });
+  }
+
+  /** What the commit's history entry adds after "提交了…". */
+  protected commitNote(): string {
+    return '';
+  }
+
+  commit(): Promise<boolean> {
+    const n = this.recordName;
+    return this.act(this.canEdit, {
+      status: this.committedStatus, history: [n, '提交' + n, '提交', '提交了' + n + this.commitNote()], visit: (c) => '提交' + n + '[' + c + ']',
+      check: () => this.verifyFields(),
+    });
   }
 
   override onLoad(query: Query): void {
@@ -221,6 +267,10 @@ export abstract class MoneyRecordPage<R extends ContractMoneyBase> extends FormP
     this.setField(field, date);
   }
 
+  createDateChange(date: string): void {
+    this.setDate('createDate', date);
+  }
+
   descriptionChange(text: string): void {
     this.setField('description', text);
   }
@@ -229,16 +279,19 @@ export abstract class MoneyRecordPage<R extends ContractMoneyBase> extends FormP
     this.data.reviewDescription = text;
   }
 
-  /** Checks, records the visit, and posts the record with the action's status and history entry. */
-  protected async act(action: MoneyAction, extra?: (copy: R) => void): Promise<boolean> {
-    if (!this.canAct || !this.data.dataReady) return false;
+  /**
+   * When the step is allowed now: checks, records the visit, and posts the record with the
+   * action's status and history entry.
+   */
+  protected async act(allowed: boolean, action: MoneyAction): Promise<boolean> {
+    if (!allowed || !this.canAct || !this.data.dataReady) return false;
     const failure = action.check?.();
     if (failure !== undefined) {
       this.toast(failure, 2000);
       return false;
     }
     this.addActions(action.visit(this.data.record.bizCode));
-    return this.saveRecord(this.saveOperation, this.data.record, { status: action.status, history: action.history, prepare: extra });
+    return this.saveRecord(this.saveOperation, this.data.record, { status: action.status, history: action.history });
   }
 
   private picking = false;

@@ -227,6 +227,29 @@ describe('the workflow actions', () => {
     expect(w3.platform.lastToast()).toBe('本记录已经关联流程任务，不能删除！');
   });
 
+  it('deletes a stored draft by its code, offering no action meanwhile, and closes only once the back end deleted it', async () => {
+    const w = world(SALES, contract());
+    const page = await browse(w);
+    let answer: (r: { code: number; msg: string }) => void = () => {};
+    w.backend.on('deleteServiceContract', (p) => {
+      const d = deferred<any>();
+      answer = (r) => d.resolve({ ...r, params: p });
+      return { pending: d.promise };
+    });
+    const refused = page.deleteContract();
+    await settle(w);
+    expect(page.canAct).toBe(false);
+    answer({ code: 409, msg: '合同状态已变更' });
+    expect(await refused).toBe(false);
+    expect([w.platform.lastToast(), w.stack.top!.route.name, page.canAct]).toEqual(['合同状态已变更', 'service-contract-edit', true]);
+
+    w.backend.on('deleteServiceContract', { code: 200, msg: 'ok' });
+    expect(await page.deleteContract()).toBe(true);
+    await settle(w);
+    expect(w.backend.callsOf('deleteServiceContract').map((c) => c.params)).toEqual([{ bizCode: 'FWHT202612270900001' }, { bizCode: 'FWHT202612270900001' }]);
+    expect(w.stack.top!.route.name).toBe('message-list');
+  });
+
   it('completes the pictures, setting "已完善", in picture completion mode', async () => {
     const w = world(SALES, contract({ status: '已审核' }));
     w.backend.on('updateContractPics', { code: 200, msg: 'ok' });

@@ -522,21 +522,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
       void this.nav.navigateBack();
       return true;
     }
-    this.formState.saving = true;
-    let res: ApiResult;
-    try {
-      res = await this.ctx.promise.request({ bizCode: this.code }, 'deleteServiceContract', 'GET');
-    } catch (failure) {
-      res = failure as ApiResult;
-    } finally {
-      this.formState.saving = false;
-    }
-    if (res.code === 200) {
-      if (!this.unloaded) void this.nav.navigateBack();
-      return true;
-    }
-    if (res.code !== 401) this.toast(String(res.msg ?? ''));
-    return false;
+    return this.postStep({ bizCode: this.code }, 'deleteServiceContract');
   }
 
   // --- status changes
@@ -698,19 +684,11 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
       ...row, contractBizCode: r.bizCode, changeTime, changerId: textOf(this.user?.userId), projectId: r.projectId, projectName: r.projectName,
       status: row.valid === 1 ? '启用' : '停用',
     }));
-    this.formState.saving = true;
-    let res: ApiResult;
-    try {
-      res = await this.ctx.promise.request(
-        { bizCode: r.bizCode, disposeRecords: history, contractDevicesStr: JSON.stringify(sent), configType: d.configType, deviceConfigDescription: note },
-        SAVE_DEVICES,
-        'POST',
-      );
-    } catch (failure) {
-      res = failure as ApiResult;
-    } finally {
-      this.formState.saving = false;
-    }
+    const res = await this.requestSaving(
+      { bizCode: r.bizCode, disposeRecords: history, contractDevicesStr: JSON.stringify(sent), configType: d.configType, deviceConfigDescription: note },
+      SAVE_DEVICES,
+      'POST',
+    );
     if (this.unloaded) return res.code === 200;
     if (res.code !== 200) {
       if (res.code !== 401) this.toast(String(res.msg ?? ''));

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { BasePage } from '../../app/page.ts';
 import { showAssociatedRecord } from '../../app/taskRouter.ts';
-import { addDate, getDateFormatStringYMd } from '../../common/dateUtil.ts';
+import { keptPeriod } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { AssociatedRecord } from '../../types/messages.ts';
@@ -103,21 +103,7 @@ export function getTextStyle(status: unknown): string {
   return colour ? 'color:' + colour : '';
 }
 
-/** "MM月dd日 ▼" of a yyyy-MM-dd date. */
-export function monthDay(date: string): string {
-  return date.slice(5, 10).replace('-', '月') + '日 ▼';
-}
-
-// The default period is fixed once per run of the application, at the screen's first opening.
-let defaultPeriod: { sdate: string; edate: string } | undefined;
-
-function periodOf(now: Date): { sdate: string; edate: string } {
-  if (!defaultPeriod) {
-    const edate = getDateFormatStringYMd(now);
-    defaultPeriod = { sdate: addDate(edate, -30), edate };
-  }
-  return defaultPeriod;
-}
+const periodOf = keptPeriod(30);
 
 export default class ServiceGroupListPage extends BasePage {
   override pageName = '分组服务信息';
@@ -143,9 +129,7 @@ export default class ServiceGroupListPage extends BasePage {
 
   override onLoad(): void {
     this.setTitle(textOf(this.user?.organization) + '分组服务信息');
-    const period = periodOf(this.now());
-    this.data.sdate = period.sdate;
-    this.data.edate = period.edate;
+    Object.assign(this.data, periodOf(this.ctx.store, this.now()));
     this.send({ organName: textOf(this.user?.organization) }, FIND_GROUPS);
     this.findServiceSummaryByGroupId();
   }

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { textOf } from '../../common/util.ts';
 import type { InvoiceRecord } from '../../types/contracts.ts';
 import type { ApiResult } from '../../service/types.ts';
-import { amountCheck, chars, firstFailure, MoneyRecordPage, moneyState } from '../service-collection-edit/moneyRecordForm.ts';
+import { amountCheck, firstFailure, minChars, MoneyRecordPage, moneyState } from '../service-collection-edit/moneyRecordForm.ts';
 
 export const DIRECTOR = 'ROLE_SERVICE_DIRECTOR';
 export const DELETE = 'deleteInvoiceRecord';
@@ -19,17 +19,11 @@ export default class ServiceInvoiceEditPage extends MoneyRecordPage<InvoiceRecor
   protected readonly codeKind = 'invoice';
   protected readonly findOperation = 'findInvoiceRecordByBizCode';
   protected readonly saveOperation = 'saveInvoiceRecord';
+  protected readonly recordName = '发票记录';
+  protected readonly committedStatus = '待审核';
   protected override readonly usesBank = false;
 
   readonly data = reactive({ ...moneyState<InvoiceRecord>(), deleting: false });
-
-  protected override enteringAction(): string {
-    return '进入服务发票记录详情页面';
-  }
-
-  protected override leavingAction(): string {
-    return '离开发票记录详情页';
-  }
 
   protected ownFields(today: string): Partial<InvoiceRecord> {
     const none = null as unknown as string;
@@ -39,13 +33,18 @@ export default class ServiceInvoiceEditPage extends MoneyRecordPage<InvoiceRecor
     };
   }
 
+  /** A draft, or an invoice sent back for correction. */
   get canEdit(): boolean {
-    const s = this.data.record.status;
-    return this.data.dataReady && !this.formState.readOnly && (s === '草稿' || s === '驳回');
+    return this.standsAt('草稿', '驳回');
+  }
+
+  /** One sent back is corrected and committed again, never saved back into a draft. */
+  protected override get canSave(): boolean {
+    return this.standsAt('草稿');
   }
 
   get isReviewStep(): boolean {
-    return this.data.dataReady && !this.formState.readOnly && this.data.record.status === '待审核' && this.hasRole(DIRECTOR);
+    return this.standsAt('待审核') && this.hasRole(DIRECTOR);
   }
 
   customerNameChange(text: string): void {
@@ -76,40 +75,28 @@ export default class ServiceInvoiceEditPage extends MoneyRecordPage<InvoiceRecor
   verifyFields(): string | undefined {
     const r = this.data.record;
     return firstFailure([
-      () => (chars(r.customerName) >= 4 ? undefined : '请正确填写发票抬头（客户名称）！'),
+      () => minChars(r.customerName, 4, '请正确填写发票抬头（客户名称）！'),
       () => amountCheck(r.dueAmount, '请正确填写发票应开金额！'),
       () => amountCheck(r.invoiceAmount, '请正确填写发票金额！'),
       () => amountCheck(r.taxes, '请正确填写税额！'),
       () => (RATE.test(textOf(r.taxesRate)) && amountCheck(r.taxesRate, '') === undefined ? undefined : '请正确填写税率！'),
-      () => (chars(r.description) >= 4 ? undefined : '请输入4个字以上的发票备注说明！'),
+      () => minChars(r.description, 4, '请输入4个字以上的发票备注说明！'),
     ]);
   }
 
-  save(): Promise<boolean> {
-    if (!this.canEdit || this.data.record.status !== '草稿') return Promise.resolve(false);
-    return this.act({ status: '草稿', history: ['发票记录', '保存发票记录草稿', '保存', '保存发票记录为草稿'], visit: (c) => '保存发票记录[' + c + ']为草稿' });
-  }
-
-  commit(): Promise<boolean> {
-    if (!this.canEdit) return Promise.resolve(false);
-    return this.act({ status: '待审核', history: ['发票记录', '提交发票记录', '提交', '提交了发票记录'], visit: (c) => '提交发票记录[' + c + ']', check: () => this.verifyFields() });
-  }
-
   reviewPass(): Promise<boolean> {
-    if (!this.isReviewStep) return Promise.resolve(false);
     const note = this.data.reviewDescription;
-    return this.act({
+    return this.act(this.isReviewStep, {
       status: '已审核', history: ['发票记录审核', '发票记录审核', '审核', '审核通过了发票记录,说明：' + textOf(note)], visit: (c) => '审核通过发票记录[' + c + ']',
-      check: () => (chars(note) >= 2 ? undefined : '请填写两个汉字以上的说明！'),
+      check: () => minChars(note, 2, '请填写两个汉字以上的说明！'),
     });
   }
 
   reviewRefuse(): Promise<boolean> {
-    if (!this.isReviewStep) return Promise.resolve(false);
     const note = this.data.reviewDescription;
-    return this.act({
+    return this.act(this.isReviewStep, {
       status: '驳回', history: ['发票记录审核', '驳回发票记录', '审核', '驳回了发票记录,驳回情况说明：' + textOf(note)], visit: (c) => '驳回发票记录[' + c + ']',
-      check: () => (chars(note) >= 2 ? undefined : '请填写两个汉字以上的驳回理由说明！'),
+      check: () => minChars(note, 2, '请填写两个汉字以上的驳回理由说明！'),
     });
   }
 

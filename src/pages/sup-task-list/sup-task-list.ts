@@ -2,7 +2,7 @@
 // keyword, dates, district and status, each row with its status and how long it has waited.
 import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec, type Query } from '../../app/page.ts';
-import { addDate, getDateFormatStringYMd } from '../../common/dateUtil.ts';
+import { keptPeriod } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import { RECT_TYPES, TASK_STATUS as S, type SupTask } from '../../types/supTask.ts';
@@ -57,16 +57,7 @@ export function getDelayStyle(updateTime: unknown, now: Date): string {
   return `color:#fff;background-color:${colour}`;
 }
 
-// The default period is fixed once per run of the application, at the list's first opening.
-let defaultPeriod: { sdate: string; edate: string } | undefined;
-
-function periodOf(now: Date): { sdate: string; edate: string } {
-  if (!defaultPeriod) {
-    const edate = getDateFormatStringYMd(now);
-    defaultPeriod = { sdate: addDate(edate, -365), edate };
-  }
-  return defaultPeriod;
-}
+const periodOf = keptPeriod(365);
 
 export default class SupTaskListPage extends BasePage {
   override pageName = '服务监管任务';
@@ -104,9 +95,7 @@ export default class SupTaskListPage extends BasePage {
   };
 
   override onLoad(query: Query): void {
-    const period = periodOf(this.now());
-    this.data.sdate = period.sdate;
-    this.data.edate = period.edate;
+    Object.assign(this.data, periodOf(this.ctx.store, this.now()));
     if (query.category === 'rect') {
       this.data.category = 'rect';
       this.setTitle('整改通知单');

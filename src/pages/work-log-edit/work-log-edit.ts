@@ -463,21 +463,7 @@ export default class WorkLogEditPage extends FormPage<WorkLog> {
       return false;
     }
     this.addActions('删除工作日志[' + this.log.bizCode + ']');
-    this.formState.saving = true;
-    let res: ApiResult;
-    try {
-      res = await this.ctx.promise.request({ bizCode: this.log.bizCode }, DELETE, 'GET');
-    } catch (failure) {
-      res = failure as ApiResult;
-    } finally {
-      this.formState.saving = false;
-    }
-    if (res.code === 200) {
-      if (!this.unloaded) void this.nav.navigateBack();
-      return true;
-    }
-    if (res.code !== 401) this.toast(String(res.msg ?? ''));
-    return false;
+    return this.postStep({ bizCode: this.log.bizCode }, DELETE);
   }
 
   save(): Promise<boolean> {

@@ -33,6 +33,19 @@ describe('the work log list', () => {
     expect(asked(w).at(-1)).toMatchObject({ page: 1, status: '初评', serviceStaffId: '1001' });
   });
 
+  it('opens again days later on the period of its first opening, not on the days last picked', async () => {
+    const { w, page } = await open();
+    page.sdateChange('2026-12-20');
+    await settle(w);
+    w.time.set('2027-01-04T08:00:00');
+    await w.stack.navigateTo(ROUTE);
+    await settle(w);
+    const again = w.stack.top!.page as WorkLogListPage;
+    expect(again).not.toBe(page);
+    expect([again.data.sdate, again.data.edate]).toEqual(['2026-11-28', '2026-12-28']);
+    expect(asked(w).at(-1)).toMatchObject({ startDate: '2026-11-28', endDate: '2026-12-28' });
+  });
+
   it('names the chosen status group in its end texts, and asks the next page again after the last', async () => {
     const { w, page } = await open((w) => w.backend.on('findPageWorkLog', { code: 0, msg: 'ok', count: 0, data: [] }));
     expect(toasts(w)).toContain('没有全部日志记录！');

@@ -2,7 +2,7 @@
 // a row opens its log, "╋" the log of today.
 import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec } from '../../app/page.ts';
-import { addDate, getDateFormatStringYMd } from '../../common/dateUtil.ts';
+import { keptPeriod } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
 import { isCreator } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
@@ -27,21 +27,7 @@ const HIGHLIGHTED = ['初评', '待审核', '审核中'];
 export const isHighlighted = (word: unknown) => HIGHLIGHTED.includes(textOf(word));
 export { scoreOf };
 
-/** "MM月dd日 ▼" of a yyyy-MM-dd date. */
-export function monthDay(date: string): string {
-  return date.slice(5, 10).replace('-', '月') + '日 ▼';
-}
-
-// The default period is fixed once per run of the application, at the list's first opening.
-let defaultPeriod: { sdate: string; edate: string } | undefined;
-
-function periodOf(now: Date): { sdate: string; edate: string } {
-  if (!defaultPeriod) {
-    const edate = getDateFormatStringYMd(now);
-    defaultPeriod = { sdate: addDate(edate, -30), edate };
-  }
-  return defaultPeriod;
-}
+const periodOf = keptPeriod(30);
 
 export default class WorkLogListPage extends BasePage {
   override pageName = '工作日志列表';
@@ -74,9 +60,7 @@ export default class WorkLogListPage extends BasePage {
   }
 
   override onLoad(): void {
-    const period = periodOf(this.now());
-    this.data.sdate = period.sdate;
-    this.data.edate = period.edate;
+    Object.assign(this.data, periodOf(this.ctx.store, this.now()));
     void this.apiRequest({ organName: textOf(this.user?.organization), roleLabel: 'ROLE_SERVICE_STAFF' }, FIND_PEOPLE, 'GET');
   }
 
