@@ -35,7 +35,16 @@ export class WebCryptoCredentialStore implements CredentialStore {
     return key;
   }
 
-  async save(password: string): Promise<void> {
+  /** the last save: a load waits for it, so it reads what was saved last */
+  private saving: Promise<void> = Promise.resolve();
+
+  save(password: string): Promise<void> {
+    const run = this.saving.then(() => this.write(password));
+    this.saving = run.catch(() => undefined);
+    return run;
+  }
+
+  private async write(password: string): Promise<void> {
     await this.keying;
     const db = await openDb();
     const key = await this.key(db);
@@ -58,6 +67,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
   }
 
   async load(): Promise<string | null> {
+    await this.saving;
     const db = await openDb();
     try {
       const entry = await tx<{ iv: Uint8Array; cipher: ArrayBuffer } | undefined>(db, 'readonly', (s) => s.get(ENTRY_ID));

@@ -202,7 +202,8 @@ export class ApiClient {
     const authInfo = answer.authInfo ?? {};
     userService.saveCookie(Cookie);
     userService.saveAuth(authInfo);
-    await userService.saveUser(user);
+    // the password goes to the browser's database on the side: the next screen need not wait for it
+    void userService.saveUser(user).catch(() => undefined);
     store.commit('login', { user, Cookie, authInfo });
     this.renewed = { Cookie, at: this.deps.now().getTime() };
   }
