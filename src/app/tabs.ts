@@ -29,7 +29,7 @@ export abstract class TabsPage<Tab extends ScreenTab> extends BasePage {
   }
 }
 
-/** A paged list with a tab per kind of row; its list spec names the tab's rows for loading more. */
+/** A paged list with a tab per kind of row; its list settings name the rows a tab loads more of. */
 export abstract class TabbedListPage<Tab extends ScreenTab> extends TabsPage<Tab> {
   abstract override readonly data: { tabIndex: number; scrollInto: string; list: PagedQuery };
 
