@@ -207,11 +207,27 @@ function commitWorkOrderStatus(ctx: AuthedContext): ApiEnvelope {
 }
 
 /** The "待安装" checks of a confirmed order, one per device, with the installer's task. */
-export function createChecksOf(db: Db, order: WorkOrder, installer: UserRecord, now: Date, rng: () => number): InstallCheck[] {
-  const project = projectById(db, order.projectId);
-  const managers = projectManagersOf(db, order.projectId);
+/** The project's building and supervising units with their people, as an acceptance check names them. */
+function projectUnitsOf(db: Db, projectId: string) {
+  const project = projectById(db, projectId);
+  const managers = projectManagersOf(db, projectId);
   const control = managers.find((m) => m.roleName === '项目监理');
   const contractor = managers.find((m) => m.roleName === '项目经理');
+  return {
+    constructionUnit: project?.constructionUnit ?? '',
+    constructionUnitRepresentative: project?.principalName ?? '',
+    constructionControlUnit: project?.constructionControlUnit ?? '',
+    constructionControlUnitRepresentative: control?.userTrueName ?? '',
+    constructionControlUnitRepresentativeTel: control?.mobile ?? '',
+    constructionControlUnitRepresentativeId: control?.id ?? '',
+    constructionContractor: project?.constructionContractor ?? '',
+    constructionContractorRepresentative: contractor?.userTrueName ?? '',
+    constructionContractorRepresentativeTel: contractor?.mobile ?? '',
+    constructionContractorRepresentativeId: contractor?.id ?? '',
+  };
+}
+
+export function createChecksOf(db: Db, order: WorkOrder, installer: UserRecord, now: Date, rng: () => number): InstallCheck[] {
   const leader = leadersOf(db, installer.organization)[0];
   const rentUnits = recordsOf(db, organizationKind, [eq('organ_type', '租赁单位')]);
   const installUnits = recordsOf(db, organizationKind, [eq('organ_type', '安拆单位')]);
@@ -243,16 +259,7 @@ export function createChecksOf(db: Db, order: WorkOrder, installer: UserRecord, 
       installUnit: pick(installUnits)?.organName ?? null,
       installUnitRepresentative: '',
       installUnitRepresentativeTel: '',
-      constructionUnit: project?.constructionUnit ?? '',
-      constructionUnitRepresentative: project?.principalName ?? '',
-      constructionControlUnit: project?.constructionControlUnit ?? '',
-      constructionControlUnitRepresentative: control?.userTrueName ?? '',
-      constructionControlUnitRepresentativeTel: control?.mobile ?? '',
-      constructionControlUnitRepresentativeId: control?.id ?? '',
-      constructionContractor: project?.constructionContractor ?? '',
-      constructionContractorRepresentative: contractor?.userTrueName ?? '',
-      constructionContractorRepresentativeTel: contractor?.mobile ?? '',
-      constructionContractorRepresentativeId: contractor?.id ?? '',
+      ...projectUnitsOf(db, order.projectId),
       ...Object.fromEntries(COMMENT_UNITS.flatMap((u) => [[u + 'CommentStatus', '待确认'], [u + 'Comment', '']])),
       txManufactureCompanyName: crane?.txManufactureCompanyName ?? '',
       txManufactureNo: crane?.txManufactureNo ?? '',
@@ -732,10 +739,6 @@ function seed({ db, rng, dates }: SeedContext): void {
   const checks = recordsOf(db, installCheckKind) as (InstallCheck & { regDate: string })[];
   for (const c of checks) {
     const crane = byKey(db, craneMasterKind, c.filingNO);
-    const project = projectById(db, c.projectId);
-    const managers = projectManagersOf(db, c.projectId);
-    const control = managers.find((m) => m.roleName === '项目监理');
-    const contractor = managers.find((m) => m.roleName === '项目经理');
     const installer = userById(db, c.installPersonId);
     const leader = leadersOf(db, c.serviceUnit)[0];
     const filled = c.status !== CHECK_WAITING;
@@ -775,16 +778,7 @@ function seed({ db, rng, dates }: SeedContext): void {
       installUnit: rng.chance(0.85) ? rng.pick(INSTALL_UNITS) : null,
       installUnitRepresentative: '',
       installUnitRepresentativeTel: '',
-      constructionUnit: project?.constructionUnit ?? '',
-      constructionUnitRepresentative: project?.principalName ?? '',
-      constructionControlUnit: project?.constructionControlUnit ?? '',
-      constructionControlUnitRepresentative: control?.userTrueName ?? '',
-      constructionControlUnitRepresentativeTel: control?.mobile ?? '',
-      constructionControlUnitRepresentativeId: control?.id ?? '',
-      constructionContractor: project?.constructionContractor ?? '',
-      constructionContractorRepresentative: contractor?.userTrueName ?? '',
-      constructionContractorRepresentativeTel: contractor?.mobile ?? '',
-      constructionContractorRepresentativeId: contractor?.id ?? '',
+      ...projectUnitsOf(db, c.projectId),
       ...Object.fromEntries(COMMENT_UNITS.flatMap((u) => [[u + 'CommentStatus', '待确认'], [u + 'Comment', submitted && u === 'serviceUnit' ? '安装调试完毕，各项功能正常。' : '']])),
       txManufactureCompanyName: crane?.txManufactureCompanyName ?? '',
       txManufactureNo: crane?.txManufactureNo ?? '',
