@@ -7,17 +7,20 @@ import type { ArrearsRecord, CollectionRecord, ContractMoneyBase, InvoiceRecord,
 import type { AssociatedRecord } from '../../src/types/messages.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
-import { fenText, parseFen } from '../../src/common/money.ts';
+import { fenText, parseFen, sumFen } from '../../src/common/money.ts';
+import {
+  ACTOR_MSGS, entryTexts, isStepActor, MONEY_RULES, MONEY_STATUS_MSG, stepFailure, stepTo, type MoneyKind, type MoneyRule, type MoneyStep,
+} from '../../src/common/moneyFlow.ts';
 import { hasRole } from '../roles.ts';
 import {
   CT_DRAFT, CT_REVIEWED, DOCUMENTER, canSeeContract, contractByCode, contractKind, contractRecordsOf, ensureContracts, ofContractUnit, registerContractRecords,
 } from './contracts.ts';
 import { isPlainName } from './files.ts';
-import { historyStep } from './historySteps.ts';
+import { historyStep, noteIn, stepEntry, writtenHistory } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind } from './monitoring.ts';
 import type { Actor, AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
-import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, refused, isRefused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 import type { Prng } from '../prng.ts';
 import type { SeedDates } from '../seedDates.ts';
@@ -39,12 +42,10 @@ export const INVOICE_REFUSED = '驳回';
 
 export const NO_MONEY_RECORD_MSG = '记录不存在！';
 export const BAD_MONEY_RECORD_MSG = '记录内容错误！';
-export const MONEY_STATUS_MSG = '记录状态已经变更，不能执行此操作！';
-export const NOT_MONEY_AUTHOR_MSG = '只有记录的登记人才能修改或删除本记录！';
-export const NOT_CASHIER_MSG = '只有本单位的出纳才能确认收款记录！';
-export const NOT_COLLECTOR_MSG = '只有指定的收款人员才能执行本应收款项！';
-export const NOT_DIRECTOR_MSG = '只有本单位的服务总监才能审核发票记录！';
-export const NO_COLLECTOR_MSG = '请选择收款人员！';
+export { MONEY_STATUS_MSG };
+export const NOT_MONEY_AUTHOR_MSG = ACTOR_MSGS.collection.author;
+export const NO_CONTRACT_MSG = '服务合同不存在！';
+export const NOT_REGISTRAR_MSG = '只有合同服务单位的人员、合同的销售人员和登记人才能登记款项！';
 export const CONTRACT_NOT_OPEN_MSG = '服务合同尚未提交，不能登记款项！';
 export const BAD_AMOUNT_MSG = '金额格式错误：最多十二位整数、两位小数！';
 export const HAS_PICS_MSG = '请删除发票图片后再删除！';
@@ -128,7 +129,7 @@ export function bankInfosOf(db: Db, unit: string): BankInfo[] {
 // ---------------------------------------------------------------------------------------------
 // The roll-up into the contract
 
-const sumFen = (records: readonly object[], field: string) => records.reduce((s, r) => s + (parseFen((r as Record<string, unknown>)[field]) ?? 0), 0);
+const total = (records: readonly object[], field: string) => sumFen(records.map((r) => (r as Record<string, unknown>)[field]));
 
 export interface ContractMoney {
   accumulatedCollection: number;
@@ -138,17 +139,20 @@ export interface ContractMoney {
   arrearsStatus: string;
 }
 
-/** The contract's money as its records stand; amounts in yuan, summed in fen. */
+/**
+ * The contract's money as its records stand: summed exactly in fen (past 2^53 fen too), handed on
+ * in yuan as the number the exact decimal text reads as, so that it prints as that text.
+ */
 export function contractMoneyOf(db: Db, bizCode: string): ContractMoney {
   const at = [eq('contract', bizCode)];
-  const collected = sumFen(recordsOf(db, collectionKind, [...at, eq('status', COLLECTION_CONFIRMED)]), 'amountCollected');
-  const receivable = sumFen(recordsOf(db, arrearsKind, [...at, eq('status', ARREARS_WAITING)]), 'amountCollected');
-  const invoiced = sumFen(recordsOf(db, invoiceKind, [...at, eq('status', INVOICE_REVIEWED)]), 'invoiceAmount');
-  const collectionStatus = invoiced > 0 && collected >= invoiced ? '已结清' : collected > 0 ? '部分收款' : '待收款';
+  const collected = total(recordsOf(db, collectionKind, [...at, eq('status', COLLECTION_CONFIRMED)]), 'amountCollected');
+  const receivable = total(recordsOf(db, arrearsKind, [...at, eq('status', ARREARS_WAITING)]), 'amountCollected');
+  const invoiced = total(recordsOf(db, invoiceKind, [...at, eq('status', INVOICE_REVIEWED)]), 'invoiceAmount');
+  const collectionStatus = invoiced > 0n && collected >= invoiced ? '已结清' : collected > 0n ? '部分收款' : '待收款';
+  const yuan = (fen: bigint) => Number(fenText(fen));
   return {
-    // fen / 100 prints as the exact decimal of the fen
-    accumulatedCollection: collected / 100, currentReceivable: receivable / 100, accumulatedInvoice: invoiced / 100,
-    collectionStatus, arrearsStatus: receivable > 0 ? '欠款' + fenText(receivable) + '元' : '无欠款',
+    accumulatedCollection: yuan(collected), currentReceivable: yuan(receivable), accumulatedInvoice: yuan(invoiced),
+    collectionStatus, arrearsStatus: receivable > 0n ? '欠款' + fenText(receivable) + '元' : '无欠款',
   };
 }
 
@@ -158,30 +162,19 @@ export function rollUp(db: Db, bizCode: string): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The three workflows
+// The three workflows, as the money table has them
 
 type Kind = typeof collectionKind | typeof arrearsKind | typeof invoiceKind;
 
 interface Flow {
   kind: Kind;
-  prefix: string;
-  label: string;
-  /** the day the record is of */
-  dateField: string;
-  /** the fields the author writes while the record is his to edit */
-  fields: readonly string[];
-  /** amounts that must read as money when the record is submitted */
-  amounts: readonly string[];
-  editable: readonly string[];
-  submitted: string;
-  /** the statuses the session user may move the stored record to, or a refusal */
-  step(ctx: AuthedContext, stored: Money, contract: ServiceContract, to: string, p: Record<string, unknown>): Money | Refused;
+  table: MoneyKind;
+  rule: MoneyRule;
+  /** the extra fields of the decider's step, taken from the post (a receivable's amount received) */
+  decided?: readonly string[];
   /** who gets the task of the record's new status */
   notify(ctx: Actor, r: Money, contract: ServiceContract): void;
 }
-
-const COMMON_FIELDS = ['createDate', 'description'];
-const BANK_FIELDS = ['bankName', 'bankAccount', 'accountName'];
 
 function picsOf(value: unknown): string | undefined {
   const names = text(value).split(',').map((n) => n.trim()).filter((n) => n !== '');
@@ -189,16 +182,17 @@ function picsOf(value: unknown): string | undefined {
 }
 
 const isDate = (v: unknown) => /^\d{4}-\d{2}-\d{2}$/.test(text(v));
+const AMOUNT_FIELDS = ['amountCollected', 'invoiceAmount', 'dueAmount', 'taxes', 'taxesRate'];
 
-/** The author's fields from the post, checked; everything else stays as stored. */
-function authorFields(flow: Flow, base: Money, p: Record<string, unknown>, submitting: boolean): Money | Refused {
+/** The author's fields from the post, read as the form writes them; everything else stays as stored. */
+function authorFields(flow: Flow, base: Money, p: Record<string, unknown>): Money | Refused {
   const next: Money = { ...base };
-  for (const f of flow.fields) {
+  for (const f of flow.rule.fields) {
     const v = p[f];
     if (f.endsWith('Date')) {
       if (v !== undefined && v !== null && v !== '' && !isDate(v)) return refused(BAD_MONEY_RECORD_MSG, 400);
       if (isDate(v)) next[f] = text(v);
-    } else if (flow.amounts.includes(f) || f === 'taxesRate') {
+    } else if (AMOUNT_FIELDS.includes(f)) {
       const t = text(v);
       if (t !== '' && parseFen(t) === undefined) return refused(BAD_AMOUNT_MSG, 400);
       next[f] = t === '' ? null : t;
@@ -209,24 +203,55 @@ function authorFields(flow: Flow, base: Money, p: Record<string, unknown>, submi
   const pics = picsOf(p['pics']);
   if (pics === undefined) return refused(BAD_MONEY_RECORD_MSG, 400);
   next.pics = pics;
-  if (submitting && flow.amounts.some((f) => parseFen(next[f]) === undefined)) return refused(BAD_AMOUNT_MSG, 400);
   return next;
 }
 
-function authorStep(ctx: AuthedContext, flow: Flow, stored: Money, to: string, p: Record<string, unknown>): Money | Refused {
-  if (!flow.editable.includes(stored.status)) return refused(MONEY_STATUS_MSG, 409);
-  if (!isUser(ctx.user, stored.createUserId)) return refused(NOT_MONEY_AUTHOR_MSG, 403);
-  // a refused invoice goes on only by a new submission
-  const allowed = stored.status === MONEY_DRAFT ? [MONEY_DRAFT, flow.submitted] : [flow.submitted];
-  if (!allowed.includes(to)) return refused(MONEY_STATUS_MSG, 409);
-  const next = authorFields(flow, stored, p, to === flow.submitted);
-  if ('refused' in next) return next;
-  return { ...next, status: to };
+/** The collector a receivable names: one of the unit's sales staff, under his own name. */
+function withCollector(ctx: AuthedContext, next: Money, contract: ServiceContract): Money | Refused {
+  const id = text(next['executiveId']);
+  if (id === '') return { ...next, executiveName: '', executiveId: null };
+  const collector = userById(ctx.db, id);
+  if (!collector || !unitRole(collector, SALES, contract)) return refused(BAD_MONEY_RECORD_MSG, 400);
+  return { ...next, executiveName: collector.usersTrueName };
 }
 
-function usersWithRole(db: Db, c: ServiceContract, label: string): UserRecord[] {
-  const units = new Set([c.serviceUnit, ...recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit).filter((o) => o && c.serviceUnit.includes(o))]);
-  return [...units].flatMap((u) => usersOfOrganization(db, u)).filter((u) => u.status === '正常' && hasRole(u.userRoles, label));
+/** Whether the session user is the one the step names, a role holder of the contract's own unit. */
+function mayTake(ctx: AuthedContext, flow: Flow, step: MoneyStep, stored: Money, contract: ServiceContract): boolean {
+  const actor = flow.rule.steps[step]!.actor;
+  return isStepActor(flow.table, step, stored, ctx.user) && (actor.by !== 'role' || ofContractUnit(ctx.user, contract));
+}
+
+interface TakenStep {
+  record: Money;
+  step: MoneyStep;
+}
+
+/**
+ * The record after the posted step, or the refusal that names its real reason: a status the
+ * stored record has left, a user the step does not name, a field the submission does not take.
+ */
+function takeStep(ctx: AuthedContext, flow: Flow, stored: Money, contract: ServiceContract, note: (step: MoneyStep) => string): TakenStep | Refused {
+  const p = ctx.params;
+  const step = stepTo(flow.table, stored.status, text(p['status']));
+  if (!step) return refused(MONEY_STATUS_MSG, 409);
+  if (!mayTake(ctx, flow, step, stored, contract)) return refused(ACTOR_MSGS[flow.table][flow.rule.steps[step]!.actor.by === 'author' ? 'author' : 'decider'], 403);
+  const rule = flow.rule.steps[step]!;
+  let next: Money = { ...stored };
+  if (rule.actor.by === 'author') {
+    const fields = authorFields(flow, stored, p);
+    if (isRefused(fields)) return fields;
+    next = fields;
+    if (flow.table === 'receivable') {
+      const named = withCollector(ctx, next, contract);
+      if (isRefused(named)) return named;
+      next = named;
+    }
+  } else {
+    for (const f of flow.decided ?? []) next[f] = text(p[f]) === '' ? null : text(p[f]);
+  }
+  const failure = stepFailure(flow.table, step, next, note(step));
+  if (failure !== undefined) return refused(failure, 400);
+  return { record: { ...next, status: rule.to }, step };
 }
 
 function sendTask(ctx: Actor, to: UserRecord | undefined, r: Money, label: string, recTaskAction: string, content: string): void {
@@ -237,101 +262,52 @@ function sendTask(ctx: Actor, to: UserRecord | undefined, r: Money, label: strin
   });
 }
 
+function usersWithRole(db: Db, c: ServiceContract, label: string): UserRecord[] {
+  const units = new Set([c.serviceUnit, ...recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit).filter((o) => o && c.serviceUnit.includes(o))]);
+  return [...units].flatMap((u) => usersOfOrganization(db, u)).filter((u) => u.status === '正常' && hasRole(u.userRoles, label));
+}
+
+const yuanOf = (v: unknown) => fenText(parseFen(v) ?? 0);
+
 const collectionFlow: Flow = {
   kind: collectionKind,
-  prefix: 'SKJL',
-  label: '收款记录',
-  dateField: 'collectionDate',
-  fields: ['collectionDate', ...COMMON_FIELDS, 'amountCollected', ...BANK_FIELDS],
-  amounts: ['amountCollected'],
-  editable: [MONEY_DRAFT],
-  submitted: COLLECTION_WAITING,
-  step(ctx, stored, contract, to, p) {
-    if (stored.status === COLLECTION_WAITING) {
-      if (!unitRole(ctx.user, CASHIER, contract)) return refused(NOT_CASHIER_MSG, 403);
-      if (to !== COLLECTION_CONFIRMED && to !== COLLECTION_REFUSED) return refused(MONEY_STATUS_MSG, 409);
-      return { ...stored, status: to };
-    }
-    return authorStep(ctx, this, stored, to, p);
-  },
+  table: 'collection',
+  rule: MONEY_RULES.collection,
   notify(ctx, r, contract) {
     const T = `收款记录[${r.bizCode}]`;
     if (r.status === COLLECTION_WAITING) {
-      for (const u of usersWithRole(ctx.db, contract, CASHIER)) sendTask(ctx, u, r, this.label, '收款', `${ctx.user.usersTrueName}登记了${T}，收款${fenText(parseFen(r['amountCollected']) ?? 0)}元，请确认到账。`);
+      for (const u of usersWithRole(ctx.db, contract, CASHIER)) sendTask(ctx, u, r, this.rule.label, '收款', `${ctx.user.usersTrueName}登记了${T}，收款${yuanOf(r['amountCollected'])}元，请确认到账。`);
     } else if (r.status === COLLECTION_CONFIRMED || r.status === COLLECTION_REFUSED) {
-      sendTask(ctx, userById(ctx.db, r.createUserId), r, this.label, '', `${T}${r.status === COLLECTION_CONFIRMED ? '已确认到账' : '被驳回'}。`);
+      sendTask(ctx, userById(ctx.db, r.createUserId), r, this.rule.label, '', `${T}${r.status === COLLECTION_CONFIRMED ? '已确认到账' : '被驳回'}。`);
     }
   },
 };
 
 const arrearsFlow: Flow = {
   kind: arrearsKind,
-  prefix: 'YSJL',
-  label: '应收款项',
-  dateField: 'arrearsDate',
-  fields: ['arrearsDate', ...COMMON_FIELDS, 'amountCollected', ...BANK_FIELDS, 'executiveName', 'executiveId', 'customerContact', 'customerContactTel'],
-  amounts: ['amountCollected'],
-  editable: [MONEY_DRAFT],
-  submitted: ARREARS_WAITING,
-  step(ctx, stored, contract, to, p) {
-    if (stored.status === ARREARS_WAITING) {
-      if (!isUser(ctx.user, stored['executiveId'])) return refused(NOT_COLLECTOR_MSG, 403);
-      if (to === ARREARS_COLLECTED) {
-        const paid = text(p['paidInAmount']);
-        if (parseFen(paid) === undefined) return refused(BAD_AMOUNT_MSG, 400);
-        return { ...stored, paidInAmount: paid, status: to };
-      }
-      if (to === ARREARS_REFUSED) return { ...stored, status: to };
-      return refused(MONEY_STATUS_MSG, 409);
-    }
-    const next = authorStep(ctx, this, stored, to, p);
-    if ('refused' in next) return next;
-    // the collector is one of the unit's sales staff, under his own name
-    const id = text(next['executiveId']);
-    if (id !== '') {
-      const collector = userById(ctx.db, id);
-      if (!collector || !unitRole(collector, SALES, contract)) return refused(BAD_MONEY_RECORD_MSG, 400);
-      next['executiveName'] = collector.usersTrueName;
-    } else {
-      next['executiveName'] = '';
-      next['executiveId'] = null;
-      if (to === ARREARS_WAITING) return refused(NO_COLLECTOR_MSG, 400);
-    }
-    return next;
-  },
+  table: 'receivable',
+  rule: MONEY_RULES.receivable,
+  decided: ['paidInAmount'],
   notify(ctx, r) {
     const T = `应收款项[${r.bizCode}]`;
     if (r.status === ARREARS_WAITING) {
-      sendTask(ctx, userById(ctx.db, r['executiveId']), r, this.label, '收款', `${ctx.user.usersTrueName}请您收取${T}，应收${fenText(parseFen(r['amountCollected']) ?? 0)}元。`);
+      sendTask(ctx, userById(ctx.db, r['executiveId']), r, this.rule.label, '收款', `${ctx.user.usersTrueName}请您收取${T}，应收${yuanOf(r['amountCollected'])}元。`);
     } else if (r.status === ARREARS_COLLECTED || r.status === ARREARS_REFUSED) {
-      sendTask(ctx, userById(ctx.db, r.createUserId), r, this.label, '', `${T}${r.status === ARREARS_COLLECTED ? '已收讫' : '被拒绝执行'}。`);
+      sendTask(ctx, userById(ctx.db, r.createUserId), r, this.rule.label, '', `${T}${r.status === ARREARS_COLLECTED ? '已收讫' : '被拒绝执行'}。`);
     }
   },
 };
 
 const invoiceFlow: Flow = {
   kind: invoiceKind,
-  prefix: 'FPJL',
-  label: '发票记录',
-  dateField: 'invoiceDate',
-  fields: ['invoiceDate', 'description', 'invoiceAmount', 'dueAmount', 'taxes', 'taxesRate', 'invoiceNumber', 'invoiceCode', 'customerName'],
-  amounts: ['invoiceAmount', 'dueAmount', 'taxes'],
-  editable: [MONEY_DRAFT, INVOICE_REFUSED],
-  submitted: INVOICE_WAITING,
-  step(ctx, stored, contract, to, p) {
-    if (stored.status === INVOICE_WAITING) {
-      if (!unitRole(ctx.user, DIRECTOR, contract)) return refused(NOT_DIRECTOR_MSG, 403);
-      if (to !== INVOICE_REVIEWED && to !== INVOICE_REFUSED) return refused(MONEY_STATUS_MSG, 409);
-      return { ...stored, status: to };
-    }
-    return authorStep(ctx, this, stored, to, p);
-  },
+  table: 'invoice',
+  rule: MONEY_RULES.invoice,
   notify(ctx, r, contract) {
     const T = `发票记录[${r.bizCode}]`;
     if (r.status === INVOICE_WAITING) {
-      for (const u of usersWithRole(ctx.db, contract, DIRECTOR)) sendTask(ctx, u, r, this.label, '审核', `${ctx.user.usersTrueName}提交了${T}，请审核。`);
+      for (const u of usersWithRole(ctx.db, contract, DIRECTOR)) sendTask(ctx, u, r, this.rule.label, '审核', `${ctx.user.usersTrueName}提交了${T}，请审核。`);
     } else if (r.status === INVOICE_REVIEWED || r.status === INVOICE_REFUSED) {
-      sendTask(ctx, userById(ctx.db, r.createUserId), r, this.label, '', `${T}${r.status === INVOICE_REVIEWED ? '已审核通过' : '被驳回'}。`);
+      sendTask(ctx, userById(ctx.db, r.createUserId), r, this.rule.label, '', `${T}${r.status === INVOICE_REVIEWED ? '已审核通过' : '被驳回'}。`);
     }
   },
 };
@@ -344,14 +320,14 @@ function newRecord(ctx: Actor, flow: Flow, bizCode: string, contract: ServiceCon
     pics: '', status: MONEY_DRAFT, serviceUnit: text(ctx.user.organization), salesGroup: '', disposeRecords: '[]', projectName: contract.projectName,
     projectId: contract.projectId, customerUnit: contract.customerUnit, salesperson: contract.salesperson, salespersonId: contract.salespersonId,
   };
-  if (flow === collectionFlow) Object.assign(base, { collectionDate: today, amountCollected: null, customerBankName: '', customerBankAccount: '', customerAccountName: '', arrearsBizCode: '', ...emptyBank() });
-  if (flow === arrearsFlow) {
+  if (flow.table === 'collection') Object.assign(base, { collectionDate: today, amountCollected: null, customerBankName: '', customerBankAccount: '', customerAccountName: '', arrearsBizCode: '', ...emptyBank() });
+  if (flow.table === 'receivable') {
     Object.assign(base, {
       arrearsDate: today, amountCollected: null, paidInAmount: null, customerBankName: '', customerBankAccount: '', customerAccountName: '', collectionBizCode: '',
       executiveName: '', executiveId: null, customerContact: '', customerContactTel: '', ...emptyBank(),
     });
   }
-  if (flow === invoiceFlow) {
+  if (flow.table === 'invoice') {
     Object.assign(base, {
       invoiceDate: today, invoiceAmount: null, dueAmount: null, taxes: null, taxesRate: null, invoiceNumber: null, invoiceCode: null, customerName: '',
       customerTaxesNumber: '', collectionBizCode: '',
@@ -376,34 +352,40 @@ function saveMoney(ctx: AuthedContext, flow: Flow): ApiEnvelope<Money> {
   const p = ctx.params;
   const db = seeded(ctx);
   const bizCode = text(p['bizCode']);
-  const to = text(p['status']);
   let changed: { record: Money; contract: ServiceContract } | undefined;
-  const withHistory = (contract: ServiceContract, stored: Money, build: () => Money | Refused): Money | Refused | typeof UNCHANGED => {
+  const withHistory = (contract: ServiceContract, stored: Money): Money | Refused | typeof UNCHANGED => {
     const step = historyStep(stored.disposeRecords, p['disposeRecords'], ctx.user);
     if (step.kind === 'taken') return UNCHANGED;
+    const posted = step.kind === 'new' ? text(step.entry['actionDescription']) : '';
+    const noteOf = (s: MoneyStep) => {
+      const rule = flow.rule.steps[s]!;
+      return rule.note ? noteIn(posted, rule.description) : '';
+    };
     // the rights and the status first: a stale post is told why it is refused
-    const next = build();
+    const next = takeStep(ctx, flow, stored, contract, noteOf);
     if ('refused' in next) return next;
     if (step.kind === 'bad') return refused(BAD_MONEY_RECORD_MSG, 400);
-    const record = { ...next, disposeRecords: step.history };
+    // the entry's texts are the step's; the decider's note, or the collector's name, completes it
+    const note = flow.table === 'receivable' && next.step === 'commit' ? text(next.record['executiveName']) : noteOf(next.step);
+    const { history } = writtenHistory(stored.disposeRecords, step.entry, ctx.user, ctx.now(), 'FWHT', entryTexts(flow.table, next.step, note));
+    const record = { ...next.record, disposeRecords: history };
     changed = { record, contract };
     return record;
   };
   const answer = saveByCode(db, flow.kind as typeof collectionKind, { bizCode }, {
     create: () => {
-      if (!new RegExp(`^${flow.prefix}\\d{15}$`).test(bizCode)) return refused(BAD_MONEY_RECORD_MSG, 400);
+      if (!new RegExp(`^${flow.rule.prefix}\\d{15}$`).test(bizCode)) return refused(BAD_MONEY_RECORD_MSG, 400);
       const contract = contractByCode(db, p['contractBizCode']);
-      if (!contract || !canSeeContract(ctx.backend, ctx.user, contract) || !mayRegister(ctx.user, contract)) return refused(NO_MONEY_RECORD_MSG, 404);
+      if (!contract || !canSeeContract(ctx.backend, ctx.user, contract)) return refused(NO_CONTRACT_MSG, 404);
+      if (!mayRegister(ctx.user, contract)) return refused(NOT_REGISTRAR_MSG, 403);
       if (contract.status === CT_DRAFT) return refused(CONTRACT_NOT_OPEN_MSG, 409);
-      const fresh = newRecord(ctx, flow, bizCode, contract);
-      const next = withHistory(contract, fresh, () => flow.step(ctx, fresh, contract, to, p));
+      const next = withHistory(contract, newRecord(ctx, flow, bizCode, contract));
       return next === UNCHANGED ? refused(BAD_MONEY_RECORD_MSG, 400) : (next as CollectionRecord | Refused);
     },
     update: (stored) => {
       const contract = contractByCode(db, stored.contractBizCode);
       if (!contract) return refused(NO_MONEY_RECORD_MSG, 404);
-      const s = stored as unknown as Money;
-      return withHistory(contract, s, () => flow.step(ctx, s, contract, to, p)) as CollectionRecord | Refused | typeof UNCHANGED;
+      return withHistory(contract, stored as unknown as Money) as CollectionRecord | Refused | typeof UNCHANGED;
     },
   });
   if (answer.code === 200 && changed) {
@@ -445,16 +427,7 @@ function deleteInvoiceRecord(ctx: AuthedContext): ApiEnvelope<never> {
 // Seed: the demo salesperson's money records in the states that hand out a task, each with the
 // tasks its last step wrote
 
-type Seeded = [flow: Flow, status: string, author: UserRecord | undefined, decider: UserRecord | undefined, daysBack: number, fields: Record<string, unknown>];
-
-const STEP_TEXTS: Record<string, [bizName: string, actionName: string, actionResult: string, actionDescription: string]> = {
-  [COLLECTION_WAITING]: ['收款记录', '提交收款记录', '提交', '提交了收款记录'],
-  [COLLECTION_REFUSED]: ['收款记录确认', '驳回收款记录', '驳回', '审核驳回了收款记录,情况说明：到账金额与登记不符'],
-  [ARREARS_WAITING]: ['应收款项', '提交应收款项', '提交', '提交了应收款项，收款人：'],
-  [ARREARS_COLLECTED]: ['应收款项已收讫', '应收款项收款', '收款', '应收款项已收讫,收款说明：客户已转账'],
-  [INVOICE_WAITING]: ['发票记录', '提交发票记录', '提交', '提交了发票记录'],
-  [INVOICE_REVIEWED]: ['发票记录审核', '发票记录审核', '审核', '审核通过了发票记录,说明：信息无误'],
-};
+type Seeded = [flow: Flow, status: string, author: UserRecord | undefined, decider: UserRecord | undefined, daysBack: number, fields: Record<string, unknown>, note?: string];
 
 function seedMoneySteps(db: Db, dates: SeedDates): void {
   const sales = userByLoginName(db, 'sales');
@@ -467,30 +440,28 @@ function seedMoneySteps(db: Db, dates: SeedDates): void {
   const invoice = { invoiceAmount: '48000.00', dueAmount: '45283.02', taxes: '2716.98', taxesRate: '6', invoiceCode: '051002300111', customerName: contract.customerUnit };
   const cases: Seeded[] = [
     [collectionFlow, COLLECTION_WAITING, sales, undefined, 1, { amountCollected: '36000.00', description: '第二期服务费', ...bank }],
-    [collectionFlow, COLLECTION_REFUSED, sales, cashier, 6, { amountCollected: '12000.00', description: '设备增补服务费', ...bank }],
+    [collectionFlow, COLLECTION_REFUSED, sales, cashier, 6, { amountCollected: '12000.00', description: '设备增补服务费', ...bank }, '到账金额与登记不符'],
     [arrearsFlow, ARREARS_WAITING, documenter, undefined, 2, { amountCollected: '12500.00', description: '第三期服务费', executiveId: sales.userId, executiveName: sales.usersTrueName, customerContact: contract.customerRepresentative, ...bank }],
-    [arrearsFlow, ARREARS_COLLECTED, documenter, sales, 8, { amountCollected: '9600.00', paidInAmount: '9600.00', description: '首期尾款', executiveId: sales.userId, executiveName: sales.usersTrueName, ...bank }],
+    [arrearsFlow, ARREARS_COLLECTED, documenter, sales, 8, { amountCollected: '9600.00', paidInAmount: '9600.00', description: '首期尾款', executiveId: sales.userId, executiveName: sales.usersTrueName, ...bank }, '客户已转账'],
     [invoiceFlow, INVOICE_WAITING, sales, undefined, 3, { ...invoice, invoiceNumber: '08812345', description: '第二期服务费发票' }],
-    [invoiceFlow, INVOICE_REVIEWED, sales, director, 9, { ...invoice, invoiceAmount: '4800.00', dueAmount: '4528.30', taxes: '271.70', invoiceNumber: '08812001', description: '首期服务费发票' }],
+    [invoiceFlow, INVOICE_REVIEWED, sales, director, 9, { ...invoice, invoiceAmount: '4800.00', dueAmount: '4528.30', taxes: '271.70', invoiceNumber: '08812001', description: '首期服务费发票' }, '信息无误'],
   ];
   const latest = dates.at.getTime();
-  cases.forEach(([flow, status, author, decider, back, fields], i) => {
+  cases.forEach(([flow, status, author, decider, back, fields, note], i) => {
     if (!author) return;
     const filed = new Date(Math.min(latest, new Date(dates.daysBefore(back) + 'T10:0' + i + ':00').getTime()));
     const decided = new Date(Math.min(latest, filed.getTime() + 3 * 3600_000));
     const day = timeText(filed).slice(0, 10);
-    const bizCode = flow.prefix + timeText(filed).replace(/\D/g, '').slice(2) + String(i).padStart(3, '0');
-    const entry = (who: UserRecord, at: Date, texts: readonly string[], n: number) => ({
-      id: 'FWHT' + timeText(at).replace(/\D/g, '').slice(2) + String(n).padStart(3, '0'), time: timeText(at).slice(0, 16), userId: who.userId, userName: who.usersTrueName,
-      bizName: texts[0], actionName: texts[1], actionResult: texts[2], actionDescription: texts[3],
-    });
-    const submitted = STEP_TEXTS[flow.submitted]!;
-    const submit = flow === arrearsFlow ? [...submitted.slice(0, 3), submitted[3] + text(fields['executiveName'])] : submitted;
-    const history = [entry(author, filed, submit, 1)];
-    if (decider) history.push(entry(decider, decided, STEP_TEXTS[status]!, 2));
+    const bizCode = flow.rule.prefix + timeText(filed).replace(/\D/g, '').slice(2) + String(i).padStart(3, '0');
+    const entry = (who: UserRecord, at: Date, step: MoneyStep, stepNote: string, n: number) =>
+      stepEntry('FWHT' + timeText(at).replace(/\D/g, '').slice(2) + String(n).padStart(3, '0'), at, who, entryTexts(flow.table, step, stepNote));
+    const committed = flow.rule.steps.commit!;
+    const history = [entry(author, filed, 'commit', flow.table === 'receivable' ? text(fields['executiveName']) : '', 1)];
+    const decision = stepTo(flow.table, committed.to, status);
+    if (decider && decision) history.push(entry(decider, decided, decision, note ?? '', 2));
     const record: Money = {
       ...newRecord({ db, user: author, now: () => filed }, flow, bizCode, contract),
-      [flow.dateField]: day, ...fields, status, disposeRecords: JSON.stringify(history),
+      [flow.rule.dateField]: day, ...fields, status, disposeRecords: JSON.stringify(history),
     };
     saveWhole(db, flow.kind as typeof collectionKind, record as unknown as CollectionRecord);
     flow.notify({ db, user: decider ?? author, now: () => (decider ? decided : filed) }, record, contract);
@@ -550,7 +521,7 @@ function tabRows(flow: Flow, describe: (r: Money) => string) {
   return (db: Db, contract: ServiceContract, user: UserRecord): AssociatedRecord[] =>
     (recordsOf(db, flow.kind as typeof collectionKind, [eq('contract', contract.bizCode)]) as unknown as Money[])
       .filter((r) => r.status !== MONEY_DRAFT || isUser(user, r.createUserId))
-      .map((r) => ({ date: text(r[flow.dateField]) || r.createDate, description: describe(r), status: r.status, bizCode: r.bizCode }));
+      .map((r) => ({ date: text(r[flow.rule.dateField]) || r.createDate, description: describe(r), status: r.status, bizCode: r.bizCode }));
 }
 
 const yuan = (v: unknown) => (parseFen(v) === undefined ? '' : fenText(parseFen(v)!) + '元');
@@ -590,7 +561,7 @@ export const contractMoneyModule: OperationsModule = {
     seedMoneySteps(db, dates);
     for (const c of recordsOf(db, contractKind)) rollUp(db, c.bizCode);
     // the messages area's sample records name no record: the tasks of the steps above are the real ones
-    for (const flow of [collectionFlow, arrearsFlow, invoiceFlow]) dropUnbackedSeedTasks(db, flow.prefix, (code) => byKey(db, flow.kind as typeof collectionKind, code) !== undefined);
+    for (const flow of [collectionFlow, arrearsFlow, invoiceFlow]) dropUnbackedSeedTasks(db, flow.rule.prefix, (code) => byKey(db, flow.kind as typeof collectionKind, code) !== undefined);
   },
   register,
 };

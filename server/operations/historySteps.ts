@@ -60,3 +60,33 @@ export function stepEntry<F extends object>(id: string, now: Date, who: Pick<Use
   const stamp = { id, time: timeText(now).slice(0, 16), userId: who.userId, userName: who.usersTrueName };
   return { ...stamp, ...fields, ...stamp };
 }
+
+/** The four texts of a history entry, which the stand-in writes for the step it takes. */
+export interface EntryTexts {
+  bizName: string;
+  actionName: string;
+  actionResult: string;
+  actionDescription: string;
+}
+
+/**
+ * The user's note in a posted description that the form wrote as `before` + note + `after`; empty
+ * when the description is not so written, so nothing else of the post reaches the entry.
+ */
+export function noteIn(description: unknown, before: string, after = ''): string {
+  const d = typeof description === 'string' ? description : '';
+  if (d.length < before.length + after.length || !d.startsWith(before) || !d.endsWith(after)) return '';
+  return d.slice(before.length, d.length - after.length);
+}
+
+const PLAIN_ID = /^[A-Za-z]{2,8}\d{10,20}$/;
+
+/**
+ * The stored entries and the step's one new entry as the stand-in writes it: its texts from the
+ * step, its author from the session, its time from the clock. Of the posted entry only a plain id is kept.
+ */
+export function writtenHistory(stored: unknown, posted: HistoryEntry, user: UserRecord, now: Date, idPrefix: string, texts: EntryTexts): { history: string; entry: HistoryEntry } {
+  const id = typeof posted.id === 'string' && PLAIN_ID.test(posted.id) ? posted.id : idPrefix + timeText(now).replace(/\D/g, '').slice(2) + String(now.getMilliseconds()).padStart(3, '0');
+  const entry: HistoryEntry = stepEntry(id, now, user, { ...texts });
+  return { history: JSON.stringify([...storedHistory(stored), entry]), entry };
+}

@@ -17,11 +17,19 @@ export function parseFen(amount: unknown): number | undefined {
   return Number(m[1]) * 100 + Number(decimals);
 }
 
-/** Fen as the decimal text of yuan with two decimals (123450 → "1234.50"). */
-export function fenText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(fen));
-  return sign + String(Math.floor(abs / 100)) + '.' + String(abs % 100).padStart(2, '0');
+/** Fen as the decimal text of yuan with two decimals (123450 → "1234.50"); a sum past 2^53 fen comes as a bigint. */
+export function fenText(fen: number | bigint): string {
+  const whole = typeof fen === 'bigint' ? fen : BigInt(Math.trunc(fen));
+  const sign = whole < 0n ? '-' : '';
+  const abs = whole < 0n ? -whole : whole;
+  return sign + String(abs / 100n) + '.' + String(abs % 100n).padStart(2, '0');
+}
+
+/** The exact sum in fen of amounts as decimal texts; what is no amount counts as nothing. */
+export function sumFen(amounts: Iterable<unknown>): bigint {
+  let sum = 0n;
+  for (const a of amounts) sum += BigInt(parseFen(a) ?? 0);
+  return sum;
 }
 
 /**

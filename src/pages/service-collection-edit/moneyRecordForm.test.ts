@@ -24,7 +24,7 @@ const FORMS = [
   },
   {
     route: 'service-invoice-edit', save: 'saveInvoiceRecord', name: '发票记录', committed: '待审核', note: '',
-    fill: { customerNameChange: '四川华西建筑', dueAmountChange: '1000', invoiceAmountChange: '1000', taxesChange: '60', taxesRateChange: '6', descriptionChange: '一季度服务费' },
+    fill: { customerNameChange: '四川华西建筑', dueAmountChange: '940', invoiceAmountChange: '1000', taxesChange: '60', taxesRateChange: '6', descriptionChange: '一季度服务费' },
   },
 ] as const;
 

@@ -4,7 +4,7 @@
 // close the screen once the back end took it.
 import { FormPage, picturesFor, pictureState, type FormSpec, type HistoryStep } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
-import { isAmountText } from '../../common/money.ts';
+import { firstFieldFailure, isStepActor, MONEY_RULES, stepFailure, type MoneyKind, type MoneyStep } from '../../common/moneyFlow.ts';
 import { dateToString, textOf, tryDecode } from '../../common/util.ts';
 import { makeBizCode, parseDisposeRecords } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
@@ -62,28 +62,6 @@ export function moneyState<R>() {
   };
 }
 
-/** Characters of a text, an absent one counting as empty. */
-export const chars = (v: unknown) => [...textOf(v)].length;
-
-/** A check that an amount reads as money, with the field's own toast. */
-export function amountCheck(value: unknown, toast: string): string | undefined {
-  return isAmountText(value) ? undefined : toast;
-}
-
-/** A check that a text has at least `n` characters, with the field's own toast. */
-export function minChars(value: unknown, n: number, toast: string): string | undefined {
-  return chars(value) >= n ? undefined : toast;
-}
-
-/** The first failing rule of a list of checks. */
-export function firstFailure(checks: readonly (() => string | undefined)[]): string | undefined {
-  for (const check of checks) {
-    const failure = check();
-    if (failure !== undefined) return failure;
-  }
-  return undefined;
-}
-
 type MoneyData<R> = ReturnType<typeof moneyState<R>>;
 
 export abstract class MoneyRecordPage<R extends ContractMoneyBase> extends FormPage<R> {
@@ -94,8 +72,8 @@ export abstract class MoneyRecordPage<R extends ContractMoneyBase> extends FormP
   protected abstract readonly saveOperation: string;
   /** the record's name in its visits and history entries: "收款记录", "应收款项", "发票记录" */
   protected abstract readonly recordName: string;
-  /** the status a commit hands the record on with */
-  protected abstract readonly committedStatus: string;
+  /** the record's row of the money table */
+  protected abstract readonly table: MoneyKind;
   /** whether the form keeps the unit's receiving accounts */
   protected readonly usesBank: boolean = true;
 
@@ -109,14 +87,29 @@ export abstract class MoneyRecordPage<R extends ContractMoneyBase> extends FormP
   protected abstract ownFields(today: string): Partial<R>;
 
   /** Whether the record's fields can be changed now. */
-  abstract get canEdit(): boolean;
+  get canEdit(): boolean {
+    return this.standsAt(...MONEY_RULES[this.table].editable);
+  }
+
+  /** Whether the user is offered the decider's answers: the record waits for him. */
+  get isDeciderStep(): boolean {
+    const pass = MONEY_RULES[this.table].steps.pass!;
+    return this.standsAt(...pass.from) && isStepActor(this.table, 'pass', this.data.record, this.user ?? {});
+  }
 
   /** The first rule a commit breaks, if any. */
-  abstract verifyFields(): string | undefined;
+  verifyFields(): string | undefined {
+    return firstFieldFailure(this.table, this.data.record);
+  }
 
-  /** The confirming user's actions. */
-  abstract reviewPass(): Promise<boolean>;
-  abstract reviewRefuse(): Promise<boolean>;
+  /** The confirming user's actions, with his note. */
+  reviewPass(): Promise<boolean> {
+    return this.takeStep('pass', this.isDeciderStep, this.data.reviewDescription);
+  }
+
+  reviewRefuse(): Promise<boolean> {
+    return this.takeStep('refuse', this.isDeciderStep, this.data.reviewDescription);
+  }
 
   protected override editable(): boolean {
     return this.canEdit;
@@ -137,24 +130,31 @@ export abstract class MoneyRecordPage<R extends ContractMoneyBase> extends FormP
 
   /** Whether the draft may be saved now. */
   protected get canSave(): boolean {
-    return this.canEdit;
+    return this.canEdit && MONEY_RULES[this.table].steps.save!.from.includes(this.data.record.status);
   }
 
   save(): Promise<boolean> {
-    const n = this.recordName;
-    return this.act(this.canSave, { status: '草稿', history: [n, '保存' + n + '草稿', '保存', '保存' + n + '为草稿'], visit: (c) => '保存' + n + '[' + c + ']为草稿' });
+    return this.takeStep('save', this.canSave);
   }
 
-  /** What the commit's history entry adds after "提交了…". */
+  /** What the commit's history entry adds to the table's description. */
   protected commitNote(): string {
     return '';
   }
 
   commit(): Promise<boolean> {
-    const n = this.recordName;
-    return this.act(this.canEdit, {
-      status: this.committedStatus, history: [n, '提交' + n, '提交', '提交了' + n + this.commitNote()], visit: (c) => '提交' + n + '[' + c + ']',
-      check: () => this.verifyFields(),
+    return this.takeStep('commit', this.canEdit);
+  }
+
+  /** A step of the table: its check, its visit, its status and its history entry. */
+  protected takeStep(step: MoneyStep, allowed: boolean, note = ''): Promise<boolean> {
+    const rule = MONEY_RULES[this.table].steps[step]!;
+    const said = rule.note ? note : step === 'commit' ? this.commitNote() : '';
+    return this.act(allowed, {
+      status: rule.to,
+      history: [rule.bizName, rule.actionName, rule.actionResult, rule.description + textOf(said)],
+      visit: (c) => rule.visit[0] + c + rule.visit[1],
+      check: () => stepFailure(this.table, step, this.data.record, note),
     });
   }
 

@@ -47,7 +47,8 @@ describe('money amounts and their capitals', () => {
     ['1.15', true, '壹元壹角伍分'],
     ['1000001', true, '壹佰万零壹元整'],
     ['12.50', true, '壹拾贰元伍角'],
-    ['0', true, '零元整'],
+    // nothing received is no payment to register
+    ['0', false, '零元整'],
     ['12.345', false, undefined],
     ['1234567890123', false, undefined],
     ['12.', false, undefined],

@@ -24,19 +24,26 @@ async function open(w: TestWorld, query: string) {
 const sent = (w: TestWorld) => w.backend.callsOf('saveInvoiceRecord').map((c) => c.params as InvoiceRecord);
 
 describe('an invoice', () => {
-  it.each([
-    ['四川华', '1000', '6', '请正确填写发票抬头（客户名称）！'],
-    ['四川华西建筑', '1000.001', '6', '请正确填写发票应开金额！'],
-    ['四川华西建筑', '1000', '6%', '请正确填写税率！'],
-    ['四川华西建筑', '1000', '6', undefined],
-  ])('title %s, amount %s, rate %s: %s', async (title, amount, rate, toast) => {
+  it.each<[title: string, due: string, total: string, taxes: string, rate: string, toast: string | undefined]>([
+    ['四川华', '940', '1000', '60', '6', '请正确填写发票抬头（客户名称）！'],
+    ['四川华西建筑', '1000.001', '1000', '60', '6', '请正确填写发票应开金额！'],
+    ['四川华西建筑', '0', '0', '0', '0', '请正确填写发票应开金额！'],
+    ['四川华西建筑', '940', '0.00', '60', '6', '请正确填写发票金额！'],
+    ['四川华西建筑', '940', '1000', '-60', '6', '请正确填写税额！'],
+    ['四川华西建筑', '940', '1000', '60', '6%', '请正确填写税率！'],
+    ['四川华西建筑', '940', '1000', '60', '600', '请正确填写税率！'],
+    ['四川华西建筑', '1000', '1000', '60', '6', '应开金额与税额之和须等于发票金额！'],
+    ['四川华西建筑', '940', '1000', '60', '6', undefined],
+    ['四川华西建筑', '1000', '1000', '0', '0', undefined],
+    ['四川华西建筑', '500', '1000', '500', '100', undefined],
+  ])('title %s, due %s, invoice %s, tax %s at %s%%: %s', async (title, due, total, taxes, rate, toast) => {
     const w = world(SALES);
     const page = await open(w, 'action=create&&contractStr=' + encode(CONTRACT));
     expect(page.data.record.bizCode).toMatch(/^FPJL\d{15}$/);
     page.customerNameChange(title);
-    page.dueAmountChange(amount);
-    page.invoiceAmountChange('1000');
-    page.taxesChange('60');
+    page.dueAmountChange(due);
+    page.invoiceAmountChange(total);
+    page.taxesChange(taxes);
     page.taxesRateChange(rate);
     page.descriptionChange('一季度服务费');
     await page.commit();
@@ -66,7 +73,7 @@ describe('an invoice', () => {
   it('is reviewed by a director only, and a refused one goes on only by a new submission', async () => {
     const stored = (status: string): InvoiceRecord => ({
       bizCode: 'FPJL261227090000001', invoiceDate: '2026-12-27', createDate: '2026-12-27', createUserName: '高洋', createUserId: '15', contractBizCode: CONTRACT.bizCode,
-      invoiceAmount: '1000', dueAmount: '1000', taxes: '60', taxesRate: '6', invoiceNumber: '', invoiceCode: '', customerName: '四川华西建筑', customerTaxesNumber: '',
+      invoiceAmount: '1000', dueAmount: '940', taxes: '60', taxesRate: '6', invoiceNumber: '', invoiceCode: '', customerName: '四川华西建筑', customerTaxesNumber: '',
       description: '一季度服务费', pics: '', status, collectionBizCode: '', serviceUnit: 'Dovrel科技', salesGroup: '', disposeRecords: '[]', projectName: '绵阳中学', projectId: 'P1',
       customerUnit: '四川华西建筑', salesperson: '高洋', salespersonId: '15',
     });
