@@ -184,8 +184,11 @@ function picsOf(value: unknown): string | undefined {
 const isDate = (v: unknown) => /^\d{4}-\d{2}-\d{2}$/.test(text(v));
 const AMOUNT_FIELDS = ['amountCollected', 'invoiceAmount', 'dueAmount', 'taxes', 'taxesRate'];
 
-/** The author's fields from the post, read as the form writes them; everything else stays as stored. */
-function authorFields(flow: Flow, base: Money, p: Record<string, unknown>): Money | Refused {
+/**
+ * The author's fields from the post, read as the form writes them; everything else stays as stored.
+ * A submission's amounts are left to its checks, which name the field.
+ */
+function authorFields(flow: Flow, base: Money, p: Record<string, unknown>, checked: boolean): Money | Refused {
   const next: Money = { ...base };
   for (const f of flow.rule.fields) {
     const v = p[f];
@@ -194,7 +197,7 @@ function authorFields(flow: Flow, base: Money, p: Record<string, unknown>): Mone
       if (isDate(v)) next[f] = text(v);
     } else if (AMOUNT_FIELDS.includes(f)) {
       const t = text(v);
-      if (t !== '' && parseFen(t) === undefined) return refused(BAD_AMOUNT_MSG, 400);
+      if (t !== '' && parseFen(t) === undefined && !checked) return refused(BAD_AMOUNT_MSG, 400);
       next[f] = t === '' ? null : t;
     } else {
       next[f] = v === null || v === undefined ? (f === 'executiveId' ? null : '') : text(v);
@@ -238,7 +241,7 @@ function takeStep(ctx: AuthedContext, flow: Flow, stored: Money, contract: Servi
   const rule = flow.rule.steps[step]!;
   let next: Money = { ...stored };
   if (rule.actor.by === 'author') {
-    const fields = authorFields(flow, stored, p);
+    const fields = authorFields(flow, stored, p, rule.checksFields);
     if (isRefused(fields)) return fields;
     next = fields;
     if (flow.table === 'receivable') {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenText, parseFen } from './money.ts';
+import { fenText, parseFen, sumFen } from './money.ts';
 
 describe('amounts in fen', () => {
   it.each([
@@ -26,5 +26,11 @@ describe('amounts in fen', () => {
   it('writes fen back as yuan with two decimals, a sum of parsed amounts exact', () => {
     expect(fenText(parseFen('0.1')! + parseFen('0.2')!)).toBe('0.30');
     expect([fenText(0), fenText(5), fenText(123450), fenText(-250)]).toEqual(['0.00', '0.05', '1234.50', '-2.50']);
+  });
+
+  it('sums past 2^53 fen exactly, skipping what is no amount', () => {
+    const sum = sumFen([...Array(95).fill('999999999999.99'), 'abc', null]);
+    expect([sum, fenText(sum)]).toEqual([9499999999999905n, '94999999999999.05']);
+    expect(fenText(-250n)).toBe('-2.50');
   });
 });
