@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bindNoteStart, CONTRACT_STATUS_MSG, CONTRACT_STATUSES, CONTRACT_STEPS, NOT_PICS_OWNER_MSG, statusNoteStart, stepRefusal, SUBMIT_CHECKS, workflowStep, type ContractStep,
+} from '../src/common/contractFlow.ts';
+import { DEMO_ACCOUNTS } from './accounts.ts';
 import { call, login, startServer, type TestServer } from './testHelpers.ts';
 
 let s: TestServer;
@@ -22,10 +26,16 @@ async function post(account: string, op: string, params: Record<string, unknown>
 }
 
 let n = 0;
-/** The contract with one more history entry, as the screen posts a step; its author is made up. */
-function step<T extends { disposeRecords: string }>(r: T, changes: Record<string, unknown>): T {
+const NOTE = '信息核对无误同意执行';
+/**
+ * The contract with one more history entry, as the screen posts a step; its author and texts are
+ * made up, its description the step's own with a note (a workflow step's by the posted status).
+ */
+function step<T extends { disposeRecords: string; status?: string }>(r: T, changes: Record<string, unknown>, description?: string): T {
   const history = JSON.parse(r.disposeRecords || '[]');
-  history.push({ id: 'FWHT' + String(261228100000000 + ++n), time: '2026-12-28 10:00', userId: '999', userName: '冒名', actionDescription: 'step ' + n });
+  const workflow = typeof changes['status'] === 'string' ? workflowStep(r.status ?? '草稿', changes['status']) : undefined;
+  const said = description ?? (workflow ? CONTRACT_STEPS[workflow].description + NOTE : 'step ' + n);
+  history.push({ id: 'FWHT' + String(261228100000000 + ++n), time: '2000-01-01 00:00', userId: '999', userName: '冒名', actionResult: '驳回', actionDescription: said });
   return { ...r, ...changes, disposeRecords: JSON.stringify(history) };
 }
 
@@ -109,11 +119,14 @@ describe('the contract workflow on the stand-in', () => {
     stored = (await get('sales', 'findServiceContractByBizCode', { bizCode: c.bizCode })).data;
     expect([stored.status, stored.projectName, JSON.parse(stored.disposeRecords).length]).toEqual(['已审核', project.projectName, 3]);
 
-    expect((await post('engineer', 'updateServiceContractStatus', step(stored, { serviceStatus: '正常运行' }))).code).toBe(403);
-    expect((await post('sales', 'updateServiceContractStatus', step(stored, { serviceStatus: '随便写' }))).code).toBe(400);
-    expect((await post('sales', 'updateServiceContractStatus', step(stored, { serviceStatus: '正常运行', status: '草稿', accumulatedCollection: 5 }))).code).toBe(200);
+    const said = statusNoteStart('合同服务状态', '正常运行') + '设备已调试完毕';
+    expect((await post('engineer', 'updateServiceContractStatus', step(stored, { serviceStatus: '正常运行' }, said))).code).toBe(403);
+    expect((await post('sales', 'updateServiceContractStatus', step(stored, { serviceStatus: '随便写' }, said))).code).toBe(400);
+    expect((await post('sales', 'updateServiceContractStatus', step(stored, { serviceStatus: '正常运行', contractStatus: '暂停' }, said))).code).toBe(400);
+    expect((await post('sales', 'updateServiceContractStatus', step(stored, { serviceStatus: '正常运行', status: '草稿', accumulatedCollection: 5 }, said))).code).toBe(200);
     const changed = (await get('sales', 'findServiceContractByBizCode', { bizCode: c.bizCode })).data;
     expect([changed.serviceStatus, changed.status, changed.accumulatedCollection]).toEqual(['正常运行', '已审核', 0]);
+    expect(JSON.parse(changed.disposeRecords).at(-1)).toMatchObject({ userName: '高洋', bizName: '合同服务状态', actionResult: '变更', actionDescription: said, time: '2023-07-30 20:00' });
   });
 
   it('binds the devices a documenter sends, releases the missing ones as stopped records, and lists linked records', async () => {
@@ -128,7 +141,7 @@ describe('the contract workflow on the stand-in', () => {
     const cranes = devices.crane.slice(0, 2);
     expect(cranes.length).toBe(2);
     const bind = (list: unknown[], account = 'documenter') => post(account, 'saveContractDevicesAndDidposeRecords', {
-      bizCode: c.bizCode, disposeRecords: step(stored, {}).disposeRecords, contractDevicesStr: JSON.stringify(list), configType: '初次安装', deviceConfigDescription: '首次安装两台',
+      bizCode: c.bizCode, disposeRecords: step(stored, {}, bindNoteStart('初次安装') + '首次安装两台').disposeRecords, contractDevicesStr: JSON.stringify(list), configType: '初次安装', deviceConfigDescription: '首次安装两台',
     });
     expect((await bind([{ ...cranes[0], deviceSn: 'NOT-OURS' }])).code).toBe(400);
     expect((await bind(cranes, 'engineer')).code).toBe(403);
@@ -157,5 +170,125 @@ describe('the contract workflow on the stand-in', () => {
     db.close();
     const states = new Set(rows.map((r) => JSON.parse(r.record)).filter((c) => c.createUser === '高洋').map((c) => c.status));
     expect([...states].sort()).toEqual(['已审核', '待审核', '草稿', '驳回'].sort());
+  });
+});
+
+const readDb = <T>(sql: string, ...args: unknown[]): T[] => {
+  const db = new Database(join(s.settings.dataDir, 'myqb.sqlite'), { readonly: true });
+  try {
+    return (db.prepare(sql).all(...args) as { record: string }[]).map((r) => JSON.parse(r.record) as T);
+  } finally {
+    db.close();
+  }
+};
+type Contract = Record<string, any>;
+const storedContract = (bizCode: string) => readDb<Contract>('SELECT record FROM service_contracts WHERE id = ?', bizCode)[0];
+const devicesOf = (bizCode: string) => readDb<Contract>('SELECT record FROM contract_devices WHERE contract = ? ORDER BY id', bizCode);
+
+/** A contract of the demo salesperson at the status, reached by the lawful steps. */
+async function contractAt(status: string): Promise<Contract> {
+  const c = await draft();
+  expect((await post('sales', 'saveServiceContract', c)).code).toBe(200);
+  if (status === '草稿') return storedContract(c.bizCode);
+  expect((await post('sales', 'saveServiceContract', step(storedContract(c.bizCode), { status: '待审核' }))).code).toBe(200);
+  if (status !== '待审核') {
+    const answer = await post('salesdir', 'saveServiceContract', step(storedContract(c.bizCode), { status }));
+    expect(answer.code, answer.msg).toBe(200);
+  }
+  return storedContract(c.bizCode);
+}
+
+/** The post of each step, as the screen makes it, over the stored contract. */
+const STEP_POSTS: Record<ContractStep, (c: Contract) => [op: string, params: Record<string, unknown>]> = {
+  save: (c) => ['saveServiceContract', step(c, { status: '草稿' }, CONTRACT_STEPS.save.description)],
+  commit: (c) => ['saveServiceContract', step(c, { status: '待审核' }, CONTRACT_STEPS.commit.description)],
+  pass: (c) => ['saveServiceContract', step(c, { status: '已审核' }, CONTRACT_STEPS.pass.description + NOTE)],
+  refuse: (c) => ['saveServiceContract', step(c, { status: '驳回' }, CONTRACT_STEPS.refuse.description + NOTE)],
+  status: (c) => ['updateServiceContractStatus', step(c, { contractStatus: '暂停' }, statusNoteStart('合同执行状态', '暂停') + '客户要求暂停')],
+  pics: (c) => ['updateContractPics', step(c, { contractPics: 'final1.jpg' }, CONTRACT_STEPS.pics.description)],
+  bind: (c) => ['saveContractDevicesAndDidposeRecords', {
+    bizCode: c.bizCode, disposeRecords: step(c, {}, bindNoteStart('初次安装') + '首次安装两台').disposeRecords, contractDevicesStr: '[]', configType: '初次安装',
+    deviceConfigDescription: '首次安装两台',
+  }],
+};
+
+function partyOf(c: Contract, account: (typeof DEMO_ACCOUNTS)[number]) {
+  const roles = account.roles.join(',');
+  return {
+    registrant: account.userId === String(c.createUserId), salesperson: account.userId === String(c.salespersonId),
+    unitDocumenter: roles.includes('ROLE_SERVICE_DOCUMENTER'), unitDirector: roles.includes('ROLE_SERVICE_SALES_DIRECTOR'),
+  };
+}
+
+describe('the contract table on the stand-in', () => {
+  it.each(CONTRACT_STATUSES)('from %s refuses every step to every user the table does not allow, and changes nothing', async (status) => {
+    const c = await contractAt(status);
+    for (const stepName of Object.keys(STEP_POSTS) as ContractStep[]) {
+      for (const account of DEMO_ACCOUNTS) {
+        const refusal = stepRefusal(stepName, status, partyOf(c, account));
+        if (refusal === undefined) continue;
+        const [op, params] = STEP_POSTS[stepName](c);
+        const answer = await post(account.loginName, op, params);
+        // the operations on one contract answer first whether the user sees it at all
+        const allowedMsgs = op === 'saveServiceContract' ? [refusal] : [refusal, '服务合同不存在！'];
+        expect({ stepName, who: account.loginName, ok: answer.code === 200, msg: allowedMsgs.includes(answer.msg) }).toEqual({ stepName, who: account.loginName, ok: false, msg: true });
+      }
+    }
+    expect(storedContract(c.bizCode)).toEqual(c);
+    expect(devicesOf(c.bizCode)).toEqual([]);
+  });
+
+  it('refuses a submission that breaks any of the screen\'s checks, with its toast', async () => {
+    const broken: Record<string, unknown>[] = [
+      { projectName: '某项目' }, { customerUnit: '某单位' }, { customerRepresentative: '周' }, { customerRepresentativeTel: '1390816000' },
+      { signAddress: '绵阳' }, { serviceItems: '[]' }, { contractDescription: '太短的说明' },
+    ];
+    expect(broken).toHaveLength(SUBMIT_CHECKS.length - 1);
+    const c = await contractAt('草稿');
+    for (const [i, fields] of broken.entries()) {
+      const answer = await post('sales', 'saveServiceContract', step(c, { ...fields, status: '待审核' }, CONTRACT_STEPS.commit.description));
+      expect({ code: answer.code, msg: answer.msg }).toEqual({ code: 400, msg: SUBMIT_CHECKS[i]![1] });
+    }
+    expect(storedContract(c.bizCode)).toEqual(c);
+  });
+
+  it.each<[string, ContractStep, string]>([
+    ['a director\'s pass with a one-character note', 'pass', '好'],
+    ['a refusal with less than ten characters', 'refuse', '单价不对'],
+  ])('refuses %s', async (_, stepName, note) => {
+    const c = await contractAt('待审核');
+    const answer = await post('salesdir', 'saveServiceContract', step(c, { status: CONTRACT_STEPS[stepName].to }, CONTRACT_STEPS[stepName].description + note));
+    expect({ code: answer.code, msg: answer.msg }).toEqual({ code: 400, msg: CONTRACT_STEPS[stepName].note!.toast });
+    expect(storedContract(c.bizCode)).toEqual(c);
+  });
+
+  it('names the real reason of a refusal: a stale save, a picture completion by someone else', async () => {
+    const c = await contractAt('草稿');
+    await post('sales', 'saveServiceContract', step(c, { status: '待审核' }));
+    // the draft's screen, still open, saves again
+    expect(await post('sales', 'saveServiceContract', step(c, { status: '草稿' }))).toMatchObject({ code: 409, msg: CONTRACT_STATUS_MSG });
+    const waiting = storedContract(c.bizCode);
+    const [op, params] = STEP_POSTS.pics(waiting);
+    expect(await post('documenter', op, params)).toMatchObject({ code: 403, msg: NOT_PICS_OWNER_MSG });
+  });
+
+  it('writes each step\'s entry from the session, the step and the clock; binding finishes only the binding task', async () => {
+    // a contract whose customer is not registered: the documenter is asked to check it, then to bind its devices
+    const c = await draft();
+    await post('sales', 'saveServiceContract', { ...c, customerUnit: '未登记的客户单位' });
+    await post('sales', 'saveServiceContract', step(storedContract(c.bizCode), { status: '待审核', customerUnit: '未登记的客户单位' }));
+    await post('salesdir', 'saveServiceContract', step(storedContract(c.bizCode), { status: '已审核' }));
+    const tasks = () => readDb<Contract>("SELECT record FROM messages WHERE to_id = '17' AND biz_code = ?", c.bizCode).map((m) => [m.recTaskAction, m.taskStatus]).sort();
+    expect(tasks()).toEqual([['关联设备', '待执行'], ['确认项目和客户信息', '待执行']]);
+    const [op, params] = STEP_POSTS.bind(storedContract(c.bizCode));
+    expect((await post('documenter', op, params)).code).toBe(200);
+    expect(tasks()).toEqual([['关联设备', '已完成'], ['确认项目和客户信息', '待执行']]);
+    const history = JSON.parse(storedContract(c.bizCode).disposeRecords).map((e: Contract) => [e.userName, e.time, e.actionResult, e.actionDescription]);
+    expect(history).toEqual([
+      ['高洋', '2023-07-30 20:00', '保存', '保存服务合同为草稿'],
+      ['高洋', '2023-07-30 20:00', '提交', '提交了服务合同'],
+      ['林婷', '2023-07-30 20:00', '通过', '审核通过了服务合同，确认信息：' + NOTE],
+      ['郑雪', '2023-07-30 20:00', '配置', bindNoteStart('初次安装') + '首次安装两台'],
+    ]);
   });
 });

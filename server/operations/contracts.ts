@@ -2,9 +2,7 @@
 // project and service unit that serves cranes there, the first project a second one, each bound to
 // that unit's cranes and hoists of the project; the first asking of the city dates them.
 import type { ApiEnvelope } from '../../src/types/records.ts';
-import {
-  CONFIG_TYPES, CONTRACT_STATUS_CHOICES, SERVICE_STATUS_CHOICES, type ContractDevice, type ProjectDevices, type ServiceContract,
-} from '../../src/types/contracts.ts';
+import type { ContractDevice, ProjectDevices, ServiceContract } from '../../src/types/contracts.ts';
 import type { AssociatedRecord } from '../../src/types/messages.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
@@ -13,7 +11,12 @@ import { WORLD_SEED } from '../db.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { historyStep } from './historySteps.ts';
+import {
+  ANSWERED_TASK, bindEntry, bindNoteStart, CONTRACT_STATUS_MSG, CONTRACT_STEPS, CT_DRAFT, CT_REFUSED, CT_REVIEWED, CT_WAITING, DOCUMENTER, isConfigType, noteFailure,
+  NOT_BINDER_MSG, NOT_PICS_OWNER_MSG, NOT_REGISTRANT_MSG, NOT_REVIEWER_MSG, NOT_STATUS_CHANGER_MSG, SALES, SALES_DIRECTOR, STATUS_KINDS, statusEntry, statusNoteStart,
+  stepEntryTexts, stepRefusal, submitFailure, VERIFY_TASK, workflowStep, type ContractParty, type ContractStep, type StatusKind,
+} from '../../src/common/contractFlow.ts';
+import { historyStep, noteIn, writtenHistory, type HistoryStep } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { attendanceSystemKind, craneDeviceKind, environmentMonitorKind, TOWER_CRANE, videoChannelKind } from './monitoring.ts';
 import { excFeedbackKind, inspectionKind, installCheckKind, maintenanceKind } from './cranes.ts';
@@ -136,28 +139,20 @@ function seedWorkflowContracts(db: Db, rng: Prng, now: Date): void {
     });
     // the tasks of its last step: the submission's to the director, the review's to the unit
     const stepper = status === CT_WAITING || !director ? sales : director;
-    if (status !== CT_DRAFT) notify({ db, user: stepper, now: () => signed }, contract);
+    if (status !== CT_DRAFT) notify({ db, user: stepper, now: () => signed }, contract, status === CT_WAITING ? 'commit' : status === CT_REVIEWED ? 'pass' : 'refuse');
   }
 }
 
-export const CT_DRAFT = '草稿';
-export const CT_WAITING = '待审核';
-export const CT_REVIEWED = '已审核';
-export const CT_REFUSED = '驳回';
+export {
+  CONTRACT_STATUS_MSG, CT_DRAFT, CT_REFUSED, CT_REVIEWED, CT_WAITING, DOCUMENTER, NOT_BINDER_MSG, NOT_PICS_OWNER_MSG, NOT_REGISTRANT_MSG, NOT_REVIEWER_MSG,
+  NOT_STATUS_CHANGER_MSG, SALES, SALES_DIRECTOR,
+};
 export const REGISTERED = '已登记';
 export const UNREGISTERED = '未登记';
 export const SERVICE_PARTY = '四川Dovrel科技有限公司';
-export const SALES = 'ROLE_SERVICE_SALES';
-export const SALES_DIRECTOR = 'ROLE_SERVICE_SALES_DIRECTOR';
-export const DOCUMENTER = 'ROLE_SERVICE_DOCUMENTER';
 
 export const NO_CONTRACT_MSG = '服务合同不存在！';
 export const BAD_CONTRACT_MSG = '服务合同内容错误！';
-export const NOT_REGISTRANT_MSG = '只有合同的登记人才能修改或删除草稿！';
-export const NOT_REVIEWER_MSG = '只有销售主管才能审核服务合同！';
-export const NOT_STATUS_CHANGER_MSG = '只有合同的销售人员、登记人、资料员和销售主管才能变更合同状态！';
-export const NOT_BINDER_MSG = '只有本单位的资料员和合同的销售人员才能配置合同设备！';
-export const CONTRACT_STATUS_MSG = '合同状态已经变更，不能执行此操作！';
 export const DEVICE_NOT_OF_PROJECT_MSG = '设备不属于合同的项目！';
 
 /** A contract as the screen builds it, by this registrant, today. */
@@ -180,6 +175,24 @@ export function ofContractUnit(user: UserRecord, contract: ServiceContract): boo
 
 const isUser = (user: UserRecord, id: unknown) => text(id) !== '' && text(id) === text(user.userId);
 const unitRole = (user: UserRecord, label: string, c: ServiceContract) => hasRole(user.userRoles, label) && ofContractUnit(user, c);
+
+/** Where the user stands to the contract, for its table. */
+export function partyOf(user: UserRecord, c: ServiceContract): ContractParty {
+  return {
+    registrant: isUser(user, c.createUserId), salesperson: isUser(user, c.salespersonId),
+    unitDocumenter: unitRole(user, DOCUMENTER, c), unitDirector: unitRole(user, SALES_DIRECTOR, c),
+  };
+}
+
+/** A refusal of the table's step, with the code that says why. */
+function refusalOf(msg: string): Refused {
+  return refused(msg, msg === CONTRACT_STATUS_MSG ? 409 : 403);
+}
+
+/** The history with the step's entry as the stand-in writes it. */
+function written(ctx: AuthedContext, stored: ServiceContract, step: Extract<HistoryStep, { kind: 'new' }>, texts: Parameters<typeof writtenHistory>[5]): string {
+  return writtenHistory(stored.disposeRecords, step.entry, ctx.user, ctx.now(), 'FWHT', texts).history;
+}
 
 /** A draft shows to its registrant only; any other contract to its unit and to whoever sees its project. */
 export function canSeeContract(backend: CityBackend, user: UserRecord, contract: ServiceContract): boolean {
@@ -231,8 +244,6 @@ function devicesAnswer(ctx: AuthedContext, bizCode: unknown): ApiEnvelope<Contra
 
 // ---------------------------------------------------------------------------------------------
 // The contract's workflow
-
-const len = (v: unknown) => [...text(v)].length;
 
 /** The registered project and customer the contract names, by their exact names. */
 function registration(db: Db, projectName: string, customerUnit: string): { projectId: string; organId: string | null } {
@@ -291,35 +302,35 @@ function draftFields(ctx: AuthedContext, base: ServiceContract, p: Record<string
   };
 }
 
-/** The checks of a submission, again: a phone can post anything. */
-function complete(c: ServiceContract): boolean {
-  return c.salespersonId !== null && len(c.projectName) >= 4 && len(c.customerUnit) >= 4 && len(c.customerRepresentative) >= 2 && len(c.customerRepresentativeTel) >= 11
-    && len(c.signAddress) >= 4 && (JSON.parse(c.serviceItems ?? '[]') as unknown[]).length > 0 && len(c.contractDescription) >= 10;
-}
-
-function nextContract(ctx: AuthedContext, stored: ServiceContract | undefined, p: Record<string, unknown>): ServiceContract | Refused | typeof UNCHANGED {
+/** The contract after its workflow step, and the step, or the refusal that names its real reason. */
+function nextContract(ctx: AuthedContext, stored: ServiceContract | undefined, p: Record<string, unknown>): { contract: ServiceContract; step: ContractStep } | Refused | typeof UNCHANGED {
   const user = ctx.user;
   const base = stored ?? newContract(text(p['bizCode']), user, timeText(ctx.now()).slice(0, 10));
   if (!stored && !/^FWHT\d{15}$/.test(base.bizCode)) return refused(BAD_CONTRACT_MSG, 400);
-  if (stored && stored.status === CT_DRAFT && !isUser(user, stored.createUserId)) return refused(NOT_REGISTRANT_MSG, 403);
-  if (stored && stored.status === CT_WAITING && !unitRole(user, SALES_DIRECTOR, stored)) return refused(NOT_REVIEWER_MSG, 403);
-  const step = historyStep(base.disposeRecords, p['disposeRecords'], user);
-  if (step.kind === 'taken') return UNCHANGED;
-  const to = text(p['status']);
-  const allowed: Record<string, readonly string[]> = { [CT_DRAFT]: [CT_DRAFT, CT_WAITING], [CT_WAITING]: [CT_REVIEWED, CT_REFUSED] };
-  // a stale post is told the contract moved on, before its history is looked at
-  if (!(allowed[base.status] ?? []).includes(to)) return refused(CONTRACT_STATUS_MSG, 409);
-  if (step.kind === 'bad') return refused(BAD_CONTRACT_MSG, 400);
+  const history = historyStep(base.disposeRecords, p['disposeRecords'], user);
+  if (history.kind === 'taken') return UNCHANGED;
+  // a stale post is told the contract moved on, one by another user who may take the step
+  const step = workflowStep(base.status, text(p['status']));
+  const refusal = stepRefusal(step, base.status, partyOf(user, base));
+  if (refusal !== undefined || !step) return refusalOf(refusal ?? CONTRACT_STATUS_MSG);
+  if (history.kind === 'bad') return refused(BAD_CONTRACT_MSG, 400);
+  const rule = CONTRACT_STEPS[step];
   let next: ServiceContract;
-  if (base.status === CT_DRAFT) {
+  let note = '';
+  if (rule.actor === 'registrant') {
     const draft = draftFields(ctx, base, p);
     if ('refused' in draft) return draft;
-    if (to === CT_WAITING && !complete(draft)) return refused(BAD_CONTRACT_MSG, 400);
+    const failure = step === 'commit' ? submitFailure(draft) : undefined;
+    if (failure !== undefined) return refused(failure, 400);
     next = draft;
   } else {
+    note = noteIn(history.entry['actionDescription'], rule.description);
+    const failure = noteFailure(step, note);
+    if (failure !== undefined) return refused(failure, 400);
     next = { ...base };
   }
-  return { ...next, status: to, disposeRecords: step.history };
+  const contract = { ...next, status: rule.to!, disposeRecords: written(ctx, base, history, stepEntryTexts(step as 'save', note)) };
+  return { contract, step };
 }
 
 /** The working people of the contract's service party who hold the role. */
@@ -328,10 +339,11 @@ function peopleOf(db: Db, c: ServiceContract, label: string): UserRecord[] {
   return [...new Set([c.serviceUnit, ...units])].flatMap((o) => usersOfOrganization(db, o)).filter((u) => u.status === '正常' && hasRole(u.userRoles, label));
 }
 
-/** Hands the contract's next step to its people as system tasks. */
-function notify(ctx: Actor, c: ServiceContract): void {
+/** Hands the contract's next step to its people as system tasks; the step finishes the task it answers. */
+function notify(ctx: Actor, c: ServiceContract, step: ContractStep): void {
   const { db, user } = ctx;
-  finishSystemTasks(db, user.userId, c.bizCode);
+  const answered = ANSWERED_TASK[step];
+  if (answered) finishSystemTasks(db, user.userId, c.bizCode, answered);
   const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {
     if (to) sendSystemTask(db, { to, from: user, bizCode: c.bizCode, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', sendTime: timeText(ctx.now()), msgContent: `【服务合同】${c.projectName} ${content}` });
   };
@@ -352,22 +364,20 @@ function notify(ctx: Actor, c: ServiceContract): void {
 function saveServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContract> {
   const p = ctx.params;
   seeded(ctx);
-  let changed: ServiceContract | undefined;
-  const take = (next: ServiceContract | Refused | typeof UNCHANGED) => {
-    if (next !== UNCHANGED && !('refused' in next)) {
-      changed = { ...next, ...holderOf(ctx, next) };
-      return changed;
-    }
-    return next;
+  let changed: { contract: ServiceContract; step: ContractStep } | undefined;
+  const take = (next: ReturnType<typeof nextContract>): ServiceContract | Refused | typeof UNCHANGED => {
+    if (next === UNCHANGED || 'refused' in next) return next;
+    changed = { contract: { ...next.contract, ...holderOf(ctx, next.contract) }, step: next.step };
+    return changed.contract;
   };
   const answer = saveByCode(ctx.db, contractKind, { bizCode: text(p['bizCode']) }, {
     create: () => {
-      const next = nextContract(ctx, undefined, p);
-      return next === UNCHANGED ? refused(BAD_CONTRACT_MSG, 400) : (take(next) as ServiceContract | Refused);
+      const next = take(nextContract(ctx, undefined, p));
+      return next === UNCHANGED ? refused(BAD_CONTRACT_MSG, 400) : next;
     },
     update: (stored) => take(nextContract(ctx, stored, p)),
   });
-  if (answer.code === 200 && changed) notify(ctx, changed);
+  if (answer.code === 200 && changed) notify(ctx, changed.contract, changed.step);
   return answer;
 }
 
@@ -387,37 +397,38 @@ function findServiceContractByBizCode(ctx: AuthedContext): ApiEnvelope<ServiceCo
   return c ? ok(c) : fail(NO_CONTRACT_MSG, 404);
 }
 
-function mayChangeStatus(user: UserRecord, c: ServiceContract): boolean {
-  return isUser(user, c.salespersonId) || isUser(user, c.createUserId) || unitRole(user, DOCUMENTER, c) || unitRole(user, SALES_DIRECTOR, c);
-}
-
 /** An execution or service status change: that field and the history entry, nothing else. */
 function updateServiceContractStatus(ctx: AuthedContext): ApiEnvelope<ServiceContract> {
   const s = storedContract(ctx);
   if (!s) return fail(NO_CONTRACT_MSG, 404);
-  if (!mayChangeStatus(ctx.user, s)) return fail(NOT_STATUS_CHANGER_MSG, 403);
-  if (s.status === CT_DRAFT) return fail(CONTRACT_STATUS_MSG, 409);
+  const refusal = stepRefusal('status', s.status, partyOf(ctx.user, s));
+  if (refusal !== undefined) return refusalOf(refusal).refused;
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
   if (step.kind === 'taken') return ok(s);
-  const contractStatus = text(ctx.params['contractStatus']);
-  const serviceStatus = text(ctx.params['serviceStatus']);
-  const allowed = (v: string, now: string, choices: readonly string[]) => v === now || choices.includes(v);
-  if (step.kind === 'bad' || !allowed(contractStatus, s.contractStatus, CONTRACT_STATUS_CHOICES) || !allowed(serviceStatus, s.serviceStatus, SERVICE_STATUS_CHOICES)) {
-    return fail(BAD_CONTRACT_MSG, 400);
-  }
-  return ok(saveWhole(ctx.db, contractKind, { ...s, contractStatus, serviceStatus, disposeRecords: step.history }));
+  if (step.kind === 'bad') return fail(BAD_CONTRACT_MSG, 400);
+  // one step changes one of the two statuses, to one of its choices
+  const kinds = (Object.keys(STATUS_KINDS) as StatusKind[]).filter((k) => text(ctx.params[STATUS_KINDS[k].field]) !== text(s[STATUS_KINDS[k].field]));
+  const named = text(step.entry['bizName']) as StatusKind;
+  const kind = kinds.length === 0 && named in STATUS_KINDS ? named : kinds.length === 1 ? kinds[0]! : undefined;
+  if (!kind) return fail(BAD_CONTRACT_MSG, 400);
+  const { field, choices } = STATUS_KINDS[kind];
+  const choice = text(ctx.params[field]);
+  if (!(choices as readonly string[]).includes(choice)) return fail(BAD_CONTRACT_MSG, 400);
+  const note = noteIn(step.entry['actionDescription'], statusNoteStart(kind, choice));
+  return ok(saveWhole(ctx.db, contractKind, { ...s, [field]: choice, disposeRecords: written(ctx, s, step, statusEntry(kind, choice, note)) }));
 }
 
 /** The final pictures: the pictures, "已完善" and the history entry. */
 function updateContractPics(ctx: AuthedContext): ApiEnvelope<ServiceContract> {
   const s = storedContract(ctx);
   if (!s) return fail(NO_CONTRACT_MSG, 404);
-  if (!(isUser(ctx.user, s.createUserId) || isUser(ctx.user, s.salespersonId) || unitRole(ctx.user, DOCUMENTER, s))) return fail(NOT_STATUS_CHANGER_MSG, 403);
+  const refusal = stepRefusal('pics', s.status, partyOf(ctx.user, s));
+  if (refusal !== undefined) return refusalOf(refusal).refused;
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
   if (step.kind === 'taken') return ok(s);
   const contractPics = picsOf(ctx.params['contractPics']);
   if (step.kind === 'bad' || contractPics === undefined) return fail(BAD_CONTRACT_MSG, 400);
-  return ok(saveWhole(ctx.db, contractKind, { ...s, contractPics, picStatus: '已完善', disposeRecords: step.history }));
+  return ok(saveWhole(ctx.db, contractKind, { ...s, contractPics, picStatus: '已完善', disposeRecords: written(ctx, s, step, stepEntryTexts('pics')) }));
 }
 
 function deleteServiceContract(ctx: AuthedContext): ApiEnvelope<never> {
@@ -442,7 +453,7 @@ function verifyCustomerAndProjectInfo(ctx: AuthedContext): ApiEnvelope<{ project
   const customerStatus = found.organId ? REGISTERED : UNREGISTERED;
   if (unitRole(ctx.user, DOCUMENTER, s) && projectName === s.projectName && customerUnit === s.customerUnit) {
     saveWhole(ctx.db, contractKind, { ...s, projectId: found.projectId, projectStatus, customerOrganId: found.organId, customerStatus });
-    finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
+    finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode, VERIFY_TASK);
   }
   return ok({ projectStatus, customerStatus });
 }
@@ -480,11 +491,15 @@ function findProjectDevicesByProjectId(ctx: AuthedContext): ApiEnvelope<ProjectD
 function saveContractDevicesAndDidposeRecords(ctx: AuthedContext): ApiEnvelope<ContractDevice[]> {
   const s = storedContract(ctx);
   if (!s) return fail(NO_CONTRACT_MSG, 404);
-  if (!(unitRole(ctx.user, DOCUMENTER, s) || isUser(ctx.user, s.salespersonId))) return fail(NOT_BINDER_MSG, 403);
-  if (s.status === CT_DRAFT) return fail(CONTRACT_STATUS_MSG, 409);
+  const refusal = stepRefusal('bind', s.status, partyOf(ctx.user, s));
+  if (refusal !== undefined) return refusalOf(refusal).refused;
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
   if (step.kind === 'taken') return ok(devicesOfContract(ctx.db, s.bizCode));
-  if (step.kind === 'bad' || !(CONFIG_TYPES as readonly string[]).includes(text(ctx.params['configType']))) return fail(BAD_CONTRACT_MSG, 400);
+  const configType = text(ctx.params['configType']);
+  if (step.kind === 'bad' || !isConfigType(configType)) return fail(BAD_CONTRACT_MSG, 400);
+  const note = noteIn(step.entry['actionDescription'], bindNoteStart(configType));
+  const noteRefusal = noteFailure('bind', note);
+  if (noteRefusal !== undefined) return fail(noteRefusal, 400);
   let sent: Record<string, unknown>[];
   try {
     const list = JSON.parse(text(ctx.params['contractDevicesStr']) || '[]') as unknown;
@@ -515,9 +530,9 @@ function saveContractDevicesAndDidposeRecords(ctx: AuthedContext): ApiEnvelope<C
         valid, status: valid === 1 ? '启用' : '停用', contractBizCode: s.bizCode, changeTime: now, changerId: ctx.user.userId, projectId: s.projectId, projectName: s.projectName,
       });
     });
-    saveWhole(ctx.db, contractKind, { ...s, disposeRecords: step.history, deviceConfigDescription: text(ctx.params['deviceConfigDescription']) });
+    saveWhole(ctx.db, contractKind, { ...s, disposeRecords: written(ctx, s, step, bindEntry(configType, note)), deviceConfigDescription: note });
   })();
-  finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
+  finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode, ANSWERED_TASK.bind);
   return ok(devicesOfContract(ctx.db, s.bizCode));
 }
 

@@ -107,10 +107,10 @@ export function dropUnbackedSeedTasks(db: Db, prefix: string, exists: (bizCode: 
   }
 }
 
-/** The user's open tasks about the record are done once he has taken his step. */
-export function finishSystemTasks(db: Db, userId: string, bizCode: string): void {
+/** The user's open tasks about the record are done once he has taken his step; `action`: only the task of that action. */
+export function finishSystemTasks(db: Db, userId: string, bizCode: string, action?: string): void {
   const open = recordsOf(db, messageKind, [eq('to_id', userId), eq('biz_code', bizCode), eq('task_status', TASK_OPEN)]);
-  for (const m of open) saveWhole(db, messageKind, { ...m, taskStatus: TASK_DONE });
+  for (const m of open) if (action === undefined || m.recTaskAction === action) saveWhole(db, messageKind, { ...m, taskStatus: TASK_DONE });
 }
 
 /** A message linked to a task or a form stays: it is the record of the task. */
