@@ -181,7 +181,7 @@ const readDb = <T>(sql: string, ...args: unknown[]): T[] => {
     db.close();
   }
 };
-type Contract = Record<string, any>;
+type Contract = Record<string, any> & { disposeRecords: string };
 const storedContract = (bizCode: string) => readDb<Contract>('SELECT record FROM service_contracts WHERE id = ?', bizCode)[0];
 const devicesOf = (bizCode: string) => readDb<Contract>('SELECT record FROM contract_devices WHERE contract = ? ORDER BY id', bizCode);
 

@@ -6,12 +6,16 @@ import { reactive } from 'vue';
 import { FormPage, picturesFor, pictureState, type FormSpec, type HistoryStep } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { showAssociatedRecord } from '../../app/taskRouter.ts';
+import {
+  bindEntry, CONTRACT_STEPS, DOCUMENTER, mayTake, noteFailure, SALES_DIRECTOR, statusEntry, stepEntryTexts, STATUS_KINDS, submitFailure,
+  type ContractParty, type ContractStep, type EntryTexts, type StatusKind,
+} from '../../common/contractFlow.ts';
 import { getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
 import { dateToString, encode, textOf } from '../../common/util.ts';
 import { isCreator, makeBizCode, parseDisposeRecords } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import {
-  CONFIG_TYPES, CONTRACT_STATUS_CHOICES, SERVICE_NAMES, SERVICE_STATUS_CHOICES, SERVICE_TYPES,
+  CONFIG_TYPES, SERVICE_NAMES, SERVICE_TYPES,
   type ContractDevice, type ProjectDevices, type ServiceContract, type ServiceItem,
 } from '../../types/contracts.ts';
 import type { OrgRoleUser } from '../../types/lookups.ts';
@@ -23,12 +27,13 @@ export const SAVE = 'saveServiceContract';
 export const UPDATE_PICS = 'updateContractPics';
 export const UPDATE_STATUS = 'updateServiceContractStatus';
 export const SAVE_DEVICES = 'saveContractDevicesAndDidposeRecords';
-const DOCUMENTER = 'ROLE_SERVICE_DOCUMENTER';
-const SALES_DIRECTOR = 'ROLE_SERVICE_SALES_DIRECTOR';
 const DRAFT = '草稿';
 const REGISTERED = '已登记';
 const UNREGISTERED = '未登记';
 export const UNREGISTERED_COLOR = '#ED7C30';
+
+/** A history entry's texts as the frame takes them. */
+const steps = (t: EntryTexts): HistoryStep => [t.bizName, t.actionName, t.actionResult, t.actionDescription];
 
 export const TAB_BARS = [
   ['合同流程', 'Process'], ['设备明细', 'devices'], ['服务记录', 'deviceServiceRecord'], ['收款记录', 'Collection'], ['应收记录', 'Arrears'],
@@ -36,11 +41,7 @@ export const TAB_BARS = [
   ['起重设备异常反馈表', 'Exccontract'], ['起重设备安装验收表', 'InstallCheck'], ['起重设备定期调试表', 'Maintain'], ['起重设备故障报修单', 'UniFailure'],
 ].map(([name, id]) => ({ name: name!, id: id! }));
 
-export const STATUS_KINDS = {
-  合同执行状态: { field: 'contractStatus', choices: CONTRACT_STATUS_CHOICES },
-  合同服务状态: { field: 'serviceStatus', choices: SERVICE_STATUS_CHOICES },
-} as const;
-export type StatusKind = keyof typeof STATUS_KINDS;
+export { STATUS_KINDS, type StatusKind };
 
 type SearchRow = { name: string; id?: string };
 /** The project and customer search fields: the same rules, their own texts. */
@@ -153,9 +154,24 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
     return textOf(this.data.record.status);
   }
 
+  /** The user's place in the contract's table; the phone takes his roles as of the contract's unit. */
+  private get party(): ContractParty {
+    const r = this.data.record;
+    const me = textOf(this.user?.userId);
+    return {
+      registrant: isCreator(r.createUserId, this.user), salesperson: me !== '' && me === textOf(r.salespersonId),
+      unitDocumenter: this.isDocumenter, unitDirector: this.isDirector,
+    };
+  }
+
+  /** Whether the table offers the user the step on the loaded contract. */
+  private offers(step: ContractStep): boolean {
+    return this.data.dataReady && CONTRACT_STEPS[step].from.includes(this.status) && mayTake(step, this.party);
+  }
+
   /** A draft is its registrant's: others see it read-only. */
   get isDraft(): boolean {
-    return this.data.dataReady && this.status === DRAFT && isCreator(this.data.record.createUserId, this.user);
+    return this.offers('save');
   }
 
   get isContract(): boolean {
@@ -167,7 +183,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
   }
 
   get showReview(): boolean {
-    return this.data.dataReady && this.status === '待审核' && this.isDirector;
+    return this.offers('pass');
   }
 
   get showPictureBlock(): boolean {
@@ -455,17 +471,8 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
   }
 
   verifyFileds(): boolean {
-    const r = this.data.record;
-    const n = (v: unknown) => [...textOf(v)].length;
-    return this.passes([
-      [n(r.projectName) < 4, '项目名称不能少于4个汉字！'],
-      [n(r.customerUnit) < 4, '客户单位不能少于4个汉字！'],
-      [n(r.customerRepresentative) < 2, '请输入客户代表（合同签订人）姓名！'],
-      [n(r.customerRepresentativeTel) < 11, '请输入正确的客户代表（合同签订人）手机号码！'],
-      [n(r.signAddress) < 4, '请输入4个字以上的合同签订地点！'],
-      [this.data.serviceItems.length === 0, '至少需要添加一条服务项！'],
-      [n(r.contractDescription) < 10, '至少需要添加10个字以上的合同备注说明！'],
-    ]);
+    const failure = submitFailure({ ...this.data.record, serviceItems: this.data.serviceItems });
+    return this.passes(failure === undefined ? [] : [[true, failure]]);
   }
 
   private post(operation: string, status: string | undefined, history: HistoryStep, browse: string, prepare?: (c: ServiceContract) => void): Promise<boolean> {
@@ -477,31 +484,35 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
 
   save(): Promise<boolean> {
     if (!this.isDraft) return Promise.resolve(false);
-    return this.post(SAVE, DRAFT, ['服务合同', '保存服务合同草稿', '保存', '保存服务合同为草稿'], '保存服务合同[' + this.code + ']为草稿');
+    return this.post(SAVE, CONTRACT_STEPS.save.to, steps(stepEntryTexts('save')), '保存服务合同[' + this.code + ']为草稿');
   }
 
   commit(): Promise<boolean> {
-    if (!this.isDraft || !this.verifyFileds()) return Promise.resolve(false);
-    return this.post(SAVE, '待审核', ['服务合同', '提交服务合同', '提交', '提交了服务合同'], '提交服务合同[' + this.code + ']');
+    if (!this.offers('commit') || !this.verifyFileds()) return Promise.resolve(false);
+    return this.post(SAVE, CONTRACT_STEPS.commit.to, steps(stepEntryTexts('commit')), '提交服务合同[' + this.code + ']');
+  }
+
+  /** The sales director's answer, once its note passes the table's check. */
+  private review(step: 'pass' | 'refuse', browse: string): Promise<boolean> {
+    const note = this.data.reviewDescription;
+    const failure = noteFailure(step, note);
+    if (!this.offers(step) || !this.passes(failure === undefined ? [] : [[true, failure]])) return Promise.resolve(false);
+    return this.post(SAVE, CONTRACT_STEPS[step].to, steps(stepEntryTexts(step, note)), browse + '服务合同[' + this.code + ']');
   }
 
   reviewPass(): Promise<boolean> {
-    const note = this.data.reviewDescription;
-    if (!this.showReview || !this.passes([[[...note].length < 2, '请至少填写2个字以上确认说明！']])) return Promise.resolve(false);
-    return this.post(SAVE, '已审核', ['服务合同审核', '审核服务合同', '通过', '审核通过了服务合同，确认信息：' + note], '审核通过服务合同[' + this.code + ']');
+    return this.review('pass', '审核通过');
   }
 
   reviewRefuse(): Promise<boolean> {
-    const note = this.data.reviewDescription;
-    if (!this.showReview || !this.passes([[[...note].length < 10, '请至少填写10个字以上驳回理由和意见！']])) return Promise.resolve(false);
-    return this.post(SAVE, '驳回', ['服务合同审核', '驳回服务合同', '驳回', '审核驳回了服务合同,说明：' + note], '审核驳回服务合同[' + this.code + ']');
+    return this.review('refuse', '审核驳回');
   }
 
   async updateContractPics(): Promise<boolean> {
     if (!this.data.addContractPics || !this.canAct) return false;
     const answer = await this.ctx.platform.ui.showModal({ title: '提示', content: '提示：此操作将保存上传图片，作为最终合同附件，确认要继续吗？', confirmText: '确认', cancelText: '取消' });
     if (!answer.confirm) return false;
-    return this.post(UPDATE_PICS, undefined, ['服务合同信息完善', '提交服务合同图片', '提交图片', '补充提交了服务合同图片'], '保存服务合同[' + this.code + ']图片', (c) => {
+    return this.post(UPDATE_PICS, undefined, steps(stepEntryTexts('pics')), '保存服务合同[' + this.code + ']图片', (c) => {
       c.picStatus = '已完善';
     });
   }
@@ -554,7 +565,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
     const kind = d.statusKind;
     const field = STATUS_KINDS[kind].field;
     d.showStatusPop = false;
-    const step: HistoryStep = [kind, kind, '变更', '将' + kind + '变更为："' + chosen.name + '",变更说明：' + d.statusDescription];
+    const step = steps(statusEntry(kind, chosen.name, d.statusDescription));
     return this.saveRecord(UPDATE_STATUS, d.record, {
       history: step,
       prepare: (c) => { c[field] = chosen.name; },
@@ -657,8 +668,9 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
 
   async commitContractDevices(): Promise<boolean> {
     if (!this.data.configDevices || !this.canAct) return false;
-    if ([...this.data.reviewDescription].length < 4) {
-      this.toast('设备说明不能少于4个汉字！', 2000);
+    const failure = noteFailure('bind', this.data.reviewDescription);
+    if (failure !== undefined) {
+      this.toast(failure, 2000);
       return false;
     }
     const answer = await this.ctx.platform.ui.showModal({
@@ -677,7 +689,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
     const r = d.record;
     if (!this.canAct) return false;
     const note = d.reviewDescription;
-    const history = this.createDisposeRecords('配置合同设备', '配置合同设备', '配置', '配置了合同关联设备明细，配置原因【' + d.configType + '】，配置情况说明：' + note);
+    const history = this.createDisposeRecords(...steps(bindEntry(d.configType, note)));
     if (history === undefined) return false;
     const changeTime = getDateFormatStringYMdHms(this.now());
     const sent = d.contractDevices.filter((row) => row.status !== '停用').map((row) => ({
