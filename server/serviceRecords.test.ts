@@ -4,6 +4,7 @@ import { MODULES } from './operations/index.ts';
 import type { OperationsModule } from './operations/registry.ts';
 import { setPassword } from './operations/users.ts';
 import { makeUser, saveUser } from './operations/userStore.ts';
+import { demoAccount } from './accounts.ts';
 import { call, login, startServer, type TestServer } from './testHelpers.ts';
 
 // a leader and a director of another service unit, to be refused on the maker's records
@@ -109,6 +110,11 @@ describe('device service records on the stand-in', () => {
     const final = await post('director', 'saveDeviceServiceRecordFinalKpi', step(r, { timeliness: 4, qualityScore: 4, status: '草稿' }));
     expect(final.data).toMatchObject({ kpiStatus: '终评', status: '已审核', timeliness: 4, qualityScore: 4 });
     expect(JSON.parse(final.data.disposeRecords).map((e: { userId: string }) => e.userId)).toEqual(['13', '7', '7', '8', '7', '14']);
+    // each entry is the step's as the stand-in words it, at its clock, whatever the posts said
+    expect(JSON.parse(final.data.disposeRecords).map((e: Record<string, string>) => [e.time, e.actionResult, e.actionName])).toEqual([
+      ['2023-07-30 20:00', '派单', '设备维修记录单派单'], ['2023-07-30 20:00', '受理', '设备维修记录单受理派单'], ['2023-07-30 20:00', '提交', '设备维修记录单完成填写'],
+      ['2023-07-30 20:00', '审核', '审核通过设备维修记录单'], ['2023-07-30 20:00', '保存终稿图片', '保存设备维修记录单图片终稿'], ['2023-07-30 20:00', '终评', '绩效评定设备维修记录单'],
+    ]);
     expect((await post('director', 'saveDeviceServiceRecordFinalKpi', step(final.data, { timeliness: 1, qualityScore: 1 }))).code).toBe(409);
   });
 
@@ -161,5 +167,33 @@ describe('failure reports on the stand-in', () => {
     const solved = await get('manager', 'findPageUniFailureReports', { page: 1, limit: 100, type: '已解决' });
     expect(solved.data.map((x: { id: string }) => x.id)).toContain(report.id);
     expect(solved.data.every((x: { status: string }) => x.status === '已解决')).toBe(true);
+  });
+
+  it('keeps in each history entry the step\'s own texts, the session user and the clock: only the note comes from the post', async () => {
+    const cranes = (await get('manager', 'findPageUniFailureReports', { page: 1, limit: 10, type: '全部' })).data;
+    const seen = cranes.find((x: { submitterId: string }) => x.submitterId === '5');
+    const report = {
+      id: 'GZBX202307301000003', projectId: seen.projectId, projectName: seen.projectName, serviceUnit: seen.serviceUnit, deviceId: seen.deviceId,
+      deviceType: '塔式起重机', dataTime: '2023-07-30 08:00', failureType: '硬件故障', description: '监控显示屏黑屏，无法查看载重和力矩数据，请尽快维修。',
+      failureImgs: '', solvedImgs: '', customerServiceId: '9', submitterId: '5', status: '提交', disposeRecords: '',
+    };
+    /** A post whose entry is forged but for the description the screen writes. */
+    const said = <T extends { disposeRecords: string }>(r: T, changes: Record<string, unknown>, actionDescription: string): T => {
+      const history = JSON.parse(r.disposeRecords || '[]');
+      history.push({ id: 'GZRZ' + String(230730500000000 + ++n), time: '2000-01-01 00:00', userId: '1', userName: '冒名', bizName: '伪造', actionName: '伪造', actionResult: '驳回', actionDescription });
+      return { ...r, ...changes, disposeRecords: JSON.stringify(history) };
+    };
+    let r = (await post('manager', 'saveOrUpdatefailureReport', said(report, {}, '随便写的'))).data;
+    r = (await post('csstaff', 'saveOrUpdatefailureReport', said(r, { status: '已受理' }, '受理了报修单。"马上安排。"'))).data;
+    r = (await post('csstaff', 'saveOrUpdatefailureReport', said(r, { status: '已分配', customerServiceId: '7' }, '将任务转交至冒名， 说明：请尽快处理'))).data;
+    r = (await post('engineer', 'saveOrUpdatefailureReport', said(r, { status: '已解决', solvedImgs: '' }, '已解决，处理说明：更换显示屏排线'))).data;
+    const engineer = demoAccount('engineer').usersTrueName;
+    expect(JSON.parse(r.disposeRecords).map((e: Record<string, string>) => [e.time, e.userName, e.bizName, e.actionName, e.actionResult, e.actionDescription])).toEqual([
+      ['2023-07-30 20:00', demoAccount('manager').usersTrueName, '故障报修', '提交报修单', '提交', '提交了报修单'],
+      ['2023-07-30 20:00', demoAccount('csstaff').usersTrueName, '故障报修', '受理', '受理', '受理了报修单。"马上安排。"'],
+      // the engineer's name is his record's, whatever the post says
+      ['2023-07-30 20:00', demoAccount('csstaff').usersTrueName, '故障报修', '分配任务', '分配转交', '将任务转交至' + engineer + '。'],
+      ['2023-07-30 20:00', engineer, '故障报修', '问题解决', '已解决', '已解决，处理说明：更换显示屏排线'],
+    ]);
   });
 });

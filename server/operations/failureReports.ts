@@ -16,7 +16,7 @@ import { craneDeviceKind, TOWER_CRANE } from './monitoring.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
 import { byKey, defineKind, deleteByKey, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where, eq, type Refused } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
-import { historyStep } from './historySteps.ts';
+import { historyStep, noteIn, writtenHistory, type EntryTexts } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 
 export const CUSTOMER_SERVICE = 'ROLE_CUSTOMER_SERVICE_STAFF';
@@ -88,6 +88,19 @@ function filed(ctx: AuthedContext, base: UniFailureReport, p: Record<string, unk
   };
 }
 
+/** The history entry of the step to `to`, as the report's screen words it; the user's note the only text of the post. */
+function reportEntry(to: string, r: UniFailureReport, posted: string): EntryTexts {
+  const entry = (actionName: string, actionResult: string, actionDescription: string) => ({ bizName: '故障报修', actionName, actionResult, actionDescription });
+  if (to === FR_ACCEPTED) return entry('受理', '受理', '受理了报修单。"' + noteIn(posted, '受理了报修单。"', '。"') + '。"');
+  if (to === FR_TRANSFERRED) {
+    const start = '将任务转交至' + r.customerService;
+    const note = noteIn(posted, start + '， 说明：');
+    return entry('分配任务', '分配转交', start + (note === '' ? '。' : '， 说明：' + note));
+  }
+  if (to === FR_SOLVED) return entry('问题解决', '已解决', '已解决，处理说明：' + noteIn(posted, '已解决，处理说明：'));
+  return entry('提交报修单', '提交', '提交了报修单');
+}
+
 function nextReport(ctx: AuthedContext, stored: UniFailureReport | undefined, p: Record<string, unknown>): UniFailureReport | Refused | typeof UNCHANGED {
   const user = ctx.user;
   const base: UniFailureReport = stored ?? {
@@ -127,7 +140,8 @@ function nextReport(ctx: AuthedContext, stored: UniFailureReport | undefined, p:
   } else {
     return refused(STATUS_MSG, 409);
   }
-  return { ...next, status: to, replyMessage: '', disposeRecords: step.history };
+  const entry = reportEntry(to, next, text(step.entry['actionDescription']));
+  return { ...next, status: to, replyMessage: '', disposeRecords: writtenHistory(base.disposeRecords, step.entry, user, ctx.now(), 'GZBX', entry).history };
 }
 
 /** The task (or notice) the step `user` just took on the report hands out. */

@@ -23,7 +23,7 @@ import {
   type Filter, type Refused,
 } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
-import { historyStep } from './historySteps.ts';
+import { historyStep, noteIn, writtenHistory, type EntryTexts } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 
 export const LEADER = 'ROLE_SERVICE_LEADER';
@@ -178,7 +178,27 @@ function nextRecord(ctx: AuthedContext, stored: DeviceServiceRecord | undefined,
   } else {
     return refused(STATUS_MSG, 409);
   }
-  return { ...next, status: to, disposeRecords: step.history };
+  const entry = recordEntry(to, next, text(step.entry['actionDescription']));
+  return { ...next, status: to, disposeRecords: writtenHistory(base.disposeRecords, step.entry, user, ctx.now(), 'FWJL', entry).history };
+}
+
+/** The history entry of the step to `to`, as the record's screen words it; the user's note the only text of the post. */
+function recordEntry(to: string, r: DeviceServiceRecord, posted: string): EntryTexts {
+  const T = titleOf(r);
+  const at = T + '[' + r.bizCode + ']';
+  const entry = (bizName: string, actionName: string, actionResult: string, actionDescription: string) => ({ bizName, actionName, actionResult, actionDescription });
+  switch (to) {
+    case SR_DISPATCHED: return entry(T, T + '派单', '派单', '将' + at + '派发给' + r.staffName);
+    case SR_REFUSED: return entry(T, T + '拒绝派单', '拒绝', '拒绝' + at + '派单，理由：' + noteIn(posted, '拒绝' + at + '派单，理由：'));
+    case SR_ACCEPTED: {
+      const note = noteIn(posted, '受理了' + at + '派单,受理说明：');
+      return entry(T, T + '受理派单', '受理', '受理了' + at + '派单' + (note === '' ? '' : ',受理说明：' + note));
+    }
+    case SR_WAITING_REVIEW: return entry(T, T + '完成填写', '提交', '完成并提交了' + at + '完成情况');
+    case SR_REVIEWED: return entry(T + '审核', '审核通过' + T, '审核', '审核通过了' + T + ',说明：' + noteIn(posted, '审核通过了' + T + ',说明：'));
+    case SR_REJECTED: return entry(T + '审核', '驳回' + T, '驳回', '审核驳回了' + T + ',说明：' + noteIn(posted, '审核驳回了' + T + ',说明：'));
+    default: return entry(T, '保存' + T + '草稿', '保存', '保存' + T + '为草稿');
+  }
 }
 
 /** The tasks (or notices) the step `user` just took on the record hands out. */
@@ -240,7 +260,10 @@ function saveFinalKpi(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   const timeliness = stars(ctx.params['timeliness']);
   const qualityScore = stars(ctx.params['qualityScore']);
   if (step.kind === 'bad' || timeliness === undefined || qualityScore === undefined) return fail(BAD_RECORD_MSG, 400);
-  const next = saveWhole(ctx.db, serviceRecordKind, { ...s, timeliness, qualityScore, kpiStatus: KPI_FINAL, disposeRecords: step.history });
+  const T = titleOf(s);
+  const rating = { bizName: T + '绩效终评', actionName: '绩效评定' + T, actionResult: '终评', actionDescription: '对' + T + '进行最终绩效评价。评价说明:' + noteIn(step.entry['actionDescription'], '对' + T + '进行最终绩效评价。评价说明:') };
+  const disposeRecords = writtenHistory(s.disposeRecords, step.entry, ctx.user, ctx.now(), 'FWJL', rating).history;
+  const next = saveWhole(ctx.db, serviceRecordKind, { ...s, timeliness, qualityScore, kpiStatus: KPI_FINAL, disposeRecords });
   finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
   const staff = userById(ctx.db, s.staffId);
   if (staff) {
@@ -259,7 +282,10 @@ function saveFinalImg(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   if (s.kpiStatus !== KPI_FIRST || s.imgStatus !== IMG_FIRST) return fail(STATUS_MSG, 409);
   const afterImgs = pictures(ctx.params['afterImgs']);
   if (step.kind === 'bad' || afterImgs === undefined) return fail(BAD_RECORD_MSG, 400);
-  const next = saveWhole(ctx.db, serviceRecordKind, { ...s, afterImgs, imgStatus: IMG_FINAL, disposeRecords: step.history });
+  const T = titleOf(s);
+  const final = { bizName: T + '图片终稿', actionName: '保存' + T + '图片终稿', actionResult: '保存终稿图片', actionDescription: '保存了记录的终稿图片。' };
+  const disposeRecords = writtenHistory(s.disposeRecords, step.entry, ctx.user, ctx.now(), 'FWJL', final).history;
+  const next = saveWhole(ctx.db, serviceRecordKind, { ...s, afterImgs, imgStatus: IMG_FINAL, disposeRecords });
   finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
   return ok(next);
 }
