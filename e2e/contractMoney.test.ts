@@ -132,6 +132,10 @@ describe.skipIf(!chromiumPath)('the money of a contract, each step by its own us
     const day = await daysBefore(printed, 3);
     await pickDay(r.page, printed, day);
     const code = (await i.locator('[data-test="biz-code"]').textContent())!;
+    // an invoice of 1000 is its due amount and its tax
+    await i.locator('[data-test="commit"]').click();
+    await expect.poll(() => r.page.locator('.van-toast').last().textContent()).toContain('应开金额与税额之和须等于发票金额！');
+    await i.locator('[data-test="due-amount"]').fill('940');
     await i.locator('[data-test="commit"]').click();
     await waitForRoute(r.page, EDIT);
 
