@@ -98,6 +98,11 @@ const save = (label: string): StepRule => ({
   from: [MONEY_DRAFT], to: MONEY_DRAFT, actor: { by: 'author' }, bizName: label, actionName: '保存' + label + '草稿', actionResult: '保存',
   description: '保存' + label + '为草稿', checksFields: false, visit: ['保存' + label + '[', ']为草稿'],
 });
+/** A decider's answer: from the waiting status to `to`, with his note after `description`. */
+const answer = (
+  from: string, to: string, actor: MoneyActor, [bizName, actionName, actionResult, description]: readonly [string, string, string, string],
+  note: StepRule['note'], visit: StepRule['visit'],
+): StepRule => ({ from: [from], to, actor, bizName, actionName, actionResult, description, note, checksFields: false, visit });
 const commit = (label: string, from: readonly string[], to: string): StepRule => ({
   from, to, actor: { by: 'author' }, bizName: label, actionName: '提交' + label, actionResult: '提交', description: '提交了' + label, checksFields: true,
   visit: ['提交' + label + '[', ']'],
@@ -119,16 +124,8 @@ export const MONEY_RULES: Record<MoneyKind, MoneyRule> = {
     steps: {
       save: save('收款记录'),
       commit: commit('收款记录', [MONEY_DRAFT], '待确认'),
-      pass: {
-        from: ['待确认'], to: '已确认', actor: { by: 'role', role: CASHIER }, bizName: '收款记录确认', actionName: '收款记录确认', actionResult: '确认',
-        description: '审核确认了收款记录,确认说明：', note: { min: 2, toast: '请在"收款备注"处填写两个汉字以上的收款确认说明！' }, checksFields: false,
-        visit: ['确认通过收款记录[', ']'],
-      },
-      refuse: {
-        from: ['待确认'], to: '驳回', actor: { by: 'role', role: CASHIER }, bizName: '收款记录确认', actionName: '驳回收款记录', actionResult: '驳回',
-        description: '审核驳回了收款记录,情况说明：', note: { min: 4, toast: '请在"收款备注"处填写4个汉字以上的驳回理由及说明！' }, checksFields: false,
-        visit: ['审核驳回收款记录[', ']'],
-      },
+      pass: answer('待确认', '已确认', { by: 'role', role: CASHIER }, ['收款记录确认', '收款记录确认', '确认', '审核确认了收款记录,确认说明：'], { min: 2, toast: '请在"收款备注"处填写两个汉字以上的收款确认说明！' }, ['确认通过收款记录[', ']']),
+      refuse: answer('待确认', '驳回', { by: 'role', role: CASHIER }, ['收款记录确认', '驳回收款记录', '驳回', '审核驳回了收款记录,情况说明：'], { min: 4, toast: '请在"收款备注"处填写4个汉字以上的驳回理由及说明！' }, ['审核驳回收款记录[', ']']),
     },
   },
   receivable: {
@@ -150,16 +147,8 @@ export const MONEY_RULES: Record<MoneyKind, MoneyRule> = {
       save: save('应收款项'),
       // the description names the collector: "提交了应收款项，收款人：" + his name
       commit: { ...commit('应收款项', [MONEY_DRAFT], '待收款'), description: '提交了应收款项，收款人：' },
-      pass: {
-        from: ['待收款'], to: '已收讫', actor: { by: 'collector' }, bizName: '应收款项已收讫', actionName: '应收款项收款', actionResult: '收款',
-        description: '应收款项已收讫,收款说明：', note: { min: 2, toast: '请在"执行情况"处填写两个汉字以上的收款说明！' }, checksFields: false,
-        visit: ['确认应收款项[', ']已经收讫'],
-      },
-      refuse: {
-        from: ['待收款'], to: '拒绝', actor: { by: 'collector' }, bizName: '应收款项确认', actionName: '拒绝应收款项', actionResult: '拒绝',
-        description: '拒绝了应收款项,拒绝情况说明：', note: { min: 2, toast: '请在"执行情况"处填写两个汉字以上的拒绝理由说明！' }, checksFields: false,
-        visit: ['拒绝执行应收款项[', ']收款工作'],
-      },
+      pass: answer('待收款', '已收讫', { by: 'collector' }, ['应收款项已收讫', '应收款项收款', '收款', '应收款项已收讫,收款说明：'], { min: 2, toast: '请在"执行情况"处填写两个汉字以上的收款说明！' }, ['确认应收款项[', ']已经收讫']),
+      refuse: answer('待收款', '拒绝', { by: 'collector' }, ['应收款项确认', '拒绝应收款项', '拒绝', '拒绝了应收款项,拒绝情况说明：'], { min: 2, toast: '请在"执行情况"处填写两个汉字以上的拒绝理由说明！' }, ['拒绝执行应收款项[', ']收款工作']),
     },
   },
   invoice: {
@@ -182,14 +171,8 @@ export const MONEY_RULES: Record<MoneyKind, MoneyRule> = {
       save: save('发票记录'),
       // one sent back goes on only by a new submission
       commit: commit('发票记录', [MONEY_DRAFT, '驳回'], '待审核'),
-      pass: {
-        from: ['待审核'], to: '已审核', actor: { by: 'role', role: DIRECTOR }, bizName: '发票记录审核', actionName: '发票记录审核', actionResult: '审核',
-        description: '审核通过了发票记录,说明：', note: { min: 2, toast: '请填写两个汉字以上的说明！' }, checksFields: false, visit: ['审核通过发票记录[', ']'],
-      },
-      refuse: {
-        from: ['待审核'], to: '驳回', actor: { by: 'role', role: DIRECTOR }, bizName: '发票记录审核', actionName: '驳回发票记录', actionResult: '审核',
-        description: '驳回了发票记录,驳回情况说明：', note: { min: 2, toast: '请填写两个汉字以上的驳回理由说明！' }, checksFields: false, visit: ['驳回发票记录[', ']'],
-      },
+      pass: answer('待审核', '已审核', { by: 'role', role: DIRECTOR }, ['发票记录审核', '发票记录审核', '审核', '审核通过了发票记录,说明：'], { min: 2, toast: '请填写两个汉字以上的说明！' }, ['审核通过发票记录[', ']']),
+      refuse: answer('待审核', '驳回', { by: 'role', role: DIRECTOR }, ['发票记录审核', '驳回发票记录', '审核', '驳回了发票记录,驳回情况说明：'], { min: 2, toast: '请填写两个汉字以上的驳回理由说明！' }, ['驳回发票记录[', ']']),
     },
   },
 };
