@@ -1,6 +1,7 @@
 // The history step of a workflow post on the stand-in: the stored entries stay as they are, the
 // post adds one entry, in the name of the session's user.
 import type { UserRecord } from '../../src/types/server-world.ts';
+import type { EntryTexts } from '../../src/common/contractFlow.ts';
 import { timeText } from './userStore.ts';
 
 export interface HistoryEntry {
@@ -61,13 +62,7 @@ export function stepEntry<F extends object>(id: string, now: Date, who: Pick<Use
   return { ...stamp, ...fields, ...stamp };
 }
 
-/** The four texts of a history entry, which the stand-in writes for the step it takes. */
-export interface EntryTexts {
-  bizName: string;
-  actionName: string;
-  actionResult: string;
-  actionDescription: string;
-}
+export type { EntryTexts };
 
 /**
  * The user's note in a posted description that the form wrote as `before` + note + `after`; empty

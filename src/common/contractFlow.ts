@@ -2,6 +2,7 @@
 // pictures and its device binding. The contract screen reads it for its buttons and checks, the
 // stand-in for what a post may do and for the history entry it writes.
 import { CONFIG_TYPES, CONTRACT_STATUS_CHOICES, SERVICE_STATUS_CHOICES } from '../types/contracts.ts';
+import type { DisposeRecord } from '../types/records.ts';
 import { textOf } from './util.ts';
 
 export const CT_DRAFT = '草稿';
@@ -153,12 +154,8 @@ export function noteFailure(step: ContractStep, note: string): string | undefine
   return rule && contractChars(note) < rule.min ? rule.toast : undefined;
 }
 
-export interface EntryTexts {
-  bizName: string;
-  actionName: string;
-  actionResult: string;
-  actionDescription: string;
-}
+/** The texts of a history entry, which its step decides. */
+export type EntryTexts = Pick<DisposeRecord, 'bizName' | 'actionName' | 'actionResult' | 'actionDescription'>;
 
 /** The history entry's texts of a workflow step or a picture completion, with the note when the step takes one. */
 export function stepEntryTexts(step: Exclude<ContractStep, 'status' | 'bind'>, note = ''): EntryTexts {

@@ -1,6 +1,7 @@
 // The rules of a contract's three money records (collection, receivable, invoice) in one table:
 // the forms read it for their buttons and checks, the stand-in for what a post may do. Amounts are
 // compared in integer fen, never as floating-point numbers.
+import type { EntryTexts } from './contractFlow.ts';
 import { parseFen } from './money.ts';
 import { textOf } from './util.ts';
 
@@ -246,7 +247,7 @@ export function stepTo(kind: MoneyKind, from: string, to: string): MoneyStep | u
 }
 
 /** The history entry's four texts of a step, its note (or the collector's name) after the description. */
-export function entryTexts(kind: MoneyKind, step: MoneyStep, note: string): { bizName: string; actionName: string; actionResult: string; actionDescription: string } {
+export function entryTexts(kind: MoneyKind, step: MoneyStep, note: string): EntryTexts {
   const r = MONEY_RULES[kind].steps[step]!;
   return { bizName: r.bizName, actionName: r.actionName, actionResult: r.actionResult, actionDescription: r.description + note };
 }
