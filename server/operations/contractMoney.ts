@@ -9,11 +9,12 @@ import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { fenText, parseFen, sumFen } from '../../src/common/money.ts';
 import {
-  ACTOR_MSGS, entryTexts, isStepActor, MONEY_RULES, MONEY_STATUS_MSG, stepFailure, stepTo, type MoneyKind, type MoneyRule, type MoneyStep,
+  ACTOR_MSGS, CASHIER, DIRECTOR, entryTexts, isStepActor, MONEY_DRAFT, MONEY_RULES, MONEY_STATUS_MSG, SALES, stepFailure, stepTo, type MoneyKind, type MoneyRule,
+  type MoneyStep,
 } from '../../src/common/moneyFlow.ts';
 import { hasRole } from '../roles.ts';
 import {
-  CT_DRAFT, CT_REVIEWED, DOCUMENTER, canSeeContract, contractByCode, contractKind, contractRecordsOf, ensureContracts, ofContractUnit, registerContractRecords,
+  CT_DRAFT, CT_REVIEWED, DOCUMENTER, NO_CONTRACT_MSG, canSeeContract, contractByCode, contractKind, contractRecordsOf, ensureContracts, ofContractUnit, registerContractRecords,
 } from './contracts.ts';
 import { isPlainName } from './files.ts';
 import { historyStep, noteIn, stepEntry, writtenHistory } from './historySteps.ts';
@@ -25,11 +26,7 @@ import { timeText, userById, userByLoginName, usersOfOrganization } from './user
 import type { Prng } from '../prng.ts';
 import type { SeedDates } from '../seedDates.ts';
 
-export const CASHIER = 'ROLE_SERVICE_CASHIER';
-export const SALES = 'ROLE_SERVICE_SALES';
-export const DIRECTOR = 'ROLE_SERVICE_DIRECTOR';
-
-export const MONEY_DRAFT = '草稿';
+export { CASHIER, DIRECTOR, MONEY_DRAFT, SALES };
 export const COLLECTION_WAITING = '待确认';
 export const COLLECTION_CONFIRMED = '已确认';
 export const COLLECTION_REFUSED = '驳回';
@@ -44,7 +41,6 @@ export const NO_MONEY_RECORD_MSG = '记录不存在！';
 export const BAD_MONEY_RECORD_MSG = '记录内容错误！';
 export { MONEY_STATUS_MSG };
 export const NOT_MONEY_AUTHOR_MSG = ACTOR_MSGS.collection.author;
-export const NO_CONTRACT_MSG = '服务合同不存在！';
 export const NOT_REGISTRAR_MSG = '只有合同服务单位的人员、合同的销售人员和登记人才能登记款项！';
 export const CONTRACT_NOT_OPEN_MSG = '服务合同尚未提交，不能登记款项！';
 export const BAD_AMOUNT_MSG = '金额格式错误：最多十二位整数、两位小数！';
@@ -509,7 +505,7 @@ const EVENT_KINDS: Record<string, string> = {
 function findContractTimeLineEventsByBizCode(ctx: AuthedContext): ApiEnvelope<{ date: string; bizName: string; description: string }[]> {
   const db = seeded(ctx);
   const c = contractByCode(db, ctx.params['bizCode']);
-  if (!c || !canSeeContract(ctx.backend, ctx.user, c)) return fail('服务合同不存在！', 404);
+  if (!c || !canSeeContract(ctx.backend, ctx.user, c)) return fail(NO_CONTRACT_MSG, 404);
   const events = contractRecordsOf(db, c, ctx.user).flatMap(({ dataType, rows }) =>
     rows.filter((r) => r.status !== MONEY_DRAFT).map((r) => ({ date: text(r.date), bizName: EVENT_KINDS[dataType] ?? dataType, description: text(r.description) + ' ' + text(r.status) })));
   // oldest first

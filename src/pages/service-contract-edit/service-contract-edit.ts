@@ -1,7 +1,8 @@
 // The service contract: registered by a salesperson (or a documenter for him), submitted and
 // reviewed by the sales director; then the hub of the contract: its devices, its execution and
-// service status, its money entries and the tabs of its linked records. The stand-in checks every
-// step again; this file holds the screen's modes, checks and texts.
+// service status, its money entries and the tabs of its linked records. Who may take which step, its
+// checks and its history texts come from the contract table, which the stand-in holds to as well;
+// this file holds the screen's modes and its own texts.
 import { reactive } from 'vue';
 import { FormPage, picturesFor, pictureState, type FormSpec, type HistoryStep } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
@@ -33,7 +34,7 @@ const UNREGISTERED = '未登记';
 export const UNREGISTERED_COLOR = '#ED7C30';
 
 /** A history entry's texts as the frame takes them. */
-const steps = (t: EntryTexts): HistoryStep => [t.bizName, t.actionName, t.actionResult, t.actionDescription];
+const asHistory = (t: EntryTexts): HistoryStep => [t.bizName, t.actionName, t.actionResult, t.actionDescription];
 
 export const TAB_BARS = [
   ['合同流程', 'Process'], ['设备明细', 'devices'], ['服务记录', 'deviceServiceRecord'], ['收款记录', 'Collection'], ['应收记录', 'Arrears'],
@@ -484,12 +485,12 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
 
   save(): Promise<boolean> {
     if (!this.isDraft) return Promise.resolve(false);
-    return this.post(SAVE, CONTRACT_STEPS.save.to, steps(stepEntryTexts('save')), '保存服务合同[' + this.code + ']为草稿');
+    return this.post(SAVE, CONTRACT_STEPS.save.to, asHistory(stepEntryTexts('save')), '保存服务合同[' + this.code + ']为草稿');
   }
 
   commit(): Promise<boolean> {
     if (!this.offers('commit') || !this.verifyFileds()) return Promise.resolve(false);
-    return this.post(SAVE, CONTRACT_STEPS.commit.to, steps(stepEntryTexts('commit')), '提交服务合同[' + this.code + ']');
+    return this.post(SAVE, CONTRACT_STEPS.commit.to, asHistory(stepEntryTexts('commit')), '提交服务合同[' + this.code + ']');
   }
 
   /** The sales director's answer, once its note passes the table's check. */
@@ -497,7 +498,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
     const note = this.data.reviewDescription;
     const failure = noteFailure(step, note);
     if (!this.offers(step) || !this.passes(failure === undefined ? [] : [[true, failure]])) return Promise.resolve(false);
-    return this.post(SAVE, CONTRACT_STEPS[step].to, steps(stepEntryTexts(step, note)), browse + '服务合同[' + this.code + ']');
+    return this.post(SAVE, CONTRACT_STEPS[step].to, asHistory(stepEntryTexts(step, note)), browse + '服务合同[' + this.code + ']');
   }
 
   reviewPass(): Promise<boolean> {
@@ -512,7 +513,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
     if (!this.data.addContractPics || !this.canAct) return false;
     const answer = await this.ctx.platform.ui.showModal({ title: '提示', content: '提示：此操作将保存上传图片，作为最终合同附件，确认要继续吗？', confirmText: '确认', cancelText: '取消' });
     if (!answer.confirm) return false;
-    return this.post(UPDATE_PICS, undefined, steps(stepEntryTexts('pics')), '保存服务合同[' + this.code + ']图片', (c) => {
+    return this.post(UPDATE_PICS, undefined, asHistory(stepEntryTexts('pics')), '保存服务合同[' + this.code + ']图片', (c) => {
       c.picStatus = '已完善';
     });
   }
@@ -565,7 +566,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
     const kind = d.statusKind;
     const field = STATUS_KINDS[kind].field;
     d.showStatusPop = false;
-    const step = steps(statusEntry(kind, chosen.name, d.statusDescription));
+    const step = asHistory(statusEntry(kind, chosen.name, d.statusDescription));
     return this.saveRecord(UPDATE_STATUS, d.record, {
       history: step,
       prepare: (c) => { c[field] = chosen.name; },
@@ -689,7 +690,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
     const r = d.record;
     if (!this.canAct) return false;
     const note = d.reviewDescription;
-    const history = this.createDisposeRecords(...steps(bindEntry(d.configType, note)));
+    const history = this.createDisposeRecords(...asHistory(bindEntry(d.configType, note)));
     if (history === undefined) return false;
     const changeTime = getDateFormatStringYMdHms(this.now());
     const sent = d.contractDevices.filter((row) => row.status !== '停用').map((row) => ({
