@@ -227,6 +227,11 @@ export default class MessageListPage extends BasePage {
 
   // --- replying
 
+  /** A reply typed in the open drawer is the user's entry. */
+  override holdsEntries(): boolean {
+    return super.holdsEntries() || (this.loaded && !this.unloaded && this.data.drawerShow && this.data.replyText !== '');
+  }
+
   replyInput(text: string): void {
     this.data.replyText = text;
   }

@@ -67,7 +67,8 @@ export default class MySettingsPage extends BasePage {
       this.toast('两次密码不相等!');
       return;
     }
-    void this.apiRequest({ oldPassword: oldPwd, password: newPwd }, 'setmypass', 'GET');
+    // in the body: a password in an address ends up in logs and histories
+    void this.apiRequest({ oldPassword: oldPwd, password: newPwd }, 'setmypass', 'POST');
   }
 
   cancel(): void {
