@@ -6,7 +6,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { addPicture, api, asUser, choose, form, openRoute, top } from './forms.ts';
+import { addPicture, api, asUser, choose, form, openDrawer, openRoute, openTask, top } from './forms.ts';
 import { browserRoad, chromiumPath, phone, screenshot, signIn, title, waitForRoute, type Stand } from './support.ts';
 
 const MESSAGES = 'pages/message-list/message-list';
@@ -110,29 +110,6 @@ function loseAnswer(page: Page, stand: Stand, ops: RegExp) {
 const lastToast = (page: Page) => page.locator('.van-toast').last();
 const toastSaying = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
-/** Finds the task in the message list by its code and opens its drawer. */
-async function openDrawer(page: Page, code: string): Promise<void> {
-  await openRoute(page, MESSAGES);
-  await waitForRoute(page, MESSAGES);
-  const list = top(page);
-  await list.locator('[data-test="kind-2"]').click();
-  await list.locator('[data-test="search-input"]').fill(code);
-  await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBe(1);
-  await list.locator('[data-test="row-0"]').click();
-  await expect.poll(() => page.locator('[data-test="drawer"]:visible [data-test="content"]').count()).toBe(1);
-}
-
-async function openTask(page: Page, code: string, route: string): Promise<void> {
-  await openDrawer(page, code);
-  await page.locator('[data-test="drawer"]:visible [data-test="execute"]').click();
-  await waitForRoute(page, route);
-}
-
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
-
 describe.skipIf(!chromiumPath)('a session that expires while a step is being saved', () => {
   const r = browserRoad();
 
@@ -166,7 +143,7 @@ describe.skipIf(!chromiumPath)('a session that expires while a step is being sav
     const entries = historyOf(logs[0]).length;
 
     const leader = await asUser(r, 'leader');
-    await openTask(leader, code, WORK_LOG);
+    await openTask(leader, code, WORK_LOG, '工作日志');
     const review = form(leader, WORK_LOG).locator('[data-test="review"]');
     await review.locator('[data-test="review-workIntensity"] .van-rate__item').nth(3).click();
     await review.locator('[data-test="review-qualityScore"] .van-rate__item').nth(3).click();
@@ -371,7 +348,7 @@ describe.skipIf(!chromiumPath)('two phones of the same user', () => {
     const second = await asUser(r, 'leader');
     const pending = new Set(stored(r.stand, 'work_logs').filter((l) => l.status === '待审核').map((l) => l.bizCode));
     const task = openTaskOf(r.stand, 'leader', 'GZRZ', (m) => pending.has(m.bizCode));
-    for (const page of [first, second]) await openTask(page, String(task.bizCode), WORK_LOG);
+    for (const page of [first, second]) await openTask(page, String(task.bizCode), WORK_LOG, '工作日志');
     const reviewOf = (page: Page) => form(page, WORK_LOG).locator('[data-test="review"]');
     for (const page of [first, second]) {
       await reviewOf(page).locator('[data-test="review-workIntensity"] .van-rate__item').nth(2).click();
