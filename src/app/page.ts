@@ -252,16 +252,17 @@ export abstract class BasePage implements RequestTarget {
   }
 
   /**
-   * A post (or a request marked `action`) is a user action: it carries its request key and goes out
-   * once until it is answered, so a second tap while it is under way (a double tap on a reply or a
-   * save) is ignored. The browse record is no action of the user's.
+   * A post (or a request marked `action`, such as a deletion by key) is a user action and carries its
+   * request key. A post goes out once until it is answered: a second tap while it is under way (a
+   * double tap on a reply or a save) is ignored. The browse record is no action of the user's.
    */
   apiRequest(params: Record<string, any>, path: string, method: Method = 'GET', options: RequestOptions = {}): Promise<void> {
-    const action = options.action ?? (method === 'POST' && path !== BROWSE_RECORD_OPERATION);
-    if (!action) return this.ctx.api.apiRequest(params, this, path, method, options);
+    const post = method === 'POST' && path !== BROWSE_RECORD_OPERATION;
+    const sent = { ...options, action: options.action ?? post };
+    if (!post) return this.ctx.api.apiRequest(params, this, path, method, sent);
     if (this.posting.has(path)) return Promise.resolve();
     this.posting.add(path);
-    return this.ctx.api.apiRequest(params, this, path, method, { ...options, action }).finally(() => this.posting.delete(path));
+    return this.ctx.api.apiRequest(params, this, path, method, sent).finally(() => this.posting.delete(path));
   }
 
   /** Whether a post of that operation is under way, so a view can show its button as busy. */

@@ -390,3 +390,31 @@ describe('request keys', () => {
     expect(k3).toBeUndefined();
   });
 });
+
+describe('a session lost while the user types on a screen that is no form', () => {
+  it.each([
+    ['a reply in the message drawer', 'pages/message-list/message-list', (page: any) => {
+      page.data.drawerShow = true;
+      page.replyInput('已收到，马上处理');
+    }],
+    ['a password change', 'pages/mySettings/mySettings', (page: any) => {
+      page.toggleChangePwd();
+      page.data.oldPwd = 'secret123';
+    }],
+  ])('keeps %s on screen while the session is renewed', async (_name, route, type) => {
+    const w = testWorld();
+    signIn(w);
+    await w.userService.saveUser({ userId: 'u1', loginName: 'tester', usersTrueName: '测试员', password: 'secret123' });
+    w.backend.on('login', { code: 200, msg: '', JSESSIONID: 'fresh', data: { userId: 'u1', loginName: 'tester' }, authInfo: {} });
+    await w.stack.switchTab('pages/home/home');
+    await w.stack.navigateTo(route);
+    await settle(w);
+    const page = w.stack.top!.page;
+    type(page);
+    w.backend.on('findA', (_p, req) => (req.headers?.Cookie === 'JSESSIONID=fresh' ? { code: 200, msg: 'ok' } : { code: 401, msg: '' }));
+    await w.api.apiRequest({}, target(), 'findA');
+    await settle(w);
+    expect(w.store.state.Cookie).toBe('JSESSIONID=fresh');
+    expect(w.stack.top?.page).toBe(page);
+  });
+});

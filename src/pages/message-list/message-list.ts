@@ -205,7 +205,7 @@ export default class MessageListPage extends BasePage {
       this.toast('该消息关联了任务表单，不能删除！', 2000);
       return;
     }
-    void this.apiRequest({ messageId: message.messageId }, 'deleteMessageByMessageId', 'GET');
+    void this.apiRequest({ messageId: message.messageId }, 'deleteMessageByMessageId', 'GET', { action: true });
   }
 
   private deleteRes(res: ApiResult): void {

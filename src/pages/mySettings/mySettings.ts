@@ -49,6 +49,12 @@ export default class MySettingsPage extends BasePage {
     });
   }
 
+  /** Passwords typed in the open change form are the user's entries. */
+  override holdsEntries(): boolean {
+    const { changePwd, oldPwd, newPwd, conformPwd } = this.data;
+    return super.holdsEntries() || (this.loaded && !this.unloaded && changePwd && oldPwd + newPwd + conformPwd !== '');
+  }
+
   toggleChangePwd(): void {
     this.data.changePwd = !this.data.changePwd;
   }
