@@ -21,8 +21,6 @@ export interface ApiClientDeps {
   now: () => Date;
   /** whether the screen on top holds entries of the user's that a relaunch would lose */
   holdsEntries?: () => boolean;
-  /** makes the request key of a user action; by default from the platform's random source */
-  newKey?: () => string;
 }
 
 /** The header that carries the request key of a user action. */
@@ -153,7 +151,7 @@ export class ApiClient {
   private async exchange(params: Record<string, any>, path: string, method: Method, action = false): Promise<Outcome | undefined> {
     if (!action) return this.exchangeWith(params, path, method);
     const id = actionId(path, params);
-    const key = this.openKeys.get(id) ?? this.newKey();
+    const key = this.openKeys.get(id) ?? newRequestKey();
     this.openKeys.delete(id);
     this.openKeys.set(id, key);
     if (this.openKeys.size > OPEN_KEYS_KEPT) this.openKeys.delete(this.openKeys.keys().next().value!);
@@ -177,10 +175,6 @@ export class ApiClient {
   /** Whether this action (operation and body) went out without an outcome, and keeps its key. */
   awaitsOutcome(path: string, params: Record<string, any>): boolean {
     return this.openKeys.has(actionId(path, params));
-  }
-
-  private newKey(): string {
-    return (this.deps.newKey ?? newRequestKey)();
   }
 
   /**
