@@ -377,6 +377,27 @@ describe('request keys', () => {
     expect(k2 === k1).toBe(same);
   });
 
+  it('is carried by a screen\'s posts and its deletions by key, never by its loads or its browse record', async () => {
+    const w = testWorld();
+    signIn(w);
+    await w.stack.switchTab('pages/home/home');
+    await w.stack.navigateTo('pages/message-list/message-list');
+    await settle(w);
+    const page = w.stack.top!.page;
+    w.backend.calls.length = 0;
+    await page.apiRequest({ msgContent: '已处理' }, 'sendReplyMessage', 'POST');
+    await page.apiRequest({ messageId: 7 }, 'deleteMessageByMessageId', 'GET', { action: true });
+    await page.apiRequest({ page: 1 }, 'findPageMessage', 'GET');
+    w.stack.entries[0]!.page.uploadBrowseInfo();
+    await settle(w);
+    expect(Object.fromEntries(w.backend.calls.map((c) => [c.op, c.headers[KEY] !== undefined]))).toEqual({
+      sendReplyMessage: true,
+      deleteMessageByMessageId: true,
+      findPageMessage: false,
+      usersPageBrowseRecord: false,
+    });
+  });
+
   it('gives a changed body a new key, and a request that is no action none', async () => {
     const w = testWorld();
     signIn(w);
