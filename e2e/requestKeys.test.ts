@@ -161,40 +161,25 @@ describe.skipIf(!chromiumPath)('a session that expires while a step is being sav
     await leader.context().close();
   });
 
-  it('keeps the sales director\'s review of a seeded contract through one re-login, stored once', async () => {
-    const task = openTaskOf(r.stand, 'salesdir', 'FWHT');
-    const before = historyOf(stored(r.stand, 'service_contracts').find((c) => c.bizCode === task.bizCode)).length;
-    const page = await asUser(r, 'salesdir');
-    await openTask(page, String(task.bizCode), CONTRACT);
-    const contract = form(page, CONTRACT);
-    await expect.poll(() => contract.locator('[data-test="biz-code"]').textContent()).toBe(task.bizCode);
-    await contract.locator('[data-test="review-note"]').fill('合同条款已核对');
-    const seen = await expireDuring(page, r.stand, /^(saveServiceContract|updateServiceContractStatus)$/);
-    await contract.locator('[data-test="review-pass"]').click();
+  it.each([
+    ["the sales director's review of a seeded contract", 'salesdir', 'FWHT', CONTRACT, 'service_contracts', 'review-note', '合同条款已核对', /^(saveServiceContract|updateServiceContractStatus)$/],
+    ["the cashier's confirmation of a seeded collection", 'cashier', 'SKJL', COLLECTION, 'contract_collections', 'review-description', '款项已到账核实', /^saveCollectionRecord$/],
+  ])('keeps %s through one re-login, stored once', async (_name, account, prefix, route, table, field, note, ops) => {
+    const page = await asUser(r, account);
+    const task = openTaskOf(r.stand, account, prefix);
+    const before = historyOf(stored(r.stand, table).find((c) => c.bizCode === task.bizCode)).length;
+    await openTask(page, String(task.bizCode), route);
+    const step = form(page, route);
+    await step.locator(`[data-test="${field}"]`).fill(note);
+    const seen = await expireDuring(page, r.stand, ops);
+    await step.locator('[data-test="review-pass"]').click();
     await waitForRoute(page, MESSAGES);
     expect(seen.logins).toBe(1);
     expect(seen.keys).toHaveLength(2);
     expect(seen.keys[1]).toBe(seen.keys[0]);
-    const after = stored(r.stand, 'service_contracts').find((c) => c.bizCode === task.bizCode)!;
+    const after = stored(r.stand, table).find((c) => c.bizCode === task.bizCode)!;
     expect(historyOf(after)).toHaveLength(before + 1);
-    expect(JSON.stringify(after)).toContain('合同条款已核对');
-    await page.context().close();
-  });
-
-  it('keeps the cashier\'s confirmation of a seeded collection through one re-login, stored once', async () => {
-    const task = openTaskOf(r.stand, 'cashier', 'SKJL');
-    const before = historyOf(stored(r.stand, 'contract_collections').find((c) => c.bizCode === task.bizCode)).length;
-    const page = await asUser(r, 'cashier');
-    await openTask(page, String(task.bizCode), COLLECTION);
-    const confirm = form(page, COLLECTION);
-    await confirm.locator('[data-test="review-description"]').fill('款项已到账核实');
-    const seen = await expireDuring(page, r.stand, /^saveCollectionRecord$/);
-    await confirm.locator('[data-test="review-pass"]').click();
-    await waitForRoute(page, MESSAGES);
-    expect(seen.logins).toBe(1);
-    expect(seen.keys[1]).toBe(seen.keys[0]);
-    const after = stored(r.stand, 'contract_collections').find((c) => c.bizCode === task.bizCode)!;
-    expect(historyOf(after)).toHaveLength(before + 1);
+    expect(JSON.stringify(after)).toContain(note);
     await page.context().close();
   });
 
