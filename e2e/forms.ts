@@ -118,16 +118,21 @@ export async function choose(page: Page, field: Locator, label: string): Promise
  * ("去执行"), once the task's text shows what it is about.
  */
 export async function openTask(page: Page, code: string, route: string, about = code): Promise<void> {
+  await openDrawer(page, code, about);
+  await page.locator('[data-test="drawer"]:visible [data-test="execute"]').click();
+  await waitForRoute(page, route);
+}
+
+/** Finds the one task that the search text finds in the message list, and opens its drawer. */
+export async function openDrawer(page: Page, search: string, about = search): Promise<void> {
   await openRoute(page, MESSAGES);
   await waitForRoute(page, MESSAGES);
   const list = top(page);
   await list.locator('[data-test="kind-2"]').click();
-  await list.locator('[data-test="search-input"]').fill(code);
+  await list.locator('[data-test="search-input"]').fill(search);
   await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBe(1);
   await list.locator('[data-test="row-0"]').click();
   await expect.poll(() => page.locator('[data-test="drawer"]:visible [data-test="content"]').textContent()).toContain(about);
-  await page.locator('[data-test="drawer"]:visible [data-test="execute"]').click();
-  await waitForRoute(page, route);
 }
 
 /** Adds a picture to a form from the album. */

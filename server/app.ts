@@ -148,7 +148,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowedOrigin(origin, settings.publicHost)),
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Content-Language', 'X-Session-Cookie'],
+    allowedHeaders: ['Content-Type', 'Content-Language', 'X-Session-Cookie', 'Idempotency-Key'],
     // the client names a downloaded export as the back end does
     exposedHeaders: ['Content-Disposition'],
     credentials: true,

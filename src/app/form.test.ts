@@ -289,6 +289,52 @@ describe('saving the whole record', () => {
     expect(w.stack.top!.route.name).toBe('home');
   });
 
+  it.each([
+    ['no connection', { transportError: 'request:fail timeout' }, true],
+    ['an HTTP error', { status: 502 }, true],
+    ['a refusal', { code: 500, msg: '保存失败' }, false],
+  ])('pressed again on the same entries after %s, the step goes as it went, under its key: %s', async (_name, failure, same) => {
+    const answers: any[] = [failure, { code: 200, msg: 'ok' }];
+    const { w, page } = await open(EXC, undefined, (w) => w.backend.on('saveThing', () => answers.shift()));
+    page.data.record.remark = '已现场核实';
+    expect(await page.submit()).toBe(false);
+    w.time.advance(60000);
+    expect(await page.submit()).toBe(true);
+    const [first, second] = w.backend.callsOf('saveThing');
+    const key = 'Idempotency-Key';
+    expect(first!.headers[key]).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+    expect(second!.headers[key] === first!.headers[key]).toBe(same);
+    // a new step is made anew: its history entry has the time of its own press
+    expect(JSON.parse(second!.params.disposeRecords)[0].time).toBe(same ? '2026-12-28 09:30' : '2026-12-28 09:31');
+    if (same) expect(second!.params).toEqual(first!.params);
+  });
+
+  it('makes a new step with a new key when the entries changed after a lost answer', async () => {
+    const answers: any[] = [{ transportError: 'offline' }, { code: 200, msg: 'ok' }];
+    const { w, page } = await open(EXC, undefined, (w) => w.backend.on('saveThing', () => answers.shift()));
+    page.data.record.remark = '已现场核实';
+    await page.submit();
+    page.data.record.remark = '已现场核实，力矩传感器更换';
+    expect(await page.submit()).toBe(true);
+    const [first, second] = w.backend.callsOf('saveThing');
+    expect(second!.headers['Idempotency-Key']).not.toBe(first!.headers['Idempotency-Key']);
+    expect(second!.params.remark).toBe('已现场核实，力矩传感器更换');
+    expect(JSON.parse(second!.params.disposeRecords)).toHaveLength(1);
+  });
+
+  it('holds the entries while its save is under way, also in a mode with nothing to write', async () => {
+    const answer = deferred<any>();
+    const { w, page } = await open(EXC, undefined, (w) => w.backend.on('saveThing', () => ({ pending: answer.promise })));
+    (page as unknown as { editable: () => boolean }).editable = () => false;
+    expect(page.holdsEntries()).toBe(false);
+    const saved = page.submit();
+    expect(page.holdsEntries()).toBe(true);
+    answer.resolve({ code: 200, msg: 'ok' });
+    await saved;
+    await settle(w);
+    expect(page.holdsEntries()).toBe(false);
+  });
+
   it('keeps the entries of an existing history and ignores a second tap while saving', async () => {
     const past = [{ id: 'EFJL1', time: '2026-12-27 10:00', userName: '李工', actionDescription: '保存了草稿' }];
     const answer = deferred<any>();

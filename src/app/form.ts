@@ -35,6 +35,7 @@
 import { reactive } from 'vue';
 import { BasePage, type PageContext, type Query } from './page.ts';
 import type { ApiResult, Method } from '../service/types.ts';
+import { REQUEST_KEY_HEADER, newRequestKey } from '../service/apiClient.ts';
 import type { PickedFile } from '../platform/types.ts';
 import {
   BROKEN_HISTORY_TOAST,
@@ -79,7 +80,8 @@ export async function uploadDocFile(ctx: Pick<PageContext, 'platform' | 'store'>
       file,
       name: 'file',
       formData: { docType },
-      headers: { Cookie: state.Cookie },
+      // each picked file is an upload of its own
+      headers: { Cookie: state.Cookie, [REQUEST_KEY_HEADER]: newRequestKey() },
     });
     return storedNameFromUpload(res.status, res.data);
   } catch {
@@ -223,6 +225,11 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
   private storedNames = new Set<string>();
   /** display addresses of stored pictures removed since, deleted after the next save */
   private removedStored: string[] = [];
+  /**
+   * The step last posted, while its outcome never arrived: pressed again on the same entries it goes
+   * out exactly as it went (its history entry included), so it keeps its request key.
+   */
+  private unanswered: { operation: string; entries: string; copy: AnyRecord } | undefined;
 
   /** Whether the form may act: everything has arrived, it is not read-only, no save is under way. */
   get canAct(): boolean {
@@ -234,9 +241,13 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     return !this.formState.readOnly;
   }
 
-  /** A form the user can write in, on a record that has arrived, holds his entries. */
+  /**
+   * A form the user can write in, on a record that has arrived, holds his entries, and so does a
+   * form whose save is under way: that save is sent again once the session is renewed.
+   */
   override holdsEntries(): boolean {
-    return this.loaded && !this.unloaded && this.formState.ready && this.editable();
+    if (!this.loaded || this.unloaded) return false;
+    return this.formState.saving || super.holdsEntries() || (this.formState.ready && this.editable());
   }
 
   // --- opening
@@ -370,19 +381,28 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
   async saveRecord(operation: string, record: R, options: SaveOptions<R> = {}): Promise<boolean> {
     if (!this.canAct) return false;
     const statusField = options.statusField ?? 'status';
-    const copy = JSON.parse(JSON.stringify(record)) as AnyRecord;
-    if (options.history) {
-      const history = this.historyWith(copy.disposeRecords, options.history);
-      if (history === undefined) {
-        this.toast(BROKEN_HISTORY_TOAST);
-        return false;
+    const entries = JSON.stringify([record, options.status ?? null, statusField, options.history ?? null]);
+    const last = this.unanswered;
+    let copy: AnyRecord;
+    if (last && last.operation === operation && last.entries === entries && this.ctx.api.awaitsOutcome(operation, last.copy)) {
+      copy = last.copy;
+    } else {
+      copy = JSON.parse(JSON.stringify(record)) as AnyRecord;
+      if (options.history) {
+        const history = this.historyWith(copy.disposeRecords, options.history);
+        if (history === undefined) {
+          this.toast(BROKEN_HISTORY_TOAST);
+          return false;
+        }
+        copy.disposeRecords = history;
       }
-      copy.disposeRecords = history;
+      if (options.status !== undefined) copy[statusField] = options.status;
+      options.prepare?.(copy as R);
     }
-    if (options.status !== undefined) copy[statusField] = options.status;
-    options.prepare?.(copy as R);
 
+    this.unanswered = { operation, entries, copy };
     const res = await this.requestSaving(JSON.parse(JSON.stringify(copy)), operation, options.method ?? 'POST');
+    if (!this.ctx.api.awaitsOutcome(operation, copy)) this.unanswered = undefined;
     if ((options.successCodes ?? [200]).includes(res.code)) {
       const notice = options.notice?.(res);
       if (notice !== undefined) {
@@ -427,7 +447,7 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
   protected async requestSaving(params: AnyRecord, operation: string, method: Method): Promise<ApiResult> {
     this.formState.saving = true;
     try {
-      return await this.ctx.promise.request(params, operation, method);
+      return await this.ctx.promise.request(params, operation, method, { action: true });
     } catch (failure) {
       return failure as ApiResult;
     } finally {

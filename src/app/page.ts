@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types.ts';
 import type { Store, StoreState } from '../store/index.ts';
-import type { ApiClient } from '../service/apiClient.ts';
+import type { ApiClient, RequestOptions } from '../service/apiClient.ts';
 import type { PromiseRequest } from '../service/promiseRequest.ts';
 import type { UserService } from '../service/userService.ts';
 import type { ApiResult, Method, RequestTarget } from '../service/types.ts';
@@ -252,14 +252,17 @@ export abstract class BasePage implements RequestTarget {
   }
 
   /**
-   * A post goes out once until it is answered: a second tap while it is under way (a double tap on
-   * a reply or a save) is ignored. The browse record is no action of the user's.
+   * A post (or a request marked `action`, such as a deletion by key) is a user action and carries its
+   * request key. A post goes out once until it is answered: a second tap while it is under way (a
+   * double tap on a reply or a save) is ignored. The browse record is no action of the user's.
    */
-  apiRequest(params: Record<string, any>, path: string, method: Method = 'GET', options?: { relogin?: boolean }): Promise<void> {
-    if (method !== 'POST' || path === BROWSE_RECORD_OPERATION) return this.ctx.api.apiRequest(params, this, path, method, options);
+  apiRequest(params: Record<string, any>, path: string, method: Method = 'GET', options: RequestOptions = {}): Promise<void> {
+    const post = method === 'POST' && path !== BROWSE_RECORD_OPERATION;
+    const sent = { ...options, action: options.action ?? post };
+    if (!post) return this.ctx.api.apiRequest(params, this, path, method, sent);
     if (this.posting.has(path)) return Promise.resolve();
     this.posting.add(path);
-    return this.ctx.api.apiRequest(params, this, path, method, options).finally(() => this.posting.delete(path));
+    return this.ctx.api.apiRequest(params, this, path, method, sent).finally(() => this.posting.delete(path));
   }
 
   /** Whether a post of that operation is under way, so a view can show its button as busy. */
@@ -269,10 +272,11 @@ export abstract class BasePage implements RequestTarget {
 
   /**
    * Whether the screen holds entries of the user's that reopening the home tab would lose; a lost
-   * session is then renewed under the screen, which stays.
+   * session is then renewed under the screen, which stays. An action under way holds what the user
+   * sent with it.
    */
   holdsEntries(): boolean {
-    return false;
+    return this.loaded && !this.unloaded && this.posting.size > 0;
   }
 
   /**

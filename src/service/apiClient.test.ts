@@ -5,6 +5,7 @@ import { deferred } from '../../testing/scriptedBackend.ts';
 import { encode } from '../common/util.ts';
 import type ProjectConstructionLogEditPage from '../pages/project-construction-log-edit/project-construction-log-edit.ts';
 import { SAVE_LOG as SAVE } from '../pages/project-construction-log-edit/project-construction-log-edit.ts';
+import type LoginPage from '../pages/login/login.ts';
 
 function target() {
   const answers: ApiResult[] = [];
@@ -296,6 +297,10 @@ describe('a session lost while the user writes in a form', () => {
     const saves = w.backend.callsOf(SAVE);
     expect(saves.map((c) => c.headers.Cookie)).toEqual(['JSESSIONID=test-session', 'JSESSIONID=fresh']);
     expect(saves[1]!.params.content).toBe('二层梁板钢筋绑扎');
+    // the resend is the same action: the same body under the same key
+    expect(saves[1]!.params).toEqual(saves[0]!.params);
+    expect(saves[0]!.headers['Idempotency-Key']).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+    expect(saves[1]!.headers['Idempotency-Key']).toBe(saves[0]!.headers['Idempotency-Key']);
     // the save closed the form as a save does, onto the screen under it: no relaunch on the home tab
     expect(w.stack.entries.map((e) => e.route.name)).toEqual(['message-list']);
   });
@@ -320,5 +325,117 @@ describe('a session lost while the user writes in a form', () => {
     expect(w.backend.callsOf(SAVE)).toHaveLength(2);
     expect(w.backend.callsOf('login')).toHaveLength(1);
     expect(w.stack.entries.map((e) => e.route.name)).toEqual(['login']);
+  });
+
+  it('renews once and keeps the form when the session is lost ten seconds after the user signed in', async () => {
+    const w = testWorld();
+    w.store.commit('setConfigs', { apiUrl: 'http://myqb.test.localhost:8300/api/' });
+    const user = { userId: 'u1', loginName: 'tester', usersTrueName: '测试员' };
+    let n = 0;
+    w.backend.on('login', () => ({ code: 200, msg: '', JSESSIONID: 'session' + ++n, data: user, authInfo: {} }));
+    await w.stack.reLaunch('pages/login/login');
+    await settle(w);
+    Object.assign((w.stack.top!.page as LoginPage).data, { account: 'tester', password: 'secret123' });
+    (w.stack.top!.page as LoginPage).bindLogin();
+    await settle(w);
+    await w.stack.navigateTo(LOG + '?args=' + encode({ projectId: 'P1', projectName: '涪城锦绣1期' }));
+    await settle(w);
+    const page = w.stack.top!.page as ProjectConstructionLogEditPage;
+    page.bindInput('content', '二层梁板钢筋绑扎');
+    w.time.advance(10000);
+    w.backend.on(SAVE, (_p, req) => (req.headers?.Cookie === 'JSESSIONID=session2' ? { code: 200, msg: 'ok' } : { code: 401, msg: '' }));
+    const saved = page.saveDraft();
+    await settle(w);
+    expect(await saved).toBe(true);
+    expect(w.backend.callsOf('login')).toHaveLength(2);
+    expect(w.backend.callsOf(SAVE).map((c) => c.params.content)).toEqual(['二层梁板钢筋绑扎', '二层梁板钢筋绑扎']);
+    expect(w.platform.toastTitles()).not.toContain('登录状态无法保持，请重新登录！');
+    expect(w.stack.top?.route.name).toBe('home');
+  });
+});
+
+describe('request keys', () => {
+  const KEY = 'Idempotency-Key';
+  const keysOf = (w: ReturnType<typeof testWorld>, op: string) => w.backend.callsOf(op).map((c) => c.headers[KEY]);
+
+  it.each([
+    ['no connection', { transportError: 'request:fail timeout' }, true],
+    ['an HTTP error', { status: 504 }, true],
+    ['a page that is no answer of the back end', { status: 200, body: '<html>portal</html>' }, true],
+    ['a refusal', { code: 500, msg: '状态已变更' }, false],
+    ['a success', { code: 200, msg: 'ok' }, false],
+  ])('a second press of the same action after %s goes with the first key: %s', async (_name, first, same) => {
+    const w = testWorld();
+    signIn(w);
+    const answers: any[] = [first, { code: 200, msg: 'ok' }];
+    w.backend.on('sendReplyMessage', () => answers.shift());
+    const body = { bizCode: 'REPLY1', msgContent: '已处理' };
+    await w.api.apiRequest({ ...body }, target(), 'sendReplyMessage', 'POST', { action: true });
+    await w.api.apiRequest({ ...body }, target(), 'sendReplyMessage', 'POST', { action: true });
+    const [k1, k2] = keysOf(w, 'sendReplyMessage');
+    expect(k1).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+    expect(k2 === k1).toBe(same);
+  });
+
+  it('is carried by a screen\'s posts and its deletions by key, never by its loads or its browse record', async () => {
+    const w = testWorld();
+    signIn(w);
+    await w.stack.switchTab('pages/home/home');
+    await w.stack.navigateTo('pages/message-list/message-list');
+    await settle(w);
+    const page = w.stack.top!.page;
+    w.backend.calls.length = 0;
+    await page.apiRequest({ msgContent: '已处理' }, 'sendReplyMessage', 'POST');
+    await page.apiRequest({ messageId: 7 }, 'deleteMessageByMessageId', 'GET', { action: true });
+    await page.apiRequest({ page: 1 }, 'findPageMessage', 'GET');
+    w.stack.entries[0]!.page.uploadBrowseInfo();
+    await settle(w);
+    expect(Object.fromEntries(w.backend.calls.map((c) => [c.op, c.headers[KEY] !== undefined]))).toEqual({
+      sendReplyMessage: true,
+      deleteMessageByMessageId: true,
+      findPageMessage: false,
+      usersPageBrowseRecord: false,
+    });
+  });
+
+  it('gives a changed body a new key, and a request that is no action none', async () => {
+    const w = testWorld();
+    signIn(w);
+    w.backend.on('sendReplyMessage', { transportError: 'offline' });
+    await w.api.apiRequest({ msgContent: '已处理' }, target(), 'sendReplyMessage', 'POST', { action: true });
+    await w.api.apiRequest({ msgContent: '已处理完毕' }, target(), 'sendReplyMessage', 'POST', { action: true });
+    await w.api.apiRequest({ msgContent: '已处理' }, target(), 'sendReplyMessage', 'POST');
+    const [k1, k2, k3] = keysOf(w, 'sendReplyMessage');
+    expect(k2).toBeDefined();
+    expect(k2).not.toBe(k1);
+    expect(k3).toBeUndefined();
+  });
+});
+
+describe('a session lost while the user types on a screen that is no form', () => {
+  it.each([
+    ['a reply in the message drawer', 'pages/message-list/message-list', (page: any) => {
+      page.data.drawerShow = true;
+      page.replyInput('已收到，马上处理');
+    }],
+    ['a password change', 'pages/mySettings/mySettings', (page: any) => {
+      page.toggleChangePwd();
+      page.data.oldPwd = 'secret123';
+    }],
+  ])('keeps %s on screen while the session is renewed', async (_name, route, type) => {
+    const w = testWorld();
+    signIn(w);
+    await w.userService.saveUser({ userId: 'u1', loginName: 'tester', usersTrueName: '测试员', password: 'secret123' });
+    w.backend.on('login', { code: 200, msg: '', JSESSIONID: 'fresh', data: { userId: 'u1', loginName: 'tester' }, authInfo: {} });
+    await w.stack.switchTab('pages/home/home');
+    await w.stack.navigateTo(route);
+    await settle(w);
+    const page = w.stack.top!.page;
+    type(page);
+    w.backend.on('findA', (_p, req) => (req.headers?.Cookie === 'JSESSIONID=fresh' ? { code: 200, msg: 'ok' } : { code: 401, msg: '' }));
+    await w.api.apiRequest({}, target(), 'findA');
+    await settle(w);
+    expect(w.store.state.Cookie).toBe('JSESSIONID=fresh');
+    expect(w.stack.top?.page).toBe(page);
   });
 });

@@ -23,6 +23,20 @@ export interface ApiClientDeps {
   holdsEntries?: () => boolean;
 }
 
+/** The header that carries the request key of a user action. */
+export const REQUEST_KEY_HEADER = 'Idempotency-Key';
+/** How many actions without an outcome keep their key for a second press. */
+const OPEN_KEYS_KEPT = 50;
+
+/**
+ * A fresh request key, 32 hex digits. `crypto.randomUUID` exists in secure contexts only; a phone
+ * may reach its back end over plain http.
+ */
+export function newRequestKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** A session renewed this short while ago that is already refused again will never be kept. */
 export const SESSION_LOOP_WINDOW_MS = 30000;
 export const SESSION_NOT_KEPT_MSG = '登录状态无法保持，请重新登录！';
@@ -31,8 +45,15 @@ export const NOT_AN_ENVELOPE_CODE = 502;
 
 type Outcome =
   | { kind: 'lost'; cookie: string; result: ApiResult }
-  | { kind: 'answer'; result: ApiResult }
+  /** `definite`: the back end's own envelope, so the request's outcome is known */
+  | { kind: 'answer'; result: ApiResult; definite: boolean }
   | { kind: 'failed'; result: ApiResult };
+
+/** Options of a request; `action` marks one that a user's press starts (a save, a step, a reply). */
+export interface RequestOptions {
+  relogin?: boolean;
+  action?: boolean;
+}
 
 /** The route a freshly signed-in user starts on. */
 export function startRouteOf(user: UserInfo): string {
@@ -45,6 +66,10 @@ export function serverErrorText(path: string): string {
 
 function serverError(status: number, path: string): ApiResult {
   return { code: status, msg: serverErrorText(path), requestPath: path };
+}
+
+function actionId(path: string, params: Record<string, any>): string {
+  return path + '\n' + JSON.stringify(params ?? {});
 }
 
 /** The back end's envelope: a record with a numeric code. Anything else came from someone else. */
@@ -82,6 +107,12 @@ export class ApiClient {
   private renewed: { Cookie: string; at: number } | undefined;
   /** a renewed session the back end would not keep, given up on */
   private givenUp: string | undefined;
+  /**
+   * The keys of user actions whose outcome never arrived (no answer, a time-out, an HTTP error),
+   * by operation and body: pressed again unchanged, the action goes with its first key, so the back
+   * end can tell the retry from a new step.
+   */
+  private readonly openKeys = new Map<string, string>();
 
   constructor(private readonly deps: ApiClientDeps) {}
 
@@ -94,18 +125,19 @@ export class ApiClient {
     return this.deps.store.state.configs.apiUrl ?? '';
   }
 
-  private async send(params: Record<string, any>, path: string, method: Method): Promise<Outcome> {
+  private async send(params: Record<string, any>, path: string, method: Method, key?: string): Promise<Outcome> {
     const base = this.baseUrl();
     const Cookie = this.deps.store.state.Cookie;
+    const headers: Record<string, string> = key === undefined ? { Cookie } : { Cookie, [REQUEST_KEY_HEADER]: key };
     try {
-      const response = await this.http.request({ url: base + path, method, params, headers: { Cookie } });
-      if (response.status !== 200) return { kind: 'answer', result: serverError(response.status, path) };
+      const response = await this.http.request({ url: base + path, method, params, headers });
+      if (response.status !== 200) return { kind: 'answer', result: serverError(response.status, path), definite: false };
       const body = response.data;
       // An HTML page of a proxy or a portal is no answer of the back end, whatever its status.
-      if (!isEnvelope(body)) return { kind: 'answer', result: serverError(NOT_AN_ENVELOPE_CODE, path) };
+      if (!isEnvelope(body)) return { kind: 'answer', result: serverError(NOT_AN_ENVELOPE_CODE, path), definite: false };
       const result = withFailureText({ ...body, requestPath: path, params });
       if (body.code === 401) return { kind: 'lost', cookie: Cookie, result };
-      return { kind: 'answer', result };
+      return { kind: 'answer', result, definite: true };
     } catch (error) {
       const detail = error instanceof TransportError ? error.detail : { errMsg: String((error as Error)?.message ?? error) };
       return { kind: 'failed', result: { code: 508, msg: base + '连接服务器失败！', requestPath: path, res: detail } };
@@ -116,38 +148,57 @@ export class ApiClient {
    * Sends, and deals with a lost session: the request goes out once more with the renewed session
    * when the user stays where he is; undefined when the sender is to get no answer.
    */
-  private async exchange(params: Record<string, any>, path: string, method: Method): Promise<Outcome | undefined> {
-    const outcome = await this.send(params, path, method);
+  private async exchange(params: Record<string, any>, path: string, method: Method, action = false): Promise<Outcome | undefined> {
+    if (!action) return this.exchangeWith(params, path, method);
+    const id = actionId(path, params);
+    const key = this.openKeys.get(id) ?? newRequestKey();
+    this.openKeys.delete(id);
+    this.openKeys.set(id, key);
+    if (this.openKeys.size > OPEN_KEYS_KEPT) this.openKeys.delete(this.openKeys.keys().next().value!);
+    const outcome = await this.exchangeWith(params, path, method, key);
+    // known to be done or refused (a lost session refuses too): the next press is a new action
+    if (outcome === undefined || (outcome.kind === 'answer' && outcome.definite)) this.openKeys.delete(id);
+    return outcome;
+  }
+
+  /** The resend after the re-login carries the same key: it is the same action. */
+  private async exchangeWith(params: Record<string, any>, path: string, method: Method, key?: string): Promise<Outcome | undefined> {
+    const outcome = await this.send(params, path, method, key);
     if (outcome.kind !== 'lost') return outcome;
     if (!(await this.sessionLost(outcome.cookie))) return undefined;
-    const again = await this.send(params, path, method);
+    const again = await this.send(params, path, method, key);
     if (again.kind !== 'lost') return again;
     await this.sessionLost(again.cookie);
     return undefined;
   }
 
+  /** Whether this action (operation and body) went out without an outcome, and keeps its key. */
+  awaitsOutcome(path: string, params: Record<string, any>): boolean {
+    return this.openKeys.has(actionId(path, params));
+  }
+
   /**
    * `relogin: false` is for requests that are about the session themselves (signing in, signing
-   * out): their 401 is an answer like any other.
+   * out): their 401 is an answer like any other, and they carry no request key.
    */
   async apiRequest(
     params: Record<string, any>,
     target: RequestTarget,
     path: string,
     method: Method = 'GET',
-    options: { relogin?: boolean } = {},
+    options: RequestOptions = {},
   ): Promise<void> {
     if (options.relogin === false) {
       target.requestRes((await this.send(params, path, method)).result);
       return;
     }
-    const outcome = await this.exchange(params, path, method);
+    const outcome = await this.exchange(params, path, method, options.action);
     if (outcome) target.requestRes(outcome.result);
   }
 
   /** The same request, answered as a promise; a lost session resolves as an illegal request. */
-  async promiseRequest(params: Record<string, any>, path: string, method: Method = 'GET'): Promise<ApiResult> {
-    const outcome = await this.exchange(params, path, method);
+  async promiseRequest(params: Record<string, any>, path: string, method: Method = 'GET', options: RequestOptions = {}): Promise<ApiResult> {
+    const outcome = await this.exchange(params, path, method, options.action);
     if (!outcome) return { code: 401, msg: '非法请求！', requestPath: path };
     if (outcome.kind === 'failed') throw outcome.result;
     return outcome.result;
@@ -194,8 +245,16 @@ export class ApiClient {
     target.cityRes?.(res);
   }
 
-  /** Commits a session the back end handed out, in the store and on the phone. */
-  async takeSession(answer: { JSESSIONID?: string; data?: UserInfo; authInfo?: AuthInfo }, password: string | undefined): Promise<void> {
+  /**
+   * Commits a session the back end handed out, in the store and on the phone. Only a `renewal` (the
+   * silent re-login) counts for the loop guard: a 401 soon after the user's own sign-in is an
+   * ordinary lost session.
+   */
+  async takeSession(
+    answer: { JSESSIONID?: string; data?: UserInfo; authInfo?: AuthInfo },
+    password: string | undefined,
+    how: { renewal?: boolean } = {},
+  ): Promise<void> {
     const { store, userService } = this.deps;
     const Cookie = 'JSESSIONID=' + (answer.JSESSIONID ?? '');
     const user: UserInfo = { ...(answer.data ?? {}), password };
@@ -205,7 +264,7 @@ export class ApiClient {
     // the password goes to the browser's database on the side: the next screen need not wait for it
     void userService.saveUser(user).catch(() => undefined);
     store.commit('login', { user, Cookie, authInfo });
-    this.renewed = { Cookie, at: this.deps.now().getTime() };
+    if (how.renewal) this.renewed = { Cookie, at: this.deps.now().getTime() };
   }
 
   /**
@@ -256,7 +315,7 @@ export class ApiClient {
     const res = await this.login(saved.loginName, saved.password);
     const session = sessionOfLogin(res);
     if (session) {
-      await this.takeSession(session, saved.password);
+      await this.takeSession(session, saved.password, { renewal: true });
       const route = startRouteOf(session.data);
       // entries typed in a form would be lost with a relaunch: the form stays, its request goes again
       if (route === HOME_ROUTE && this.holdsEntries()) return true;

@@ -205,7 +205,7 @@ export default class MessageListPage extends BasePage {
       this.toast('该消息关联了任务表单，不能删除！', 2000);
       return;
     }
-    void this.apiRequest({ messageId: message.messageId }, 'deleteMessageByMessageId', 'GET');
+    void this.apiRequest({ messageId: message.messageId }, 'deleteMessageByMessageId', 'GET', { action: true });
   }
 
   private deleteRes(res: ApiResult): void {
@@ -226,6 +226,11 @@ export default class MessageListPage extends BasePage {
   }
 
   // --- replying
+
+  /** A reply typed in the open drawer is the user's entry. */
+  override holdsEntries(): boolean {
+    return super.holdsEntries() || (this.loaded && !this.unloaded && this.data.drawerShow && this.data.replyText !== '');
+  }
 
   replyInput(text: string): void {
     this.data.replyText = text;

@@ -86,7 +86,7 @@ describe('password change', () => {
     typePasswords(page, PASSWORD, 'abc123');
     page.savePwd();
     await settle(w);
-    expect(w.backend.callsOf('setmypass')).toMatchObject([{ method: 'GET', params: { oldPassword: PASSWORD, password: 'abc123' } }]);
+    expect(w.backend.callsOf('setmypass')).toMatchObject([{ method: 'POST', params: { oldPassword: PASSWORD, password: 'abc123' } }]);
     expect(w.store.state.user).toMatchObject({ ...USER, password: 'abc123' });
     expect(w.platform.credential).toBe('abc123');
     for (const value of w.platform.storageMap.values()) expect(value).not.toContain('abc123');

@@ -49,6 +49,12 @@ export default class MySettingsPage extends BasePage {
     });
   }
 
+  /** Passwords typed in the open change form are the user's entries. */
+  override holdsEntries(): boolean {
+    const { changePwd, oldPwd, newPwd, conformPwd } = this.data;
+    return super.holdsEntries() || (this.loaded && !this.unloaded && changePwd && oldPwd + newPwd + conformPwd !== '');
+  }
+
   toggleChangePwd(): void {
     this.data.changePwd = !this.data.changePwd;
   }
@@ -67,7 +73,8 @@ export default class MySettingsPage extends BasePage {
       this.toast('两次密码不相等!');
       return;
     }
-    void this.apiRequest({ oldPassword: oldPwd, password: newPwd }, 'setmypass', 'GET');
+    // in the body: a password in an address ends up in logs and histories
+    void this.apiRequest({ oldPassword: oldPwd, password: newPwd }, 'setmypass', 'POST');
   }
 
   cancel(): void {

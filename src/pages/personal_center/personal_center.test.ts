@@ -115,7 +115,7 @@ describe('the head image', () => {
     await page.changeHeadImg();
     expect(w.platform.pickCounts).toEqual([1]);
     expect(w.platform.uploads.map((u) => ({ url: u.url, name: u.name, formData: u.formData, headers: u.headers, file: u.file.name }))).toEqual([
-      { url: 'http://myqb.test.localhost:8300/api/uploadDocFile', name: 'file', formData: { docType: 'headImg' }, headers: { Cookie: 'JSESSIONID=test-session' }, file: 'me.jpg' },
+      { url: 'http://myqb.test.localhost:8300/api/uploadDocFile', name: 'file', formData: { docType: 'headImg' }, headers: { Cookie: 'JSESSIONID=test-session', 'Idempotency-Key': expect.stringMatching(/^[A-Za-z0-9_-]{8,128}$/) }, file: 'me.jpg' },
     ]);
     expect(page.data.headImg).toBe(`http://myqb.test.localhost:8300/api/getUsersHeadImg?userId=u7&t=${at(START) + 1500}`);
     expect(w.platform.toasts).toEqual([]);

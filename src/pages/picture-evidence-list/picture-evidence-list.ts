@@ -89,7 +89,7 @@ export default class PictureEvidenceListPage extends BasePage {
     const key = String(row.checkId ?? '');
     const params = { checkId: row.checkId };
     this.deleting.set(key, params);
-    void this.apiRequest(params, DELETE);
+    void this.apiRequest(params, DELETE, 'GET', { action: true });
   }
 
   /** A row leaves the list only once the back end confirms its deletion. */

@@ -713,9 +713,4 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
     d.configDevices = false;
     return true;
   }
-
-  /** The forms' entries are the draft's; the hub's notes are not worth a warning. */
-  protected override editable(): boolean {
-    return super.editable() && this.isDraft;
-  }
 }

@@ -162,7 +162,7 @@ export default class UnitEmployeeRolePage extends BasePage {
   private sendUpdate(userId: string, userRoleNames: string, userRoles: string): void {
     // until the users are loaded again, a second change would start from the texts before this one
     this.data.updating = true;
-    void this.apiRequest({ userId, userRoleNames, userRoles }, 'updateUsersRole', 'GET');
+    void this.apiRequest({ userId, userRoleNames, userRoles }, 'updateUsersRole', 'GET', { action: true });
   }
 
   // --- requests
