@@ -234,6 +234,11 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     return !this.formState.readOnly;
   }
 
+  /** Whether the view offers its fields, pickers and item popups for entries: a read-only form offers none. */
+  get writable(): boolean {
+    return !this.formState.readOnly && this.editable();
+  }
+
   /** A form the user can write in, on a record that has arrived, holds his entries. */
   override holdsEntries(): boolean {
     return this.loaded && !this.unloaded && this.formState.ready && this.editable();

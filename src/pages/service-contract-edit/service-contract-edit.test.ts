@@ -4,6 +4,7 @@ import { settle, signIn, testWorld, type TestWorld } from '../../../testing/worl
 import { decode } from '../../common/util.ts';
 import type { ContractDevice, ServiceContract } from '../../types/contracts.ts';
 import type ServiceContractEditPage from './service-contract-edit.ts';
+import { parseUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/service-contract-edit/service-contract-edit';
 const SALES = { userId: '21', usersTrueName: '孙浩', organization: 'Dovrel科技', userRoles: 'ROLE_SERVICE_SALES,' };
@@ -363,8 +364,9 @@ describe('record tabs, money entries and the time line', () => {
     const opened = vi.spyOn(w.stack, 'navigateTo').mockResolvedValue(true);
     page.addInvoiceRecord();
     const [invoice] = opened.mock.calls.at(-1)!;
-    expect(invoice).toMatch(/^pages\/service-invoice-edit\/service-invoice-edit\?action=create&&contractStr=/);
-    expect(decode(invoice.split('contractStr=')[1]!)).toMatchObject({ bizCode: 'FWHT202612270900001', projectId: 'P1', salespersonId: '21', customerUnit: '华西&建设' });
+    const opened2 = parseUrl(invoice);
+    expect([opened2.route, opened2.query.action]).toEqual(['pages/service-invoice-edit/service-invoice-edit', 'create']);
+    expect(decode(opened2.query.contractStr)).toMatchObject({ bizCode: 'FWHT202612270900001', projectId: 'P1', salespersonId: '21', customerUnit: '华西&建设' });
     page.showTimeLine();
     const [line] = opened.mock.calls.at(-1)!;
     const query = new URLSearchParams(line.split('?')[1]);
