@@ -551,6 +551,18 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     this.rebuildPicsFiled();
   }
 
+  /**
+   * The parameters of the record's deletion, with the stored pictures removed in this visit
+   * (`removedPics`): the back end deletes the record and them in one step, the record no longer
+   * naming pictures the user still sees.
+   */
+  protected deletionParams(params: AnyRecord): AnyRecord {
+    const at = this.pictureField();
+    if (!at) return params;
+    const names = this.removedStored.map((url) => storedNameOf(url, at.pics.form.docType)).filter((n): n is string => n !== undefined);
+    return names.length > 0 ? { ...params, removedPics: names.join(',') } : params;
+  }
+
   /** After a successful save: the stored pictures the saved record no longer names go. */
   private deleteRemovedStored(): void {
     const at = this.pictureField();

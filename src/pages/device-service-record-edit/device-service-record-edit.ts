@@ -521,7 +521,7 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
       void this.nav.navigateBack();
       return true;
     }
-    return this.postStep({ bizCode: this.code }, DELETE);
+    return this.postStep(this.deletionParams({ bizCode: this.code }), DELETE);
   }
 
   // --- the director's final rating

@@ -528,7 +528,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
       void this.nav.navigateBack();
       return true;
     }
-    return this.postStep({ bizCode: this.code }, 'deleteServiceContract');
+    return this.postStep(this.deletionParams({ bizCode: this.code }), 'deleteServiceContract');
   }
 
   // --- status changes
