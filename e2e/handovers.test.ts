@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { accountPhones, addPicture, ask, backKey, openRoute, top } from './forms.ts';
+import { chromiumPath, phone, phoneRoad, screenshot, waitForRoute, type Stand } from './support.ts';
+
+const EDIT = 'pages/service-contract-edit/service-contract-edit';
+const LINE = 'pages/service-contract-time-line/service-contract-time-line';
+const MESSAGES = 'pages/message-list/message-list';
+const HOME = 'pages/home/home';
+
+type Contract = { bizCode: string; status: string; customerUnit: string; salesperson: string; signDate: string };
+type Answer = { code: number; msg: string; data: unknown };
+type Root = { _vnode: { component: { props: { world: { promise: { request(p: object, op: string, method: string): Promise<Answer> } } } } } };
+
+/** The stand-in's whole answer to the signed-in user, a refusal included. */
+function answer(page: Page, op: string, params: object, method = 'GET'): Promise<Answer> {
+  return page.evaluate(
+    ([o, p, m]) => {
+      const world = (document.querySelector('#app') as unknown as Root)._vnode.component.props.world;
+      return world.promise.request(p as object, o as string, m as string).then(
+        (r) => ({ code: r.code, msg: r.msg, data: r.data }),
+        (r: Answer) => ({ code: r.code, msg: r.msg, data: null }),
+      );
+    },
+    [op, params, method] as const,
+  );
+}
+
+/** Whether the browser can show the picture at the address now, not from its cache. */
+function loads(page: Page, url: string): Promise<boolean> {
+  return page.evaluate(
+    (u) =>
+      new Promise<boolean>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(true);
+        img.onerror = () => resolve(false);
+        img.src = u + (u.includes('?') ? '&' : '?') + 'fresh=' + Date.now();
+      }),
+    url,
+  );
+}
+
+/** Opens the contract above the message list, as the contract list and the task router do. */
+async function openContract(page: Page, query: string): Promise<Locator> {
+  await openRoute(page, MESSAGES);
+  await waitForRoute(page, MESSAGES);
+  await openRoute(page, EDIT + '?' + query);
+  await waitForRoute(page, EDIT);
+  const form = top(page);
+  await expect.poll(() => form.locator('[data-test="biz-code"]').textContent()).not.toBe('');
+  return form;
+}
+
+/** A draft of the salesperson's, stored as the form saves one. */
+async function storedDraft(page: Page, bizCode: string): Promise<void> {
+  const project = (await ask<{ projectName: string; projectId: string }[]>(page, 'findProjectNames', { search: '工程' }))[0]!;
+  const customer = (await ask<{ organName: string; organId: number }[]>(page, 'findOrganNames', { search: '建' }))[0]!;
+  const history = [{ id: 'FWHT' + bizCode.slice(4), time: '2026-12-28 10:00', userId: '', userName: '', actionDescription: '保存了服务合同' }];
+  const saved = await answer(page, 'saveServiceContract', {
+    bizCode, signDate: '2026-12-28', signAddress: '绵阳市涪城区', serviceUnit: '四川Dovrel科技有限公司', customerUnit: customer.organName, customerOrganId: customer.organId,
+    salesperson: '', salespersonId: '', customerRepresentative: '周立群', customerRepresentativeTel: '13908160000', contractStatus: '执行中', serviceStatus: '待安装',
+    serviceItems: JSON.stringify([{ serviceName: '塔机监控', type: '设备服务租赁', count: '2', months: '12', price: '800' }]),
+    projectName: project.projectName, projectId: project.projectId, createTime: '2026-12-28', status: '草稿', disposeRecords: JSON.stringify(history),
+    contractDescription: '塔机安全监控系统租赁一年按季度收款', contractPics: '',
+  }, 'POST');
+  expect(saved.code).toBe(200);
+}
+
+describe.skipIf(!chromiumPath)('values handed from one screen to another', () => {
+  const r = phoneRoad();
+  const { as } = accountPhones(r);
+  let n = 0;
+  const newCode = () => 'FWHT2026122817' + String(++n).padStart(4, '0') + '1';
+
+  it("shows the contract's customer and salesperson on its time line as they read, the header whole", async () => {
+    const page = await as('sales');
+    const contracts = await ask<Contract[]>(page, 'findPageServiceContract', { page: 1, limit: 100, type: '全部' });
+    const c = contracts.find((x) => x.status !== '草稿' && x.customerUnit !== '' && x.salesperson !== '')!;
+    const form = await openContract(page, 'action=browse&bizCode=' + c.bizCode);
+    await form.locator('[data-test="time-line"]').click();
+    await waitForRoute(page, LINE);
+    const line = top(page);
+    const head = line.locator('.head');
+    await expect.poll(() => head.textContent()).toBe(c.customerUnit + '合同执行情况');
+    await expect.poll(() => line.locator('[data-test="steps"]').textContent()).toContain('合同签订人:' + c.salesperson);
+    expect(await line.textContent()).not.toMatch(/%[0-9A-F]{2}/);
+    // nothing of the header runs past either edge of the screen
+    expect(await head.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await screenshot(page, 'contract-time-line');
+  });
+
+  it('opened with an action it does not handle, takes no typing in any field and ╋ opens nothing', async () => {
+    const page = await as('sales');
+    const bizCode = newCode();
+    await storedDraft(page, bizCode);
+    // the owner's own draft: opened by its handled action, it is written in
+    let form = await openContract(page, 'action=browse&bizCode=' + bizCode);
+    expect(await form.locator('[data-test="representative"]').isEditable()).toBe(true);
+    expect(await form.locator('[data-test="item-add"]').count()).toBe(1);
+
+    form = await openContract(page, 'action=look&bizCode=' + bizCode);
+    const fields = ['project-input', 'customer-input', 'representative', 'representative-tel', 'sign-address'];
+    for (const field of fields) {
+      const input = form.locator(`[data-test="${field}"]`);
+      const before = await input.inputValue();
+      await input.click({ force: true });
+      await page.keyboard.type('改');
+      expect(await input.inputValue(), field).toBe(before);
+    }
+    expect(await form.locator('[data-test="description"]').count()).toBe(0);
+    expect(await form.locator('[data-test="item-add"]').count()).toBe(0);
+    expect(await form.locator('[data-test="picture-add"]').count()).toBe(0);
+    await form.locator('[data-test="sign-date"]').click({ force: true });
+    expect(await page.locator('.van-popup:visible').count()).toBe(0);
+    expect(await page.locator('[data-test="item-popup"]').count()).toBe(0);
+    expect(await form.locator('[data-test="save"]').isDisabled()).toBe(true);
+  });
+
+  it('deletes a saved draft whose only picture was removed, with the picture, in one step', async () => {
+    const page = await as('sales');
+    const bizCode = newCode();
+    await storedDraft(page, bizCode);
+    let form = await openContract(page, 'action=browse&bizCode=' + bizCode);
+    await addPicture(page, form, 'contract.png');
+    await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
+    await form.locator('[data-test="save"]').click();
+    await waitForRoute(page, MESSAGES);
+
+    form = await openContract(page, 'action=browse&bizCode=' + bizCode);
+    await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
+    const picture = (await form.locator('[data-test="picture"]').getAttribute('src'))!;
+    expect(await loads(page, picture)).toBe(true);
+    await form.locator('[data-test="picture-remove"]').click();
+    await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(0);
+    await form.locator('[data-test="delete"]').click();
+    await waitForRoute(page, MESSAGES);
+    expect((await answer(page, 'findServiceContractByBizCode', { bizCode })).code).toBe(404);
+    expect(await loads(page, picture)).toBe(false);
+  });
+
+  it('offers device binding only on a submitted contract', async () => {
+    const page = await as('documenter');
+    let form = await openContract(page, 'action=create');
+    await form.locator('[data-test="tab-devices"]').click();
+    await expect.poll(() => form.locator('[data-test="tab-body"]').textContent()).toContain('该合同涉及的项目以及设备关联信息还没有配置完成');
+    expect(await form.locator('[data-test="config-devices"]').count()).toBe(0);
+
+    const contracts = await ask<Contract[]>(page, 'findPageServiceContract', { page: 1, limit: 100, type: '全部' });
+    const submitted = contracts.find((x) => x.status === '已审核')!;
+    form = await openContract(page, 'action=browse&bizCode=' + submitted.bizCode);
+    await form.locator('[data-test="tab-devices"]').click();
+    await expect.poll(() => form.locator('[data-test="config-devices"]').count()).toBe(1);
+  });
+});
+
+/** A link pasted into a fresh window: start-up, city and login as usual, then the linked screen. */
+async function signInAt(page: Page, stand: Stand, account: string, route: string): Promise<void> {
+  await page.goto(stand.url + '#/' + route);
+  await page.locator('[data-test="city-picker"]').click();
+  await page.locator('.van-picker-column__item', { hasText: '绵阳市' }).click();
+  await page.locator('.van-picker__confirm').click();
+  await waitForRoute(page, 'pages/login/login');
+  await page.locator('[data-test="account"] input').fill(account);
+  await page.locator('[data-test="password"] input').fill(stand.settings.demoPassword);
+  await page.locator('[data-test="login"]').click();
+  await waitForRoute(page, route);
+}
+
+describe.skipIf(!chromiumPath)('a screen opened by its address', () => {
+  const r = phoneRoad();
+
+  it.each([
+    ['engineer', 'pages/work-log-list/work-log-list'],
+    ['dispatcher', 'pages/uni-failure-report-list/uni-failure-report-list'],
+    ['dispatcher', 'pages/work-order-list/work-order-list'],
+  ])('as %s, %s opens above the home after the login', async (account, route) => {
+    const page = await phone(r.browser);
+    await signInAt(page, r.stand, account, route);
+    expect(await page.locator('.screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toContain(HOME);
+    expect(page.url()).toContain('#/' + route);
+    await backKey(page);
+    await waitForRoute(page, HOME);
+    await page.context().close();
+  });
+});
