@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath)('a service contract from registration to its devi
     await r.page.locator('[data-test="item-months"]').fill('12');
     await r.page.locator('[data-test="item-price"]').fill('800');
     await r.page.locator('[data-test="item-ok"]').click();
-    await expect.poll(() => form.locator('[data-test="item-row"]').textContent()).toContain('塔机监控设备服务租赁212800');
+    await expect.poll(() => form.locator('[data-test="item-row"]').textContent()).toContain('塔机监控设备服务租赁212800.00');
     await form.locator('[data-test="description"]').fill('塔机安全监控系统租赁一年，按季度收款结算');
     await form.locator('[data-test="save"]').click();
     await waitForRoute(r.page, MESSAGES);

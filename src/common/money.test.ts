@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenText, parseFen } from './money.ts';
+import { fenText, moneyText, parseFen } from './money.ts';
 
 describe('amounts in fen', () => {
   it.each([
@@ -26,5 +26,22 @@ describe('amounts in fen', () => {
   it('writes fen back as yuan with two decimals, a sum of parsed amounts exact', () => {
     expect(fenText(parseFen('0.1')! + parseFen('0.2')!)).toBe('0.30');
     expect([fenText(0), fenText(5), fenText(123450), fenText(-250)]).toEqual(['0.00', '0.05', '1234.50', '-2.50']);
+  });
+});
+
+describe('amounts as the screens show them', () => {
+  it.each([
+    ['1500.5', '1500.50'],
+    [1500.5, '1500.50'],
+    [800, '800.00'],
+    ['0.07', '0.07'],
+    [-120.5, '-120.50'],
+    [undefined, '0.00'],
+    [null, '0.00'],
+    ['', '0.00'],
+    ['待定', '待定'],
+    ['1.234', '1.234'],
+  ])('shows %j as %j', (amount, shown) => {
+    expect(moneyText(amount)).toBe(shown);
   });
 });

@@ -32,3 +32,16 @@ export function isAmountText(amount: unknown): boolean {
   if (typeof amount === 'string' && amount !== amount.trim()) return false;
   return parseFen(amount) !== undefined;
 }
+
+/**
+ * An amount as a screen shows it, with two decimals ("1500.5" → "1500.50"); none yet is "0.00". A
+ * text that is no amount is shown as it is, never silently as another figure.
+ */
+export function moneyText(amount: unknown): string {
+  if (amount === undefined || amount === null || (typeof amount === 'string' && amount.trim() === '')) return '0.00';
+  const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : '';
+  const negative = text.startsWith('-');
+  const fen = parseFen(negative ? text.slice(1) : text);
+  if (fen === undefined) return String(amount);
+  return fenText(negative ? -fen : fen);
+}
