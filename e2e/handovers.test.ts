@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { accountPhones, addPicture, ask, backKey, openRoute, top } from './forms.ts';
-import { chromiumPath, phone, phoneRoad, screenshot, waitForRoute, type Stand } from './support.ts';
+import { browserRoad, chromiumPath, phone, phoneRoad, screenshot, signIn, waitForRoute, type Stand } from './support.ts';
+import { brokenWords, phoneOfSize } from './layout.ts';
 
 const EDIT = 'pages/service-contract-edit/service-contract-edit';
 const LINE = 'pages/service-contract-time-line/service-contract-time-line';
 const MESSAGES = 'pages/message-list/message-list';
 const HOME = 'pages/home/home';
+const CHECK = 'pages/crane-install-check-edit/crane-install-check-edit';
 
 type Contract = { bizCode: string; status: string; customerUnit: string; salesperson: string; signDate: string };
 type Answer = { code: number; msg: string; data: unknown };
@@ -181,5 +183,59 @@ describe.skipIf(!chromiumPath)('a screen opened by its address', () => {
     await backKey(page);
     await waitForRoute(page, HOME);
     await page.context().close();
+  });
+});
+
+describe.skipIf(!chromiumPath)('what users read on a small phone', () => {
+  const r = browserRoad();
+
+  async function at360(account: string): Promise<Page> {
+    const page = await phoneOfSize(r.browser, { width: 360, height: 640 });
+    await signIn(page, r.stand, account);
+    return page;
+  }
+
+  it("keeps the contract list's bar on one line and every label of a contract whole, its amounts with two decimals", async () => {
+    const page = await at360('sales');
+    await openRoute(page, 'pages/service-contract-list/service-contract-list');
+    await waitForRoute(page, 'pages/service-contract-list/service-contract-list');
+    const list = top(page);
+    await expect.poll(() => list.locator('[data-test="count"]').textContent()).toMatch(/^\d+ 份合同$/);
+    const bar = list.locator('.bar');
+    expect(await brokenWords(bar.locator('[data-test="date"], [data-test="count"]'))).toEqual([]);
+    expect((await bar.boundingBox())!.height).toBeLessThanOrEqual(48);
+    await expect.poll(() => list.locator('[data-test="collected"]').first().textContent()).toMatch(/^累计收款：-?\d+\.\d{2}元$/);
+
+    const contracts = await ask<Contract[]>(page, 'findPageServiceContract', { page: 1, limit: 100, type: '全部' });
+    const c = contracts.find((x) => x.status === '已审核')!;
+    const form = await openContract(page, 'action=browse&bizCode=' + c.bizCode);
+    for (const cell of ['collected', 'receivable', 'invoiced']) {
+      expect(await form.locator(`[data-test="money"] [data-test="${cell}"]`).textContent(), cell).toMatch(/^-?\d+\.\d{2}元$/);
+    }
+    expect(await brokenWords(form.locator('.label'))).toEqual([]);
+    await screenshot(page, 'contract-at-360');
+  });
+
+  it("lays the installation check's measures out in whole rows, with its export drawn as an icon", async () => {
+    const page = await at360('engineer');
+    const checks = await ask<{ checkId: string; deviceType: string }[]>(page, 'findCraneInstallCheck', { page: 1, limit: 50 });
+    const tower = checks.find((c) => c.deviceType === '塔式起重机')!;
+    await openRoute(page, MESSAGES);
+    await waitForRoute(page, MESSAGES);
+    // a link written by hand, as a browser percent-encodes it
+    await openRoute(page, CHECK + '?args=' + encodeURIComponent(JSON.stringify(tower)));
+    await waitForRoute(page, CHECK);
+    const form = top(page);
+    await expect.poll(() => form.locator('[data-test="field-installHeight"]').count()).toBe(1);
+    for (const row of await form.locator('.dims').all()) {
+      const labels = row.locator('.label');
+      const tops = await labels.evaluateAll((els) => new Set(els.map((e) => Math.round(e.getBoundingClientRect().top))).size);
+      expect(tops).toBe(1);
+      expect(await brokenWords(labels)).toEqual([]);
+    }
+    expect(await brokenWords(form.locator('.label'))).toEqual([]);
+    expect(await form.locator('[data-test="export"] img').count()).toBe(1);
+    expect((await form.locator('[data-test="export"]').textContent())!.trim()).toBe('');
+    await screenshot(page, 'install-check-at-360');
   });
 });
