@@ -387,3 +387,24 @@ describe('record tabs, money entries and the time line', () => {
     expect(w.stack.top!.route.name).toBe('message-list');
   });
 });
+
+describe('what the contract form offers', () => {
+  it.each([
+    ['the registrant, his draft by a handled action', SALES, 'action=browse', contract(), true, false],
+    ['the registrant, his draft by an action the form does not handle', SALES, 'action=look', contract(), false, false],
+    ['a documenter, a contract not yet written', DOCUMENTER, 'action=create', undefined, true, false],
+    ['a documenter, a submitted contract', DOCUMENTER, 'action=browse', contract({ status: '已审核', createUserId: '23' }), false, true],
+    ['a documenter, a submitted contract opened by an unhandled action', DOCUMENTER, 'action=look', contract({ status: '已审核', createUserId: '23' }), false, false],
+  ])('%s: typing %s, device binding %s', async (_, user, action, record, writable, binding) => {
+    const w = world(user, record);
+    const page = await open(w, record ? action + '&bizCode=FWHT202612270900001' : action);
+    expect([page.writable, page.offersBinding]).toEqual([writable, binding]);
+    const before = JSON.stringify(page.data.record);
+    page.customerRepresentativeChange('改过');
+    page.addServiceItem();
+    page.doConfigDevices();
+    expect(JSON.stringify(page.data.record) !== before).toBe(writable);
+    expect(page.data.showAddPop).toBe(writable);
+    expect(w.backend.callsOf('findProjectDevicesByProjectId')).toHaveLength(binding ? 1 : 0);
+  });
+});
