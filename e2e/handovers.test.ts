@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { accountPhones, addPicture, ask, backKey, openRoute, top } from './forms.ts';
+import type { Page } from 'playwright-core';
+import { accountPhones, addPicture, ask, backKey, openContract, openRoute, top } from './forms.ts';
 import { browserRoad, chromiumPath, phone, phoneRoad, screenshot, signIn, waitForRoute, type Stand } from './support.ts';
 import { brokenWords, phoneOfSize } from './layout.ts';
 
-const EDIT = 'pages/service-contract-edit/service-contract-edit';
 const LINE = 'pages/service-contract-time-line/service-contract-time-line';
 const MESSAGES = 'pages/message-list/message-list';
 const HOME = 'pages/home/home';
@@ -40,17 +39,6 @@ function loads(page: Page, url: string): Promise<boolean> {
       }),
     url,
   );
-}
-
-/** Opens the contract above the message list, as the contract list and the task router do. */
-async function openContract(page: Page, query: string): Promise<Locator> {
-  await openRoute(page, MESSAGES);
-  await waitForRoute(page, MESSAGES);
-  await openRoute(page, EDIT + '?' + query);
-  await waitForRoute(page, EDIT);
-  const form = top(page);
-  await expect.poll(() => form.locator('[data-test="biz-code"]').textContent()).not.toBe('');
-  return form;
 }
 
 /** A draft of the salesperson's, stored as the form saves one. */
