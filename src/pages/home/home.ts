@@ -517,7 +517,7 @@ export default class HomePage extends BasePage {
     this.exiting = true;
     void this.ctx.platform.ui
       .showModal({ content: NO_PROJECT_RIGHT_TEXT, showCancel: false, confirmText: '确定' })
-      .then(() => this.nav.navigateTo(LOGIN_ROUTE + '?exit=true'));
+      .then(() => this.nav.navigateTo(routeUrl(LOGIN_ROUTE, { exit: true })));
     return true;
   }
 
@@ -604,12 +604,12 @@ export default class HomePage extends BasePage {
   }
 
   taskTap(): void {
-    if (this.data.taskNum !== 0) void this.nav.navigateTo(MESSAGE_LIST_ROUTE + '?type=task');
+    if (this.data.taskNum !== 0) void this.nav.navigateTo(routeUrl(MESSAGE_LIST_ROUTE, { type: 'task' }));
     else this.toast('您暂时没有待办事项', 2000);
   }
 
   messageTap(): void {
-    if (this.data.unReadNum !== 0) void this.nav.navigateTo(MESSAGE_LIST_ROUTE + '?type=unRead');
+    if (this.data.unReadNum !== 0) void this.nav.navigateTo(routeUrl(MESSAGE_LIST_ROUTE, { type: 'unRead' }));
     else this.toast('您暂时没有未读消息', 2000);
   }
 

@@ -98,7 +98,7 @@ export default class ProjectListPage extends BasePage {
     this.exiting = true;
     void this.ctx.platform.ui
       .showModal({ content: NO_PROJECT_RIGHTS_TEXT, showCancel: false, confirmText: '确定' })
-      .then(() => this.nav.navigateTo(LOGIN_ROUTE + '?exit=true'));
+      .then(() => this.nav.navigateTo(routeUrl(LOGIN_ROUTE, { exit: true })));
   }
 
   protected override enteringAction(): string {

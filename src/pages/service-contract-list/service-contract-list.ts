@@ -146,6 +146,6 @@ export default class ServiceContractListPage extends TabbedListPage<(typeof TAB_
   }
 
   addServiceContract(): void {
-    void this.nav.navigateTo(EDIT_ROUTE + '?action=create');
+    void this.nav.navigateTo(routeUrl(EDIT_ROUTE, { action: 'create' }));
   }
 }

@@ -139,6 +139,6 @@ export default class WorkLogListPage extends BasePage {
   }
 
   addServiceWorkLog(): void {
-    void this.nav.navigateTo(EDIT_ROUTE + '?action=create');
+    void this.nav.navigateTo(routeUrl(EDIT_ROUTE, { action: 'create' }));
   }
 }
