@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountPhones, addPicture, ask, backKey, openContract, openRoute, top } from './forms.ts';
-import { browserRoad, chromiumPath, phone, phoneRoad, screenshot, signIn, waitForRoute, type Stand } from './support.ts';
+import { browserRoad, chromiumPath, phone, phoneRoad, screenshot, signIn, title, waitForRoute, type Stand } from './support.ts';
 import { brokenWords, phoneOfSize } from './layout.ts';
 
 const LINE = 'pages/service-contract-time-line/service-contract-time-line';
 const MESSAGES = 'pages/message-list/message-list';
 const HOME = 'pages/home/home';
 const CHECK = 'pages/crane-install-check-edit/crane-install-check-edit';
+const SHEET = 'pages/crane-regular-maintenance-edit/crane-regular-maintenance-edit';
 
 type Contract = { bizCode: string; status: string; customerUnit: string; salesperson: string; signDate: string };
 type Answer = { code: number; msg: string; data: unknown };
-type Root = { _vnode: { component: { props: { world: { promise: { request(p: object, op: string, method: string): Promise<Answer> } } } } } };
+type Root = {
+  _vnode: { component: { props: { world: { promise: { request(p: object, op: string, method: string): Promise<Answer> }; store: { state: { user: { userId: unknown } } } } } } };
+};
 
 /** The stand-in's whole answer to the signed-in user, a refusal included. */
 function answer(page: Page, op: string, params: object, method = 'GET'): Promise<Answer> {
@@ -225,5 +228,23 @@ describe.skipIf(!chromiumPath)('what users read on a small phone', () => {
     expect(await form.locator('[data-test="export"] img').count()).toBe(1);
     expect((await form.locator('[data-test="export"]').textContent())!.trim()).toBe('');
     await screenshot(page, 'install-check-at-360');
+  });
+
+  it("gives the maintenance sheet its title for the representative who confirms it, and heads its progress with the sheet's words", async () => {
+    const page = await at360('projsup');
+    type Sheet = { id: string; status: string; controlUnitStatus: string; controlUnitRepresentativeId: unknown };
+    const me = await page.evaluate(() => (document.querySelector('#app') as unknown as Root)._vnode.component.props.world.store.state.user.userId);
+    const sheets = await ask<Sheet[]>(page, 'findCraneRegularMaintenance', { page: 1, limit: 100 });
+    const sheet = sheets.find((x) => x.controlUnitStatus === '待确认' && String(x.controlUnitRepresentativeId) === String(me) && !['草稿', '驳回', '未通过'].includes(x.status))!;
+    expect(sheet).toBeDefined();
+    await openRoute(page, MESSAGES);
+    await waitForRoute(page, MESSAGES);
+    await openRoute(page, SHEET + '?args=' + encodeURIComponent(JSON.stringify(sheet)));
+    await waitForRoute(page, SHEET);
+    const form = top(page);
+    await expect.poll(() => form.locator('[data-test="history-status"]').textContent()).toBe('当前处理状态' + sheet.status);
+    expect(await title(page).textContent()).toBe('定期调试(维保)表详情');
+    await expect.poll(() => form.locator('textarea').count()).toBeGreaterThan(0);
+    expect(await brokenWords(form.locator('.label'))).toEqual([]);
   });
 });
