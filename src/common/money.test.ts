@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenText, moneyText, parseFen } from './money.ts';
+import { amountFieldText, fenText, moneyText, parseFen } from './money.ts';
 
 describe('amounts in fen', () => {
   it.each([
@@ -43,5 +43,17 @@ describe('amounts as the screens show them', () => {
     ['1.234', '1.234'],
   ])('shows %j as %j', (amount, shown) => {
     expect(moneyText(amount)).toBe(shown);
+  });
+});
+
+describe("an amount field's text", () => {
+  it.each([
+    ['1500.5', true, '1500.5'],
+    ['1500.5', false, '1500.50'],
+    [2000, false, '2000.00'],
+    [undefined, false, ''],
+    ['', true, ''],
+  ])('%j while writing %s reads %j', (amount, writing, text) => {
+    expect(amountFieldText(amount, writing)).toBe(text);
   });
 });

@@ -45,3 +45,9 @@ export function moneyText(amount: unknown): string {
   if (fen === undefined) return String(amount);
   return fenText(negative ? -fen : fen);
 }
+
+/** An amount field's text: as typed while the user writes in it, with two decimals once it is only read. */
+export function amountFieldText(amount: unknown, writing: boolean): string {
+  if (amount === undefined || amount === null || amount === '') return '';
+  return writing ? String(amount) : moneyText(amount);
+}
