@@ -61,7 +61,8 @@ export interface HistoryKeeper {
 /**
  * Keeps the open screens in the history entry the client stands on, and reopens the screens an
  * entry kept when the client starts on it. They are reopened only over a restored session: a start
- * that ends on the login screen drops them.
+ * that ends on the login screen drops them. The screen an address names (a link, a bookmark) waits
+ * through the login and opens once the user is signed in.
  */
 export function keepScreensInHistory(world: World, history: HistoryLike, address = ''): HistoryKeeper {
   const { stack, store } = world;
