@@ -175,6 +175,16 @@ describe.skipIf(!chromiumPath)('a screen opened by its address', () => {
     await waitForRoute(page, HOME);
     await page.context().close();
   });
+
+  it('opens an address typed into the client while it is open, over the session', async () => {
+    const page = await phone(r.browser);
+    await signInAt(page, r.stand, 'dispatcher', 'pages/uni-failure-report-list/uni-failure-report-list');
+    await page.evaluate(() => (location.hash = '#/pages/work-order-list/work-order-list'));
+    await waitForRoute(page, 'pages/work-order-list/work-order-list');
+    await backKey(page);
+    await waitForRoute(page, HOME);
+    await page.context().close();
+  });
 });
 
 describe.skipIf(!chromiumPath)('what users read on a small phone', () => {

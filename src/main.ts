@@ -16,7 +16,7 @@ createApp(App, { world }).mount('#app');
 // back button is the phone's back key.
 const kept = keepScreensInHistory(world, window.history, window.location.hash);
 window.addEventListener('popstate', () => {
-  void kept.back();
+  void kept.popped(window.location.hash);
 });
 
 void launch(world);

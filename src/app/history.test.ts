@@ -82,9 +82,9 @@ describe('the screens kept in the browser history', () => {
     const { w, kept } = await started(history);
     await w.stack.navigateTo(DETAILS);
     await settle(w);
-    // the browser steps back off the client's entry
+    // the browser steps back off the client's entry, onto the one it was opened on
     history.at -= 1;
-    await kept.back();
+    await kept.popped(history.address);
     await settle(w);
     expect(w.stack.entries.map((e) => e.route.name)).toEqual(['home']);
     expect(history.at).toBe(history.entries.length - 1);
@@ -134,5 +134,25 @@ describe('the screens kept in the browser history', () => {
     await settle(w);
     expect(w.stack.entries.map((e) => e.route.name)).toEqual(['home', 'tutorial']);
     expect(history.address).toBe('#/' + TUTORIAL);
+  });
+
+  it('opens an address typed into the open client above the home, and leaves the client as it is for one it cannot open', async () => {
+    const history = new FakeHistory();
+    const { w, kept } = await started(history);
+    await w.stack.navigateTo(DETAILS);
+    await settle(w);
+    // the browser makes a new entry of no state for the typed address
+    for (const [address, names] of [
+      ['#/' + TUTORIAL, ['home', 'tutorial']],
+      ['#/pages/nothing/nothing', ['home']],
+      ['#/pages/login/login', ['home']],
+    ] as const) {
+      history.pushState(null, '', address);
+      await kept.popped(address);
+      await settle(w);
+      expect(w.stack.entries.map((e) => e.route.name)).toEqual(names);
+      // the entry is the client's now: stepping back onto it is the back key again
+      expect(history.state).toMatchObject({ brelvo: true });
+    }
   });
 });

@@ -54,6 +54,11 @@ function keptScreens(state: unknown): string[] | undefined {
 export interface HistoryKeeper {
   /** the browser's back button was pressed */
   back(): Promise<boolean>;
+  /**
+   * The browser moved to another entry of its history, now at this address: back off one of the
+   * client's entries, or onto an address the user typed or pasted into the open client.
+   */
+  popped(address: string): Promise<boolean>;
   /** resolves once screens kept from before a reload are open again (at once when there are none) */
   restored: Promise<void>;
 }
@@ -112,14 +117,31 @@ export function keepScreensInHistory(world: World, history: HistoryLike, address
     },
   );
 
-  if (!(history.state as Partial<KeptScreens> | null)?.brelvo) history.pushState({ brelvo: true, screens: [] }, '');
+  const ours = () => (history.state as Partial<KeptScreens> | null)?.brelvo === true;
+  if (!ours()) {
+    // the entry the client was opened on is its own too: stepping back onto it is the back key,
+    // and only an address typed into the open client makes an entry that is not
+    history.replaceState({ brelvo: true, screens: [] }, '');
+    history.pushState({ brelvo: true, screens: [] }, '');
+  }
+
+  const back = () => {
+    // the browser has stepped back off our entry: stand on a new one, then act as the back key
+    history.pushState(pending ? { brelvo: true, screens: pending } : state(), '', here());
+    return stack.backKey();
+  };
 
   return {
     restored,
-    back: () => {
-      // the browser has stepped back off our entry: stand on a new one, then act as the back key
-      history.pushState(pending ? { brelvo: true, screens: pending } : state(), '', here());
-      return stack.backKey();
+    back,
+    popped: async (address) => {
+      if (ours()) return back();
+      const screens = linkedScreens(address);
+      // a link opens over the session, as at start-up; before sign-in the start-up goes on
+      const signedIn = !pending && store.state.Cookie !== '' && stack.top !== undefined && stack.top.route.path !== LOGIN_ROUTE;
+      if (screens && signedIn) await restore(screens);
+      save();
+      return screens !== undefined && signedIn;
     },
   };
 }
