@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { accountPhones, addPicture, ask, choose, openRoute, openTask, top } from './forms.ts';
+import { accountPhones, addPicture, ask, choose, openContract, openTask, top } from './forms.ts';
 import { chromiumPath, daysBefore, phoneRoad, pickDay, screenshot, signIn, title, waitForRoute } from './support.ts';
 
 const EDIT = 'pages/service-contract-edit/service-contract-edit';
@@ -11,16 +10,6 @@ describe.skipIf(!chromiumPath)('a service contract from registration to its devi
   const r = phoneRoad();
   let bizCode = '';
   const { phones, as } = accountPhones(r);
-  /** Opens the contract above the message list, as the contract list does. */
-  async function openContract(page: Page, query: string): Promise<Locator> {
-    await openRoute(page, MESSAGES);
-    await waitForRoute(page, MESSAGES);
-    await openRoute(page, EDIT + '?' + query);
-    await waitForRoute(page, EDIT);
-    const form = top(page);
-    await expect.poll(() => form.locator('[data-test="biz-code"]').textContent()).not.toBe('');
-    return form;
-  }
 
   it('is registered by the salesperson with a picked project and customer, verified, given a picture and submitted', async () => {
     phones.sales = r.page;
@@ -50,7 +39,7 @@ describe.skipIf(!chromiumPath)('a service contract from registration to its devi
     await r.page.locator('[data-test="item-months"]').fill('12');
     await r.page.locator('[data-test="item-price"]').fill('800');
     await r.page.locator('[data-test="item-ok"]').click();
-    await expect.poll(() => form.locator('[data-test="item-row"]').textContent()).toContain('塔机监控设备服务租赁212800');
+    await expect.poll(() => form.locator('[data-test="item-row"]').textContent()).toContain('塔机监控设备服务租赁212800.00');
     await form.locator('[data-test="description"]').fill('塔机安全监控系统租赁一年，按季度收款结算');
     await form.locator('[data-test="save"]').click();
     await waitForRoute(r.page, MESSAGES);

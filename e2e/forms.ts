@@ -143,3 +143,14 @@ export async function addPicture(page: Page, form: Locator, name = 'site.png'): 
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PICTURE });
   await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
 }
+
+/** Opens a service contract above the message list, as the contract list and the task router do, once its code shows. */
+export async function openContract(page: Page, query: string): Promise<Locator> {
+  await openRoute(page, MESSAGES);
+  await waitForRoute(page, MESSAGES);
+  await openRoute(page, 'pages/service-contract-edit/service-contract-edit?' + query);
+  await waitForRoute(page, 'pages/service-contract-edit/service-contract-edit');
+  const form = top(page);
+  await expect.poll(() => form.locator('[data-test="biz-code"]').textContent()).not.toBe('');
+  return form;
+}

@@ -12,10 +12,11 @@ async function choose(page: Page, field: string, text: string): Promise<void> {
   await page.locator('.van-popup:visible .van-picker__confirm').click();
 }
 
-/** The list has no menu entry: it is reached by its route, as a kept screen reopened on a reload. */
+/** The list has no menu entry: it is reached by its address, a link pasted into the browser. */
 async function openList(page: Page): Promise<void> {
-  await page.evaluate((list) => history.replaceState({ brelvo: true, screens: ['pages/home/home', list] }, ''), LIST);
-  await page.reload();
+  const client = page.url().split('#')[0]!;
+  await page.goto('about:blank');
+  await page.goto(client + '#/' + LIST);
   await waitForRoute(page, LIST);
 }
 

@@ -61,7 +61,12 @@ export async function xlsxBuffer(sheets: readonly ExportSheet[]): Promise<Buffer
     for (const row of s.rows) sheet.addRow(row.map((c) => (c === undefined ? null : c)));
     const widths = s.header.map((h) => displayWidth(h));
     for (const row of s.rows) row.forEach((c, j) => (widths[j] = Math.max(widths[j] ?? 0, displayWidth(c))));
-    widths.forEach((w, j) => (sheet.getColumn(j + 1).width = Math.min(60, Math.max(8, w + 2))));
+    widths.forEach((w, j) => {
+      const column = sheet.getColumn(j + 1);
+      column.width = Math.min(60, Math.max(8, w + 2));
+      // a text wider than its column wraps inside it instead of running off to the right
+      if (w + 2 > 60) column.alignment = { wrapText: true, vertical: 'top' };
+    });
   });
   if (sheets.length === 0) book.addWorksheet('Sheet1');
   return Buffer.from(await book.xlsx.writeBuffer());

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPlainName, MAX_UPLOAD_BYTES, parseDisplayAddress } from './operations/files.ts';
+import { isPlainName, keepsPictures, MAX_UPLOAD_BYTES, parseDisplayAddress } from './operations/files.ts';
 import { call, cityHost, login, multipartBody, sessionHeaders, startServer, type FilePart, type TestServer } from './testHelpers.ts';
 
 let s: TestServer;
@@ -159,5 +159,19 @@ describe('names', () => {
     expect(parseDisplayAddress('http://myqb.localhost:8300/files/headImg/a.jpg')).toEqual({ docType: 'headImg', name: 'a.jpg' });
     expect(parseDisplayAddress('http://x/files/a/files/videoShot/b.png')).toEqual({ docType: 'videoShot', name: 'b.png' });
     expect(parseDisplayAddress('headImg/a.jpg')).toBeUndefined();
+  });
+});
+
+describe('a record deleted with the pictures the user removed', () => {
+  it.each([
+    ['', undefined, false],
+    ['a.jpg', undefined, true],
+    ['a.jpg', 'a.jpg', false],
+    ['a.jpg,b.jpg', 'b.jpg', true],
+    ['a.jpg, b.jpg', 'b.jpg,a.jpg', false],
+    // naming a picture of no matter frees nothing else
+    ['a.jpg', 'c.jpg', true],
+  ])('stored %j, removed %j: still keeps pictures %s', (stored, removed, keeps) => {
+    expect(keepsPictures(stored, removed)).toBe(keeps);
   });
 });

@@ -12,10 +12,11 @@ const world = createWorld({ platform, settings });
 
 createApp(App, { world }).mount('#app');
 
-// The browser's history keeps the open screens for a reload; its back button is the phone's back key.
-const kept = keepScreensInHistory(world, window.history);
+// The browser's history keeps the open screens for a reload and its address the screen on top; its
+// back button is the phone's back key.
+const kept = keepScreensInHistory(world, window.history, window.location.hash);
 window.addEventListener('popstate', () => {
-  void kept.back();
+  void kept.popped(window.location.hash);
 });
 
 void launch(world);

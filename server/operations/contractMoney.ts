@@ -16,7 +16,7 @@ import { hasRole } from '../roles.ts';
 import {
   CT_DRAFT, CT_REVIEWED, DOCUMENTER, NO_CONTRACT_MSG, canSeeContract, contractByCode, contractKind, contractRecordsOf, ensureContracts, ofContractUnit, registerContractRecords,
 } from './contracts.ts';
-import { isPlainName } from './files.ts';
+import { deleteRecordPictures, isPlainName, keepsPictures } from './files.ts';
 import { historyStep, noteIn, stepEntry, writtenHistory } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind } from './monitoring.ts';
@@ -417,8 +417,9 @@ function deleteInvoiceRecord(ctx: AuthedContext): ApiEnvelope<never> {
   if (!r) return fail(NO_MONEY_RECORD_MSG, 404);
   if (!isUser(ctx.user, r.createUserId)) return fail(NOT_MONEY_AUTHOR_MSG, 403);
   if (r.status !== MONEY_DRAFT) return fail(MONEY_STATUS_MSG, 409);
-  if (text(r.pics) !== '') return fail(HAS_PICS_MSG, 409);
+  if (keepsPictures(r.pics, ctx.params['removedPics'])) return fail(HAS_PICS_MSG, 409);
   deleteByKey(ctx.db, invoiceKind, r.bizCode);
+  deleteRecordPictures(ctx, 'invoicePics', r.pics);
   return { code: 200, msg: '删除成功' };
 }
 

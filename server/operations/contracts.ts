@@ -25,7 +25,7 @@ import { listOrganizations } from './organizations.ts';
 import { listProjects } from './projects.ts';
 import type { Actor, AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
 import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
-import { isPlainName } from './files.ts';
+import { deleteRecordPictures, isPlainName, keepsPictures } from './files.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 
 export const contractKind = defineKind<ServiceContract>({
@@ -436,9 +436,10 @@ function deleteServiceContract(ctx: AuthedContext): ApiEnvelope<never> {
   if (!s) return fail(NO_CONTRACT_MSG, 404);
   if (!isUser(ctx.user, s.createUserId)) return fail(NOT_REGISTRANT_MSG, 403);
   if (s.status !== CT_DRAFT) return fail(CONTRACT_STATUS_MSG, 409);
-  if (text(s.contractPics) !== '') return fail('删除本记录前请首先删除所有图片！', 409);
+  if (keepsPictures(s.contractPics, ctx.params['removedPics'])) return fail('删除本记录前请首先删除所有图片！', 409);
   if (s.disposeRecords.includes('提交')) return fail('本记录已经关联流程任务，不能删除！', 409);
   deleteByKey(ctx.db, contractKind, s.bizCode);
+  deleteRecordPictures(ctx, 'serviceContract', s.contractPics);
   return { code: 200, msg: '删除成功' };
 }
 

@@ -2,7 +2,7 @@
 // here, never taken from the phone, and every name that comes back must be a plain one inside a
 // known folder.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
 import { fail, ok } from './shapes.ts';
@@ -166,6 +166,35 @@ async function uploadDocFile(ctx: AuthedContext): Promise<RawAnswer> {
     saveUser(ctx.db, userChanged(ctx.user, ctx.now()));
   }
   return rawAnswer(name);
+}
+
+/** The stored names of a picture field ("a.jpg,b.jpg"). */
+function namesOf(field: unknown): string[] {
+  return (typeof field === 'string' ? field : '').split(',').map((n) => n.trim()).filter((n) => n !== '');
+}
+
+/**
+ * Whether a record that is being deleted still names a picture the user did not remove. The form
+ * removes a stored picture from the record only at its next save; a deletion sends the names it
+ * removed since (`removedPics`), so the record and those pictures go in one step.
+ */
+export function keepsPictures(storedField: unknown, removedPics: unknown): boolean {
+  const removed = new Set(namesOf(removedPics));
+  return namesOf(storedField).some((name) => !removed.has(name));
+}
+
+/** Deletes the files a deleted record named: they belonged to the record, whoever uploaded them. */
+export function deleteRecordPictures(ctx: AuthedContext, docType: DocType, storedField: unknown): void {
+  for (const name of namesOf(storedField)) {
+    const path = storedFilePath(ctx.backend, docType, name);
+    if (!path) continue;
+    try {
+      unlinkSync(path);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    ctx.db.prepare('DELETE FROM uploaded_files WHERE doc_type = ? AND name = ?').run(docType, name);
+  }
 }
 
 export const NOT_YOUR_FILE_MSG = '无权删除该文件！';

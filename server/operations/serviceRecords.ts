@@ -16,7 +16,7 @@ import { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { contractByCode, contractKind, devicesOfContract, ensureContracts, registerContractRecords } from './contracts.ts';
-import { isPlainName } from './files.ts';
+import { deleteRecordPictures, isPlainName, keepsPictures } from './files.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
 import {
   byKey, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where,
@@ -295,9 +295,10 @@ function deleteDeviceServiceRecord(ctx: AuthedContext): ApiEnvelope<never> {
   if (!s) return fail(NO_RECORD_MSG, 404);
   if (!isOf(ctx.user, s.creatorId)) return fail(NOT_CREATOR_MSG, 403);
   if (s.status !== SR_DRAFT) return fail(STATUS_MSG, 409);
-  if (s.afterImgs !== '') return fail('删除本记录前请首先删除所有图片！', 409);
+  if (keepsPictures(s.afterImgs, ctx.params['removedPics'])) return fail('删除本记录前请首先删除所有图片！', 409);
   if (/提交|派发|审核/.test(s.disposeRecords)) return fail(NOT_DELETABLE_MSG, 409);
   deleteByKey(ctx.db, serviceRecordKind, s.bizCode);
+  deleteRecordPictures(ctx, 'deviceServiceRecord', s.afterImgs);
   return { code: 200, msg: '删除成功' };
 }
 

@@ -2,9 +2,10 @@
 // count the back end gives, a row opening its record. A list's own file says what it asks for and
 // where a row leads.
 import { BasePage, type PagedQuery } from './page.ts';
-import { encode, textOf } from '../common/util.ts';
+import { textOf } from '../common/util.ts';
 import type { ApiResult } from '../service/types.ts';
 import { MECH_TYPE_FILTERS } from '../types/craneMech.ts';
+import { routeUrl } from './navigation.ts';
 
 export abstract class CraneMechListPage<Row extends object> extends BasePage {
   override pageName = '起重机械记录';
@@ -53,6 +54,6 @@ export abstract class CraneMechListPage<Row extends object> extends BasePage {
     const row = this.data.list.rows[index];
     if (!row) return;
     this.addActions('查看起重机械记录[' + textOf((row as { recordName?: unknown }).recordName) + ']');
-    void this.nav.navigateTo(this.rowRoute + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(this.rowRoute, { args: row }));
   }
 }

@@ -241,6 +241,11 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     return !this.formState.readOnly;
   }
 
+  /** Whether the view offers its fields, pickers and item popups for entries: a read-only form offers none. */
+  get writable(): boolean {
+    return !this.formState.readOnly && this.editable();
+  }
+
   /**
    * A form the user can write in, on a record that has arrived, holds his entries, and so does a
    * form whose save is under way: that save is sent again once the session is renewed.
@@ -564,6 +569,18 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     if (at >= 0) pics.state.imgLists.splice(at, 1);
     this.refreshBtnImg();
     this.rebuildPicsFiled();
+  }
+
+  /**
+   * The parameters of the record's deletion, with the stored pictures removed in this visit
+   * (`removedPics`): the back end deletes the record and them in one step, the record no longer
+   * naming pictures the user still sees.
+   */
+  protected deletionParams(params: AnyRecord): AnyRecord {
+    const at = this.pictureField();
+    if (!at) return params;
+    const names = this.removedStored.map((url) => storedNameOf(url, at.pics.form.docType)).filter((n): n is string => n !== undefined);
+    return names.length > 0 ? { ...params, removedPics: names.join(',') } : params;
   }
 
   /** After a successful save: the stored pictures the saved record no longer names go. */

@@ -2,6 +2,7 @@
 // "_" at a feature's position denies it. The client enforces them alone.
 import { textOf } from '../common/util.ts';
 import type { UserInfo } from '../types/records.ts';
+import { routeUrl } from './navigation.ts';
 
 export const FUNCTION_PERMISSION_TIP_ROUTE = 'pages/function-permission-tip/function-permission-tip';
 
@@ -36,5 +37,5 @@ export function isFeatureDenied(user: UserInfo | undefined, feature: Feature): b
 
 /** The permission notice for a denied feature. */
 export function permissionTipUrl(feature: Feature): string {
-  return FUNCTION_PERMISSION_TIP_ROUTE + '?funName=' + FUN_NAMES[feature];
+  return routeUrl(FUNCTION_PERMISSION_TIP_ROUTE, { funName: FUN_NAMES[feature] });
 }

@@ -66,7 +66,7 @@ describe('route table', () => {
 describe('parseUrl', () => {
   it.each([
     ['pages/a/a', { route: 'pages/a/a', query: {} }],
-    ['/pages/a/a?x=1&&y=%7B%22a%22%7D&', { route: 'pages/a/a', query: { x: '1', y: '%7B%22a%22%7D' } }],
+    ['/pages/a/a?x=1&&y=%7B%22a%22%7D&', { route: 'pages/a/a', query: { x: '1', y: '{"a"}' } }],
     ['pages/a/a?flag&=v&z=', { route: 'pages/a/a', query: { flag: '', z: '' } }],
   ])('%s', (url, expected) => {
     expect(parseUrl(url)).toEqual(expected);

@@ -2,8 +2,9 @@ import { shallowReactive } from 'vue';
 import type { Navigator } from './navigation.ts';
 import { parseUrl } from './navigation.ts';
 import type { BasePage, PageContext, Query } from './page.ts';
-import type { RouteInfo } from './routes.ts';
+import type { RouteInfo } from './routeTypes.ts';
 import { findRoute } from './routes.ts';
+import { prefetchRoute } from './prefetch.ts';
 
 export interface StackEntry {
   id: number;
@@ -203,6 +204,10 @@ export class ScreenStack implements Navigator {
 
   setTitle(title: string): void {
     this.top?.page.setTitle(title);
+  }
+
+  prefetch(url: string): void {
+    prefetchRoute(this.lookup(parseUrl(url).route));
   }
 
   /**

@@ -7,6 +7,7 @@ import type { UserInfo } from '../types/records.ts';
 import type { AssociatedRecord, Message } from '../types/messages.ts';
 import { TASK_OPEN } from '../types/messages.ts';
 import type { Navigator } from './navigation.ts';
+import { routeUrl } from './navigation.ts';
 
 export type TaskAction = 'review' | 'dispose' | 'accept' | 'browse';
 
@@ -80,8 +81,8 @@ export function taskAction(message: Pick<Message, 'taskStatus' | 'recTaskAction'
   return 'browse';
 }
 
-function urlOf(row: BizCodeRoute, action: TaskAction, code: string): string {
-  return row.route + '?action=' + action + '&bizCode=' + code;
+function urlOf(row: BizCodeRoute, action: TaskAction, code: string, flags: Record<string, boolean> = {}): string {
+  return routeUrl(row.route, { action, bizCode: code, ...flags });
 }
 
 /** The route and query a task opens, or undefined when it opens nothing. */
@@ -89,14 +90,11 @@ export function taskUrl(message: Pick<Message, 'bizCode' | 'taskStatus' | 'recTa
   const row = routeOfCode(message.bizCode);
   if (!row) return undefined;
   const code = textOf(message.bizCode);
-  let url = urlOf(row, row.task === 'review' ? 'review' : taskAction(message), code);
-  if (row.contractFlags) {
-    const open = textOf(message.taskStatus) === TASK_OPEN;
-    const asked = textOf(message.recTaskAction);
-    url += '&configDevices=' + String(open && asked === '关联设备');
-    url += '&confirmCustomerAndProjectInfo=' + String(open && asked === '确认项目和客户信息');
-  }
-  return url;
+  const action = row.task === 'review' ? 'review' : taskAction(message);
+  if (!row.contractFlags) return urlOf(row, action, code);
+  const open = textOf(message.taskStatus) === TASK_OPEN;
+  const asked = textOf(message.recTaskAction);
+  return urlOf(row, action, code, { configDevices: open && asked === '关联设备', confirmCustomerAndProjectInfo: open && asked === '确认项目和客户信息' });
 }
 
 /** The route and query a row of an associated-record list opens, or undefined. */

@@ -5,8 +5,9 @@ import { PromiseRequest } from '../service/promiseRequest.ts';
 import { UserService } from '../service/userService.ts';
 import type { Clock, Timers } from './page.ts';
 import { ScreenStack } from './stack.ts';
-import type { RouteInfo } from './routes.ts';
-import { ENTRY_ROUTE, findRoute } from './routes.ts';
+import type { RouteInfo } from './routeTypes.ts';
+import { findRoute } from './routes.ts';
+import { ENTRY_ROUTE } from './routeTypes.ts';
 import { defaultBuildSettings, globalValues, type BuildSettings, type GlobalValues } from './settings.ts';
 import { MESSAGE_LIST_ROUTE } from './launch.ts';
 

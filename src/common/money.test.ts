@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenText, parseFen, sumFen } from './money.ts';
+import { amountFieldText, fenText, moneyText, parseFen, sumFen } from './money.ts';
 
 describe('amounts in fen', () => {
   it.each([
@@ -32,5 +32,34 @@ describe('amounts in fen', () => {
     const sum = sumFen([...Array(95).fill('999999999999.99'), 'abc', null]);
     expect([sum, fenText(sum)]).toEqual([9499999999999905n, '94999999999999.05']);
     expect(fenText(-250n)).toBe('-2.50');
+  });
+});
+
+describe('amounts as the screens show them', () => {
+  it.each([
+    ['1500.5', '1500.50'],
+    [1500.5, '1500.50'],
+    [800, '800.00'],
+    ['0.07', '0.07'],
+    [-120.5, '-120.50'],
+    [undefined, '0.00'],
+    [null, '0.00'],
+    ['', '0.00'],
+    ['待定', '待定'],
+    ['1.234', '1.234'],
+  ])('shows %j as %j', (amount, shown) => {
+    expect(moneyText(amount)).toBe(shown);
+  });
+});
+
+describe("an amount field's text", () => {
+  it.each([
+    ['1500.5', true, '1500.5'],
+    ['1500.5', false, '1500.50'],
+    [2000, false, '2000.00'],
+    [undefined, false, ''],
+    ['', true, ''],
+  ])('%j while writing %s reads %j', (amount, writing, text) => {
+    expect(amountFieldText(amount, writing)).toBe(text);
   });
 });

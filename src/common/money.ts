@@ -40,3 +40,22 @@ export function isAmountText(amount: unknown): boolean {
   if (typeof amount === 'string' && amount !== amount.trim()) return false;
   return parseFen(amount) !== undefined;
 }
+
+/**
+ * An amount as a screen shows it, with two decimals ("1500.5" → "1500.50"); none yet is "0.00". A
+ * text that is no amount is shown as it is, never silently as another figure.
+ */
+export function moneyText(amount: unknown): string {
+  if (amount === undefined || amount === null || (typeof amount === 'string' && amount.trim() === '')) return '0.00';
+  const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : '';
+  const negative = text.startsWith('-');
+  const fen = parseFen(negative ? text.slice(1) : text);
+  if (fen === undefined) return String(amount);
+  return fenText(negative ? -fen : fen);
+}
+
+/** An amount field's text: as typed while the user writes in it, with two decimals once it is only read. */
+export function amountFieldText(amount: unknown, writing: boolean): string {
+  if (amount === undefined || amount === null || amount === '') return '';
+  return writing ? String(amount) : moneyText(amount);
+}

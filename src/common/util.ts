@@ -111,7 +111,8 @@ export function decode<T = any>(text: unknown): T {
   }
   let value: unknown;
   try {
-    value = JSON.parse(unescapeText(text));
+    // a route's query hands over the JSON text itself; a field nested in a record keeps the escape form
+    value = JSON.parse(/^\s*[[{]/.test(text) ? text : unescapeText(text));
   } catch (e) {
     throw new ArgsError('malformed', 'page argument is not an encoded record', { cause: e });
   }

@@ -180,6 +180,8 @@ describe('shared list and form pieces', () => {
       '2023-03-01 09:00张工提交了异常反馈单',
       '2023-03-02 10:30李工审核通过了异常反馈单',
     ]);
+    // the report forms name the status as their sheets do
+    expect(mount(HistoryView, { props: { records, status: '待审核', title: '处理进度信息', statusLabel: '当前处理状态' } }).find('[data-test="history-status"]').text()).toBe('当前处理状态待审核');
     expect(mount(HistoryView, { props: { records: '[]', status: '草稿' } }).find('.history').exists()).toBe(false);
     expect(mount(HistoryView, { props: { records: '', status: '草稿', emptyText: '暂无处理记录' } }).find('.empty').text()).toBe('暂无处理记录');
   });

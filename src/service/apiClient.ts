@@ -6,6 +6,7 @@ import type { AuthInfo, UserInfo } from '../types/records.ts';
 import type { ApiResult, Method, RequestTarget } from './types.ts';
 import type { UserService } from './userService.ts';
 import { isCityInfo, isConfigs } from '../app/configuration.ts';
+import { routeUrl } from '../app/navigation.ts';
 
 export const HOME_ROUTE = 'pages/home/home';
 export const LOGIN_ROUTE = 'pages/login/login';
@@ -304,12 +305,12 @@ export class ApiClient {
     const { platform, nav, userService } = this.deps;
     const saved = await userService.getUser();
     if (!saved || !saved.loginName || !saved.password) {
-      await nav.redirectTo(LOGIN_ROUTE + '?exit=true');
+      await nav.redirectTo(routeUrl(LOGIN_ROUTE, { exit: true }));
       return false;
     }
     platform.ui.showToast({ title: '正在重新登录..', icon: 'none' });
     if (saved.password.length > 40) {
-      await nav.redirectTo(LOGIN_ROUTE + '?exit=true');
+      await nav.redirectTo(routeUrl(LOGIN_ROUTE, { exit: true }));
       return false;
     }
     const res = await this.login(saved.loginName, saved.password);

@@ -5,6 +5,7 @@ import { decode } from '../../common/util.ts';
 import type { AttendanceDailySummary } from '../../types/attendance.ts';
 import type AttendanceListPage from './attendance-list.ts';
 import { attendanceCard } from './attendance-list.ts';
+import { parseUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/attendance-list/attendance-list';
 
@@ -129,7 +130,7 @@ describe('attendance list: cards, details and records', () => {
     await settle(w);
     const url = navigateTo.mock.calls[0]![0];
     expect(url.startsWith('pages/attendance-details/attendance-details?args=')).toBe(true);
-    expect(decode(url.slice(url.indexOf('=') + 1))).toEqual(system(2));
+    expect(decode(parseUrl(url).query.args)).toEqual(system(2));
     expect(actions(page).at(-1)).toBe('查看[科创园2期]实名制系统详情');
 
     // the details stay closed: another screen over the list stands in for them

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec, type Query } from '../../app/page.ts';
 import { imageUrl } from '../../app/images.ts';
-import { encode, formatString } from '../../common/util.ts';
+import { formatString } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { AttendanceDailySummary } from '../../types/attendance.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const DETAILS_ROUTE = 'pages/attendance-details/attendance-details';
 const NAME_LENGTH = 16;
@@ -77,6 +78,6 @@ export default class AttendanceListPage extends BasePage {
     const row = this.data.list.rows[index];
     if (!row) return;
     this.addActions('查看[' + shown(row.projectName) + ']实名制系统详情');
-    void this.nav.navigateTo(DETAILS_ROUTE + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(DETAILS_ROUTE, { args: row }));
   }
 }

@@ -6,6 +6,7 @@ import type { CraneDailySummary } from '../../types/crane.ts';
 import type CraneDetailsPage from './crane-details.ts';
 import { drawerSections, getDeviceProvider, getServerOrg, headerCard, menuItems, rowCells } from './crane-details.ts';
 import { getTag, getTagStyle } from '../crane-list/crane-list.ts';
+import { parseUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/crane-details/crane-details';
 const TODAY = '2026-12-28';
@@ -55,7 +56,7 @@ async function open(o: { args?: string; roles?: string; prepare?: (w: TestWorld)
 }
 
 const actions = (page: CraneDetailsPage) => page.browseRecord!.actions.map((a) => a.action);
-const argsOf = (url: string) => decode(/[?&]args=([^&]*)/.exec(url)![1]);
+const argsOf = (url: string) => decode(parseUrl(url).query.args);
 
 describe('what the screen derives from the crane', () => {
   it.each([
@@ -327,7 +328,7 @@ describe('the menu and the drawer', () => {
       else expect(page.data.menuShown).toBe(false);
     }
     const [, mech, exc, failure, weekly, maintenance, inspection] = urls;
-    expect(mech).toBe('pages/cranemech-record-list/cranemech-record-list?mechNumber=川T2021-00011');
+    expect(parseUrl(mech!)).toEqual({ route: 'pages/cranemech-record-list/cranemech-record-list', query: { mechNumber: '川T2021-00011' } });
     expect(exc!.startsWith('pages/crane-exc-feedback-edit/crane-exc-feedback-edit?args=')).toBe(true);
     expect(argsOf(exc!)).toEqual({ projectName: PROJECT.projectName, projectId: 'P1', serviceUnit: 'Dovrel科技', filingNO: '川T2021-00011', equipmentType: '塔式起重机' });
     expect(argsOf(failure!)).toEqual({ projectName: PROJECT.projectName, projectId: 'P1', serviceUnit: 'Dovrel科技', deviceId: '川T2021-00011', deviceType: '塔式起重机' });

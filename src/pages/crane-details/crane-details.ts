@@ -11,6 +11,7 @@ import type { CraneDailySummary, ProjectInfo } from '../../types/crane.ts';
 import type { CraneBasicInfo, CraneDetailInfo, CraneProject, CraneRealtimeRecord } from '../../types/craneDetails.ts';
 import type { ProjectManagerEntry } from '../../types/server-world.ts';
 import { craneCard, deviceIcon } from '../crane-list/crane-list.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND_DETAILS = 'findCraneDetailsByDate';
 export const FIND_MANAGERS = 'findProjectsManagers';
@@ -395,7 +396,7 @@ export default class CraneDetailsPage extends DayTablePage<(typeof DATA_TYPES)[n
 
   /** the menu stays open underneath, and is there on return */
   mechRecords(): void {
-    void this.nav.navigateTo(MECH_RECORDS_ROUTE + '?mechNumber=' + this.filingNO);
+    void this.nav.navigateTo(routeUrl(MECH_RECORDS_ROUTE, { mechNumber: this.filingNO }));
   }
 
   private projectInfo(): Required<Pick<ProjectInfo, 'projectName' | 'projectId'>> {
@@ -411,9 +412,9 @@ export default class CraneDetailsPage extends DayTablePage<(typeof DATA_TYPES)[n
     return editorDeviceType(this.data.craneDailySummary.equipmentType);
   }
 
-  private open(route: string, info: ProjectInfo, more = ''): void {
+  private open(route: string, info: ProjectInfo, action?: string): void {
     this.data.menuShown = false;
-    void this.nav.navigateTo(route + '?args=' + encode(info) + more);
+    void this.nav.navigateTo(routeUrl(route, { args: info, action }));
   }
 
   excFeedback(): void {
@@ -426,7 +427,7 @@ export default class CraneDetailsPage extends DayTablePage<(typeof DATA_TYPES)[n
 
   userWeekly(): void {
     const today = this.today();
-    this.open(USER_WEEKLY_ROUTE, { startTime: addDate(today, -7), endTime: today, ...this.projectInfo(), weekOfYear: getWeekOfYear(today) }, '&action=create');
+    this.open(USER_WEEKLY_ROUTE, { startTime: addDate(today, -7), endTime: today, ...this.projectInfo(), weekOfYear: getWeekOfYear(today) }, 'create');
   }
 
   maintenance(): void {

@@ -4,6 +4,7 @@ import { settle, signIn, testWorld, type TestWorld } from '../../../testing/worl
 import { decode, encode } from '../../common/util.ts';
 import type CraneListPage from './crane-list.ts';
 import { buildRankingTable, craneCard, getSumItemStyle, getTableText, monthDay, scoreRow } from './crane-list.ts';
+import { parseUrl, routeUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/crane-list/crane-list';
 const device = (n: number, f: Record<string, unknown> = {}) => ({ mechanicsNumber: 'T' + n, imei: '86' + n, projectId: 'P1', projectName: '项目' + n, ...f });
@@ -89,7 +90,7 @@ describe('opening and the device tabs', () => {
     page.craneDetails(1);
     const url = nav.mock.calls[0]![0];
     expect(url.startsWith('pages/crane-details/crane-details?args=')).toBe(true);
-    expect(decode(url.slice(url.indexOf('=') + 1))).toEqual(device(2));
+    expect(decode(parseUrl(url).query.args)).toEqual(device(2));
     expect(page.browseRecord!.actions.at(-1)!.action).toBe('查看[T2]起重设备详情');
   });
 
@@ -268,7 +269,7 @@ describe('report tabs', () => {
     const nav = spyNav(w);
     page.showSelectedDetails(0);
     if (refusal === null) {
-      expect(nav).toHaveBeenCalledWith(page.getStelectedReportUrl(tab) + '?args=' + encode({ id: 'R1', ...row }));
+      expect(nav).toHaveBeenCalledWith(routeUrl(page.getStelectedReportUrl(tab), { args: { id: 'R1', ...row } }));
     } else {
       expect(nav).not.toHaveBeenCalled();
       expect(w.platform.toasts.at(-1)).toMatchObject({ title: refusal, duration: 2000 });
@@ -294,12 +295,12 @@ describe('report tabs', () => {
       w.backend.on('findCraneUserWeeklySummary', { code: 200, msg: 'ok', data: { weekOfYear: 29 } });
     });
     const nav = spyNav(w);
-    const info = { projectName: '东城', projectId: 'P9', constructionContractor: '甲', constructionControlUnit: '乙', constructionUnit: '丙', managers: encode([{ id: 'm1' }]) };
+    const info = { projectName: '东城', projectId: 'P9', constructionContractor: '甲', constructionControlUnit: '乙', constructionUnit: '丙', managers: JSON.stringify([{ id: 'm1' }]) };
     page.switchTab(8);
     await settle(w);
     await page.addSelectedReport();
     expect(w.platform.modals).toHaveLength(0);
-    expect(nav).toHaveBeenLastCalledWith('pages/crane-exc-feedback-edit/crane-exc-feedback-edit?args=' + encode(info));
+    expect(nav).toHaveBeenLastCalledWith(routeUrl('pages/crane-exc-feedback-edit/crane-exc-feedback-edit', { args: info }));
     page.switchTab(10);
     await settle(w);
     w.platform.modalAnswers.push({ confirm: false, cancel: true });
@@ -310,9 +311,10 @@ describe('report tabs', () => {
     await settle(w);
     await page.addSelectedReport();
     expect(nav).toHaveBeenLastCalledWith(
-      'pages/crane-user-weekly-edit/crane-user-weekly-edit?args=' +
-        encode({ startTime: '2023-07-22', endTime: '2023-07-29', projectName: '东城', projectId: 'P9', weekOfYear: 29 }) +
-        '&action=create',
+      routeUrl('pages/crane-user-weekly-edit/crane-user-weekly-edit', {
+        args: { startTime: '2023-07-22', endTime: '2023-07-29', projectName: '东城', projectId: 'P9', weekOfYear: 29 },
+        action: 'create',
+      }),
     );
     expect(page.browseRecord!.actions.at(-1)!.action).toBe('添加用户周报');
   });
@@ -324,9 +326,10 @@ describe('report tabs', () => {
     page.showRegionSelectPannel();
     page.createServiceWeekly();
     expect(nav).toHaveBeenLastCalledWith(
-      'pages/crane-service-weekly-edit/crane-service-weekly-edit?args=' +
-        encode({ regions: [], startTime: '2023-07-22', endTime: '2023-07-29', serviceUnit: 'Korvane科技' }) +
-        '&action=create',
+      routeUrl('pages/crane-service-weekly-edit/crane-service-weekly-edit', {
+        args: { regions: [], startTime: '2023-07-22', endTime: '2023-07-29', serviceUnit: 'Korvane科技' },
+        action: 'create',
+      }),
     );
     expect(page.data.showPop).toBe(false);
   });

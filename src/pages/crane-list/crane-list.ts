@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { BasePage, type Query, type SearchBox } from '../../app/page.ts';
 import { addDate, getDateFormatStringYMd } from '../../common/dateUtil.ts';
-import { encode, formatString, isOnlyServer, textOf } from '../../common/util.ts';
+import { formatString, isOnlyServer, textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneDailySummary, CraneSumInfo, ProjectInfo } from '../../types/crane.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export interface CraneListTab {
   title: string;
@@ -547,7 +548,7 @@ export default class CraneListPage extends BasePage {
     const row = this.data.lists[index] as CraneDailySummary | undefined;
     if (!row) return;
     this.addActions('查看[' + textOf(row.mechanicsNumber) + ']起重设备详情');
-    void this.nav.navigateTo(CRANE_DETAILS_ROUTE + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(CRANE_DETAILS_ROUTE, { args: row }));
   }
 
   getStelectedReportUrl(tab = this.data.tabIndex): string {
@@ -566,7 +567,7 @@ export default class CraneListPage extends BasePage {
     if (status === '待审核' && !mine) return this.toast('审核中，非创建者暂时不能查看详情！', 2000);
     if ((status === '草稿' || status === '待安装') && !mine) return this.toast('非本人不能浏览' + status + '详情！', 2000);
     if (!this.authFilter(row)) return this.toast(textOf(row.serviceUnit) + '人员或项目联系人可查看详情！', 2000);
-    void this.nav.navigateTo(this.getStelectedReportUrl(tab) + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(this.getStelectedReportUrl(tab), { args: row }));
   }
 
   /** On-site inspections open for the unit's staff and the project's contact only. */
@@ -625,10 +626,10 @@ export default class CraneListPage extends BasePage {
         projectId: d.projectId,
         weekOfYear: d.userWeeklySummary.weekOfYear,
       };
-      void this.nav.navigateTo(url + '?args=' + encode(info) + '&action=create');
+      void this.nav.navigateTo(routeUrl(url, { args: info, action: 'create' }));
       return;
     }
-    void this.nav.navigateTo(url + '?args=' + encode(this.projectInfo()));
+    void this.nav.navigateTo(routeUrl(url, { args: this.projectInfo() }));
   }
 
   showRegionSelectPannel(): void {
@@ -650,6 +651,6 @@ export default class CraneListPage extends BasePage {
     const d = this.data;
     d.showPop = false;
     const info: ProjectInfo = { regions: [...d.regions], startTime: d.sDate, endTime: d.eDate, serviceUnit: this.serviceUnit };
-    void this.nav.navigateTo(this.getStelectedReportUrl(SERVICE_WEEKLY_TAB) + '?args=' + encode(info) + '&action=create');
+    void this.nav.navigateTo(routeUrl(this.getStelectedReportUrl(SERVICE_WEEKLY_TAB), { args: info, action: 'create' }));
   }
 }

@@ -98,8 +98,8 @@ describe('the mode of a saved sheet', () => {
     ["another's draft", { status: '草稿', serviceStaffId: '8' }, {}, { editable: false, delEabled: false, serviceUnitEditDisabled: true }, '定期调试(维保)表详情'],
     ['own refused sheet', { status: '驳回' }, {}, { editable: true, delEabled: true }, '编辑定期调试(维保)表'],
     ['own sheet not passed', { status: '未通过' }, {}, { editable: true, delEabled: true }, '编辑定期调试(维保)表'],
-    ['supervising representative', { status: '已审核', controlUnitStatus: '待确认', contractorUnitStatus: '待确认' }, { userId: '30' }, { commentAble: true, commentName: '监理单位意见', controlUnitEditDisabled: false, contractorUnitEditDisabled: true, editable: false }, 'Brelvo'],
-    ['using representative', { status: '已审核', controlUnitStatus: '已确认', contractorUnitStatus: '待确认' }, { userId: '5' }, { commentAble: true, commentName: '使用单位意见', contractorUnitEditDisabled: false }, 'Brelvo'],
+    ['supervising representative', { status: '已审核', controlUnitStatus: '待确认', contractorUnitStatus: '待确认' }, { userId: '30' }, { commentAble: true, commentName: '监理单位意见', controlUnitEditDisabled: false, contractorUnitEditDisabled: true, editable: false }, '定期调试(维保)表详情'],
+    ['using representative', { status: '已审核', controlUnitStatus: '已确认', contractorUnitStatus: '待确认' }, { userId: '5' }, { commentAble: true, commentName: '使用单位意见', contractorUnitEditDisabled: false }, '定期调试(维保)表详情'],
     ['representative who has answered', { status: '已审核', contractorUnitStatus: '已确认' }, { userId: '5' }, { commentAble: false, editable: false }, '定期调试(维保)表详情'],
     ['representative of a refused sheet', { status: '驳回', contractorUnitStatus: '待确认' }, { userId: '5' }, { commentAble: false, editable: false }, '定期调试(维保)表详情'],
   ] as const;

@@ -204,6 +204,8 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
 
   private confirming(name: CommentName): void {
     const d = this.data;
+    // a representative reads the sheet he confirms under its own title, not the window's
+    this.setTitle(TITLES.read);
     d.commentAble = true;
     d.commentName = name;
     if (name === CONTROL_COMMENT) d.controlUnitEditDisabled = false;

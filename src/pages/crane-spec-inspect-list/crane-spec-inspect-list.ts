@@ -2,8 +2,8 @@
 import { reactive } from 'vue';
 import { CraneMechListPage } from '../../app/craneMechList.ts';
 import { pagedQuery, type ListSpec } from '../../app/page.ts';
-import { encode } from '../../common/util.ts';
 import type { CraneSpecInspect } from '../../types/craneMech.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND_SHEETS = 'craneMechanSup/findPageCraneSpecInspect';
 export const EDIT_ROUTE = 'pages/crane-spec-inspect-edit/crane-spec-inspect-edit';
@@ -40,6 +40,6 @@ export default class CraneSpecInspectListPage extends CraneMechListPage<CraneSpe
 
   add(): void {
     this.addActions('添加安全质量专项检查');
-    void this.nav.navigateTo(EDIT_ROUTE + '?args=' + encode({}));
+    void this.nav.navigateTo(routeUrl(EDIT_ROUTE, { args: {} }));
   }
 }

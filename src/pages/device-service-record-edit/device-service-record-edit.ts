@@ -52,15 +52,6 @@ function parseDevices(text: unknown): ContractDevice[] {
   }
 }
 
-/** A query value as the list wrote it: percent-encoded, or as typed. */
-function queryText(value: string | undefined): string {
-  try {
-    return decodeURIComponent(value ?? '');
-  } catch {
-    return value ?? '';
-  }
-}
-
 type ProjectRow = Partial<ProjectNameRow> & { projectName: string };
 
 export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceRecord> {
@@ -116,8 +107,8 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
     // the task router's "dispose" and "accept" open the record as "browse" does: the modes come from it
     const opened = this.opening(query, ['create', 'browse', 'review', 'dispose', 'accept']);
     if (opened.by !== 'action') return;
-    const serviceType = queryText(query.serviceType);
-    const serviceUnit = queryText(query.serviceUnit);
+    const serviceType = textOf(query.serviceType);
+    const serviceUnit = textOf(query.serviceUnit);
     if (!TYPE_TEXTS[serviceType] || serviceUnit === '') {
       this.refuseArgs();
       return;
@@ -530,7 +521,7 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
       void this.nav.navigateBack();
       return true;
     }
-    return this.postStep({ bizCode: this.code }, DELETE);
+    return this.postStep(this.deletionParams({ bizCode: this.code }), DELETE);
   }
 
   // --- the director's final rating

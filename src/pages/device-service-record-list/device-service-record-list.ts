@@ -8,6 +8,7 @@ import { draftRefusalById } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { OrgRoleUser } from '../../types/lookups.ts';
 import { serviceScore, type DeviceServiceRecord } from '../../types/serviceRecords.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND_PAGE = 'findPageDeviceServiceRecord';
 export const EDIT_ROUTE = 'pages/device-service-record-edit/device-service-record-edit';
@@ -172,12 +173,11 @@ export default class DeviceServiceRecordListPage extends BasePage {
       this.toast(refusal, 2000);
       return;
     }
-    void this.nav.navigateTo(EDIT_ROUTE + '?action=browse&bizCode=' + encodeURIComponent(textOf(row.bizCode)));
+    void this.nav.navigateTo(routeUrl(EDIT_ROUTE, { action: 'browse', bizCode: textOf(row.bizCode) }));
   }
 
   addServiceRecord(): void {
     if (!this.showAdd) return;
-    const q = 'action=create&serviceType=' + encodeURIComponent(this.chosen.name) + '&serviceUnit=' + encodeURIComponent(textOf(this.user?.organization));
-    void this.nav.navigateTo(EDIT_ROUTE + '?' + q);
+    void this.nav.navigateTo(routeUrl(EDIT_ROUTE, { action: 'create', serviceType: this.chosen.name, serviceUnit: textOf(this.user?.organization) }));
   }
 }

@@ -5,6 +5,7 @@ import { decode } from '../../common/util.ts';
 import type { EnvironmentDailySummary } from '../../types/environment.ts';
 import type EnvironmentListPage from './environment-list.ts';
 import { envCard } from './environment-list.ts';
+import { parseUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/environment-list/environment-list';
 const ACCOUNTS = [
@@ -189,7 +190,7 @@ describe('environment list: cards and records', () => {
     await settle(w);
     const url = navigateTo.mock.calls[0]![0];
     expect(url.startsWith('pages/environment-details/environment-details?args=')).toBe(true);
-    expect(decode(url.slice(url.indexOf('=') + 1))).toEqual(monitor(2));
+    expect(decode(parseUrl(url).query.args)).toEqual(monitor(2));
     expect(actions(page)).toEqual(['进入PM10报警排行页面[全部区县]', '查看环境设备[YC000000002]详情']);
 
     await w.stack.navigateTo('pages/tutorial/tutorial');

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec, type Query } from '../../app/page.ts';
 import { imageUrl } from '../../app/images.ts';
-import { encode, formatString, textOf } from '../../common/util.ts';
+import { formatString, textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import { ALL_SERVICE_UNITS, ENV_SERVICE_TYPE, type EnvironmentDailySummary, type EnvServiceUnitAccount } from '../../types/environment.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const DETAILS_ROUTE = 'pages/environment-details/environment-details';
 const LIST_CONTENT = '环境设备列表';
@@ -135,6 +136,6 @@ export default class EnvironmentListPage extends BasePage {
     const row = this.data.list.rows[index];
     if (!row) return;
     this.addActions('查看环境设备[' + shown(row.deviceSn) + ']详情');
-    void this.nav.navigateTo(DETAILS_ROUTE + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(DETAILS_ROUTE, { args: row }));
   }
 }

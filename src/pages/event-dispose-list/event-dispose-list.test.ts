@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../testing/scriptedBackend.ts';
 import { settle, signIn, testWorld, type TestWorld } from '../../../testing/world.ts';
-import { encode } from '../../common/util.ts';
 import type EventDisposeListPage from './event-dispose-list.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/event-dispose-list/event-dispose-list';
 const TODAY = '2026-12-28';
@@ -52,7 +52,7 @@ describe('the event dispose list', () => {
     page.tapRow(0);
     expect(go).not.toHaveBeenCalled();
     page.tapRow(1);
-    expect(go).toHaveBeenCalledWith('pages/event-dispose-details/event-dispose-details?args=' + encode(entry(2, '整改')));
+    expect(go).toHaveBeenCalledWith(routeUrl('pages/event-dispose-details/event-dispose-details', { args: entry(2, '整改') }));
   });
 
   it('reloads for another day or search, drops the answer of the one left, and says when a day has nothing', async () => {

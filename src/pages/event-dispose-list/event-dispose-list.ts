@@ -4,10 +4,10 @@ import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec, type Query } from '../../app/page.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import { disposeSummary, VIEW_DETAILS } from '../../common/eventDispose.ts';
-import { encode } from '../../common/util.ts';
 import { pickedDay } from '../../components/dateBar.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { ProjectEventDisposeRecord } from '../../types/hub.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND_MY = 'findMyEventDisposeRecord';
 export const FIND_MY_PROJECTS = 'findMyProjectsEventDisposeRecord';
@@ -56,6 +56,6 @@ export default class EventDisposeListPage extends BasePage {
   tapRow(index: number): void {
     const entry = this.data.list.rows[index];
     if (!entry || entry.disposeType === VIEW_DETAILS) return;
-    void this.nav.navigateTo(DETAILS_ROUTE + '?args=' + encode(entry));
+    void this.nav.navigateTo(routeUrl(DETAILS_ROUTE, { args: entry }));
   }
 }

@@ -4,6 +4,7 @@ import { decode } from '../../common/util.ts';
 import { feedbackNumber } from '../../common/feedback.ts';
 import type FeedbackListPage from './feedback-list.ts';
 import { rowTitle } from './feedback-list.ts';
+import { parseUrl } from '../../app/navigation.ts';
 
 type Answer = any;
 const feedback = (id: number, fields: Record<string, unknown> = {}) => ({
@@ -58,7 +59,7 @@ describe('the feedback list', () => {
 
     const go = vi.spyOn(w.stack, 'navigateTo');
     page.open(0);
-    expect(decode(String(go.mock.calls[0]![0]).split('?args=')[1])).toEqual(feedback(3));
+    expect(decode(parseUrl(String(go.mock.calls[0]![0])).query.args)).toEqual(feedback(3));
     await settle(w);
     await w.stack.navigateBack();
     await settle(w);

@@ -2,9 +2,10 @@
 import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec } from '../../app/page.ts';
 import { feedbackNumber, feedbackState } from '../../common/feedback.ts';
-import { encode, textOf } from '../../common/util.ts';
+import { textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { Feedback } from '../../types/feedback.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND_ALL = 'findPageFeedback';
 export const FIND_MINE = 'findPageMyFeedback';
@@ -77,6 +78,6 @@ export default class FeedbackListPage extends BasePage {
     const row = this.data.list.rows[index];
     if (!row) return;
     this.addActions('查看问题反馈[' + textOf(row.topic) + ']');
-    void this.nav.navigateTo(DETAILS_ROUTE + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(DETAILS_ROUTE, { args: row }));
   }
 }

@@ -4,6 +4,7 @@ import { decode } from '../../common/util.ts';
 import type { VideoChannel } from '../../types/video.ts';
 import type HikVideoListPage from './hik-video-list.ts';
 import { CHECK_RECORD_ROUTE, heightClass, prepareChannel } from './hik-video-list.ts';
+import { parseUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/hik-video-list/hik-video-list';
 type Answer = any;
@@ -237,7 +238,7 @@ describe('app video list: control and captures', () => {
     expect(navigate).toHaveBeenCalledTimes(2);
     const url = navigate.mock.calls[1]![0] as string;
     expect(url.startsWith(CHECK_RECORD_ROUTE + '?args=')).toBe(true);
-    expect(decode(url.slice(url.indexOf('=') + 1))).toEqual({
+    expect(decode(parseUrl(url).query.args)).toEqual({
       projectName: '科创园2期', projectId: 'P2', constructionContractor: '建工P2', constructionControlUnit: '监理', imgs: page.data.imgs,
     });
   });

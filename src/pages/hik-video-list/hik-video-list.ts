@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { BasePage, type Query, type TimerId } from '../../app/page.ts';
 import { imageUrl } from '../../app/images.ts';
-import { encode, isOnlyServer, msgText, textOf } from '../../common/util.ts';
+import { isOnlyServer, msgText, textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { VideoChannel } from '../../types/video.ts';
 import { JkjVideoView, PLAY_EVT_PLAY_BEGIN, type JkjEvent } from '../../components/vendorPlayer/jkjVideoView.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const CHECK_RECORD_ROUTE = 'pages/picture-evidence-edit/picture-evidence-edit';
 /** the sample the plug-in's advert slot is given */
@@ -391,7 +392,7 @@ export class AppVideoListPage extends BasePage {
       constructionControlUnit: org.constructionControlUnit,
     };
     if (this.keepsCaptures) info.imgs = [...this.data.imgs];
-    void this.nav.navigateTo(CHECK_RECORD_ROUTE + '?args=' + encode(info));
+    void this.nav.navigateTo(routeUrl(CHECK_RECORD_ROUTE, { args: info }));
   }
 }
 

@@ -8,6 +8,7 @@ import type { HomeSummary } from '../../types/home.ts';
 import type HomePage from './home.ts';
 import { homeTrendLabel, homeTrendOption, homeTrendSeries } from './home.ts';
 import type FunctionPermissionTipPage from '../function-permission-tip/function-permission-tip.ts';
+import { parseUrl } from '../../app/navigation.ts';
 
 const TREE = [
   { title: '涪城区', id: '510703', children: [{ id: 'P1', title: '科创园' }] },
@@ -246,10 +247,10 @@ describe('home dashboard: districts and cities', () => {
 describe('home dashboard: feature rights', () => {
   it('sends denied tiles to the notice and hides their blocks, and keeps the denial for as long as the screen lives', async () => {
     const { w, page } = await openHome({ user: { functionPermission: '1_1__1_' } });
-    expect(tile(page, 'organization').target).toBe('pages/function-permission-tip/function-permission-tip?funName=参建企业');
-    expect(tile(page, 'crane').target).toBe('pages/function-permission-tip/function-permission-tip?funName=起重设备');
-    expect(tile(page, 'environment').target).toBe('pages/function-permission-tip/function-permission-tip?funName=环境监控');
-    expect(tile(page, 'video').target).toBe('pages/function-permission-tip/function-permission-tip?funName=视频监控');
+    expect(parseUrl(tile(page, 'organization').target).query.funName).toBe('参建企业');
+    expect(parseUrl(tile(page, 'crane').target).query.funName).toBe('起重设备');
+    expect(parseUrl(tile(page, 'environment').target).query.funName).toBe('环境监控');
+    expect(parseUrl(tile(page, 'video').target).query.funName).toBe('视频监控');
     expect(tile(page, 'attendance').target).toBe('pages/attendance-list/attendance-list');
     expect(page.data.homeRankingBlocks.filter((b) => b.shown).map((b) => b.list)).toEqual([]);
 
@@ -261,7 +262,7 @@ describe('home dashboard: feature rights', () => {
     expect(tip.data.funName).toBe('起重设备');
     await w.stack.navigateBack();
     await settle(w);
-    expect(tile(page, 'crane').target).toContain('funName=起重设备');
+    expect(parseUrl(tile(page, 'crane').target).query.funName).toBe('起重设备');
     expect(block(page, 'craneAlarmRankingList').shown).toBe(false);
   });
 
@@ -325,7 +326,7 @@ describe('home dashboard: ranking rows', () => {
     expect(w.backend.callsOf('findProjectById')[0]!.params).toEqual({ projectId: 'P2' });
     const url = navigateTo.mock.calls[0]![0];
     expect(url.startsWith('pages/project-details/project-details?args=')).toBe(true);
-    expect(decode(url.split('args=')[1])).toEqual({ projectId: 'P2', projectName: '科创园', address: '绵阳', fromPage: 'envOverStandardRankingList' });
+    expect(decode(parseUrl(url).query.args)).toEqual({ projectId: 'P2', projectName: '科创园', address: '绵阳', fromPage: 'envOverStandardRankingList' });
     expect(page.browseRecord!.actions.at(-1)!.action).toBe('查看[仙海湖]项目详情');
   });
 

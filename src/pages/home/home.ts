@@ -4,13 +4,14 @@ import { BasePage, type Query } from '../../app/page.ts';
 import { isFeatureDenied, permissionTipUrl, PROJECT_DENIED_TOAST, type Feature } from '../../app/permissions.ts';
 import { UPDATE_CLIENT_ID, updateClientIdRes, updateDeviceClientInfo } from '../../app/pushRegistration.ts';
 import { areaChartOption, trendValueText, type ChartSeries } from '../../components/chart/areaChart.ts';
-import { encode, textOf } from '../../common/util.ts';
+import { textOf } from '../../common/util.ts';
 import { LOGIN_ROUTE } from '../../service/apiClient.ts';
 import type { ApiResult } from '../../service/types.ts';
 import { ALL_DISTRICTS } from '../../store/index.ts';
 import type { HomeSummary, OrganizationCount } from '../../types/home.ts';
 import type { Region } from '../../types/records.ts';
 import { rewriteForSite } from '../welcome/welcome.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const GET_HOME_SUMMARY = 'getHomeSummary';
 export const FIND_PROJECT_BY_ID = 'findProjectById';
@@ -516,7 +517,7 @@ export default class HomePage extends BasePage {
     this.exiting = true;
     void this.ctx.platform.ui
       .showModal({ content: NO_PROJECT_RIGHT_TEXT, showCancel: false, confirmText: '确定' })
-      .then(() => this.nav.navigateTo(LOGIN_ROUTE + '?exit=true'));
+      .then(() => this.nav.navigateTo(routeUrl(LOGIN_ROUTE, { exit: true })));
     return true;
   }
 
@@ -584,7 +585,7 @@ export default class HomePage extends BasePage {
     if (!block || !row) return;
     if (list === 'videoAIAlarmRankingList') {
       this.addActions('查看[' + row.projectName + ']项目视频智能抓拍详情');
-      void this.nav.navigateTo('pages/picture-evidence-list/picture-evidence-list?type=videoAi&projectId=' + row.projectId);
+      void this.nav.navigateTo(routeUrl('pages/picture-evidence-list/picture-evidence-list', { type: 'videoAi', projectId: row.projectId }));
       return;
     }
     this.data.fromPage = block.fromPage;
@@ -599,17 +600,16 @@ export default class HomePage extends BasePage {
     }
     const project = res.data;
     if (project === null || typeof project !== 'object' || Array.isArray(project)) return;
-    const args = encode({ ...(project as Record<string, unknown>), fromPage: this.data.fromPage });
-    void this.nav.navigateTo(PROJECT_DETAILS_ROUTE + '?args=' + args);
+    void this.nav.navigateTo(routeUrl(PROJECT_DETAILS_ROUTE, { args: { ...(project as Record<string, unknown>), fromPage: this.data.fromPage } }));
   }
 
   taskTap(): void {
-    if (this.data.taskNum !== 0) void this.nav.navigateTo(MESSAGE_LIST_ROUTE + '?type=task');
+    if (this.data.taskNum !== 0) void this.nav.navigateTo(routeUrl(MESSAGE_LIST_ROUTE, { type: 'task' }));
     else this.toast('您暂时没有待办事项', 2000);
   }
 
   messageTap(): void {
-    if (this.data.unReadNum !== 0) void this.nav.navigateTo(MESSAGE_LIST_ROUTE + '?type=unRead');
+    if (this.data.unReadNum !== 0) void this.nav.navigateTo(routeUrl(MESSAGE_LIST_ROUTE, { type: 'unRead' }));
     else this.toast('您暂时没有未读消息', 2000);
   }
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { BasePage, type Query } from '../../app/page.ts';
-import { ENTRY_ROUTE } from '../../app/routes.ts';
-import { prefetchRoute } from '../../app/prefetch.ts';
+import { ENTRY_ROUTE } from '../../app/routeTypes.ts';
 import { HOME_ROUTE, serverErrorText, sessionOfLogin, startRouteOf } from '../../service/apiClient.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { Configs, UserInfo } from '../../types/records.ts';
@@ -37,7 +36,7 @@ export default class LoginPage extends BasePage {
       return;
     }
     this.data.cityIndex = this.ctx.userService.getCityIndex();
-    prefetchRoute(HOME_ROUTE);
+    this.nav.prefetch?.(HOME_ROUTE);
     // the saved account's store is made while the user types, not after he taps 登录
     this.ctx.platform.credentials.warmUp?.();
   }

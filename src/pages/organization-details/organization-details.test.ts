@@ -5,6 +5,7 @@ import { decode, encode } from '../../common/util.ts';
 import type { Organization, ProjectForClient } from '../../types/projects.ts';
 import type OrganizationDetailsPage from './organization-details.ts';
 import { basicLines, projectCard, stagePicture, summaryCard } from './organization-details.ts';
+import { parseUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/organization-details/organization-details';
 type Answer = any;
@@ -161,7 +162,7 @@ describe('the organization details', () => {
     page.openProject(1);
     const url = navigateTo.mock.calls[0]![0];
     expect(url.startsWith('pages/project-details/project-details?args=')).toBe(true);
-    expect(decode(url.slice(url.indexOf('=') + 1))).toEqual(project(2, { lifeCycleState: '停工' }));
+    expect(decode(parseUrl(url).query.args)).toEqual(project(2, { lifeCycleState: '停工' }));
     page._hide();
     page._show();
     await settle(w);

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { ARGS_ERROR_TOAST } from '../../app/form.ts';
 import { BasePage, type Query } from '../../app/page.ts';
-import { encode, formatString, textOf, tryDecode } from '../../common/util.ts';
+import { formatString, textOf, tryDecode } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { Organization, ProjectForClient } from '../../types/projects.ts';
 import { organizationLines } from '../organization-list/organizationCard.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND_ORGANIZATION_BY_ID = 'findOrganizationById';
 export const FIND_PROJECT_BY_CORP_NAME = 'findProjectByCorpName';
@@ -164,6 +165,6 @@ export default class OrganizationDetailsPage extends BasePage {
   openProject(index: number): void {
     const row = this.data.projects[index];
     if (!row) return;
-    void this.nav.navigateTo(PROJECT_DETAILS_ROUTE + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(PROJECT_DETAILS_ROUTE, { args: row }));
   }
 }

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec, type Query } from '../../app/page.ts';
-import { encode, textOf } from '../../common/util.ts';
+import { textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { Organization } from '../../types/projects.ts';
 import { organizationLines } from './organizationCard.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND_PAGE_ORGANIZATION = 'findPageOrganization';
 export const ORGANIZATION_DETAILS_ROUTE = 'pages/organization-details/organization-details';
@@ -65,6 +66,6 @@ export default class OrganizationListPage extends BasePage {
     const row = this.data.list.rows[index];
     if (!row) return;
     this.addActions('查看[' + textOf(row.organName) + ']单位详情');
-    void this.nav.navigateTo(ORGANIZATION_DETAILS_ROUTE + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(ORGANIZATION_DETAILS_ROUTE, { args: row }));
   }
 }

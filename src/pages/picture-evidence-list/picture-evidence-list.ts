@@ -4,10 +4,11 @@ import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec } from '../../app/page.ts';
 import { checkTypes, type CheckType } from '../../common/checkTypes.ts';
 import { dateToString } from '../../common/util.ts';
-import { encode, textOf } from '../../common/util.ts';
+import { textOf } from '../../common/util.ts';
 import { isCreator } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import { CHECK_STATUS, type CheckRecord } from '../../types/checks.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND = 'findPictureEvidenceRecordsByPrjIdAndDate';
 export const DELETE = 'deletePictureEvidence';
@@ -76,7 +77,7 @@ export default class PictureEvidenceListPage extends BasePage {
       this.toast(NOT_YOUR_DRAFT);
       return;
     }
-    void this.nav.navigateTo(EDIT_ROUTE + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(EDIT_ROUTE, { args: row }));
   }
 
   deletePictureEvidence(index: number): void {

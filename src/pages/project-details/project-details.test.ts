@@ -4,6 +4,7 @@ import { settle, signIn, testWorld, type TestWorld } from '../../../testing/worl
 import { decode, encode } from '../../common/util.ts';
 import type ProjectDetailsPage from './project-details.ts';
 import { cardIcon, cardTitle, summaryView, type HubProject } from './project-details.ts';
+import { parseUrl, routeUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/project-details/project-details';
 const TODAY = '2026-12-28';
@@ -186,7 +187,7 @@ describe('the record tabs', () => {
     page.addPictureEvidence();
     const url = String(go.mock.calls[0]![0]);
     expect(url.startsWith('pages/picture-evidence-edit/picture-evidence-edit?args=')).toBe(true);
-    expect(decode(url.slice(url.indexOf('=') + 1))).toEqual({
+    expect(decode(parseUrl(url).query.args)).toEqual({
       projectName: PROJECT.projectName, projectId: 'P1', constructionContractor: '宏达建筑', constructionControlUnit: '诚信监理',
     });
   });
@@ -211,8 +212,8 @@ describe('opening', () => {
   });
 
   it.each([
-    [6, 'video', 'pages/function-permission-tip/function-permission-tip?funName=视频监控'],
-    [3, 'crane', 'pages/function-permission-tip/function-permission-tip?funName=起重设备'],
+    [6, 'video', routeUrl('pages/function-permission-tip/function-permission-tip', { funName: '视频监控' })],
+    [3, 'crane', routeUrl('pages/function-permission-tip/function-permission-tip', { funName: '起重设备' })],
   ] as const)('a "_" at character %i turns the %s tile into the permission notice', async (at, tile, url) => {
     const perm = '1111111'.split('');
     perm[at] = '_';
@@ -352,10 +353,12 @@ describe('the overload and over-standard events', () => {
     page.selectEvent(0);
     page.disposeEvent();
     const url = go.mock.calls.at(-1)![0];
-    expect(url).toMatch(/^pages\/sup-task-edit\/sup-task-edit\?action=create&projectId=P1&projectName=涪城锦绣住宅小区一期工程&district=涪城区&category=项目监管&exceptionInfos=/);
     const q = new URLSearchParams(url.split('?')[1]);
+    expect(url.split('?')[0]).toBe('pages/sup-task-edit/sup-task-edit');
+    expect([...q.keys()].slice(0, 6)).toEqual(['action', 'projectId', 'projectName', 'district', 'category', 'exceptionInfos']);
+    expect([q.get('action'), q.get('projectId'), q.get('projectName'), q.get('district'), q.get('category')]).toEqual(['create', 'P1', '涪城锦绣住宅小区一期工程', '涪城区', '项目监管']);
     expect([q.get('bizType'), q.get('type')]).toEqual(['起重设备超载', 'comm']);
-    expect(decode<any>(url.split('exceptionInfos=')[1]!.split('&')[0]!).filingno).toBe('川B-T1');
+    expect(decode<any>(q.get('exceptionInfos')).filingno).toBe('川B-T1');
     page.tabChange(9);
     await settle(w);
     page.selectEvent(0);
@@ -389,7 +392,7 @@ describe('the duty and dispose records', () => {
     for (const i of [0, 1, 2]) page.tapDutyRow(i);
     expect(go).not.toHaveBeenCalled();
     page.tapDutyRow(3);
-    expect(go).toHaveBeenCalledWith('pages/event-dispose-details/event-dispose-details?args=' + encode(DISPOSALS[1]));
+    expect(go).toHaveBeenCalledWith(routeUrl('pages/event-dispose-details/event-dispose-details', { args: DISPOSALS[1] }));
   });
 
   it('a day without records after one with records shows the nothing line, which opens nothing', async () => {
@@ -451,7 +454,7 @@ describe('the exception digest and the business popup', () => {
     expect(path).toBe(route);
     expect(Object.fromEntries(new URLSearchParams(search))).toMatchObject(query);
     if (category === '起重机械记录' || category === '专项检查') expect(decode(new URLSearchParams(search).get('args')!)).toEqual(PROJECT);
-    if (route.includes('sup-task')) expect(decode<any>(search.split('exceptionInfos=')[1]!.split('&')[0]!).bizTypes).toContain('视频离线');
+    if (route.includes('sup-task')) expect(decode<any>(new URLSearchParams(search).get('exceptionInfos')).bizTypes).toContain('视频离线');
   });
 
   it('a new construction log carries the project name and id only; "取消" opens nothing', async () => {
@@ -462,7 +465,7 @@ describe('the exception digest and the business popup', () => {
     expect(go).not.toHaveBeenCalled();
     page.openPopup();
     page.chooseBizType('项目记录', '施工日志');
-    expect(go).toHaveBeenCalledWith('pages/project-construction-log-edit/project-construction-log-edit?args=' + encode({ projectName: PROJECT.projectName, projectId: 'P1' }));
+    expect(go).toHaveBeenCalledWith(routeUrl('pages/project-construction-log-edit/project-construction-log-edit', { args: { projectName: PROJECT.projectName, projectId: 'P1' } }));
   });
 });
 
@@ -489,7 +492,7 @@ describe("an event's dispose sheet, its confirmation and its records", () => {
       code: 200, msg: 'ok', data: [{ dataTime: TODAY + ' 08:00:00', pm25: 50, pm10: 180, noise: 62 }, { dataTime: TODAY + ' 08:01:00', pm25: 55, pm10: 190, noise: 64 }],
     }));
     const go = vi.spyOn(w.stack, 'navigateTo');
-    const sheetArgs = () => decode<any>(String(go.mock.calls.at(-1)![0]).split('?args=')[1]!);
+    const sheetArgs = () => decode<any>(parseUrl(String(go.mock.calls.at(-1)![0])).query.args);
     page.tabChange(8);
     await settle(w);
     page.selectEvent(0);
@@ -556,7 +559,7 @@ describe("an event's dispose sheet, its confirmation and its records", () => {
     page.showSelectedEventsDispRecord();
     await settle(w);
     expect(w.backend.callsOf('findEventDisposeRecordByEvent')[0]!.params).toEqual({ projectId: 'P1', subjectId: '川B-T1', eventTime: TODAY + ' 09:12:30' });
-    expect(go).toHaveBeenLastCalledWith('pages/selectedevent-dispose-list/selectedevent-dispose-list?args=' + encode(entries));
+    expect(go).toHaveBeenLastCalledWith(routeUrl('pages/selectedevent-dispose-list/selectedevent-dispose-list', { args: entries }));
     page.tabChange(9);
     await settle(w);
     page.selectEvent(0);
@@ -586,9 +589,9 @@ describe("an event's dispose sheet, its confirmation and its records", () => {
     expect(page.data.reviewItems.map((i) => i.inspectItemId)).toEqual(['AQRJ202612280900001_12_0']);
     page.reviewProjectInspectItem(page.data.reviewItems[0]!);
     expect(page.data.reviewShow).toBe(false);
-    const [path, args] = String(go.mock.calls.at(-1)![0]).split('?args=') as [string, string];
+    const { route: path, query } = parseUrl(String(go.mock.calls.at(-1)![0]));
     expect(path).toBe('pages/review-inspect-item/review-inspect-item');
-    expect(decode(args)).toEqual({
+    expect(decode(query.args)).toEqual({
       projectName: PROJECT.projectName, projectId: 'P1', constructionContractor: '宏达建筑', constructionControlUnit: '诚信监理', inspectItemId: 'AQRJ202612280900001_12_0',
       description: '2026-12-28 09:00:00检查到1#楼未设防护栏杆，要求限期整改，整改期限：2026-12-30，整改人：李四',
     });

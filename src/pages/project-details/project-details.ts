@@ -4,7 +4,7 @@ import type { Query } from '../../app/page.ts';
 import { isFeatureDenied, permissionTipUrl, type Feature } from '../../app/permissions.ts';
 import { checkTypes } from '../../common/checkTypes.ts';
 import { disposeIcon, disposeSentence, str } from '../../common/eventDispose.ts';
-import { encode, formatString, textOf, tryDecode } from '../../common/util.ts';
+import { formatString, textOf, tryDecode } from '../../common/util.ts';
 import { DayPage } from '../../components/dayPage.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { AttendanceDailySummary } from '../../types/attendance.ts';
@@ -14,6 +14,7 @@ import type {
   ProjectHomeSummary, SupervisoryTask,
 } from '../../types/hub.ts';
 import type { ProjectForClient } from '../../types/projects.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const ROUTES = {
   craneList: 'pages/crane-list/crane-list',
@@ -629,10 +630,10 @@ export default class ProjectDetailsPage extends DayPage {
     if (bizType === '施工日志') return this.addConstructionLog();
     if (category === '起重机械记录') {
       this.addActions('添加起重机械记录');
-      void this.nav.navigateTo(ROUTES.craneMechEdit + '?args=' + encode(this.project) + '&bizType=' + bizType);
+      void this.nav.navigateTo(routeUrl(ROUTES.craneMechEdit, { args: this.project, bizType }));
     } else if (category === '专项检查') {
       this.addActions('添加专项检查记录');
-      void this.nav.navigateTo(ROUTES.specInspect + '?args=' + encode(this.project));
+      void this.nav.navigateTo(routeUrl(ROUTES.specInspect, { args: this.project }));
     }
   }
 
@@ -641,8 +642,10 @@ export default class ProjectDetailsPage extends DayPage {
     this.closePopup();
     const p = this.project;
     void this.nav.navigateTo(
-      ROUTES.supTask + '?action=create&projectId=' + p.projectId + '&projectName=' + textOf(p.projectName) + '&district=' + textOf(p.district) +
-        '&category=' + category + '&exceptionInfos=' + encode(this.data.exceptionInfos) + '&bizType=' + bizType + '&type=comm',
+      routeUrl(ROUTES.supTask, {
+        action: 'create', projectId: p.projectId, projectName: textOf(p.projectName), district: textOf(p.district),
+        category, exceptionInfos: this.data.exceptionInfos, bizType, type: 'comm',
+      }),
     );
   }
 
@@ -739,7 +742,7 @@ export default class ProjectDetailsPage extends DayPage {
     if (this.data.tabId === 'dailyOverloadRecord') event.date = this.data.date;
     const p = this.project;
     void this.nav.navigateTo(
-      ROUTES.disposeSheet + '?args=' + encode({ role: roles, event, managers: this.data.managers, projectName: textOf(p.projectName), projectId: p.projectId }),
+      routeUrl(ROUTES.disposeSheet, { args: { role: roles, event, managers: this.data.managers, projectName: textOf(p.projectName), projectId: p.projectId } }),
     );
   }
 
@@ -786,7 +789,7 @@ export default class ProjectDetailsPage extends DayPage {
     const answer = this.answerOf<unknown>(res);
     if (answer.kind !== 'ok') return;
     const list = Array.isArray(answer.data) ? answer.data : [];
-    void this.nav.navigateTo(ROUTES.eventRecords + '?args=' + encode(list));
+    void this.nav.navigateTo(routeUrl(ROUTES.eventRecords, { args: list }));
   }
 
   /** "复查" of a submitted report: its problem items still waiting, to pick one for review. */
@@ -819,19 +822,19 @@ export default class ProjectDetailsPage extends DayPage {
       projectName: p.projectName, projectId: p.projectId, constructionContractor: p.constructionContractor, constructionControlUnit: p.constructionControlUnit,
       inspectItemId: item.inspectItemId, description: reviewDescription(item),
     };
-    void this.nav.navigateTo(ROUTES.reviewItem + '?args=' + encode(args));
+    void this.nav.navigateTo(routeUrl(ROUTES.reviewItem, { args: args }));
   }
 
   tapDutyRow(index: number): void {
     const j = index - this.data.managers.length;
     const record = j >= 0 ? this.data.dispList[j] : undefined;
     if (!record || record.disposeType === '查看详情') return;
-    void this.nav.navigateTo(ROUTES.eventDispose + '?args=' + encode(record));
+    void this.nav.navigateTo(routeUrl(ROUTES.eventDispose, { args: record }));
   }
 
   openDailyReport(): void {
     const p = this.project;
-    void this.nav.navigateTo(ROUTES.dailyReport + '?projectName=' + textOf(p.projectName) + '&projectId=' + p.projectId + '&date=' + this.data.date);
+    void this.nav.navigateTo(routeUrl(ROUTES.dailyReport, { projectName: textOf(p.projectName), projectId: p.projectId, date: this.data.date }));
   }
 
   private denied(feature: Feature): boolean {
@@ -846,20 +849,21 @@ export default class ProjectDetailsPage extends DayPage {
     if (which === 'crane') {
       if (this.denied('crane')) return;
       void this.nav.navigateTo(
-        ROUTES.craneList + '?type=all&projectId=' + p.projectId + '&projectName=' + textOf(p.projectName) +
-          '&constructionContractor=' + textOf(p.constructionContractor) + '&constructionControlUnit=' + textOf(p.constructionControlUnit) +
-          '&constructionUnit=' + textOf(p.constructionUnit) + '&managers=' + encode(d.managers),
+        routeUrl(ROUTES.craneList, {
+          type: 'all', projectId: p.projectId, projectName: textOf(p.projectName), constructionContractor: textOf(p.constructionContractor),
+          constructionControlUnit: textOf(p.constructionControlUnit), constructionUnit: textOf(p.constructionUnit), managers: d.managers,
+        }),
       );
     } else if (which === 'env') {
       if (this.denied('environment')) return;
-      if (d.environmentDailySummary) void this.nav.navigateTo(ROUTES.environment + '?args=' + encode(d.environmentDailySummary));
+      if (d.environmentDailySummary) void this.nav.navigateTo(routeUrl(ROUTES.environment, { args: d.environmentDailySummary }));
     } else if (which === 'att') {
       if (this.denied('attendance')) return;
-      if (d.attendanceDailySummary) void this.nav.navigateTo(ROUTES.attendance + '?args=' + encode(d.attendanceDailySummary));
+      if (d.attendanceDailySummary) void this.nav.navigateTo(routeUrl(ROUTES.attendance, { args: d.attendanceDailySummary }));
     } else {
       if (this.denied('video')) return;
       const route = this.globals.$isApp ? ROUTES.hikVideo : ROUTES.video;
-      void this.nav.navigateTo(route + '?projectId=' + p.projectId + '&projectName=' + textOf(p.projectName));
+      void this.nav.navigateTo(routeUrl(route, { projectId: p.projectId, projectName: textOf(p.projectName) }));
     }
   }
 
@@ -888,21 +892,21 @@ export default class ProjectDetailsPage extends DayPage {
       this.toast('非本人不能浏览' + t.status + '详情！', 2000);
       return;
     }
-    void this.nav.navigateTo(ROUTES.supTask + '?action=browse&bizCode=' + textOf(t.bizCode));
+    void this.nav.navigateTo(routeUrl(ROUTES.supTask, { action: 'browse', bizCode: textOf(t.bizCode) }));
   }
 
   openDefect(row: Record<string, unknown>): void {
     const type = this.data.tabId === 'prjQualityProblems' ? '质量问题' : '安全隐患';
-    void this.nav.navigateTo(ROUTES.defect + '?args=' + encode({ ...row, type }));
+    void this.nav.navigateTo(routeUrl(ROUTES.defect, { args: { ...row, type } }));
   }
 
   openUpRecord(row: Record<string, unknown>): void {
     this.addActions('查看起重机械记录[' + textOf(row.recordName) + ']');
-    void this.nav.navigateTo(ROUTES.upRecord + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(ROUTES.upRecord, { args: row }));
   }
 
   openRow(route: string, row: unknown): void {
-    void this.nav.navigateTo(route + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(route, { args: row }));
   }
 
   openEvidence(row: PictureEvidence): void {

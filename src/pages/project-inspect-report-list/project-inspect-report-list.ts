@@ -2,9 +2,10 @@
 // day; a row opens its report, read-only unless it is the user's draft.
 import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec } from '../../app/page.ts';
-import { encode, dateToString, textOf } from '../../common/util.ts';
+import { dateToString, textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { InspectReport } from '../../types/checks.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND = 'findPageProjectInspectReport';
 export const EDIT_ROUTE = 'pages/project-inspect-report-edit/project-inspect-report-edit';
@@ -69,6 +70,6 @@ export default class ProjectInspectReportListPage extends BasePage {
     const row = this.data.list.rows[index];
     if (!row) return;
     this.addActions('查看项目检查报告[' + rowTitle(row) + ']');
-    void this.nav.navigateTo(EDIT_ROUTE + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(EDIT_ROUTE, { args: row }));
   }
 }

@@ -5,6 +5,7 @@ import { decode } from '../../common/util.ts';
 import type { ProjectDailySummary } from '../../types/projects.ts';
 import type ProjectListPage from './project-list.ts';
 import { projectCard } from './project-list.ts';
+import { parseUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/project-list/project-list';
 type Answer = any;
@@ -196,7 +197,7 @@ describe('searching, the district and the cards', () => {
     page.openProject(1);
     const url = navigateTo.mock.calls[0]![0];
     expect(url.startsWith('pages/project-details/project-details?args=')).toBe(true);
-    expect(decode(url.slice(url.indexOf('=') + 1))).toEqual(project(2));
+    expect(decode(parseUrl(url).query.args)).toEqual(project(2));
     expect(actions(page).at(-1)).toBe('查看[涪城锦绣住宅小区2期工程]项目详情');
   });
 });

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec, type Query } from '../../app/page.ts';
 import { isFeatureDenied, PROJECT_DENIED_TOAST } from '../../app/permissions.ts';
-import { encode, formatString, textOf } from '../../common/util.ts';
+import { formatString, textOf } from '../../common/util.ts';
 import { LOGIN_ROUTE } from '../../service/apiClient.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { ProjectDailySummary } from '../../types/projects.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND_PAGE_PROJECT_DAILY_SUMMARY = 'findPageProjectDailySummary';
 export const PROJECT_DETAILS_ROUTE = 'pages/project-details/project-details';
@@ -97,7 +98,7 @@ export default class ProjectListPage extends BasePage {
     this.exiting = true;
     void this.ctx.platform.ui
       .showModal({ content: NO_PROJECT_RIGHTS_TEXT, showCancel: false, confirmText: '确定' })
-      .then(() => this.nav.navigateTo(LOGIN_ROUTE + '?exit=true'));
+      .then(() => this.nav.navigateTo(routeUrl(LOGIN_ROUTE, { exit: true })));
   }
 
   protected override enteringAction(): string {
@@ -131,6 +132,6 @@ export default class ProjectListPage extends BasePage {
     const row = this.data.list.rows[index];
     if (!row) return;
     this.addActions('查看[' + textOf(row.projectName) + ']项目详情');
-    void this.nav.navigateTo(PROJECT_DETAILS_ROUTE + '?args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(PROJECT_DETAILS_ROUTE, { args: row }));
   }
 }

@@ -4,6 +4,7 @@ import { settle, signIn, testWorld, type TestWorld } from '../../../testing/worl
 import { decode } from '../../common/util.ts';
 import type { ContractDevice, ServiceContract } from '../../types/contracts.ts';
 import type ServiceContractEditPage from './service-contract-edit.ts';
+import { parseUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/service-contract-edit/service-contract-edit';
 const SALES = { userId: '21', usersTrueName: '孙浩', organization: 'Dovrel科技', userRoles: 'ROLE_SERVICE_SALES,' };
@@ -363,8 +364,9 @@ describe('record tabs, money entries and the time line', () => {
     const opened = vi.spyOn(w.stack, 'navigateTo').mockResolvedValue(true);
     page.addInvoiceRecord();
     const [invoice] = opened.mock.calls.at(-1)!;
-    expect(invoice).toMatch(/^pages\/service-invoice-edit\/service-invoice-edit\?action=create&&contractStr=/);
-    expect(decode(invoice.split('contractStr=')[1]!)).toMatchObject({ bizCode: 'FWHT202612270900001', projectId: 'P1', salespersonId: '21', customerUnit: '华西&建设' });
+    const opened2 = parseUrl(invoice);
+    expect([opened2.route, opened2.query.action]).toEqual(['pages/service-invoice-edit/service-invoice-edit', 'create']);
+    expect(decode(opened2.query.contractStr)).toMatchObject({ bizCode: 'FWHT202612270900001', projectId: 'P1', salespersonId: '21', customerUnit: '华西&建设' });
     page.showTimeLine();
     const [line] = opened.mock.calls.at(-1)!;
     const query = new URLSearchParams(line.split('?')[1]);
@@ -383,5 +385,26 @@ describe('record tabs, money entries and the time line', () => {
     await settle(w);
     expect(w.platform.modals.at(-1)!.options.content).toBe('提示：项目信息状态：已登记，客户信息状态：未登记');
     expect(w.stack.top!.route.name).toBe('message-list');
+  });
+});
+
+describe('what the contract form offers', () => {
+  it.each([
+    ['the registrant, his draft by a handled action', SALES, 'action=browse', contract(), true, false],
+    ['the registrant, his draft by an action the form does not handle', SALES, 'action=look', contract(), false, false],
+    ['a documenter, a contract not yet written', DOCUMENTER, 'action=create', undefined, true, false],
+    ['a documenter, a submitted contract', DOCUMENTER, 'action=browse', contract({ status: '已审核', createUserId: '23' }), false, true],
+    ['a documenter, a submitted contract opened by an unhandled action', DOCUMENTER, 'action=look', contract({ status: '已审核', createUserId: '23' }), false, false],
+  ])('%s: typing %s, device binding %s', async (_, user, action, record, writable, binding) => {
+    const w = world(user, record);
+    const page = await open(w, record ? action + '&bizCode=FWHT202612270900001' : action);
+    expect([page.writable, page.offersBinding]).toEqual([writable, binding]);
+    const before = JSON.stringify(page.data.record);
+    page.customerRepresentativeChange('改过');
+    page.addServiceItem();
+    page.doConfigDevices();
+    expect(JSON.stringify(page.data.record) !== before).toBe(writable);
+    expect(page.data.showAddPop).toBe(writable);
+    expect(w.backend.callsOf('findProjectDevicesByProjectId')).toHaveLength(binding ? 1 : 0);
   });
 });

@@ -12,7 +12,7 @@ import {
   type ContractParty, type ContractStep, type EntryTexts, type StatusKind,
 } from '../../common/contractFlow.ts';
 import { getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
-import { dateToString, encode, textOf } from '../../common/util.ts';
+import { dateToString, textOf } from '../../common/util.ts';
 import { isCreator, makeBizCode, parseDisposeRecords } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import {
@@ -22,6 +22,7 @@ import {
 import type { OrgRoleUser } from '../../types/lookups.ts';
 import type { AssociatedRecord } from '../../types/messages.ts';
 import type { DisposeRecord } from '../../types/records.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND = 'findServiceContractByBizCode';
 export const SAVE = 'saveServiceContract';
@@ -179,8 +180,13 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
     return this.data.dataReady && this.status !== DRAFT;
   }
 
+  /** Devices are bound to a submitted contract only: a draft or a new one would be refused. */
+  get offersBinding(): boolean {
+    return this.data.configDevices && this.isContract && !this.formState.readOnly;
+  }
+
   get salesEnabled(): boolean {
-    return this.isDraft && this.isDocumenter;
+    return this.writable && this.isDocumenter;
   }
 
   get showReview(): boolean {
@@ -253,7 +259,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
         d.salesNames = d.salesList.map((u) => u.userName);
         const first = d.salesList[0];
         // the documenter's default applies to a contract still being written
-        if (first && this.isDraft && this.isDocumenter && textOf(d.record.salespersonId) === '') {
+        if (first && this.writable && this.isDocumenter && textOf(d.record.salespersonId) === '') {
           Object.assign(d.record, { salesperson: first.userName, salespersonId: String(first.userId) });
         }
         return;
@@ -321,7 +327,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
 
   /** A changed name no longer names the picked row: the id goes, so a contract never names one and links another. */
   private searchChange2(field: SearchField, text: string): void {
-    if (!this.isDraft) return;
+    if (!this.writable) return;
     const f = SEARCH[field];
     const r = this.data.record as unknown as Record<string, unknown>;
     this.data[this.listOf(field)] = [];
@@ -347,7 +353,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
   }
 
   private async selected(field: SearchField, row: SearchRow): Promise<void> {
-    if (!this.isDraft) return;
+    if (!this.writable) return;
     const f = SEARCH[field];
     const r = this.data.record as unknown as Record<string, unknown>;
     if (row.id) {
@@ -402,7 +408,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
   // --- service items
 
   addServiceItem(): void {
-    if (!this.isDraft) return;
+    if (!this.writable) return;
     this.data.item = newItem();
     this.data.showAddPop = true;
   }
@@ -437,14 +443,14 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
   }
 
   deleteServiceItem(index: number): void {
-    if (!this.isDraft || index < 0 || index >= this.data.serviceItems.length) return;
+    if (!this.writable || index < 0 || index >= this.data.serviceItems.length) return;
     this.data.serviceItems.splice(index, 1);
   }
 
   // --- the plain fields
 
   private set(field: keyof ServiceContract, value: string): void {
-    if (this.isDraft) (this.data.record as unknown as Record<string, unknown>)[field] = value;
+    if (this.writable) (this.data.record as unknown as Record<string, unknown>)[field] = value;
   }
 
   customerRepresentativeChange(text: string): void { this.set('customerRepresentative', text); }
@@ -534,7 +540,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
       void this.nav.navigateBack();
       return true;
     }
-    return this.postStep({ bizCode: this.code }, 'deleteServiceContract');
+    return this.postStep(this.deletionParams({ bizCode: this.code }), 'deleteServiceContract');
   }
 
   // --- status changes
@@ -578,7 +584,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
 
   private openMoney(page: string): void {
     if (!this.isContract) return;
-    void this.nav.navigateTo(`pages/${page}/${page}?action=create&&contractStr=${encode(this.data.record)}`);
+    void this.nav.navigateTo(routeUrl(`pages/${page}/${page}`, { action: 'create', contractStr: this.data.record }));
   }
 
   addCollectionRecord(): void { this.openMoney('service-collection-edit'); }
@@ -587,8 +593,8 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
 
   showTimeLine(): void {
     const r = this.data.record;
-    const q = (['bizCode', 'signDate', 'salesperson', 'customerUnit'] as const).map((k) => k + '=' + encodeURIComponent(textOf(r[k]))).join('&');
-    void this.nav.navigateTo('pages/service-contract-time-line/service-contract-time-line?' + q);
+    const q = { bizCode: textOf(r.bizCode), signDate: textOf(r.signDate), salesperson: textOf(r.salesperson), customerUnit: textOf(r.customerUnit) };
+    void this.nav.navigateTo(routeUrl('pages/service-contract-time-line/service-contract-time-line', q));
   }
 
   // --- tabs
@@ -617,7 +623,7 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
   // --- device binding
 
   doConfigDevices(): void {
-    if (!this.data.configDevices || !this.formState.ready) return;
+    if (!this.offersBinding || !this.formState.ready) return;
     this.lookup('projectDevices', { projectId: textOf(this.data.record.projectId) }, 'findProjectDevicesByProjectId');
   }
 
@@ -663,12 +669,12 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
 
   deleteDeviceItem(index: number): void {
     const row = this.data.contractDevices[index];
-    if (!this.data.configDevices || row?.status !== '启用') return;
+    if (!this.offersBinding || row?.status !== '启用') return;
     this.data.contractDevices.splice(index, 1);
   }
 
   async commitContractDevices(): Promise<boolean> {
-    if (!this.data.configDevices || !this.canAct) return false;
+    if (!this.offersBinding || !this.canAct) return false;
     const failure = noteFailure('bind', this.data.reviewDescription);
     if (failure !== undefined) {
       this.toast(failure, 2000);

@@ -49,8 +49,8 @@ describe('the contract list', () => {
     expect(w.platform.lastToast()).toBe('只有销售员本人或合同登记人才能补充合同图片信息！');
     page.addContractPics(2);
     expect(go.mock.calls.map((c) => c[0])).toEqual([
-      'pages/service-contract-edit/service-contract-edit?action=browse&&bizCode=FWHT1',
-      'pages/service-contract-edit/service-contract-edit?action=browse&&bizCode=FWHT1&&addContractPics=true',
+      'pages/service-contract-edit/service-contract-edit?action=browse&bizCode=FWHT1',
+      'pages/service-contract-edit/service-contract-edit?action=browse&bizCode=FWHT1&addContractPics=true',
     ]);
   });
 

@@ -7,6 +7,7 @@ import { dateToString, textOf } from '../../common/util.ts';
 import { draftRefusalById, isCreator } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { ServiceContract } from '../../types/contracts.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND_PAGE = 'findPageServiceContract';
 export const EDIT_ROUTE = 'pages/service-contract-edit/service-contract-edit';
@@ -114,8 +115,8 @@ export default class ServiceContractListPage extends TabbedListPage<(typeof TAB_
     this.requestPage();
   }
 
-  private open(c: ServiceContract, extra = ''): void {
-    void this.nav.navigateTo(EDIT_ROUTE + '?action=browse&&bizCode=' + encodeURIComponent(textOf(c.bizCode)) + extra);
+  private open(c: ServiceContract, flags: Record<string, boolean> = {}): void {
+    void this.nav.navigateTo(routeUrl(EDIT_ROUTE, { action: 'browse', bizCode: textOf(c.bizCode), ...flags }));
   }
 
   showSelectedDetails(index: number): void {
@@ -131,7 +132,7 @@ export default class ServiceContractListPage extends TabbedListPage<(typeof TAB_
 
   confirmCustomerAndProjectInfo(index: number): void {
     const c = this.data.list.rows[index];
-    if (c) this.open(c, '&&confirmCustomerAndProjectInfo=true');
+    if (c) this.open(c, { confirmCustomerAndProjectInfo: true });
   }
 
   addContractPics(index: number): void {
@@ -141,10 +142,10 @@ export default class ServiceContractListPage extends TabbedListPage<(typeof TAB_
       this.toast(NOT_PIC_ADDER_TOAST, 2000);
       return;
     }
-    this.open(c, '&&addContractPics=true');
+    this.open(c, { addContractPics: true });
   }
 
   addServiceContract(): void {
-    void this.nav.navigateTo(EDIT_ROUTE + '?action=create');
+    void this.nav.navigateTo(routeUrl(EDIT_ROUTE, { action: 'create' }));
   }
 }

@@ -69,7 +69,7 @@ export default class ServiceInvoiceEditPage extends MoneyRecordPage<InvoiceRecor
     const bizCode = this.data.record.bizCode;
     this.addActions('删除发票记录[' + bizCode + ']');
     this.data.deleting = true;
-    this.send({ bizCode }, DELETE);
+    this.send(this.deletionParams({ bizCode }), DELETE);
   }
 
   override requestRes(res: ApiResult): void {

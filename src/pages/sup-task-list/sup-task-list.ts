@@ -6,6 +6,7 @@ import { keptPeriod } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import { RECT_TYPES, TASK_STATUS as S, type SupTask } from '../../types/supTask.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND_SUP_TASK = 'findSupTask';
 export const SHEET_ROUTE = 'pages/sup-task-edit/sup-task-edit';
@@ -169,7 +170,7 @@ export default class SupTaskListPage extends BasePage {
     const row = this.data.list.rows[index];
     if (!row) return;
     this.addActions('查看服务监管任务[' + textOf(row.bizCode) + ']');
-    void this.nav.navigateTo(SHEET_ROUTE + '?action=detail&bizCode=' + encodeURIComponent(textOf(row.bizCode)));
+    void this.nav.navigateTo(routeUrl(SHEET_ROUTE, { action: 'detail', bizCode: textOf(row.bizCode) }));
   }
 
   delay(row: SupTask): string {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { settle, signIn, testWorld } from '../../../testing/world.ts';
 import { decode } from '../../common/util.ts';
 import type TencentVideoListPage from './tencent-video-list.ts';
+import { parseUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/tencent-video-list/tencent-video-list';
 const row = { channelId: 'P1V1', channelName: '东大门', channelNo: 1, deviceSerial: 'S1', projectId: 'P1', projectName: '科创园', status: 1, rtmp: 'http://v', rtmpHd: 'http://v.hd', cameraIndexCode: 'C1', serviceUnit: 'Korvane科技' };
@@ -51,7 +52,7 @@ describe('second app video list', () => {
     page.checkRecord();
     await settle(w);
     const url = navigate.mock.calls[0]![0] as string;
-    expect(decode(url.slice(url.indexOf('=') + 1))).toEqual({ projectName: '科创园', projectId: 'P1', constructionContractor: 'A', constructionControlUnit: 'B' });
+    expect(decode(parseUrl(url).query.args)).toEqual({ projectName: '科创园', projectId: 'P1', constructionContractor: 'A', constructionControlUnit: 'B' });
   });
 
   it('never waits for a stream to begin, and resets the player when it closes', async () => {

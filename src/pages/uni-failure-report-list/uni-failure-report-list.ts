@@ -5,6 +5,7 @@ import { TabbedListPage } from '../../app/tabs.ts';
 import { textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { UniFailureReport } from '../../types/serviceRecords.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND_PAGE = 'findPageUniFailureReports';
 export const EDIT_ROUTE = 'pages/uni-failure-report-edit/uni-failure-report-edit';
@@ -78,6 +79,6 @@ export default class UniFailureReportListPage extends TabbedListPage<(typeof TAB
   showSelectedDetails(index: number): void {
     const row = this.data.list.rows[index];
     if (!row) return;
-    void this.nav.navigateTo(EDIT_ROUTE + '?action=review&bizCode=' + encodeURIComponent(textOf(row.id)));
+    void this.nav.navigateTo(routeUrl(EDIT_ROUTE, { action: 'review', bizCode: textOf(row.id) }));
   }
 }

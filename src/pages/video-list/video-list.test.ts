@@ -4,6 +4,7 @@ import { settle, signIn, testWorld, type TestWorld } from '../../../testing/worl
 import { decode } from '../../common/util.ts';
 import type VideoListPage from './video-list.ts';
 import { channelCard, type VideoChannel } from './video-list.ts';
+import { parseUrl } from '../../app/navigation.ts';
 
 const ROUTE = 'pages/video-list/video-list';
 type Answer = any;
@@ -182,7 +183,7 @@ describe('web video list: header, camera control and the check record', () => {
     expect(w.backend.callsOf('findOrganizationsByProjectId')[0]!.params).toEqual({ projectId: 'P1' });
     const url = nav.mock.calls[0]![0];
     expect(url.startsWith('pages/picture-evidence-edit/picture-evidence-edit?args=')).toBe(true);
-    expect(decode(url.slice(url.indexOf('=') + 1))).toEqual({ projectName: '科创园1期', projectId: 'P1', constructionContractor: '绵阳建工', constructionControlUnit: '西南监理' });
+    expect(decode(parseUrl(url).query.args)).toEqual({ projectName: '科创园1期', projectId: 'P1', constructionContractor: '绵阳建工', constructionControlUnit: '西南监理' });
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec, type Query } from '../../app/page.ts';
 import { imageUrl } from '../../app/images.ts';
-import { encode, formatString, msgText } from '../../common/util.ts';
+import { formatString, msgText } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { ProjectInfo } from '../../types/crane.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const CHECK_RECORD_ROUTE = 'pages/picture-evidence-edit/picture-evidence-edit';
 const NAME_LENGTH = 16;
@@ -197,6 +198,6 @@ export default class VideoListPage extends BasePage {
       constructionContractor: units.constructionContractor as string | undefined,
       constructionControlUnit: units.constructionControlUnit as string | undefined,
     };
-    void this.nav.navigateTo(CHECK_RECORD_ROUTE + '?args=' + encode(info));
+    void this.nav.navigateTo(routeUrl(CHECK_RECORD_ROUTE, { args: info }));
   }
 }

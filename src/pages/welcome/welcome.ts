@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { BasePage } from '../../app/page.ts';
 import { LOGIN_ROUTE, HOME_ROUTE, startRouteOf } from '../../service/apiClient.ts';
-import { prefetchRoute } from '../../app/prefetch.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CityInfo, Configs } from '../../types/records.ts';
 import type { DownloadState } from '../../platform/types.ts';
@@ -47,7 +46,7 @@ export default class WelcomePage extends BasePage {
     this.data.cityIndex = userService.getCityIndex();
     this.askCityList();
     // the welcome leads to the login or, with a saved session, to the home
-    prefetchRoute(userService.getCookie() === '' ? LOGIN_ROUTE : HOME_ROUTE);
+    this.nav.prefetch?.(userService.getCookie() === '' ? LOGIN_ROUTE : HOME_ROUTE);
   }
 
   override onShow(): void {

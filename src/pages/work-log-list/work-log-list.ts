@@ -9,6 +9,7 @@ import type { ApiResult } from '../../service/types.ts';
 import type { OrgRoleUser } from '../../types/lookups.ts';
 import type { WorkLog } from '../../types/workLog.ts';
 import { scoreOf } from '../work-log-edit/work-log-edit.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export const FIND_PAGE = 'findPageWorkLog';
 export const FIND_PEOPLE = 'findUserByOrgAndRole';
@@ -134,13 +135,10 @@ export default class WorkLogListPage extends BasePage {
       this.toast('非本人不能浏览' + row.status + '详情！', 2000);
       return;
     }
-    // the code goes into the query as it is: one that is not plain could add an argument
-    const code = textOf(row.bizCode);
-    if (!/^[A-Za-z0-9_]+$/.test(code)) return;
-    void this.nav.navigateTo(EDIT_ROUTE + '?action=browse&bizCode=' + code);
+    void this.nav.navigateTo(routeUrl(EDIT_ROUTE, { action: 'browse', bizCode: textOf(row.bizCode) }));
   }
 
   addServiceWorkLog(): void {
-    void this.nav.navigateTo(EDIT_ROUTE + '?action=create');
+    void this.nav.navigateTo(routeUrl(EDIT_ROUTE, { action: 'create' }));
   }
 }

@@ -2,8 +2,9 @@
 // confirmed ones lead to: one tab each, a status filter per tab, a row opens its form.
 import { reactive } from 'vue';
 import { BasePage, pagedQuery, type ListSpec } from '../../app/page.ts';
-import { encode, textOf } from '../../common/util.ts';
+import { textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
+import { routeUrl } from '../../app/navigation.ts';
 
 export interface StatusOption {
   name: string;
@@ -19,8 +20,8 @@ export interface OrderTab {
 }
 
 export const TABS: readonly OrderTab[] = [
-  { name: '工单', id: 'workOrderList', operation: 'findWorkOrderList', route: 'pages/work-order-edit/work-order-edit?' },
-  { name: '安装验收单（安装任务）', id: 'installCheck', operation: 'findCraneInstallCheck', route: 'pages/crane-install-check-edit/crane-install-check-edit?' },
+  { name: '工单', id: 'workOrderList', operation: 'findWorkOrderList', route: 'pages/work-order-edit/work-order-edit' },
+  { name: '安装验收单（安装任务）', id: 'installCheck', operation: 'findCraneInstallCheck', route: 'pages/crane-install-check-edit/crane-install-check-edit' },
 ];
 
 const options = (pairs: readonly (readonly [string, string])[]): StatusOption[] => pairs.map(([name, value], i) => ({ name, value, checked: i === 0 }));
@@ -138,6 +139,6 @@ export default class WorkOrderListPage extends BasePage {
   showSelectedDetails(index: number): void {
     const row = this.data.list.rows[index];
     if (!row) return;
-    void this.nav.navigateTo(this.tab.route + 'args=' + encode(row));
+    void this.nav.navigateTo(routeUrl(this.tab.route, { args: row }));
   }
 }
