@@ -719,4 +719,9 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
     d.configDevices = false;
     return true;
   }
+
+  /** Only a draft's fields take typing; a review or status note still counts as the user's entries. */
+  override get writable(): boolean {
+    return super.writable && this.isDraft;
+  }
 }
