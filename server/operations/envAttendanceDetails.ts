@@ -40,6 +40,7 @@ import {
   PM10_LIMIT,
   PM25_LIMIT,
   type AttendanceSystem,
+  type EnvironmentDayRecord,
   type EnvironmentMonitor,
 } from './monitoring.ts';
 import { projectById } from './projects.ts';
@@ -250,13 +251,43 @@ function samplesUpTo(ctx: AuthedContext, monitor: EnvironmentMonitor, day: strin
   return environmentSamples(ctx.site, whole).filter((s) => s.record.dataTime <= until);
 }
 
-// today a monitor has been online as long as its samples so far
+const SAMPLED = [
+  { key: 'pm25', average: 'averagePm25', max: 'pm25Max', min: 'pm25Min' },
+  { key: 'pm10', average: 'averagePm10', max: 'pm10Max', min: 'pm10Min' },
+  { key: 'noise', average: 'averageNoise', max: 'noiseMax', min: 'noiseMin' },
+  { key: 'temperature', average: 'averageTemperature', max: 'temperatureMax', min: 'temperatureMin' },
+  { key: 'humidity', average: 'averageHumidity', max: 'humidityMax', min: 'humidityMin' },
+  { key: 'windForce', average: 'averageWindForce', max: 'windForceMax', min: 'windForceMin' },
+  { key: 'windSpeed', average: 'averageWindSpeed', max: 'windSpeedMax', min: 'windSpeedMin' },
+] as const;
+
+/** The current value (the last sample's) and the average, maximum and minimum of each measure; all zero without samples. */
+export function readingsOf(samples: readonly EnvironmentRealtimeRecord[]): Partial<EnvironmentDayRecord> {
+  const last = samples[samples.length - 1];
+  const readings: Record<string, number | string> = { windDirection: last?.windDirection ?? '' };
+  for (const m of SAMPLED) {
+    const values = samples.map((s) => s[m.key]);
+    readings[m.key] = last ? last[m.key] : 0;
+    readings[m.average] = values.length === 0 ? 0 : round1(values.reduce((a, b) => a + b, 0) / values.length);
+    readings[m.max] = values.length === 0 ? 0 : Math.max(...values);
+    readings[m.min] = values.length === 0 ? 0 : Math.min(...values);
+  }
+  return readings as Partial<EnvironmentDayRecord>;
+}
+
+function samplesUntil(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDayFigures>, until: number): EnvSample[] {
+  const whole = environmentSummaryOf(monitor, JSON.stringify(full.record), day);
+  const end = `${day} ${clockText(until)}`;
+  return environmentSamples(site, whole).filter((s) => s.record.dataTime <= end);
+}
+
 registerTodayCut({
+  // today a monitor has been online as long as its samples so far
   environment(site, monitor, day, full, until) {
-    const whole = environmentSummaryOf(monitor, JSON.stringify(full.record), day);
-    const end = `${day} ${clockText(until)}`;
-    const samples = environmentSamples(site, whole).filter((s) => s.record.dataTime <= end);
-    return { onlineMinutes: Math.min(full.onlineMinutes, samples.length * ENV_SAMPLE_MINUTES) };
+    return { onlineMinutes: Math.min(full.onlineMinutes, samplesUntil(site, monitor, day, full, until).length * ENV_SAMPLE_MINUTES) };
+  },
+  environmentReadings(site, monitor, day, full, until) {
+    return readingsOf(samplesUntil(site, monitor, day, full, until).map((s) => s.record));
   },
 });
 
