@@ -3,6 +3,7 @@
 
 import type {
   ArrearsRecord,
+  BankInfo,
   CollectionRecord,
   ContractDevice,
   ContractMoneyBase,
@@ -14,6 +15,7 @@ import type {
 } from './schemas/contracts.ts';
 export type {
   ArrearsRecord,
+  BankInfo,
   CollectionRecord,
   ContractDevice,
   ContractMoneyBase,

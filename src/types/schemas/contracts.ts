@@ -173,3 +173,11 @@ export const InvoiceRecord = Type.Intersect([ContractMoneyBase, Type.Object({
   collectionBizCode: Type.String(),
 })]);
 export type InvoiceRecord = Static<typeof InvoiceRecord>;
+
+/** A bank account of a service unit, offered on its money records. */
+export const BankInfo = Type.Object({
+  bankName: Type.String(),
+  bankAccount: Type.String(),
+  accountName: Type.String(),
+});
+export type BankInfo = Static<typeof BankInfo>;

@@ -381,3 +381,11 @@ export const ProjectInfo = Type.Object({
   imgs: Type.Optional(Type.Array(Type.String())),
 });
 export type ProjectInfo = Static<typeof ProjectInfo>;
+
+/** A crane of the project's day, as the exception feedback's crane picker offers it. */
+export const FeedbackCrane = Type.Object({
+  mechanicsNumber: Type.String(),
+  equipmentType: Type.Optional(Type.String()),
+  serviceUnit: Type.Optional(Type.String()),
+});
+export type FeedbackCrane = Static<typeof FeedbackCrane>;
