@@ -33,7 +33,7 @@ import {
 } from '../src/types/schemas/crane.ts';
 import { CraneDetailInfo, CraneDetailsAnswer, CraneRealtimeRecord } from '../src/types/schemas/craneDetails.ts';
 import { ChkEquip, CraneMechNumberRow, CraneSpecInspect, HdBizCode, HdOptionGroup, TemplateItem, UpRecordProp } from '../src/types/schemas/craneMech.ts';
-import { AttendanceProjectSummary, EnvironmentRealtimeRecord, EnvironmentTrendDay } from '../src/types/schemas/envAttendanceDetails.ts';
+import { AttendanceProjectSummary, AttendanceRows, EnvironmentRealtimeRecord, EnvironmentTrendDay } from '../src/types/schemas/envAttendanceDetails.ts';
 import { EnvironmentDailySummary, EnvServiceUnitAccount } from '../src/types/schemas/environment.ts';
 import { Feedback } from '../src/types/schemas/feedback.ts';
 import { HomeSummary } from '../src/types/schemas/home.ts';
@@ -67,6 +67,8 @@ import { CraneExceptionNumbers, DeviceInfo, ServiceUnitInfo, StandardLibraryItem
 import { TutorialRow } from '../src/types/schemas/tutorials.ts';
 import { VideoChannel } from '../src/types/schemas/video.ts';
 import { ServiceGroupInfos, ServiceSummary, WorkCategory, WorkLog } from '../src/types/schemas/workLog.ts';
+import { ATTENDANCE_LIST_TYPES } from '../src/types/envAttendanceDetails.ts';
+import { SHEET_CODE_PREFIX, SPEC_TEMPLATE_ID } from '../src/types/craneMech.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
 import { MODULES } from './operations/index.ts';
 import { Registry } from './operations/registry.ts';
@@ -81,17 +83,32 @@ const ALL_UNITS = '全部服务单位';
 const NONE = Type.Undefined();
 const list = (schema: TSchema) => Type.Array(schema);
 
-/** Where a load takes its key: the field of the first row a list answered (to any account). */
-type KeyFrom = readonly [param: string, op: string, field: string];
+/**
+ * Where a load takes its key: a field (a dotted path into the data, "0.installId") of an answer of
+ * another operation, to the same account where it has one, else to any.
+ */
+type KeyFrom = readonly [param: string, op: string, field: string | ((data: unknown) => unknown)];
 
 interface Checked {
   schema: TSchema;
   /** the parameters beside those every request carries */
-  params?: Record<string, unknown>;
+  params?: Record<string, unknown> | ((account: Account) => Record<string, unknown>);
+  /** asked once with each of these beside `params` (the kinds of one list) */
+  each?: readonly Record<string, unknown>[];
   keys?: readonly KeyFrom[];
   /** a step: posted (or sent) after every load, with the record that `body` answered as its body */
   step?: true;
   body?: string;
+  /** why the seeded world may hold no record this load could be asked for */
+  unseeded?: string;
+}
+interface Account {
+  session: string;
+  /** of the projects he may see, the one with the most cranes */
+  projectId: string;
+  /** his districts' names, comma-separated */
+  regions: string;
+  organization: string;
 }
 interface Unchecked {
   /** why the answer has no schema */
@@ -99,6 +116,7 @@ interface Unchecked {
 }
 type Entry = Checked | Unchecked;
 
+const MONEY_UNSEEDED = 'the first contract of an account may have no money records yet';
 const WEEK = { startDate: addDate(TODAY, -7), endDate: addDate(TODAY, -1) };
 
 // The answer of each operation: the schema its data is checked against, or why it has none.
@@ -111,6 +129,7 @@ const ANSWERS: Record<string, Entry> = {
   regionSelected: { schema: NONE, step: true },
   setmypass: { unchecked: 'changes the password of the account asking; its refusals and success carry no data (account tests)' },
   clearUsersRequestRecord: { schema: NONE, step: true },
+  // the maintenance account's alone
   findOnlineDataServers: { schema: list(DataServerRow) },
   findOrgTypeNamesAndRoles: { schema: OrgTypeNamesAndRoles },
   findOrgByOrgType: { schema: list(Type.String()), keys: [['orgType', 'findOrgTypeNamesAndRoles', 'orgTypeNames.0']] },
@@ -141,7 +160,11 @@ const ANSWERS: Record<string, Entry> = {
   exportWeeklyReportServiceUnit: { unchecked: 'a spreadsheet file' },
   exportAcceptanceFormCraneSafetyMonitoringSystem: { unchecked: 'a spreadsheet file' },
   dataServerDetail: { schema: AttendanceProjectSummary, keys: [['projectId', 'findAttendanceDailySummary', '0.projectId']] },
-  findPageAttendanceDataFromDataServer: { schema: list(Type.Record(Type.String(), Type.Unknown())), keys: [['projectId', 'findAttendanceDailySummary', '0.projectId']] },
+  findPageAttendanceDataFromDataServer: {
+    schema: Type.Union(ATTENDANCE_LIST_TYPES.map((type) => list(AttendanceRows.properties[type]))),
+    each: ATTENDANCE_LIST_TYPES.map((type) => ({ type })),
+    keys: [['projectId', 'findAttendanceDailySummary', '0.projectId']],
+  },
   findCraneDailySummary: { schema: list(CraneDailySummary) },
   findCraneRunningReport: { schema: list(CraneRunningReport) },
   findSumInfoByServiceUnits: { schema: list(ServiceUnitSumInfo) },
@@ -174,7 +197,7 @@ const ANSWERS: Record<string, Entry> = {
   findOrganizationsByProjectId: {
     schema: Type.Pick(ProjectRecord, ['projectId', 'projectName', 'constructionUnit', 'constructionContractor', 'constructionControlUnit', 'designUnit', 'surveyUnit']),
   },
-  findSupervisoryTaskListByPrjIdAndDate: { schema: list(SupervisoryTask) },
+  findSupervisoryTaskListByPrjIdAndDate: { schema: list(SupervisoryTask), each: [{ category: 'project' }, { category: 'rect' }, { category: 'device' }] },
   findPrjQualityProblemsByPrjIdAndDate: { schema: list(PrjQualityProblem) },
   findPrjHiddenDangersByPrjIdAndDate: { schema: list(PrjHiddenDanger) },
   findProjectInspectRecordsByPrjIdAndDate: { schema: list(ProjectInspectReport) },
@@ -187,7 +210,10 @@ const ANSWERS: Record<string, Entry> = {
   downloadSecurityCheckReport: { unchecked: 'a report file' },
   findOverloadRecord: { schema: list(OverloadRecord) },
   findEnvOverStandard: { schema: list(EnvOverStandard) },
-  findOverloadDataByMechanicsNumberAndTime: { schema: list(OverloadData), keys: [['mechanicsNumber', 'findOverloadRecord', '0.mechanicsNumber'], ['upTime', 'findOverloadRecord', '0.time']] },
+  findOverloadDataByMechanicsNumberAndTime: {
+    schema: list(OverloadData),
+    keys: [['mechanicsNumber', 'findOverloadRecord', '0.mechanicsNumber'], ['upTime', 'findOverloadRecord', (d) => (at(d, '0.time') ? `${TODAY} ${at(d, '0.time')}` : undefined)]],
+  },
   findEnvironmentDataByInstallIdAndTime: { schema: list(EnvironmentData), keys: [['installId', 'findEnvOverStandard', '0.installId'], ['upTime', 'findEnvOverStandard', '0.time']] },
   findEventDisposeRecordByPrjIdAndDate: { schema: EventDisposeDay },
   saveProjectEventDisposeRecord: { schema: NONE, step: true },
@@ -201,7 +227,10 @@ const ANSWERS: Record<string, Entry> = {
   saveOrUpdateConstructionLog: { schema: ConstructionLog, step: true, body: 'findProjectConstructionLogById' },
 
   // checks, inspections, picture evidence
-  findVideoShotCheckByBizCode: { schema: CheckRecord, keys: [['bizCode', 'findPictureEvidenceRecordsByPrjIdAndDate', '0.disposeId']] },
+  findVideoShotCheckByBizCode: {
+    schema: CheckRecord,
+    keys: [['bizCode', 'findPageMyMessages', (d) => (d as { bizCode?: string }[]).find((m) => m.bizCode?.startsWith('TPJL'))?.bizCode]],
+  },
   findProjectsRelatedPerson: { schema: list(RelatedPerson) },
   findProjectUniitsByPrjId: { schema: list(Type.String()) },
   submitPictureEvidence: { schema: CheckRecord, step: true, body: 'findVideoShotCheckByBizCode' },
@@ -219,11 +248,14 @@ const ANSWERS: Record<string, Entry> = {
   findCraneMechNumbers: { schema: list(CraneMechNumberRow) },
   'craneMechanSup/saveOrUpdateUpRecord': { schema: UpRecord, step: true },
   'craneMechanSup/getCraneSpecInspectTemplete': { schema: list(TemplateItem) },
-  getCraneSysHd: { schema: list(HdOptionGroup) },
+  getCraneSysHd: { schema: list(HdOptionGroup), params: { tempId: SPEC_TEMPLATE_ID } },
   findEquipListByProjectId: { schema: list(ChkEquip) },
   'craneMechanSup/saveOrUpdateCraneSpecInspect': { schema: CraneSpecInspect, step: true },
   'craneMechanSup/findPageCraneSpecInspect': { schema: list(CraneSpecInspect) },
-  findPrjHdBizCodeByInspectCode: { schema: list(HdBizCode), keys: [['bizCode', 'craneMechanSup/findPageCraneSpecInspect', '0.bizCode']] },
+  findPrjHdBizCodeByInspectCode: {
+    schema: list(HdBizCode),
+    keys: [['bizCode', 'craneMechanSup/findPageCraneSpecInspect', (d) => String(at(d, '0.bizCode') ?? '').slice(SHEET_CODE_PREFIX.length) || undefined]],
+  },
   saveBatchPrjHiddenDanger: { schema: list(HdBizCode), step: true },
 
   // messages and feedback
@@ -253,29 +285,33 @@ const ANSWERS: Record<string, Entry> = {
   deleteExcFeedbackById: { schema: NONE, step: true },
   findItemOfUserWeeklyList: { schema: list(ItemOfUserWeekly), params: WEEK },
   findCraneUserWeeklyById: { schema: CraneUserWeekly, keys: [['id', 'findCraneUserWeekly', '0.id']] },
-  saveOrUpdateCraneUserWeekly: { schema: CraneUserWeekly, step: true, body: 'findCraneUserWeeklyById' },
+  // the weekly reports and inspections are not sent back when saved
+  saveOrUpdateCraneUserWeekly: { schema: Type.Null(), step: true, body: 'findCraneUserWeeklyById' },
   deleteUserWeeklyById: { schema: NONE, step: true },
   findCraneSumListByServiceUnit: { schema: list(CraneWeekSum), params: WEEK },
   findSupervisorsOfSupervisionUnit: { schema: list(SupervisionUnitOfRegions) },
   findCraneServiceWeeklyById: { schema: CraneServiceWeekly, keys: [['id', 'findCraneServiceWeekly', '0.id']] },
   findCraneServiceWeeklyDetailsById: { schema: list(ItemOfReport), keys: [['id', 'findCraneServiceWeekly', '0.id']] },
-  saveOrUpdateCraneServiceWeekly: { schema: CraneServiceWeekly, step: true, body: 'findCraneServiceWeeklyById' },
+  saveOrUpdateCraneServiceWeekly: { schema: Type.Null(), step: true, body: 'findCraneServiceWeeklyById' },
   deleteServiceWeeklyById: { schema: NONE, step: true },
   findItemOfOnSiteInspectionList: { schema: list(Type.Record(Type.String(), Type.Unknown())) },
   findCraneOnSiteInspectionById: { schema: CraneOnSiteInspection, keys: [['id', 'findCraneOnSiteInspection', '0.id']] },
-  saveOrUpdateCraneOnSiteInspection: { schema: CraneOnSiteInspection, step: true, body: 'findCraneOnSiteInspectionById' },
+  saveOrUpdateCraneOnSiteInspection: { schema: Type.Null(), step: true, body: 'findCraneOnSiteInspectionById' },
   confirmCraneOnSiteInspection: { schema: CraneOnSiteInspection, step: true, body: 'findCraneOnSiteInspectionById' },
   deleteOnSiteInspectionById: { schema: NONE, step: true },
-  findDeviceExceptionReportByBizCode: { schema: DeviceExceptionReport, keys: [['bizCode', 'findPageMyMessages', '0.bizCode']] },
+  findDeviceExceptionReportByBizCode: {
+    schema: DeviceExceptionReport,
+    keys: [['bizCode', 'findPageMyMessages', (d) => (d as { bizCode?: string }[]).find((m) => m.bizCode?.startsWith('SBYC'))?.bizCode]],
+  },
   saveDeviceExceptionReport: { schema: DeviceExceptionReport, step: true, body: 'findDeviceExceptionReportByBizCode' },
 
   // installation checks and work orders
   findWorkOrderList: { schema: list(WorkOrder) },
-  findWorkOrderById: { schema: WorkOrder, keys: [['id', 'findWorkOrderList', '0.id']] },
+  findWorkOrderById: { schema: WorkOrder, keys: [['id', 'findWorkOrderList', '0.id']], unseeded: 'work orders are sent by the maintenance account; none is seeded' },
   commitWorkOrderStatus: { schema: WorkOrder, step: true, body: 'findWorkOrderById' },
   sendWorkOrder: { schema: WorkOrder, step: true },
-  findCraneInstallCheckById: { schema: InstallCheck, keys: [['id', 'findCraneInstallCheck', '0.id']] },
-  findInstallCheckDetailsById: { schema: list(InstallCheckCategory), keys: [['id', 'findCraneInstallCheck', '0.id']] },
+  findCraneInstallCheckById: { schema: InstallCheck, keys: [['id', 'findCraneInstallCheck', '0.checkId']] },
+  findInstallCheckDetailsById: { schema: list(InstallCheckCategory), keys: [['checkId', 'findCraneInstallCheck', '0.checkId']] },
   saveOrUpdateCraneInstallCheck: { schema: InstallCheck, step: true, body: 'findCraneInstallCheckById' },
   verifyAndInstallMonitoring: { schema: InstallCheck, step: true, body: 'findCraneInstallCheckById' },
   saveCraneOfCraneInstallCheck: { schema: CraneMaster, step: true },
@@ -293,24 +329,31 @@ const ANSWERS: Record<string, Entry> = {
   saveDeviceServiceRecordFinalKpi: { schema: DeviceServiceRecord, step: true, body: 'findDeviceServiceRecordByBizCode' },
   saveDeviceServiceRecordFinalImg: { schema: DeviceServiceRecord, step: true, body: 'findDeviceServiceRecordByBizCode' },
   deleteDeviceServiceRecord: { schema: NONE, step: true },
-  findPageServiceContract: { schema: list(ServiceContract) },
+  findPageServiceContract: { schema: list(ServiceContract), params: { type: '全部' } },
   findServiceContractByBizCode: { schema: ServiceContract, keys: [['bizCode', 'findPageServiceContract', '0.bizCode']] },
   saveServiceContract: { schema: ServiceContract, step: true, body: 'findServiceContractByBizCode' },
   updateContractPics: { schema: ServiceContract, step: true },
   updateServiceContractStatus: { schema: ServiceContract, step: true },
   deleteServiceContract: { schema: NONE, step: true },
-  verifyCustomerAndProjectInfo: { schema: Type.Object({ projectStatus: Type.String(), customerStatus: Type.String() }) },
+  verifyCustomerAndProjectInfo: {
+    schema: Type.Object({ projectStatus: Type.String(), customerStatus: Type.String() }),
+    keys: [['bizCode', 'findPageServiceContract', '0.bizCode'], ['projectName', 'findPageServiceContract', '0.projectName'], ['customerUnit', 'findPageServiceContract', '0.customerUnit']],
+  },
   findProjectDevicesByProjectId: { schema: ProjectDevices },
   saveContractDevicesAndDidposeRecords: { schema: list(ContractDevice), step: true },
-  findAssociatedRecordByContractBizCode: { schema: list(AssociatedRecord), keys: [['contractBizCode', 'findPageServiceContract', '0.bizCode']] },
+  findAssociatedRecordByContractBizCode: {
+    schema: list(AssociatedRecord),
+    each: ['deviceServiceRecord', 'Collection', 'Arrears', 'Invoice', 'InstallCheck', 'Maintain', 'Exccontract', 'Inspection', 'UniFailure', 'WorkOrder'].map((dataType) => ({ dataType })),
+    keys: [['bizCode', 'findPageServiceContract', '0.bizCode']],
+  },
   findContractsByProjectId: { schema: list(ServiceContract) },
   findDevicesByContractBizCode: { schema: list(ContractDevice), keys: [['contractBizCode', 'findPageServiceContract', '0.bizCode']] },
   findServiceContractDevicesByBizCode: { schema: list(ContractDevice), keys: [['bizCode', 'findPageServiceContract', '0.bizCode']] },
   findContractTimeLineEventsByBizCode: { schema: list(Type.Object({ date: Type.String(), bizName: Type.String(), description: Type.String() })), keys: [['bizCode', 'findPageServiceContract', '0.bizCode']] },
   findBankInfosByUnitName: { schema: list(BankInfo) },
-  findCollectionRecordByBizCode: { schema: CollectionRecord, keys: [['bizCode', 'findAssociatedRecordByContractBizCode', '0.bizCode']] },
-  findArrearsRecordByBizCode: { schema: ArrearsRecord, keys: [['bizCode', 'findAssociatedRecordByContractBizCode', '0.bizCode']] },
-  findInvoiceRecordByBizCode: { schema: InvoiceRecord, keys: [['bizCode', 'findAssociatedRecordByContractBizCode', '0.bizCode']] },
+  findCollectionRecordByBizCode: { schema: CollectionRecord, keys: [['bizCode', 'findAssociatedRecordByContractBizCode?dataType=Collection', '0.bizCode']], unseeded: MONEY_UNSEEDED },
+  findArrearsRecordByBizCode: { schema: ArrearsRecord, keys: [['bizCode', 'findAssociatedRecordByContractBizCode?dataType=Arrears', '0.bizCode']], unseeded: MONEY_UNSEEDED },
+  findInvoiceRecordByBizCode: { schema: InvoiceRecord, keys: [['bizCode', 'findAssociatedRecordByContractBizCode?dataType=Invoice', '0.bizCode']], unseeded: MONEY_UNSEEDED },
   saveCollectionRecord: { schema: CollectionRecord, step: true, body: 'findCollectionRecordByBizCode' },
   saveArrearsRecord: { schema: ArrearsRecord, step: true, body: 'findArrearsRecordByBizCode' },
   saveInvoiceRecord: { schema: InvoiceRecord, step: true, body: 'findInvoiceRecordByBizCode' },
@@ -324,8 +367,8 @@ const ANSWERS: Record<string, Entry> = {
   findDistrctNames: { schema: list(Type.String()) },
   searchSysHiddenDanger: { schema: list(StandardLibraryItem) },
   searchSysQualityProblem: { schema: list(StandardLibraryItem) },
-  findDeviceInfoByPrjIdAndType: { schema: list(DeviceInfo) },
-  findServiceUnitInfo: { schema: ServiceUnitInfo },
+  findDeviceInfoByPrjIdAndType: { schema: list(DeviceInfo), each: [{ deviceType: '起重监控' }, { deviceType: '视频监控' }, { deviceType: '环境监控' }] },
+  findServiceUnitInfo: { schema: ServiceUnitInfo, params: { deviceType: '起重' }, keys: [['deviceId', 'findCraneDailySummary', '0.mechanicsNumber']] },
   findUserByOrgAndRole: { schema: list(OrgRoleUser) },
   findOrganizationByType: { schema: list(OrganizationTypeRow) },
   findProjectNames: { schema: list(ProjectNameRow) },
@@ -346,8 +389,8 @@ const ANSWERS: Record<string, Entry> = {
   saveWorkLogFinalKpi: { schema: WorkLog, step: true, body: 'findWorkLogByBizCode' },
   deleteWorkLogByBizCode: { schema: NONE, step: true },
   findServiceGroupInfosByOrgName: { schema: ServiceGroupInfos },
-  findServiceSummaryByGroupId: { schema: ServiceSummary, keys: [['groupId', 'findServiceGroupInfosByOrgName', 'groups.0.groupId']] },
-  findServiceEventsByServiceGroupId: { schema: list(Type.Record(Type.String(), Type.Unknown())), keys: [['groupId', 'findServiceGroupInfosByOrgName', 'groups.0.groupId']] },
+  findServiceSummaryByGroupId: { schema: ServiceSummary, params: (a) => ({ serviceUnit: a.organization }), keys: [['groupId', 'findServiceGroupInfosByOrgName', 'serviceGroups.0.groupId']] },
+  findServiceEventsByServiceGroupId: { schema: list(Type.Record(Type.String(), Type.Unknown())), params: (a) => ({ serviceUnit: a.organization }), keys: [['groupId', 'findServiceGroupInfosByOrgName', 'serviceGroups.0.groupId']] },
 };
 
 const checks = new Map<TSchema, TypeCheck<TSchema>>();
@@ -369,17 +412,21 @@ function registered(): { name: string; method: string }[] {
 }
 
 let s: TestServer;
-const sessions = new Map<string, { session: string; projectId: string; regions: string; organization: string }>();
+const sessions = new Map<string, Account>();
 
 beforeAll(async () => {
   s = await startServer();
-  for (const a of DEMO_ACCOUNTS) {
-    const answer = await login(s.app, SITE, a.loginName, DEFAULT_SETTINGS.demoPassword);
-    expect(checkerOf(UserInfo).Check(answer.data), `login ${a.loginName}`).toBe(true);
+  for (const name of [...DEMO_ACCOUNTS.map((a) => a.loginName), DEFAULT_SETTINGS.maintenanceLoginName]) {
+    const answer = await login(s.app, SITE, name, DEFAULT_SETTINGS.demoPassword);
+    expect(checkerOf(UserInfo).Check(answer.data), `login ${name}`).toBe(true);
     const tree = answer.authInfo.projectTree;
-    sessions.set(a.loginName, {
+    const cranes = (await call(s.app, SITE, 'findCraneDailySummary', { session: answer.JSESSIONID, params: { page: 1, limit: 500, search: '', type: 'all', equipmentType: '', serviceUnit: ALL_UNITS } })).json();
+    const perProject = new Map<string, number>();
+    for (const c of (cranes.data ?? []) as { projectId: string }[]) perProject.set(c.projectId, (perProject.get(c.projectId) ?? 0) + 1);
+    const busiest = [...perProject].sort((a, b) => b[1] - a[1])[0]?.[0];
+    sessions.set(name, {
       session: answer.JSESSIONID,
-      projectId: String(tree.flatMap((d) => d.children)[0]?.id ?? ''),
+      projectId: busiest ?? String(tree.flatMap((d) => d.children)[0]?.id ?? ''),
       regions: tree.map((d) => d.title).join(','),
       organization: String(answer.data['organization'] ?? ''),
     });
@@ -398,7 +445,8 @@ describe('the answers of the stand-in', () => {
     const ops = registered();
     const method = new Map(ops.map((o) => [o.name, o.method]));
     /** each operation's successful data, by account, for the keys and bodies of the later ones */
-    const answered = new Map<string, Map<string, unknown>>();
+    const answered = new Map<string, Map<string, unknown[]>>();
+    const refusals = new Map<string, Set<string>>();
     const failures: string[] = [];
     let checked = 0;
 
@@ -413,39 +461,56 @@ describe('the answers of the stand-in', () => {
     const keyed = (who: string, keys: readonly KeyFrom[] | undefined): Record<string, unknown> | undefined => {
       const params: Record<string, unknown> = {};
       for (const [param, op, field] of keys ?? []) {
-        const mine = answered.get(op)?.get(who);
-        let value = at(mine, field);
-        if (value === undefined) for (const other of answered.get(op)?.values() ?? []) if ((value = at(other, field)) !== undefined) break;
+        const pick = (data: unknown) => (typeof field === 'string' ? at(data, field) : field(data));
+        const answers = answered.get(op);
+        const mine = answers?.get(who) ?? [];
+        const others = [...(answers?.values() ?? [])].flat();
+        const value = [...mine, ...others].map(pick).find((v) => v !== undefined && v !== null && v !== '');
         if (value === undefined) return undefined;
         params[param] = value;
       }
       return params;
     };
-    const run = async (name: string, entry: Checked) => {
-      for (const who of sessions.keys()) {
+    const run = async (name: string, entry: Checked, accounts = [...sessions.keys()]) => {
+      const post = method.get(name) === 'POST';
+      // a project's lists are asked for the account's project and for all his projects
+      const paramsOf = (who: string) => (typeof entry.params === 'function' ? entry.params(sessions.get(who)!) : entry.params);
+      const variants: Record<string, unknown>[] = post ? [{}] : (entry.each ?? [{}]).flatMap((v) => [v, { ...v, projectId: '' }]);
+      for (const who of accounts) {
         const params = keyed(who, entry.keys);
         if (!params) continue;
-        const body = entry.body ? answered.get(entry.body)?.get(who) : undefined;
-        const post = method.get(name) === 'POST';
-        const res = await call(s.app, SITE, name, {
-          method: post ? 'POST' : 'GET',
-          session: sessions.get(who)!.session,
-          params: post ? ((body as Record<string, unknown>) ?? {}) : { ...common(who), ...entry.params, ...params },
-        });
-        if (!res.headers['content-type']?.toString().includes('json')) {
-          failures.push(`${name} as ${who}: not an envelope (${res.statusCode} ${res.headers['content-type']})`);
-          continue;
+        for (const variant of variants) {
+          const body = entry.body ? answered.get(entry.body)?.get(who)?.[0] : undefined;
+          const res = await call(s.app, SITE, name, {
+            method: post ? 'POST' : 'GET',
+            session: sessions.get(who)!.session,
+            params: post ? ((body as Record<string, unknown>) ?? {}) : { ...common(who), ...paramsOf(who), ...variant, ...params },
+          });
+          if (!res.headers['content-type']?.toString().includes('json')) {
+            failures.push(`${name} as ${who}: not an envelope (${res.statusCode} ${res.headers['content-type']})`);
+            continue;
+          }
+          const envelope = res.json() as { code: number; msg: string; data?: unknown };
+          if (envelope.code !== 0 && envelope.code !== 200) {
+            (refusals.get(name) ?? refusals.set(name, new Set()).get(name)!).add(envelope.msg);
+            continue;
+          }
+          checked++;
+          // a renewed session replaces the old one
+          const renewed = (envelope as { JSESSIONID?: string }).JSESSIONID;
+          if (renewed) sessions.get(who)!.session = renewed;
+          const check = checkerOf(entry.schema);
+          if (!check.Check(envelope.data)) {
+            const errors = [...check.Errors(envelope.data)].slice(0, 3).map((e) => `${e.path}: ${e.message} (${JSON.stringify(e.value)?.slice(0, 60)})`);
+            failures.push(`${name}: ${errors.join('; ')}`);
+          }
+          // a kind of a list keeps its answers under its own name too ("op?dataType=Collection")
+          const kind = new URLSearchParams(Object.entries(variant).filter(([k]) => k !== 'projectId') as [string, string][]).toString();
+          for (const key of kind ? [name, `${name}?${kind}`] : [name]) {
+            const mine = answered.get(key) ?? answered.set(key, new Map()).get(key)!;
+            mine.set(who, [...(mine.get(who) ?? []), envelope.data]);
+          }
         }
-        const envelope = res.json() as { code: number; data?: unknown };
-        if (envelope.code !== 0 && envelope.code !== 200) continue;
-        checked++;
-        const check = checkerOf(entry.schema);
-        if (!check.Check(envelope.data)) {
-          const errors = [...check.Errors(envelope.data)].slice(0, 3).map((e) => `${e.path}: ${e.message} (${JSON.stringify(e.value)?.slice(0, 60)})`);
-          failures.push(`${name}: ${errors.join('; ')}`);
-        }
-        if (!answered.has(name)) answered.set(name, new Map());
-        answered.get(name)!.set(who, envelope.data);
       }
     };
 
@@ -454,18 +519,22 @@ describe('the answers of the stand-in', () => {
     const loads = entries.filter(([, e]) => !e.step);
     const pending = new Set(loads.map(([n]) => n));
     while (pending.size > 0) {
-      const ready = loads.filter(([n, e]) => pending.has(n) && (e.keys ?? []).every(([, op]) => !pending.has(op)));
+      const ready = loads.filter(([n, e]) => pending.has(n) && (e.keys ?? []).every(([, op]) => !pending.has(op.split('?')[0]!)));
       expect(ready.length, `loads whose keys come from no load: ${[...pending].join(', ')}`).toBeGreaterThan(0);
       for (const [name, entry] of ready) {
         await run(name, entry);
         pending.delete(name);
       }
     }
-    for (const [name, entry] of entries.filter(([, e]) => e.step)) await run(name, entry);
+    // the steps that renew or end the session come last
+    const last = ['updateClientId', 'clearClientId'];
+    for (const [name, entry] of entries.filter(([n, e]) => e.step && !last.includes(n))) await run(name, entry);
+    for (const name of last) await run(name, ANSWERS[name] as Checked);
 
     expect([...new Set(failures)]).toEqual([]);
-    const unanswered = entries.filter(([n]) => !answered.has(n)).map(([n]) => n);
-    console.log('UNANSWERED', unanswered.join(' '), checked);
+    // every load is answered to some account, so its parameters and keys are those of a real request
+    const unanswered = entries.filter(([n, e]) => !e.step && !answered.has(n) && !e.unseeded).map(([n]) => `${n}: ${[...(refusals.get(n) ?? ['no key'])].join(' | ')}`);
+    expect(unanswered).toEqual([]);
     expect(checked).toBeGreaterThan(1000);
   }, 300000);
 });
