@@ -61,7 +61,7 @@ import { OrganizationTypeRow, OrganNameRow, OrgRoleUser, ProjectNameRow } from '
 import { AssociatedRecord, Message, PersonalCenterInfo, ReplyMessage } from '../src/types/schemas/messages.ts';
 import { Organization, ProjectDailySummary, ProjectForClient } from '../src/types/schemas/projects.ts';
 import { BrowseRecord, UserInfo } from '../src/types/schemas/records.ts';
-import { ProjectRecord } from '../src/types/schemas/server-world.ts';
+import { ProjectManagerEntry, ProjectRecord } from '../src/types/schemas/server-world.ts';
 import { DeviceServiceRecord, UniFailureReport } from '../src/types/schemas/serviceRecords.ts';
 import { CraneExceptionNumbers, DeviceInfo, ServiceUnitInfo, StandardLibraryItem, SupTask, VideoExceptionChannels } from '../src/types/schemas/supTask.ts';
 import { TutorialRow } from '../src/types/schemas/tutorials.ts';
@@ -206,7 +206,7 @@ const ANSWERS: Record<string, Entry> = {
   'craneMechanSup/findPageUpRecord': { schema: list(UpRecord) },
   deleteInspectReportById: { schema: NONE, step: true },
   deleteConstructionLog: { schema: NONE, step: true },
-  findProjectsManagers: { schema: list(Type.Object({ id: Type.String(), name: Type.String(), userTrueName: Type.String(), organization: Type.String(), roleName: Type.String(), roleLabel: Type.String(), mobile: Type.String() })) },
+  findProjectsManagers: { schema: list(ProjectManagerEntry) },
   downloadSecurityCheckReport: { unchecked: 'a report file' },
   findOverloadRecord: { schema: list(OverloadRecord) },
   findEnvOverStandard: { schema: list(EnvOverStandard) },

@@ -1,4 +1,3 @@
 // The real-name attendance records that the client and the stand-in share.
 
-import type { AttendanceDailySummary } from './schemas/attendance.ts';
-export type { AttendanceDailySummary };
+export type * from './schemas/attendance.ts';

@@ -1,30 +1,8 @@
 // Check records, daily safety inspection reports with their check tree, and the defects a project
 // keeps: shared by the client and the stand-in back end.
 
-import type {
-  CheckRecord,
-  CheckTreeItem,
-  CheckTreeTop,
-  DefectStep,
-  InspectReport,
-  InspectSummary,
-  ProjectCheckCategory,
-  ProjectCheckPosition,
-  ProjectInspectItem,
-  RelatedPerson,
-} from './schemas/checks.ts';
-export type {
-  CheckRecord,
-  CheckTreeItem,
-  CheckTreeTop,
-  DefectStep,
-  InspectReport,
-  InspectSummary,
-  ProjectCheckCategory,
-  ProjectCheckPosition,
-  ProjectInspectItem,
-  RelatedPerson,
-};
+import type { CheckTreeTop, InspectSummary, ProjectInspectItem } from './schemas/checks.ts';
+export type * from './schemas/checks.ts';
 
 /** The states of a check record. */
 export const CHECK_STATUS = {

@@ -1,30 +1,7 @@
 // Service contracts, the devices bound to them and the money records kept under them. Shared by the
 // contract screens, the money record screens, the device service records and the stand-in.
 
-import type {
-  ArrearsRecord,
-  BankInfo,
-  CollectionRecord,
-  ContractDevice,
-  ContractMoneyBase,
-  ContractRecordTab,
-  InvoiceRecord,
-  ProjectDevices,
-  ServiceContract,
-  ServiceItem,
-} from './schemas/contracts.ts';
-export type {
-  ArrearsRecord,
-  BankInfo,
-  CollectionRecord,
-  ContractDevice,
-  ContractMoneyBase,
-  ContractRecordTab,
-  InvoiceRecord,
-  ProjectDevices,
-  ServiceContract,
-  ServiceItem,
-};
+export type * from './schemas/contracts.ts';
 
 export const SERVICE_NAMES = ['塔机监控', '升降机监控', '视频监控', '环境监控', '考勤系统', '安全帽识别', '赃车识别'] as const;
 export const SERVICE_TYPES = ['设备服务租赁', '设备购买', '服务租赁'] as const;

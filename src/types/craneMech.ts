@@ -1,36 +1,8 @@
 // Crane machinery supervision: the machinery records of cranes and hoists, and the special safety
 // and quality inspection sheets with the hidden dangers they raise. Shared by client and stand-in.
 
-import type {
-  ChkEquip,
-  CraneMechNumberRow,
-  CraneSpecInspect,
-  HdBizCode,
-  HdDefect,
-  HdOption,
-  HdOptionGroup,
-  MechRecordTrail,
-  SItem,
-  SpecHiddenDanger,
-  SpecInspectItem,
-  TemplateItem,
-  UpRecordProp,
-} from './schemas/craneMech.ts';
-export type {
-  ChkEquip,
-  CraneMechNumberRow,
-  CraneSpecInspect,
-  HdBizCode,
-  HdDefect,
-  HdOption,
-  HdOptionGroup,
-  MechRecordTrail,
-  SItem,
-  SpecHiddenDanger,
-  SpecInspectItem,
-  TemplateItem,
-  UpRecordProp,
-};
+import type { MechRecordTrail } from './schemas/craneMech.ts';
+export type * from './schemas/craneMech.ts';
 
 /** One machinery record of a crane or hoist, field by field as the form posts it. */
 export interface UpRecord extends MechRecordTrail {

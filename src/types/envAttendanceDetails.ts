@@ -1,35 +1,6 @@
 // The records of the environment monitor's day and of the attendance data server that the details
 // screens and the stand-in share.
-import type {
-  AttendanceDayRecord,
-  AttendanceInOut,
-  AttendanceListType,
-  AttendanceMember,
-  AttendanceMonthRecord,
-  AttendancePayrollDetail,
-  AttendanceProjectSummary,
-  AttendanceRows,
-  AttendanceTeam,
-  AttendanceWorkerContract,
-  EnvironmentDataType,
-  EnvironmentRealtimeRecord,
-  EnvironmentTrendDay,
-} from './schemas/envAttendanceDetails.ts';
-export type {
-  AttendanceDayRecord,
-  AttendanceInOut,
-  AttendanceListType,
-  AttendanceMember,
-  AttendanceMonthRecord,
-  AttendancePayrollDetail,
-  AttendanceProjectSummary,
-  AttendanceRows,
-  AttendanceTeam,
-  AttendanceWorkerContract,
-  EnvironmentDataType,
-  EnvironmentRealtimeRecord,
-  EnvironmentTrendDay,
-};
+export type * from './schemas/envAttendanceDetails.ts';
 
 /** The list types of the attendance data server: the `type` of a list request and the `dataType` of an export. */
 export const ATTENDANCE_LIST_TYPES = ['Team', 'Member', 'InOut', 'AttendanceRecord', 'MonthRecord', 'WorkerContract', 'PayrollDetail'] as const;

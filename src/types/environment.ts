@@ -1,7 +1,6 @@
 // The environment monitors' records that the client and the stand-in share.
 
-import type { EnvListType, EnvServiceUnitAccount, EnvironmentDailySummary, EnvironmentReadings } from './schemas/environment.ts';
-export type { EnvListType, EnvServiceUnitAccount, EnvironmentDailySummary, EnvironmentReadings };
+export type * from './schemas/environment.ts';
 
 /** The modes of the environment list: every monitor, or one of the three alarm rankings. */
 export const ENV_LIST_TYPES = ['all', 'pm25Alarm', 'pm10Alarm', 'noiseAlarm'] as const;

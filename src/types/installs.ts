@@ -1,7 +1,6 @@
 // The installation of a crane's safety monitors: the work order the platform sends the service
 // company, the acceptance check it leads to, and the crane's master record the check writes.
-import type { CraneMaster, InstallCheck, InstallCheckCategory, InstallCheckItem, WorkOrder, WorkOrderTask } from './schemas/installs.ts';
-export type { CraneMaster, InstallCheck, InstallCheckCategory, InstallCheckItem, WorkOrder, WorkOrderTask };
+export type * from './schemas/installs.ts';
 
 export const CHECK_WAITING = '待安装';
 export const CHECK_DRAFT = '草稿';

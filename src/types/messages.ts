@@ -1,8 +1,7 @@
 // The messages and system tasks of a user, and the rows of the associated-record lists: shared by
 // the client and the stand-in back end.
 
-import type { AssociatedRecord, Message, MessageKind, PersonalCenterInfo, ReplyMessage } from './schemas/messages.ts';
-export type { AssociatedRecord, Message, MessageKind, PersonalCenterInfo, ReplyMessage };
+export type * from './schemas/messages.ts';
 
 /** The kinds the message list filters by (`msgType` of `findPageMyMessages`). */
 export const MESSAGE_KINDS = ['全部', '未读', '待执行'] as const;

@@ -1,32 +1,8 @@
 // Record types that the client and the stand-in back end share: a field renamed on one side
 // breaks the build of the other.
 
-import type {
-  AuthInfo,
-  BrowseAction,
-  BrowseRecord,
-  CityInfo,
-  ClientInfo,
-  Configs,
-  DisposeRecord,
-  ProjectTreeDistrict,
-  ProjectTreeProject,
-  Region,
-  UserInfo,
-} from './schemas/records.ts';
-export type {
-  AuthInfo,
-  BrowseAction,
-  BrowseRecord,
-  CityInfo,
-  ClientInfo,
-  Configs,
-  DisposeRecord,
-  ProjectTreeDistrict,
-  ProjectTreeProject,
-  Region,
-  UserInfo,
-};
+import type { AuthInfo } from './schemas/records.ts';
+export type * from './schemas/records.ts';
 
 /** The answer envelope of every back-end operation. */
 export interface ApiEnvelope<T = unknown> {

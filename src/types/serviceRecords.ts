@@ -1,7 +1,6 @@
 // The service company's records of its work on contract devices, and the failure reports of sites.
 
-import type { DeviceServiceRecord, UniFailureReport } from './schemas/serviceRecords.ts';
-export type { DeviceServiceRecord, UniFailureReport };
+export type * from './schemas/serviceRecords.ts';
 
 export const SERVICE_TYPES = ['安装', '维修', '维保', '拆除'] as const;
 

@@ -1,29 +1,4 @@
-import type {
-  CraneExceptionNumbers,
-  CraneExceptionRow,
-  DefectContent,
-  DeviceInfo,
-  ServiceUnitInfo,
-  StandardLibraryItem,
-  SupTask,
-  TaskActionWord,
-  TaskHistoryEntry,
-  VideoExceptionChannels,
-  VideoExceptionRow,
-} from './schemas/supTask.ts';
-export type {
-  CraneExceptionNumbers,
-  CraneExceptionRow,
-  DefectContent,
-  DeviceInfo,
-  ServiceUnitInfo,
-  StandardLibraryItem,
-  SupTask,
-  TaskActionWord,
-  TaskHistoryEntry,
-  VideoExceptionChannels,
-  VideoExceptionRow,
-};
+export type * from './schemas/supTask.ts';
 
 // Supervisory tasks and rectification notices, with what their sheet looks up while one is made:
 // shared by the client and the stand-in.
