@@ -389,3 +389,18 @@ export const FeedbackCrane = Type.Object({
   serviceUnit: Type.Optional(Type.String()),
 });
 export type FeedbackCrane = Static<typeof FeedbackCrane>;
+
+/** A device's row of an on-site inspection: the walk's answers about it. */
+export const InspectionRow = Type.Intersect([Type.Object({
+  deviceType: Type.Optional(Type.String()),
+  filingNO: Type.Optional(Type.String()),
+  buildingNumber: Type.Optional(Type.String()),
+  deviceSN: Type.Optional(Type.String()),
+  videoIsNormal: Type.Optional(Type.String()),
+  deviceIsNormal: Type.Optional(Type.String()),
+  dataIsNormal: Type.Optional(Type.String()),
+  problemDescription: Type.Optional(Type.String()),
+  disposeDescription: Type.Optional(Type.String()),
+  disposeResult: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+}), Type.Record(Type.String(), Type.Unknown())]);
+export type InspectionRow = Static<typeof InspectionRow>;
