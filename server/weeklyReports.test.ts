@@ -143,6 +143,33 @@ describe('the weekly reports and the running report they are built from', () => 
   });
 });
 
+describe('the seeded service weekly reports', () => {
+  it('reach the supervisor with the running report\'s online rate of each device', async () => {
+    const list = await get('supervisor', 'findCraneServiceWeekly', { page: 1, limit: 50, search: '', serviceUnit: '全部服务单位', projectId: '' });
+    const reports = (list.data as { id: string; startDate: string; endDate: string; serviceUnit: string }[]).filter((w) => w.startDate >= '2023-07-01');
+    expect(reports.length).toBeGreaterThan(0);
+    let long = 0;
+    for (const w of reports.slice(0, 3)) {
+      const rows = (await get('supervisor', 'findCraneServiceWeeklyDetailsById', { id: w.id })).data as { filingNO: string; description: string }[];
+      const rates = new Map<string, number>();
+      for (let page = 1; ; page++) {
+        const answer = await get('supervisor', 'findCraneRunningReport', { startDate: w.startDate, endDate: w.endDate, serviceUnit: w.serviceUnit, page, limit: 100 });
+        for (const r of answer.data as { filingNo: string; onlineRate: number }[]) rates.set(r.filingNo, r.onlineRate);
+        if (rates.size >= answer.count) break;
+      }
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) {
+        const rate = rates.get(row.filingNO)!;
+        const expected = rate === 0 ? '一直离线，在线率：0%' : rate < 30 ? `长期离线，在线率:${rate}%` : rate < 60 ? `在线率较低:${rate}%` : undefined;
+        if (rate > 0 && rate < 30) long++;
+        if (expected) expect(row.description, row.filingNO).toContain(expected);
+        else expect(row.description, row.filingNO).not.toMatch(/在线率/);
+      }
+    }
+    expect(long, 'a long-offline device among them').toBeGreaterThan(0);
+  });
+});
+
 describe('the device exception report', () => {
   async function engineersReport(): Promise<Record<string, any>> {
     const page = await get('engineer', 'findPageMyMessages', { page: 1, limit: 200, search: 'SBYC', msgType: '' });
