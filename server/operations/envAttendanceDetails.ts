@@ -275,10 +275,17 @@ export function readingsOf(samples: readonly EnvironmentRealtimeRecord[]): Parti
   return readings as Partial<EnvironmentDayRecord>;
 }
 
+// the day's cut and its readings ask for the same samples one after the other
+let lastSamples: { key: string; samples: EnvSample[] } | undefined;
+
 function samplesUntil(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDayFigures>, until: number): EnvSample[] {
+  const key = `${site}/${monitor.installId}/${day}/${until}`;
+  if (lastSamples?.key === key) return lastSamples.samples;
   const whole = environmentSummaryOf(monitor, JSON.stringify(full.record), day);
   const end = `${day} ${clockText(until)}`;
-  return environmentSamples(site, whole).filter((s) => s.record.dataTime <= end);
+  const samples = environmentSamples(site, whole).filter((s) => s.record.dataTime <= end);
+  lastSamples = { key, samples };
+  return samples;
 }
 
 registerTodayCut({
