@@ -86,25 +86,39 @@ export type ContractDevice = Static<typeof ContractDevice>;
 /** The answer of findProjectDevicesByProjectId. */
 export const ProjectDevices = Type.Object({
   attendance: Type.Array(Type.Object({
-  filingNo: Type.String(),
-  deviceSn: Type.String(),
-})),
+    filingNo: Type.String(),
+    deviceSn: Type.String(),
+  })),
   environment: Type.Array(Type.Object({
-  filingNo: Type.String(),
-  deviceSn: Type.String(),
-})),
+    filingNo: Type.String(),
+    deviceSn: Type.String(),
+  })),
   video: Type.Array(Type.Object({
-  siteNo: Type.String(),
-  filingNo: Type.String(),
-  deviceSn: Type.String(),
-  channelNo: Type.String(),
-})),
-  crane: Type.Array(Type.Intersect([Type.Pick(ContractDevice, ["deviceType","deviceSn","filingNo","siteNo","valid"]), Type.Record(Type.String(), Type.Unknown())])),
+    siteNo: Type.String(),
+    filingNo: Type.String(),
+    deviceSn: Type.String(),
+    channelNo: Type.String(),
+  })),
+  crane: Type.Array(Type.Intersect([
+    Type.Pick(ContractDevice, ['deviceType', 'deviceSn', 'filingNo', 'siteNo', 'valid']),
+    Type.Record(Type.String(), Type.Unknown()),
+  ])),
 });
 export type ProjectDevices = Static<typeof ProjectDevices>;
 
 /** The record tabs' dataType values. */
-export const ContractRecordTab = Type.Union([Type.Literal("deviceServiceRecord"), Type.Literal("Collection"), Type.Literal("Arrears"), Type.Literal("Invoice"), Type.Literal("Inspection"), Type.Literal("WorkOrder"), Type.Literal("Exccontract"), Type.Literal("InstallCheck"), Type.Literal("Maintain"), Type.Literal("UniFailure")]);
+export const ContractRecordTab = Type.Union([
+  Type.Literal('deviceServiceRecord'),
+  Type.Literal('Collection'),
+  Type.Literal('Arrears'),
+  Type.Literal('Invoice'),
+  Type.Literal('Inspection'),
+  Type.Literal('WorkOrder'),
+  Type.Literal('Exccontract'),
+  Type.Literal('InstallCheck'),
+  Type.Literal('Maintain'),
+  Type.Literal('UniFailure'),
+]);
 export type ContractRecordTab = Static<typeof ContractRecordTab>;
 
 /** Fields every money record of a contract carries. Amounts travel as decimal text. */

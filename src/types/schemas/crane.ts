@@ -139,8 +139,8 @@ export const CraneUserWeekly = Type.Object({
   otherServiceDiscription: Type.Optional(Type.String()),
   /** the device rows: posted as { itemOfWeekly: [...] }, stored and answered as its JSON text */
   dataAccuracy: Type.Optional(Type.Union([Type.String(), Type.Object({
-  itemOfWeekly: Type.Optional(Type.Array(ItemOfUserWeekly)),
-})])),
+    itemOfWeekly: Type.Optional(Type.Array(ItemOfUserWeekly)),
+  })])),
   supervisionUnit: Type.Optional(Type.String()),
   supervisorId: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
   supervisorName: Type.Optional(Type.String()),
@@ -310,15 +310,15 @@ export type CraneWeekSum = Static<typeof CraneWeekSum>;
 /** A supervision unit of the chosen districts with its supervisors. */
 export const SupervisionUnitOfRegions = Type.Object({
   supervisionUnit: Type.Object({
-  supervisionUnit: Type.String(),
-  supervisorName: Type.String(),
-  supervisorTel: Type.String(),
-}),
+    supervisionUnit: Type.String(),
+    supervisorName: Type.String(),
+    supervisorTel: Type.String(),
+  }),
   supervisors: Type.Array(Type.Object({
-  userId: Type.Union([Type.String(), Type.Number()]),
-  userName: Type.String(),
-  mobile: Type.String(),
-})),
+    userId: Type.Union([Type.String(), Type.Number()]),
+    userName: Type.String(),
+    mobile: Type.String(),
+  })),
 });
 export type SupervisionUnitOfRegions = Static<typeof SupervisionUnitOfRegions>;
 

@@ -24,7 +24,7 @@ export const EnvironmentRealtimeRecord = Type.Intersect([EnvironmentReadings, Ty
 export type EnvironmentRealtimeRecord = Static<typeof EnvironmentRealtimeRecord>;
 
 /** The `dataType` of a monitor's sample query. */
-export const EnvironmentDataType = Type.Union([Type.Literal("all"), Type.Literal("alarm")]);
+export const EnvironmentDataType = Type.Union([Type.Literal('all'), Type.Literal('alarm')]);
 export type EnvironmentDataType = Static<typeof EnvironmentDataType>;
 
 /** A project's totals as its attendance data server keeps them; money in hundredths of a yuan. */

@@ -91,7 +91,7 @@ export type BrowseRecord = Static<typeof BrowseRecord>;
 export const DisposeRecord = Type.Object({
   id: Type.String(),
   time: Type.String(),
-  userId: Type.Index(UserInfo, ["userId"]),
+  userId: Type.Index(UserInfo, ['userId']),
   userName: Type.String(),
   bizName: Type.String(),
   actionName: Type.String(),

@@ -3,7 +3,17 @@
 import { Type, type Static } from '@sinclair/typebox';
 
 /** The action words a post carries in `action`. */
-export const TaskActionWord = Type.Union([Type.Literal("create"), Type.Literal("accept"), Type.Literal("update"), Type.Literal("review"), Type.Literal("complete"), Type.Literal("close"), Type.Literal("reject"), Type.Literal("remind"), Type.Literal("submitByBizCode")]);
+export const TaskActionWord = Type.Union([
+  Type.Literal('create'),
+  Type.Literal('accept'),
+  Type.Literal('update'),
+  Type.Literal('review'),
+  Type.Literal('complete'),
+  Type.Literal('close'),
+  Type.Literal('reject'),
+  Type.Literal('remind'),
+  Type.Literal('submitByBizCode'),
+]);
 export type TaskActionWord = Static<typeof TaskActionWord>;
 
 /** A supervisory task as stored and posted whole. Ids arrive as numbers or texts. */
@@ -133,9 +143,9 @@ export type VideoExceptionRow = Static<typeof VideoExceptionRow>;
 
 export const VideoExceptionChannels = Type.Object({
   offlines: Type.Array(Type.Object({
-  channel_no: Type.Union([Type.Number(), Type.String()]),
-  channel_name: Type.String(),
-})),
+    channel_no: Type.Union([Type.Number(), Type.String()]),
+    channel_name: Type.String(),
+  })),
   exceptions: Type.Array(VideoExceptionRow),
 });
 export type VideoExceptionChannels = Static<typeof VideoExceptionChannels>;

@@ -90,21 +90,21 @@ export const ServiceSummary = Type.Object({
   categoryCount: Type.Record(Type.String(), Type.Number()),
   /** one entry per device class, in the dashboard's class order */
   deviceOnlineRateList: Type.Array(Type.Object({
-  onlineRate: Type.Union([Type.Number(), Type.Null()]),
-  count: Type.Number(),
-})),
+    onlineRate: Type.Union([Type.Number(), Type.Null()]),
+    count: Type.Number(),
+  })),
   repairCount: Type.Array(Type.Object({
-  deviceType: Type.String(),
-  count: Type.Number(),
-})),
+    deviceType: Type.String(),
+    count: Type.Number(),
+  })),
   maintenanceCount: Type.Array(Type.Object({
-  deviceType: Type.String(),
-  count: Type.Number(),
-})),
+    deviceType: Type.String(),
+    count: Type.Number(),
+  })),
   serviceKpi: Type.Array(Type.Object({
-  deviceType: Type.String(),
-  timeliness: Type.String(),
-  qualityScore: Type.String(),
-})),
+    deviceType: Type.String(),
+    timeliness: Type.String(),
+    qualityScore: Type.String(),
+  })),
 });
 export type ServiceSummary = Static<typeof ServiceSummary>;
