@@ -2,7 +2,7 @@
 // Nothing is stored: a monitor's samples are made from its seeded daily figures, and the attendance
 // data server's teams, workers, passages, contracts and wages from the project's seeded attendance
 // system, so the same day shows the same rows every time and the rows agree with the day's figures.
-import type { EnvironmentDailySummary } from '../../src/types/environment.ts';
+import { ENV_MEASURES, type EnvironmentDailySummary } from '../../src/types/environment.ts';
 import {
   ATTENDANCE_LIST_TYPES,
   type AttendanceDayRecord,
@@ -251,26 +251,17 @@ function samplesUpTo(ctx: AuthedContext, monitor: EnvironmentMonitor, day: strin
   return environmentSamples(ctx.site, whole).filter((s) => s.record.dataTime <= until);
 }
 
-const SAMPLED = [
-  { key: 'pm25', average: 'averagePm25', max: 'pm25Max', min: 'pm25Min' },
-  { key: 'pm10', average: 'averagePm10', max: 'pm10Max', min: 'pm10Min' },
-  { key: 'noise', average: 'averageNoise', max: 'noiseMax', min: 'noiseMin' },
-  { key: 'temperature', average: 'averageTemperature', max: 'temperatureMax', min: 'temperatureMin' },
-  { key: 'humidity', average: 'averageHumidity', max: 'humidityMax', min: 'humidityMin' },
-  { key: 'windForce', average: 'averageWindForce', max: 'windForceMax', min: 'windForceMin' },
-  { key: 'windSpeed', average: 'averageWindSpeed', max: 'windSpeedMax', min: 'windSpeedMin' },
-] as const;
 
 /** The current value (the last sample's) and the average, maximum and minimum of each measure; all zero without samples. */
 export function readingsOf(samples: readonly EnvironmentRealtimeRecord[]): Partial<EnvironmentDayRecord> {
   const last = samples[samples.length - 1];
   const readings: Record<string, number | string> = { windDirection: last?.windDirection ?? '' };
-  for (const m of SAMPLED) {
-    const values = samples.map((s) => s[m.key]);
-    readings[m.key] = last ? last[m.key] : 0;
+  for (const m of ENV_MEASURES) {
+    const values = samples.map((s) => s[m.current]);
+    readings[m.current] = last ? last[m.current] : 0;
     readings[m.average] = values.length === 0 ? 0 : round1(values.reduce((a, b) => a + b, 0) / values.length);
-    readings[m.max] = values.length === 0 ? 0 : Math.max(...values);
-    readings[m.min] = values.length === 0 ? 0 : Math.min(...values);
+    readings[`${m.stem}Max`] = values.length === 0 ? 0 : Math.max(...values);
+    readings[`${m.stem}Min`] = values.length === 0 ? 0 : Math.min(...values);
   }
   return readings as Partial<EnvironmentDayRecord>;
 }
