@@ -266,6 +266,8 @@ export function readingsOf(samples: readonly EnvironmentRealtimeRecord[]): Parti
   return readings as Partial<EnvironmentDayRecord>;
 }
 
+const readingsMade = new Map<string, Partial<EnvironmentDayRecord>>();
+
 // the day's cut and its readings ask for the same samples one after the other
 let lastSamples: { key: string; samples: EnvSample[] } | undefined;
 
@@ -285,7 +287,15 @@ registerTodayCut({
     return { onlineMinutes: Math.min(full.onlineMinutes, samplesUntil(site, monitor, day, full, until).length * ENV_SAMPLE_MINUTES) };
   },
   environmentReadings(site, monitor, day, full, until) {
-    return readingsOf(samplesUntil(site, monitor, day, full, until).map((s) => s.record));
+    // the same world is seeded again by every test server of a process: its days are made once
+    const key = `${site}/${monitor.installId}/${monitor.onlineStatus}/${day}/${until}`;
+    let readings = readingsMade.get(key);
+    if (!readings) {
+      if (readingsMade.size > 50000) readingsMade.clear();
+      readings = readingsOf(samplesUntil(site, monitor, day, full, until).map((s) => s.record));
+      readingsMade.set(key, readings);
+    }
+    return readings;
   },
 });
 
