@@ -21,6 +21,7 @@ describe.skipIf(!chromiumPath)('environment monitors and attendance systems', ()
     const all = Number((await env().locator('[data-test="count"]').textContent())!.replace('台设备', ''));
     expect(all).toBeGreaterThan(10);
     await expect.poll(() => env().locator('.row .caption').first().textContent()).toMatch(/^YC\d{10}/);
+    for (const card of await env().locator('.row').all()) expect(await card.textContent()).toMatch(/噪声 :\s*\d+(\.\d+)?.*PM2\.5 :\s*\d+(\.\d+)?.*PM10 :\s*\d+(\.\d+)?/s);
     await screenshot(r.page, 'environment-list');
 
     await env().locator('[data-test="unit-picker"]').click();

@@ -20,6 +20,8 @@ describe.skipIf(!chromiumPath)('the project details hub', () => {
     await expect.poll(() => topRoute(r.page)).toBe('pages/project-details/project-details');
     await expect.poll(() => title(r.page).textContent()).toContain(name);
     await expect.poll(() => r.page.locator(`${hub} [data-test="tile-crane"]`).textContent()).toMatch(/数量|未配置/);
+    // the day's readings, as numbers
+    await expect.poll(() => r.page.locator(`${hub} [data-test="tile-env"]`).textContent()).toMatch(/PM2\.5\s*\d+(\.\d+)?\s*PM10\s*\d+(\.\d+)?\s*噪声\s*\d+(\.\d+)?|未配置/);
     await expect.poll(() => r.page.locator(`${hub} [data-test="basic-info"]`).textContent()).toContain('五方主体单位');
 
     const picker = r.page.locator(`${hub} [data-test="date-picker"]`);

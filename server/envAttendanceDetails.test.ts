@@ -57,6 +57,32 @@ describe('an environment monitor’s day', () => {
     expect(morning.data.every((r) => r.dataTime <= `${TODAY} 06:00:00`)).toBe(true);
   });
 
+  it('summarises each day from the samples it lists, with numbers for the readings', async () => {
+    const measures = [
+      ['pm25', 'averagePm25', 'pm25Min', 'pm25Max'],
+      ['pm10', 'averagePm10', 'pm10Min', 'pm10Max'],
+      ['noise', 'averageNoise', 'noiseMin', 'noiseMax'],
+      ['temperature', 'averageTemperature', 'temperatureMin', 'temperatureMax'],
+    ] as const;
+    // today (cut at the present time) and a whole day before it
+    for (const day of [TODAY, '2023-07-25']) {
+      const summary = (await get<EnvironmentDailySummary>(admin, 'findEnvironmentDetailsByDate', { installId: monitor.installId, dateStr: day })).data;
+      const samples = (await get<EnvironmentRealtimeRecord[]>(admin, 'findEnvironmentRealTimeDataByIndtallIdAndDate', { installId: monitor.installId, ...window(day), page: 1, limit: 5000, dataType: 'all' })).data;
+      expect(samples.length).toBeGreaterThan(100);
+      for (const [now, average, min, max] of measures) {
+        const values = samples.map((r) => r[now]);
+        expect(typeof summary[now], `${day} ${now}`).toBe('number');
+        expect(summary[now], `${day} ${now} is the last sample's`).toBe(samples[0]![now]);
+        expect([summary[min], summary[max]], `${day} ${now}`).toEqual([Math.min(...values), Math.max(...values)]);
+        expect(summary[average], `${day} ${now}`).toBeCloseTo(values.reduce((a, b) => a + b, 0) / values.length, 1);
+      }
+    }
+    // the list and the project hub carry the same day
+    const listed = (await get<EnvironmentDailySummary[]>(admin, 'findEnvironmentDailySummary', { page: 1, limit: 50, search: monitor.deviceSn, type: 'all', thirdpartyName: '全部服务单位' })).data;
+    expect(listed.find((m) => m.installId === monitor.installId)).toEqual(monitor);
+    expect(monitor.pm25).toBeTypeOf('number');
+  });
+
   it('exports the day as a spreadsheet', async () => {
     const res = await call(s.app, 'myqb', 'exportEnvironmentalRealTimeData', { session: admin, params: { installId: monitor.installId, dateStr: TODAY } });
     expect(res.statusCode).toBe(200);

@@ -48,7 +48,6 @@ describe('the user weekly report', () => {
     for (const r of rows) {
       expect(r.onlineRate as number).toBeGreaterThanOrEqual(0);
       expect(r.onlineRate as number).toBeLessThanOrEqual(100);
-      expect(r.violationNumber as number).toBeGreaterThanOrEqual(r.overweight as number);
     }
     expect((await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data).toEqual(rows);
     expect((await get('supervisor', 'findItemOfUserWeeklyList', { ...WEEK, projectId: 'nope' })).code).toBe(403);
@@ -99,6 +98,75 @@ describe('the user weekly report', () => {
     expect((await get('safety', 'deleteUserWeeklyById', { id })).code).toBe(403);
     expect((await get('manager', 'deleteUserWeeklyById', { id })).code).toBe(200);
     expect((await get('manager', 'findCraneUserWeeklyById', { id })).code).toBe(404);
+  });
+});
+
+describe('the weekly reports and the running report they are built from', () => {
+  const FIGURES = ['onlineRate', 'alarmNumber', 'violationNumber', 'maintenanceNum', 'disposeNum'] as const;
+  type Figures = Record<(typeof FIGURES)[number], number> & { filingNo?: string; filingNO?: string; remindNumber?: number; overweight?: number };
+
+  async function runningReport(unit: string, week: { startDate: string; endDate: string }): Promise<Map<string, Figures>> {
+    const rows: Figures[] = [];
+    for (let page = 1; ; page++) {
+      const answer = await get('supervisor', 'findCraneRunningReport', { ...week, serviceUnit: unit, page, limit: 100 });
+      rows.push(...(answer.data as Figures[]));
+      if (rows.length >= answer.count) break;
+    }
+    return new Map(rows.map((r) => [r.filingNo!, r]));
+  }
+
+  it.each([
+    ['a past week', { startDate: '2023-07-17', endDate: '2023-07-23' }],
+    ['the week up to today', WEEK],
+  ])('agree device by device: online rate, alarms, violations, maintenance, disposals (%s)', async (_name, week) => {
+    const reporter = await login(s.app, SITE, 'reporter', DEFAULT_SETTINGS.demoPassword);
+    const regions = reporter.authInfo.projectTree.map((d) => d.title).join(',');
+    const unit = String(reporter.data.organization);
+    const running = await runningReport(unit, week);
+    const sums = (await call(s.app, SITE, 'findCraneSumListByServiceUnit', { session: reporter.JSESSIONID, params: { ...week, serviceUnit: unit, regStr: regions } })).json()
+      .data as Figures[];
+    expect(sums.length).toBeGreaterThan(5);
+    for (const row of sums) {
+      const r = running.get(row.filingNO!)!;
+      expect(r, row.filingNO).toBeDefined();
+      expect(Object.fromEntries(FIGURES.map((f) => [f, row[f]])), row.filingNO).toEqual(Object.fromEntries(FIGURES.map((f) => [f, r[f]])));
+      expect(row.overweight).toBe(r.remindNumber);
+    }
+    // the running report's 处置 are the events disposed of with a sheet
+    if (week === WEEK) expect(sums.some((r) => r.disposeNum > 0)).toBe(true);
+
+    const projectId = await managersProjectWithCranes();
+    const all = await runningReport('全部服务单位', week);
+    const items = (await get('manager', 'findItemOfUserWeeklyList', { ...week, projectId })).data as Figures[];
+    expect(items.length).toBeGreaterThan(0);
+    for (const row of items) expect(Object.fromEntries(FIGURES.map((f) => [f, row[f]]))).toEqual(Object.fromEntries(FIGURES.map((f) => [f, all.get(row.filingNo!)![f]])));
+  });
+});
+
+describe('the seeded service weekly reports', () => {
+  it('reach the supervisor with the running report\'s online rate of each device', async () => {
+    const list = await get('supervisor', 'findCraneServiceWeekly', { page: 1, limit: 50, search: '', serviceUnit: '全部服务单位', projectId: '' });
+    const reports = (list.data as { id: string; startDate: string; endDate: string; serviceUnit: string }[]).filter((w) => w.startDate >= '2023-07-01');
+    expect(reports.length).toBeGreaterThan(0);
+    let long = 0;
+    for (const w of reports.slice(0, 3)) {
+      const rows = (await get('supervisor', 'findCraneServiceWeeklyDetailsById', { id: w.id })).data as { filingNO: string; description: string }[];
+      const rates = new Map<string, number>();
+      for (let page = 1; ; page++) {
+        const answer = await get('supervisor', 'findCraneRunningReport', { startDate: w.startDate, endDate: w.endDate, serviceUnit: w.serviceUnit, page, limit: 100 });
+        for (const r of answer.data as { filingNo: string; onlineRate: number }[]) rates.set(r.filingNo, r.onlineRate);
+        if (rates.size >= answer.count) break;
+      }
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) {
+        const rate = rates.get(row.filingNO)!;
+        const expected = rate === 0 ? '一直离线，在线率：0%' : rate < 30 ? `长期离线，在线率:${rate}%` : rate < 60 ? `在线率较低:${rate}%` : undefined;
+        if (rate > 0 && rate < 30) long++;
+        if (expected) expect(row.description, row.filingNO).toContain(expected);
+        else expect(row.description, row.filingNO).not.toMatch(/在线率/);
+      }
+    }
+    expect(long, 'a long-offline device among them').toBeGreaterThan(0);
   });
 });
 

@@ -3,7 +3,7 @@
 // receiving accounts, and the roll-up into the contract. Amounts arrive as decimal text and are
 // summed in integer fen; the contract's totals and money statuses are computed here only.
 import type { ApiEnvelope } from '../../src/types/records.ts';
-import type { ArrearsRecord, CollectionRecord, ContractMoneyBase, InvoiceRecord, ServiceContract } from '../../src/types/contracts.ts';
+import type { ArrearsRecord, BankInfo, CollectionRecord, ContractMoneyBase, InvoiceRecord, ServiceContract } from '../../src/types/contracts.ts';
 import type { AssociatedRecord } from '../../src/types/messages.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
@@ -64,11 +64,6 @@ export const collectionKind = moneyKind<CollectionRecord>('contract_collections'
 export const arrearsKind = moneyKind<ArrearsRecord>('contract_arrears');
 export const invoiceKind = moneyKind<InvoiceRecord>('contract_invoices');
 
-export interface BankInfo {
-  bankName: string;
-  bankAccount: string;
-  accountName: string;
-}
 export const bankInfoKind = defineKind<BankInfo & { key: string; unit: string }>({
   table: 'unit_bank_infos',
   keyField: 'key',

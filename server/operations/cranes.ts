@@ -288,6 +288,15 @@ function periodOf(ctx: AuthedContext): Period | undefined {
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
 
+/**
+ * Every device's figures over the days from `start` to `end`, of the devices that the filters keep:
+ * the one computation of a crane's online rate and counts, which the running report and the weekly
+ * reports built from it share. The monitoring days must exist.
+ */
+export function craneRunningOf(db: Db, start: string, end: string, filters: readonly (Filter | undefined)[]): CraneRunningReport[] {
+  return runningRows(db, { start, end, minutes: periodMinutes(db, start, end) }, filters);
+}
+
 /** Every device's figures over the period, of the devices that the filters keep. */
 function runningRows(db: Db, period: Period, filters: readonly (Filter | undefined)[]): CraneRunningReport[] {
   const w = whereOf(filters);
@@ -300,13 +309,15 @@ function runningRows(db: Db, period: Period, filters: readonly (Filter | undefin
            COALESCE(SUM(d.overload_number), 0) AS reminds, COALESCE(SUM(d.online_minutes), 0) AS online_minutes,
            (SELECT COUNT(*) FROM crane_regular_maintenances m WHERE m.filing_no = c.mechanics_number AND m.status <> ?
               AND substr(m.report_date, 1, 10) BETWEEN ? AND ?) AS maintenances,
-           (SELECT COUNT(*) FROM crane_exc_feedbacks f WHERE f.filing_no = c.mechanics_number AND f.status = ?
-              AND substr(f.report_date, 1, 10) BETWEEN ? AND ?) AS disposals
+           (SELECT COUNT(DISTINCT json_extract(e.record, '$.eventTime')) FROM hub_event_dispose_records e
+              WHERE e.project_id = c.project_id AND json_extract(e.record, '$.subjectId') = c.mechanics_number
+              AND json_extract(e.record, '$.disposeType') IN ('处理', '处置') AND COALESCE(json_extract(e.record, '$.code'), '') <> ''
+              AND substr(json_extract(e.record, '$.eventTime'), 1, 10) BETWEEN ? AND ?) AS disposals
          FROM crane_devices c LEFT JOIN crane_daily_data d ON d.device_id = c.id AND d.record_date BETWEEN ? AND ?
          GROUP BY c.id)${w.sql}
        ORDER BY project_id, id`,
     )
-    .all(DRAFT, period.start, period.end, FEEDBACK_DONE, period.start, period.end, period.start, period.end, ...w.args) as {
+    .all(DRAFT, period.start, period.end, period.start, period.end, period.start, period.end, ...w.args) as {
     project_id: string;
     project_name: string;
     mechanics_number: string;
@@ -380,7 +391,7 @@ function lastWeek(now: Date): { start: string; end: string } {
 function getLastWeekCraneServiceRankScore(ctx: AuthedContext): ApiEnvelope<ServiceRankScore[]> {
   ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
   const week = lastWeek(ctx.now());
-  const rows = runningRows(ctx.db, { ...week, minutes: periodMinutes(ctx.db, week.start, week.end) }, []);
+  const rows = craneRunningOf(ctx.db, week.start, week.end, []);
   return ok(
     SERVICE_UNITS.map((unit) => {
       const mine = rows.filter((r) => r.serviceUnit === unit);
@@ -398,7 +409,6 @@ function getLastWeekCraneServiceRankScore(ctx: AuthedContext): ApiEnvelope<Servi
 
 const CHECK_DONE = ['待审核', '通过', '拒绝'];
 const CHECK_PASSED = '通过';
-const FEEDBACK_DONE = '已处理';
 
 function positiveDays(v: unknown, fallback: number): number {
   const n = Number(text(v));

@@ -2,7 +2,7 @@
 // Nothing is stored: a monitor's samples are made from its seeded daily figures, and the attendance
 // data server's teams, workers, passages, contracts and wages from the project's seeded attendance
 // system, so the same day shows the same rows every time and the rows agree with the day's figures.
-import type { EnvironmentDailySummary } from '../../src/types/environment.ts';
+import { ENV_MEASURES, type EnvironmentDailySummary } from '../../src/types/environment.ts';
 import {
   ATTENDANCE_LIST_TYPES,
   type AttendanceDayRecord,
@@ -40,6 +40,7 @@ import {
   PM10_LIMIT,
   PM25_LIMIT,
   type AttendanceSystem,
+  type EnvironmentDayRecord,
   type EnvironmentMonitor,
 } from './monitoring.ts';
 import { projectById } from './projects.ts';
@@ -250,13 +251,51 @@ function samplesUpTo(ctx: AuthedContext, monitor: EnvironmentMonitor, day: strin
   return environmentSamples(ctx.site, whole).filter((s) => s.record.dataTime <= until);
 }
 
-// today a monitor has been online as long as its samples so far
+
+/** The current value (the last sample's) and the average, maximum and minimum of each measure; all zero without samples. */
+export function readingsOf(samples: readonly EnvironmentRealtimeRecord[]): Partial<EnvironmentDayRecord> {
+  const last = samples[samples.length - 1];
+  const readings: Record<string, number | string> = { windDirection: last?.windDirection ?? '' };
+  for (const m of ENV_MEASURES) {
+    const values = samples.map((s) => s[m.current]);
+    readings[m.current] = last ? last[m.current] : 0;
+    readings[m.average] = values.length === 0 ? 0 : round1(values.reduce((a, b) => a + b, 0) / values.length);
+    readings[`${m.stem}Max`] = values.length === 0 ? 0 : Math.max(...values);
+    readings[`${m.stem}Min`] = values.length === 0 ? 0 : Math.min(...values);
+  }
+  return readings as Partial<EnvironmentDayRecord>;
+}
+
+const readingsMade = new Map<string, Partial<EnvironmentDayRecord>>();
+
+// the day's cut and its readings ask for the same samples one after the other
+let lastSamples: { key: string; samples: EnvSample[] } | undefined;
+
+function samplesUntil(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDayFigures>, until: number): EnvSample[] {
+  const key = `${site}/${monitor.installId}/${day}/${until}`;
+  if (lastSamples?.key === key) return lastSamples.samples;
+  const whole = environmentSummaryOf(monitor, JSON.stringify(full.record), day);
+  const end = `${day} ${clockText(until)}`;
+  const samples = environmentSamples(site, whole).filter((s) => s.record.dataTime <= end);
+  lastSamples = { key, samples };
+  return samples;
+}
+
 registerTodayCut({
+  // today a monitor has been online as long as its samples so far
   environment(site, monitor, day, full, until) {
-    const whole = environmentSummaryOf(monitor, JSON.stringify(full.record), day);
-    const end = `${day} ${clockText(until)}`;
-    const samples = environmentSamples(site, whole).filter((s) => s.record.dataTime <= end);
-    return { onlineMinutes: Math.min(full.onlineMinutes, samples.length * ENV_SAMPLE_MINUTES) };
+    return { onlineMinutes: Math.min(full.onlineMinutes, samplesUntil(site, monitor, day, full, until).length * ENV_SAMPLE_MINUTES) };
+  },
+  environmentReadings(site, monitor, day, full, until) {
+    // the same world is seeded again by every test server of a process: its days are made once
+    const key = `${site}/${monitor.installId}/${monitor.onlineStatus}/${day}/${until}`;
+    let readings = readingsMade.get(key);
+    if (!readings) {
+      if (readingsMade.size > 50000) readingsMade.clear();
+      readings = readingsOf(samplesUntil(site, monitor, day, full, until).map((s) => s.record));
+      readingsMade.set(key, readings);
+    }
+    return readings;
   },
 });
 

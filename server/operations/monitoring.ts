@@ -492,6 +492,9 @@ export function environmentDayFigures(site: string, m: EnvironmentMonitor, date:
   return environmentDay(site, m, date);
 }
 
+/** The summary fields of an environment monitor's day, as stored. */
+export type EnvironmentDayRecord = ReturnType<typeof environmentDay>['record'];
+
 export type EnvironmentCut = Pick<
   ReturnType<typeof environmentDay>,
   'onlineMinutes' | 'pm25Alarm' | 'pm10Alarm' | 'noiseAlarm' | 'pm25AlarmMinutes' | 'pm10AlarmMinutes' | 'noiseAlarmMinutes'
@@ -504,6 +507,11 @@ export type EnvironmentCut = Pick<
 export interface TodayCut {
   crane?(site: string, crane: CraneDevice, day: string, full: CraneFigures, until: number): Partial<CraneFigures>;
   environment?(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDay>, until: number): Partial<EnvironmentCut>;
+  /**
+   * The readings and their day statistics as the day's samples up to `until` give them, asked of
+   * every day (whole ones too), so a summary agrees with the samples its details list.
+   */
+  environmentReadings?(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDay>, until: number): Partial<EnvironmentDayRecord>;
   attendance?(db: Db, site: string, system: AttendanceSystem, day: string, full: { total: number; onDuty: number }, until: number): Partial<{ onDuty: number }>;
 }
 
@@ -624,26 +632,33 @@ function fillMonitoringDays(db: Db, city: City, now: Date, count: number): strin
       }
       for (const m of monitors) {
         const d = environmentDay(site, m, date);
-        let e: EnvironmentCut = d;
+        // only the counts: the whole day's result also carries each measure's statistics as objects
+        let e: EnvironmentCut = {
+          onlineMinutes: d.onlineMinutes, pm25Alarm: d.pm25Alarm, pm10Alarm: d.pm10Alarm, noiseAlarm: d.noiseAlarm,
+          pm25AlarmMinutes: d.pm25AlarmMinutes, pm10AlarmMinutes: d.pm10AlarmMinutes, noiseAlarmMinutes: d.noiseAlarmMinutes,
+        };
         if (!whole) {
           e = { ...e, onlineMinutes: Math.min(d.onlineMinutes, Math.floor(until / 60)) };
           for (const t of todayCuts) if (t.environment) e = { ...e, ...t.environment(site, m, date, d, until) };
         }
+        let readings: Partial<EnvironmentDayRecord> = {};
+        for (const t of todayCuts) if (t.environmentReadings) readings = { ...readings, ...t.environmentReadings(site, m, date, d, until) };
+        const record: EnvironmentDayRecord = { ...d.record, ...readings, ...e };
         insertEnv.run(
           m.installId,
           m.projectId,
           date,
           e.onlineMinutes,
-          d.pm25.average,
-          d.pm10.average,
-          d.noise.average,
+          record.averagePm25,
+          record.averagePm10,
+          record.averageNoise,
           e.pm25Alarm,
           e.pm10Alarm,
           e.noiseAlarm,
           e.pm25AlarmMinutes,
           e.pm10AlarmMinutes,
           e.noiseAlarmMinutes,
-          JSON.stringify({ ...d.record, ...e }),
+          JSON.stringify(record),
         );
       }
       for (const ch of channels) {
@@ -671,6 +686,8 @@ export const monitoringModule: OperationsModule = {
     [kindSchema(craneDeviceKind), kindSchema(environmentMonitorKind), kindSchema(videoChannelKind), kindSchema(attendanceSystemKind), DAILY_TABLES].join('\n'),
     // the day whose figures are those up to a time of it (seconds), not yet the whole day's
     'CREATE TABLE monitoring_today (record_date TEXT PRIMARY KEY, as_of INTEGER NOT NULL);',
+    // the environment days made before their readings came from their samples are made again
+    'DELETE FROM monitoring_days;',
   ],
   seed,
   register() {

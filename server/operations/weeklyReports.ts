@@ -10,15 +10,15 @@ import { classifyWeek, reportRows } from '../../src/common/weeklySums.ts';
 import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { excFeedbackKind, inspectionKind, maintenanceKind, serviceWeeklyKind, userWeeklyKind } from './cranes.ts';
+import { craneRunningOf, inspectionKind, serviceWeeklyKind, userWeeklyKind } from './cranes.ts';
 import { contractOfDevice } from './contracts.ts';
 import { cityOfficeName, districtOfficeName } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, messageKind, sendSystemTask, type TaskParty } from './messages.ts';
-import { craneDayFigures, craneDeviceKind, dayText, HOIST, type CraneDevice } from './monitoring.ts';
+import { craneDayFigures, craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import type { City } from '../cities.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, saveWhole, where } from './shapes.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, inList, kindSchema, ok, recordsOf, saveWhole, where } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
 
 type Weekly = CraneUserWeekly & Record<string, unknown>;
@@ -42,8 +42,6 @@ export const SHORT_NOTE_MSG = '请填写处理说明！';
 export const EXPORT_RIGHT_MSG = '您无导出该报告权限！';
 
 const WEEKLY_CODE = /^(TDUW|SJUW)\d{15}$/;
-/** the minutes of a full working day online: a monitor online this long has a rate of 100% */
-const FULL_DAY_MINUTES = 600;
 const TITLE = '设备异常报告单';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -53,60 +51,34 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 // ---------------------------------------------------------------------------------------------
 // A device's week
 
-function daysOf(start: string, end: string, today: string): string[] {
-  const days: string[] = [];
-  for (let d = start; d <= end && d <= today && days.length < 31; d = addDate(d, 1)) days.push(d);
-  return days;
-}
-
-function within(day: unknown, start: string, end: string): boolean {
-  const d = text(day).slice(0, 10);
-  return d >= start && d <= end;
-}
-
-/** The week's sums of one monitored device, with the tick cells of a new week. */
-export function weekOfDevice(db: Db, site: string, c: CraneDevice, start: string, end: string, today: string): ItemOfUserWeekly {
-  const days = daysOf(start, end, today);
-  let online = 0;
-  let alarms = 0;
-  let violations = 0;
-  let overloads = 0;
-  for (const day of days) {
-    const f = craneDayFigures(site, c, day);
-    online += f.onlineMinutes;
-    alarms += f.alarms;
-    violations += f.violations + f.overloads;
-    overloads += f.overloads;
-  }
-  const rate = days.length === 0 ? 0 : Math.min(100, Math.round((1000 * online) / (days.length * FULL_DAY_MINUTES)) / 10);
-  const filing = c.mechanicsNumber;
-  const maintenanceNum = recordsOf(db, maintenanceKind, [eq('project_id', c.projectId)]).filter(
-    (m) => m.filingNO === filing && m.status !== DRAFT && within(m.maintenanceDate, start, end),
-  ).length;
-  const disposeNum = recordsOf(db, excFeedbackKind, [eq('project_id', c.projectId)]).filter(
-    (f) => f.filingNO === filing && f.status === SOLVED && within(f.dataTime, start, end),
-  ).length;
-  return {
-    deviceType: c.equipmentType,
-    serviceUnit: c.serviceUnit,
-    dataServer: c.dataServer,
-    filingNo: filing,
-    onlineRate: rate,
-    alarmNumber: alarms,
-    violationNumber: violations,
-    overweight: overloads,
-    maintenanceNum,
-    disposeNum,
-    heightViolation: '-',
-    rangViolation: '-',
-    overloadViolation: '-',
-    eduWorker: '-',
-    serviceUnitDebug: '-',
-    isFit: '是',
-    driverIdentify: '正常',
-    weightAndTopWarning: '正常',
-    maintain: '正常',
-  };
+/** The weeks of monitored devices as the running report gives them (up to today), with the tick cells of a new week. */
+export function weeksOfDevices(db: Db, devices: readonly CraneDevice[], start: string, end: string, today: string): ItemOfUserWeekly[] {
+  if (devices.length === 0) return [];
+  const figures = new Map(craneRunningOf(db, start, end < today ? end : today, [inList('id', devices.map((c) => c.deviceId))]).map((r) => [r.filingNo, r]));
+  return devices.map((c) => {
+    const r = figures.get(c.mechanicsNumber);
+    return {
+      deviceType: c.equipmentType,
+      serviceUnit: c.serviceUnit,
+      dataServer: c.dataServer,
+      filingNo: c.mechanicsNumber,
+      onlineRate: r?.onlineRate ?? 0,
+      alarmNumber: r?.alarmNumber ?? 0,
+      violationNumber: r?.violationNumber ?? 0,
+      overweight: r?.remindNumber ?? 0,
+      maintenanceNum: r?.maintenanceNum ?? 0,
+      disposeNum: r?.disposeNum ?? 0,
+      heightViolation: '-',
+      rangViolation: '-',
+      overloadViolation: '-',
+      eduWorker: '-',
+      serviceUnitDebug: '-',
+      isFit: '是',
+      driverIdentify: '正常',
+      weightAndTopWarning: '正常',
+      maintain: '正常',
+    };
+  });
 }
 
 function findItemOfUserWeeklyList(ctx: AuthedContext): ApiEnvelope {
@@ -115,9 +87,9 @@ function findItemOfUserWeeklyList(ctx: AuthedContext): ApiEnvelope {
   const end = text(ctx.params.endDate);
   if (!DAY.test(start) || !DAY.test(end) || end < start) return fail('日期格式错误！', 400);
   if (!canSeeProject(ctx.backend, ctx.user, projectId)) return fail(NO_RIGHT_MSG, 403);
-  const today = dayText(ctx.now());
+  ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
   const devices = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', projectId)]);
-  return ok(devices.map((c) => weekOfDevice(ctx.db, ctx.site, c, start, end, today)));
+  return ok(weeksOfDevices(ctx.db, devices, start, end, dayText(ctx.now())));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -138,14 +110,10 @@ function rowsOf(value: unknown): ItemOfUserWeekly[] {
 }
 
 /** The week of the project's devices of one type and service unit, classified as the phone does. */
-function weekRowsOf(db: Db, site: string, w: Pick<CraneUserWeekly, 'projectId' | 'deviceType' | 'serviceUnit' | 'startDate' | 'endDate'>, today: string): ItemOfUserWeekly[] {
+function weekRowsOf(db: Db, w: Pick<CraneUserWeekly, 'projectId' | 'deviceType' | 'serviceUnit' | 'startDate' | 'endDate'>, today: string): ItemOfUserWeekly[] {
   const type = text(w.deviceType);
-  return recordsOf(db, craneDeviceKind, [eq('project_id', text(w.projectId))])
-    .filter((c) => c.serviceUnit === w.serviceUnit && type.includes(c.equipmentType))
-    .map((c) => {
-      const row = weekOfDevice(db, site, c, text(w.startDate), text(w.endDate), today);
-      return { ...row, ...classifyWeek(row) };
-    });
+  const devices = recordsOf(db, craneDeviceKind, [eq('project_id', text(w.projectId))]).filter((c) => c.serviceUnit === w.serviceUnit && type.includes(c.equipmentType));
+  return weeksOfDevices(db, devices, text(w.startDate), text(w.endDate), today).map((row) => ({ ...row, ...classifyWeek(row) }));
 }
 
 /** A draft is its creator's; a submitted report shows to who sees its project and to the supervisor it names. */
@@ -262,12 +230,13 @@ const isAdmin = (u: UserRecord) => hasRole(u.userRoles, 'ROLE_ADMIN') || hasRole
 const namesOf = (v: unknown): string[] => text(v).split(',').map((n) => n.trim()).filter((n) => n !== '');
 
 /** The week of each of the unit's devices in the named districts, a project's devices one after another. */
-function unitWeekSums(db: Db, site: string, unit: string, districts: ReadonlySet<string>, start: string, end: string, today: string): CraneWeekSum[] {
+function unitWeekSums(db: Db, unit: string, districts: ReadonlySet<string>, start: string, end: string, today: string): CraneWeekSum[] {
   const devices = recordsOf(db, craneDeviceKind, [eq('service_unit', unit)])
     .filter((c) => districts.has(projectById(db, c.projectId)?.district ?? ''))
     .sort((a, b) => a.projectId.localeCompare(b.projectId) || a.mechanicsNumber.localeCompare(b.mechanicsNumber));
-  return devices.map((c) => {
-    const w = weekOfDevice(db, site, c, start, end, today);
+  const weeks = weeksOfDevices(db, devices, start, end, today);
+  return devices.map((c, i) => {
+    const w = weeks[i]!;
     return {
       projectId: c.projectId, projectName: c.projectName, deviceType: c.equipmentType, filingNO: c.mechanicsNumber,
       onlineRate: w.onlineRate, alarmNumber: w.alarmNumber, violationNumber: w.violationNumber, overweight: w.overweight,
@@ -282,7 +251,8 @@ function findCraneSumListByServiceUnit(ctx: AuthedContext): ApiEnvelope {
   const end = text(ctx.params.endDate);
   if (!DAY.test(start) || !DAY.test(end) || end < start) return fail('日期格式错误！', 400);
   if (unit === '' || (!isAdmin(ctx.user) && !same(unit, ctx.user.organization))) return fail(NOT_YOURS_MSG, 403);
-  return ok(unitWeekSums(ctx.db, ctx.site, unit, new Set(namesOf(ctx.params.regStr)), start, end, dayText(ctx.now())));
+  ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
+  return ok(unitWeekSums(ctx.db, unit, new Set(namesOf(ctx.params.regStr)), start, end, dayText(ctx.now())));
 }
 
 /** The supervision units of the districts (the city's station first) with their supervisors. */
@@ -754,7 +724,9 @@ function seed({ db, rng, dates, city }: SeedContext): void {
     if (++n >= 8) break;
   }
   backSeededMessages(db, devices);
-  completeUserWeeklies(db, city.site, dates.day, dates.notAfter);
+  // the weekly reports' rows are the running report's figures of their week
+  ensureMonitoringDays(db, city, dates.at);
+  completeUserWeeklies(db, dates.day, dates.notAfter);
   completeServiceWeeklies(db, city, dates.day, dates.notAfter);
   completeInspections(db, dates.notAfter);
   // the messages area's sample reports name no report: the tasks above are the real ones
@@ -771,11 +743,11 @@ type Clamp = (time: string) => string;
  * The crane list's user weekly rows made whole: their devices' week, the project's supervision,
  * and for a submitted one the notice its supervisor was sent.
  */
-function completeUserWeeklies(db: Db, site: string, today: string, notAfter: Clamp): void {
+function completeUserWeeklies(db: Db, today: string, notAfter: Clamp): void {
   for (const w of recordsOf(db, userWeeklyKind) as Weekly[]) {
     const project = projectById(db, w.projectId);
     const author = userById(db, text(w.createUserId));
-    const rows = weekRowsOf(db, site, w, today);
+    const rows = weekRowsOf(db, w, today);
     const record: Weekly = {
       ...w,
       contractorUnit: author?.organization ?? project?.constructionContractor ?? '',
@@ -803,7 +775,7 @@ function completeUserWeeklies(db: Db, site: string, today: string, notAfter: Cla
  */
 function completeServiceWeeklies(db: Db, city: City, today: string, notAfter: Clamp): void {
   for (const w of recordsOf(db, serviceWeeklyKind) as ServiceWeekly[]) {
-    const rows = reportRows(unitWeekSums(db, city.site, w.serviceUnit, new Set(w.regions), w.startDate, w.endDate, today), w.reportDate);
+    const rows = reportRows(unitWeekSums(db, w.serviceUnit, new Set(w.regions), w.startDate, w.endDate, today), w.reportDate);
     const unit = supervisionUnitsOf(db, city, w.regions).find((u) => u.supervisors.length > 0);
     const first = unit?.supervisors[0];
     const reviewer: TaskParty | undefined = first ? { userId: String(first.userId), usersTrueName: first.userName } : undefined;

@@ -1,6 +1,9 @@
 // Check records, daily safety inspection reports with their check tree, and the defects a project
 // keeps: shared by the client and the stand-in back end.
 
+import type { CheckTreeTop, InspectSummary, ProjectInspectItem } from './schemas/checks.ts';
+export type * from './schemas/checks.ts';
+
 /** The states of a check record. */
 export const CHECK_STATUS = {
   draft: '草稿',
@@ -22,142 +25,11 @@ export const REVIEW_RESULTS = ['复查合格', '立即整改', '限期整改', '
 export const REVIEW_CHECK_TYPE = '隐患复查';
 export const MOBILE_SOURCE = '移动应用管理';
 
-/** A check record (检查记录), keyed for loading by `disposeId` and in lists by `checkId`. */
-export interface CheckRecord {
-  disposeId: string;
-  projectId: string;
-  projectName: string;
-  description: string;
-  /** stored picture names in the folder videoShot, comma-separated */
-  imgBase64: string;
-  createDate: string;
-  createName: string;
-  createId: string | number;
-  checkType: string;
-  status: string;
-  rectificationRequirement: string;
-  rectifyLimitTime: string;
-  rectificateType: string;
-  inspectUnit: string;
-  disposeRecords?: string;
-  rectPersonId?: string | number | null;
-  rectPersonName?: string;
-  relatedUnits?: string;
-  rectUnit?: string;
-  inspectSrc?: string;
-  /** set by the back end */
-  checkId?: string;
-  /** the problem item a review sheet reviews */
-  inspectItemId?: string;
-  [key: string]: unknown;
-}
-
-/** One of a project's related persons, the rectifiers a check record may name. */
-export interface RelatedPerson {
-  id: string | number;
-  userTrueName: string;
-  roleName: string;
-  organization: string;
-}
-
-/** A node of the check tree as the back end lists it: a top category (`pid` 0) or a check item. */
-export interface ProjectCheckCategory {
-  id: number;
-  pid: number;
-  name: string;
-  /** comma-separated option texts; index 0 is "not inspected", 1 "passed", 2 and above failures */
-  options: string;
-  description: string | null;
-}
-
-/** A project's check position with its sub-positions, comma-separated. */
-export interface ProjectCheckPosition {
-  position: string;
-  subPositions: string;
-}
-
-/** A problem item (a hidden danger) found at a check item. */
-export interface ProjectInspectItem {
-  inspectItemId: string;
-  inspectReportId: string;
-  inspectTime: string;
-  topCategoryName: string;
-  categoryId: number;
-  itemName: string;
-  position: string;
-  result: string;
-  rectificateType: string;
-  rectificationRequirement: string;
-  deadline: string;
-  rectificationPerson: string;
-  rectificationStatus: string;
-  reviewTime: string;
-  reviewDescrioption: string;
-  posIndex: number;
-  subPosIndex: number;
-  resOptIndex: number;
-  rectificateTypeIndex: number;
-  rectificationStatusIndex: number;
-  [key: string]: unknown;
-}
-
-/** A check item of the tree as the report form holds and posts it. */
-export interface CheckTreeItem {
-  id: number;
-  pid: number;
-  name: string;
-  options: string[];
-  description: string;
-  status: string;
-  optIndex: number;
-  projectInspectItemList: ProjectInspectItem[];
-}
-
-/** A top category of the tree with its check items. */
-export interface CheckTreeTop {
-  id: number;
-  pid: number;
-  name: string;
-  options?: string;
-  description?: string | null;
-  checkItemList: CheckTreeItem[];
-}
-
 export const INSPECT_TYPES = ['安全日检', '监理日检', '内部计划', '安监计划'] as const;
 export const RECTIFY_KINDS = ['立即整改', '限期整改', '停工整改'] as const;
 export const RECTIFY_STATES = ['整改中', '已整改'] as const;
 export const REPORT_DRAFT = '草稿';
 export const REPORT_SUBMITTED = '提交';
-
-/** The summary figures of a report, computed from its tree. */
-export interface InspectSummary {
-  itemsCount: number;
-  passCount: number;
-  notPassCount: number;
-  passRate: number;
-  inspectReslt: string;
-  inspectItemCount: number;
-  immediatelySolvedCount: number;
-  pendingCount: number;
-}
-
-/** A daily safety inspection report as the form builds and posts it. */
-export interface InspectReport extends InspectSummary {
-  inspectReportId: string;
-  inspectDate: string;
-  projectId: string;
-  projectName: string;
-  constructionContractor?: string;
-  constructionControlUnit?: string;
-  inspectorId: string | number;
-  inspectorName: string;
-  inspectType: string;
-  planId: string;
-  status: string;
-  details: CheckTreeTop[] | null;
-  description: string;
-  [key: string]: unknown;
-}
 
 function isSolvedAtOnce(item: Pick<ProjectInspectItem, 'rectificateType' | 'rectificationStatus'>): boolean {
   return item.rectificateType === '立即整改' && item.rectificationStatus === '已整改';
@@ -200,15 +72,6 @@ export function summarize(details: readonly CheckTreeTop[] | null | undefined): 
 /** Every problem item of a tree, in tree order. */
 export function problemItemsOf(details: readonly CheckTreeTop[] | null | undefined): ProjectInspectItem[] {
   return (details ?? []).flatMap((top) => (top?.checkItemList ?? []).flatMap((item) => item?.projectInspectItemList ?? []));
-}
-
-/** A history entry of a defect, with the stored names of its pictures. */
-export interface DefectStep {
-  time: string;
-  userName: string;
-  actionDescription: string;
-  urls?: string | null;
-  [key: string]: unknown;
 }
 
 /** The folder of the pictures of a defect's history steps. */

@@ -1,6 +1,9 @@
 // Record types that the client and the stand-in back end share: a field renamed on one side
 // breaks the build of the other.
 
+import type { AuthInfo } from './schemas/records.ts';
+export type * from './schemas/records.ts';
+
 /** The answer envelope of every back-end operation. */
 export interface ApiEnvelope<T = unknown> {
   code: number;
@@ -10,107 +13,6 @@ export interface ApiEnvelope<T = unknown> {
   /** login and a renewed device registration only */
   JSESSIONID?: string;
   authInfo?: AuthInfo;
-}
-
-export interface UserInfo {
-  userId?: string | number;
-  loginName?: string;
-  /** added by the client: the typed password; never stored in key-value storage */
-  password?: string;
-  usersTrueName?: string;
-  userName?: string;
-  userMobile?: string;
-  userEmail?: string;
-  organization?: string;
-  userRoles?: string;
-  userRoleNames?: string;
-  functionPermission?: string;
-  projectIds?: string;
-  departmentIds?: string;
-  projectNames?: string;
-  dataAuthorities?: string;
-  headImg?: string;
-  updateTime?: string;
-  [key: string]: unknown;
-}
-
-export interface ProjectTreeProject {
-  id: string | number;
-  title?: string;
-  [key: string]: unknown;
-}
-
-export interface ProjectTreeDistrict {
-  title: string;
-  id: string | number;
-  children: ProjectTreeProject[];
-}
-
-export interface AuthInfo {
-  projectTree?: ProjectTreeDistrict[];
-  [key: string]: unknown;
-}
-
-/** cfg.json of the configuration service */
-export interface Configs {
-  apiUrl?: string;
-  appStaticServerUrl?: string;
-  appApkUrl?: string;
-  version?: string;
-  forceupdate?: boolean;
-  newFeatures?: string;
-}
-
-/** cityInfo.json of the configuration service */
-export interface CityInfo {
-  cityArray: string[];
-  siteArray: string[];
-  idArray: (string | number)[];
-}
-
-export interface Region {
-  cityName: string;
-  cityId?: number | string;
-  districtName: string;
-  districtId?: number | string;
-}
-
-export interface BrowseAction {
-  time: string;
-  action: string;
-}
-
-export interface BrowseRecord {
-  startTime: string;
-  pageName: string;
-  actions: BrowseAction[];
-  pageContent: string;
-  lat: number;
-  lng: number;
-  clientId: string;
-  deviceModel: string;
-  endTime?: string;
-}
-
-export interface DisposeRecord {
-  id: string;
-  time: string;
-  userId: UserInfo['userId'];
-  userName: string;
-  bizName: string;
-  actionName: string;
-  actionResult: string;
-  actionDescription: string;
-}
-
-export interface ClientInfo {
-  clientId?: string;
-  deviceModel?: string;
-  lat?: number;
-  lng?: number;
-  clientVersion?: string;
-  userInfoUpdateTime?: string;
-  [key: string]: unknown;
 }
 
 /**

@@ -1,5 +1,7 @@
 // The service company's records of its work on contract devices, and the failure reports of sites.
 
+export type * from './schemas/serviceRecords.ts';
+
 export const SERVICE_TYPES = ['安装', '维修', '维保', '拆除'] as const;
 
 export const SR_DRAFT = '草稿';
@@ -19,41 +21,6 @@ export const IMG_FINAL = '终稿';
 /** The stars a rating may have; 4 of them already give a full score. */
 export const MAX_STARS = 5;
 
-export interface DeviceServiceRecord {
-  /** "FWJL" + yyyyMMddHHmmss + one digit */
-  bizCode: string;
-  serviceType: string;
-  /** JSON text of the chosen ContractDevice rows */
-  serviceDevices: string;
-  projectName: string;
-  projectId: string;
-  serviceUnit: string;
-  staffId: string;
-  staffName: string;
-  staffTel: string;
-  createTime: string;
-  dataTime: string;
-  createDescription: string;
-  serviceDescription: string;
-  beforeImgs: string;
-  /** stored names in the folder deviceServiceRecord, comma-separated */
-  afterImgs: string;
-  creatorName: string;
-  creatorId: string;
-  creatorUnit: string;
-  status: string;
-  responseTime: string;
-  replyMessage: string;
-  timeliness: number;
-  qualityScore: number;
-  disposeRecords: string;
-  contractBizCode: string;
-  kpiStatus: string;
-  imgStatus: string;
-  currentProcessor: string;
-  currentProcessorId: string;
-}
-
 /** The score of two ratings: 100 × their sum / (4 × 2), cut to a whole number. */
 export function serviceScore(timeliness: unknown, qualityScore: unknown): number {
   const a = Number(timeliness);
@@ -69,29 +36,3 @@ export const FR_TRANSFERRED = '已分配';
 export const FR_SOLVED = '已解决';
 
 export const FAILURE_TYPES = ['机械故障', '硬件故障', '软件故障', '其他'] as const;
-
-export interface UniFailureReport {
-  /** "GZBX" + yyyyMMddHHmmss + one digit */
-  id: string;
-  projectId: string;
-  projectName: string;
-  submitterId: string;
-  submitter: string;
-  submittUnit: string;
-  status: string;
-  checkTime: string;
-  deviceId: string;
-  deviceType: string;
-  dataTime: string;
-  failureType: string;
-  description: string;
-  serviceUnit: string;
-  customerService: string;
-  customerServiceTel: string;
-  customerServiceId?: string;
-  /** stored names in the folder uniFailure, comma-separated */
-  failureImgs: string;
-  solvedImgs: string;
-  disposeRecords: string;
-  replyMessage?: string;
-}

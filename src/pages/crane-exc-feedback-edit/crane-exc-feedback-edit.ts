@@ -7,7 +7,7 @@ import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
 import { isCreator, makeBizCode } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
-import type { ExcFeedback } from '../../types/crane.ts';
+import type { ExcFeedback, FeedbackCrane } from '../../types/crane.ts';
 import type { OrgRoleUser } from '../../types/lookups.ts';
 
 export const FIND_BY_ID = 'findCraneExcFeedbackById';
@@ -37,12 +37,7 @@ const BIZ = '异常反馈';
 const SLOTS = { cranes: 'cranes', handlers: 'handlers', staff: 'staff' } as const;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** A crane of the project's day, as the crane picker offers it. */
-export interface FeedbackCrane {
-  mechanicsNumber: string;
-  equipmentType?: string;
-  serviceUnit?: string;
-}
+export type { FeedbackCrane };
 
 type Feedback = ExcFeedback & Record<string, any>;
 

@@ -9,7 +9,7 @@ import { getDateFormatChiStringYMd, getDateFormatStringYMd } from '../../common/
 import { textOf, tryDecode } from '../../common/util.ts';
 import { isCreator, makeBizCode, parseDisposeRecords } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
-import type { CraneOnSiteInspection } from '../../types/crane.ts';
+import type { CraneOnSiteInspection, InspectionRow } from '../../types/crane.ts';
 
 export const FIND_ROWS = 'findItemOfOnSiteInspectionList';
 export const FIND_BY_ID = 'findCraneOnSiteInspectionById';
@@ -33,19 +33,7 @@ const QUESTIONS = ['videoIsNormal', 'deviceIsNormal', 'dataIsNormal'] as const;
 type Question = (typeof QUESTIONS)[number];
 
 /** One device of the walk. */
-export interface InspectionRow {
-  deviceType?: string;
-  filingNO?: string;
-  buildingNumber?: string;
-  deviceSN?: string;
-  videoIsNormal?: string;
-  deviceIsNormal?: string;
-  dataIsNormal?: string;
-  problemDescription?: string;
-  disposeDescription?: string;
-  disposeResult?: string | null;
-  [field: string]: unknown;
-}
+export type { InspectionRow };
 
 type Inspection = CraneOnSiteInspection & Record<string, any>;
 

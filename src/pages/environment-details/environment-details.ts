@@ -7,7 +7,7 @@ import { areaChartOption, type ChartSeries } from '../../components/chart/areaCh
 import { pickedDay } from '../../components/dateBar.ts';
 import { DayTablePage } from '../../components/dayPage.ts';
 import type { ApiResult } from '../../service/types.ts';
-import type { EnvironmentDailySummary } from '../../types/environment.ts';
+import { ENV_MEASURES, type EnvironmentDailySummary } from '../../types/environment.ts';
 import type { EnvironmentRealtimeRecord, EnvironmentTrendDay } from '../../types/envAttendanceDetails.ts';
 import { envCard } from '../environment-list/environment-list.ts';
 
@@ -112,16 +112,8 @@ export interface DrawerSection {
   lines: DrawerLine[];
 }
 
-/** Each measure's title and the stem of its statistics' field names. */
-const MEASURES = [
-  { title: 'PM10', current: 'pm10', average: 'averagePm10', stem: 'pm10' },
-  { title: 'PM2.5', current: 'pm25', average: 'averagePm25', stem: 'pm25' },
-  { title: '噪声', current: 'noise', average: 'averageNoise', stem: 'noise' },
-  { title: '温度', current: 'temperature', average: 'averageTemperature', stem: 'temperature' },
-  { title: '湿度', current: 'humidity', average: 'averageHumidity', stem: 'humidity' },
-  { title: '风力', current: 'windForce', average: 'averageWindForce', stem: 'windForce' },
-  { title: '风速', current: 'windSpeed', average: 'averageWindSpeed', stem: 'windSpeed' },
-] as const;
+const TITLES = ['PM10', 'PM2.5', '噪声', '温度', '湿度', '风力', '风速'];
+const MEASURES = ENV_MEASURES.map((m, i) => ({ ...m, title: TITLES[i]! }));
 
 export function drawerSections(summary: Partial<EnvironmentDailySummary>): DrawerSection[] {
   const s = summary as Record<string, unknown>;

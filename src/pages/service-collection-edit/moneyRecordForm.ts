@@ -8,14 +8,10 @@ import { firstFieldFailure, isStepActor, MONEY_RULES, stepFailure, type MoneyKin
 import { dateToString, textOf, tryDecode } from '../../common/util.ts';
 import { makeBizCode, parseDisposeRecords } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
-import type { ContractMoneyBase, ServiceContract } from '../../types/contracts.ts';
+import type { BankInfo, ContractMoneyBase, ServiceContract } from '../../types/contracts.ts';
 import type { DisposeRecord } from '../../types/records.ts';
 
-export interface BankInfo {
-  bankName: string;
-  bankAccount: string;
-  accountName: string;
-}
+export type { BankInfo };
 
 export const BANK_LOOKUP = 'findBankInfosByUnitName';
 const BANK_SLOT = 'bank';
