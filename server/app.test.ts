@@ -218,11 +218,15 @@ describe('envelope', () => {
 describe('CORS', () => {
   it.each([
     ['http://localhost:8300', true],
-    ['http://localhost:5173', true],
     ['http://www.localhost:8300', true],
-    ['http://127.0.0.1:8300', true],
+    ['http://myqb.localhost:8300', true],
+    ['http://localhost:5173', false],
+    ['http://127.0.0.1:8300', false],
+    ['http://attacker.localhost:8300', false],
+    ['http://myqb.localhost.evil.example:8300', false],
     ['http://evil.example', false],
     ['http://localhost.evil.example', false],
+    ['null', false],
   ])('preflight from %s allowed: %s', async (origin, allowed) => {
     const res = await s.app.inject({
       method: 'OPTIONS',

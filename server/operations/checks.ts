@@ -123,18 +123,6 @@ function mergedHistory(stored: unknown, posted: unknown, user: UserRecord): stri
   return JSON.stringify([...old, ...added]);
 }
 
-function lastEntry(history: unknown): DisposeRecord | undefined {
-  const list = readHistory(history) ?? [];
-  return list[list.length - 1];
-}
-
-/** A step whose answer was lost, sent again by the user who took it: the stored record already is that step. */
-function isRetry(stored: CheckRecord | undefined, body: Partial<CheckRecord>, user: UserRecord): boolean {
-  const done = lastEntry(stored?.disposeRecords);
-  return !!stored && !!done && stored.status === text(body.status) && text(done.id) !== '' && text(done.id) === text(lastEntry(body.disposeRecords)?.id)
-    && sameId(done.userId, user.userId);
-}
-
 /** The status a submitted opinion gives. */
 export function statusOfOpinion(opinion: unknown): string {
   return text(opinion).includes('合格') ? S.passed : S.pending;
@@ -156,7 +144,6 @@ function submitPictureEvidence(ctx: AuthedContext): ApiEnvelope<CheckRecord> {
   if (!project) return fail(NO_RIGHT_MSG, 403);
   if (stored && text(body.projectId) !== '' && text(body.projectId) !== stored.projectId) return fail('处置编号已被其他检查记录使用！', 409);
   const asked = text(body.status);
-  if (isRetry(stored, body, me)) return ok(stored, '提交成功！');
   const history = mergedHistory(stored?.disposeRecords, body.disposeRecords, me);
   if (history === undefined) return fail('处理流程记录错误！', 400);
   const now = ctx.now();

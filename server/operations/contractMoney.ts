@@ -380,7 +380,6 @@ function saveMoney(ctx: AuthedContext, flow: Flow): ApiEnvelope<Money> {
   let changed: { record: Money; contract: ServiceContract } | undefined;
   const withHistory = (contract: ServiceContract, stored: Money, build: () => Money | Refused): Money | Refused | typeof UNCHANGED => {
     const step = historyStep(stored.disposeRecords, p['disposeRecords'], ctx.user);
-    if (step.kind === 'taken') return UNCHANGED;
     // the rights and the status first: a stale post is told why it is refused
     const next = build();
     if ('refused' in next) return next;

@@ -304,7 +304,6 @@ function nextContract(ctx: AuthedContext, stored: ServiceContract | undefined, p
   if (stored && stored.status === CT_DRAFT && !isUser(user, stored.createUserId)) return refused(NOT_REGISTRANT_MSG, 403);
   if (stored && stored.status === CT_WAITING && !unitRole(user, SALES_DIRECTOR, stored)) return refused(NOT_REVIEWER_MSG, 403);
   const step = historyStep(base.disposeRecords, p['disposeRecords'], user);
-  if (step.kind === 'taken') return UNCHANGED;
   const to = text(p['status']);
   const allowed: Record<string, readonly string[]> = { [CT_DRAFT]: [CT_DRAFT, CT_WAITING], [CT_WAITING]: [CT_REVIEWED, CT_REFUSED] };
   // a stale post is told the contract moved on, before its history is looked at
@@ -398,7 +397,6 @@ function updateServiceContractStatus(ctx: AuthedContext): ApiEnvelope<ServiceCon
   if (!mayChangeStatus(ctx.user, s)) return fail(NOT_STATUS_CHANGER_MSG, 403);
   if (s.status === CT_DRAFT) return fail(CONTRACT_STATUS_MSG, 409);
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
-  if (step.kind === 'taken') return ok(s);
   const contractStatus = text(ctx.params['contractStatus']);
   const serviceStatus = text(ctx.params['serviceStatus']);
   const allowed = (v: string, now: string, choices: readonly string[]) => v === now || choices.includes(v);
@@ -414,7 +412,6 @@ function updateContractPics(ctx: AuthedContext): ApiEnvelope<ServiceContract> {
   if (!s) return fail(NO_CONTRACT_MSG, 404);
   if (!(isUser(ctx.user, s.createUserId) || isUser(ctx.user, s.salespersonId) || unitRole(ctx.user, DOCUMENTER, s))) return fail(NOT_STATUS_CHANGER_MSG, 403);
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
-  if (step.kind === 'taken') return ok(s);
   const contractPics = picsOf(ctx.params['contractPics']);
   if (step.kind === 'bad' || contractPics === undefined) return fail(BAD_CONTRACT_MSG, 400);
   return ok(saveWhole(ctx.db, contractKind, { ...s, contractPics, picStatus: '已完善', disposeRecords: step.history }));
@@ -483,7 +480,6 @@ function saveContractDevicesAndDidposeRecords(ctx: AuthedContext): ApiEnvelope<C
   if (!(unitRole(ctx.user, DOCUMENTER, s) || isUser(ctx.user, s.salespersonId))) return fail(NOT_BINDER_MSG, 403);
   if (s.status === CT_DRAFT) return fail(CONTRACT_STATUS_MSG, 409);
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
-  if (step.kind === 'taken') return ok(devicesOfContract(ctx.db, s.bizCode));
   if (step.kind === 'bad' || !(CONFIG_TYPES as readonly string[]).includes(text(ctx.params['configType']))) return fail(BAD_CONTRACT_MSG, 400);
   let sent: Record<string, unknown>[];
   try {

@@ -97,7 +97,6 @@ function nextReport(ctx: AuthedContext, stored: UniFailureReport | undefined, p:
   };
   if (!stored && !/^GZBX\d{15}$/.test(base.id)) return refused(BAD_REPORT_MSG, 400);
   const step = historyStep(base.disposeRecords, p['disposeRecords'], user);
-  if (step.kind === 'taken') return UNCHANGED;
   if (step.kind === 'bad') return refused(BAD_REPORT_MSG, 400);
   const to = text(p['status']);
   const from = base.status;

@@ -389,11 +389,8 @@ function saveProjectEventDisposeRecord(ctx: AuthedContext): ApiEnvelope {
   }
   const taken = sheetByCode(ctx.db, code);
   if (taken) {
-    // a retried post of a stored sheet stores nothing twice; a number already given to another
-    // sheet (another user's, or one of another event made in the same second) is not taken over
-    const stored = JSON.parse(taken.record) as ProjectEventDisposeRecord;
-    const retry = taken.user_id === ctx.user.userId && stored.subjectId === record.subjectId && stored.eventTime === record.eventTime;
-    return retry ? ok(undefined, '保存成功！') : fail(CODE_TAKEN_MSG, 409);
+    // a number already given is not taken over: a retry whose answer was lost is known by its request key
+    return fail(CODE_TAKEN_MSG, 409);
   }
   const deadline = text(r.deadline);
   Object.assign(record, {
