@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODULES } from './operations/index.ts';
 import { MAKER_NAME } from './operations/organizations.ts';
+import { STALE_MSG } from './operations/serviceReports.ts';
 import type { OperationsModule } from './operations/registry.ts';
 import { setPassword } from './operations/users.ts';
 import { makeUser, saveUser } from './operations/userStore.ts';
@@ -180,6 +181,18 @@ describe('the maintenance sheet', () => {
     const stored = (await get('engineer', 'findCraneRegularMaintenanceById', { id: sheet.id })).data;
     expect(history(stored)).toHaveLength(1);
     expect(await tasks('leader', sheet.id)).toHaveLength(1);
+  });
+
+  it("judges the leader's second review from another phone, under a new key, against the stored status", async () => {
+    const sheet = await newSheet();
+    const pass = (comment: string) => ({ ...sheet, serviceComment: comment, disposeRecords: JSON.stringify([...history(sheet), step('通过', '通过了定期维保单')]) });
+    expect((await post('leader', 'commitCraneRegularMaintenance', pass('合格'), 'review-phone-a')).code).toBe(200);
+    expect(await post('leader', 'commitCraneRegularMaintenance', pass('复核合格'), 'review-phone-b')).toMatchObject({ code: 409, msg: STALE_MSG });
+    const refusal = { ...sheet, status: '驳回', disposeRecords: JSON.stringify([...history(sheet), step('驳回', '驳回了定期维保单')]) };
+    expect(await post('leader', 'saveCraneRegularMaintenance', refusal, 'review-phone-c')).toMatchObject({ code: 409, msg: STALE_MSG });
+    const stored = (await get('leader', 'findCraneRegularMaintenanceById', { id: sheet.id })).data;
+    expect(stored).toMatchObject({ status: '已审核', serviceComment: '合格' });
+    expect(history(stored)).toHaveLength(2);
   });
 
   it('gives the last maintenance date of a crane in msg, or noDate', async () => {

@@ -291,7 +291,8 @@ function saveCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
   if (!stored) return saveByAuthor(ctx, body, undefined);
   const status = text(body.status);
   if (stored.status === PENDING_REVIEW && status === REFUSED) return reviewRefusal(ctx, body, stored);
-  if (!same(stored.serviceStaffId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
+  // a reviewer's step that the stored status no longer allows (taken meanwhile, from another phone)
+  if (!same(stored.serviceStaffId, ctx.user.userId)) return isReviewerOf(ctx.user, stored) ? refusedBy(STALE_MSG, 409) : refusedBy(NOT_YOURS_MSG);
   if (stored.status !== DRAFT && !sendsBack(stored.status)) return refusedBy(STALE_MSG, 409);
   return saveByAuthor(ctx, body, stored);
 }

@@ -291,7 +291,9 @@ function saveWorkLog(ctx: AuthedContext): ApiEnvelope {
   const posted = text(body.status);
   if (stored.status === PENDING && (posted === REVIEWING || posted === REFUSED)) return review(ctx, body, stored, posted === REVIEWING);
   if (stored.status === REVIEWING && (posted === PASSED || posted === REFUSED)) return review(ctx, body, stored, posted === PASSED);
-  if (!same(stored.staffId, ctx.user.userId)) return refuse(NOT_YOURS_MSG);
+  // a reviewer's step that the stored status no longer allows (taken meanwhile, from another phone)
+  const reviewer = isReviewer(ctx.user, stored, 'ROLE_SERVICE_LEADER') || isReviewer(ctx.user, stored, 'ROLE_SERVICE_DIRECTOR');
+  if (!same(stored.staffId, ctx.user.userId)) return reviewer ? refuse(STALE_MSG, 409) : refuse(NOT_YOURS_MSG);
   if (stored.status !== DRAFT && stored.status !== REFUSED) return refuse(STALE_MSG, 409);
   return saveByOwner(ctx, body, stored);
 }
