@@ -19,6 +19,8 @@ const probe: OperationsModule = {
       throw new Error('broken handler');
     });
     reg.op('probeEcho', { method: 'ANY', auth: true }, (ctx) => ok(ctx.params));
+    // a failure whose message quotes what was sent
+    reg.op('probeParses', { method: 'GET', auth: true }, (ctx) => ok(JSON.parse(String(ctx.params['data']))));
     reg.op('probeOpen', { method: 'GET', auth: false }, () => fail('open', 201));
   },
 };
@@ -170,6 +172,16 @@ describe('envelope', () => {
     expect(res.body).not.toContain('broken handler');
     expect(logged.mock.calls.join(' ')).toContain('probeThrows');
     expect(logged.mock.calls.join(' ')).not.toContain('q-7731');
+    logged.mockRestore();
+  });
+
+  it("logs a failure whose message quotes the request without the request's text", async () => {
+    const { JSESSIONID } = await login(s.app, 'myqb', 'admin');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const res = await call(s.app, 'myqb', 'probeParses', { session: JSESSIONID, params: { data: 'password=q-9912' } });
+    expect(res.statusCode).toBe(500);
+    expect(logged.mock.calls.join(' ')).toContain('SyntaxError');
+    expect(logged.mock.calls.join(' ')).not.toContain('q-9912');
     logged.mockRestore();
   });
 

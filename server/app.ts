@@ -76,6 +76,17 @@ export function allowedOrigin(origin: string, publicHost: string, requestHost: s
   return host.endsWith(`.${base}`) && CITIES.some((c) => `${c.site}.${base}` === host);
 }
 
+/**
+ * A failure as the log keeps it: its kind and where it happened. A message may quote the request
+ * (a parser's quotes the text it could not read), so only the database's, which quote our SQL, are kept.
+ */
+export function failureText(err: unknown): string {
+  if (!(err instanceof Error)) return `a thrown ${typeof err}`;
+  const frames = (err.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
+  const head = err.name === 'SqliteError' ? `${err.name}: ${err.message}` : err.name;
+  return [head, ...frames].join('\n');
+}
+
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
@@ -169,7 +180,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.setErrorHandler(async (err: { statusCode?: number }, _req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: BAD_BODY_MSG });
-    console.error('request failed:', err instanceof Error ? (err.stack ?? err.message) : err);
+    console.error('request failed:', failureText(err));
     return reply.code(500).send({ code: 500, msg: '服务器内部错误！' });
   });
   app.addHook('onClose', async () => {
@@ -272,7 +283,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
           });
         } catch (err) {
           if (err instanceof BadRequest) return refusalOf(op, err.message);
-          console.error(`[${backend.site}] ${name} failed:`, err instanceof Error ? (err.stack ?? err.message) : err);
+          console.error(`[${backend.site}] ${name} failed:`, failureText(err));
           return undefined;
         }
       };
