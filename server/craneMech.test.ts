@@ -32,8 +32,8 @@ async function session(account: string): Promise<string> {
 async function get(account: string, op: string, params: Record<string, unknown> = {}) {
   return (await call(s.app, 'myqb', op, { session: await session(account), params })).json();
 }
-async function post(account: string, op: string, params: Record<string, unknown> | unknown[], key?: string) {
-  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params, ...(key === undefined ? {} : { key }) })).json();
+async function post(account: string, op: string, params: Record<string, unknown> | unknown[]) {
+  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params })).json();
 }
 
 /** a project of the manager's with a tower crane, and one he may not see */
@@ -122,13 +122,12 @@ describe('special inspection sheets', () => {
     expect(await listed('supervisor')).toContain(code);
     expect(await listed('admin')).not.toContain(code);
     expect((await post('admin', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: code }))).code).toBe(403);
-    const submit = await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: code, status: '提交' }), 'sheet-submit');
-    expect(submit.code).toBe(200);
+    expect((await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: code, status: '提交' }))).code).toBe(200);
     expect(await listed('admin')).toContain(code);
     const again = await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: code, status: '草稿' }));
     expect(again.code).toBe(409);
-    // a submit sent again under its key after its answer was lost gets the first answer
-    expect(await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: code, status: '提交' }), 'sheet-submit')).toEqual(submit);
+    // a submit sent again after its answer was lost is the step already taken
+    expect((await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: code, status: '提交' }))).code).toBe(200);
     // a code the phone made is kept, and a second save with it updates that sheet
     const made = 'CSIR202307301000007';
     await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: made }));

@@ -24,8 +24,8 @@ async function session(account: string): Promise<string> {
 async function get(account: string, op: string, params: Record<string, unknown> = {}) {
   return (await call(s.app, 'myqb', op, { session: await session(account), params })).json();
 }
-async function post(account: string, op: string, params: Record<string, unknown>, key?: string) {
-  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params, ...(key === undefined ? {} : { key }) })).json();
+async function post(account: string, op: string, params: Record<string, unknown>) {
+  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params })).json();
 }
 function withDb<T>(use: (db: Database.Database) => T): T {
   const db = new Database(join(s.settings.dataDir, 'myqb.sqlite'));
@@ -126,10 +126,9 @@ describe('construction logs', () => {
     const again = await post('supervisor', 'saveOrUpdateConstructionLog', { ...log, content: '钢筋绑扎、模板支设', updateTime: '2023-07-30 10:02:00' });
     expect(again).toMatchObject({ code: 200, data: { id: first.data.id, content: '钢筋绑扎、模板支设' } });
     const submitted = { ...log, content: '钢筋绑扎、模板支设', status: '提交' };
-    const submit = await post('supervisor', 'saveOrUpdateConstructionLog', { ...submitted, updateTime: '2023-07-30 10:03:00' }, 'log-submit');
-    expect(submit.code).toBe(200);
-    // the same submit once more under its key gets the first answer; a changed one is refused
-    expect(await post('supervisor', 'saveOrUpdateConstructionLog', { ...submitted, updateTime: '2023-07-30 10:03:00' }, 'log-submit')).toMatchObject({ code: 200, data: { id: first.data.id, updateTime: '2023-07-30 10:03:00' } });
+    expect((await post('supervisor', 'saveOrUpdateConstructionLog', { ...submitted, updateTime: '2023-07-30 10:03:00' })).code).toBe(200);
+    // the same submit once more is the step taken already; a changed one is refused
+    expect(await post('supervisor', 'saveOrUpdateConstructionLog', { ...submitted, updateTime: '2023-07-30 10:04:00' })).toMatchObject({ code: 200, data: { id: first.data.id, updateTime: '2023-07-30 10:03:00' } });
     expect((await post('supervisor', 'saveOrUpdateConstructionLog', { ...submitted, content: '改' })).code).toBe(403);
     const listed = await get('supervisor', 'findConstructionLogListByPrjIdAndDate', { projectId: mine, dateStr: today });
     expect(listed.data.filter((l: any) => l.code === log.code)).toHaveLength(1);

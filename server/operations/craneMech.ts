@@ -26,7 +26,7 @@ import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from 
 import type { SeedDates } from '../seedDates.ts';
 import {
   byKey, defineKind, eq, fail, fieldIndexSchema, inList, kindSchema, ok, pageRequest, recordsOf, refused, saveByCode, saveWhole, searchFilter,
-  where, type Filter,
+  UNCHANGED, where, type Filter,
 } from './shapes.ts';
 import { listUsers, timeText } from './userStore.ts';
 
@@ -445,10 +445,16 @@ function saveOrUpdateCraneSpecInspect(ctx: AuthedContext): ApiEnvelope<CraneSpec
     create: () => build(code !== '' ? code : newSheetCode(ctx.db, now)),
     update: (stored) => {
       if (text(stored.creatorId) !== ctx.user.userId) return refused(NOT_CREATOR_MSG, 403);
+      if (stored.status === SHEET_SUBMITTED && status === SHEET_SUBMITTED && sameSheet(stored, b)) return UNCHANGED;
       if (stored.status !== SHEET_DRAFT && stored.status !== '') return refused(SUBMITTED_MSG, 409);
       return build(code, stored);
     },
   });
+}
+
+/** A submit sent again with the same entries: the step was taken already. */
+function sameSheet(stored: CraneSpecInspect, body: Record<string, unknown>): boolean {
+  return ['inspectItems', 'chkEquipList', 'remark', 'imgUrls'].every((f) => text(stored[f]) === text(body[f]));
 }
 
 function findPageCraneSpecInspect(ctx: AuthedContext): ApiEnvelope<CraneSpecInspect[]> {

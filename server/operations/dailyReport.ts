@@ -10,7 +10,7 @@ import { constructionLogKind, dayOf, DRAFT, mayReadConstructionLog, NO_RIGHT_MSG
 import { ensureMonitoringDays, HOIST, TOWER_CRANE } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
-import { byKey, defineKind, fail, fieldIndexSchema, isRefused, kindSchema, NOT_FOUND_MSG, ok, refused, saveByCode, saveWhole, type Refused } from './shapes.ts';
+import { byKey, defineKind, fail, fieldIndexSchema, isRefused, kindSchema, NOT_FOUND_MSG, ok, refused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
 
 export const EXAMINE_RESULTS = ['合格', '提醒', '警告', '限期整改', '停工整改'] as const;
 export const EXAMINER_ROLES = ['ROLE_SUPERVISOR', 'ROLE_PROJECTSUPERVISOR', 'ROLE_SADMIN'] as const;
@@ -225,10 +225,19 @@ function updatedLog(stored: ConstructionLog, body: Partial<ConstructionLog>, sta
   return log;
 }
 
-/** Only its author's draft takes a post. */
-function logUpdate(ctx: AuthedContext, stored: ConstructionLog, body: Partial<ConstructionLog>, status: string): ConstructionLog | Refused {
+/** Whether a post holds what the stored log holds, but for the time of the save. */
+function sameEntries(stored: ConstructionLog, body: Partial<ConstructionLog>): boolean {
+  const own = stored as unknown as Record<string, unknown>;
+  return Object.entries(body).every(([field, value]) => KEPT_FIELDS.has(field) || JSON.stringify(own[field]) === JSON.stringify(value));
+}
+
+const KEPT_FIELDS = new Set(['id', 'updateTime', 'projectId', 'projectName', 'createUserId', 'createUserName', 'createTime', 'code', 'status']);
+
+/** Only its author's draft takes a post; a submit of a log submitted already is that same step again. */
+function logUpdate(ctx: AuthedContext, stored: ConstructionLog, body: Partial<ConstructionLog>, status: string): ConstructionLog | Refused | typeof UNCHANGED {
   if (!canSeeProject(ctx.backend, ctx.user, stored.projectId)) return refused(NOT_FOUND_MSG, 404);
   if (text(stored.createUserId) !== ctx.user.userId) return refused(LOG_NOT_EDITABLE_MSG, 403);
+  if (stored.status === SUBMITTED && status === SUBMITTED && sameEntries(stored, body)) return UNCHANGED;
   if (stored.status !== DRAFT) return refused(LOG_NOT_EDITABLE_MSG, 403);
   return withDay(updatedLog(stored, body, status));
 }
@@ -253,6 +262,7 @@ function saveOrUpdateConstructionLog(ctx: AuthedContext): ApiEnvelope<Constructi
     const stored = byKey(ctx.db, constructionLogKind, id);
     if (!stored) return fail(NOT_FOUND_MSG, 404);
     const next = logUpdate(ctx, stored, body, status);
+    if (next === UNCHANGED) return ok(stored);
     if (isRefused(next)) return next.refused;
     return ok(saveWhole(ctx.db, constructionLogKind, next));
   }
