@@ -89,6 +89,13 @@ describe('check records', () => {
     expect((await post('manager', 'submitPictureEvidence', { ...done.data, status: '草稿' })).code).toBe(409);
   });
 
+  it("keeps the entry of a second phone's save whose copy another save has outdated", async () => {
+    const first = await post('safety', 'submitPictureEvidence', checkRecord({ disposeRecords: step('EFJL5') }), 'draft-phone-a');
+    const second = await post('safety', 'submitPictureEvidence', { ...checkRecord({ disposeRecords: step('EFJL6') }), disposeId: first.data.disposeId }, 'draft-phone-b');
+    expect(second.code).toBe(200);
+    expect(JSON.parse(second.data.disposeRecords).map((e: { id: string }) => e.id)).toEqual(['EFJL5', 'EFJL6']);
+  });
+
   it.each([
     ['a code of another form', { disposeId: 'SPTK20230730100000' }],
     ['a picture name with a path', { imgBase64: '../users.sqlite' }],

@@ -113,12 +113,17 @@ function readHistory(value: unknown): DisposeRecord[] | undefined {
   }
 }
 
-/** The stored history with the entries this post adds, written in the session user's name. */
+/**
+ * The stored history with the entries this post adds, written in the session user's name. The post
+ * may hold a copy that another phone's step has outdated: its new entries are those the stored
+ * history does not hold, by id (or by place, for entries without one).
+ */
 function mergedHistory(stored: unknown, posted: unknown, user: UserRecord): string | undefined {
   const old = readHistory(stored) ?? [];
   const sent = readHistory(posted);
   if (!sent) return undefined;
-  const added = sent.slice(old.length).filter((e) => e !== null && typeof e === 'object')
+  const storedIds = new Set(old.map((e) => text(e?.id)).filter((id) => id !== ''));
+  const added = sent.filter((e, i) => e !== null && typeof e === 'object' && (text(e.id) !== '' ? !storedIds.has(text(e.id)) : i >= old.length))
     .map((e) => ({ ...e, userId: user.userId, userName: user.usersTrueName }));
   return JSON.stringify([...old, ...added]);
 }
