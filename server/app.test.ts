@@ -19,6 +19,8 @@ const probe: OperationsModule = {
       throw new Error('broken handler');
     });
     reg.op('probeEcho', { method: 'ANY', auth: true }, (ctx) => ok(ctx.params));
+    // a failure whose message quotes what was sent
+    reg.op('probeParses', { method: 'GET', auth: true }, (ctx) => ok(JSON.parse(String(ctx.params['data']))));
     reg.op('probeOpen', { method: 'GET', auth: false }, () => fail('open', 201));
   },
 };
@@ -173,6 +175,16 @@ describe('envelope', () => {
     logged.mockRestore();
   });
 
+  it("logs a failure whose message quotes the request without the request's text", async () => {
+    const { JSESSIONID } = await login(s.app, 'myqb', 'admin');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const res = await call(s.app, 'myqb', 'probeParses', { session: JSESSIONID, params: { data: 'password=q-9912' } });
+    expect(res.statusCode).toBe(500);
+    expect(logged.mock.calls.join(' ')).toContain('SyntaxError');
+    expect(logged.mock.calls.join(' ')).not.toContain('q-9912');
+    logged.mockRestore();
+  });
+
   it('takes parameters from the query of a GET and the JSON body of a POST', async () => {
     const { JSESSIONID } = await login(s.app, 'myqb', 'admin');
     const get = await call(s.app, 'myqb', 'probeEcho', { session: JSESSIONID, params: { page: 2, search: '绵阳 &=%' } });
@@ -218,11 +230,15 @@ describe('envelope', () => {
 describe('CORS', () => {
   it.each([
     ['http://localhost:8300', true],
-    ['http://localhost:5173', true],
     ['http://www.localhost:8300', true],
-    ['http://127.0.0.1:8300', true],
+    ['http://myqb.localhost:8300', true],
+    ['http://localhost:5173', false],
+    ['http://127.0.0.1:8300', false],
+    ['http://attacker.localhost:8300', false],
+    ['http://myqb.localhost.evil.example:8300', false],
     ['http://evil.example', false],
     ['http://localhost.evil.example', false],
+    ['null', false],
   ])('preflight from %s allowed: %s', async (origin, allowed) => {
     const res = await s.app.inject({
       method: 'OPTIONS',

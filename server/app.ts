@@ -15,9 +15,10 @@ import { CITIES, cityBySite, cityInfo } from './cities.ts';
 import { cityFilesDir, openCityDatabase } from './db.ts';
 import { MAX_UPLOAD_BYTES, storedFileAnswer } from './operations/files.ts';
 import { MODULES } from './operations/index.ts';
-import { isRawAnswer, Registry, type Answer, type CityBackend, type Operation, type OperationsModule } from './operations/registry.ts';
+import { isRawAnswer, rawAnswer, Registry, type Answer, type CityBackend, type Operation, type OperationsModule } from './operations/registry.ts';
 import { BadRequest } from './operations/shapes.ts';
 import { inputProblem } from './requestChecks.ts';
+import { BAD_KEY_MSG, fingerprintOf, KEY_REUSED_MSG, keptBody, REQUEST_KEY_HEADER, requestKeyOf, RequestKeys, type KeptAnswer } from './requestKeys.ts';
 import { registerTutorialVideos } from './operations/tutorials.ts';
 import { userById } from './operations/userStore.ts';
 import { buildPackage, PACKAGE_CONTENT_TYPE } from './package.ts';
@@ -57,21 +58,33 @@ export function siteOfHost(header: string | undefined): string | undefined {
   return cityBySite(first)?.site;
 }
 
-function allowedOrigin(origin: string, publicHost: string): boolean {
-  let host: string;
+/**
+ * The client's own origins: the client's host and each city's back end under the published host,
+ * on the port this request reached (the one the configuration record names).
+ */
+export function allowedOrigin(origin: string, publicHost: string, requestHost: string | undefined): boolean {
+  let url: URL;
   try {
-    host = new URL(origin).hostname.toLowerCase();
+    url = new URL(origin);
   } catch {
     return false;
   }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.port !== parseHost(requestHost).port) return false;
+  const host = url.hostname.toLowerCase();
   const base = publicHost.toLowerCase();
-  return (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    host === '127.0.0.1' ||
-    host === base ||
-    host.endsWith(`.${base}`)
-  );
+  if (host === base || host === `www.${base}`) return true;
+  return host.endsWith(`.${base}`) && CITIES.some((c) => `${c.site}.${base}` === host);
+}
+
+/**
+ * A failure as the log keeps it: its kind and where it happened. A message may quote the request
+ * (a parser's quotes the text it could not read), so only the database's, which quote our SQL, are kept.
+ */
+export function failureText(err: unknown): string {
+  if (!(err instanceof Error)) return `a thrown ${typeof err}`;
+  const frames = (err.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
+  const head = err.name === 'SqliteError' ? `${err.name}: ${err.message}` : err.name;
+  return [head, ...frames].join('\n');
 }
 
 function pathOf(url: string): string {
@@ -96,9 +109,30 @@ function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
  * A request no operation can take. The envelope's operations answer it as their other refusals, so
  * the phone shows the msg; those whose every HTTP 200 body is a value answer HTTP 400.
  */
-function refuseRequest(reply: FastifyReply, op: Operation, msg: string): FastifyReply {
-  if (op.authFailure === 'http') return reply.code(400).type('text/plain; charset=utf-8').send(msg);
-  return reply.code(200).send({ code: 400, msg });
+function refusalOf(op: Operation, msg: string, code = 400): Answer {
+  return op.authFailure === 'http' ? rawAnswer(msg, { status: code }) : { code, msg };
+}
+
+function refuseRequest(reply: FastifyReply, op: Operation, msg: string, code = 400): FastifyReply {
+  return sendAnswer(reply, refusalOf(op, msg, code));
+}
+
+function sendVerdict(reply: FastifyReply, answer: Answer | undefined): FastifyReply {
+  return answer ? sendAnswer(reply, answer) : reply.code(500).send({ code: 500, msg: '服务器内部错误！' });
+}
+
+/**
+ * The answer kept for a retry of its key: the operation's verdict, never a lost session, whose
+ * retry after the re-login is judged anew, nor a streamed file.
+ */
+function keptAnswerOf(answer: Answer): KeptAnswer | undefined {
+  if (isRawAnswer(answer)) {
+    const body = keptBody(answer.body);
+    if (answer.status === 401 || answer.status >= 500 || !body) return undefined;
+    return { status: answer.status, contentType: answer.contentType, headers: answer.headers ?? {}, body };
+  }
+  if (answer.code === 401) return undefined;
+  return { status: 200, contentType: 'application/json; charset=utf-8', headers: {}, body: Buffer.from(JSON.stringify(answer), 'utf8') };
 }
 
 export const BAD_BODY_MSG = '请求内容格式错误！';
@@ -129,6 +163,15 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     }
     return backend;
   };
+  const requestKeys = new Map<string, RequestKeys>();
+  const keysOf = (backend: CityBackend): RequestKeys => {
+    let keys = requestKeys.get(backend.site);
+    if (!keys) {
+      keys = new RequestKeys(backend.db, clock);
+      requestKeys.set(backend.site, keys);
+    }
+    return keys;
+  };
   if (options.openAllCities) for (const c of CITIES) backendFor(c.site);
 
   // no logger: query strings carry passwords and session texts
@@ -137,21 +180,27 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.setErrorHandler(async (err: { statusCode?: number }, _req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: BAD_BODY_MSG });
-    console.error('request failed:', err instanceof Error ? (err.stack ?? err.message) : err);
+    console.error('request failed:', failureText(err));
     return reply.code(500).send({ code: 500, msg: '服务器内部错误！' });
   });
   app.addHook('onClose', async () => {
     for (const b of backends.values()) b.db.close();
     backends.clear();
+    requestKeys.clear();
   });
 
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined || allowedOrigin(origin, settings.publicHost)),
+  const corsOptions = {
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Content-Language', 'X-Session-Cookie', 'Idempotency-Key'],
+    allowedHeaders: ['Content-Type', 'Content-Language', 'X-Session-Cookie', REQUEST_KEY_HEADER],
     // the client names a downloaded export as the back end does
     exposedHeaders: ['Content-Disposition'],
     credentials: true,
+  };
+  await app.register(cors, {
+    delegator: (req, cb) => {
+      const origin = req.headers.origin;
+      cb(null, { ...corsOptions, origin: origin === undefined || allowedOrigin(origin, settings.publicHost, req.headers.host) });
+    },
   });
   await registerSecurityHeaders(app, settings, (host) => siteOfHost(host) !== undefined);
   // answers and files go out compressed when the client takes it; the build's own copies come precompressed
@@ -215,27 +264,42 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       if (problem) return refuseRequest(reply, op, problem);
       const bodyParams = isPlainObject(body) ? body : {};
       const params = method === 'GET' ? query : op.method === 'ANY' ? { ...query, ...bodyParams } : bodyParams;
-      try {
-        const answer = await op.handler({
-          backend,
-          db: backend.db,
-          site: backend.site,
-          city: backend.city,
-          settings,
-          session,
-          user,
-          params,
-          body,
-          request: req,
-          reply,
-          now: () => new Date(clock()),
-        });
-        return sendAnswer(reply, answer);
-      } catch (err) {
-        if (err instanceof BadRequest) return refuseRequest(reply, op, err.message);
-        console.error(`[${backend.site}] ${name} failed:`, err instanceof Error ? (err.stack ?? err.message) : err);
-        return reply.code(500).send({ code: 500, msg: '服务器内部错误！' });
+      // the operation's verdict, or undefined when it failed (and answered HTTP 500)
+      const run = async (): Promise<Answer | undefined> => {
+        try {
+          return await op.handler({
+            backend,
+            db: backend.db,
+            site: backend.site,
+            city: backend.city,
+            settings,
+            session,
+            user,
+            params,
+            body,
+            request: req,
+            reply,
+            now: () => new Date(clock()),
+          });
+        } catch (err) {
+          if (err instanceof BadRequest) return refusalOf(op, err.message);
+          console.error(`[${backend.site}] ${name} failed:`, failureText(err));
+          return undefined;
+        }
+      };
+      const key = op.auth && user ? requestKeyOf(req.headers[REQUEST_KEY_HEADER.toLowerCase()]) : undefined;
+      if (key === null) return refuseRequest(reply, op, BAD_KEY_MSG);
+      if (key === undefined || !user) return sendVerdict(reply, await run());
+      const outcome = await keysOf(backend).once(user.userId, key, fingerprintOf(name, method, query, body), async () => {
+        const answer = await run();
+        return { result: answer, keep: answer && keptAnswerOf(answer) };
+      });
+      if (outcome.kind === 'reused') return refuseRequest(reply, op, KEY_REUSED_MSG, 422);
+      if (outcome.kind === 'kept') {
+        const a = outcome.answer;
+        return reply.code(a.status).type(a.contentType).headers(a.headers).send(a.body);
       }
+      return sendVerdict(reply, outcome.result);
     },
   });
 

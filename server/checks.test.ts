@@ -26,8 +26,8 @@ async function session(account: string): Promise<string> {
 async function get(account: string, op: string, params: Record<string, unknown> = {}) {
   return (await call(s.app, 'myqb', op, { session: await session(account), params })).json();
 }
-async function post(account: string, op: string, params: unknown) {
-  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params: params as Record<string, unknown> })).json();
+async function post(account: string, op: string, params: unknown, key?: string) {
+  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params: params as Record<string, unknown>, ...(key === undefined ? {} : { key }) })).json();
 }
 
 let seq = 0;
@@ -72,10 +72,10 @@ describe('check records', () => {
     expect((await post('safety', 'submitPictureEvidence', checkRecord({ status: '待处理', rectPersonId: '1' }))).code).toBe(400);
 
     const record = checkRecord({ status: '待处理', rectPersonId: rectifier.id, disposeRecords: step('EFJL2') });
-    const submitted = await post('safety', 'submitPictureEvidence', record);
+    const submitted = await post('safety', 'submitPictureEvidence', record, 'rectification-step');
     expect(submitted.data.status).toBe('待处理');
-    // the answer was lost and the same step comes again: it is taken once
-    expect((await post('safety', 'submitPictureEvidence', record)).code).toBe(200);
+    // the answer was lost and the same step comes again under its key: it is taken once
+    expect(await post('safety', 'submitPictureEvidence', record, 'rectification-step')).toEqual(submitted);
     const tasks = (await get('manager', 'findPageMyMessages', { page: 1, limit: 50, msgType: '待执行', search: record.disposeId })).data;
     expect(tasks).toMatchObject([{ bizCode: record.disposeId, recTaskAction: '处理', taskStatus: '待执行' }]);
 
@@ -87,6 +87,13 @@ describe('check records', () => {
     expect((await get('manager', 'findPageMyMessages', { page: 1, limit: 50, msgType: '待执行', search: record.disposeId })).data).toEqual([]);
     // a rectified record takes no further step
     expect((await post('manager', 'submitPictureEvidence', { ...done.data, status: '草稿' })).code).toBe(409);
+  });
+
+  it("keeps the entry of a second phone's save whose copy another save has outdated", async () => {
+    const first = await post('safety', 'submitPictureEvidence', checkRecord({ disposeRecords: step('EFJL5') }), 'draft-phone-a');
+    const second = await post('safety', 'submitPictureEvidence', { ...checkRecord({ disposeRecords: step('EFJL6') }), disposeId: first.data.disposeId }, 'draft-phone-b');
+    expect(second.code).toBe(200);
+    expect(JSON.parse(second.data.disposeRecords).map((e: { id: string }) => e.id)).toEqual(['EFJL5', 'EFJL6']);
   });
 
   it.each([

@@ -21,8 +21,8 @@ async function session(account: string): Promise<string> {
 async function get(account: string, op: string, params: Record<string, unknown> = {}) {
   return (await call(s.app, 'myqb', op, { session: await session(account), params })).json();
 }
-async function post(account: string, op: string, params: Record<string, unknown>) {
-  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params })).json();
+async function post(account: string, op: string, params: Record<string, unknown>, key?: string) {
+  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params, ...(key === undefined ? {} : { key }) })).json();
 }
 
 let n = 0;
@@ -112,9 +112,10 @@ describe('the contract workflow on the stand-in', () => {
       expect((await post(account, 'saveServiceContract', step(stored, { status: '已审核' }))).code).toBe(403);
     }
     const passed = step(stored, { status: '已审核', projectName: '改掉的名字' });
-    expect((await post('salesdir', 'saveServiceContract', passed)).code).toBe(200);
+    const review = await post('salesdir', 'saveServiceContract', passed, 'contract-review');
+    expect(review.code).toBe(200);
     // a retried pass adds nothing, a stale refusal after it is refused
-    expect((await post('salesdir', 'saveServiceContract', passed)).code).toBe(200);
+    expect(await post('salesdir', 'saveServiceContract', passed, 'contract-review')).toEqual(review);
     expect((await post('salesdir', 'saveServiceContract', step(stored, { status: '驳回' }))).msg).toBe('合同状态已经变更，不能执行此操作！');
     stored = (await get('sales', 'findServiceContractByBizCode', { bizCode: c.bizCode })).data;
     expect([stored.status, stored.projectName, JSON.parse(stored.disposeRecords).length]).toEqual(['已审核', project.projectName, 3]);

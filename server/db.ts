@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { City } from './cities.ts';
 import type { Db, OperationsModule } from './operations/registry.ts';
 import { Prng } from './prng.ts';
+import { REQUEST_KEYS_TABLE } from './requestKeys.ts';
 import { SeedDates } from './seedDates.ts';
 import type { Settings } from './settings.ts';
 
@@ -80,6 +81,7 @@ export function prepareDatabase(db: Db, settings: Settings, city: City, modules:
     steps INTEGER NOT NULL DEFAULT 0,
     seeded INTEGER NOT NULL DEFAULT 0
   )`);
+  db.exec(REQUEST_KEYS_TABLE);
   const state = db.prepare('SELECT steps, seeded FROM _modules WHERE name = ?');
   const upsert = db.prepare(
     'INSERT INTO _modules (name, steps, seeded) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET steps = excluded.steps, seeded = excluded.seeded',

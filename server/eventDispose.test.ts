@@ -33,8 +33,8 @@ async function session(account: string): Promise<string> {
 async function get(account: string, op: string, params: Record<string, unknown> = {}) {
   return (await call(s.app, 'myqb', op, { session: await session(account), params })).json();
 }
-async function post(account: string, op: string, params: Record<string, unknown>) {
-  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params })).json();
+async function post(account: string, op: string, params: Record<string, unknown>, key?: string) {
+  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params, ...(key === undefined ? {} : { key }) })).json();
 }
 
 /** the first project the demo manager manages, and who is on it */
@@ -86,9 +86,12 @@ describe('a dispose sheet', () => {
     const projectId = managersProject();
     const count = () => withDb((db) => (db.prepare("SELECT COUNT(*) AS n FROM hub_event_dispose_records WHERE json_extract(record, '$.code') = ?").get('AQFX202307301000002') as { n: number }).n);
     const mine = sheet(projectId, { disposeType: '处理', rectificationType: '原因分析', code: 'AQFX202307301000002' });
-    expect((await post('manager', 'saveProjectEventDisposeRecord', mine)).code).toBe(200);
-    expect((await post('manager', 'saveProjectEventDisposeRecord', mine)).code).toBe(200);
+    const first = await post('manager', 'saveProjectEventDisposeRecord', mine, 'dispose-sheet');
+    expect(first.code).toBe(200);
+    expect(await post('manager', 'saveProjectEventDisposeRecord', mine, 'dispose-sheet')).toEqual(first);
     expect(count()).toBe(1);
+    // without its key the same post is another sheet under a number already given
+    expect((await post('manager', 'saveProjectEventDisposeRecord', mine)).code).toBe(409);
     expect((await post('safety', 'saveProjectEventDisposeRecord', mine)).code).toBe(409);
     // the same number on a sheet of another event is another sheet, not a retry
     expect((await post('manager', 'saveProjectEventDisposeRecord', { ...mine, subjectId: '川B-T10002' })).code).toBe(409);

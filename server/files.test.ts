@@ -57,11 +57,17 @@ describe('upload', () => {
     ['report.exe', 'jpg'],
     ['no-extension', 'jpg'],
     ['../../../evil.png', 'png'],
-    ['a.jpg/..', 'jpg'],
-  ])('names an upload of %s with the extension %s', async (filename, ext) => {
+    // names of what every object has are no picture kinds
+    ['x.constructor', 'jpg'],
+    ['x.__proto__', 'jpg'],
+    ['x.toString', 'jpg'],
+  ])('names an upload of %s with the extension %s, and serves it back', async (filename, ext) => {
     const res = await upload([{ name: 'docType', value: 'uniFailure' }, picture(filename)]);
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
+    const got = await getFile('uniFailure', res.body);
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toMatch(/^image\//);
   });
 
   it.each<[string, Part[]]>([
@@ -73,6 +79,8 @@ describe('upload', () => {
     ['a file under another part name', [{ name: 'docType', value: 'headImg' }, { ...picture(), name: 'image' }]],
     ['an empty file', [{ name: 'docType', value: 'headImg' }, picture('a.jpg', Buffer.alloc(0))]],
     ['two files', [{ name: 'docType', value: 'headImg' }, picture(), picture()]],
+    ['a file named by a folder step', [{ name: 'docType', value: 'headImg' }, picture('a.jpg/..')]],
+    ['a file named by a control character', [{ name: 'docType', value: 'headImg' }, picture('a\u0001.jpg')]],
     ['a file over 10 MB', [{ name: 'docType', value: 'headImg' }, picture('big.jpg', Buffer.alloc(MAX_UPLOAD_BYTES + 1, 1))]],
   ])('refuses %s with HTTP 400', async (_case, parts) => {
     const res = await upload(parts);

@@ -17,8 +17,8 @@ async function session(account: string): Promise<string> {
 async function get(account: string, op: string, params: Record<string, unknown> = {}) {
   return (await call(s.app, 'myqb', op, { session: await session(account), params })).json();
 }
-async function post(account: string, op: string, params: Record<string, unknown>) {
-  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params })).json();
+async function post(account: string, op: string, params: Record<string, unknown>, key?: string) {
+  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params, ...(key === undefined ? {} : { key }) })).json();
 }
 
 const SECRET = 'Zq7-secret-Pw';
@@ -48,10 +48,12 @@ describe('work orders and installation acceptance checks', () => {
 
     const stranger = await post('leader', 'commitWorkOrderStatus', { ...order, status: '确认' });
     expect(stranger).toMatchObject({ code: 403 });
-    const confirmed = await post('engineer', 'commitWorkOrderStatus', { ...order, status: '确认' });
+    const confirmed = await post('engineer', 'commitWorkOrderStatus', { ...order, status: '确认' }, 'order-confirmation');
     expect(confirmed.code).toBe(200);
-    // a confirmation sent again after its answer was lost changes nothing
-    expect(await post('engineer', 'commitWorkOrderStatus', { ...order, status: '确认' })).toMatchObject({ code: 200, data: { receiveTime: confirmed.data.receiveTime } });
+    // a confirmation sent again under its key after its answer was lost gets the first answer
+    expect(await post('engineer', 'commitWorkOrderStatus', { ...order, status: '确认' }, 'order-confirmation')).toEqual(confirmed);
+    // from another phone, under a new key, it is judged against the stored status
+    expect(await post('engineer', 'commitWorkOrderStatus', { ...order, status: '确认' }, 'order-confirmation-2')).toMatchObject({ msg: '工单已确认，不能再确认或拒绝！' });
     expect((await post('engineer', 'commitWorkOrderStatus', { ...order, status: '拒绝', remark: '改主意' })).code).not.toBe(200);
     expect((await get('engineer', 'findWorkOrderById', { id: order.workOrderId })).data.status).toBe('确认');
 

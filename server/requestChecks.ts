@@ -38,3 +38,11 @@ export function inputProblem(value: unknown, field = '', depth = 0): string | un
   }
   return undefined;
 }
+
+/**
+ * The entry of a fixed table that a request's value names: a value such as "constructor" or
+ * "__proto__" names what every object inherits, never an entry.
+ */
+export function entryOf<V>(table: Readonly<Record<string, V>>, key: unknown): V | undefined {
+  return typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined;
+}

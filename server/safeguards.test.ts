@@ -28,7 +28,6 @@ function withDb<T>(use: (db: Database.Database) => T): T {
 }
 
 const alive = async (session: string) => (await call(s.app, 'myqb', 'regionSelected', { session, params: { cityName: '绵阳市' } })).json();
-const tryLogin = async (username: string, password: string) => (await call(s.app, 'myqb', 'login', { method: 'POST', params: { username, password } })).json();
 
 describe('an uploaded file', () => {
   const upload = async (session: string) => {
@@ -72,30 +71,45 @@ describe('an uploaded file named by a record', () => {
   });
 });
 
-describe('login lock-out', () => {
-  it('refuses the sixth try within 15 minutes, even with the right password, and lets the account in 15 minutes later', async () => {
-    for (let i = 0; i < 5; i++) expect(await tryLogin('district', 'wrong-' + i)).toEqual(WRONG);
-    expect(await tryLogin('district', 'brelvo2023')).toEqual(LOCKED);
-    s.advance(14 * MINUTE);
-    expect(await tryLogin('district', 'brelvo2023')).toEqual(LOCKED);
-    s.advance(MINUTE);
-    expect((await tryLogin('district', 'brelvo2023')).code).toBe(200);
-    // other accounts were never locked
+describe('login throttling', () => {
+  const SECOND = 1000;
+  const fromClient = async (client: string, username: string, password: string) =>
+    (await s.app.inject({ method: 'POST', url: '/api/login', remoteAddress: client, headers: { host: cityHost('myqb') }, payload: { username, password } })).json();
+
+  it('makes a client wait after five wrong passwords for a name, longer after each further one', async () => {
+    for (let i = 0; i < 4; i++) expect(await fromClient('10.0.1.1', 'district', 'wrong-' + i)).toEqual(WRONG);
+    // the waits after the fifth, sixth and seventh wrong password: 1, 2 and 4 seconds
+    for (const wait of [1, 2, 4]) {
+      expect(await fromClient('10.0.1.1', 'district', 'wrong')).toEqual(WRONG);
+      expect(await fromClient('10.0.1.1', 'district', 'brelvo2023')).toEqual(LOCKED);
+      s.advance(wait * SECOND - 1);
+      expect(await fromClient('10.0.1.1', 'district', 'brelvo2023')).toEqual(LOCKED);
+      s.advance(1);
+    }
+    expect((await fromClient('10.0.1.1', 'district', 'brelvo2023')).code).toBe(200);
+    // a success starts the name's count again
+    expect(await fromClient('10.0.1.1', 'district', 'wrong')).toEqual(WRONG);
+    expect((await fromClient('10.0.1.1', 'district', 'brelvo2023')).code).toBe(200);
   });
 
-  it('locks an unknown account the same way, so the lock tells nothing of the account', async () => {
-    for (let i = 0; i < 5; i++) expect(await tryLogin('nobody-here', 'wrong')).toEqual(WRONG);
-    expect(await tryLogin('nobody-here', 'wrong')).toEqual(LOCKED);
+  it("never holds back the right client for another client's wrong passwords", async () => {
+    for (let i = 0; i < 30; i++) await fromClient('10.0.2.1', 'director', 'guess-' + i);
+    expect(await fromClient('10.0.2.1', 'director', 'brelvo2023')).toEqual(LOCKED);
+    expect((await fromClient('10.0.2.2', 'director', 'brelvo2023')).code).toBe(200);
+    // nor does the remembered count outlast its minutes: the guesser's wait ends at the cap
+    s.advance(15 * MINUTE);
+    expect((await fromClient('10.0.2.1', 'director', 'brelvo2023')).code).toBe(200);
   });
 
-  it('counts only wrong passwords within the window, and a success starts the count again', async () => {
-    for (let i = 0; i < 4; i++) await tryLogin('safety', 'wrong');
-    expect((await tryLogin('safety', 'brelvo2023')).code).toBe(200);
-    for (let i = 0; i < 4; i++) await tryLogin('safety', 'wrong');
-    s.advance(16 * MINUTE);
-    // the four before fell out of the window
-    for (let i = 0; i < 4; i++) expect(await tryLogin('safety', 'wrong')).toEqual(WRONG);
-    expect((await tryLogin('safety', 'brelvo2023')).code).toBe(200);
+  it('treats an unknown name the same way, so a wait tells nothing of the account', async () => {
+    for (let i = 0; i < 5; i++) expect(await fromClient('10.0.3.1', 'nobody-here', 'wrong')).toEqual(WRONG);
+    expect(await fromClient('10.0.3.1', 'nobody-here', 'wrong')).toEqual(LOCKED);
+  });
+
+  it('slows down a client that sprays many names, and only that client', async () => {
+    for (let i = 0; i < 50; i++) expect(await fromClient('10.0.4.1', 'name-' + i, 'wrong')).toEqual(WRONG);
+    expect(await fromClient('10.0.4.1', 'safety', 'brelvo2023')).toEqual(LOCKED);
+    expect((await fromClient('10.0.4.2', 'safety', 'brelvo2023')).code).toBe(200);
   });
 });
 

@@ -34,8 +34,8 @@ async function session(account: string): Promise<string> {
 async function get(account: string, op: string, params: Record<string, unknown> = {}) {
   return (await call(s.app, 'myqb', op, { session: await session(account), params })).json();
 }
-async function post(account: string, op: string, params: Record<string, unknown>) {
-  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params })).json();
+async function post(account: string, op: string, params: Record<string, unknown>, key?: string) {
+  return (await call(s.app, 'myqb', op, { method: 'POST', session: await session(account), params, ...(key === undefined ? {} : { key }) })).json();
 }
 
 let n = 0;
@@ -88,11 +88,12 @@ describe('device service records on the stand-in', () => {
     r = (await post('engineer', 'saveDeviceServiceRecord', step(r, { status: '受理' }))).data;
     expect(await tasksOf('engineer', r.bizCode)).toEqual([['处理', '待执行'], ['接受', '已完成']]);
     const completed = step(r, { status: '待审核', serviceDescription: '更换显示屏排线，恢复正常', afterImgs: 'a1.jpg' });
-    r = (await post('engineer', 'saveDeviceServiceRecord', completed)).data;
+    const done = await post('engineer', 'saveDeviceServiceRecord', completed, 'completion');
+    r = done.data;
     expect(r).toMatchObject({ status: '待审核', afterImgs: 'a1.jpg' });
-    // its answer lost, the same post again is answered with the stored record, not a second entry
-    const again = await post('engineer', 'saveDeviceServiceRecord', completed);
-    expect(again.code).toBe(200);
+    // its answer lost, the same post again under its key gets the first answer, not a second entry
+    const again = await post('engineer', 'saveDeviceServiceRecord', completed, 'completion');
+    expect(again).toEqual(done);
     expect(JSON.parse(again.data.disposeRecords)).toHaveLength(3);
     expect(await tasksOf('leader', r.bizCode)).toEqual([['审核', '待执行']]);
 

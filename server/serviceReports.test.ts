@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODULES } from './operations/index.ts';
 import { MAKER_NAME } from './operations/organizations.ts';
+import { STALE_MSG } from './operations/serviceReports.ts';
 import type { OperationsModule } from './operations/registry.ts';
 import { setPassword } from './operations/users.ts';
 import { makeUser, saveUser } from './operations/userStore.ts';
@@ -38,8 +39,8 @@ afterAll(() => s.close());
 async function get(who: string, op: string, params: Record<string, unknown> = {}) {
   return (await call(s.app, SITE, op, { session: sessions[who], params })).json();
 }
-async function post(who: string, op: string, params: Record<string, unknown>) {
-  return (await call(s.app, SITE, op, { method: 'POST', session: sessions[who], params })).json();
+async function post(who: string, op: string, params: Record<string, unknown>, key?: string) {
+  return (await call(s.app, SITE, op, { method: 'POST', session: sessions[who], params, ...(key === undefined ? {} : { key }) })).json();
 }
 async function tasks(who: string, bizCode: string) {
   const page = await get(who, 'findPageMyMessages', { page: 1, limit: 200, search: bizCode, msgType: '' });
@@ -174,11 +175,24 @@ describe('the maintenance sheet', () => {
   it('answers a step sent again after its answer was lost with the record as it stands', async () => {
     const p = await makersProject();
     const sheet = { id: code('DQWB'), projectId: p.projectId, filingNO: p.filingNO, status: '待审核', controlUnitRepresentativeId: ids.manager, contractorUnitRepresentativeId: ids.manager, disposeRecords: JSON.stringify([step('提交', '提交了定期维保单')]) };
-    expect((await post('engineer', 'saveCraneRegularMaintenance', sheet)).code).toBe(200);
-    expect((await post('engineer', 'saveCraneRegularMaintenance', sheet)).code).toBe(200);
+    const first = await post('engineer', 'saveCraneRegularMaintenance', sheet, 'sheet-submit');
+    expect(first.code).toBe(200);
+    expect(await post('engineer', 'saveCraneRegularMaintenance', sheet, 'sheet-submit')).toEqual(first);
     const stored = (await get('engineer', 'findCraneRegularMaintenanceById', { id: sheet.id })).data;
     expect(history(stored)).toHaveLength(1);
     expect(await tasks('leader', sheet.id)).toHaveLength(1);
+  });
+
+  it("judges the leader's second review from another phone, under a new key, against the stored status", async () => {
+    const sheet = await newSheet();
+    const pass = (comment: string) => ({ ...sheet, serviceComment: comment, disposeRecords: JSON.stringify([...history(sheet), step('通过', '通过了定期维保单')]) });
+    expect((await post('leader', 'commitCraneRegularMaintenance', pass('合格'), 'review-phone-a')).code).toBe(200);
+    expect(await post('leader', 'commitCraneRegularMaintenance', pass('复核合格'), 'review-phone-b')).toMatchObject({ code: 409, msg: STALE_MSG });
+    const refusal = { ...sheet, status: '驳回', disposeRecords: JSON.stringify([...history(sheet), step('驳回', '驳回了定期维保单')]) };
+    expect(await post('leader', 'saveCraneRegularMaintenance', refusal, 'review-phone-c')).toMatchObject({ code: 409, msg: STALE_MSG });
+    const stored = (await get('leader', 'findCraneRegularMaintenanceById', { id: sheet.id })).data;
+    expect(stored).toMatchObject({ status: '已审核', serviceComment: '合格' });
+    expect(history(stored)).toHaveLength(2);
   });
 
   it('gives the last maintenance date of a crane in msg, or noDate', async () => {
@@ -216,9 +230,9 @@ describe('the exception feedback', () => {
 
     const reply = { ...stored, status: '已回复', replyMessage: '正在排查', disposeRecords: JSON.stringify([...history(stored), step('回复', '回复了异常反馈单：正在排查')]) };
     expect((await post('engineer', 'saveOfUpdateExcFeedback', reply)).code).not.toBe(200);
-    expect((await post('csstaff', 'saveOfUpdateExcFeedback', reply)).msg).toBe('ok');
-    // sent again after a lost answer: taken once
-    expect((await post('csstaff', 'saveOfUpdateExcFeedback', reply)).msg).toBe('ok');
+    expect((await post('csstaff', 'saveOfUpdateExcFeedback', reply, 'feedback-reply')).msg).toBe('ok');
+    // sent again under its key after a lost answer: taken once
+    expect((await post('csstaff', 'saveOfUpdateExcFeedback', reply, 'feedback-reply')).msg).toBe('ok');
     const replied = (await get('csstaff', 'findCraneExcFeedbackById', { id: stored.id })).data;
     expect(replied).toMatchObject({ status: '已回复', replyMessage: '正在排查' });
     expect(history(replied)).toHaveLength(2);

@@ -11,9 +11,9 @@ export interface Settings {
   sessionIdleMinutes: number;
   /** a session ends this many hours after its login, however busy */
   sessionMaxHours: number;
-  /** wrong passwords for one account name within loginLockMinutes that lock it */
+  /** wrong passwords for one account name from one client before each further try has to wait, twice as long each time */
   loginMaxFailures: number;
-  /** the window the wrong passwords are counted in, and how long the lock then lasts */
+  /** the longest such wait, and how long a wrong password is remembered */
   loginLockMinutes: number;
   /** the password of every demo account, hashed when a city's database is first seeded */
   demoPassword: string;

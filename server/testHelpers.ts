@@ -57,6 +57,8 @@ export interface CallOptions {
   session?: string;
   /** how the session travels: the Cookie header, or the header a browser may send */
   carrier?: SessionCarrier;
+  /** the request key of the user's action, sent as the phone sends it */
+  key?: string;
 }
 
 export function sessionHeaders(session: string | undefined, carrier: SessionCarrier = 'cookie'): Record<string, string> {
@@ -66,7 +68,8 @@ export function sessionHeaders(session: string | undefined, carrier: SessionCarr
 
 export async function call(app: FastifyInstance, site: string, op: string, o: CallOptions = {}): Promise<LightMyRequestResponse> {
   const method = o.method ?? 'GET';
-  const headers = { host: cityHost(site), ...sessionHeaders(o.session, o.carrier) };
+  const headers: Record<string, string> = { host: cityHost(site), ...sessionHeaders(o.session, o.carrier) };
+  if (o.key !== undefined) headers['idempotency-key'] = o.key;
   if (method === 'GET') {
     const query: Record<string, string> = {};
     for (const [k, v] of Object.entries(o.params ?? {})) query[k] = String(v);

@@ -25,8 +25,8 @@ afterAll(() => s.close());
 async function get(who: string, op: string, params: Record<string, unknown> = {}) {
   return (await call(s.app, SITE, op, { session: sessions[who], params })).json();
 }
-async function post(who: string, op: string, params: Record<string, unknown>) {
-  return (await call(s.app, SITE, op, { method: 'POST', session: sessions[who], params })).json();
+async function post(who: string, op: string, params: Record<string, unknown>, key?: string) {
+  return (await call(s.app, SITE, op, { method: 'POST', session: sessions[who], params, ...(key === undefined ? {} : { key }) })).json();
 }
 
 let seq = 0;
@@ -71,10 +71,11 @@ describe('a work log from draft to final rating', () => {
 
   it('commits once: a retried commit adds no second entry, and the leader gets his task', async () => {
     const commit = { ...log, status: '待审核', disposeRecords: JSON.stringify([...history(log), entry('提交')]) };
-    const first = await post('engineer', 'saveWorkLog', commit);
+    const first = await post('engineer', 'saveWorkLog', commit, 'commit-of-the-log');
     expect(first.data.status).toBe('待审核');
     expect(first.data.currentProcessor).toBe('周强');
-    const again = await post('engineer', 'saveWorkLog', commit);
+    const again = await post('engineer', 'saveWorkLog', commit, 'commit-of-the-log');
+    expect(again).toEqual(first);
     expect(history(again.data)).toHaveLength(2);
     const tasks = await get('leader', 'findPageMyMessages', { page: 1, limit: 50, search: log.bizCode, msgType: '' });
     expect(tasks.data.some((m: any) => m.bizCode === log.bizCode && m.recTaskAction === '审核')).toBe(true);
@@ -97,10 +98,11 @@ describe('a work log from draft to final rating', () => {
 
     const final = { ...log, workIntensity: 2, disposeRecords: JSON.stringify([...history(log), entry('终评')]) };
     expect((await post('leader', 'saveWorkLogFinalKpi', final)).msg).toBe(NOT_YOURS_MSG);
-    const done = await post('director', 'saveWorkLogFinalKpi', final);
+    const done = await post('director', 'saveWorkLogFinalKpi', final, 'final-rating');
     expect(done.data).toMatchObject({ kpiStatus: '终评', workIntensity: 2 });
-    const again = await post('director', 'saveWorkLogFinalKpi', final);
-    expect(history(again.data)).toHaveLength(history(done.data).length);
+    expect(await post('director', 'saveWorkLogFinalKpi', final, 'final-rating')).toEqual(done);
+    // the same post under another key is another step, which the stored status no longer allows
+    expect((await post('director', 'saveWorkLogFinalKpi', final, 'final-rating-again')).code).toBe(409);
     expect((await post('director', 'saveWorkLogFinalKpi', { ...done.data, disposeRecords: JSON.stringify([...history(done.data), entry('终评')]) })).code).toBe(409);
   });
 

@@ -113,26 +113,19 @@ function readHistory(value: unknown): DisposeRecord[] | undefined {
   }
 }
 
-/** The stored history with the entries this post adds, written in the session user's name. */
+/**
+ * The stored history with the entries this post adds, written in the session user's name. The post
+ * may hold a copy that another phone's step has outdated: its new entries are those the stored
+ * history does not hold, by id (or by place, for entries without one).
+ */
 function mergedHistory(stored: unknown, posted: unknown, user: UserRecord): string | undefined {
   const old = readHistory(stored) ?? [];
   const sent = readHistory(posted);
   if (!sent) return undefined;
-  const added = sent.slice(old.length).filter((e) => e !== null && typeof e === 'object')
+  const storedIds = new Set(old.map((e) => text(e?.id)).filter((id) => id !== ''));
+  const added = sent.filter((e, i) => e !== null && typeof e === 'object' && (text(e.id) !== '' ? !storedIds.has(text(e.id)) : i >= old.length))
     .map((e) => ({ ...e, userId: user.userId, userName: user.usersTrueName }));
   return JSON.stringify([...old, ...added]);
-}
-
-function lastEntry(history: unknown): DisposeRecord | undefined {
-  const list = readHistory(history) ?? [];
-  return list[list.length - 1];
-}
-
-/** A step whose answer was lost, sent again by the user who took it: the stored record already is that step. */
-function isRetry(stored: CheckRecord | undefined, body: Partial<CheckRecord>, user: UserRecord): boolean {
-  const done = lastEntry(stored?.disposeRecords);
-  return !!stored && !!done && stored.status === text(body.status) && text(done.id) !== '' && text(done.id) === text(lastEntry(body.disposeRecords)?.id)
-    && sameId(done.userId, user.userId);
 }
 
 /** The status a submitted opinion gives. */
@@ -156,7 +149,6 @@ function submitPictureEvidence(ctx: AuthedContext): ApiEnvelope<CheckRecord> {
   if (!project) return fail(NO_RIGHT_MSG, 403);
   if (stored && text(body.projectId) !== '' && text(body.projectId) !== stored.projectId) return fail('处置编号已被其他检查记录使用！', 409);
   const asked = text(body.status);
-  if (isRetry(stored, body, me)) return ok(stored, '提交成功！');
   const history = mergedHistory(stored?.disposeRecords, body.disposeRecords, me);
   if (history === undefined) return fail('处理流程记录错误！', 400);
   const now = ctx.now();

@@ -349,7 +349,6 @@ function saveMoney(ctx: AuthedContext, flow: Flow): ApiEnvelope<Money> {
   let changed: { record: Money; contract: ServiceContract } | undefined;
   const withHistory = (contract: ServiceContract, stored: Money): Money | Refused | typeof UNCHANGED => {
     const step = historyStep(stored.disposeRecords, p['disposeRecords'], ctx.user);
-    if (step.kind === 'taken') return UNCHANGED;
     const posted = step.kind === 'new' ? text(step.entry['actionDescription']) : '';
     const noteOf = (s: MoneyStep) => {
       const rule = flow.rule.steps[s]!;

@@ -308,7 +308,6 @@ function nextContract(ctx: AuthedContext, stored: ServiceContract | undefined, p
   const base = stored ?? newContract(text(p['bizCode']), user, timeText(ctx.now()).slice(0, 10));
   if (!stored && !/^FWHT\d{15}$/.test(base.bizCode)) return refused(BAD_CONTRACT_MSG, 400);
   const history = historyStep(base.disposeRecords, p['disposeRecords'], user);
-  if (history.kind === 'taken') return UNCHANGED;
   // a stale post is told the contract moved on, one by another user who may take the step
   const step = workflowStep(base.status, text(p['status']));
   const refusal = stepRefusal(step, base.status, partyOf(user, base));
@@ -404,7 +403,6 @@ function updateServiceContractStatus(ctx: AuthedContext): ApiEnvelope<ServiceCon
   const refusal = stepRefusal('status', s.status, partyOf(ctx.user, s));
   if (refusal !== undefined) return refusalOf(refusal).refused;
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
-  if (step.kind === 'taken') return ok(s);
   if (step.kind === 'bad') return fail(BAD_CONTRACT_MSG, 400);
   // one step changes one of the two statuses, to one of its choices
   const kinds = (Object.keys(STATUS_KINDS) as StatusKind[]).filter((k) => text(ctx.params[STATUS_KINDS[k].field]) !== text(s[STATUS_KINDS[k].field]));
@@ -425,7 +423,6 @@ function updateContractPics(ctx: AuthedContext): ApiEnvelope<ServiceContract> {
   const refusal = stepRefusal('pics', s.status, partyOf(ctx.user, s));
   if (refusal !== undefined) return refusalOf(refusal).refused;
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
-  if (step.kind === 'taken') return ok(s);
   const contractPics = picsOf(ctx.params['contractPics']);
   if (step.kind === 'bad' || contractPics === undefined) return fail(BAD_CONTRACT_MSG, 400);
   return ok(saveWhole(ctx.db, contractKind, { ...s, contractPics, picStatus: '已完善', disposeRecords: written(ctx, s, step, stepEntryTexts('pics')) }));
@@ -495,7 +492,6 @@ function saveContractDevicesAndDidposeRecords(ctx: AuthedContext): ApiEnvelope<C
   const refusal = stepRefusal('bind', s.status, partyOf(ctx.user, s));
   if (refusal !== undefined) return refusalOf(refusal).refused;
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
-  if (step.kind === 'taken') return ok(devicesOfContract(ctx.db, s.bizCode));
   const configType = text(ctx.params['configType']);
   if (step.kind === 'bad' || !isConfigType(configType)) return fail(BAD_CONTRACT_MSG, 400);
   const note = noteIn(step.entry['actionDescription'], bindNoteStart(configType));

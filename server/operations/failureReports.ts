@@ -18,6 +18,7 @@ import { byKey, defineKind, deleteByKey, fail, fieldIndexSchema, kindSchema, ok,
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 import { historyStep, noteIn, writtenHistory, type EntryTexts } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
+import { entryOf } from '../requestChecks.ts';
 
 export const CUSTOMER_SERVICE = 'ROLE_CUSTOMER_SERVICE_STAFF';
 export const STAFF = 'ROLE_SERVICE_STAFF';
@@ -110,7 +111,6 @@ function nextReport(ctx: AuthedContext, stored: UniFailureReport | undefined, p:
   };
   if (!stored && !/^GZBX\d{15}$/.test(base.id)) return refused(BAD_REPORT_MSG, 400);
   const step = historyStep(base.disposeRecords, p['disposeRecords'], user);
-  if (step.kind === 'taken') return UNCHANGED;
   if (step.kind === 'bad') return refused(BAD_REPORT_MSG, 400);
   const to = text(p['status']);
   const from = base.status;
@@ -200,7 +200,7 @@ function findPage(ctx: AuthedContext): ApiEnvelope<UniFailureReport[]> {
     `(status <> ? OR submitter_id = ?) AND (submitter_id = ? OR handler_id = ? OR service_unit = ?${projects.length ? ` OR project_id IN (${projects.map(() => '?').join(', ')})` : ''})`,
     FR_DRAFT, me, me, me, ctx.user.organization, ...projects,
   );
-  const status = TAB_STATUSES[text(ctx.params['type'])];
+  const status = entryOf(TAB_STATUSES, text(ctx.params['type']));
   return pageOf(ctx.db, failureReportKind, ctx.params, { searchColumns: [], filters: [seen, status ? eq('status', status) : undefined] });
 }
 

@@ -34,6 +34,8 @@ export type DocType = (typeof DOC_TYPES)[number];
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
+export const BAD_FILE_NAME_MSG = '文件名不合法！';
+
 const EXTENSIONS: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -59,10 +61,14 @@ export function isPlainName(name: unknown): name is string {
   );
 }
 
+function pictureType(ext: string): string | undefined {
+  return Object.hasOwn(EXTENSIONS, ext) ? EXTENSIONS[ext] : undefined;
+}
+
 /** a new stored name: random, with the original's picture extension or jpg */
 export function newStoredName(originalName: string): string {
   const ext = extname(originalName).slice(1).toLowerCase();
-  return `${randomBytes(16).toString('hex')}.${ext in EXTENSIONS ? ext : 'jpg'}`;
+  return `${randomBytes(16).toString('hex')}.${pictureType(ext) ? ext : 'jpg'}`;
 }
 
 /** The path of a stored file, or undefined when the folder or name is not an allowed one. */
@@ -101,7 +107,7 @@ export function parseDisplayAddress(address: unknown): { docType: string; name: 
 }
 
 export function contentTypeOf(name: string): string {
-  return EXTENSIONS[extname(name).slice(1).toLowerCase()] ?? 'application/octet-stream';
+  return pictureType(extname(name).slice(1).toLowerCase()) ?? 'application/octet-stream';
 }
 
 const FILES_TABLE = `CREATE TABLE uploaded_files (
@@ -150,6 +156,8 @@ async function uploadDocFile(ctx: AuthedContext): Promise<RawAnswer> {
   const upload = await readUpload(ctx);
   if ('raw' in upload) return upload;
   if (!upload.file) return refuse('没有上传文件');
+  // the original name is kept with the upload: a plain name, as every stored name
+  if (!isPlainName(upload.file.filename)) return refuse(BAD_FILE_NAME_MSG);
   if (upload.file.data.length === 0) return refuse('上传的文件为空');
   if (!isDocType(upload.docType)) return refuse('不允许的文件类别');
   const name = newStoredName(upload.file.filename);
@@ -159,7 +167,7 @@ async function uploadDocFile(ctx: AuthedContext): Promise<RawAnswer> {
   await writeFile(path, upload.file.data, { flag: 'wx' });
   ctx.db
     .prepare('INSERT INTO uploaded_files (doc_type, name, user_id, original_name, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(upload.docType, name, ctx.user.userId, upload.file.filename.slice(0, 200), upload.file.data.length, ctx.now().getTime());
+    .run(upload.docType, name, ctx.user.userId, upload.file.filename, upload.file.data.length, ctx.now().getTime());
   if (upload.docType === 'headImg') {
     // the head image the back end serves for the user is the one he last uploaded
     ctx.user.headImg = name;
@@ -215,7 +223,7 @@ async function deleteUploadedFile(ctx: AuthedContext) {
   if (!parsed) return fail('文件地址错误！');
   if (!isDocType(parsed.docType)) return fail('不允许删除该目录下的文件！');
   const path = storedFilePath(ctx.backend, parsed.docType, parsed.name);
-  if (!path) return fail('文件名不合法！');
+  if (!path) return fail(BAD_FILE_NAME_MSG);
   if (!mayDeleteFile(ctx, parsed.docType, parsed.name)) return fail(NOT_YOUR_FILE_MSG, 403);
   try {
     await unlink(path);

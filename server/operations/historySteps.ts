@@ -25,22 +25,22 @@ export function historyOf(text: unknown): HistoryEntry[] | undefined {
 export type HistoryStep =
   /** the step's entry, appended to the stored entries, in the name of the session's user */
   | { kind: 'new'; history: string; entry: HistoryEntry }
-  /** the post repeats a step already stored (its answer was lost) */
-  | { kind: 'taken' }
   | { kind: 'bad' };
 
 /**
  * The history after a posted step: the stored entries as they stand, and the one entry the post
- * adds, whose author is the session's user whatever the post says.
+ * adds (its last), whose author is the session's user whatever the post says. The entries before
+ * it are the poster's copy, which another user's step may have outdated: the stored status, not
+ * the copy, decides whether the step may be taken. A retry is known by its request key, so an
+ * entry whose id is stored already is a new step too, under an id of its own.
  */
 export function historyStep(stored: unknown, posted: unknown, user: UserRecord): HistoryStep {
   const before = historyOf(stored);
   const after = historyOf(posted);
   if (!before || !after || after.length === 0) return { kind: 'bad' };
   const last = after[after.length - 1]!;
-  if (last.id !== undefined && before.some((e) => e.id === last.id)) return { kind: 'taken' };
-  if (after.length !== before.length + 1) return { kind: 'bad' };
-  const entry = { ...last, userId: user.userId, userName: user.usersTrueName };
+  const entry: HistoryEntry = { ...last, userId: user.userId, userName: user.usersTrueName };
+  if (last.id !== undefined && before.some((e) => e.id === last.id)) entry.id = `${String(last.id)}_${before.length + 1}`;
   return { kind: 'new', history: JSON.stringify([...before, entry]), entry };
 }
 

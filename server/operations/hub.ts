@@ -26,6 +26,7 @@ import {
   byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageRequest, recordsOf, saveWhole, where,
   type Filter, type RecordKind,
 } from './shapes.ts';
+import { entryOf } from '../requestChecks.ts';
 
 export const NO_RIGHT_MSG = '无权查看该项目！';
 export const BAD_DATE_MSG = '日期格式错误！';
@@ -419,7 +420,7 @@ function findSupervisoryTaskListByPrjIdAndDate(ctx: AuthedContext): ApiEnvelope<
   if (!project) return refused();
   const day = dayOf(ctx.params['dateStr']);
   if (!day) return fail(BAD_DATE_MSG, 400);
-  const categories = TASK_CATEGORY_OF[text(ctx.params['category'])];
+  const categories = entryOf(TASK_CATEGORY_OF, text(ctx.params['category']));
   if (!categories) return fail('任务类别错误！', 400);
   return ok(recordsOf(ctx.db, taskKind, [
     eq('project_id', project.projectId), inCategories(categories), where('create_time <= ?', day + ' 23:59:59'), draftsOf('assigner_id', ctx.user),

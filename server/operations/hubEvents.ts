@@ -19,6 +19,7 @@ import type { AuthedContext, Db, OperationsModule, Registry } from './registry.t
 import { byKey, eq, fail, ok, recordsOf } from './shapes.ts';
 import { timeText } from './userStore.ts';
 import { hasRole } from '../roles.ts';
+import { entryOf } from '../requestChecks.ts';
 
 export const DISPOSE_TYPES = ['查看详情', '处理', '处置', '整改'] as const;
 export const BAD_DISPOSE_TYPE_MSG = '处置类型错误！';
@@ -382,18 +383,15 @@ function saveProjectEventDisposeRecord(ctx: AuthedContext): ApiEnvelope {
   if (disposeType === '处置' ? !supervisor : supervisor || !PROJECT_ROLES.some((role) => hasRole(roles, role))) return fail(NO_DISPOSE_RIGHT_MSG, 403);
   const code = text(r.code);
   const m = SHEET_CODE.exec(code);
-  const kinds = SHEET_KINDS[disposeType] ?? [];
+  const kinds = entryOf(SHEET_KINDS, disposeType) ?? [];
   const rectificationType = text(r.rectificationType);
   if (!m || m[1] !== (eventName.includes('超标') ? 'HB' : 'AQ') || m[2] !== (supervisor ? 'ZF' : 'FX') || !kinds.includes(rectificationType)) {
     return fail(BAD_SHEET_MSG, 400);
   }
   const taken = sheetByCode(ctx.db, code);
   if (taken) {
-    // a retried post of a stored sheet stores nothing twice; a number already given to another
-    // sheet (another user's, or one of another event made in the same second) is not taken over
-    const stored = JSON.parse(taken.record) as ProjectEventDisposeRecord;
-    const retry = taken.user_id === ctx.user.userId && stored.subjectId === record.subjectId && stored.eventTime === record.eventTime;
-    return retry ? ok(undefined, '保存成功！') : fail(CODE_TAKEN_MSG, 409);
+    // a number already given is not taken over: a retry whose answer was lost is known by its request key
+    return fail(CODE_TAKEN_MSG, 409);
   }
   const deadline = text(r.deadline);
   Object.assign(record, {

@@ -191,8 +191,6 @@ function commitWorkOrderStatus(ctx: AuthedContext): ApiEnvelope {
     if (order.receiverId !== ctx.user.userId) return fail(NOT_RECEIVER_MSG, 403);
     const status = textOf(body.status);
     if (status !== ORDER_CONFIRMED && status !== ORDER_REFUSED) return fail('工单状态错误！', 400);
-    // the same answer sent again after its reply was lost
-    if (order.status === status) return ok({ receiveTime: order.receiveTime });
     if (order.status === ORDER_OVERDUE) return fail('工单已超过确认时限，不能再确认或拒绝！');
     if (order.status !== ORDER_SENT) return fail('工单已' + order.status + '，不能再确认或拒绝！');
     const remark = textOf(body.remark);
@@ -497,13 +495,6 @@ function entryOf(ctx: AuthedContext, body: Record<string, unknown>, stored: Disp
   };
 }
 
-/** Whether the stored history already holds the step this post carries (its answer was lost). */
-function alreadyTaken(stored: InstallCheck, body: Record<string, unknown>, status: string): boolean {
-  if (stored.status !== status) return false;
-  const postedId = textOf(historyOf(body.disposeRecords).at(-1)?.id);
-  return postedId !== '' && historyOf(stored.disposeRecords).some((e) => textOf(e.id) === postedId);
-}
-
 function saveOrUpdateCraneInstallCheck(ctx: AuthedContext): ApiEnvelope {
   const body = isObject(ctx.body) ? ctx.body : {};
   const run = ctx.db.transaction((): ApiEnvelope => {
@@ -518,7 +509,6 @@ function saveOrUpdateCraneInstallCheck(ctx: AuthedContext): ApiEnvelope {
 
 function review(ctx: AuthedContext, stored: InstallCheck, body: Record<string, unknown>, status: string): ApiEnvelope {
   if (stored.auditorId !== ctx.user.userId || !isLeaderOf(ctx.user, stored.serviceUnit)) return fail(NOT_LEADER_MSG, 403);
-  if (alreadyTaken(stored, body, status)) return ok(stored);
   if (stored.status !== CHECK_REVIEWING) return fail('安装验收单当前状态为' + stored.status + '，不能审核！');
   const comment = textOf(body.auditComment);
   if (status === CHECK_REFUSED && comment.length < 5) return fail('请填写拒绝理由，字数大于4个字', 400);
@@ -534,7 +524,6 @@ function review(ctx: AuthedContext, stored: InstallCheck, body: Record<string, u
 
 function installerSave(ctx: AuthedContext, stored: InstallCheck, body: Record<string, unknown>, submit: boolean): ApiEnvelope {
   if (stored.installPersonId !== ctx.user.userId) return fail(NOT_INSTALLER_MSG, 403);
-  if (submit && alreadyTaken(stored, body, CHECK_REVIEWING)) return ok(stored);
   if (!CHECK_EDITABLE.includes(stored.status)) return fail('安装验收单当前状态为' + stored.status + '，不能修改！');
   const next: InstallCheck = { ...stored };
   const writable = next as unknown as Record<string, unknown>;

@@ -19,6 +19,7 @@ import { listProjects } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { byKey, countOf, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, saveByCode, saveWhole, UNCHANGED, where, type Filter } from './shapes.ts';
 import { timeText, userById } from './userStore.ts';
+import { entryOf } from '../requestChecks.ts';
 
 export interface MessageRecord extends Message {
   messageId: string;
@@ -137,7 +138,7 @@ const TASK_WORDS = ['', TASK_OPEN, TASK_DONE];
 
 function register(reg: Registry): void {
   reg.op('findPageMyMessages', { method: 'GET', auth: true }, (ctx) =>
-    pageOf(ctx.db, messageKind, ctx.params, { filters: [eq('to_id', ctx.user.userId), KIND_FILTERS[text(ctx.params['msgType'])]] }),
+    pageOf(ctx.db, messageKind, ctx.params, { filters: [eq('to_id', ctx.user.userId), entryOf(KIND_FILTERS, text(ctx.params['msgType']))] }),
   );
 
   reg.op('markMessageByMessageId', { method: 'GET', auth: true }, (ctx) => {

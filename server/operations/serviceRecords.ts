@@ -140,7 +140,6 @@ function nextRecord(ctx: AuthedContext, stored: DeviceServiceRecord | undefined,
     return refused(BAD_RECORD_MSG, 400);
   }
   const step = historyStep(base.disposeRecords, p['disposeRecords'], user);
-  if (step.kind === 'taken') return UNCHANGED;
   if (step.kind === 'bad') return refused(BAD_RECORD_MSG, 400);
   const to = text(p['status']);
   const from = base.status;
@@ -255,7 +254,6 @@ function saveFinalKpi(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   if (!s) return fail(NO_RECORD_MSG, 404);
   if (!unitRole(ctx.user, DIRECTOR, s.serviceUnit)) return fail(NOT_DIRECTOR_MSG, 403);
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
-  if (step.kind === 'taken') return ok(s);
   if (s.status !== SR_REVIEWED || s.kpiStatus !== KPI_FIRST) return fail(STATUS_MSG, 409);
   const timeliness = stars(ctx.params['timeliness']);
   const qualityScore = stars(ctx.params['qualityScore']);
@@ -278,7 +276,6 @@ function saveFinalImg(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   if (!s) return fail(NO_RECORD_MSG, 404);
   if (!isOf(ctx.user, s.staffId)) return fail(NOT_STAFF_MSG, 403);
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
-  if (step.kind === 'taken') return ok(s);
   if (s.kpiStatus !== KPI_FIRST || s.imgStatus !== IMG_FIRST) return fail(STATUS_MSG, 409);
   const afterImgs = pictures(ctx.params['afterImgs']);
   if (step.kind === 'bad' || afterImgs === undefined) return fail(BAD_RECORD_MSG, 400);

@@ -85,17 +85,6 @@ export function withStep(stored: unknown, posted: unknown, user: UserRecord, fal
   return JSON.stringify([...before, entry]);
 }
 
-/**
- * A step sent again after its answer was lost: the form still holds the record as it was before
- * the step, so the post carries as many entries as are stored, the last stored one being this
- * user's step of that result. It is answered with the record as it stands and adds nothing.
- */
-export function takenAlready(stored: { disposeRecords?: unknown }, posted: { disposeRecords?: unknown }, user: UserRecord, result: string): boolean {
-  const entries = historyOf(stored.disposeRecords);
-  const last = entries.at(-1);
-  return last !== undefined && historyOf(posted.disposeRecords).length === entries.length && same(last.userId, user.userId) && last.actionResult === result;
-}
-
 function stamp(now: Date): string {
   return timeText(now).replace(/\D/g, '').slice(2) + String(now.getMilliseconds()).padStart(3, '0');
 }
@@ -301,10 +290,9 @@ function saveCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
   const stored = sheetOf(ctx, body.id);
   if (!stored) return saveByAuthor(ctx, body, undefined);
   const status = text(body.status);
-  if (stored.status === status && status === PENDING_REVIEW && takenAlready(stored, body, ctx.user, '提交')) return ok(stored, '操作成功！');
-  if (stored.status === status && status === REFUSED && takenAlready(stored, body, ctx.user, '驳回')) return ok(stored, '操作成功！');
   if (stored.status === PENDING_REVIEW && status === REFUSED) return reviewRefusal(ctx, body, stored);
-  if (!same(stored.serviceStaffId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
+  // a reviewer's step that the stored status no longer allows (taken meanwhile, from another phone)
+  if (!same(stored.serviceStaffId, ctx.user.userId)) return isReviewerOf(ctx.user, stored) ? refusedBy(STALE_MSG, 409) : refusedBy(NOT_YOURS_MSG);
   if (stored.status !== DRAFT && !sendsBack(stored.status)) return refusedBy(STALE_MSG, 409);
   return saveByAuthor(ctx, body, stored);
 }
@@ -314,7 +302,7 @@ function commitCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
   const stored = sheetOf(ctx, body.id);
   if (!stored) return fail(NO_SHEET_MSG, 404);
   if (!isReviewerOf(ctx.user, stored)) return refusedBy(NOT_YOURS_MSG);
-  if (stored.status !== PENDING_REVIEW) return takenAlready(stored, body, ctx.user, '通过') ? ok(stored, '操作成功！') : refusedBy(STALE_MSG, 409);
+  if (stored.status !== PENDING_REVIEW) return refusedBy(STALE_MSG, 409);
   const now = ctx.now();
   const sheet: Sheet = { ...stored, serviceComment: text(body.serviceComment), status: PASSED };
   sheet.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, { bizName: SHEET_BIZ, actionName: '审核定期维保单', actionResult: '通过', actionDescription: '通过了定期维保单' }, now, 'DQWB');
@@ -344,7 +332,6 @@ function unitAnswer(ctx: AuthedContext, answer: typeof CONFIRMED | typeof UNIT_R
   const mine = (['controlUnit', 'contractorUnit'] as const).filter((u) => same(stored[`${u}RepresentativeId`], ctx.user.userId));
   if (mine.length === 0) return refusedBy(NOT_YOURS_MSG);
   const doneMsg = answer === CONFIRMED ? '意见保存成功' : '拒绝了确认维保单！';
-  if (mine.some((u) => stored[`${u}Status`] === answer) && takenAlready(stored, body, ctx.user, answer === CONFIRMED ? '确认' : '拒绝')) return ok(stored, doneMsg);
   if (stored.status !== PASSED) return refusedBy(STALE_MSG, 409);
   const awaiting = mine.filter((u) => stored[`${u}Status`] === AWAITING);
   // one who represents both units answers for the one whose answer he posted, else the first
@@ -507,8 +494,6 @@ function saveOfUpdateExcFeedback(ctx: AuthedContext): ApiEnvelope {
   const stored = feedbackOf(ctx, body.id);
   if (!stored) return saveByFiler(ctx, body, undefined);
   const status = text(body.status);
-  const RESULTS: Record<string, string> = { [SUBMITTED]: '提交', [REPLIED]: '回复', [SOLVED]: '解决' };
-  if (stored.status === status && RESULTS[status] && takenAlready(stored, body, ctx.user, RESULTS[status]!)) return ok(stored, 'ok');
   if (status === REPLIED || status === SOLVED) return handlerStep(ctx, body, stored);
   if (!same(stored.submitterId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
   if (stored.status !== DRAFT) return refusedBy(STALE_MSG, 409);
@@ -520,7 +505,6 @@ function transferExcFeedback(ctx: AuthedContext): ApiEnvelope {
   const body = ctx.params as Feedback;
   const stored = feedbackOf(ctx, body.id);
   if (!stored) return fail(NO_FEEDBACK_MSG, 404);
-  if (same(stored.customerServiceId, body.customerServiceId) && takenAlready(stored, body, ctx.user, '分配')) return ok(stored, '分配成功');
   if (!same(stored.customerServiceId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
   if (![SUBMITTED, REPLIED, ACCEPTED].includes(stored.status)) return refusedBy(STALE_MSG, 409);
   const next = person(ctx.db, body.customerServiceId);

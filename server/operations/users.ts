@@ -164,17 +164,18 @@ function register(reg: Registry): void {
   reg.op('login', { method: 'POST', auth: false }, async (ctx) => {
     const username = text(ctx.params['username']);
     const password = text(ctx.params['password']);
-    const guard = loginGuardOf(ctx.backend, () => {
-      const minutes = ctx.settings.loginLockMinutes * 60000;
-      return new LoginGuard({ maxFailures: ctx.settings.loginMaxFailures, windowMs: minutes, lockMs: minutes }, ctx.backend.clock);
-    });
-    if (guard.locked(username)) return fail(LOGIN_LOCKED_MSG);
+    const guard = loginGuardOf(ctx.backend, () =>
+      new LoginGuard({ freeFailures: ctx.settings.loginMaxFailures, maxDelayMs: ctx.settings.loginLockMinutes * 60000 }, ctx.backend.clock),
+    );
+    // the socket's address: a forwarded-for header is the sender's to make up
+    const client = ctx.request.ip;
+    if (guard.waiting(username, client)) return fail(LOGIN_LOCKED_MSG);
     const user = username ? userByLoginName(ctx.db, username) : undefined;
     if (!(await checkPassword(ctx.db, user, password)) || !user) {
-      guard.failed(username);
+      guard.failed(username, client);
       return fail(LOGIN_FAILED_MSG);
     }
-    guard.succeeded(username);
+    guard.succeeded(username, client);
     const session = ctx.backend.sessions.create(user.userId);
     return {
       code: 200,

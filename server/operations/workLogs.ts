@@ -10,7 +10,7 @@ import type { Prng } from '../prng.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks } from './messages.ts';
 import { SERVICE_UNITS } from './organizations.ts';
 import type { Actor, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { sendTask, takenAlready, withStep } from './serviceReports.ts';
+import { sendTask, withStep } from './serviceReports.ts';
 import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
 import { timeText, usersOfOrganization } from './userStore.ts';
 
@@ -289,12 +289,11 @@ function saveWorkLog(ctx: AuthedContext): ApiEnvelope {
   if (!stored) return saveByOwner(ctx, body, undefined);
   if (!maySee(ctx.user, stored)) return fail(NO_LOG_MSG, 404);
   const posted = text(body.status);
-  // a step sent again after its answer was lost
-  const results: Record<string, string> = { [DRAFT]: '保存', [PENDING]: '提交', [REVIEWING]: stored.staffId === ctx.user.userId ? '提交' : '通过', [PASSED]: '通过', [REFUSED]: '驳回' };
-  if (stored.status === posted && takenAlready(stored, body, ctx.user, results[posted] ?? '')) return ok(stored, '操作成功！');
   if (stored.status === PENDING && (posted === REVIEWING || posted === REFUSED)) return review(ctx, body, stored, posted === REVIEWING);
   if (stored.status === REVIEWING && (posted === PASSED || posted === REFUSED)) return review(ctx, body, stored, posted === PASSED);
-  if (!same(stored.staffId, ctx.user.userId)) return refuse(NOT_YOURS_MSG);
+  // a reviewer's step that the stored status no longer allows (taken meanwhile, from another phone)
+  const reviewer = isReviewer(ctx.user, stored, 'ROLE_SERVICE_LEADER') || isReviewer(ctx.user, stored, 'ROLE_SERVICE_DIRECTOR');
+  if (!same(stored.staffId, ctx.user.userId)) return reviewer ? refuse(STALE_MSG, 409) : refuse(NOT_YOURS_MSG);
   if (stored.status !== DRAFT && stored.status !== REFUSED) return refuse(STALE_MSG, 409);
   return saveByOwner(ctx, body, stored);
 }
@@ -304,7 +303,6 @@ function saveWorkLogFinalKpi(ctx: AuthedContext): ApiEnvelope {
   const stored = byKey(ctx.db, workLogKind, text(body.bizCode));
   if (!stored || !maySee(ctx.user, stored)) return fail(NO_LOG_MSG, 404);
   if (!isReviewer(ctx.user, stored, 'ROLE_SERVICE_DIRECTOR')) return refuse(NOT_YOURS_MSG);
-  if (stored.kpiStatus === FINAL_KPI && takenAlready(stored, body, ctx.user, '终评')) return ok(stored, '操作成功！');
   if (stored.status !== PASSED || stored.kpiStatus !== FIRST_KPI) return refuse(STALE_MSG, 409);
   const log: WorkLog = {
     ...stored, kpiStatus: FINAL_KPI,
