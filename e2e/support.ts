@@ -109,6 +109,8 @@ function keptColourOnLargeText(node: AxeNode): boolean {
 export async function accessibilityViolations(page: Page): Promise<string[]> {
   // evaluated rather than added as a script element, so the page's own content security policy holds
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  // a popup sliding in or a toast fading out is read as it stands, not half-drawn
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 }).catch(() => undefined);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: unknown[] }> } }).axe;
     return (await axe.run(document, { resultTypes: ['violations'] })).violations;
