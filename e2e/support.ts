@@ -126,7 +126,6 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
 /** Fails the road when the screen shown has violations of serious or critical impact. */
 export async function expectAccessible(page: Page): Promise<void> {
   const found = await accessibilityViolations(page);
-  if (found.length > 0 && process.env.AXE_COLLECT) { (await import('node:fs')).appendFileSync('/tmp/axe-a11y.txt', `== ${await topRoute(page)}\n${found.join('\n')}\n`); return; }
   if (found.length > 0) throw new Error(`accessibility violations on ${await topRoute(page)}:\n` + found.join('\n'));
 }
 

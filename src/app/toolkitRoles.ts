@@ -1,11 +1,13 @@
 // The view toolkit draws some of its pieces without a name or with roles that contradict their
 // children (a popup is a dialog with no name, its overlay a button with no name, a picker's column a
-// list whose items are buttons). The frame names them as they appear, once for every screen.
+// list whose items are buttons, a rating's stars radios with no name). The frame names them as they
+// appear, once for every screen.
 
 const POPUP = '.van-popup[role="dialog"]:not([aria-label]):not([aria-labelledby])';
 const OVERLAY = '.van-overlay[role="button"]:not([aria-label])';
 const COLUMN = 'ul.van-picker-column__wrapper:not([role])';
-const ANY = [POPUP, OVERLAY, COLUMN].join(',');
+const STAR = '.van-rate__item[role="radio"]:not([aria-label])';
+const ANY = [POPUP, OVERLAY, COLUMN, STAR].join(',');
 
 /** The popup's own heading, else the text of its first button row, else what it is. */
 function popupName(popup: Element): string {
@@ -20,6 +22,7 @@ function fix(root: Element): void {
   for (const el of found) {
     if (el.matches(COLUMN)) el.setAttribute('role', 'presentation');
     else if (el.matches(OVERLAY)) el.setAttribute('aria-label', '关闭');
+    else if (el.matches(STAR)) el.setAttribute('aria-label', `${el.getAttribute('aria-posinset') ?? ''}星`);
     else if (el.matches(POPUP)) el.setAttribute('aria-label', popupName(el));
   }
 }

@@ -38,6 +38,7 @@ describe('readable shades of the named colours', () => {
     const word = readableStyle('color:#aaaa00');
     expect(contrastRatio(/color:(#\w+)/.exec(word)![1]!, '#F8F8F8')).toBeGreaterThanOrEqual(4.5);
     expect(readableStyle('color:#b31648')).toBe('color:#b31648');
+    expect(contrastRatio(/color:(#\w+)/.exec(readableStyle('color:red'))![1]!, '#F8F8F8')).toBeGreaterThanOrEqual(4.5);
     expect(readableStyle('')).toBe('');
   });
 });

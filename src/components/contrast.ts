@@ -6,7 +6,11 @@ const AA_SMALL = 4.5;
 
 type Rgb = [number, number, number];
 
+// the few colour words the screens' styles use
+const NAMED: Record<string, string> = { red: '#FF0000', green: '#008000', blue: '#0000FF', orange: '#FFA500', gray: '#808080', grey: '#808080' };
+
 function parse(colour: string): Rgb | undefined {
+  colour = NAMED[colour.trim().toLowerCase()] ?? colour;
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim())?.[1];
   if (hex) {
     const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
