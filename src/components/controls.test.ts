@@ -55,7 +55,8 @@ describe('view controls', () => {
     const w = mount(DataTable, { props: { columns: ['时间', '重量'], rows: [[{ text: '10:00:00' }, { text: '1.2', style: 'color: red' }]], height: 0 } });
     expect(w.find('[data-test="table"]').attributes('style')).toContain('height: 160px');
     expect(w.find('[data-test="table-head"]').text()).toBe('时间重量');
-    expect(w.find('[data-test="row-0"] td:last-child').attributes('style')).toContain('color: red');
+    // the cell's own colour, in the shade of it that small text reads in
+    expect(w.find('[data-test="row-0"] td:last-child').attributes('style')).toMatch(/color: (#E50000|rgb\(229, 0, 0\))/i);
     expect(mount(DataTable, { props: { columns: [], rows: [], height: 300 } }).find('[data-test="table"]').attributes('style')).toContain('height: 300px');
   });
 });
