@@ -27,6 +27,11 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
       await page.locator('[data-test="tab-home"]').click();
       await waitForRoute(page, 'pages/home/home');
     };
+    const fromHome = async (tile: string, route: string) => {
+      await home();
+      await page.locator(`${HOME} [data-test="tile-${tile}"]`).click();
+      await waitForRoute(page, route);
+    };
     const back = async (route: string) => {
       await page.locator('[data-test="back"]').click();
       await waitForRoute(page, route);
@@ -136,9 +141,7 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
     });
 
     it("keeps the crane list's record numbers and times whole, and its tabs and unit picker a fingertip wide", async () => {
-      await home();
-      await page.locator(`${HOME} [data-test="tile-crane"]`).click();
-      await waitForRoute(page, 'pages/crane-list/crane-list');
+      await fromHome('crane', 'pages/crane-list/crane-list');
       const list = page.locator(CRANES);
       await expect.poll(() => list.locator('[data-test^="device-"]').count()).toBeGreaterThan(0);
       expect(await missedTaps(list.locator('[data-test="tabs"] .tab'))).toEqual([]);
@@ -157,9 +160,7 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
     });
 
     it("gives the video's full-screen control a whole fingertip", async () => {
-      await home();
-      await page.locator(`${HOME} [data-test="tile-video"]`).click();
-      await waitForRoute(page, 'pages/hik-video-list/hik-video-list');
+      await fromHome('video', 'pages/hik-video-list/hik-video-list');
       await page.locator(`${VIDEOS} [data-test="row-0"]`).click();
       const full = page.locator(`${VIDEOS} [data-test="jkj-fullscreen"]`);
       await full.waitFor();

@@ -36,9 +36,9 @@ describe('readable shades of the named colours', () => {
     expect(badge.startsWith('color:#fff;')).toBe(true);
     expect(contrastRatio('#fff', ground!)).toBeGreaterThanOrEqual(4.5);
     const word = readableStyle('color:#aaaa00');
-    expect(contrastRatio(/color:(#\w+)/.exec(word)![1]!, '#F8F8F8')).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(/color:(#\w+)/.exec(word)![1]!, '#F0F0F0')).toBeGreaterThanOrEqual(4.5);
     expect(readableStyle('color:#b31648')).toBe('color:#b31648');
-    expect(contrastRatio(/color:(#\w+)/.exec(readableStyle('color:red'))![1]!, '#F8F8F8')).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(/color:(#\w+)/.exec(readableStyle('color:red'))![1]!, '#F0F0F0')).toBeGreaterThanOrEqual(4.5);
     expect(readableStyle('')).toBe('');
   });
 });

@@ -75,7 +75,7 @@ function fromHsl([h, s, l]: [number, number, number]): Rgb {
  * The colour itself when it reads at AA against `other`, else the nearest darker shade of it that
  * does. For a light `other` (a white or pale ground, or white text on this colour as a ground).
  */
-export function readableShade(colour: string, other = '#F8F8F8'): string {
+export function readableShade(colour: string, other = '#F0F0F0'): string {
   const c = parse(colour);
   const o = parse(other);
   if (!c || !o || ratio(c, o) >= AA_SMALL) return colour;
@@ -92,7 +92,7 @@ export function readableShade(colour: string, other = '#F8F8F8'): string {
  * a ground under light text is darkened against that text, a text colour without a ground against
  * the screen's pale ground.
  */
-export function readableStyle(style: string, ground = '#F8F8F8'): string {
+export function readableStyle(style: string, ground = '#F0F0F0'): string {
   const decl = style.split(';').map((d) => d.trim()).filter(Boolean).map((d) => {
     const at = d.indexOf(':');
     return [d.slice(0, at).trim().toLowerCase(), d.slice(at + 1).trim()] as [string, string];
