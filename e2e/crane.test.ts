@@ -29,4 +29,17 @@ describe.skipIf(!chromiumPath)('crane list', () => {
     await expect.poll(() => list().locator('[data-test="add"]').isVisible()).toBe(true);
     await screenshot(r.page, 'crane-maintenance');
   });
+
+  it('shows the empty state under "0台设备" for a search that finds nothing, and the rows again after it', async () => {
+    await list().locator('[data-test="tab-0"]').click();
+    await expect.poll(() => list().locator('[data-test^="device-"]').count()).toBeGreaterThan(0);
+    expect(await list().locator('[data-test="empty"]').count()).toBe(0);
+    await list().locator('[data-test="search-input"]').fill('无此设备');
+    await expect.poll(() => list().locator('[data-test="count"]').textContent()).toBe('0台设备');
+    await expect.poll(() => list().locator('[data-test="body"] [data-test="empty"]').isVisible()).toBe(true);
+    await screenshot(r.page, 'crane-list-empty');
+    await list().locator('[data-test="search-input"]').fill('');
+    await expect.poll(() => list().locator('[data-test^="device-"]').count()).toBeGreaterThan(0);
+    expect(await list().locator('[data-test="empty"]').count()).toBe(0);
+  });
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserRoad, chromiumPath, screenshot, topRoute, waitForRoute } from './support.ts';
-import { brokenWords, clippedTexts, missedTouches, phoneOfSize, reachableAtCentre, SIZES } from './layout.ts';
+import { browserRoad, chromiumPath, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
+import { brokenWords, clippedTexts, missedTaps, missedTouches, phoneOfSize, reachableAtCentre, SIZES } from './layout.ts';
 
 const HOME = '[data-route="pages/home/home"]';
 const HUB = '[data-route="pages/project-details/project-details"]';
@@ -10,6 +10,7 @@ const CRANE = '[data-route="pages/crane-details/crane-details"]';
 const ENV = '[data-route="pages/environment-list/environment-list"]';
 const ORG = '[data-route="pages/organization-details/organization-details"]';
 const MESSAGES = '[data-route="pages/message-list/message-list"]';
+const VIDEOS = '[data-route="pages/hik-video-list/hik-video-list"]';
 
 describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
   const road = browserRoad();
@@ -25,6 +26,11 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
       }
       await page.locator('[data-test="tab-home"]').click();
       await waitForRoute(page, 'pages/home/home');
+    };
+    const fromHome = async (tile: string, route: string) => {
+      await home();
+      await page.locator(`${HOME} [data-test="tile-${tile}"]`).click();
+      await waitForRoute(page, route);
     };
     const back = async (route: string) => {
       await page.locator('[data-test="back"]').click();
@@ -53,6 +59,20 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
       const more = page.locator(`${HOME} [data-test="block-more"]`).first();
       await more.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       expect((await missedTouches(more.locator('..'))).missed).toEqual([]);
+      // the district picker, the TOP5 rows and the trend chips take a whole fingertip
+      await expect.poll(() => page.locator(`${HOME} [data-test="block-row"]`).count()).toBeGreaterThan(0);
+      expect(await missedTaps(page.locator(`${HOME} [data-test="district-picker"] [data-test="region-picker"]`))).toEqual([]);
+      expect(await missedTaps(page.locator(`${HOME} [data-test="block-row"]`))).toEqual([]);
+      expect(await missedTaps(page.locator(`${HOME} [data-test="trend-choices"] .trend-choice`))).toEqual([]);
+    });
+
+    it("gives the home's city picker a whole fingertip", async () => {
+      const admin = await phoneOfSize(road.browser, size);
+      await signIn(admin, road.stand, 'admin');
+      const city = admin.locator(`${HOME} [data-test="city-picker"] [data-test="region-picker"]`);
+      await city.waitFor();
+      expect(await missedTaps(city)).toEqual([]);
+      await admin.context().close();
     });
 
     it("reads every value of the hub's device tiles in full", async () => {
@@ -68,6 +88,7 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
       const bar = await missedTouches(page.locator(`${HUB} .date-bar`));
       expect(bar.missed).toEqual([]);
       expect(bar.drawn).toEqual([[26, 26], [26, 26], [24, 24], [24, 24], [24, 24]]);
+      expect(await missedTaps(page.locator(`${HUB} [data-test="tab-bar"] .tab`))).toEqual([]);
       // each tile shows its figures, not only its labels
       for (const key of ['crane', 'env', 'video', 'att']) {
         const values = await tiles.locator(`[data-test="tile-${key}"] .value`).evaluateAll((els) =>
@@ -114,7 +135,37 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
       expect(table).toBeGreaterThanOrEqual(3 * row);
       expect(await brokenWords(crane.locator('[data-test="date-bar"] .choice'))).toEqual([]);
       expect(await brokenWords(crane.locator('[data-test="data-bar"] .choice'))).toEqual([]);
+      expect(await missedTaps(crane.locator('[data-test="data-bar"] [data-test="time"]'))).toEqual([]);
       await back('pages/crane-list/crane-list');
+      await back('pages/home/home');
+    });
+
+    it("keeps the crane list's record numbers and times whole, and its tabs and unit picker a fingertip wide", async () => {
+      await fromHome('crane', 'pages/crane-list/crane-list');
+      const list = page.locator(CRANES);
+      await expect.poll(() => list.locator('[data-test^="device-"]').count()).toBeGreaterThan(0);
+      expect(await missedTaps(list.locator('[data-test="tabs"] .tab'))).toEqual([]);
+      expect(await missedTaps(list.locator('[data-test="unit-picker"]'))).toEqual([]);
+      // the service report tabs: each row read whole, or the list says it is empty
+      for (const tab of [5, 6, 7, 8, 9, 10]) {
+        await list.locator(`[data-test="tab-${tab}"]`).click();
+        await expect.poll(async () => (await list.locator('[data-test^="report-"]').count()) + (await list.locator('[data-test="empty"]').count())).toBeGreaterThan(0);
+        expect(await clippedTexts(list.locator('[data-test="body"]')), `tab ${tab}`).toEqual([]);
+      }
+      await list.locator('[data-test="tab-8"]').click();
+      await expect.poll(() => list.locator('[data-test^="report-"]').count()).toBeGreaterThan(0);
+      expect(await list.locator('[data-test="report-0"]').textContent()).toMatch(/备案号 .+异常时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+      await shot('crane-reports');
+      await back('pages/home/home');
+    });
+
+    it("gives the video's full-screen control a whole fingertip", async () => {
+      await fromHome('video', 'pages/hik-video-list/hik-video-list');
+      await page.locator(`${VIDEOS} [data-test="row-0"]`).click();
+      const full = page.locator(`${VIDEOS} [data-test="jkj-fullscreen"]`);
+      await full.waitFor();
+      await shot('video');
+      expect(await missedTaps(full)).toEqual([]);
       await back('pages/home/home');
     });
 
@@ -143,6 +194,7 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
       await waitForRoute(page, 'pages/message-list/message-list');
       const rows = page.locator(`${MESSAGES} [data-test="rows"]`);
       await expect.poll(() => rows.locator('.row').count()).toBeGreaterThan(0);
+      expect(await missedTaps(page.locator(`${MESSAGES} [data-test^="kind-"]`))).toEqual([]);
       await rows.evaluate((el) => { el.scrollTop = el.scrollHeight; });
       await page.waitForTimeout(300);
       await rows.evaluate((el) => { el.scrollTop = el.scrollHeight; });

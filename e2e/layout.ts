@@ -99,3 +99,28 @@ export function missedTouches(root: Locator): Promise<{ missed: string[]; drawn:
     return { missed, drawn };
   });
 }
+
+/**
+ * The controls among the targets that a finger 21 px off their centre (on either axis and the
+ * diagonals) misses: each brought into view first, and named by its data-test (or class) with its
+ * drawn size. A control drawn 44 px or more, or given the touch-area class, misses nothing.
+ */
+export function missedTaps(targets: Locator): Promise<string[]> {
+  return targets.evaluateAll((els) =>
+    els.flatMap((el) => {
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) return [];
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const d = 21;
+      const points = [[cx, cy], [cx - d, cy], [cx + d, cy], [cx, cy - d], [cx, cy + d], [cx - d, cy - d], [cx + d, cy + d], [cx - d, cy + d], [cx + d, cy - d]];
+      const missed = points.some(([x, y]) => {
+        const hit = document.elementFromPoint(x!, y!);
+        return !hit || !(hit === el || el.contains(hit));
+      });
+      const name = (el as HTMLElement).dataset.test ?? el.className;
+      return missed ? [`${name} (${Math.round(r.width)}×${Math.round(r.height)})`] : [];
+    }),
+  );
+}

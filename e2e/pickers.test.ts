@@ -29,7 +29,8 @@ async function openAndRead(page: Page, trigger: Locator): Promise<{ cols: string
   return { cols, confirmColour };
 }
 
-const ORANGE = 'rgb(237, 124, 48)';
+// the theme orange in the shade that small text reads in
+const ORANGE = 'rgb(178, 81, 15)';
 
 type Root = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean> } } } } } };
 /** Opens a screen as its route does, from wherever the road stands. */

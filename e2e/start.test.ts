@@ -5,6 +5,10 @@ describe.skipIf(!chromiumPath)('start, city, login and session restore', () => {
   const r = phoneRoad();
 
   it('asks a new user for the city, then names it on the login screen', async () => {
+    // a start logs no error: the client's own icon included
+    const errors: string[] = [];
+    r.page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+    r.page.on('response', (res) => { if (res.status() >= 400) errors.push(`${res.status()} ${res.url()}`); });
     await r.page.goto(r.stand.url);
     await r.page.locator('[data-test="city-picker"]').click();
     await r.page.locator('.van-picker-column__item', { hasText: '绵阳市' }).click();
@@ -12,6 +16,9 @@ describe.skipIf(!chromiumPath)('start, city, login and session restore', () => {
     await expect.poll(() => topRoute(r.page)).toBe('pages/login/login');
     await expect.poll(() => r.page.locator('[data-test="city-line"]').textContent()).toBe('登录到【绵阳市】 点击切换');
     await expect.poll(() => title(r.page).textContent()).toBe('Brelvo');
+    const icon = await r.page.request.get(new URL('/favicon.ico', r.stand.url).href);
+    expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/vnd.microsoft.icon']);
+    expect(errors).toEqual([]);
   });
 
   it('shows the back end message for a wrong password', async () => {

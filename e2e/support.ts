@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -74,6 +75,58 @@ export function contentPolicyRefusals(page: Page): string[] {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, name + '.png') });
+  await expectAccessible(page);
+}
+
+/**
+ * Colours the screens' texts name that are kept as named: on large text (and icons, which the check
+ * does not read) they stay although they miss AA; small text takes the nearest shade that passes.
+ */
+export const KEPT_COLOURS = ['#ed7c30'];
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeNode { target: string[]; html: string; any: { id: string; data?: { fgColor?: string; bgColor?: string; fontSize?: string; fontWeight?: string } | null }[] }
+interface AxeViolation { id: string; impact: string | null; help: string; nodes: AxeNode[] }
+
+/** Large text in WCAG's terms, from the size and weight axe reports (its font size reads "13.5pt (18px)"). */
+function isLargeText(data: { fontSize?: string; fontWeight?: string }): boolean {
+  const pt = Number.parseFloat(data.fontSize ?? '0');
+  const bold = data.fontWeight === 'bold' || Number(data.fontWeight) >= 700;
+  return pt >= 18 || (bold && pt >= 14);
+}
+
+function keptColourOnLargeText(node: AxeNode): boolean {
+  return node.any.some((check) => {
+    const data = check.data;
+    if (check.id !== 'color-contrast' || !data) return false;
+    const colours = [data.fgColor, data.bgColor].map((c) => c?.toLowerCase());
+    return colours.some((c) => c !== undefined && KEPT_COLOURS.includes(c)) && isLargeText(data);
+  });
+}
+
+/** The violations of serious or critical impact on what the page shows now, kept colours on large text allowed. */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  // evaluated rather than added as a script element, so the page's own content security policy holds
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  // a popup sliding in or a toast fading out is read as it stands, not half-drawn
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 }).catch(() => undefined);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
+  }) as AxeViolation[];
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => {
+      const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !keptColourOnLargeText(n)) : v.nodes;
+      return nodes.map((n) => `${v.id} (${v.help}): ${n.target.join(' ')} ${n.html.slice(0, 120)}${v.id === 'color-contrast' ? ' ' + JSON.stringify(n.any[0]?.data) : ''}`);
+    });
+}
+
+/** Fails the road when the screen shown has violations of serious or critical impact. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const found = await accessibilityViolations(page);
+  if (found.length > 0) throw new Error(`accessibility violations on ${await topRoute(page)}:\n` + found.join('\n'));
 }
 
 /** The title bar's text. */
@@ -104,6 +157,7 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
     const shown = [...document.querySelectorAll<HTMLElement>('.screen')].filter((e) => e.style.display !== 'none');
     return shown.at(-1)?.dataset.route === r;
   }, route);
+  await expectAccessible(page);
 }
 
 /** A browser and a fresh stand-in, for the tests of one describe block. */

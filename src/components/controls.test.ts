@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { CardList, DataTable, ListCard, SteerButton, TapIcon } from './index.ts';
+import { contrastRatio } from './contrast.ts';
 
 describe('view controls', () => {
   it('steers while a button is held: press starts, release or a lost pointer ends', async () => {
@@ -55,7 +56,10 @@ describe('view controls', () => {
     const w = mount(DataTable, { props: { columns: ['时间', '重量'], rows: [[{ text: '10:00:00' }, { text: '1.2', style: 'color: red' }]], height: 0 } });
     expect(w.find('[data-test="table"]').attributes('style')).toContain('height: 160px');
     expect(w.find('[data-test="table-head"]').text()).toBe('时间重量');
-    expect(w.find('[data-test="row-0"] td:last-child').attributes('style')).toContain('color: red');
+    // the cell's own colour, in the shade of it that small text reads in
+    const red = /color:\s*([^;]+)/.exec(w.find('[data-test="row-0"] td:last-child').attributes('style') ?? '')?.[1];
+    expect(red?.trim()).toMatch(/^(#DD0000|rgb\(221, 0, 0\))$/i);
+    expect(contrastRatio(red!.trim(), '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
     expect(mount(DataTable, { props: { columns: [], rows: [], height: 300 } }).find('[data-test="table"]').attributes('style')).toContain('height: 300px');
   });
 });

@@ -78,6 +78,22 @@ describe('shared list and form pieces', () => {
     expect(page.clearKey).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    // props, slot, whether the empty state shows
+    ['rows given and none there', { items: [] }, undefined, true],
+    ['rows given and some there', { items: [{ name: 'a' }] }, undefined, false],
+    ['drawn rows the screen says are none', { empty: true }, '<div class="bar">0台设备</div>', true],
+    ['drawn rows the screen says it has', { empty: false }, '<div>row</div>', false],
+    ['drawn rows the screen says nothing of', {}, '<div>row</div>', false],
+  ])('the scroll list shows the toolkit\'s empty state in its area for %s, below what the screen draws', (_, props, slot, shown) => {
+    const w = mount(ScrollList, { props: { height: 500, ...props }, slots: slot ? { default: slot } : { row: '<template #row="{ row }"><div>{{ row.name }}</div></template>' } });
+    expect(w.find('[data-test="empty"]').exists()).toBe(shown);
+    if (shown) expect(w.find('.van-empty__description').text()).toBe('暂无数据');
+    if (slot && shown) expect(w.text().indexOf('0台设备')).toBeLessThan(w.text().indexOf('暂无数据'));
+    // a keyboard reaches the list, named
+    expect([w.attributes('tabindex'), w.attributes('aria-label')]).toEqual(['0', '列表']);
+  });
+
   it('the scroll list asks the page for more once each time its end is reached', async () => {
     const page = { loadMore: vi.fn() };
     const w = mount(ScrollList, { props: { page, height: 500 }, slots: { default: '<div>rows</div>' } });

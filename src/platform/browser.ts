@@ -143,28 +143,31 @@ function speechConstructor(): (new () => SpeechRecognitionLike) | undefined {
   return (w.SpeechRecognition ?? w.webkitSpeechRecognition) as (new () => SpeechRecognitionLike) | undefined;
 }
 
+// A toast tells and takes no answer: a status to assistive technology, not the dialog the toolkit's popup calls itself.
+const STATUS = { role: 'status' } as object;
+
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const http = new BrowserHttp();
   const tapHandlers: (() => void)[] = [];
   return {
     ui: {
       showToast: ({ title, icon, duration }) =>
-        toast((t) => t.showToast({ message: title, duration: duration ?? 1500, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', wordBreak: 'break-all' })),
+        toast((t) => t.showToast({ message: title, duration: duration ?? 1500, type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text', wordBreak: 'break-all', ...STATUS })),
       showModal: async ({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) => {
         const toolkit = await later();
         const dialog = showCancel ? toolkit.showConfirmDialog : toolkit.showDialog;
         try {
-          await dialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#ED7C30' });
+          await dialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--theme-text)' });
           return { confirm: true, cancel: false };
         } catch {
           return { confirm: false, cancel: true };
         }
       },
-      showLoading: ({ title, mask }) => toast((t) => t.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })),
+      showLoading: ({ title, mask }) => toast((t) => t.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0, ...STATUS })),
       hideLoading: () => toast((t) => t.closeToast()),
       showWaiting: (title): WaitingDialog => {
         let shown: ReturnType<Toolkit['showLoadingToast']> | undefined;
-        toast((t) => (shown = t.showLoadingToast({ message: title, forbidClick: true, duration: 0 })));
+        toast((t) => (shown = t.showLoadingToast({ message: title, forbidClick: true, duration: 0, ...STATUS })));
         return { setTitle: (text) => toast(() => shown && (shown.message = text)), close: () => toast(() => shown?.close()) };
       },
       showActionSheet: ({ itemList }) =>
