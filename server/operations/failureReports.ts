@@ -275,13 +275,16 @@ function register(reg: Registry): void {
   reg.op('deletefailureReportById', get, deleteReport);
 }
 
-/** A draft's submitter, or the holder of an accepted or handed-over report, may delete a picture it names. */
-function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: string): boolean {
+/**
+ * A draft's submitter, or the holder of an accepted or handed-over report, may delete a picture it
+ * names that one of the report's people uploaded.
+ */
+function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: string, uploaderId: string): boolean {
   if (docType !== 'uniFailure') return false;
   const named = (field: string) => (',' + field + ',').includes(',' + name + ',');
   return recordsOf(ctx.db, failureReportKind, [where('submitter_id = ? OR handler_id = ?', ctx.user.userId, ctx.user.userId)]).some((r) =>
-    (r.status === FR_DRAFT && isOf(ctx.user, r.submitterId) && named(r.failureImgs)) ||
-    ((r.status === FR_ACCEPTED || r.status === FR_TRANSFERRED) && isOf(ctx.user, r.customerServiceId) && named(r.solvedImgs)),
+    ((r.status === FR_DRAFT && uploaderId === text(r.submitterId) && isOf(ctx.user, r.submitterId) && named(r.failureImgs)) ||
+    ((r.status === FR_ACCEPTED || r.status === FR_TRANSFERRED) && isOf(ctx.user, r.customerServiceId) && named(r.solvedImgs) && [text(r.submitterId), text(r.customerServiceId)].includes(uploaderId))),
   );
 }
 

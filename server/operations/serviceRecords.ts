@@ -410,13 +410,16 @@ function register(reg: Registry): void {
   reg.op('deleteDeviceServiceRecord', get, deleteDeviceServiceRecord);
 }
 
-/** Who may change a record's pictures may delete one it names: its engineer, or the creator of a draft. */
-function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: string): boolean {
+/**
+ * Who may change a record's pictures may delete one it names that its creator or engineer uploaded:
+ * its engineer, or the creator of a draft.
+ */
+function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: string, uploaderId: string): boolean {
   if (docType !== 'deviceServiceRecord') return false;
   const me = ctx.user.userId;
   return recordsOf(ctx.db, serviceRecordKind, [where('staff_id = ? OR creator_id = ?', me, me)]).some((r) =>
     (',' + r.afterImgs + ',').includes(',' + name + ',') &&
-    (r.status === SR_DRAFT ? isOf(ctx.user, r.creatorId) : isOf(ctx.user, r.staffId) && r.imgStatus === IMG_FIRST && r.kpiStatus === KPI_FIRST),
+    (r.status === SR_DRAFT ? isOf(ctx.user, r.creatorId) && uploaderId === text(r.creatorId) : [text(r.creatorId), text(r.staffId)].includes(uploaderId) && isOf(ctx.user, r.staffId) && r.imgStatus === IMG_FIRST && r.kpiStatus === KPI_FIRST),
   );
 }
 

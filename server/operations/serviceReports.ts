@@ -2,7 +2,6 @@
 // whole record; here each step is checked against the session user and the stored status, takes only
 // the fields that step may change, appends the step's one history entry as the session user's, and
 // writes the next person his system task.
-import { unlink } from 'node:fs/promises';
 import type { CraneRegularMaintenance, ExcFeedback } from '../../src/types/crane.ts';
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
@@ -12,7 +11,7 @@ import { isPlainStoredName } from '../../src/common/workflow.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, maintenanceKind } from './cranes.ts';
-import { storedFilePath } from './files.ts';
+import { removeRecordFiles } from './files.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
@@ -371,20 +370,7 @@ function unitAnswer(ctx: AuthedContext, answer: typeof CONFIRMED | typeof UNIT_R
   return ok(sheet, doneMsg);
 }
 
-/**
- * The pictures a deleted record still names go with it: the form removes a stored picture from
- * the server only after the record's next save, and a deletion is no save.
- */
-async function removePictures(ctx: AuthedContext, docType: string, field: unknown): Promise<void> {
-  for (const name of picturesOf(field).split(',').filter(Boolean)) {
-    const path = storedFilePath(ctx.backend, docType, name);
-    if (!path) continue;
-    await unlink(path).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ENOENT') throw err;
-    });
-    ctx.db.prepare('DELETE FROM uploaded_files WHERE doc_type = ? AND name = ?').run(docType, name);
-  }
-}
+const pictureList = (field: unknown): string[] => picturesOf(field).split(',').filter(Boolean);
 
 async function deleteCraneRegularMaintenance(ctx: AuthedContext): Promise<ApiEnvelope> {
   const stored = sheetOf(ctx, ctx.params['id']);
@@ -392,7 +378,7 @@ async function deleteCraneRegularMaintenance(ctx: AuthedContext): Promise<ApiEnv
   if (!same(stored.serviceStaffId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
   if (stored.status !== DRAFT && !sendsBack(stored.status)) return refusedBy(STALE_MSG, 409);
   deleteByKey(ctx.db, maintenanceKind, stored.id);
-  await removePictures(ctx, 'craneMaintenance', stored.imgUrls);
+  await removeRecordFiles(ctx, 'craneMaintenance', pictureList(stored.imgUrls));
   return ok(undefined, '删除成功');
 }
 
@@ -547,7 +533,7 @@ async function deleteExcFeedbackById(ctx: AuthedContext): Promise<ApiEnvelope> {
   if (!stored || !same(stored.submitterId, ctx.user.userId)) return fail(NO_FEEDBACK_MSG, 404);
   if (stored.status !== DRAFT) return refusedBy(STALE_MSG, 409);
   deleteByKey(ctx.db, excFeedbackKind, stored.id);
-  await removePictures(ctx, 'craneException', stored.imageUrls);
+  await removeRecordFiles(ctx, 'craneException', pictureList(stored.imageUrls));
   return ok(undefined, '删除成功');
 }
 
