@@ -4,7 +4,7 @@
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import { FEEDBACK_ANSWERED, FEEDBACK_TYPES, FEEDBACK_WAITING, type Feedback } from '../../src/types/feedback.ts';
 import { hasRole } from '../roles.ts';
-import { isPlainName } from './files.ts';
+import { pictureNamesOf } from '../../src/common/workflow.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { byKey, defineKind, eq, fail, kindSchema, ok, pageOf, saveWhole } from './shapes.ts';
 import { listUsers, timeText } from './userStore.ts';
@@ -91,18 +91,13 @@ function findPageMyFeedback(ctx: AuthedContext): ApiEnvelope<Feedback[]> {
   return pageOf(ctx.db, feedbackKind, ctx.params, { filters: [eq('user_id', ctx.user.userId)] });
 }
 
-/** The stored picture names of a posted `pics` text, or undefined when one is not a plain name. */
-function pictureNames(pics: unknown): string[] | undefined {
-  const names = text(pics).split(',').map((s) => s.trim()).filter(Boolean);
-  return names.length <= MAX_PICTURES && names.every(isPlainName) ? names : undefined;
-}
 
 /** A new feedback; its key, sender, time and state are the back end's. */
 function submitFeedback(ctx: AuthedContext): ApiEnvelope<Feedback> {
   const body = ctx.params;
   const type = text(body['type']);
   if (!(FEEDBACK_TYPES as readonly string[]).includes(type)) return fail(BAD_TYPE_MSG, 400);
-  const pics = pictureNames(body['pics']);
+  const pics = pictureNamesOf(body['pics'], MAX_PICTURES);
   if (!pics) return fail(BAD_FEEDBACK_MSG, 400);
   const feedback = ctx.db.transaction(() =>
     saveWhole(ctx.db, feedbackKind, {

@@ -16,7 +16,7 @@ import { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { contractByCode, contractKind, devicesOfContract, ensureContracts, registerContractRecords } from './contracts.ts';
-import { isPlainName } from './files.ts';
+import { pictureNamesOf } from '../../src/common/workflow.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
 import {
   byKey, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where,
@@ -72,10 +72,7 @@ function stars(value: unknown): number | undefined {
   return Number.isInteger(n) && n >= 1 && n <= MAX_STARS ? n : undefined;
 }
 
-function pictures(value: unknown): string | undefined {
-  const names = text(value).split(',').map((s) => s.trim()).filter(Boolean);
-  return names.length <= MAX_PICTURES && names.every(isPlainName) ? names.join(',') : undefined;
-}
+const pictures = (value: unknown): string | undefined => pictureNamesOf(value, MAX_PICTURES)?.join(',');
 
 const isOf = (user: UserRecord, id: unknown) => text(id) !== '' && text(id) === user.userId;
 const unitRole = (user: UserRecord, role: string, unit: string) => hasRole(user.userRoles, role) && user.organization === unit;

@@ -6,6 +6,7 @@ import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import { addDate } from '../../src/common/dateUtil.ts';
+import { pictureNamesOf } from '../../src/common/workflow.ts';
 import { classifyWeek, reportRows } from '../../src/common/weeklySums.ts';
 import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
 import { canSeeProject } from '../rights.ts';
@@ -491,6 +492,9 @@ export const NO_CONTACT_MSG = '项目联系人不是该项目的安全员！';
 export const NO_COMMENT_MSG = '请输入确认意见';
 export const PICTURES_FIRST_MSG = '删除草稿前，请先删除所有图片！';
 const INSPECTION_CODE = /^RCXJ\d{15}$/;
+// the form's limit: 14, or twice the number of device rows
+const INSPECTION_PICTURES = 14;
+export const BAD_PICTURES_MSG = '图片附件错误！';
 const INSPECTION_BIZ = '起重设备巡检';
 const INSPECTION_COMMIT: Step = { bizName: INSPECTION_BIZ, actionName: '提交起重设备巡检表', actionResult: '提交', actionDescription: '提交了起重设备巡检表' };
 const inspectionConfirmed = (comment: string): Step => ({ bizName: INSPECTION_BIZ, actionName: '确认起重设备巡检表', actionResult: '确认', actionDescription: '确认了起重设备巡检表：' + comment });
@@ -552,6 +556,8 @@ function saveOrUpdateCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
   if (!canSeeProject(ctx.backend, user, projectId)) return fail(NO_RIGHT_MSG, 403);
   if (unit === '' || !same(unit, user.organization)) return fail(NOT_YOURS_MSG, 403);
   const rows = inspectionRowsOf(body.craneOnSiteInspectionDetails);
+  const pictures = pictureNamesOf(body.imgUrls, Math.max(INSPECTION_PICTURES, 2 * rows.length));
+  if (!pictures) return fail(BAD_PICTURES_MSG, 400);
   const openRows = rows.filter((r) => r.disposeResult === OPEN).length;
   let status = text(body.status);
   if (status !== DRAFT && status !== OPEN && status !== AWAITING) return fail(STALE_MSG, 409);
@@ -574,6 +580,7 @@ function saveOrUpdateCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
     projectContact: contact ? contact.userTrueName : text(body.projectContact),
     status,
     craneOnSiteInspectionDetails: JSON.stringify(rows),
+    imgUrls: pictures.join(','),
     confirmComment: stored ? text(stored.confirmComment) : '',
     disposeRecords: status === AWAITING
       ? appendEntryAs('EFJL', stored?.disposeRecords, body.disposeRecords, user, now, INSPECTION_COMMIT)
