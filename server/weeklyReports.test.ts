@@ -9,6 +9,8 @@ const SITE = 'myqb';
 let s: TestServer;
 const sessions: Record<string, string> = {};
 const ids: Record<string, string> = {};
+/** the supervision unit of the demo supervisor */
+let supervisionUnit = '';
 
 beforeAll(async () => {
   s = await startServer();
@@ -16,6 +18,7 @@ beforeAll(async () => {
     const answer = await login(s.app, SITE, name, DEFAULT_SETTINGS.demoPassword);
     sessions[name] = answer.JSESSIONID;
     ids[name] = String(answer.data.userId);
+    if (name === 'supervisor') supervisionUnit = String(answer.data.organization);
   }
 });
 afterAll(() => s.close());
@@ -56,12 +59,14 @@ describe('the user weekly report', () => {
 
   it('is saved by its creator while a draft, kept under its first id, submitted, exported with its sums', async () => {
     const projectId = await managersProjectWithCranes();
-    const rows = (await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data as Record<string, number | string>[];
+    const all = (await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data as Record<string, number | string>[];
+    const { deviceType, serviceUnit } = all[0] as { deviceType: string; serviceUnit: string };
+    const rows = all.filter((r) => r.deviceType === deviceType && r.serviceUnit === serviceUnit);
     const id = 'TDUW20230730120000' + '7';
-    const report = { id, projectId, projectName: 'x', ...WEEK, weekOfYear: 31, status: '草稿', deviceType: '起重机', createUserId: '1', createUserName: '冒名', deviceNumber: 99, dataAccuracy: { itemOfWeekly: rows }, supervisionUnit: '城监站', supervisorId: 3, supervisorName: '李', responseTime: '2' };
+    const report = { id, projectId, projectName: 'x', ...WEEK, weekOfYear: 31, status: '草稿', deviceType, serviceUnit, createUserId: '1', createUserName: '冒名', deviceNumber: 99, dataAccuracy: { itemOfWeekly: rows }, supervisionUnit: supervisionUnit, supervisorId: Number(ids.supervisor), supervisorName: '李', responseTime: '2' };
     expect(await post('manager', 'saveOrUpdateCraneUserWeekly', report)).toMatchObject({ code: 200 });
     const stored = (await get('manager', 'findCraneUserWeeklyById', { id })).data;
-    expect(stored).toMatchObject({ createUserId: ids.manager, deviceNumber: rows.length, status: '草稿', supervisorId: '3' });
+    expect(stored).toMatchObject({ createUserId: ids.manager, deviceNumber: rows.length, status: '草稿', supervisorId: ids.supervisor });
     expect(JSON.parse(stored.dataAccuracy).itemOfWeekly).toHaveLength(rows.length);
     // a draft is its creator's only
     expect((await get('safety', 'findCraneUserWeeklyById', { id })).code).not.toBe(200);
@@ -88,6 +93,45 @@ describe('the user weekly report', () => {
     const alarms = rows.reduce((n, r) => n + Number(r.alarmNumber), 0);
     expect(total[1]).toBe('合计');
     expect(total[5]).toBe(alarms);
+  });
+
+  it('refuses a submission the form would not send, changing nothing, and stores the figures it computes', async () => {
+    const projectId = await managersProjectWithCranes();
+    const all = (await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data as Record<string, number | string>[];
+    const { deviceType, serviceUnit } = all[0] as { deviceType: string; serviceUnit: string };
+    const id = 'TDUW202307301400001';
+    // figures made up on the phone: the stored report has the week's own
+    const forged = all.filter((r) => r.deviceType === deviceType && r.serviceUnit === serviceUnit).map((r) => ({ ...r, alarmNumber: 999, onlineRate: 100, dataStatus: '正常', description: '', eduWorker: '✓', isFit: '坏' }));
+    const draft = { id, projectId, projectName: 'x', ...WEEK, weekOfYear: 31, status: '草稿', deviceType, serviceUnit, dataAccuracy: { itemOfWeekly: [...forged, { ...forged[0], filingNo: '川X-假' }] }, supervisionUnit, supervisorId: ids.supervisor, supervisorName: '李', responseTime: '2' };
+    expect((await post('manager', 'saveOrUpdateCraneUserWeekly', draft)).code).toBe(200);
+    const stored = (await get('manager', 'findCraneUserWeeklyById', { id })).data;
+    const rows = JSON.parse(stored.dataAccuracy).itemOfWeekly as Record<string, unknown>[];
+    expect(rows.map((r) => r.filingNo)).toEqual(forged.map((r) => r.filingNo));
+    for (const r of rows) {
+      expect(r).toMatchObject({ alarmNumber: all.find((a) => a.filingNo === r.filingNo)!.alarmNumber, eduWorker: '✓', isFit: '是' });
+      expect(r.dataStatus).toBe(r.alarmNumber === 0 && Number(r.onlineRate) >= 60 && r.violationNumber === 0 ? '正常' : '异常');
+    }
+    expect(stored.deviceNumber).toBe(rows.length);
+
+    const submit = { ...draft, status: '提交' };
+    const refusals: [change: Record<string, unknown>, msg: string][] = [
+      [{ supervisionUnit: '' }, '监管单位需要完善，请联系平台管理员进行添加'],
+      [{ supervisionUnit: '请选择' }, '请选择监管单位'],
+      [{ supervisorName: '' }, '监管人员需要完善，请联系平台管理员进行添加'],
+      [{ supervisorName: '请选择' }, '请选择监管人员'],
+      [{ responseTime: '' }, '请填写服务单位响应时间（小时）'],
+      [{ supervisorId: undefined }, '请选择监管人员'],
+      // someone who is no supervisor of the unit, and who would be told of it
+      [{ supervisorId: ids.engineer, supervisorName: '赵磊' }, '请选择监管人员'],
+      [{ supervisionUnit: serviceUnit }, '请选择监管人员'],
+    ];
+    for (const [change, msg] of refusals) {
+      expect(await post('manager', 'saveOrUpdateCraneUserWeekly', { ...submit, ...change }), JSON.stringify(change)).toMatchObject({ code: 400, msg });
+      expect((await get('manager', 'findCraneUserWeeklyById', { id })).data).toEqual(stored);
+    }
+    expect((await get('engineer', 'findPageMyMessages', { page: 1, limit: 20, search: id, msgType: '' })).data).toEqual([]);
+    expect((await post('manager', 'saveOrUpdateCraneUserWeekly', submit)).code).toBe(200);
+    expect((await get('manager', 'findCraneUserWeeklyById', { id })).data).toMatchObject({ status: '提交', supervisorId: ids.supervisor, dataAccuracy: stored.dataAccuracy });
   });
 
   it('refuses a malformed new code and deletes a draft for its creator only', async () => {
@@ -203,6 +247,13 @@ describe('the on-site inspection', () => {
     expect((await get('engineer', 'findCraneOnSiteInspectionById', { id })).data).toMatchObject({ status: '待解决', inspectorId: ids.engineer });
     expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', { ...sheet, status: '待确认' })).code).toBe(400);
     expect((await post('csstaff', 'saveOrUpdateCraneOnSiteInspection', sheet)).code).toBe(403);
+    // picture names as every form checks them
+    for (const imgUrls of ['../../etc/passwd', 'a.jpg,..', 'a\\b.jpg']) {
+      expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', { ...sheet, imgUrls })).code, imgUrls).toBe(400);
+    }
+    expect((await get('engineer', 'findCraneOnSiteInspectionById', { id })).data.imgUrls).toBe('');
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', { ...sheet, imgUrls: 'a.jpg' })).code).toBe(200);
+    expect((await get('engineer', 'findCraneOnSiteInspectionById', { id })).data.imgUrls).toBe('a.jpg');
 
     const solved = { ...sheet, craneOnSiteInspectionDetails: rows, status: '待确认' };
     expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', { ...solved, projectContactId: ids.manager })).code).toBe(400);

@@ -7,13 +7,13 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import { addDate } from '../../src/common/dateUtil.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
-import { classifyWeek, reportRows } from '../../src/common/weeklySums.ts';
+import { classifyWeek, reportRows, tickValue, USER_WEEKLY_TICKS, userWeeklySubmitFaults, weeklySums } from '../../src/common/weeklySums.ts';
 import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, inspectionKind, maintenanceKind, serviceWeeklyKind, userWeeklyKind } from './cranes.ts';
 import { contractOfDevice } from './contracts.ts';
-import { cityOfficeName, districtOfficeName } from './organizations.ts';
+import { cityOfficeName, districtOfficeName, listOrganizations } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, messageKind, sendSystemTask, type TaskParty } from './messages.ts';
 import { craneDayFigures, craneDeviceKind, dayText, HOIST, type CraneDevice } from './monitoring.ts';
@@ -46,6 +46,7 @@ const WEEKLY_CODE = /^(TDUW|SJUW)\d{15}$/;
 /** the minutes of a full working day online: a monitor online this long has a rate of 100% */
 const FULL_DAY_MINUTES = 600;
 const TITLE = '设备异常报告单';
+const SUPERVISION_UNIT = '监管单位';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const same = (a: unknown, b: unknown) => text(a).trim() !== '' && text(a).trim() === text(b).trim();
@@ -182,29 +183,68 @@ function saveOrUpdateCraneUserWeekly(ctx: AuthedContext): ApiEnvelope {
   const base = stored ?? body;
   const projectId = text(base.projectId);
   if (!canSeeProject(ctx.backend, user, projectId)) return fail(NO_RIGHT_MSG, 403);
-  const rows = rowsOf(body.dataAccuracy);
-  const supervisorId = text(body.supervisorId);
+  const today = dayText(ctx.now());
+  const week = { projectId, deviceType: text(base.deviceType), serviceUnit: text(base.serviceUnit), startDate: text(base.startDate), endDate: text(base.endDate) };
+  const rows = postedTicksOver(weekRowsOf(ctx.db, ctx.site, week, today), rowsOf(body.dataAccuracy));
+  if (status === SUBMITTED) {
+    const faults = userWeeklySubmitFaults(body);
+    if (faults.length > 0) return fail(faults.join('\n'), 400);
+  }
+  const supervisor = supervisorOf(ctx.db, projectId, text(body.supervisionUnit), body.supervisorId);
+  if (status === SUBMITTED && !supervisor) return fail(NOT_SUPERVISOR_MSG, 400);
   const record: Weekly = {
     ...body,
     id,
     projectId,
     projectName: text(base.projectName),
-    startDate: text(base.startDate),
-    endDate: text(base.endDate),
+    startDate: week.startDate,
+    endDate: week.endDate,
+    deviceType: week.deviceType,
+    serviceUnit: week.serviceUnit,
     weekOfYear: Number(base.weekOfYear) || 0,
-    reportDate: text(base.reportDate) || dayText(ctx.now()),
+    reportDate: text(base.reportDate) || today,
     createUserId: stored ? stored.createUserId : user.userId,
     createUserName: stored ? stored.createUserName : user.usersTrueName,
     contractorUnit: stored ? text(stored.contractorUnit) : text(user.organization),
     status,
-    deviceNumber: rows.length,
+    ...weeklySums(rows),
+    // the writer's own text of other tuning stays his
+    otherServiceDiscription: text(body.otherServiceDiscription),
     dataAccuracy: JSON.stringify({ itemOfWeekly: rows }),
-    supervisorId: supervisorId === '' ? null : supervisorId,
+    supervisionUnit: text(body.supervisionUnit),
+    supervisorId: supervisor ? supervisor.userId : null,
+    supervisorName: supervisor ? supervisor.usersTrueName : text(body.supervisorName),
+    supervisorTel: supervisor ? supervisor.userMobile : '',
     responseTime: text(body.responseTime).replace(/\D/g, ''),
   };
   saveWhole(ctx.db, userWeeklyKind, record);
   if (status === SUBMITTED) announceUserWeekly(ctx.db, record, user, timeText(ctx.now()));
   return ok(null);
+}
+
+export const NOT_SUPERVISOR_MSG = '请选择监管人员';
+
+/** The week's rows as the back end figures them, each with the tick cells its writer posted. */
+function postedTicksOver(rows: ItemOfUserWeekly[], posted: ItemOfUserWeekly[]): ItemOfUserWeekly[] {
+  return rows.map((row) => {
+    const mine = posted.find((p) => p.filingNo === row.filingNo) as Record<string, unknown> | undefined;
+    if (!mine) return row;
+    const ticks = Object.fromEntries(Object.keys(USER_WEEKLY_TICKS).map((f) => [f, tickValue(f, mine[f])]));
+    return { ...row, ...ticks };
+  });
+}
+
+/**
+ * The supervisor a report may name: the project's own, or an active holder of ROLE_SUPERVISOR in
+ * the named supervision unit, as the form offers them.
+ */
+function supervisorOf(db: Db, projectId: string, unit: string, id: unknown): UserRecord | undefined {
+  const u = text(id) === '' ? undefined : userById(db, text(id));
+  if (!u || unit === '') return undefined;
+  const project = projectById(db, projectId);
+  if (project && project.supervisionUnit === unit && project.supervisorId === u.userId) return u;
+  const isUnit = listOrganizations(db, SUPERVISION_UNIT).some((o) => o.organName === unit);
+  return isUnit && u.organization === unit && u.status === '正常' && hasRole(u.userRoles, 'ROLE_SUPERVISOR') ? u : undefined;
 }
 
 /** A submitted report is final: the supervisor it names is told of it. */
