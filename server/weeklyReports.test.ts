@@ -101,7 +101,7 @@ describe('the user weekly report', () => {
     const { deviceType, serviceUnit } = all[0] as { deviceType: string; serviceUnit: string };
     const id = 'TDUW202307301400001';
     // figures made up on the phone: the stored report has the week's own
-    const forged = all.filter((r) => r.deviceType === deviceType && r.serviceUnit === serviceUnit).map((r) => ({ ...r, alarmNumber: 999, onlineRate: 100, dataStatus: '正常', description: '', eduWorker: '✓', isFit: '坏' }));
+    const forged: Record<string, unknown>[] = all.filter((r) => r.deviceType === deviceType && r.serviceUnit === serviceUnit).map((r) => ({ ...r, alarmNumber: 999, onlineRate: 100, dataStatus: '正常', description: '', eduWorker: '✓', isFit: '坏' }));
     const draft = { id, projectId, projectName: 'x', ...WEEK, weekOfYear: 31, status: '草稿', deviceType, serviceUnit, dataAccuracy: { itemOfWeekly: [...forged, { ...forged[0], filingNo: '川X-假' }] }, supervisionUnit, supervisorId: ids.supervisor, supervisorName: '李', responseTime: '2' };
     expect((await post('manager', 'saveOrUpdateCraneUserWeekly', draft)).code).toBe(200);
     const stored = (await get('manager', 'findCraneUserWeeklyById', { id })).data;
