@@ -17,6 +17,7 @@ import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { hasRole, ROLES } from '../roles.ts';
 import { taskKind } from './hub.ts';
+import { dangerDispatchRefusal } from './craneMech.ts';
 import { finishSystemTasks, messageKind, sendSystemTask } from './messages.ts';
 import { craneDeviceKind, ensureMonitoringDays, environmentMonitorKind, OFFLINE, videoChannelKind } from './monitoring.ts';
 import { listProjects, projectById } from './projects.ts';
@@ -322,6 +323,8 @@ function createTask(ctx: AuthedContext, body: Record<string, unknown>): ApiEnvel
   const closer = personOf(ctx.db, body['closureId']) ?? auditor;
   const copied = text(body['copyUserIds']).split(',').map((s) => s.trim()).filter(Boolean).map((id) => userById(ctx.db, id)).filter((u): u is UserRecord => !!u);
   const defect = body['defectContent'];
+  const dangerRefusal = dangerDispatchRefusal(ctx, bizCode, defect);
+  if (dangerRefusal) return fail(dangerRefusal.msg, dangerRefusal.code);
   const now = ctx.now();
   const supervisor = project.supervisorId && project.supervisorId !== me.userId ? project.supervisorId : null;
   const task: SupTask = {
