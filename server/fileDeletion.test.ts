@@ -1,6 +1,10 @@
 // Whose stored files a deletion may remove: the deleter's own uploads, never another's file whose
 // name was copied into a record the deleter wrote.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceRecordKind } from './operations/serviceRecords.ts';
+import { byKey, saveWhole } from './operations/shapes.ts';
 import { call, cityHost, login, multipartBody, sessionHeaders, startServer, type TestServer } from './testHelpers.ts';
 
 const SITE = 'myqb';
@@ -58,7 +62,7 @@ describe('deleting a record', () => {
 });
 
 describe('deleting an uploaded file', () => {
-  it('is refused for a name the caller copied into a service record draft of his own', async () => {
+  it('is refused for a name the caller copies into a service record draft of his own', async () => {
     const theirs = await upload('engineer', 'deviceServiceRecord');
     const projects = (await get('dispatcher', 'findPageDeviceServiceRecord', { page: 1, limit: 30, type: '全部' })).data;
     const projectId = projects[0].projectId;
@@ -70,8 +74,17 @@ describe('deleting an uploaded file', () => {
       status: '草稿', contractBizCode: contract.bizCode,
       disposeRecords: JSON.stringify([{ id: 'GZRZ230730120000001', time: '2023-07-30 12:00', userId: ids.dispatcher, userName: '何芳', actionDescription: '保存草稿' }]),
     };
-    const saved = await post('dispatcher', 'saveDeviceServiceRecord', draft);
-    expect(saved.code).toBe(200);
+    // another's file is no picture of one's own draft
+    expect((await post('dispatcher', 'saveDeviceServiceRecord', draft)).code).toBe(400);
+    expect((await post('dispatcher', 'saveDeviceServiceRecord', { ...draft, afterImgs: '' })).code).toBe(200);
+    // a draft that names it all the same (stored before pictures were checked) lends no right to it
+    const db = new Database(join(s.settings.dataDir, `${SITE}.sqlite`));
+    try {
+      const stored = byKey(db, serviceRecordKind, draft.bizCode)!;
+      saveWhole(db, serviceRecordKind, { ...stored, afterImgs: theirs });
+    } finally {
+      db.close();
+    }
     expect((await get('dispatcher', 'deleteUploadedFile', { filePathName: address('deviceServiceRecord', theirs) }))).toEqual({ code: 403, msg: '无权删除该文件！' });
     expect(await served('deviceServiceRecord', theirs)).toBe(200);
     // his own picture in the same draft is his to delete

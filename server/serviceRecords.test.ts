@@ -137,7 +137,7 @@ describe('failure reports on the stand-in', () => {
     const seen = cranes.find((x: { submitterId: string }) => x.submitterId === '5');
     const report = {
       id: 'GZBX202307301000002', projectId: seen.projectId, projectName: seen.projectName, serviceUnit: seen.serviceUnit, deviceId: seen.deviceId,
-      deviceType: '塔式起重机', dataTime: '2023-07-30 08:00', failureType: '硬件故障', description: '监控显示屏黑屏，无法查看载重和力矩数据，请尽快维修。',
+      deviceType: seen.deviceType, dataTime: '2023-07-30 08:00', failureType: '硬件故障', description: '监控显示屏黑屏，无法查看载重和力矩数据，请尽快维修。',
       failureImgs: 'f1.jpg', solvedImgs: '', customerServiceId: '9', customerService: '冒名', submitterId: '1', status: '提交', disposeRecords: '',
     };
     expect((await post('manager', 'saveOrUpdatefailureReport', step(report, { customerServiceId: '7' }))).code).toBe(400);

@@ -188,6 +188,22 @@ function mayDeleteFile(ctx: AuthedContext, docType: DocType, name: string): bool
   return ctx.backend.modules.some((m) => m.mayEditRecordNamingFile?.(ctx, docType, name, uploader) === true);
 }
 
+/**
+ * Whether a post adds to a picture field only the acting user's own uploads: a name the stored
+ * field already held stays, and another's file (another record's or a seeded picture) is never
+ * taken over.
+ */
+export function addsOnlyOwnUploads(ctx: AuthedContext, docType: string, posted: readonly string[], kept: readonly string[]): boolean {
+  return posted.every((name) => {
+    if (kept.includes(name)) return true;
+    const uploader = uploaderOf(ctx.db, docType, name);
+    if (uploader !== undefined) return uploader === ctx.user.userId;
+    // a name of no stored file takes nothing over
+    const path = storedFilePath(ctx.backend, docType, name);
+    return path !== undefined && !existsSync(path);
+  });
+}
+
 async function removeStoredFile(db: Db, path: string, docType: string, name: string): Promise<void> {
   try {
     await unlink(path);

@@ -3,7 +3,7 @@
 // unit, finally rated by its director; the engineer may fix the pictures as final. Every step is
 // checked against the session's user and the stored status, and hands its work on as a task.
 import {
-  IMG_FINAL, IMG_FIRST, KPI_FINAL, KPI_FIRST, MAX_STARS, SERVICE_TYPES, SR_ACCEPTED, SR_DISPATCHED, SR_DRAFT, SR_REFUSED, SR_REJECTED, SR_REVIEWED,
+  IMG_FINAL, IMG_FIRST, KPI_FINAL, KPI_FIRST, SERVICE_TYPES, SR_ACCEPTED, SR_DISPATCHED, SR_DRAFT, SR_REFUSED, SR_REJECTED, SR_REVIEWED,
   SR_WAITING_REVIEW, type DeviceServiceRecord,
 } from '../../src/types/serviceRecords.ts';
 import type { ContractDevice } from '../../src/types/contracts.ts';
@@ -13,17 +13,20 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import type { City } from '../cities.ts';
 import { WORLD_SEED } from '../db.ts';
 import { Prng } from '../prng.ts';
-import { canSeeProject, visibleProjects } from '../rights.ts';
+import { canSeeProject, servedProjectIds, visibleProjects } from '../rights.ts';
+import { projectById } from './projects.ts';
 import { hasRole } from '../roles.ts';
 import { contractByCode, contractKind, devicesOfContract, ensureContracts, registerContractRecords } from './contracts.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
+import { addsOnlyOwnUploads } from './files.ts';
+import { ratingOf } from '../../src/common/ratings.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
 import {
   byKey, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where,
   type Filter, type Refused,
 } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
-import { historyStep } from './historySteps.ts';
+import { historyStep, storedHistory } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 
 export const LEADER = 'ROLE_SERVICE_LEADER';
@@ -41,6 +44,7 @@ export const STATUS_MSG = '记录状态已经变更，不能执行此操作！';
 export const BAD_RECORD_MSG = '服务记录内容错误！';
 export const NO_DEVICE_MSG = '请正确选择项目、合同以及设备！';
 export const NO_RECORD_MSG = '服务记录不存在！';
+export const BAD_PROJECT_MSG = '请选择本服务单位服务的项目！';
 export const NOT_DELETABLE_MSG = '本记录已经关联流程任务，不能删除！';
 
 export const serviceRecordKind = defineKind<DeviceServiceRecord>({
@@ -67,12 +71,20 @@ function text(value: unknown): string {
 
 const len = (value: unknown) => text(value).length;
 
-function stars(value: unknown): number | undefined {
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 1 && n <= MAX_STARS ? n : undefined;
-}
+const stars = ratingOf;
 
-const pictures = (value: unknown): string | undefined => pictureNamesOf(value, MAX_PICTURES)?.join(',');
+export const FINAL_PICTURES_MSG = '图片已经定稿，不能再修改！';
+const DOC_TYPE = 'deviceServiceRecord';
+
+/**
+ * The record's pictures after a post, or undefined when a name is not plain or not the poster's:
+ * only his own uploads join the names the stored record held.
+ */
+function postedPictures(ctx: AuthedContext, value: unknown, stored: string): string | undefined {
+  const names = pictureNamesOf(value, MAX_PICTURES);
+  const kept = stored.split(',').filter(Boolean);
+  return names && addsOnlyOwnUploads(ctx, DOC_TYPE, names, kept) ? names.join(',') : undefined;
+}
 
 const isOf = (user: UserRecord, id: unknown) => text(id) !== '' && text(id) === user.userId;
 const unitRole = (user: UserRecord, role: string, unit: string) => hasRole(user.userRoles, role) && user.organization === unit;
@@ -106,20 +118,31 @@ function validStaff(db: Db, unit: string, creatorId: string, staffId: string): U
 function draftFields(ctx: AuthedContext, base: DeviceServiceRecord, p: Record<string, unknown>): DeviceServiceRecord | Refused {
   const contract = contractByCode(ctx.db, p['contractBizCode']);
   const projectId = text(p['projectId']);
-  if (projectId !== '' && !canSeeProject(ctx.backend, ctx.user, projectId) && ctx.user.organization !== base.serviceUnit) return refused(BAD_RECORD_MSG, 403);
-  if (contract && contract.projectId !== projectId) return refused(BAD_RECORD_MSG, 400);
+  // a project the user sees and the record's unit serves; its name is the project's own
+  const project = projectId === '' ? undefined : projectById(ctx.db, projectId);
+  if (projectId !== '' && (!project || !canSeeProject(ctx.backend, ctx.user, projectId) || !servedProjectIds(ctx.backend, base.serviceUnit).includes(projectId))) {
+    return refused(BAD_PROJECT_MSG, 403);
+  }
+  if (contract && (contract.projectId !== projectId || contract.serviceUnit !== base.serviceUnit)) return refused(BAD_RECORD_MSG, 400);
   const devices = contract ? devicesOf(ctx.db, p) : [];
   if (!devices) return refused(BAD_RECORD_MSG, 400);
-  const afterImgs = pictures(p['afterImgs']);
+  const afterImgs = postedPictures(ctx, p['afterImgs'], base.afterImgs);
   if (afterImgs === undefined) return refused(BAD_RECORD_MSG, 400);
   const staff = validStaff(ctx.db, base.serviceUnit, base.creatorId, text(p['staffId']));
   if (!staff) return refused(BAD_RECORD_MSG, 400);
   return {
     ...base,
-    projectId, projectName: text(p['projectName']), contractBizCode: contract ? contract.bizCode : '', serviceDevices: JSON.stringify(devices),
+    projectId, projectName: project?.projectName ?? '', contractBizCode: contract ? contract.bizCode : '', serviceDevices: JSON.stringify(devices),
     createDescription: text(p['createDescription']), serviceDescription: text(p['serviceDescription']), afterImgs,
     staffId: staff.userId, staffName: staff.usersTrueName,
   };
+}
+
+/** Whether the post's last entry is the stored history's last one, and the poster's own. */
+function repeatsOwnLastStep(stored: string, posted: unknown, user: UserRecord): boolean {
+  const last = storedHistory(stored).at(-1);
+  const mine = storedHistory(posted).at(-1);
+  return last !== undefined && mine !== undefined && last.id === mine.id && text(last.userId) === user.userId;
 }
 
 /** The record after the posted step from the stored one (none for a new record), or a refusal. */
@@ -137,6 +160,8 @@ function nextRecord(ctx: AuthedContext, stored: DeviceServiceRecord | undefined,
     return refused(BAD_RECORD_MSG, 400);
   }
   const step = historyStep(base.disposeRecords, p['disposeRecords'], user);
+  // a post that adds no entry is a repeat of the poster's own last step, or no step at all
+  if (step.kind === 'taken' && !repeatsOwnLastStep(base.disposeRecords, p['disposeRecords'], user)) return refused(STATUS_MSG, 409);
   if (step.kind === 'taken') return UNCHANGED;
   if (step.kind === 'bad') return refused(BAD_RECORD_MSG, 400);
   const to = text(p['status']);
@@ -162,8 +187,10 @@ function nextRecord(ctx: AuthedContext, stored: DeviceServiceRecord | undefined,
   } else if (from === SR_ACCEPTED || from === SR_REJECTED) {
     if (!isOf(user, base.staffId)) return refused(NOT_STAFF_MSG, 403);
     if (to !== SR_WAITING_REVIEW) return refused(STATUS_MSG, 409);
-    const afterImgs = pictures(p['afterImgs']);
+    const afterImgs = postedPictures(ctx, p['afterImgs'], base.afterImgs);
     if (afterImgs === undefined || len(p['serviceDescription']) < 4) return refused(BAD_RECORD_MSG, 400);
+    // pictures fixed as final stay as they are
+    if (base.imgStatus === IMG_FINAL && afterImgs !== base.afterImgs) return refused(FINAL_PICTURES_MSG, 409);
     next = { ...base, serviceDescription: text(p['serviceDescription']), afterImgs };
   } else if (from === SR_WAITING_REVIEW) {
     if (!unitRole(user, LEADER, base.serviceUnit)) return refused(NOT_LEADER_MSG, 403);
@@ -254,7 +281,7 @@ function saveFinalImg(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
   if (step.kind === 'taken') return ok(s);
   if (s.kpiStatus !== KPI_FIRST || s.imgStatus !== IMG_FIRST) return fail(STATUS_MSG, 409);
-  const afterImgs = pictures(ctx.params['afterImgs']);
+  const afterImgs = postedPictures(ctx, ctx.params['afterImgs'], s.afterImgs);
   if (step.kind === 'bad' || afterImgs === undefined) return fail(BAD_RECORD_MSG, 400);
   const next = saveWhole(ctx.db, serviceRecordKind, { ...s, afterImgs, imgStatus: IMG_FINAL, disposeRecords: step.history });
   finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
