@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { DEMO_ACCOUNTS } from './accounts.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import { MODULES } from './operations/index.ts';
 import type { OperationsModule } from './operations/registry.ts';
@@ -24,6 +27,15 @@ beforeAll(async () => {
   s = await startServer({}, { modules: [...MODULES, otherUnit] });
 });
 afterAll(() => s.close());
+
+function withDb<T>(use: (db: Database.Database) => T): T {
+  const db = new Database(join(s.settings.dataDir, 'myqb.sqlite'), { readonly: true });
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
 
 const sessions = new Map<string, string>();
 async function session(account: string): Promise<string> {
@@ -110,6 +122,62 @@ describe('device service records on the stand-in', () => {
     expect(final.data).toMatchObject({ kpiStatus: '终评', status: '已审核', timeliness: 4, qualityScore: 4 });
     expect(JSON.parse(final.data.disposeRecords).map((e: { userId: string }) => e.userId)).toEqual(['13', '7', '7', '8', '7', '14']);
     expect((await post('director', 'saveDeviceServiceRecordFinalKpi', step(final.data, { timeliness: 1, qualityScore: 1 }))).code).toBe(409);
+  });
+
+  it('refuses, as every demo user and from every stored status, a post that is no step of the table, changing nothing', async () => {
+    const records = (await get('director', 'findPageDeviceServiceRecord', { page: 1, limit: 200, type: '全部' })).data as { bizCode: string; status: string }[];
+    const byStatus = new Map(records.map((r) => [r.status, r]));
+    expect(byStatus.size).toBeGreaterThan(2);
+    for (const { bizCode } of byStatus.values()) {
+      const before = (await get('director', 'findDeviceServiceRecordByBizCode', { bizCode })).data;
+      const last = JSON.parse(before.disposeRecords).at(-1) as { userId: string } | undefined;
+      for (const { loginName, userId } of DEMO_ACCOUNTS) {
+        for (const op of ['saveDeviceServiceRecord', 'saveDeviceServiceRecordFinalKpi', 'saveDeviceServiceRecordFinalImg']) {
+          const answer = await post(loginName, op, { ...before, timeliness: 4, qualityScore: 4, afterImgs: '' });
+          if (op === 'saveDeviceServiceRecord' && userId !== last?.userId) expect(answer.code, `${loginName} ${op} ${before.status}`).not.toBe(200);
+        }
+      }
+      expect((await get('director', 'findDeviceServiceRecordByBizCode', { bizCode })).data).toEqual(before);
+    }
+  });
+
+  it('keeps ratings within four stars, and pictures fixed as final', async () => {
+    const projects = (await get('dispatcher', 'findPageDeviceServiceRecord', { page: 1, limit: 30, type: '全部' })).data;
+    const projectId = projects[0].projectId;
+    const contract = (await get('dispatcher', 'findContractsByProjectId', { projectId })).data[0];
+    const devices = (await get('dispatcher', 'findDevicesByContractBizCode', { contractBizCode: contract.bizCode })).data;
+    const fresh = {
+      bizCode: 'FWJL202307301300001', serviceType: '维修', serviceDevices: JSON.stringify(devices.slice(0, 1)), projectName: '假项目', projectId,
+      serviceUnit: 'Dovrel科技', staffId: '7', createDescription: '显示屏黑屏需要维修', serviceDescription: '', afterImgs: '', status: '派单', disposeRecords: '[]',
+      contractBizCode: contract.bizCode,
+    };
+    let r = (await post('dispatcher', 'saveDeviceServiceRecord', step(fresh, {}))).data;
+    expect(r.projectName).toBe(contract.projectName);
+    r = (await post('engineer', 'saveDeviceServiceRecord', step(r, { status: '受理' }))).data;
+    r = (await post('engineer', 'saveDeviceServiceRecordFinalImg', step(r, { afterImgs: '' }))).data;
+    expect(r.imgStatus).toBe('终稿');
+    const done = { status: '待审核', serviceDescription: '更换显示屏排线，恢复正常' };
+    expect(await post('engineer', 'saveDeviceServiceRecord', step(r, { ...done, afterImgs: 'other.jpg' }))).toMatchObject({ code: 409, msg: '图片已经定稿，不能再修改！' });
+    r = (await post('engineer', 'saveDeviceServiceRecord', step(r, { ...done, afterImgs: '' }))).data;
+    expect(r.status).toBe('待审核');
+    for (const [timeliness, qualityScore] of [[5, 4], [4, 0], [2.5, 3]]) {
+      expect((await post('leader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness, qualityScore }))).code, `${timeliness}/${qualityScore}`).toBe(400);
+    }
+    r = (await post('leader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness: 4, qualityScore: 4 }))).data;
+    expect((await post('director', 'saveDeviceServiceRecordFinalKpi', step(r, { timeliness: 5, qualityScore: 5 }))).code).toBe(400);
+    expect((await get('director', 'findDeviceServiceRecordByBizCode', { bizCode: r.bizCode })).data).toMatchObject({ kpiStatus: '初评', timeliness: 4, qualityScore: 4 });
+  });
+
+  it('is filed only on a project the user sees, for a unit that serves it', async () => {
+    const projects = (await get('dispatcher', 'findPageDeviceServiceRecord', { page: 1, limit: 30, type: '全部' })).data;
+    const served = projects[0].projectId as string;
+    const other = withDb((db) => (db.prepare('SELECT id FROM projects WHERE id <> ? ORDER BY id').all(served) as { id: string }[]).map((p) => p.id))
+      .find((id) => !projects.some((p: { projectId: string }) => p.projectId === id))!;
+    const draft = (projectId: string, n: number) => step({ bizCode: `FWJL20230730130010${n}`, serviceType: '维修', serviceDevices: '[]', projectName: '假项目', projectId, serviceUnit: 'Dovrel科技', staffId: '13', createDescription: '', serviceDescription: '', afterImgs: '', status: '草稿', disposeRecords: '[]', contractBizCode: '' }, {});
+    expect((await post('dispatcher', 'saveDeviceServiceRecord', draft(other, 1))).code).toBe(403);
+    expect((await get('dispatcher', 'findDeviceServiceRecordByBizCode', { bizCode: 'FWJL202307301300101' })).code).toBe(404);
+    const saved = await post('dispatcher', 'saveDeviceServiceRecord', draft(served, 2));
+    expect(saved.data).toMatchObject({ projectId: served, projectName: projects[0].projectName });
   });
 
   it('keeps a draft to its creator, and refuses a second record under a code already taken', async () => {
