@@ -108,9 +108,10 @@ export function dropUnbackedSeedTasks(db: Db, prefix: string, exists: (bizCode: 
 }
 
 /** The user's open tasks about the record are done once he has taken his step. */
-export function finishSystemTasks(db: Db, userId: string, bizCode: string): void {
+export function finishSystemTasks(db: Db, userId: string, bizCode: string, actions?: readonly string[]): void {
   const open = recordsOf(db, messageKind, [eq('to_id', userId), eq('biz_code', bizCode), eq('task_status', TASK_OPEN)]);
-  for (const m of open) saveWhole(db, messageKind, { ...m, taskStatus: TASK_DONE });
+  // a step finishes the tasks it answers; other tasks of the same record stay open
+  for (const m of open) if (!actions || actions.includes(text(m.recTaskAction))) saveWhole(db, messageKind, { ...m, taskStatus: TASK_DONE });
 }
 
 /** A message linked to a task or a form stays: it is the record of the task. */
@@ -136,9 +137,11 @@ const STATUS_WORDS = [MSG_UNREAD, MSG_READ];
 const TASK_WORDS = ['', TASK_OPEN, TASK_DONE];
 
 function register(reg: Registry): void {
-  reg.op('findPageMyMessages', { method: 'GET', auth: true }, (ctx) =>
-    pageOf(ctx.db, messageKind, ctx.params, { filters: [eq('to_id', ctx.user.userId), KIND_FILTERS[text(ctx.params['msgType'])]] }),
-  );
+  reg.op('findPageMyMessages', { method: 'GET', auth: true }, (ctx) => {
+    // the records whose state the clock moves settle their tasks first
+    for (const m of ctx.backend.modules) m.settleTasks?.(ctx.db, ctx.now());
+    return pageOf(ctx.db, messageKind, ctx.params, { filters: [eq('to_id', ctx.user.userId), KIND_FILTERS[text(ctx.params['msgType'])]] });
+  });
 
   reg.op('markMessageByMessageId', { method: 'GET', auth: true }, (ctx) => {
     const message = messageOf(ctx.db, ctx.user, ctx.params['messageId']);

@@ -153,4 +153,6 @@ export interface OperationsModule {
    * that its uploader filled, which lets him delete the file though another user uploaded it.
    */
   mayEditRecordNamingFile?(ctx: AuthedContext, docType: string, name: string, uploaderId: string): boolean;
+  /** brings records whose state the clock changes (a deadline passed) and their open tasks up to date */
+  settleTasks?(db: Db, now: Date): void;
 }
