@@ -1,11 +1,9 @@
 // Whose stored files a deletion may remove: the deleter's own uploads, never another's file whose
 // name was copied into a record the deleter wrote.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceRecordKind } from './operations/serviceRecords.ts';
 import { byKey, saveWhole } from './operations/shapes.ts';
-import { call, cityHost, login, multipartBody, sessionHeaders, startServer, type TestServer } from './testHelpers.ts';
+import { call, cityHost, login, multipartBody, sessionHeaders, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 
 const SITE = 'myqb';
 let s: TestServer;
@@ -78,13 +76,7 @@ describe('deleting an uploaded file', () => {
     expect((await post('dispatcher', 'saveDeviceServiceRecord', draft)).code).toBe(400);
     expect((await post('dispatcher', 'saveDeviceServiceRecord', { ...draft, afterImgs: '' })).code).toBe(200);
     // a draft that names it all the same (stored before pictures were checked) lends no right to it
-    const db = new Database(join(s.settings.dataDir, `${SITE}.sqlite`));
-    try {
-      const stored = byKey(db, serviceRecordKind, draft.bizCode)!;
-      saveWhole(db, serviceRecordKind, { ...stored, afterImgs: theirs });
-    } finally {
-      db.close();
-    }
+    withCityDb(s, SITE, (db) => saveWhole(db, serviceRecordKind, { ...byKey(db, serviceRecordKind, draft.bizCode)!, afterImgs: theirs }), { write: true });
     expect((await get('dispatcher', 'deleteUploadedFile', { filePathName: address('deviceServiceRecord', theirs) }))).toEqual({ code: 403, msg: '无权删除该文件！' });
     expect(await served('deviceServiceRecord', theirs)).toBe(200);
     // his own picture in the same draft is his to delete

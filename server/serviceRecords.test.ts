@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { DEMO_ACCOUNTS } from './accounts.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import { MODULES } from './operations/index.ts';
 import type { OperationsModule } from './operations/registry.ts';
 import { setPassword } from './operations/users.ts';
 import { makeUser, saveUser } from './operations/userStore.ts';
-import { call, login, startServer, type TestServer } from './testHelpers.ts';
+import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 
 // a leader and a director of another service unit, to be refused on the maker's records
 const otherUnit: OperationsModule = {
@@ -27,15 +25,6 @@ beforeAll(async () => {
   s = await startServer({}, { modules: [...MODULES, otherUnit] });
 });
 afterAll(() => s.close());
-
-function withDb<T>(use: (db: Database.Database) => T): T {
-  const db = new Database(join(s.settings.dataDir, 'myqb.sqlite'), { readonly: true });
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
 
 const sessions = new Map<string, string>();
 async function session(account: string): Promise<string> {
@@ -171,7 +160,7 @@ describe('device service records on the stand-in', () => {
   it('is filed only on a project the user sees, for a unit that serves it', async () => {
     const projects = (await get('dispatcher', 'findPageDeviceServiceRecord', { page: 1, limit: 30, type: '全部' })).data;
     const served = projects[0].projectId as string;
-    const other = withDb((db) => (db.prepare('SELECT id FROM projects WHERE id <> ? ORDER BY id').all(served) as { id: string }[]).map((p) => p.id))
+    const other = withCityDb(s, 'myqb', (db) => (db.prepare('SELECT id FROM projects WHERE id <> ? ORDER BY id').all(served) as { id: string }[]).map((p) => p.id))
       .find((id) => !projects.some((p: { projectId: string }) => p.projectId === id))!;
     const draft = (projectId: string, n: number) => step({ bizCode: `FWJL20230730130010${n}`, serviceType: '维修', serviceDevices: '[]', projectName: '假项目', projectId, serviceUnit: 'Dovrel科技', staffId: '13', createDescription: '', serviceDescription: '', afterImgs: '', status: '草稿', disposeRecords: '[]', contractBizCode: '' }, {});
     expect((await post('dispatcher', 'saveDeviceServiceRecord', draft(other, 1))).code).toBe(403);
