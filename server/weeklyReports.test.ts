@@ -3,7 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { DEFAULT_SETTINGS } from './settings.ts';
-import { call, login, startServer, type TestServer } from './testHelpers.ts';
+import { AWAITING, CONFIRMED, DRAFT, inspectionSteps, OPEN, type InspectionStep } from '../src/common/siteInspection.ts';
+import { DEMO_ACCOUNTS } from './accounts.ts';
+import { inspectionKind } from './operations/cranes.ts';
+import { byKey, saveWhole } from './operations/shapes.ts';
+import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 
 const SITE = 'myqb';
 let s: TestServer;
@@ -268,6 +272,44 @@ describe('the on-site inspection', () => {
     expect(done).toMatchObject({ status: '已确认', confirmComment: '同意' });
     expect(JSON.parse(done.disposeRecords).map((e: { userId: string; actionResult: string }) => [e.userId, e.actionResult])).toEqual([[ids.engineer, '提交'], [ids.safety, '确认']]);
     expect((await post('safety', 'confirmCraneOnSiteInspection', step('草稿', '重来'))).code).toBe(409);
+  });
+});
+
+describe('the on-site inspection\'s table on the stand-in', () => {
+  it('refuses, as every demo user and from every stored status, each step the table does not give him, changing nothing', async () => {
+    const safety = await login(s.app, SITE, 'safety', DEFAULT_SETTINGS.demoPassword);
+    let projectId = '';
+    let rows: Record<string, unknown>[] = [];
+    for (const d of safety.authInfo.projectTree) {
+      for (const p of d.children) {
+        const answer = await get('engineer', 'findItemOfOnSiteInspectionList', { projectId: p.id, serviceUnit: 'Dovrel科技' });
+        if (!projectId && answer.code === 200 && answer.data.length > 0) [projectId, rows] = [p.id, answer.data];
+      }
+    }
+    const id = 'RCXJ202307301600001';
+    const sheet = { id, projectId, serviceUnit: 'Dovrel科技', status: '草稿', projectContactId: ids.safety, craneOnSiteInspectionDetails: rows, disposeRecords: '[]', imgUrls: '' };
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', sheet)).code).toBe(200);
+    const read = () => withCityDb(s, SITE, (db) => byKey(db, inspectionKind, id)!);
+    const posts: Record<InspectionStep, (who: string) => Promise<{ code: number }>> = {
+      save: (who) => post(who, 'saveOrUpdateCraneOnSiteInspection', { ...sheet, status: '草稿' }),
+      commit: (who) => post(who, 'saveOrUpdateCraneOnSiteInspection', { ...sheet, status: '待确认' }),
+      confirm: (who) => post(who, 'confirmCraneOnSiteInspection', { id, status: '已确认', confirmComment: '同意', disposeRecords: '[]' }),
+      refuse: (who) => post(who, 'confirmCraneOnSiteInspection', { id, status: '草稿', confirmComment: '不同意', disposeRecords: '[]' }),
+      delete: (who) => get(who, 'deleteOnSiteInspectionById', { id }),
+    };
+    for (const status of [DRAFT, OPEN, AWAITING, CONFIRMED]) {
+      withCityDb(s, SITE, (db) => saveWhole(db, inspectionKind, { ...byKey(db, inspectionKind, id)!, status }), { write: true });
+      const before = read();
+      for (const { loginName, userId } of DEMO_ACCOUNTS) {
+        if (!sessions[loginName]) sessions[loginName] = (await login(s.app, SITE, loginName)).JSESSIONID;
+        const allowed = inspectionSteps(before, userId);
+        for (const step of Object.keys(posts) as InspectionStep[]) {
+          if (allowed[step]) continue;
+          expect((await posts[step](loginName)).code, `${loginName} ${step} ${status}`).not.toBe(200);
+        }
+      }
+      expect(read()).toEqual(before);
+    }
   });
 });
 

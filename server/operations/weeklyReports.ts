@@ -7,6 +7,9 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import { addDate } from '../../src/common/dateUtil.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
+import {
+  answeredStatus, answerRefusal, AWAITING, CONFIRMED, commitRefusal, inspectionEntry, inspectionSteps, OPEN, pictureLimit, PICTURES_FIRST, saveRefusal, savedStatus,
+} from '../../src/common/siteInspection.ts';
 import { classifyWeek, reportRows, tickValue, USER_WEEKLY_TICKS, userWeeklySubmitFaults, weeklySums } from '../../src/common/weeklySums.ts';
 import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
 import { canSeeProject } from '../rights.ts';
@@ -525,19 +528,12 @@ function exportServiceWeekly(ctx: AuthedContext): ExportFile | ExportRefusal {
 // ---------------------------------------------------------------------------------------------
 // On-site inspections
 
-export const OPEN = '待解决';
-export const AWAITING = '待确认';
-export const CONFIRMED = '已确认';
+export { AWAITING, CONFIRMED, OPEN };
 export const NO_CONTACT_MSG = '项目联系人不是该项目的安全员！';
 export const NO_COMMENT_MSG = '请输入确认意见';
-export const PICTURES_FIRST_MSG = '删除草稿前，请先删除所有图片！';
+export const PICTURES_FIRST_MSG = PICTURES_FIRST;
 const INSPECTION_CODE = /^RCXJ\d{15}$/;
-// the form's limit: 14, or twice the number of device rows
-const INSPECTION_PICTURES = 14;
 export const BAD_PICTURES_MSG = '图片附件错误！';
-const INSPECTION_BIZ = '起重设备巡检';
-const INSPECTION_COMMIT: Step = { bizName: INSPECTION_BIZ, actionName: '提交起重设备巡检表', actionResult: '提交', actionDescription: '提交了起重设备巡检表' };
-const inspectionConfirmed = (comment: string): Step => ({ bizName: INSPECTION_BIZ, actionName: '确认起重设备巡检表', actionResult: '确认', actionDescription: '确认了起重设备巡检表：' + comment });
 
 /** The project's devices that the unit serves, each with the questions of a new walk. */
 function findItemOfOnSiteInspectionList(ctx: AuthedContext): ApiEnvelope {
@@ -586,26 +582,27 @@ function saveOrUpdateCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
   const user = ctx.user;
   const id = text(body.id);
   const stored = byKey(ctx.db, inspectionKind, id) as Inspection | undefined;
-  if (stored) {
-    if (!same(stored.inspectorId, user.userId)) return fail(NOT_YOURS_MSG, 403);
-    if (stored.status !== DRAFT && stored.status !== OPEN) return fail(STALE_MSG, 409);
-  } else if (!INSPECTION_CODE.test(id)) return fail(BAD_CODE_MSG, 400);
+  const submit = text(body.status) === AWAITING;
+  if (stored && !inspectionSteps(stored, user.userId)[submit ? 'commit' : 'save']) {
+    return same(stored.inspectorId, user.userId) ? fail(STALE_MSG, 409) : fail(NOT_YOURS_MSG, 403);
+  }
+  if (!stored && !INSPECTION_CODE.test(id)) return fail(BAD_CODE_MSG, 400);
   const base = stored ?? body;
   const projectId = text(base.projectId);
   const unit = text(base.serviceUnit);
   if (!canSeeProject(ctx.backend, user, projectId)) return fail(NO_RIGHT_MSG, 403);
   if (unit === '' || !same(unit, user.organization)) return fail(NOT_YOURS_MSG, 403);
   const rows = inspectionRowsOf(body.craneOnSiteInspectionDetails);
-  const pictures = pictureNamesOf(body.imgUrls, Math.max(INSPECTION_PICTURES, 2 * rows.length));
+  const pictures = pictureNamesOf(body.imgUrls, pictureLimit(rows.length));
   if (!pictures) return fail(BAD_PICTURES_MSG, 400);
-  const openRows = rows.filter((r) => r.disposeResult === OPEN).length;
-  let status = text(body.status);
-  if (status !== DRAFT && status !== OPEN && status !== AWAITING) return fail(STALE_MSG, 409);
+  const posted = text(body.status);
+  if (posted !== DRAFT && posted !== OPEN && posted !== AWAITING) return fail(STALE_MSG, 409);
+  const refusal = submit ? commitRefusal({ serviceUnit: unit, projectContactId: body.projectContactId }, rows) : saveRefusal({ serviceUnit: unit });
+  if (refusal) return fail(refusal.text, 400);
   // the status a save gives follows the rows, not what was posted
-  if (status !== AWAITING) status = openRows > 0 ? OPEN : DRAFT;
-  else if (openRows > 0 || rows.length === 0) return fail('存在问题待解决，请解决后再重新提交！', 400);
+  const status = submit ? AWAITING : savedStatus(rows);
   const contact = projectManagersOf(ctx.db, projectId).find((m) => same(m.id, body.projectContactId) && m.roleLabel.includes('ROLE_SAFE'));
-  if (status === AWAITING && !contact) return fail(NO_CONTACT_MSG, 400);
+  if (submit && !contact) return fail(NO_CONTACT_MSG, 400);
   const now = ctx.now();
   const record: Inspection = {
     ...body,
@@ -623,7 +620,7 @@ function saveOrUpdateCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
     imgUrls: pictures.join(','),
     confirmComment: stored ? text(stored.confirmComment) : '',
     disposeRecords: status === AWAITING
-      ? appendEntryAs('EFJL', stored?.disposeRecords, body.disposeRecords, user, now, INSPECTION_COMMIT)
+      ? appendEntryAs('EFJL', stored?.disposeRecords, body.disposeRecords, user, now, inspectionEntry('commit'))
       : text(stored?.disposeRecords) || '[]',
   };
   saveWhole(ctx.db, inspectionKind, record);
@@ -644,20 +641,20 @@ function confirmCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
   const body = ctx.params as Inspection;
   const stored = byKey(ctx.db, inspectionKind, text(body.id)) as Inspection | undefined;
   if (!stored) return fail(NO_REPORT_MSG, 404);
-  if (!same(stored.projectContactId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
-  if (stored.status !== AWAITING) return fail(STALE_MSG, 409);
   const confirm = body.status === CONFIRMED;
-  if (!confirm && body.status !== DRAFT) return fail(STALE_MSG, 409);
+  if (!inspectionSteps(stored, ctx.user.userId)[confirm ? 'confirm' : 'refuse']) {
+    return same(stored.projectContactId, ctx.user.userId) ? fail(STALE_MSG, 409) : fail(NOT_YOURS_MSG, 403);
+  }
+  if (body.status !== answeredStatus(confirm)) return fail(STALE_MSG, 409);
   const comment = text(body.confirmComment);
-  if (comment === '') return fail(confirm ? NO_COMMENT_MSG : '请输入拒绝意见', 400);
+  const refusal = answerRefusal(confirm, comment);
+  if (refusal) return fail(refusal, 400);
   const now = ctx.now();
   const record: Inspection = {
     ...stored,
-    status: body.status,
+    status: answeredStatus(confirm),
     confirmComment: comment,
-    disposeRecords: appendEntryAs('EFJL', stored.disposeRecords, body.disposeRecords, ctx.user, now, confirm
-      ? inspectionConfirmed(comment)
-      : { bizName: INSPECTION_BIZ, actionName: '确认起重设备巡检表', actionResult: '拒绝确认', actionDescription: '拒绝了确认起重设备巡检表：' + comment }),
+    disposeRecords: appendEntryAs('EFJL', stored.disposeRecords, body.disposeRecords, ctx.user, now, inspectionEntry(confirm ? 'confirm' : 'refuse', comment)),
   };
   saveWhole(ctx.db, inspectionKind, record);
   finishSystemTasks(ctx.db, ctx.user.userId, stored.id);
@@ -673,8 +670,7 @@ function confirmCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
 function deleteOnSiteInspectionById(ctx: AuthedContext): ApiEnvelope {
   const r = byKey(ctx.db, inspectionKind, text(ctx.params.id)) as Inspection | undefined;
   if (!r) return fail(NO_REPORT_MSG, 404);
-  if (!same(r.inspectorId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
-  if (r.status !== DRAFT && r.status !== OPEN) return fail(STALE_MSG, 409);
+  if (!inspectionSteps(r, ctx.user.userId).delete) return same(r.inspectorId, ctx.user.userId) ? fail(STALE_MSG, 409) : fail(NOT_YOURS_MSG, 403);
   if (text(r.imgUrls).trim() !== '') return fail(PICTURES_FIRST_MSG, 409);
   deleteByKey(ctx.db, inspectionKind, r.id);
   return ok(null);
@@ -902,8 +898,8 @@ function completeInspections(db: Db, notAfter: Clamp): void {
     const confirmed = notAfter(timeText(new Date(new Date(at.replace(' ', 'T')).getTime() + 3 * 3600_000)));
     const comment = '巡检情况属实，问题已处理';
     const history: DisposeRecord[] = [];
-    if (inspector && (r.status === AWAITING || r.status === CONFIRMED)) history.push(historyEntry('EFJL', inspector, at, INSPECTION_COMMIT));
-    if (contact && r.status === CONFIRMED) history.push(historyEntry('EFJL', contact, confirmed, inspectionConfirmed(comment)));
+    if (inspector && (r.status === AWAITING || r.status === CONFIRMED)) history.push(historyEntry('EFJL', inspector, at, inspectionEntry('commit')));
+    if (contact && r.status === CONFIRMED) history.push(historyEntry('EFJL', contact, confirmed, inspectionEntry('confirm', comment)));
     const record: Inspection = {
       ...r,
       inspectorTel: inspector?.userMobile ?? '',
