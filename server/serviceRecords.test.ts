@@ -189,6 +189,32 @@ describe('device service records on the stand-in', () => {
 });
 
 describe('failure reports on the stand-in', () => {
+  it('are filed only for a crane of a project the user sees, that the named unit serves, with the project\'s own names', async () => {
+    const seen = (await get('manager', 'findPageUniFailureReports', { page: 1, limit: 10, type: '全部' })).data.find((x: { submitterId: string }) => x.submitterId === '5');
+    const mine = String((await login(s.app, 'myqb', 'manager')).data['projectIds']).split(',');
+    const hidden = withCityDb(s, 'myqb', (db) => db.prepare('SELECT record FROM crane_devices').all().map((r) => JSON.parse((r as { record: string }).record) as { projectId: string; mechanicsNumber: string }))
+      .find((c) => !mine.includes(c.projectId))!;
+    const report = (n: number, changes: Record<string, unknown>) => step({
+      id: `GZBX20230730110000${n}`, projectId: seen.projectId, projectName: '假项目', serviceUnit: seen.serviceUnit, deviceId: seen.deviceId,
+      deviceType: seen.deviceType, dataTime: '2023-07-30 08:00', failureType: '硬件故障', description: '监控显示屏黑屏，无法查看载重和力矩数据，请尽快维修。',
+      failureImgs: '', solvedImgs: '', customerServiceId: '9', status: '提交', disposeRecords: '', ...changes,
+    }, {});
+    const refusals: [who: string, why: string, changes: Record<string, unknown>][] = [
+      ['manager', 'a made-up device', { deviceId: '川X-假设备' }],
+      ['manager', 'a unit that does not serve the crane', { serviceUnit: '别的科技' }],
+      ['manager', 'another device type', { deviceType: seen.deviceType === '塔式起重机' ? '施工升降机' : '塔式起重机' }],
+      ['manager', 'a project he does not see', { projectId: hidden.projectId, deviceId: hidden.mechanicsNumber }],
+      // a service engineer naming his own unit on a project it does not serve, with a made-up crane
+      ['engineer', 'his own unit on any project', { projectId: hidden.projectId, serviceUnit: 'Dovrel科技', deviceId: '川X-假设备', customerServiceId: '' }],
+    ];
+    for (const [n, [who, why, changes]] of refusals.entries()) {
+      expect((await post(who, 'saveOrUpdatefailureReport', report(n + 1, changes))).code, why).not.toBe(200);
+      expect((await get('director', 'findUnifailureReportById', { id: `GZBX20230730110000${n + 1}` })).code, why).toBe(404);
+    }
+    const filed = await post('manager', 'saveOrUpdatefailureReport', report(9, {}));
+    expect(filed.data).toMatchObject({ projectName: seen.projectName, deviceId: seen.deviceId, serviceUnit: seen.serviceUnit });
+  });
+
   it('are filed for the chosen handler, handed to an engineer of his unit and solved, each by its holder', async () => {
     const cranes = (await get('manager', 'findPageUniFailureReports', { page: 1, limit: 10, type: '全部' })).data;
     const seen = cranes.find((x: { submitterId: string }) => x.submitterId === '5');
