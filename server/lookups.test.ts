@@ -71,6 +71,8 @@ describe('who may read a unit\'s people', () => {
     ['supervisor', MAKER_NAME, 200],
     // a service unit that serves none of the engineer's projects
     ['engineer', 'idle', 403],
+    // the administrators' role screen
+    ['admin', 'idle', 200],
   ] as const)('%s asking for %s is answered %i', async (account, unit, code) => {
     const organName = withDb((db) => {
       if (unit === 'own') return (db.prepare('SELECT organization FROM users WHERE login_name = ?').get(account) as { organization: string }).organization;
@@ -85,6 +87,16 @@ describe('who may read a unit\'s people', () => {
     expect(body.code, organName).toBe(code);
     if (code === 200) expect(body.data.length).toBeGreaterThan(0);
     else expect(body).toMatchObject({ data: [], msg: '无权查看该单位人员！' });
+  });
+});
+
+describe('the role screen\'s lists of a unit\'s people', () => {
+  it.each([
+    ['findAllUsersByOrg', { orgName: MAKER_NAME }],
+    ['findPageUserByOrgAndRole', { orgName: MAKER_NAME, roleName: '全部角色', page: 1, limit: 10 }],
+  ])('%s answers the administrator, and not the driver', async (op, params) => {
+    expect((await get('admin', op, params)).data.length).toBeGreaterThan(0);
+    expect(await get('driver', op, params)).toMatchObject({ code: 403, msg: '无权查看该单位人员！' });
   });
 });
 

@@ -45,10 +45,12 @@ export const NOT_YOUR_UNIT_MSG = '无权查看该单位人员！';
 
 /**
  * Whether a screen may offer the user the people of a unit: his own unit, a supervision unit (the
- * weekly report's pickers), or a unit that serves or builds one of the projects he sees.
+ * weekly report's pickers), a unit that serves or builds one of the projects he sees, and any unit
+ * to an administrator.
  */
 export function mayAskUnit(ctx: AuthedContext, unit: string): boolean {
-  if (unit === ctx.user.organization) return true;
+  // the administrators' role screen lists any unit's people
+  if (unit === ctx.user.organization || hasRole(ctx.user.userRoles, 'ROLE_ADMIN') || hasRole(ctx.user.userRoles, 'ROLE_SADMIN')) return true;
   const projects = visibleProjects(ctx.backend, ctx.user);
   if (projects.length === 0) return false;
   const org = recordsOf(ctx.db, organizationKind, [eq('organ_name', unit)])[0];
