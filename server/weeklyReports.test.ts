@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import { AWAITING, CONFIRMED, DRAFT, inspectionSteps, OPEN, type InspectionStep } from '../src/common/siteInspection.ts';
+import { userWeeklySteps, WEEKLY_DRAFT, WEEKLY_SUBMITTED, WEEKLY_WRITER_ROLES, type UserWeeklyStep } from '../src/common/weeklySums.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
-import { inspectionKind } from './operations/cranes.ts';
+import { inspectionKind, userWeeklyKind } from './operations/cranes.ts';
 import { byKey, saveWhole } from './operations/shapes.ts';
 import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 
@@ -272,6 +273,40 @@ describe('the on-site inspection', () => {
     expect(done).toMatchObject({ status: '已确认', confirmComment: '同意' });
     expect(JSON.parse(done.disposeRecords).map((e: { userId: string; actionResult: string }) => [e.userId, e.actionResult])).toEqual([[ids.engineer, '提交'], [ids.safety, '确认']]);
     expect((await post('safety', 'confirmCraneOnSiteInspection', step('草稿', '重来'))).code).toBe(409);
+  });
+});
+
+describe('the user weekly report\'s table on the stand-in', () => {
+  it('refuses, as every demo user and from every stored status, each step the table does not give him, changing nothing', async () => {
+    const projectId = await managersProjectWithCranes();
+    const all = (await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data as Record<string, number | string>[];
+    const { deviceType, serviceUnit } = all[0] as { deviceType: string; serviceUnit: string };
+    const id = 'TDUW202307301700001';
+    const report = { id, projectId, ...WEEK, weekOfYear: 31, status: '草稿', deviceType, serviceUnit, dataAccuracy: { itemOfWeekly: [] }, supervisionUnit, supervisorId: ids.supervisor, supervisorName: '李', responseTime: '2' };
+    expect((await post('manager', 'saveOrUpdateCraneUserWeekly', report)).code).toBe(200);
+    const read = () => withCityDb(s, SITE, (db) => byKey(db, userWeeklyKind, id)!);
+    const posts: Record<UserWeeklyStep, (who: string) => Promise<{ code: number }>> = {
+      save: (who) => post(who, 'saveOrUpdateCraneUserWeekly', report),
+      submit: (who) => post(who, 'saveOrUpdateCraneUserWeekly', { ...report, status: '提交' }),
+      delete: (who) => get(who, 'deleteUserWeeklyById', { id }),
+    };
+    for (const status of [WEEKLY_DRAFT, WEEKLY_SUBMITTED]) {
+      withCityDb(s, SITE, (db) => saveWhole(db, userWeeklyKind, { ...byKey(db, userWeeklyKind, id)!, status }), { write: true });
+      const before = read();
+      for (const { loginName, userId, roles } of DEMO_ACCOUNTS) {
+        if (!sessions[loginName]) sessions[loginName] = (await login(s.app, SITE, loginName)).JSESSIONID;
+        const allowed = userWeeklySteps(before, userId);
+        for (const step of Object.keys(posts) as UserWeeklyStep[]) {
+          if (!allowed[step]) expect((await posts[step](loginName)).code, `${loginName} ${step} ${status}`).not.toBe(200);
+        }
+        // a new report is a writer's only
+        if (!WEEKLY_WRITER_ROLES.some((r) => roles.includes(r))) {
+          expect((await post(loginName, 'saveOrUpdateCraneUserWeekly', { ...report, id: 'TDUW202307301700002' })).code, loginName).not.toBe(200);
+        }
+      }
+      expect(read()).toEqual(before);
+    }
+    expect((await get('manager', 'findCraneUserWeeklyById', { id: 'TDUW202307301700002' })).code).toBe(404);
   });
 });
 

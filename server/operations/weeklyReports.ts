@@ -10,7 +10,9 @@ import { pictureNamesOf } from '../../src/common/workflow.ts';
 import {
   answeredStatus, answerRefusal, AWAITING, CONFIRMED, commitRefusal, inspectionEntry, inspectionSteps, OPEN, pictureLimit, PICTURES_FIRST, saveRefusal, savedStatus,
 } from '../../src/common/siteInspection.ts';
-import { classifyWeek, reportRows, tickValue, USER_WEEKLY_TICKS, userWeeklySubmitFaults, weeklySums } from '../../src/common/weeklySums.ts';
+import {
+  classifyWeek, reportRows, tickValue, USER_WEEKLY_TICKS, userWeeklySteps, userWeeklySubmitFaults, WEEKLY_WRITER_ROLES, weeklySums,
+} from '../../src/common/weeklySums.ts';
 import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
@@ -166,7 +168,7 @@ function findCraneUserWeeklyById(ctx: AuthedContext): ApiEnvelope {
   return ok({ ...w, dataAccuracy: JSON.stringify({ itemOfWeekly: rowsOf(w.dataAccuracy) }) });
 }
 
-const isWriter = (u: UserRecord) => hasRole(u.userRoles, 'ROLE_PROJECTMANAGER') || hasRole(u.userRoles, 'ROLE_SAFE');
+const isWriter = (u: UserRecord) => WEEKLY_WRITER_ROLES.some((r) => hasRole(u.userRoles, r));
 
 function saveOrUpdateCraneUserWeekly(ctx: AuthedContext): ApiEnvelope {
   const body = ctx.params as Weekly;
@@ -176,8 +178,9 @@ function saveOrUpdateCraneUserWeekly(ctx: AuthedContext): ApiEnvelope {
   const stored = byKey(ctx.db, userWeeklyKind, id) as Weekly | undefined;
   const user = ctx.user;
   if (stored) {
-    if (!same(stored.createUserId, user.userId)) return fail(NOT_YOURS_MSG, 403);
-    if (stored.status !== DRAFT) return fail(STALE_MSG, 409);
+    if (!userWeeklySteps(stored, user.userId)[status === SUBMITTED ? 'submit' : 'save']) {
+      return same(stored.createUserId, user.userId) ? fail(STALE_MSG, 409) : fail(NOT_YOURS_MSG, 403);
+    }
   } else {
     if (!WEEKLY_CODE.test(id)) return fail(BAD_CODE_MSG, 400);
     if (!isWriter(user)) return fail(WRITERS_MSG, 403);
@@ -263,8 +266,7 @@ function announceUserWeekly(db: Db, w: Weekly, from: TaskParty, sendTime: string
 function deleteUserWeeklyById(ctx: AuthedContext): ApiEnvelope {
   const w = byKey(ctx.db, userWeeklyKind, text(ctx.params.id)) as Weekly | undefined;
   if (!w) return fail(NO_REPORT_MSG, 404);
-  if (!same(w.createUserId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
-  if (w.status !== DRAFT) return fail(STALE_MSG, 409);
+  if (!userWeeklySteps(w, ctx.user.userId).delete) return same(w.createUserId, ctx.user.userId) ? fail(STALE_MSG, 409) : fail(NOT_YOURS_MSG, 403);
   deleteByKey(ctx.db, userWeeklyKind, w.id);
   return ok(null);
 }

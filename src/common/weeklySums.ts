@@ -88,6 +88,22 @@ export function reportRows(sums: readonly CraneWeekSum[], checkTime: string): It
 // daily figures; the writer changes only the tick cells of each row and the report's own entries.
 
 export const CHOOSE = '请选择';
+export const WEEKLY_DRAFT = '草稿';
+export const WEEKLY_SUBMITTED = '提交';
+/** The roles that write a project's user weekly report. */
+export const WEEKLY_WRITER_ROLES = ['ROLE_PROJECTMANAGER', 'ROLE_SAFE'] as const;
+
+export type UserWeeklyStep = 'save' | 'submit' | 'delete';
+
+/**
+ * The steps a user may take on a stored report: its creator saves, submits and deletes it while it
+ * is a draft; a submitted report is final, and there is no review.
+ */
+export function userWeeklySteps(report: { status?: unknown; createUserId?: unknown }, userId: unknown): Record<UserWeeklyStep, boolean> {
+  const creator = textOf(userId).trim() !== '' && textOf(report.createUserId).trim() === textOf(userId).trim();
+  const open = creator && report.status === WEEKLY_DRAFT;
+  return { save: open, submit: open, delete: open };
+}
 
 /** Each tick cell a writer may change, with its two values in the order a tap swaps them. */
 export const USER_WEEKLY_TICKS: Readonly<Record<string, readonly [string, string]>> = {

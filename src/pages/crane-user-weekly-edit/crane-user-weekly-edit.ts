@@ -7,11 +7,11 @@ import type { Query } from '../../app/page.ts';
 import { ReportEditPage, reportState, type ReportSpec } from '../../app/reportEdit.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
-import { isCreator, makeBizCode } from '../../common/workflow.ts';
+import { makeBizCode } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneUserWeekly, ItemOfUserWeekly } from '../../types/crane.ts';
 import type { OrgRoleUser } from '../../types/lookups.ts';
-import { CHOOSE, classifyWeek, filingNoColour, nextTick, numberOf as num, userWeeklySubmitFaults, weeklySums } from '../../common/weeklySums.ts';
+import { CHOOSE, classifyWeek, userWeeklySteps, filingNoColour, nextTick, numberOf as num, userWeeklySubmitFaults, weeklySums } from '../../common/weeklySums.ts';
 
 export const FIND_ROWS = 'findItemOfUserWeeklyList';
 export const FIND_BY_ID = 'findCraneUserWeeklyById';
@@ -369,7 +369,7 @@ export default class CraneUserWeeklyEditPage extends ReportEditPage<Weekly> {
 
   protected applyMode(record: Weekly): void {
     const d = this.data;
-    if (record.status !== DRAFT || !isCreator(record.createUserId, this.user)) return;
+    if (!userWeeklySteps(record, this.user?.userId).save) return;
     d.editable = true;
     d.pickerEditDisabled = false;
     d.delEabled = true;
