@@ -4,10 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import { AWAITING, CONFIRMED, DRAFT, inspectionSteps, OPEN, type InspectionStep } from '../src/common/siteInspection.ts';
+import { ACCEPTED, EXCEPTION_STEPS, exceptionSteps, SOLVED, WAITING, type ExceptionStep } from '../src/common/deviceException.ts';
 import { userWeeklySteps, WEEKLY_DRAFT, WEEKLY_SUBMITTED, WEEKLY_WRITER_ROLES, type UserWeeklyStep } from '../src/common/weeklySums.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
 import { inspectionKind, userWeeklyKind } from './operations/cranes.ts';
 import { byKey, saveWhole } from './operations/shapes.ts';
+import { deviceExceptionKind } from './operations/weeklyReports.ts';
 import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 
 const SITE = 'myqb';
@@ -179,6 +181,27 @@ describe('the device exception report', () => {
     const solved = (await get('engineer', 'findDeviceExceptionReportByBizCode', { bizCode: r.bizCode })).data;
     expect(solved).toMatchObject({ status: '已解决' });
     expect(JSON.parse(solved.disposeRecords).map((e: { actionResult: string }) => e.actionResult)).toEqual(['受理', '解决']);
+  });
+
+  it('refuses, as every demo user and from every stored status, each step the table does not give him, changing nothing', async () => {
+    const r = await engineersReport();
+    const read = () => withCityDb(s, SITE, (db) => byKey(db, deviceExceptionKind, r.bizCode)!);
+    for (const status of [WAITING, ACCEPTED, SOLVED]) {
+      withCityDb(s, SITE, (db) => saveWhole(db, deviceExceptionKind, { ...byKey(db, deviceExceptionKind, r.bizCode)!, status }), { write: true });
+      const before = read();
+      for (const account of DEMO_ACCOUNTS) {
+        if (!sessions[account.loginName]) sessions[account.loginName] = (await login(s.app, SITE, account.loginName)).JSESSIONID;
+        const user = { userRoles: account.roles.join(','), organization: withCityDb(s, SITE, (db) => (db.prepare('SELECT organization FROM users WHERE login_name = ?').get(account.loginName) as { organization: string }).organization) };
+        const allowed = exceptionSteps(before, user);
+        for (const step of Object.keys(EXCEPTION_STEPS) as ExceptionStep[]) {
+          if (allowed[step]) continue;
+          const rule = EXCEPTION_STEPS[step];
+          const body = { ...before, status: rule.to, disposeRecords: JSON.stringify([...JSON.parse(before.disposeRecords || '[]'), entry(rule.result, rule.action(r.bizCode) + rule.label + '已经处理完毕')]) };
+          expect((await post(account.loginName, 'saveDeviceExceptionReport', body)).code, `${account.loginName} ${step} ${status}`).not.toBe(200);
+        }
+      }
+      expect(read()).toEqual(before);
+    }
   });
 });
 

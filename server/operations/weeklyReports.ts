@@ -7,6 +7,7 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import { addDate } from '../../src/common/dateUtil.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
+import { EXCEPTION_STEPS, exceptionSteps, stepFrom } from '../../src/common/deviceException.ts';
 import {
   answeredStatus, answerRefusal, AWAITING, CONFIRMED, commitRefusal, inspectionEntry, inspectionSteps, OPEN, pictureLimit, PICTURES_FIRST, saveRefusal, savedStatus,
 } from '../../src/common/siteInspection.ts';
@@ -713,10 +714,6 @@ function historyOf(value: unknown): DisposeRecord[] {
   }
 }
 
-const STEPS = {
-  [WAITING]: { to: ACCEPTED, result: '受理', min: 2, label: ',受理说明：', field: 'acceptTime' },
-  [ACCEPTED]: { to: SOLVED, result: '解决', min: 4, label: ',处理说明：', field: 'solveTime' },
-} as const;
 
 /**
  * Accepts or solves a report: only a service engineer of its device's unit, only the step its
@@ -728,9 +725,11 @@ function saveDeviceExceptionReport(ctx: AuthedContext): ApiEnvelope {
   const stored = byKey(ctx.db, deviceExceptionKind, text(body.bizCode));
   if (!stored) return fail(NO_REPORT_MSG, 404);
   const user = ctx.user;
-  if (!hasRole(user.userRoles, 'ROLE_SERVICE_STAFF') || !same(stored.serviceUnit, user.organization)) return fail(NOT_YOURS_MSG, 403);
-  const step = STEPS[stored.status as keyof typeof STEPS];
-  if (!step || body.status !== step.to) return fail(STALE_MSG, 409);
+  const next = stepFrom(stored.status);
+  const mine = exceptionSteps({ ...stored, status: EXCEPTION_STEPS.accept.from }, user).accept;
+  if (!mine) return fail(NOT_YOURS_MSG, 403);
+  if (!next || !exceptionSteps(stored, user)[next] || body.status !== EXCEPTION_STEPS[next].to) return fail(STALE_MSG, 409);
+  const step = EXCEPTION_STEPS[next];
   const storedHistory = historyOf(stored.disposeRecords);
   const posted = historyOf(body.disposeRecords)[storedHistory.length];
   const description = text(posted?.actionDescription);
@@ -746,7 +745,7 @@ function saveDeviceExceptionReport(ctx: AuthedContext): ApiEnvelope {
     userName: user.usersTrueName,
     time: timeText(now),
   } as DisposeRecord;
-  const record: Report = { ...stored, status: step.to, [step.field]: timeText(now), disposeRecords: JSON.stringify([...storedHistory, entry]) };
+  const record: Report = { ...stored, status: step.to, [step.timeField]: timeText(now), disposeRecords: JSON.stringify([...storedHistory, entry]) };
   saveWhole(ctx.db, deviceExceptionKind, record);
   if (step.to === SOLVED) {
     for (const u of usersOfOrganization(ctx.db, stored.serviceUnit)) finishSystemTasks(ctx.db, u.userId, stored.bizCode);
