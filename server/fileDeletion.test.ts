@@ -1,6 +1,7 @@
 // Whose stored files a deletion may remove: the deleter's own uploads, never another's file whose
 // name was copied into a record the deleter wrote.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { excFeedbackKind } from './operations/cranes.ts';
 import { serviceRecordKind } from './operations/serviceRecords.ts';
 import { byKey, saveWhole } from './operations/shapes.ts';
 import { call, cityHost, login, multipartBody, sessionHeaders, startServer, withCityDb, type TestServer } from './testHelpers.ts';
@@ -45,14 +46,18 @@ async function makersCrane() {
 
 describe('deleting a record', () => {
   it.each([
-    ['exception feedback', 'craneException', 'manager', 'safety', 'saveOfUpdateExcFeedback', 'deleteExcFeedbackById', 'EFJL', 'imageUrls'],
-  ])('%s: a draft takes its writer\'s own pictures with it and leaves a copied name\'s file alone', async (_form, docType, writer, other, save, del, prefix, field) => {
+    ['exception feedback', 'craneException', 'manager', 'safety', 'saveOfUpdateExcFeedback', 'deleteExcFeedbackById', 'EFJL', 'imageUrls', excFeedbackKind],
+  ] as const)('%s: a draft takes its writer\'s own pictures with it and leaves a copied name\'s file alone', async (_form, docType, writer, other, save, del, prefix, field, kind) => {
     const crane = await makersCrane();
     const mine = await upload(writer, docType);
     const theirs = await upload(other, docType);
     const id = `${prefix}202307301200001234`.slice(0, 19);
     const draft = { id, projectId: crane.projectId, filingNO: crane.filingNO, status: '草稿', description: '重量一直为0', disposeRecords: '[]', [field]: `${mine},${theirs}` };
-    expect((await post(writer, save, draft)).code).toBe(200);
+    // another's file is no picture of one's own draft
+    expect((await post(writer, save, draft)).code).toBe(400);
+    expect((await post(writer, save, { ...draft, [field]: mine })).code).toBe(200);
+    // a draft that names it all the same (stored before pictures were checked) does not take it along
+    withCityDb(s, SITE, (db) => saveWhole(db, kind, { ...byKey(db, kind, id)!, [field]: `${mine},${theirs}` }), { write: true });
     expect((await get(writer, del, { id })).code).toBe(200);
     expect(await served(docType, mine)).toBe(404);
     expect(await served(docType, theirs)).toBe(200);

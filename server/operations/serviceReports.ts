@@ -11,7 +11,7 @@ import { isPlainStoredName } from '../../src/common/workflow.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, maintenanceKind } from './cranes.ts';
-import { removeRecordFiles } from './files.ts';
+import { addsOnlyOwnUploads, removeRecordFiles } from './files.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
@@ -268,7 +268,9 @@ function saveByAuthor(ctx: AuthedContext, body: Sheet, stored: Sheet | undefined
   sheet.hardwareMaintenance = text(body.hardwareMaintenance);
   sheet.softwareMaintenance = text(body.softwareMaintenance);
   sheet.networkMaintenance = text(body.networkMaintenance);
-  sheet.imgUrls = picturesOf(body.imgUrls);
+  const pictures = ownPictures(ctx, 'craneMaintenance', body.imgUrls, stored?.imgUrls);
+  if (pictures === undefined) return fail(BAD_PICTURES_MSG, 400);
+  sheet.imgUrls = pictures;
   sheet.status = status;
   if (status === PENDING_REVIEW) {
     sheet.disposeRecords = withStep(sheet.disposeRecords, body.disposeRecords, user, { bizName: SHEET_BIZ, actionName: '提交定期维保单', actionResult: '提交', actionDescription: '提交了定期维保单' }, now, 'DQWB');
@@ -372,6 +374,14 @@ function unitAnswer(ctx: AuthedContext, answer: typeof CONFIRMED | typeof UNIT_R
 
 const pictureList = (field: unknown): string[] => picturesOf(field).split(',').filter(Boolean);
 
+export const BAD_PICTURES_MSG = '图片附件错误！';
+
+/** The posted pictures when every name the stored record did not hold is the poster's own upload. */
+function ownPictures(ctx: AuthedContext, docType: string, posted: unknown, stored: unknown): string | undefined {
+  const names = pictureList(posted);
+  return addsOnlyOwnUploads(ctx, docType, names, pictureList(stored)) ? names.join(',') : undefined;
+}
+
 async function deleteCraneRegularMaintenance(ctx: AuthedContext): Promise<ApiEnvelope> {
   const stored = sheetOf(ctx, ctx.params['id']);
   if (!stored || !maySeeSheet(ctx, stored)) return fail(NO_SHEET_MSG, 404);
@@ -428,6 +438,8 @@ function saveByFiler(ctx: AuthedContext, body: Feedback, stored: Feedback | unde
   if (chosen !== '' && !handler) return notice(HANDLER_NOTICE);
   // a unit's customer service answers a submitted feedback even when none was chosen
   if (!handler && status === SUBMITTED) handler = handlers[0];
+  const pictures = ownPictures(ctx, 'craneException', body.imageUrls, stored?.imageUrls);
+  if (pictures === undefined) return fail(BAD_PICTURES_MSG, 400);
   const now = ctx.now();
   const f: Feedback = {
     ...(stored ?? {}),
@@ -442,7 +454,7 @@ function saveByFiler(ctx: AuthedContext, body: Feedback, stored: Feedback | unde
     filingNO: device.mechanicsNumber,
     deviceType: text(body.deviceType) || device.equipmentType,
     dataTime: /^\d{4}-\d{2}-\d{2}/.test(text(body.dataTime)) ? text(body.dataTime) : dayText(now),
-    imageUrls: picturesOf(body.imageUrls),
+    imageUrls: pictures,
     serviceUnit: device.serviceUnit,
     customerService: handler?.usersTrueName ?? '',
     customerServiceTel: handler?.userMobile ?? '',
