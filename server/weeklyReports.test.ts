@@ -257,17 +257,21 @@ describe('the service weekly report', () => {
   });
 });
 
+/** A project of the safety officer with devices the engineer's unit serves, and the rows of a new walk over it. */
+async function safetysWalk(): Promise<{ projectId: string; rows: Record<string, unknown>[] }> {
+  const safety = await login(s.app, SITE, 'safety', DEFAULT_SETTINGS.demoPassword);
+  for (const d of safety.authInfo.projectTree) {
+    for (const p of d.children) {
+      const answer = await get('engineer', 'findItemOfOnSiteInspectionList', { projectId: p.id, serviceUnit: 'Dovrel科技' });
+      if (answer.code === 200 && answer.data.length > 0) return { projectId: p.id, rows: answer.data };
+    }
+  }
+  throw new Error('no project of the safety officer with the unit\'s devices');
+}
+
 describe('the on-site inspection', () => {
   it('is saved and submitted by its inspector to the safety officer, who alone confirms it', async () => {
-    const safety = await login(s.app, SITE, 'safety', DEFAULT_SETTINGS.demoPassword);
-    let projectId = '';
-    let rows: Record<string, unknown>[] = [];
-    for (const d of safety.authInfo.projectTree) {
-      for (const p of d.children) {
-        const answer = await get('engineer', 'findItemOfOnSiteInspectionList', { projectId: p.id, serviceUnit: 'Dovrel科技' });
-        if (!projectId && answer.code === 200 && answer.data.length > 0) [projectId, rows] = [p.id, answer.data];
-      }
-    }
+    const { projectId, rows } = await safetysWalk();
     expect(projectId).not.toBe('');
     const id = 'RCXJ202307301500001';
     const sheet = { id, projectId, serviceUnit: 'Dovrel科技', status: '草稿', inspectorId: '1', projectContactId: ids.safety, craneOnSiteInspectionDetails: rows.map((r, i) => (i === 0 ? { ...r, dataIsNormal: '否', disposeResult: '待解决' } : r)), disposeRecords: '[]' };
@@ -335,15 +339,7 @@ describe('the user weekly report\'s table on the stand-in', () => {
 
 describe('the on-site inspection\'s table on the stand-in', () => {
   it('refuses, as every demo user and from every stored status, each step the table does not give him, changing nothing', async () => {
-    const safety = await login(s.app, SITE, 'safety', DEFAULT_SETTINGS.demoPassword);
-    let projectId = '';
-    let rows: Record<string, unknown>[] = [];
-    for (const d of safety.authInfo.projectTree) {
-      for (const p of d.children) {
-        const answer = await get('engineer', 'findItemOfOnSiteInspectionList', { projectId: p.id, serviceUnit: 'Dovrel科技' });
-        if (!projectId && answer.code === 200 && answer.data.length > 0) [projectId, rows] = [p.id, answer.data];
-      }
-    }
+    const { projectId, rows } = await safetysWalk();
     const id = 'RCXJ202307301600001';
     const sheet = { id, projectId, serviceUnit: 'Dovrel科技', status: '草稿', projectContactId: ids.safety, craneOnSiteInspectionDetails: rows, disposeRecords: '[]', imgUrls: '' };
     expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', sheet)).code).toBe(200);
