@@ -1,9 +1,9 @@
 // Whose stored files a deletion may remove: the deleter's own uploads, never another's file whose
 // name was copied into a record the deleter wrote.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { excFeedbackKind } from './operations/cranes.ts';
+import { excFeedbackKind, maintenanceKind } from './operations/cranes.ts';
 import { serviceRecordKind } from './operations/serviceRecords.ts';
-import { byKey, saveWhole } from './operations/shapes.ts';
+import { byKey, saveWhole, type RecordKind } from './operations/shapes.ts';
 import { call, cityHost, login, multipartBody, sessionHeaders, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 
 const SITE = 'myqb';
@@ -12,7 +12,7 @@ const sessions: Record<string, string> = {};
 const ids: Record<string, string> = {};
 beforeAll(async () => {
   s = await startServer();
-  for (const name of ['manager', 'engineer', 'dispatcher', 'safety']) {
+  for (const name of ['manager', 'engineer', 'dispatcher', 'safety', 'leader']) {
     const answer = await login(s.app, SITE, name);
     sessions[name] = answer.JSESSIONID;
     ids[name] = String(answer.data.userId);
@@ -44,15 +44,19 @@ async function makersCrane() {
   throw new Error('no crane of the maker');
 }
 
+// the forms' kinds, read and written here as plain records
+const anyKind = (kind: unknown) => kind as RecordKind<Record<string, unknown>>;
+
 describe('deleting a record', () => {
   it.each([
-    ['exception feedback', 'craneException', 'manager', 'safety', 'saveOfUpdateExcFeedback', 'deleteExcFeedbackById', 'EFJL', 'imageUrls', excFeedbackKind],
-  ] as const)('%s: a draft takes its writer\'s own pictures with it and leaves a copied name\'s file alone', async (_form, docType, writer, other, save, del, prefix, field, kind) => {
+    ['exception feedback', 'craneException', 'manager', 'safety', 'saveOfUpdateExcFeedback', 'deleteExcFeedbackById', 'EFJL', 'imageUrls', anyKind(excFeedbackKind)],
+    ['maintenance sheet', 'craneMaintenance', 'engineer', 'leader', 'saveCraneRegularMaintenance', 'deleteCraneRegularMaintenance', 'DQWB', 'imgUrls', anyKind(maintenanceKind)],
+  ] as [string, string, string, string, string, string, string, string, RecordKind<Record<string, unknown>>][])('%s: a draft takes its writer\'s own pictures with it and leaves a copied name\'s file alone', async (_form, docType, writer, other, save, del, prefix, field, kind) => {
     const crane = await makersCrane();
     const mine = await upload(writer, docType);
     const theirs = await upload(other, docType);
     const id = `${prefix}202307301200001234`.slice(0, 19);
-    const draft = { id, projectId: crane.projectId, filingNO: crane.filingNO, status: '草稿', description: '重量一直为0', disposeRecords: '[]', [field]: `${mine},${theirs}` };
+    const draft = { id, projectId: crane.projectId, filingNO: crane.filingNO, status: '草稿', description: '重量一直为0', hardwareMaintenance: '更换风速仪', disposeRecords: '[]', [field]: `${mine},${theirs}` };
     // another's file is no picture of one's own draft
     expect((await post(writer, save, draft)).code).toBe(400);
     expect((await post(writer, save, { ...draft, [field]: mine })).code).toBe(200);
