@@ -16,7 +16,7 @@ import type { SeedDates } from '../seedDates.ts';
 import { getWeekOfYear } from '../../src/common/dateUtil.ts';
 import { MAKER_NAME } from './organizations.ts';
 import { listProjects } from './projects.ts';
-import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { byKey, countOf, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, saveByCode, saveWhole, UNCHANGED, where, type Filter } from './shapes.ts';
 import { timeText, userById } from './userStore.ts';
 
@@ -124,6 +124,11 @@ const KIND_FILTERS: Record<string, Filter> = {
   待执行: eq('task_status', TASK_OPEN),
 };
 
+/** Brings the records whose state the clock moves, and their open tasks, up to date before tasks are shown or counted. */
+export function settleTasks(backend: CityBackend, now: Date): void {
+  for (const m of backend.modules) m.settleTasks?.(backend.db, now);
+}
+
 /** The user's open tasks and unread messages. */
 export function messageCounts(db: Db, userId: string): { taskNum: number; unReadNum: number } {
   const mine = eq('to_id', userId);
@@ -138,8 +143,7 @@ const TASK_WORDS = ['', TASK_OPEN, TASK_DONE];
 
 function register(reg: Registry): void {
   reg.op('findPageMyMessages', { method: 'GET', auth: true }, (ctx) => {
-    // the records whose state the clock moves settle their tasks first
-    for (const m of ctx.backend.modules) m.settleTasks?.(ctx.db, ctx.now());
+    settleTasks(ctx.backend, ctx.now());
     return pageOf(ctx.db, messageKind, ctx.params, { filters: [eq('to_id', ctx.user.userId), KIND_FILTERS[text(ctx.params['msgType'])]] });
   });
 
