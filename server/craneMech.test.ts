@@ -158,7 +158,10 @@ describe('special inspection sheets', () => {
 describe('hidden dangers of a sheet', () => {
   async function submitted() {
     const { mine } = await projects();
-    const saved = await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { status: '提交' }));
+    // failed items 2 and 3, each with one finding at a position: the sheet's dangers 2_1 and 3_1
+    const failed = (position: string) => ({ result: 2, sItems: [{ opId: 0, equips: [] }, { opId: 1, equips: [position] }], remark: '' });
+    const inspectItems = JSON.stringify([0, 1, 2, 3].map((i) => (i === 2 ? { tempNumber: 3, ...failed('1#塔吊') } : i === 3 ? { tempNumber: 4, ...failed('1#升降机') } : { tempNumber: i + 1, result: 1, sItems: [], remark: '' })));
+    const saved = await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { status: '提交', inspectItems }));
     const digits = saved.data.bizCode.replace('CSIR', '');
     const danger = (item: number, option: number) => ({
       bizCode: `S_HDINF${digits}_${item}_${option}`, inspectBizCode: saved.data.bizCode, projectId: mine, position: '1#塔吊', mechanicsId: 'T1',
@@ -204,5 +207,40 @@ describe('hidden dangers of a sheet', () => {
     expect((await codes(digits)).every((c: { status: string }) => c.status === '已整改')).toBe(true);
     const list = await get('supervisor', 'craneMechanSup/findPageCraneSpecInspect', { page: 1, limit: 100, search: '', mechName: '塔式起重机', mechNumber: '' });
     expect(list.data.find((r: { bizCode: string }) => r.bizCode === code).hdStatus).toBe('已处置');
+  });
+
+  it('are disposed only by the supervising roles, each once, and the sheet is disposed when every finding went to a task', async () => {
+    const { mine, code, digits } = await submitted();
+    const manager = demoAccount('manager');
+    const hdStatus = async () => (await get('supervisor', 'craneMechanSup/findPageCraneSpecInspect', { page: 1, limit: 100, search: '', mechName: '塔式起重机', mechNumber: '' })).data.find((r: { bizCode: string }) => r.bizCode === code).hdStatus;
+    const dispose = (findings: string[], taskCode = `SPTK${digits}_${findings[0]}`) => ({
+      bizCode: taskCode, projectId: mine, supervisoryType: '人工新增', bizType: '安全隐患整改', category: '整改通知', description: '专项检查发现问题，请及时处理',
+      receiverId: manager.userId, receiverName: manager.usersTrueName, receiverType: '参建单位', auditorId: manager.userId, closureId: manager.userId, status: '已派发',
+      action: 'submitByBizCode', defectContent: JSON.stringify(findings.map((f) => ({ bizCode: `S_HDINF${digits}_${f}`, level: '重大', limitDate: '2023-08-01' }))),
+    });
+    const taskOf = async (taskCode: string) => (await get('supervisor', 'findSupervisoryTaskByBizCode', { bizCode: taskCode })).code;
+    const refusals: [account: string, findings: string[], taskCode: string | undefined, code: number][] = [
+      // the inspected project's own manager, naming himself rectifier
+      ['manager', ['2_1'], undefined, 403],
+      ['safety', ['2_1'], undefined, 403],
+      ['projsup', ['2_1'], undefined, 403],
+      // a finding the sheet does not make, and another sheet's task code
+      ['supervisor', ['0_0'], undefined, 400],
+      ['supervisor', ['2_1'], 'SPTK20990101000000000_2_1', 400],
+    ];
+    for (const [account, findings, taskCode, expected] of refusals) {
+      const body = dispose(findings, taskCode);
+      expect((await post(account, 'saveOrUpdateSupervisoryTask', body)).code, account + findings).toBe(expected);
+      expect(await taskOf(body.bizCode as string)).toBe(404);
+      expect(await codes(digits)).toEqual([]);
+    }
+    expect((await post('supervisor', 'saveOrUpdateSupervisoryTask', dispose(['2_1']))).code).toBe(200);
+    expect(await codes(digits)).toEqual([{ bizCode: `S_HDINF${digits}_2_1`, status: '待整改' }]);
+    // the other finding was never uploaded: the sheet is not disposed yet
+    expect(await hdStatus()).toBe('');
+    // a danger on its way goes to no second task
+    expect((await post('supervisor', 'saveOrUpdateSupervisoryTask', dispose(['2_1', '3_1'], `SPTK${digits}_3_1`))).code).toBe(409);
+    expect((await post('admin', 'saveOrUpdateSupervisoryTask', dispose(['3_1']))).code).toBe(200);
+    expect(await hdStatus()).toBe('已处置');
   });
 });

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccount } from './accounts.ts';
+import { mayAnswerFeedback } from '../src/common/feedback.ts';
+import { DEMO_ACCOUNTS, demoAccount } from './accounts.ts';
+import { feedbackKind } from './operations/feedback.ts';
+import { byKey } from './operations/shapes.ts';
 import { MODULES } from './operations/index.ts';
 import { timeText } from './operations/userStore.ts';
-import { call, login, START, startServer, type TestServer } from './testHelpers.ts';
+import { call, cityHost, login, multipartBody, sessionHeaders, START, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -98,5 +101,27 @@ describe('inspection plans', () => {
     const searched = await get('supervisor', 'findPageMyInspectPlan', { type: 'all', page: 1, limit: 500, search: name, projectId: '' });
     expect(searched.data.length).toBeGreaterThan(0);
     expect(searched.data.every((p: { projectName: string; planName: string }) => p.projectName.includes(name) || p.planName.includes(name))).toBe(true);
+  });
+});
+
+describe('the feedback table on the stand-in', () => {
+  it('takes an answer from the answering roles only, as every demo user sees, changing nothing for the others', async () => {
+    const sent = (await send('safety', { pics: '' })).data;
+    const read = () => withCityDb(s, 'myqb', (db) => byKey(db, feedbackKind, String(sent.id))!);
+    const before = read();
+    for (const { loginName, roles } of DEMO_ACCOUNTS) {
+      if (mayAnswerFeedback(roles.join(','))) continue;
+      expect((await post(loginName, 'submitFeedbackReply', { id: sent.id, type: '其他', reply: '已处理' })).code, loginName).toBe(403);
+    }
+    expect(read()).toEqual(before);
+    expect((await post('admin', 'submitFeedbackReply', { id: sent.id, type: '其他', reply: '已处理' })).code).toBe(200);
+    expect((await post('sadmin', 'submitFeedbackReply', { id: sent.id, type: '其他', reply: '再答' })).code).toBe(409);
+  });
+
+  it('carries only its sender\'s own pictures', async () => {
+    const { body, contentType } = multipartBody([{ name: 'docType', value: 'feedbackAttachments' }, { name: 'file', filename: 'a.jpg', content: Buffer.from('jpeg') }]);
+    const up = await s.app.inject({ method: 'POST', url: '/api/uploadDocFile', headers: { host: cityHost('myqb'), 'content-type': contentType, ...sessionHeaders(await session('manager')) }, payload: body });
+    expect((await send('safety', { pics: up.body })).code).toBe(400);
+    expect((await send('manager', { pics: up.body })).data.pics).toBe(up.body);
   });
 });

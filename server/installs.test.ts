@@ -134,3 +134,28 @@ describe('work orders and installation acceptance checks', () => {
     }
   });
 });
+
+describe('an order gone overdue', () => {
+  it('finishes its receiver\'s task of answering it, which no step can do any more', async () => {
+    const t = await startServer({}, { modules: MODULES });
+    try {
+      const as = async (account: string) => (await login(t.app, 'myqb', account)).JSESSIONID;
+      let engineer = await as('engineer');
+      const order = (await call(t.app, 'myqb', 'sendWorkOrder', { method: 'POST', session: await as('oper'), params: { receiver: 'engineer' } })).json().data;
+      const open = async () => (await call(t.app, 'myqb', 'findPageMyMessages', { session: engineer, params: { page: 1, limit: 50, search: order.workOrderId, msgType: '待执行' } })).json().data
+        .filter((m: { bizCode: string }) => m.bizCode === order.workOrderId);
+      expect(await open()).toHaveLength(1);
+      const taskNum = async () => (await call(t.app, 'myqb', 'getHomeSummary', { session: engineer, params: {} })).json().data.msgCnt.taskNum as number;
+      const before = await taskNum();
+      t.advance(3 * 86400_000 + 60_000);
+      engineer = await as('engineer');
+      // the home's count and the receiver's task list are the first to see the deadline pass
+      expect(await taskNum()).toBeLessThan(before);
+      expect(await open()).toEqual([]);
+      expect((await call(t.app, 'myqb', 'findWorkOrderById', { session: engineer, params: { id: order.workOrderId } })).json().data.status).toBe('超期');
+      expect((await call(t.app, 'myqb', 'commitWorkOrderStatus', { method: 'POST', session: engineer, params: { ...order, status: '确认' } })).json().code).not.toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -57,6 +57,49 @@ describe('findUserByOrgAndRole', () => {
   });
 });
 
+describe('who may read a unit\'s people', () => {
+  it.each([
+    // his own unit
+    ['driver', 'own', 200],
+    ['engineer', MAKER_NAME, 200],
+    // the driver sees no project: no other unit's people
+    ['driver', MAKER_NAME, 403],
+    ['driver', 'supervision', 403],
+    // a project's people: the unit that serves it, a supervision unit for the weekly report
+    ['manager', MAKER_NAME, 200],
+    ['manager', 'supervision', 200],
+    ['supervisor', MAKER_NAME, 200],
+    // a service unit that serves none of the engineer's projects
+    ['engineer', 'idle', 403],
+    // the administrators' role screen
+    ['admin', 'idle', 200],
+  ] as const)('%s asking for %s is answered %i', async (account, unit, code) => {
+    const organName = withDb((db) => {
+      if (unit === 'own') return (db.prepare('SELECT organization FROM users WHERE login_name = ?').get(account) as { organization: string }).organization;
+      if (unit === 'supervision') return (db.prepare("SELECT organization FROM users WHERE login_name = 'supervisor'").get() as { organization: string }).organization;
+      if (unit === 'idle') {
+        const units = db.prepare("SELECT DISTINCT organization AS o FROM users WHERE organization <> ? AND user_roles LIKE '%ROLE_SERVICE_STAFF%'").all(MAKER_NAME) as { o: string }[];
+        return units[0]!.o;
+      }
+      return unit;
+    });
+    const body = await get(account, 'findUserByOrgAndRole', { organName, roleLabel: '' });
+    expect(body.code, organName).toBe(code);
+    if (code === 200) expect(body.data.length).toBeGreaterThan(0);
+    else expect(body).toMatchObject({ data: [], msg: '无权查看该单位人员！' });
+  });
+});
+
+describe('the role screen\'s lists of a unit\'s people', () => {
+  it.each([
+    ['findAllUsersByOrg', { orgName: MAKER_NAME }],
+    ['findPageUserByOrgAndRole', { orgName: MAKER_NAME, roleName: '全部角色', page: 1, limit: 10 }],
+  ])('%s answers the administrator, and not the driver', async (op, params) => {
+    expect((await get('admin', op, params)).data.length).toBeGreaterThan(0);
+    expect(await get('driver', op, params)).toMatchObject({ code: 403, msg: '无权查看该单位人员！' });
+  });
+});
+
 describe('findOrganizationByType', () => {
   it.each([
     ['服务单位', 3],

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from './accounts.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import { MODULES } from './operations/index.ts';
 import type { OperationsModule } from './operations/registry.ts';
 import { setPassword } from './operations/users.ts';
 import { makeUser, saveUser } from './operations/userStore.ts';
 import { demoAccount } from './accounts.ts';
-import { call, login, startServer, type TestServer } from './testHelpers.ts';
+import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 
 // a leader and a director of another service unit, to be refused on the maker's records
 const otherUnit: OperationsModule = {
@@ -119,6 +120,62 @@ describe('device service records on the stand-in', () => {
     expect((await post('director', 'saveDeviceServiceRecordFinalKpi', step(final.data, { timeliness: 1, qualityScore: 1 }))).code).toBe(409);
   });
 
+  it('refuses, as every demo user and from every stored status, a post that is no step of the table, changing nothing', async () => {
+    const records = (await get('director', 'findPageDeviceServiceRecord', { page: 1, limit: 200, type: '全部' })).data as { bizCode: string; status: string }[];
+    const byStatus = new Map(records.map((r) => [r.status, r]));
+    expect(byStatus.size).toBeGreaterThan(2);
+    for (const { bizCode } of byStatus.values()) {
+      const before = (await get('director', 'findDeviceServiceRecordByBizCode', { bizCode })).data;
+      const last = JSON.parse(before.disposeRecords).at(-1) as { userId: string } | undefined;
+      for (const { loginName, userId } of DEMO_ACCOUNTS) {
+        for (const op of ['saveDeviceServiceRecord', 'saveDeviceServiceRecordFinalKpi', 'saveDeviceServiceRecordFinalImg']) {
+          const answer = await post(loginName, op, { ...before, timeliness: 4, qualityScore: 4, afterImgs: '' });
+          if (op === 'saveDeviceServiceRecord' && userId !== last?.userId) expect(answer.code, `${loginName} ${op} ${before.status}`).not.toBe(200);
+        }
+      }
+      expect((await get('director', 'findDeviceServiceRecordByBizCode', { bizCode })).data).toEqual(before);
+    }
+  });
+
+  it('keeps ratings within four stars, and pictures fixed as final', async () => {
+    const projects = (await get('dispatcher', 'findPageDeviceServiceRecord', { page: 1, limit: 30, type: '全部' })).data;
+    const projectId = projects[0].projectId;
+    const contract = (await get('dispatcher', 'findContractsByProjectId', { projectId })).data[0];
+    const devices = (await get('dispatcher', 'findDevicesByContractBizCode', { contractBizCode: contract.bizCode })).data;
+    const fresh = {
+      bizCode: 'FWJL202307301300001', serviceType: '维修', serviceDevices: JSON.stringify(devices.slice(0, 1)), projectName: '假项目', projectId,
+      serviceUnit: 'Dovrel科技', staffId: '7', createDescription: '显示屏黑屏需要维修', serviceDescription: '', afterImgs: '', status: '派单', disposeRecords: '[]',
+      contractBizCode: contract.bizCode,
+    };
+    let r = (await post('dispatcher', 'saveDeviceServiceRecord', step(fresh, {}))).data;
+    expect(r.projectName).toBe(contract.projectName);
+    r = (await post('engineer', 'saveDeviceServiceRecord', step(r, { status: '受理' }))).data;
+    r = (await post('engineer', 'saveDeviceServiceRecordFinalImg', step(r, { afterImgs: '' }))).data;
+    expect(r.imgStatus).toBe('终稿');
+    const done = { status: '待审核', serviceDescription: '更换显示屏排线，恢复正常' };
+    expect(await post('engineer', 'saveDeviceServiceRecord', step(r, { ...done, afterImgs: 'other.jpg' }))).toMatchObject({ code: 409, msg: '图片已经定稿，不能再修改！' });
+    r = (await post('engineer', 'saveDeviceServiceRecord', step(r, { ...done, afterImgs: '' }))).data;
+    expect(r.status).toBe('待审核');
+    for (const [timeliness, qualityScore] of [[5, 4], [4, 0], [2.5, 3]]) {
+      expect((await post('leader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness, qualityScore }))).code, `${timeliness}/${qualityScore}`).toBe(400);
+    }
+    r = (await post('leader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness: 4, qualityScore: 4 }))).data;
+    expect((await post('director', 'saveDeviceServiceRecordFinalKpi', step(r, { timeliness: 5, qualityScore: 5 }))).code).toBe(400);
+    expect((await get('director', 'findDeviceServiceRecordByBizCode', { bizCode: r.bizCode })).data).toMatchObject({ kpiStatus: '初评', timeliness: 4, qualityScore: 4 });
+  });
+
+  it('is filed only on a project the user sees, for a unit that serves it', async () => {
+    const projects = (await get('dispatcher', 'findPageDeviceServiceRecord', { page: 1, limit: 30, type: '全部' })).data;
+    const served = projects[0].projectId as string;
+    const other = withCityDb(s, 'myqb', (db) => (db.prepare('SELECT id FROM projects WHERE id <> ? ORDER BY id').all(served) as { id: string }[]).map((p) => p.id))
+      .find((id) => !projects.some((p: { projectId: string }) => p.projectId === id))!;
+    const draft = (projectId: string, n: number) => step({ bizCode: `FWJL20230730130010${n}`, serviceType: '维修', serviceDevices: '[]', projectName: '假项目', projectId, serviceUnit: 'Dovrel科技', staffId: '13', createDescription: '', serviceDescription: '', afterImgs: '', status: '草稿', disposeRecords: '[]', contractBizCode: '' }, {});
+    expect((await post('dispatcher', 'saveDeviceServiceRecord', draft(other, 1))).code).toBe(403);
+    expect((await get('dispatcher', 'findDeviceServiceRecordByBizCode', { bizCode: 'FWJL202307301300101' })).code).toBe(404);
+    const saved = await post('dispatcher', 'saveDeviceServiceRecord', draft(served, 2));
+    expect(saved.data).toMatchObject({ projectId: served, projectName: projects[0].projectName });
+  });
+
   it('keeps a draft to its creator, and refuses a second record under a code already taken', async () => {
     const mine = await get('dispatcher', 'findPageDeviceServiceRecord', { page: 1, limit: 100, type: '全部' });
     const draft = mine.data.find((x: { status: string }) => x.status === '草稿');
@@ -139,12 +196,38 @@ describe('device service records on the stand-in', () => {
 });
 
 describe('failure reports on the stand-in', () => {
+  it('are filed only for a crane of a project the user sees, that the named unit serves, with the project\'s own names', async () => {
+    const seen = (await get('manager', 'findPageUniFailureReports', { page: 1, limit: 10, type: '全部' })).data.find((x: { submitterId: string }) => x.submitterId === '5');
+    const mine = String((await login(s.app, 'myqb', 'manager')).data['projectIds']).split(',');
+    const hidden = withCityDb(s, 'myqb', (db) => db.prepare('SELECT record FROM crane_devices').all().map((r) => JSON.parse((r as { record: string }).record) as { projectId: string; mechanicsNumber: string }))
+      .find((c) => !mine.includes(c.projectId))!;
+    const report = (n: number, changes: Record<string, unknown>) => step({
+      id: `GZBX20230730110000${n}`, projectId: seen.projectId, projectName: '假项目', serviceUnit: seen.serviceUnit, deviceId: seen.deviceId,
+      deviceType: seen.deviceType, dataTime: '2023-07-30 08:00', failureType: '硬件故障', description: '监控显示屏黑屏，无法查看载重和力矩数据，请尽快维修。',
+      failureImgs: '', solvedImgs: '', customerServiceId: '9', status: '提交', disposeRecords: '', ...changes,
+    }, {});
+    const refusals: [who: string, why: string, changes: Record<string, unknown>][] = [
+      ['manager', 'a made-up device', { deviceId: '川X-假设备' }],
+      ['manager', 'a unit that does not serve the crane', { serviceUnit: '别的科技' }],
+      ['manager', 'another device type', { deviceType: seen.deviceType === '塔式起重机' ? '施工升降机' : '塔式起重机' }],
+      ['manager', 'a project he does not see', { projectId: hidden.projectId, deviceId: hidden.mechanicsNumber }],
+      // a service engineer naming his own unit on a project it does not serve, with a made-up crane
+      ['engineer', 'his own unit on any project', { projectId: hidden.projectId, serviceUnit: 'Dovrel科技', deviceId: '川X-假设备', customerServiceId: '' }],
+    ];
+    for (const [n, [who, why, changes]] of refusals.entries()) {
+      expect((await post(who, 'saveOrUpdatefailureReport', report(n + 1, changes))).code, why).not.toBe(200);
+      expect((await get('director', 'findUnifailureReportById', { id: `GZBX20230730110000${n + 1}` })).code, why).toBe(404);
+    }
+    const filed = await post('manager', 'saveOrUpdatefailureReport', report(9, {}));
+    expect(filed.data).toMatchObject({ projectName: seen.projectName, deviceId: seen.deviceId, serviceUnit: seen.serviceUnit });
+  });
+
   it('are filed for the chosen handler, handed to an engineer of his unit and solved, each by its holder', async () => {
     const cranes = (await get('manager', 'findPageUniFailureReports', { page: 1, limit: 10, type: '全部' })).data;
     const seen = cranes.find((x: { submitterId: string }) => x.submitterId === '5');
     const report = {
       id: 'GZBX202307301000002', projectId: seen.projectId, projectName: seen.projectName, serviceUnit: seen.serviceUnit, deviceId: seen.deviceId,
-      deviceType: '塔式起重机', dataTime: '2023-07-30 08:00', failureType: '硬件故障', description: '监控显示屏黑屏，无法查看载重和力矩数据，请尽快维修。',
+      deviceType: seen.deviceType, dataTime: '2023-07-30 08:00', failureType: '硬件故障', description: '监控显示屏黑屏，无法查看载重和力矩数据，请尽快维修。',
       failureImgs: 'f1.jpg', solvedImgs: '', customerServiceId: '9', customerService: '冒名', submitterId: '1', status: '提交', disposeRecords: '',
     };
     expect((await post('manager', 'saveOrUpdatefailureReport', step(report, { customerServiceId: '7' }))).code).toBe(400);

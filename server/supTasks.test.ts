@@ -76,6 +76,17 @@ describe('creating a task', () => {
     ['a three-character description', async () => ({ description: '未整改' })],
     ['a picture name that is a path', async () => ({ urls: '../../etc/passwd' })],
     ['a project the user may not see', async () => ({ projectId: withDb((db) => (db.prepare("SELECT id FROM projects WHERE manager_id <> '5' LIMIT 1").get() as { id: string }).id), who: 'manager' })],
+    // the people are those the sheet offers, not whoever the post names
+    ['the driver, no manager of the project, as receiver', async () => ({ receiverId: demoAccount('driver').userId })],
+    ['other people as auditor and closer', async () => ({ auditorId: demoAccount('admin').userId, closureId: demoAccount('sadmin').userId })],
+    ['a service unit\'s user under 参建单位', async () => ({ receiverId: demoAccount('engineer').userId })],
+    ['a receiver type that is no service unit', async () => ({ receiverType: '随便单位' })],
+    ['a manager under a service unit he is not of', async () => ({ receiverType: 'Dovrel科技' })],
+    // the new-task sheet's dispatch rules
+    ['a repair task without a device', async () => ({ category: '设备维修', bizType: '起重机异常', deviceId: '', receiverType: 'Dovrel科技', receiverId: demoAccount('engineer').userId })],
+    ['a repair task still on its device prompt', async () => ({ category: '设备维修', bizType: '起重机异常', deviceId: '请选择一台起重监控设备', receiverType: 'Dovrel科技', receiverId: demoAccount('engineer').userId })],
+    ['a repair task addressed to the project manager under 参建单位', async () => ({ category: '设备维修', bizType: '起重机异常', deviceId: 'X1/1/1#' })],
+    ['an installation task under 参建单位', async () => ({ category: '设备安装', bizType: '视频设备安装' })],
   ])('refuses %s', async (_, fields) => {
     const { who, ...f } = (await fields()) as Record<string, unknown>;
     const code = (f['bizCode'] as string | undefined) ?? `SPTK20230730999999${seq++ % 10}`;
@@ -86,6 +97,14 @@ describe('creating a task', () => {
     });
     expect(body.code).not.toBe(200);
     expect(withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM hub_supervisory_tasks').get() as { n: number }).n)).toBe(before);
+  });
+});
+
+describe('a service task', () => {
+  it('goes to a user of the service unit chosen, with his unit from his record', async () => {
+    const engineer = demoAccount('engineer');
+    const code = await dispatch({ category: '设备维修', bizType: '起重机异常', deviceId: 'X1/1/1#', receiverType: 'Dovrel科技', receiverId: engineer.userId, receiverUnit: '别处' });
+    expect(stored(code)).toMatchObject({ receiverId: engineer.userId, receiverType: 'Dovrel科技', receiverUnit: 'Dovrel科技', deviceId: 'X1/1/1#' });
   });
 });
 

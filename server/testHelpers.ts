@@ -1,5 +1,6 @@
 // What the back end's tests share: a server on a temporary data folder with a clock the test moves,
 // and requests as the client sends them.
+import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,6 +44,16 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Se
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs `use` on a city's database file, opened apart from the server's own connection. */
+export function withCityDb<T>(s: TestServer, site: string, use: (db: Database.Database) => T, options: { write?: boolean } = {}): T {
+  const db = new Database(join(s.settings.dataDir, `${site}.sqlite`), { readonly: !options.write });
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
 }
 
 export function cityHost(site: string): string {

@@ -3,12 +3,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { DEFAULT_SETTINGS } from './settings.ts';
-import { call, login, startServer, type TestServer } from './testHelpers.ts';
+import { AWAITING, CONFIRMED, DRAFT, inspectionSteps, OPEN, type InspectionStep } from '../src/common/siteInspection.ts';
+import { ACCEPTED, EXCEPTION_STEPS, exceptionSteps, SOLVED, WAITING, type ExceptionStep } from '../src/common/deviceException.ts';
+import { userWeeklySteps, WEEKLY_DRAFT, WEEKLY_SUBMITTED, WEEKLY_WRITER_ROLES, type UserWeeklyStep } from '../src/common/weeklySums.ts';
+import { DEMO_ACCOUNTS } from './accounts.ts';
+import { inspectionKind, userWeeklyKind } from './operations/cranes.ts';
+import { byKey, saveWhole } from './operations/shapes.ts';
+import { deviceExceptionKind } from './operations/weeklyReports.ts';
+import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 
 const SITE = 'myqb';
 let s: TestServer;
 const sessions: Record<string, string> = {};
 const ids: Record<string, string> = {};
+/** the supervision unit of the demo supervisor */
+let supervisionUnit = '';
 
 beforeAll(async () => {
   s = await startServer();
@@ -16,6 +25,7 @@ beforeAll(async () => {
     const answer = await login(s.app, SITE, name, DEFAULT_SETTINGS.demoPassword);
     sessions[name] = answer.JSESSIONID;
     ids[name] = String(answer.data.userId);
+    if (name === 'supervisor') supervisionUnit = String(answer.data.organization);
   }
 });
 afterAll(() => s.close());
@@ -55,12 +65,14 @@ describe('the user weekly report', () => {
 
   it('is saved by its creator while a draft, kept under its first id, submitted, exported with its sums', async () => {
     const projectId = await managersProjectWithCranes();
-    const rows = (await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data as Record<string, number | string>[];
+    const all = (await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data as Record<string, number | string>[];
+    const { deviceType, serviceUnit } = all[0] as { deviceType: string; serviceUnit: string };
+    const rows = all.filter((r) => r.deviceType === deviceType && r.serviceUnit === serviceUnit);
     const id = 'TDUW20230730120000' + '7';
-    const report = { id, projectId, projectName: 'x', ...WEEK, weekOfYear: 31, status: '草稿', deviceType: '起重机', createUserId: '1', createUserName: '冒名', deviceNumber: 99, dataAccuracy: { itemOfWeekly: rows }, supervisionUnit: '城监站', supervisorId: 3, supervisorName: '李', responseTime: '2' };
+    const report = { id, projectId, projectName: 'x', ...WEEK, weekOfYear: 31, status: '草稿', deviceType, serviceUnit, createUserId: '1', createUserName: '冒名', deviceNumber: 99, dataAccuracy: { itemOfWeekly: rows }, supervisionUnit: supervisionUnit, supervisorId: Number(ids.supervisor), supervisorName: '李', responseTime: '2' };
     expect(await post('manager', 'saveOrUpdateCraneUserWeekly', report)).toMatchObject({ code: 200 });
     const stored = (await get('manager', 'findCraneUserWeeklyById', { id })).data;
-    expect(stored).toMatchObject({ createUserId: ids.manager, deviceNumber: rows.length, status: '草稿', supervisorId: '3' });
+    expect(stored).toMatchObject({ createUserId: ids.manager, deviceNumber: rows.length, status: '草稿', supervisorId: ids.supervisor });
     expect(JSON.parse(stored.dataAccuracy).itemOfWeekly).toHaveLength(rows.length);
     // a draft is its creator's only
     expect((await get('safety', 'findCraneUserWeeklyById', { id })).code).not.toBe(200);
@@ -87,6 +99,45 @@ describe('the user weekly report', () => {
     const alarms = rows.reduce((n, r) => n + Number(r.alarmNumber), 0);
     expect(total[1]).toBe('合计');
     expect(total[5]).toBe(alarms);
+  });
+
+  it('refuses a submission the form would not send, changing nothing, and stores the figures it computes', async () => {
+    const projectId = await managersProjectWithCranes();
+    const all = (await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data as Record<string, number | string>[];
+    const { deviceType, serviceUnit } = all[0] as { deviceType: string; serviceUnit: string };
+    const id = 'TDUW202307301400001';
+    // figures made up on the phone: the stored report has the week's own
+    const forged: Record<string, unknown>[] = all.filter((r) => r.deviceType === deviceType && r.serviceUnit === serviceUnit).map((r) => ({ ...r, alarmNumber: 999, onlineRate: 100, dataStatus: '正常', description: '', eduWorker: '✓', isFit: '坏' }));
+    const draft = { id, projectId, projectName: 'x', ...WEEK, weekOfYear: 31, status: '草稿', deviceType, serviceUnit, dataAccuracy: { itemOfWeekly: [...forged, { ...forged[0], filingNo: '川X-假' }] }, supervisionUnit, supervisorId: ids.supervisor, supervisorName: '李', responseTime: '2' };
+    expect((await post('manager', 'saveOrUpdateCraneUserWeekly', draft)).code).toBe(200);
+    const stored = (await get('manager', 'findCraneUserWeeklyById', { id })).data;
+    const rows = JSON.parse(stored.dataAccuracy).itemOfWeekly as Record<string, unknown>[];
+    expect(rows.map((r) => r.filingNo)).toEqual(forged.map((r) => r.filingNo));
+    for (const r of rows) {
+      expect(r).toMatchObject({ alarmNumber: all.find((a) => a.filingNo === r.filingNo)!.alarmNumber, eduWorker: '✓', isFit: '是' });
+      expect(r.dataStatus).toBe(r.alarmNumber === 0 && Number(r.onlineRate) >= 60 && r.violationNumber === 0 ? '正常' : '异常');
+    }
+    expect(stored.deviceNumber).toBe(rows.length);
+
+    const submit = { ...draft, status: '提交' };
+    const refusals: [change: Record<string, unknown>, msg: string][] = [
+      [{ supervisionUnit: '' }, '监管单位需要完善，请联系平台管理员进行添加'],
+      [{ supervisionUnit: '请选择' }, '请选择监管单位'],
+      [{ supervisorName: '' }, '监管人员需要完善，请联系平台管理员进行添加'],
+      [{ supervisorName: '请选择' }, '请选择监管人员'],
+      [{ responseTime: '' }, '请填写服务单位响应时间（小时）'],
+      [{ supervisorId: undefined }, '请选择监管人员'],
+      // someone who is no supervisor of the unit, and who would be told of it
+      [{ supervisorId: ids.engineer, supervisorName: '赵磊' }, '请选择监管人员'],
+      [{ supervisionUnit: serviceUnit }, '请选择监管人员'],
+    ];
+    for (const [change, msg] of refusals) {
+      expect(await post('manager', 'saveOrUpdateCraneUserWeekly', { ...submit, ...change }), JSON.stringify(change)).toMatchObject({ code: 400, msg });
+      expect((await get('manager', 'findCraneUserWeeklyById', { id })).data).toEqual(stored);
+    }
+    expect((await get('engineer', 'findPageMyMessages', { page: 1, limit: 20, search: id, msgType: '' })).data).toEqual([]);
+    expect((await post('manager', 'saveOrUpdateCraneUserWeekly', submit)).code).toBe(200);
+    expect((await get('manager', 'findCraneUserWeeklyById', { id })).data).toMatchObject({ status: '提交', supervisorId: ids.supervisor, dataAccuracy: stored.dataAccuracy });
   });
 
   it('refuses a malformed new code and deletes a draft for its creator only', async () => {
@@ -199,6 +250,27 @@ describe('the device exception report', () => {
     expect(solved).toMatchObject({ status: '已解决' });
     expect(JSON.parse(solved.disposeRecords).map((e: { actionResult: string }) => e.actionResult)).toEqual(['受理', '解决']);
   });
+
+  it('refuses, as every demo user and from every stored status, each step the table does not give him, changing nothing', async () => {
+    const r = await engineersReport();
+    const read = () => withCityDb(s, SITE, (db) => byKey(db, deviceExceptionKind, r.bizCode)!);
+    for (const status of [WAITING, ACCEPTED, SOLVED]) {
+      withCityDb(s, SITE, (db) => saveWhole(db, deviceExceptionKind, { ...byKey(db, deviceExceptionKind, r.bizCode)!, status }), { write: true });
+      const before = read();
+      for (const account of DEMO_ACCOUNTS) {
+        if (!sessions[account.loginName]) sessions[account.loginName] = (await login(s.app, SITE, account.loginName)).JSESSIONID;
+        const user = { userRoles: account.roles.join(','), organization: withCityDb(s, SITE, (db) => (db.prepare('SELECT organization FROM users WHERE login_name = ?').get(account.loginName) as { organization: string }).organization) };
+        const allowed = exceptionSteps(before, user);
+        for (const step of Object.keys(EXCEPTION_STEPS) as ExceptionStep[]) {
+          if (allowed[step]) continue;
+          const rule = EXCEPTION_STEPS[step];
+          const body = { ...before, status: rule.to, disposeRecords: JSON.stringify([...JSON.parse(before.disposeRecords || '[]'), entry(rule.result, rule.action(r.bizCode) + rule.label + '已经处理完毕')]) };
+          expect((await post(account.loginName, 'saveDeviceExceptionReport', body)).code, `${account.loginName} ${step} ${status}`).not.toBe(200);
+        }
+      }
+      expect(read()).toEqual(before);
+    }
+  });
 });
 
 describe('the service weekly report', () => {
@@ -253,17 +325,21 @@ describe('the service weekly report', () => {
   });
 });
 
+/** A project of the safety officer with devices the engineer's unit serves, and the rows of a new walk over it. */
+async function safetysWalk(): Promise<{ projectId: string; rows: Record<string, unknown>[] }> {
+  const safety = await login(s.app, SITE, 'safety', DEFAULT_SETTINGS.demoPassword);
+  for (const d of safety.authInfo.projectTree) {
+    for (const p of d.children) {
+      const answer = await get('engineer', 'findItemOfOnSiteInspectionList', { projectId: p.id, serviceUnit: 'Dovrel科技' });
+      if (answer.code === 200 && answer.data.length > 0) return { projectId: p.id, rows: answer.data };
+    }
+  }
+  throw new Error('no project of the safety officer with the unit\'s devices');
+}
+
 describe('the on-site inspection', () => {
   it('is saved and submitted by its inspector to the safety officer, who alone confirms it', async () => {
-    const safety = await login(s.app, SITE, 'safety', DEFAULT_SETTINGS.demoPassword);
-    let projectId = '';
-    let rows: Record<string, unknown>[] = [];
-    for (const d of safety.authInfo.projectTree) {
-      for (const p of d.children) {
-        const answer = await get('engineer', 'findItemOfOnSiteInspectionList', { projectId: p.id, serviceUnit: 'Dovrel科技' });
-        if (!projectId && answer.code === 200 && answer.data.length > 0) [projectId, rows] = [p.id, answer.data];
-      }
-    }
+    const { projectId, rows } = await safetysWalk();
     expect(projectId).not.toBe('');
     const id = 'RCXJ202307301500001';
     const sheet = { id, projectId, serviceUnit: 'Dovrel科技', status: '草稿', inspectorId: '1', projectContactId: ids.safety, craneOnSiteInspectionDetails: rows.map((r, i) => (i === 0 ? { ...r, dataIsNormal: '否', disposeResult: '待解决' } : r)), disposeRecords: '[]' };
@@ -271,6 +347,13 @@ describe('the on-site inspection', () => {
     expect((await get('engineer', 'findCraneOnSiteInspectionById', { id })).data).toMatchObject({ status: '待解决', inspectorId: ids.engineer });
     expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', { ...sheet, status: '待确认' })).code).toBe(400);
     expect((await post('csstaff', 'saveOrUpdateCraneOnSiteInspection', sheet)).code).toBe(403);
+    // picture names as every form checks them
+    for (const imgUrls of ['../../etc/passwd', 'a.jpg,..', 'a\\b.jpg']) {
+      expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', { ...sheet, imgUrls })).code, imgUrls).toBe(400);
+    }
+    expect((await get('engineer', 'findCraneOnSiteInspectionById', { id })).data.imgUrls).toBe('');
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', { ...sheet, imgUrls: 'a.jpg' })).code).toBe(200);
+    expect((await get('engineer', 'findCraneOnSiteInspectionById', { id })).data.imgUrls).toBe('a.jpg');
 
     const solved = { ...sheet, craneOnSiteInspectionDetails: rows, status: '待确认' };
     expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', { ...solved, projectContactId: ids.manager })).code).toBe(400);
@@ -285,6 +368,70 @@ describe('the on-site inspection', () => {
     expect(done).toMatchObject({ status: '已确认', confirmComment: '同意' });
     expect(JSON.parse(done.disposeRecords).map((e: { userId: string; actionResult: string }) => [e.userId, e.actionResult])).toEqual([[ids.engineer, '提交'], [ids.safety, '确认']]);
     expect((await post('safety', 'confirmCraneOnSiteInspection', step('草稿', '重来'))).code).toBe(409);
+  });
+});
+
+describe('the user weekly report\'s table on the stand-in', () => {
+  it('refuses, as every demo user and from every stored status, each step the table does not give him, changing nothing', async () => {
+    const projectId = await managersProjectWithCranes();
+    const all = (await get('manager', 'findItemOfUserWeeklyList', { ...WEEK, projectId })).data as Record<string, number | string>[];
+    const { deviceType, serviceUnit } = all[0] as { deviceType: string; serviceUnit: string };
+    const id = 'TDUW202307301700001';
+    const report = { id, projectId, ...WEEK, weekOfYear: 31, status: '草稿', deviceType, serviceUnit, dataAccuracy: { itemOfWeekly: [] }, supervisionUnit, supervisorId: ids.supervisor, supervisorName: '李', responseTime: '2' };
+    expect((await post('manager', 'saveOrUpdateCraneUserWeekly', report)).code).toBe(200);
+    const read = () => withCityDb(s, SITE, (db) => byKey(db, userWeeklyKind, id)!);
+    const posts: Record<UserWeeklyStep, (who: string) => Promise<{ code: number }>> = {
+      save: (who) => post(who, 'saveOrUpdateCraneUserWeekly', report),
+      submit: (who) => post(who, 'saveOrUpdateCraneUserWeekly', { ...report, status: '提交' }),
+      delete: (who) => get(who, 'deleteUserWeeklyById', { id }),
+    };
+    for (const status of [WEEKLY_DRAFT, WEEKLY_SUBMITTED]) {
+      withCityDb(s, SITE, (db) => saveWhole(db, userWeeklyKind, { ...byKey(db, userWeeklyKind, id)!, status }), { write: true });
+      const before = read();
+      for (const { loginName, userId, roles } of DEMO_ACCOUNTS) {
+        if (!sessions[loginName]) sessions[loginName] = (await login(s.app, SITE, loginName)).JSESSIONID;
+        const allowed = userWeeklySteps(before, userId);
+        for (const step of Object.keys(posts) as UserWeeklyStep[]) {
+          if (!allowed[step]) expect((await posts[step](loginName)).code, `${loginName} ${step} ${status}`).not.toBe(200);
+        }
+        // a new report is a writer's only
+        if (!WEEKLY_WRITER_ROLES.some((r) => roles.includes(r))) {
+          expect((await post(loginName, 'saveOrUpdateCraneUserWeekly', { ...report, id: 'TDUW202307301700002' })).code, loginName).not.toBe(200);
+        }
+      }
+      expect(read()).toEqual(before);
+    }
+    expect((await get('manager', 'findCraneUserWeeklyById', { id: 'TDUW202307301700002' })).code).toBe(404);
+  });
+});
+
+describe('the on-site inspection\'s table on the stand-in', () => {
+  it('refuses, as every demo user and from every stored status, each step the table does not give him, changing nothing', async () => {
+    const { projectId, rows } = await safetysWalk();
+    const id = 'RCXJ202307301600001';
+    const sheet = { id, projectId, serviceUnit: 'Dovrel科技', status: '草稿', projectContactId: ids.safety, craneOnSiteInspectionDetails: rows, disposeRecords: '[]', imgUrls: '' };
+    expect((await post('engineer', 'saveOrUpdateCraneOnSiteInspection', sheet)).code).toBe(200);
+    const read = () => withCityDb(s, SITE, (db) => byKey(db, inspectionKind, id)!);
+    const posts: Record<InspectionStep, (who: string) => Promise<{ code: number }>> = {
+      save: (who) => post(who, 'saveOrUpdateCraneOnSiteInspection', { ...sheet, status: '草稿' }),
+      commit: (who) => post(who, 'saveOrUpdateCraneOnSiteInspection', { ...sheet, status: '待确认' }),
+      confirm: (who) => post(who, 'confirmCraneOnSiteInspection', { id, status: '已确认', confirmComment: '同意', disposeRecords: '[]' }),
+      refuse: (who) => post(who, 'confirmCraneOnSiteInspection', { id, status: '草稿', confirmComment: '不同意', disposeRecords: '[]' }),
+      delete: (who) => get(who, 'deleteOnSiteInspectionById', { id }),
+    };
+    for (const status of [DRAFT, OPEN, AWAITING, CONFIRMED]) {
+      withCityDb(s, SITE, (db) => saveWhole(db, inspectionKind, { ...byKey(db, inspectionKind, id)!, status }), { write: true });
+      const before = read();
+      for (const { loginName, userId } of DEMO_ACCOUNTS) {
+        if (!sessions[loginName]) sessions[loginName] = (await login(s.app, SITE, loginName)).JSESSIONID;
+        const allowed = inspectionSteps(before, userId);
+        for (const step of Object.keys(posts) as InspectionStep[]) {
+          if (allowed[step]) continue;
+          expect((await posts[step](loginName)).code, `${loginName} ${step} ${status}`).not.toBe(200);
+        }
+      }
+      expect(read()).toEqual(before);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // The user's own account (the password change), the maintenance operations of the maintenance
 // account, and the roles of a unit's employees.
+import { mayAskUnit, NOT_YOUR_UNIT_MSG } from './lookups.ts';
 import type { DataServerRow, OrgTypeNamesAndRoles, OrgUser, OrgUserRow } from '../../src/types/account.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { hasRole, roleLabels, ROLES, roleTexts } from '../roles.ts';
@@ -79,6 +80,7 @@ function usersPage(ctx: AuthedContext) {
   const orgName = text(ctx.params['orgName']);
   const roleName = text(ctx.params['roleName']);
   const { page, limit } = pageRequest(ctx.params);
+  if (orgName && !mayAskUnit(ctx, orgName)) return fail(NOT_YOUR_UNIT_MSG, 403);
   let users = orgName ? usersOfOrganization(ctx.db, orgName) : [];
   if (roleName !== ALL_ROLES_NAME) {
     const label = ROLES.find((r) => r.roleName === roleName)?.roleLabel;
@@ -148,6 +150,7 @@ function register(reg: Registry): void {
 
   reg.op('findAllUsersByOrg', { method: 'GET', auth: true }, (ctx) => {
     const orgName = text(ctx.params['orgName']);
+    if (orgName && !mayAskUnit(ctx, orgName)) return fail(NOT_YOUR_UNIT_MSG, 403);
     return ok(orgName ? usersOfOrganization(ctx.db, orgName).map(orgUser) : []);
   });
 

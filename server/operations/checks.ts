@@ -13,7 +13,8 @@ import type { PictureEvidence, PrjHiddenDanger, ProjectInspectReport } from '../
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
-import { isPlainName, writeSeedFiles } from './files.ts';
+import { writeSeedFiles } from './files.ts';
+import { pictureNamesOf } from '../../src/common/workflow.ts';
 import { dayOf, hiddenDangerKind, inspectReportKind, pictureEvidenceKind, qualityProblemKind } from './hub.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { stillPicture } from './video.ts';
@@ -96,11 +97,6 @@ function nextCheckId(db: Db): string {
   return 'CK' + String(n).padStart(6, '0');
 }
 
-/** The stored picture names of a posted text, or undefined when one is not a plain name. */
-function pictureNames(value: unknown): string[] | undefined {
-  const names = text(value).split(',').map((s) => s.trim()).filter(Boolean);
-  return names.every((n) => isPlainName(n) && !n.includes(',')) ? names : undefined;
-}
 
 function readHistory(value: unknown): DisposeRecord[] | undefined {
   if (value === undefined || value === null || value === '') return [];
@@ -142,7 +138,7 @@ function submitPictureEvidence(ctx: AuthedContext): ApiEnvelope<CheckRecord> {
   const me = ctx.user;
   const disposeId = text(body.disposeId).trim();
   if (!/^TPJL\d{15}$/.test(disposeId)) return fail(BAD_CODE_MSG, 400);
-  const pics = pictureNames(body.imgBase64);
+  const pics = pictureNamesOf(body.imgBase64);
   if (!pics) return fail(BAD_PICTURES_MSG, 400);
   const stored = checkByCode(ctx.db, disposeId);
   const project = visibleProject(ctx, stored?.projectId ?? body.projectId);

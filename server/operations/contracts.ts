@@ -342,7 +342,7 @@ function peopleOf(db: Db, c: ServiceContract, label: string): UserRecord[] {
 function notify(ctx: Actor, c: ServiceContract, step: ContractStep): void {
   const { db, user } = ctx;
   const answered = ANSWERED_TASK[step];
-  if (answered) finishSystemTasks(db, user.userId, c.bizCode, answered);
+  if (answered) finishSystemTasks(db, user.userId, c.bizCode, [answered]);
   const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {
     if (to) sendSystemTask(db, { to, from: user, bizCode: c.bizCode, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', sendTime: timeText(ctx.now()), msgContent: `【服务合同】${c.projectName} ${content}` });
   };
@@ -451,7 +451,7 @@ function verifyCustomerAndProjectInfo(ctx: AuthedContext): ApiEnvelope<{ project
   const customerStatus = found.organId ? REGISTERED : UNREGISTERED;
   if (unitRole(ctx.user, DOCUMENTER, s) && projectName === s.projectName && customerUnit === s.customerUnit) {
     saveWhole(ctx.db, contractKind, { ...s, projectId: found.projectId, projectStatus, customerOrganId: found.organId, customerStatus });
-    finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode, VERIFY_TASK);
+    finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode, [VERIFY_TASK]);
   }
   return ok({ projectStatus, customerStatus });
 }
@@ -529,7 +529,7 @@ function saveContractDevicesAndDidposeRecords(ctx: AuthedContext): ApiEnvelope<C
     });
     saveWhole(ctx.db, contractKind, { ...s, disposeRecords: written(ctx, s, step, bindEntry(configType, note)), deviceConfigDescription: note });
   })();
-  finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode, ANSWERED_TASK.bind);
+  finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode, [ANSWERED_TASK.bind!]);
   return ok(devicesOfContract(ctx.db, s.bizCode));
 }
 

@@ -9,9 +9,10 @@ import type {
   UpRecord, UpRecordProp,
 } from '../../src/types/craneMech.ts';
 import {
-  HD_CODE_PREFIX, HD_DISPOSED, HD_STATUS_ORDER, HD_TO_DISPOSE, HD_TO_RECTIFY, SHEET_CODE_PREFIX, SHEET_DRAFT, SHEET_SUBMITTED, SPEC_TEMPLATE_ID,
+  HD_CODE_PREFIX, HD_DISPOSED, HD_STATUS_ORDER, HD_TO_DISPOSE, HD_TO_RECTIFY, HD_TO_UPLOAD, SHEET_CODE_PREFIX, SHEET_DRAFT, SHEET_SUBMITTED, SPEC_TEMPLATE_ID,
 } from '../../src/types/craneMech.ts';
 import type { PrjHiddenDanger, UpRecord as HubUpRecord } from '../../src/types/hub.ts';
+import { allDangersDispatched, HD_ROLES, mayDisposeDangers, sheetDangerCodes, sheetDigits } from '../../src/common/specInspect.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
 import { exportOp } from '../export.ts';
 import type { Prng } from '../prng.ts';
@@ -36,8 +37,7 @@ export const SUBMITTED_MSG = '检查表已经提交，不能再修改！';
 export const NO_HD_RIGHT_MSG = '您暂无权限处置隐患';
 export const SHEET_NOT_FOUND_MSG = '检查表不存在！';
 
-/** The roles that may upload and dispose the hidden dangers of a sheet. */
-export const HD_ROLES = ['ROLE_ADMIN', 'ROLE_SADMIN', 'ROLE_SUPERVISOR'] as const;
+export { HD_ROLES };
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -210,21 +210,19 @@ function defectsOfTask(task: Record<string, unknown>): HdDefect[] {
 /**
  * Brings a sheet's dangers in line with the tasks that dispose them: a danger dispatched without
  * being uploaded is stored from its defect, each moves forward with its task, and the sheet counts
- * as disposed once one of its dangers went to a task and none is left waiting.
+ * as disposed once every one of its findings went to a task.
  */
 export function syncSheetDangers(db: Db, sheet: CraneSpecInspect, now: Date): void {
   const digits = sheet.bizCode.replace(SHEET_CODE_PREFIX, '');
   const prefix = HD_CODE_PREFIX + digits + '_';
   const tasks = recordsOf(db, taskKind, [where("id LIKE ? ESCAPE '\\'", 'SPTK' + digits.replace(/[\\%_]/g, (c) => '\\' + c) + '%')]);
   const stored = new Map(dangersOfSheet(db, sheet.bizCode).map((d) => [text(d.bizCode), d]));
-  let dispatched = false;
   db.transaction(() => {
     for (const task of tasks) {
       const status = DANGER_STATUS_OF_TASK[text(task.status)] ?? (text(task.status) === '驳回' ? '驳回' : HD_TO_RECTIFY);
       for (const d of defectsOfTask(task)) {
         const code = text(d.bizCode);
         if (!code.startsWith(prefix)) continue;
-        dispatched = true;
         const before = stored.get(code);
         const next: StoredDanger = before
           ? { ...before, status: forward(text(before.status), status) }
@@ -243,9 +241,9 @@ export function syncSheetDangers(db: Db, sheet: CraneSpecInspect, now: Date): vo
         }
       }
     }
-    if (dispatched && ![...stored.values()].some((d) => d.status === HD_TO_DISPOSE) && sheet.hdStatus !== HD_DISPOSED) {
-      saveWhole(db, sheetKind, { ...sheet, hdStatus: HD_DISPOSED });
-    }
+    // disposed only when every finding went to a task, uploaded or not; a sheet marked so too soon is open again
+    const disposed = allDangersDispatched(dangerCodesOf(sheet), (code) => stored.get(code)?.status as string | undefined);
+    if (disposed !== (sheet.hdStatus === HD_DISPOSED)) saveWhole(db, sheetKind, { ...sheet, hdStatus: disposed ? HD_DISPOSED : '' });
   })();
 }
 
@@ -490,7 +488,37 @@ function findPrjHdBizCodeByInspectCode(ctx: AuthedContext): ApiEnvelope<HdBizCod
 }
 
 function mayDispose(user: UserRecord): boolean {
-  return HD_ROLES.some((r) => hasRole(user.userRoles, r));
+  return mayDisposeDangers(user.userRoles);
+}
+
+/** The codes of every hidden danger a sheet's findings make. */
+function dangerCodesOf(sheet: CraneSpecInspect): string[] {
+  const items = listOf<SpecInspectItem>(sheet.inspectItems) ?? [];
+  return sheetDangerCodes(sheet.bizCode, templateOptions().map((g) => g.hdOption), items);
+}
+
+export const DANGER_TAKEN_MSG = '隐患已经处置，请刷新后重试！';
+
+/**
+ * Why a new supervisory task may not carry these defects, or undefined: a task that disposes a
+ * sheet's hidden dangers comes from one who may dispose them, under the sheet's task code, and
+ * names only findings of that submitted sheet that have not gone to a task yet.
+ */
+export function dangerDispatchRefusal(ctx: AuthedContext, taskCode: string, defectContent: unknown): { msg: string; code: number } | undefined {
+  const codes = defectsOfTask({ defectContent }).map((d) => text(d.bizCode)).filter((c) => c.startsWith(HD_CODE_PREFIX));
+  if (codes.length === 0) return undefined;
+  if (!mayDispose(ctx.user)) return { msg: NO_HD_RIGHT_MSG, code: 403 };
+  const m = DANGER_CODE.exec(codes[0]!);
+  const sheet = m ? sheetOfDigits(ctx, m[1]!) : undefined;
+  if (!sheet || sheet.status !== SHEET_SUBMITTED) return { msg: SHEET_NOT_FOUND_MSG, code: 404 };
+  const own = new Set(dangerCodesOf(sheet));
+  if (!taskCode.startsWith('SPTK' + sheetDigits(sheet.bizCode)) || !codes.every((c) => own.has(c))) return { msg: '隐患编号错误！', code: 400 };
+  syncSheetDangers(ctx.db, sheet, ctx.now());
+  const gone = codes.some((c) => {
+    const status = text((byKey(ctx.db, dangers, c) as StoredDanger | undefined)?.status);
+    return status !== '' && status !== HD_TO_UPLOAD && status !== HD_TO_DISPOSE;
+  });
+  return gone ? { msg: DANGER_TAKEN_MSG, code: 409 } : undefined;
 }
 
 const DANGER_CODE = /^S_HDINF(\d+)_(\d+)_(\d+)$/;

@@ -11,7 +11,8 @@ import { WORLD_SEED } from '../db.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { isPlainName } from './files.ts';
+import { pictureNamesOf } from '../../src/common/workflow.ts';
+import { projectById } from './projects.ts';
 import { craneDeviceKind, TOWER_CRANE } from './monitoring.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
 import { byKey, defineKind, deleteByKey, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where, eq, type Refused } from './shapes.ts';
@@ -23,6 +24,9 @@ import { entryOf } from '../requestChecks.ts';
 export const CUSTOMER_SERVICE = 'ROLE_CUSTOMER_SERVICE_STAFF';
 export const STAFF = 'ROLE_SERVICE_STAFF';
 export const DEVICE_TYPES = ['塔式起重机', '施工升降机'] as const;
+/** The device type a report names a crane by. */
+const failureDeviceType = (c: { equipmentType: string }) => (c.equipmentType === TOWER_CRANE ? DEVICE_TYPES[0] : DEVICE_TYPES[1]);
+export const BAD_DEVICE_MSG = '请选择本项目由该服务单位服务的设备！';
 export const MAX_PICTURES = 4;
 
 export const NOT_HANDLER_MSG = '您不是本报修单的当前处理人！';
@@ -54,10 +58,7 @@ function text(value: unknown): string {
 
 const isOf = (user: UserRecord, id: unknown) => text(id) !== '' && text(id) === user.userId;
 
-function pictures(value: unknown): string | undefined {
-  const names = text(value).split(',').map((s) => s.trim()).filter(Boolean);
-  return names.length <= MAX_PICTURES && names.every(isPlainName) ? names.join(',') : undefined;
-}
+const pictures = (value: unknown): string | undefined => pictureNamesOf(value, MAX_PICTURES)?.join(',');
 
 function activeWith(db: Db, userId: unknown, role: string, unit: string): UserRecord | undefined {
   const u = userById(db, text(userId));
@@ -68,7 +69,11 @@ function activeWith(db: Db, userId: unknown, role: string, unit: string): UserRe
 function filed(ctx: AuthedContext, base: UniFailureReport, p: Record<string, unknown>): UniFailureReport | Refused {
   const projectId = text(p['projectId']);
   const serviceUnit = text(p['serviceUnit']);
-  if (!canSeeProject(ctx.backend, ctx.user, projectId) && ctx.user.organization !== serviceUnit) return refused(BAD_REPORT_MSG, 403);
+  const project = projectById(ctx.db, projectId);
+  if (!project || !canSeeProject(ctx.backend, ctx.user, projectId)) return refused(BAD_REPORT_MSG, 403);
+  // the device is a crane of the project that the named unit serves, of the type named
+  const crane = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', projectId)]).find((c) => c.mechanicsNumber === text(p['deviceId']));
+  if (!crane || crane.serviceUnit !== serviceUnit || failureDeviceType(crane) !== text(p['deviceType'])) return refused(BAD_DEVICE_MSG, 400);
   const failureImgs = pictures(p['failureImgs']);
   const deviceType = text(p['deviceType']);
   const failureType = text(p['failureType']);
@@ -83,7 +88,7 @@ function filed(ctx: AuthedContext, base: UniFailureReport, p: Record<string, unk
   if (wanted && !handler) return refused(BAD_HANDLER_MSG, 400);
   return {
     ...base,
-    projectId, projectName: text(p['projectName']), deviceId: text(p['deviceId']), deviceType, dataTime: text(p['dataTime']), failureType,
+    projectId, projectName: project.projectName, deviceId: crane.mechanicsNumber, deviceType, dataTime: text(p['dataTime']), failureType,
     description: text(p['description']), serviceUnit, failureImgs, customerService: handler?.usersTrueName ?? '',
     customerServiceTel: handler?.userMobile ?? '', customerServiceId: handler?.userId ?? '',
   };
@@ -268,7 +273,7 @@ export function ensureReports(db: Db, city: City, now: Date): void {
       const report = saveWhole(db, failureReportKind, {
         id, projectId: crane.projectId, projectName: crane.projectName, submitterId: submitter.userId, submitter: submitter.usersTrueName,
         submittUnit: submitter.organization, status, checkTime: timeText(filedAt).slice(0, 16),
-        deviceId: crane.mechanicsNumber, deviceType: crane.equipmentType === TOWER_CRANE ? '塔式起重机' : '施工升降机',
+        deviceId: crane.mechanicsNumber, deviceType: failureDeviceType(crane),
         dataTime: timeText(new Date(filedAt.getTime() - 3600_000)).slice(0, 16), failureType, description, serviceUnit: crane.serviceUnit,
         customerService: holder?.usersTrueName ?? '', customerServiceTel: holder?.userMobile ?? '', customerServiceId: holder?.userId ?? '',
         failureImgs: '', solvedImgs: '', disposeRecords: JSON.stringify(history),
@@ -289,13 +294,16 @@ function register(reg: Registry): void {
   reg.op('deletefailureReportById', get, deleteReport);
 }
 
-/** A draft's submitter, or the holder of an accepted or handed-over report, may delete a picture it names. */
-function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: string): boolean {
+/**
+ * A draft's submitter, or the holder of an accepted or handed-over report, may delete a picture it
+ * names that one of the report's people uploaded.
+ */
+function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: string, uploaderId: string): boolean {
   if (docType !== 'uniFailure') return false;
   const named = (field: string) => (',' + field + ',').includes(',' + name + ',');
   return recordsOf(ctx.db, failureReportKind, [where('submitter_id = ? OR handler_id = ?', ctx.user.userId, ctx.user.userId)]).some((r) =>
-    (r.status === FR_DRAFT && isOf(ctx.user, r.submitterId) && named(r.failureImgs)) ||
-    ((r.status === FR_ACCEPTED || r.status === FR_TRANSFERRED) && isOf(ctx.user, r.customerServiceId) && named(r.solvedImgs)),
+    ((r.status === FR_DRAFT && uploaderId === text(r.submitterId) && isOf(ctx.user, r.submitterId) && named(r.failureImgs)) ||
+    ((r.status === FR_ACCEPTED || r.status === FR_TRANSFERRED) && isOf(ctx.user, r.customerServiceId) && named(r.solvedImgs) && [text(r.submitterId), text(r.customerServiceId)].includes(uploaderId))),
   );
 }
 

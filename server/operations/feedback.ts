@@ -4,13 +4,15 @@
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import { FEEDBACK_ANSWERED, FEEDBACK_TYPES, FEEDBACK_WAITING, type Feedback } from '../../src/types/feedback.ts';
 import { hasRole } from '../roles.ts';
-import { isPlainName } from './files.ts';
+import { pictureNamesOf } from '../../src/common/workflow.ts';
+import { ANSWERER_ROLES, awaitsAnswer, FEEDBACK_FOLDER, FEEDBACK_PICTURES, mayAnswerFeedback } from '../../src/common/feedback.ts';
+import { addsOnlyOwnUploads } from './files.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { byKey, defineKind, eq, fail, kindSchema, ok, pageOf, saveWhole } from './shapes.ts';
 import { listUsers, timeText } from './userStore.ts';
 
-export const MAX_PICTURES = 4;
-export const ANSWERER_ROLES = ['ROLE_ADMIN', 'ROLE_SADMIN'] as const;
+export const MAX_PICTURES = FEEDBACK_PICTURES;
+export { ANSWERER_ROLES };
 export const NOT_ANSWERER_MSG = '只有系统管理员才能回复问题反馈！';
 export const ANSWERED_MSG = '该问题反馈已经回复，不能再次回复！';
 export const BAD_FEEDBACK_MSG = '问题反馈内容错误！';
@@ -91,19 +93,15 @@ function findPageMyFeedback(ctx: AuthedContext): ApiEnvelope<Feedback[]> {
   return pageOf(ctx.db, feedbackKind, ctx.params, { filters: [eq('user_id', ctx.user.userId)] });
 }
 
-/** The stored picture names of a posted `pics` text, or undefined when one is not a plain name. */
-function pictureNames(pics: unknown): string[] | undefined {
-  const names = text(pics).split(',').map((s) => s.trim()).filter(Boolean);
-  return names.length <= MAX_PICTURES && names.every(isPlainName) ? names : undefined;
-}
 
 /** A new feedback; its key, sender, time and state are the back end's. */
 function submitFeedback(ctx: AuthedContext): ApiEnvelope<Feedback> {
   const body = ctx.params;
   const type = text(body['type']);
   if (!(FEEDBACK_TYPES as readonly string[]).includes(type)) return fail(BAD_TYPE_MSG, 400);
-  const pics = pictureNames(body['pics']);
-  if (!pics) return fail(BAD_FEEDBACK_MSG, 400);
+  const pics = pictureNamesOf(body['pics'], MAX_PICTURES);
+  // a feedback carries only its sender's own pictures
+  if (!pics || !addsOnlyOwnUploads(ctx, FEEDBACK_FOLDER, pics, [])) return fail(BAD_FEEDBACK_MSG, 400);
   const feedback = ctx.db.transaction(() =>
     saveWhole(ctx.db, feedbackKind, {
       id: nextId(ctx.db), type, topic: text(body['topic']), content: text(body['content']), pics: pics.join(','), userId: ctx.user.userId,
@@ -118,10 +116,10 @@ function submitFeedback(ctx: AuthedContext): ApiEnvelope<Feedback> {
  * empty answer re-classifies the feedback and leaves it waiting for its answer.
  */
 function submitFeedbackReply(ctx: AuthedContext): ApiEnvelope<Feedback> {
-  if (!ANSWERER_ROLES.some((r) => hasRole(ctx.user.userRoles, r))) return fail(NOT_ANSWERER_MSG, 403);
+  if (!mayAnswerFeedback(ctx.user.userRoles)) return fail(NOT_ANSWERER_MSG, 403);
   const stored = byKey(ctx.db, feedbackKind, text(ctx.params['id']).trim());
   if (!stored) return fail('问题反馈不存在！', 404);
-  if (stored.status === FEEDBACK_ANSWERED) return fail(ANSWERED_MSG, 409);
+  if (!awaitsAnswer(stored.status)) return fail(ANSWERED_MSG, 409);
   const type = text(ctx.params['type']);
   if (!(FEEDBACK_TYPES as readonly string[]).includes(type)) return fail(BAD_TYPE_MSG, 400);
   const reply = text(ctx.params['reply']);

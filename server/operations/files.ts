@@ -7,7 +7,7 @@ import { mkdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
 import { fail, ok } from './shapes.ts';
 import { saveUser, userChanged } from './userStore.ts';
-import { rawAnswer, type AuthedContext, type CityBackend, type OperationsModule, type RawAnswer, type Registry } from './registry.ts';
+import { rawAnswer, type AuthedContext, type CityBackend, type Db, type OperationsModule, type RawAnswer, type Registry } from './registry.ts';
 
 export const DOC_TYPES = [
   'craneException',
@@ -207,15 +207,59 @@ export function deleteRecordPictures(ctx: AuthedContext, docType: DocType, store
 
 export const NOT_YOUR_FILE_MSG = '无权删除该文件！';
 
+/** Who uploaded a stored file, or undefined when the back end holds no upload of it. */
+export function uploaderOf(db: Db, docType: string, name: string): string | undefined {
+  const row = db.prepare('SELECT user_id FROM uploaded_files WHERE doc_type = ? AND name = ?').get(docType, name) as { user_id: string } | undefined;
+  return row?.user_id;
+}
+
 /**
- * Its uploader may delete a file, and so may a user whom a module lets edit a record naming it. A
+ * Its uploader may delete a file, and so may a user whom a module lets edit a stored record that
+ * its uploader filled: a name copied into one's own record lends no right to another's file. A
  * file the back end holds no upload of (already deleted) is nobody's, and deleting it does nothing.
  */
 function mayDeleteFile(ctx: AuthedContext, docType: DocType, name: string): boolean {
-  const row = ctx.db.prepare('SELECT user_id FROM uploaded_files WHERE doc_type = ? AND name = ?').get(docType, name) as { user_id: string } | undefined;
-  if (!row) return !existsSync(storedFilePath(ctx.backend, docType, name) as string);
-  if (row.user_id === ctx.user.userId) return true;
-  return ctx.backend.modules.some((m) => m.mayEditRecordNamingFile?.(ctx, docType, name) === true);
+  const uploader = uploaderOf(ctx.db, docType, name);
+  if (uploader === undefined) return !existsSync(storedFilePath(ctx.backend, docType, name) as string);
+  if (uploader === ctx.user.userId) return true;
+  return ctx.backend.modules.some((m) => m.mayEditRecordNamingFile?.(ctx, docType, name, uploader) === true);
+}
+
+/**
+ * Whether a post adds to a picture field only the acting user's own uploads: a name the stored
+ * field already held stays, and another's file (another record's or a seeded picture) is never
+ * taken over.
+ */
+export function addsOnlyOwnUploads(ctx: AuthedContext, docType: string, posted: readonly string[], kept: readonly string[]): boolean {
+  return posted.every((name) => {
+    if (kept.includes(name)) return true;
+    const uploader = uploaderOf(ctx.db, docType, name);
+    if (uploader !== undefined) return uploader === ctx.user.userId;
+    // a name of no stored file takes nothing over
+    const path = storedFilePath(ctx.backend, docType, name);
+    return path !== undefined && !existsSync(path);
+  });
+}
+
+async function removeStoredFile(db: Db, path: string, docType: string, name: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (err) {
+    // a file that is already gone leaves the record free to drop its name
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  db.prepare('DELETE FROM uploaded_files WHERE doc_type = ? AND name = ?').run(docType, name);
+}
+
+/**
+ * The pictures a deleted record named go with it when they are its deleter's own uploads; a name
+ * of another's file, copied into the record, leaves that file alone.
+ */
+export async function removeRecordFiles(ctx: AuthedContext, docType: string, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    const path = storedFilePath(ctx.backend, docType, name);
+    if (path && uploaderOf(ctx.db, docType, name) === ctx.user.userId) await removeStoredFile(ctx.db, path, docType, name);
+  }
 }
 
 async function deleteUploadedFile(ctx: AuthedContext) {
@@ -225,13 +269,7 @@ async function deleteUploadedFile(ctx: AuthedContext) {
   const path = storedFilePath(ctx.backend, parsed.docType, parsed.name);
   if (!path) return fail(BAD_FILE_NAME_MSG);
   if (!mayDeleteFile(ctx, parsed.docType, parsed.name)) return fail(NOT_YOUR_FILE_MSG, 403);
-  try {
-    await unlink(path);
-  } catch (err) {
-    // a file that is already gone leaves the record free to drop its name
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  ctx.db.prepare('DELETE FROM uploaded_files WHERE doc_type = ? AND name = ?').run(parsed.docType, parsed.name);
+  await removeStoredFile(ctx.db, path, parsed.docType, parsed.name);
   return ok(undefined, '删除成功');
 }
 

@@ -13,7 +13,7 @@ import type {
 import type { ApiEnvelope, Region } from '../../src/types/records.ts';
 import type { ProjectRecord } from '../../src/types/server-world.ts';
 import { canSeeProject, projectsInRegion, visibleProjects } from '../rights.ts';
-import { messageCounts } from './messages.ts';
+import { messageCounts, settleTasks } from './messages.ts';
 import { DAILY_TOTALS, DEVICE_TOTALS, totalsSchema } from './homeTotals.ts';
 import { ensureMonitoringDays, PROJECT_ORG_TYPES } from './monitoring.ts';
 import { projectById } from './projects.ts';
@@ -191,6 +191,7 @@ function getHomeSummary(ctx: AuthedContext): ApiEnvelope<HomeSummary> {
   ctx.session.region = regionOfParams(ctx.params);
   if (visibleProjects(ctx.backend, ctx.user).length === 0) return fail(NO_PROJECT_MSG, 403);
   const dates = ensureMonitoringDays(ctx.db, ctx.city, ctx.now());
+  settleTasks(ctx.backend, ctx.now());
   return ok(homeSummaryOf(ctx.db, projectsInRegion(ctx), dates, messageCounts(ctx.db, ctx.user.userId)));
 }
 

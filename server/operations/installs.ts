@@ -143,11 +143,18 @@ function orderScope(user: UserRecord): Filter | undefined {
   return where('receiver_id = ? OR service_unit = ?', user.userId, user.organization);
 }
 
-/** Orders still waiting for their receiver past their time limit are overdue. */
+/** The task an order gives its receiver, which his answer finishes. */
+const ORDER_TASK = '确认工单';
+
+/**
+ * Orders still waiting for their receiver past their time limit are overdue; the receiver's task
+ * of answering one is then no step he can take any more, and is finished with it.
+ */
 function expireOrders(db: Db, now: Date): void {
   const nowText = timeText(now);
   for (const o of recordsOf(db, workOrderKind, [eq('status', ORDER_SENT), where('deadline < ?', nowText)])) {
     saveWhole(db, workOrderKind, { ...o, status: ORDER_OVERDUE });
+    finishSystemTasks(db, o.receiverId, o.workOrderId, [ORDER_TASK]);
   }
 }
 
@@ -197,7 +204,7 @@ function commitWorkOrderStatus(ctx: AuthedContext): ApiEnvelope {
     if (status === ORDER_REFUSED && remark.trim() === '') return fail('请在备注中填写拒绝理由！', 400);
     const receiveTime = timeText(now);
     saveWhole(ctx.db, workOrderKind, { ...order, status, remark, receiveTime });
-    finishSystemTasks(ctx.db, ctx.user.userId, order.workOrderId);
+    finishSystemTasks(ctx.db, ctx.user.userId, order.workOrderId, [ORDER_TASK]);
     if (status === ORDER_CONFIRMED) createChecksOf(ctx.db, order, ctx.user, now, Math.random);
     return ok({ receiveTime });
   });
@@ -381,7 +388,7 @@ export function sendWorkOrder(db: Db, receiver: UserRecord, now: Date, rng: () =
     bizCode: workOrderId,
     msgType: '通知',
     taskStatus: TASK_OPEN,
-    recTaskAction: '确认工单',
+    recTaskAction: ORDER_TASK,
     from: { userId: '', usersTrueName: order.sender },
     to: receiver,
     sendTime: order.sendTime,
@@ -880,4 +887,5 @@ export const installsModule: OperationsModule = {
   migrations: [kindSchema(workOrderKind) + '\n' + kindSchema(craneMasterKind) + '\n' + SIDE_TABLES, fieldIndexSchema(workOrderKind, 'contractBizCode')],
   seed,
   register,
+  settleTasks: expireOrders,
 };

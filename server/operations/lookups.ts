@@ -5,12 +5,14 @@ import type {
   UserByOrgAndRoleParams,
 } from '../../src/types/lookups.ts';
 import type { OrganizationRecord, ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
-import { visibleProjects } from '../rights.ts';
+import { servedProjectIds, visibleProjects } from '../rights.ts';
 import { hasRole, roleLabels, ROLES } from '../roles.ts';
 import { organizationKind } from './organizations.ts';
 import type { AuthedContext, OperationsModule, Registry } from './registry.ts';
 import { eq, recordsOf, searchFilter } from './shapes.ts';
 import { usersOfOrganization } from './userStore.ts';
+
+const SUPERVISION_UNIT = '监管单位';
 
 /** A name search answers at most this many rows: enough for a pick list, never the whole register. */
 export const NAME_SEARCH_LIMIT = 50;
@@ -39,6 +41,25 @@ function orgRoleUser(u: UserRecord, label: string): OrgRoleUser {
   };
 }
 
+export const NOT_YOUR_UNIT_MSG = '无权查看该单位人员！';
+
+/**
+ * Whether a screen may offer the user the people of a unit: his own unit, a supervision unit (the
+ * weekly report's pickers), a unit that serves or builds one of the projects he sees, and any unit
+ * to an administrator.
+ */
+export function mayAskUnit(ctx: AuthedContext, unit: string): boolean {
+  // the administrators' role screen lists any unit's people
+  if (unit === ctx.user.organization || hasRole(ctx.user.userRoles, 'ROLE_ADMIN') || hasRole(ctx.user.userRoles, 'ROLE_SADMIN')) return true;
+  const projects = visibleProjects(ctx.backend, ctx.user);
+  if (projects.length === 0) return false;
+  const org = recordsOf(ctx.db, organizationKind, [eq('organ_name', unit)])[0];
+  if (org?.organTypeValue === SUPERVISION_UNIT) return true;
+  if (projects.some((p) => [p.constructionUnit, p.constructionContractor, p.constructionControlUnit].includes(unit))) return true;
+  const served = new Set(servedProjectIds(ctx.backend, unit));
+  return projects.some((p) => served.has(p.projectId));
+}
+
 /**
  * The unit's active users holding the label (whole labels: ROLE_SERVICE_STAFF is not found in
  * ROLE_CUSTOMER_SERVICE_STAFF). A missing unit names nobody rather than the whole city.
@@ -49,6 +70,7 @@ function findUserByOrgAndRole(ctx: AuthedContext) {
   const users = organName
     ? usersOfOrganization(ctx.db, organName).filter((u) => u.status === '正常' && (!roleLabel || hasRole(u.userRoles, roleLabel)))
     : [];
+  if (users.length > 0 && !mayAskUnit(ctx, organName)) return { code: 403, msg: NOT_YOUR_UNIT_MSG, data: [] as OrgRoleUser[], params };
   return answer(users.map((u) => orgRoleUser(u, roleLabel)), params);
 }
 

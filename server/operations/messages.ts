@@ -16,7 +16,7 @@ import type { SeedDates } from '../seedDates.ts';
 import { getWeekOfYear } from '../../src/common/dateUtil.ts';
 import { MAKER_NAME } from './organizations.ts';
 import { listProjects } from './projects.ts';
-import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { byKey, countOf, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, saveByCode, saveWhole, UNCHANGED, where, type Filter } from './shapes.ts';
 import { timeText, userById } from './userStore.ts';
 import { entryOf } from '../requestChecks.ts';
@@ -108,10 +108,11 @@ export function dropUnbackedSeedTasks(db: Db, prefix: string, exists: (bizCode: 
   }
 }
 
-/** The user's open tasks about the record are done once he has taken his step; `action`: only the task of that action. */
-export function finishSystemTasks(db: Db, userId: string, bizCode: string, action?: string): void {
+/** The user's open tasks about the record are done once he has taken his step. */
+export function finishSystemTasks(db: Db, userId: string, bizCode: string, actions?: readonly string[]): void {
   const open = recordsOf(db, messageKind, [eq('to_id', userId), eq('biz_code', bizCode), eq('task_status', TASK_OPEN)]);
-  for (const m of open) if (action === undefined || m.recTaskAction === action) saveWhole(db, messageKind, { ...m, taskStatus: TASK_DONE });
+  // a step finishes the tasks it answers; other tasks of the same record stay open
+  for (const m of open) if (!actions || actions.includes(text(m.recTaskAction))) saveWhole(db, messageKind, { ...m, taskStatus: TASK_DONE });
 }
 
 /** A message linked to a task or a form stays: it is the record of the task. */
@@ -123,6 +124,11 @@ const KIND_FILTERS: Record<string, Filter> = {
   未读: eq('msg_status', MSG_UNREAD),
   待执行: eq('task_status', TASK_OPEN),
 };
+
+/** Brings the records whose state the clock moves, and their open tasks, up to date before tasks are shown or counted. */
+export function settleTasks(backend: CityBackend, now: Date): void {
+  for (const m of backend.modules) m.settleTasks?.(backend.db, now);
+}
 
 /** The user's open tasks and unread messages. */
 export function messageCounts(db: Db, userId: string): { taskNum: number; unReadNum: number } {
@@ -137,9 +143,10 @@ const STATUS_WORDS = [MSG_UNREAD, MSG_READ];
 const TASK_WORDS = ['', TASK_OPEN, TASK_DONE];
 
 function register(reg: Registry): void {
-  reg.op('findPageMyMessages', { method: 'GET', auth: true }, (ctx) =>
-    pageOf(ctx.db, messageKind, ctx.params, { filters: [eq('to_id', ctx.user.userId), entryOf(KIND_FILTERS, text(ctx.params['msgType']))] }),
-  );
+  reg.op('findPageMyMessages', { method: 'GET', auth: true }, (ctx) => {
+    settleTasks(ctx.backend, ctx.now());
+    return pageOf(ctx.db, messageKind, ctx.params, { filters: [eq('to_id', ctx.user.userId), entryOf(KIND_FILTERS, text(ctx.params['msgType']))] });
+  });
 
   reg.op('markMessageByMessageId', { method: 'GET', auth: true }, (ctx) => {
     const message = messageOf(ctx.db, ctx.user, ctx.params['messageId']);

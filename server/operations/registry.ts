@@ -149,8 +149,10 @@ export interface OperationsModule {
   /** ids of the projects a service unit serves through this module's records (for instance its cranes) */
   servedProjectIds?(db: Db, unitName: string): string[];
   /**
-   * Whether the session's user may edit a record of this module that names the stored file, which
-   * lets him delete the file though another user uploaded it.
+   * Whether the session's user may edit a stored record of this module that names the file and
+   * that its uploader filled, which lets him delete the file though another user uploaded it.
    */
-  mayEditRecordNamingFile?(ctx: AuthedContext, docType: string, name: string): boolean;
+  mayEditRecordNamingFile?(ctx: AuthedContext, docType: string, name: string, uploaderId: string): boolean;
+  /** brings records whose state the clock changes (a deadline passed) and their open tasks up to date */
+  settleTasks?(db: Db, now: Date): void;
 }

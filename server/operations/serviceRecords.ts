@@ -3,7 +3,7 @@
 // unit, finally rated by its director; the engineer may fix the pictures as final. Every step is
 // checked against the session's user and the stored status, and hands its work on as a task.
 import {
-  IMG_FINAL, IMG_FIRST, KPI_FINAL, KPI_FIRST, MAX_STARS, SERVICE_TYPES, SR_ACCEPTED, SR_DISPATCHED, SR_DRAFT, SR_REFUSED, SR_REJECTED, SR_REVIEWED,
+  IMG_FINAL, IMG_FIRST, KPI_FINAL, KPI_FIRST, SERVICE_TYPES, SR_ACCEPTED, SR_DISPATCHED, SR_DRAFT, SR_REFUSED, SR_REJECTED, SR_REVIEWED,
   SR_WAITING_REVIEW, type DeviceServiceRecord,
 } from '../../src/types/serviceRecords.ts';
 import type { ContractDevice } from '../../src/types/contracts.ts';
@@ -13,17 +13,21 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import type { City } from '../cities.ts';
 import { WORLD_SEED } from '../db.ts';
 import { Prng } from '../prng.ts';
-import { canSeeProject, visibleProjects } from '../rights.ts';
+import { canSeeProject, servedProjectIds, visibleProjects } from '../rights.ts';
+import { projectById } from './projects.ts';
 import { hasRole } from '../roles.ts';
 import { contractByCode, contractKind, devicesOfContract, ensureContracts, registerContractRecords } from './contracts.ts';
-import { deleteRecordPictures, isPlainName, keepsPictures } from './files.ts';
+import { deleteRecordPictures, keepsPictures } from './files.ts';
+import { pictureNamesOf } from '../../src/common/workflow.ts';
+import { addsOnlyOwnUploads } from './files.ts';
+import { ratingOf } from '../../src/common/ratings.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
 import {
   byKey, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where,
   type Filter, type Refused,
 } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
-import { historyStep, noteIn, writtenHistory, type EntryTexts } from './historySteps.ts';
+import { historyStep, noteIn, storedHistory, writtenHistory, type EntryTexts } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 
 export const LEADER = 'ROLE_SERVICE_LEADER';
@@ -41,6 +45,7 @@ export const STATUS_MSG = '记录状态已经变更，不能执行此操作！';
 export const BAD_RECORD_MSG = '服务记录内容错误！';
 export const NO_DEVICE_MSG = '请正确选择项目、合同以及设备！';
 export const NO_RECORD_MSG = '服务记录不存在！';
+export const BAD_PROJECT_MSG = '请选择本服务单位服务的项目！';
 export const NOT_DELETABLE_MSG = '本记录已经关联流程任务，不能删除！';
 
 export const serviceRecordKind = defineKind<DeviceServiceRecord>({
@@ -67,14 +72,19 @@ function text(value: unknown): string {
 
 const len = (value: unknown) => text(value).length;
 
-function stars(value: unknown): number | undefined {
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 1 && n <= MAX_STARS ? n : undefined;
-}
+const stars = ratingOf;
 
-function pictures(value: unknown): string | undefined {
-  const names = text(value).split(',').map((s) => s.trim()).filter(Boolean);
-  return names.length <= MAX_PICTURES && names.every(isPlainName) ? names.join(',') : undefined;
+export const FINAL_PICTURES_MSG = '图片已经定稿，不能再修改！';
+const DOC_TYPE = 'deviceServiceRecord';
+
+/**
+ * The record's pictures after a post, or undefined when a name is not plain or not the poster's:
+ * only his own uploads join the names the stored record held.
+ */
+function postedPictures(ctx: AuthedContext, value: unknown, stored: string): string | undefined {
+  const names = pictureNamesOf(value, MAX_PICTURES);
+  const kept = stored.split(',').filter(Boolean);
+  return names && addsOnlyOwnUploads(ctx, DOC_TYPE, names, kept) ? names.join(',') : undefined;
 }
 
 const isOf = (user: UserRecord, id: unknown) => text(id) !== '' && text(id) === user.userId;
@@ -109,20 +119,31 @@ function validStaff(db: Db, unit: string, creatorId: string, staffId: string): U
 function draftFields(ctx: AuthedContext, base: DeviceServiceRecord, p: Record<string, unknown>): DeviceServiceRecord | Refused {
   const contract = contractByCode(ctx.db, p['contractBizCode']);
   const projectId = text(p['projectId']);
-  if (projectId !== '' && !canSeeProject(ctx.backend, ctx.user, projectId) && ctx.user.organization !== base.serviceUnit) return refused(BAD_RECORD_MSG, 403);
-  if (contract && contract.projectId !== projectId) return refused(BAD_RECORD_MSG, 400);
+  // a project the user sees and the record's unit serves; its name is the project's own
+  const project = projectId === '' ? undefined : projectById(ctx.db, projectId);
+  if (projectId !== '' && (!project || !canSeeProject(ctx.backend, ctx.user, projectId) || !servedProjectIds(ctx.backend, base.serviceUnit).includes(projectId))) {
+    return refused(BAD_PROJECT_MSG, 403);
+  }
+  if (contract && (contract.projectId !== projectId || contract.serviceUnit !== base.serviceUnit)) return refused(BAD_RECORD_MSG, 400);
   const devices = contract ? devicesOf(ctx.db, p) : [];
   if (!devices) return refused(BAD_RECORD_MSG, 400);
-  const afterImgs = pictures(p['afterImgs']);
+  const afterImgs = postedPictures(ctx, p['afterImgs'], base.afterImgs);
   if (afterImgs === undefined) return refused(BAD_RECORD_MSG, 400);
   const staff = validStaff(ctx.db, base.serviceUnit, base.creatorId, text(p['staffId']));
   if (!staff) return refused(BAD_RECORD_MSG, 400);
   return {
     ...base,
-    projectId, projectName: text(p['projectName']), contractBizCode: contract ? contract.bizCode : '', serviceDevices: JSON.stringify(devices),
+    projectId, projectName: project?.projectName ?? '', contractBizCode: contract ? contract.bizCode : '', serviceDevices: JSON.stringify(devices),
     createDescription: text(p['createDescription']), serviceDescription: text(p['serviceDescription']), afterImgs,
     staffId: staff.userId, staffName: staff.usersTrueName,
   };
+}
+
+/** Whether the post's last entry is one stored already: such a post adds no step (a retry is known by its request key). */
+function addsNoEntry(stored: string, posted: unknown): boolean {
+  const ids = new Set(storedHistory(stored).map((e) => e.id));
+  const mine = storedHistory(posted).at(-1);
+  return mine !== undefined && mine.id !== undefined && ids.has(mine.id);
 }
 
 /** The record after the posted step from the stored one (none for a new record), or a refusal. */
@@ -139,6 +160,8 @@ function nextRecord(ctx: AuthedContext, stored: DeviceServiceRecord | undefined,
   if (!stored && (!/^FWJL\d{15}$/.test(base.bizCode) || !(SERVICE_TYPES as readonly string[]).includes(base.serviceType) || base.serviceUnit === '')) {
     return refused(BAD_RECORD_MSG, 400);
   }
+  // a post that adds no entry is no step at all
+  if (stored && addsNoEntry(base.disposeRecords, p['disposeRecords'])) return refused(STATUS_MSG, 409);
   const step = historyStep(base.disposeRecords, p['disposeRecords'], user);
   if (step.kind === 'bad') return refused(BAD_RECORD_MSG, 400);
   const to = text(p['status']);
@@ -164,8 +187,10 @@ function nextRecord(ctx: AuthedContext, stored: DeviceServiceRecord | undefined,
   } else if (from === SR_ACCEPTED || from === SR_REJECTED) {
     if (!isOf(user, base.staffId)) return refused(NOT_STAFF_MSG, 403);
     if (to !== SR_WAITING_REVIEW) return refused(STATUS_MSG, 409);
-    const afterImgs = pictures(p['afterImgs']);
+    const afterImgs = postedPictures(ctx, p['afterImgs'], base.afterImgs);
     if (afterImgs === undefined || len(p['serviceDescription']) < 4) return refused(BAD_RECORD_MSG, 400);
+    // pictures fixed as final stay as they are
+    if (base.imgStatus === IMG_FINAL && afterImgs !== base.afterImgs) return refused(FINAL_PICTURES_MSG, 409);
     next = { ...base, serviceDescription: text(p['serviceDescription']), afterImgs };
   } else if (from === SR_WAITING_REVIEW) {
     if (!unitRole(user, LEADER, base.serviceUnit)) return refused(NOT_LEADER_MSG, 403);
@@ -277,7 +302,7 @@ function saveFinalImg(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   if (!isOf(ctx.user, s.staffId)) return fail(NOT_STAFF_MSG, 403);
   const step = historyStep(s.disposeRecords, ctx.params['disposeRecords'], ctx.user);
   if (s.kpiStatus !== KPI_FIRST || s.imgStatus !== IMG_FIRST) return fail(STATUS_MSG, 409);
-  const afterImgs = pictures(ctx.params['afterImgs']);
+  const afterImgs = postedPictures(ctx, ctx.params['afterImgs'], s.afterImgs);
   if (step.kind === 'bad' || afterImgs === undefined) return fail(BAD_RECORD_MSG, 400);
   const T = titleOf(s);
   const final = { bizName: T + '图片终稿', actionName: '保存' + T + '图片终稿', actionResult: '保存终稿图片', actionDescription: '保存了记录的终稿图片。' };
@@ -434,13 +459,16 @@ function register(reg: Registry): void {
   reg.op('deleteDeviceServiceRecord', get, deleteDeviceServiceRecord);
 }
 
-/** Who may change a record's pictures may delete one it names: its engineer, or the creator of a draft. */
-function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: string): boolean {
+/**
+ * Who may change a record's pictures may delete one it names that its creator or engineer uploaded:
+ * its engineer, or the creator of a draft.
+ */
+function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: string, uploaderId: string): boolean {
   if (docType !== 'deviceServiceRecord') return false;
   const me = ctx.user.userId;
   return recordsOf(ctx.db, serviceRecordKind, [where('staff_id = ? OR creator_id = ?', me, me)]).some((r) =>
     (',' + r.afterImgs + ',').includes(',' + name + ',') &&
-    (r.status === SR_DRAFT ? isOf(ctx.user, r.creatorId) : isOf(ctx.user, r.staffId) && r.imgStatus === IMG_FIRST && r.kpiStatus === KPI_FIRST),
+    (r.status === SR_DRAFT ? isOf(ctx.user, r.creatorId) && uploaderId === text(r.creatorId) : [text(r.creatorId), text(r.staffId)].includes(uploaderId) && isOf(ctx.user, r.staffId) && r.imgStatus === IMG_FIRST && r.kpiStatus === KPI_FIRST),
   );
 }
 

@@ -2,7 +2,6 @@
 // whole record; here each step is checked against the session user and the stored status, takes only
 // the fields that step may change, appends the step's one history entry as the session user's, and
 // writes the next person his system task.
-import { unlink } from 'node:fs/promises';
 import type { CraneRegularMaintenance, ExcFeedback } from '../../src/types/crane.ts';
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
@@ -12,7 +11,7 @@ import { isPlainStoredName } from '../../src/common/workflow.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, maintenanceKind } from './cranes.ts';
-import { storedFilePath } from './files.ts';
+import { addsOnlyOwnUploads, removeRecordFiles } from './files.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
@@ -258,7 +257,9 @@ function saveByAuthor(ctx: AuthedContext, body: Sheet, stored: Sheet | undefined
   sheet.hardwareMaintenance = text(body.hardwareMaintenance);
   sheet.softwareMaintenance = text(body.softwareMaintenance);
   sheet.networkMaintenance = text(body.networkMaintenance);
-  sheet.imgUrls = picturesOf(body.imgUrls);
+  const pictures = ownPictures(ctx, 'craneMaintenance', body.imgUrls, stored?.imgUrls);
+  if (pictures === undefined) return fail(BAD_PICTURES_MSG, 400);
+  sheet.imgUrls = pictures;
   sheet.status = status;
   if (status === PENDING_REVIEW) {
     sheet.disposeRecords = withStep(sheet.disposeRecords, body.disposeRecords, user, { bizName: SHEET_BIZ, actionName: '提交定期维保单', actionResult: '提交', actionDescription: '提交了定期维保单' }, now, 'DQWB');
@@ -358,19 +359,14 @@ function unitAnswer(ctx: AuthedContext, answer: typeof CONFIRMED | typeof UNIT_R
   return ok(sheet, doneMsg);
 }
 
-/**
- * The pictures a deleted record still names go with it: the form removes a stored picture from
- * the server only after the record's next save, and a deletion is no save.
- */
-async function removePictures(ctx: AuthedContext, docType: string, field: unknown): Promise<void> {
-  for (const name of picturesOf(field).split(',').filter(Boolean)) {
-    const path = storedFilePath(ctx.backend, docType, name);
-    if (!path) continue;
-    await unlink(path).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ENOENT') throw err;
-    });
-    ctx.db.prepare('DELETE FROM uploaded_files WHERE doc_type = ? AND name = ?').run(docType, name);
-  }
+const pictureList = (field: unknown): string[] => picturesOf(field).split(',').filter(Boolean);
+
+export const BAD_PICTURES_MSG = '图片附件错误！';
+
+/** The posted pictures when every name the stored record did not hold is the poster's own upload. */
+function ownPictures(ctx: AuthedContext, docType: string, posted: unknown, stored: unknown): string | undefined {
+  const names = pictureList(posted);
+  return addsOnlyOwnUploads(ctx, docType, names, pictureList(stored)) ? names.join(',') : undefined;
 }
 
 async function deleteCraneRegularMaintenance(ctx: AuthedContext): Promise<ApiEnvelope> {
@@ -379,7 +375,7 @@ async function deleteCraneRegularMaintenance(ctx: AuthedContext): Promise<ApiEnv
   if (!same(stored.serviceStaffId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
   if (stored.status !== DRAFT && !sendsBack(stored.status)) return refusedBy(STALE_MSG, 409);
   deleteByKey(ctx.db, maintenanceKind, stored.id);
-  await removePictures(ctx, 'craneMaintenance', stored.imgUrls);
+  await removeRecordFiles(ctx, 'craneMaintenance', pictureList(stored.imgUrls));
   return ok(undefined, '删除成功');
 }
 
@@ -429,6 +425,8 @@ function saveByFiler(ctx: AuthedContext, body: Feedback, stored: Feedback | unde
   if (chosen !== '' && !handler) return notice(HANDLER_NOTICE);
   // a unit's customer service answers a submitted feedback even when none was chosen
   if (!handler && status === SUBMITTED) handler = handlers[0];
+  const pictures = ownPictures(ctx, 'craneException', body.imageUrls, stored?.imageUrls);
+  if (pictures === undefined) return fail(BAD_PICTURES_MSG, 400);
   const now = ctx.now();
   const f: Feedback = {
     ...(stored ?? {}),
@@ -443,7 +441,7 @@ function saveByFiler(ctx: AuthedContext, body: Feedback, stored: Feedback | unde
     filingNO: device.mechanicsNumber,
     deviceType: text(body.deviceType) || device.equipmentType,
     dataTime: /^\d{4}-\d{2}-\d{2}/.test(text(body.dataTime)) ? text(body.dataTime) : dayText(now),
-    imageUrls: picturesOf(body.imageUrls),
+    imageUrls: pictures,
     serviceUnit: device.serviceUnit,
     customerService: handler?.usersTrueName ?? '',
     customerServiceTel: handler?.userMobile ?? '',
@@ -531,7 +529,7 @@ async function deleteExcFeedbackById(ctx: AuthedContext): Promise<ApiEnvelope> {
   if (!stored || !same(stored.submitterId, ctx.user.userId)) return fail(NO_FEEDBACK_MSG, 404);
   if (stored.status !== DRAFT) return refusedBy(STALE_MSG, 409);
   deleteByKey(ctx.db, excFeedbackKind, stored.id);
-  await removePictures(ctx, 'craneException', stored.imageUrls);
+  await removeRecordFiles(ctx, 'craneException', pictureList(stored.imageUrls));
   return ok(undefined, '删除成功');
 }
 

@@ -3,7 +3,7 @@
 // standard library of hidden dangers and quality problems, and what the sheet looks up while a
 // task is made. Each step that hands work on writes the next person a system task.
 import { getDateTimeString } from '../../src/common/dateUtil.ts';
-import { enableBtns, isCopiedUser, isLongEnough, postRule, sameId } from '../../src/common/supTaskFlow.ts';
+import { enableBtns, isCopiedUser, isLongEnough, newTaskRefusal, postRule, RECEIVER_TOAST, sameId, SERVICE_UNIT_TOAST } from '../../src/common/supTaskFlow.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import { TASK_CATEGORIES } from '../../src/types/hub.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
@@ -17,9 +17,11 @@ import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { hasRole, ROLES } from '../roles.ts';
 import { taskKind } from './hub.ts';
+import { dangerDispatchRefusal } from './craneMech.ts';
 import { finishSystemTasks, messageKind, sendSystemTask } from './messages.ts';
 import { craneDeviceKind, ensureMonitoringDays, environmentMonitorKind, OFFLINE, videoChannelKind } from './monitoring.ts';
-import { listProjects, projectById } from './projects.ts';
+import { listProjects, projectById, projectManagersOf } from './projects.ts';
+import { listOrganizations } from './organizations.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import type { SeedDates } from '../seedDates.ts';
 import { byKey, defineKind, eq, fail, kindSchema, ok, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
@@ -302,7 +304,25 @@ function personOf(db: Db, id: unknown): UserRecord | undefined {
   return key ? userById(db, key) : undefined;
 }
 
-function createTask(ctx: AuthedContext, body: Record<string, unknown>): ApiEnvelope<SupTask> {
+const SERVICE_UNIT_TYPE = '服务单位';
+export const NO_PARTY_MSG = '请选择任务复查人和关闭人';
+
+/** The project's managers, as the sheets offer them. */
+function managersOf(db: Db, projectId: string): UserRecord[] {
+  return projectManagersOf(db, projectId).map((m) => userById(db, m.id)).filter((u): u is UserRecord => u !== undefined && u.status === '正常');
+}
+
+/**
+ * The people a new task may go to under its receiver type, as the sheet offers them: the project's
+ * managers for 参建单位, else the active users of that service unit; undefined for a type that is neither.
+ */
+function offeredPeople(db: Db, projectId: string, receiverType: string): UserRecord[] | undefined {
+  if (receiverType === PARTICIPANT_TYPE) return managersOf(db, projectId);
+  if (!listOrganizations(db, SERVICE_UNIT_TYPE).some((o) => o.organName === receiverType)) return undefined;
+  return usersOfOrganization(db, receiverType).filter((u) => u.status === '正常');
+}
+
+function createTask(ctx: AuthedContext, body: Record<string, unknown>, word: string): ApiEnvelope<SupTask> {
   const bizCode = text(body['bizCode']);
   if (!TASK_CODE.test(bizCode)) return fail('任务单号格式错误！', 400);
   if (taskByCode(ctx.db, bizCode)) return fail(CODE_TAKEN_MSG, 409);
@@ -313,15 +333,28 @@ function createTask(ctx: AuthedContext, body: Record<string, unknown>): ApiEnvel
   if (!(TASK_CATEGORIES as readonly string[]).includes(category)) return fail('任务类别错误！', 400);
   const description = text(body['description']);
   if (!isLongEnough(description)) return fail('请填写4字以上说明！', 400);
-  const receiver = personOf(ctx.db, body['receiverId']);
-  if (!receiver) return fail('请选择任务受理人', 400);
+  const receiverType = text(body['receiverType']) || PARTICIPANT_TYPE;
+  const refusal = newTaskRefusal({ ...body, category, receiverType });
+  if (refusal) return fail(refusal[0], 400);
+  const people = offeredPeople(ctx.db, project.projectId, receiverType);
+  if (!people) return fail(SERVICE_UNIT_TOAST, 400);
+  const receiver = people.find((u) => sameId(u.userId, body['receiverId']));
+  if (!receiver) return fail(RECEIVER_TOAST, 400);
   const urls = plainNames(body['urls']);
   if (urls === undefined) return fail('图片名称错误！', 400);
   const me = ctx.user;
-  const auditor = personOf(ctx.db, body['auditorId']) ?? me;
-  const closer = personOf(ctx.db, body['closureId']) ?? auditor;
+  // the new-task sheet makes its assigner auditor and closer; a danger's disposal picks them among the project's managers
+  const pick = (id: unknown): UserRecord | undefined | false => {
+    if (idOrNull(id) === null || sameId(id, me.userId)) return me;
+    return word === 'submitByBizCode' ? managersOf(ctx.db, project.projectId).find((u) => sameId(u.userId, id)) ?? false : false;
+  };
+  const auditor = pick(body['auditorId']);
+  const closer = pick(body['closureId']);
+  if (!auditor || !closer) return fail(NO_PARTY_MSG, 400);
   const copied = text(body['copyUserIds']).split(',').map((s) => s.trim()).filter(Boolean).map((id) => userById(ctx.db, id)).filter((u): u is UserRecord => !!u);
   const defect = body['defectContent'];
+  const dangerRefusal = dangerDispatchRefusal(ctx, bizCode, defect);
+  if (dangerRefusal) return fail(dangerRefusal.msg, dangerRefusal.code);
   const now = ctx.now();
   const supervisor = project.supervisorId && project.supervisorId !== me.userId ? project.supervisorId : null;
   const task: SupTask = {
@@ -338,7 +371,7 @@ function createTask(ctx: AuthedContext, body: Record<string, unknown>): ApiEnvel
     assignerUnit: me.organization,
     receiverId: receiver.userId,
     receiverName: receiver.usersTrueName,
-    receiverType: text(body['receiverType']) || PARTICIPANT_TYPE,
+    receiverType,
     receiverUnit: receiver.organization,
     remark: '',
     auditorId: auditor.userId,
@@ -424,7 +457,7 @@ function saveOrUpdateSupervisoryTask(ctx: AuthedContext): ApiEnvelope<SupTask> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail('任务格式错误！', 400);
   const record = body as Record<string, unknown>;
   const word = text(record['action']);
-  if (word === 'create' || word === 'submitByBizCode') return createTask(ctx, record);
+  if (word === 'create' || word === 'submitByBizCode') return createTask(ctx, record, word);
   if (!(word in ACTION_NAMES)) return fail('未知的任务操作！', 400);
   return stepTask(ctx, record, word);
 }

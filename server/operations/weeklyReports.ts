@@ -6,13 +6,20 @@ import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import { addDate } from '../../src/common/dateUtil.ts';
-import { classifyWeek, reportRows } from '../../src/common/weeklySums.ts';
+import { pictureNamesOf } from '../../src/common/workflow.ts';
+import { EXCEPTION_STEPS, exceptionSteps, stepFrom } from '../../src/common/deviceException.ts';
+import {
+  answeredStatus, answerRefusal, AWAITING, CONFIRMED, commitRefusal, inspectionEntry, inspectionSteps, OPEN, pictureLimit, PICTURES_FIRST, saveRefusal, savedStatus,
+} from '../../src/common/siteInspection.ts';
+import {
+  classifyWeek, reportRows, tickValue, USER_WEEKLY_TICKS, userWeeklySteps, userWeeklySubmitFaults, WEEKLY_WRITER_ROLES, weeklySums,
+} from '../../src/common/weeklySums.ts';
 import { exportOp, type ExportFile, type ExportRefusal } from '../export.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { craneRunningOf, inspectionKind, serviceWeeklyKind, userWeeklyKind } from './cranes.ts';
 import { contractOfDevice } from './contracts.ts';
-import { cityOfficeName, districtOfficeName } from './organizations.ts';
+import { cityOfficeName, districtOfficeName, listOrganizations } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, messageKind, sendSystemTask, type TaskParty } from './messages.ts';
 import { craneDayFigures, craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
@@ -43,6 +50,7 @@ export const EXPORT_RIGHT_MSG = '您无导出该报告权限！';
 
 const WEEKLY_CODE = /^(TDUW|SJUW)\d{15}$/;
 const TITLE = '设备异常报告单';
+const SUPERVISION_UNIT = '监管单位';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const same = (a: unknown, b: unknown) => text(a).trim() !== '' && text(a).trim() === text(b).trim();
@@ -129,7 +137,7 @@ function findCraneUserWeeklyById(ctx: AuthedContext): ApiEnvelope {
   return ok({ ...w, dataAccuracy: JSON.stringify({ itemOfWeekly: rowsOf(w.dataAccuracy) }) });
 }
 
-const isWriter = (u: UserRecord) => hasRole(u.userRoles, 'ROLE_PROJECTMANAGER') || hasRole(u.userRoles, 'ROLE_SAFE');
+const isWriter = (u: UserRecord) => WEEKLY_WRITER_ROLES.some((r) => hasRole(u.userRoles, r));
 
 function saveOrUpdateCraneUserWeekly(ctx: AuthedContext): ApiEnvelope {
   const body = ctx.params as Weekly;
@@ -139,8 +147,9 @@ function saveOrUpdateCraneUserWeekly(ctx: AuthedContext): ApiEnvelope {
   const stored = byKey(ctx.db, userWeeklyKind, id) as Weekly | undefined;
   const user = ctx.user;
   if (stored) {
-    if (!same(stored.createUserId, user.userId)) return fail(NOT_YOURS_MSG, 403);
-    if (stored.status !== DRAFT) return fail(STALE_MSG, 409);
+    if (!userWeeklySteps(stored, user.userId)[status === SUBMITTED ? 'submit' : 'save']) {
+      return same(stored.createUserId, user.userId) ? fail(STALE_MSG, 409) : fail(NOT_YOURS_MSG, 403);
+    }
   } else {
     if (!WEEKLY_CODE.test(id)) return fail(BAD_CODE_MSG, 400);
     if (!isWriter(user)) return fail(WRITERS_MSG, 403);
@@ -149,29 +158,68 @@ function saveOrUpdateCraneUserWeekly(ctx: AuthedContext): ApiEnvelope {
   const base = stored ?? body;
   const projectId = text(base.projectId);
   if (!canSeeProject(ctx.backend, user, projectId)) return fail(NO_RIGHT_MSG, 403);
-  const rows = rowsOf(body.dataAccuracy);
-  const supervisorId = text(body.supervisorId);
+  const today = dayText(ctx.now());
+  const week = { projectId, deviceType: text(base.deviceType), serviceUnit: text(base.serviceUnit), startDate: text(base.startDate), endDate: text(base.endDate) };
+  const rows = postedTicksOver(weekRowsOf(ctx.db, week, today), rowsOf(body.dataAccuracy));
+  if (status === SUBMITTED) {
+    const faults = userWeeklySubmitFaults(body);
+    if (faults.length > 0) return fail(faults.join('\n'), 400);
+  }
+  const supervisor = supervisorOf(ctx.db, projectId, text(body.supervisionUnit), body.supervisorId);
+  if (status === SUBMITTED && !supervisor) return fail(NOT_SUPERVISOR_MSG, 400);
   const record: Weekly = {
     ...body,
     id,
     projectId,
     projectName: text(base.projectName),
-    startDate: text(base.startDate),
-    endDate: text(base.endDate),
+    startDate: week.startDate,
+    endDate: week.endDate,
+    deviceType: week.deviceType,
+    serviceUnit: week.serviceUnit,
     weekOfYear: Number(base.weekOfYear) || 0,
-    reportDate: text(base.reportDate) || dayText(ctx.now()),
+    reportDate: text(base.reportDate) || today,
     createUserId: stored ? stored.createUserId : user.userId,
     createUserName: stored ? stored.createUserName : user.usersTrueName,
     contractorUnit: stored ? text(stored.contractorUnit) : text(user.organization),
     status,
-    deviceNumber: rows.length,
+    ...weeklySums(rows),
+    // the writer's own text of other tuning stays his
+    otherServiceDiscription: text(body.otherServiceDiscription),
     dataAccuracy: JSON.stringify({ itemOfWeekly: rows }),
-    supervisorId: supervisorId === '' ? null : supervisorId,
+    supervisionUnit: text(body.supervisionUnit),
+    supervisorId: supervisor ? supervisor.userId : null,
+    supervisorName: supervisor ? supervisor.usersTrueName : text(body.supervisorName),
+    supervisorTel: supervisor ? supervisor.userMobile : '',
     responseTime: text(body.responseTime).replace(/\D/g, ''),
   };
   saveWhole(ctx.db, userWeeklyKind, record);
   if (status === SUBMITTED) announceUserWeekly(ctx.db, record, user, timeText(ctx.now()));
   return ok(null);
+}
+
+export const NOT_SUPERVISOR_MSG = '请选择监管人员';
+
+/** The week's rows as the back end figures them, each with the tick cells its writer posted. */
+function postedTicksOver(rows: ItemOfUserWeekly[], posted: ItemOfUserWeekly[]): ItemOfUserWeekly[] {
+  return rows.map((row) => {
+    const mine = posted.find((p) => p.filingNo === row.filingNo) as Record<string, unknown> | undefined;
+    if (!mine) return row;
+    const ticks = Object.fromEntries(Object.keys(USER_WEEKLY_TICKS).map((f) => [f, tickValue(f, mine[f])]));
+    return { ...row, ...ticks };
+  });
+}
+
+/**
+ * The supervisor a report may name: the project's own, or an active holder of ROLE_SUPERVISOR in
+ * the named supervision unit, as the form offers them.
+ */
+function supervisorOf(db: Db, projectId: string, unit: string, id: unknown): UserRecord | undefined {
+  const u = text(id) === '' ? undefined : userById(db, text(id));
+  if (!u || unit === '') return undefined;
+  const project = projectById(db, projectId);
+  if (project && project.supervisionUnit === unit && project.supervisorId === u.userId) return u;
+  const isUnit = listOrganizations(db, SUPERVISION_UNIT).some((o) => o.organName === unit);
+  return isUnit && u.organization === unit && u.status === '正常' && hasRole(u.userRoles, 'ROLE_SUPERVISOR') ? u : undefined;
 }
 
 /** A submitted report is final: the supervisor it names is told of it. */
@@ -187,8 +235,7 @@ function announceUserWeekly(db: Db, w: Weekly, from: TaskParty, sendTime: string
 function deleteUserWeeklyById(ctx: AuthedContext): ApiEnvelope {
   const w = byKey(ctx.db, userWeeklyKind, text(ctx.params.id)) as Weekly | undefined;
   if (!w) return fail(NO_REPORT_MSG, 404);
-  if (!same(w.createUserId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
-  if (w.status !== DRAFT) return fail(STALE_MSG, 409);
+  if (!userWeeklySteps(w, ctx.user.userId).delete) return same(w.createUserId, ctx.user.userId) ? fail(STALE_MSG, 409) : fail(NOT_YOURS_MSG, 403);
   deleteByKey(ctx.db, userWeeklyKind, w.id);
   return ok(null);
 }
@@ -454,16 +501,12 @@ function exportServiceWeekly(ctx: AuthedContext): ExportFile | ExportRefusal {
 // ---------------------------------------------------------------------------------------------
 // On-site inspections
 
-export const OPEN = '待解决';
-export const AWAITING = '待确认';
-export const CONFIRMED = '已确认';
+export { AWAITING, CONFIRMED, OPEN };
 export const NO_CONTACT_MSG = '项目联系人不是该项目的安全员！';
 export const NO_COMMENT_MSG = '请输入确认意见';
-export const PICTURES_FIRST_MSG = '删除草稿前，请先删除所有图片！';
+export const PICTURES_FIRST_MSG = PICTURES_FIRST;
 const INSPECTION_CODE = /^RCXJ\d{15}$/;
-const INSPECTION_BIZ = '起重设备巡检';
-const INSPECTION_COMMIT: Step = { bizName: INSPECTION_BIZ, actionName: '提交起重设备巡检表', actionResult: '提交', actionDescription: '提交了起重设备巡检表' };
-const inspectionConfirmed = (comment: string): Step => ({ bizName: INSPECTION_BIZ, actionName: '确认起重设备巡检表', actionResult: '确认', actionDescription: '确认了起重设备巡检表：' + comment });
+export const BAD_PICTURES_MSG = '图片附件错误！';
 
 /** The project's devices that the unit serves, each with the questions of a new walk. */
 function findItemOfOnSiteInspectionList(ctx: AuthedContext): ApiEnvelope {
@@ -512,24 +555,27 @@ function saveOrUpdateCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
   const user = ctx.user;
   const id = text(body.id);
   const stored = byKey(ctx.db, inspectionKind, id) as Inspection | undefined;
-  if (stored) {
-    if (!same(stored.inspectorId, user.userId)) return fail(NOT_YOURS_MSG, 403);
-    if (stored.status !== DRAFT && stored.status !== OPEN) return fail(STALE_MSG, 409);
-  } else if (!INSPECTION_CODE.test(id)) return fail(BAD_CODE_MSG, 400);
+  const submit = text(body.status) === AWAITING;
+  if (stored && !inspectionSteps(stored, user.userId)[submit ? 'commit' : 'save']) {
+    return same(stored.inspectorId, user.userId) ? fail(STALE_MSG, 409) : fail(NOT_YOURS_MSG, 403);
+  }
+  if (!stored && !INSPECTION_CODE.test(id)) return fail(BAD_CODE_MSG, 400);
   const base = stored ?? body;
   const projectId = text(base.projectId);
   const unit = text(base.serviceUnit);
   if (!canSeeProject(ctx.backend, user, projectId)) return fail(NO_RIGHT_MSG, 403);
   if (unit === '' || !same(unit, user.organization)) return fail(NOT_YOURS_MSG, 403);
   const rows = inspectionRowsOf(body.craneOnSiteInspectionDetails);
-  const openRows = rows.filter((r) => r.disposeResult === OPEN).length;
-  let status = text(body.status);
-  if (status !== DRAFT && status !== OPEN && status !== AWAITING) return fail(STALE_MSG, 409);
+  const pictures = pictureNamesOf(body.imgUrls, pictureLimit(rows.length));
+  if (!pictures) return fail(BAD_PICTURES_MSG, 400);
+  const posted = text(body.status);
+  if (posted !== DRAFT && posted !== OPEN && posted !== AWAITING) return fail(STALE_MSG, 409);
+  const refusal = submit ? commitRefusal({ serviceUnit: unit, projectContactId: body.projectContactId }, rows) : saveRefusal({ serviceUnit: unit });
+  if (refusal) return fail(refusal.text, 400);
   // the status a save gives follows the rows, not what was posted
-  if (status !== AWAITING) status = openRows > 0 ? OPEN : DRAFT;
-  else if (openRows > 0 || rows.length === 0) return fail('存在问题待解决，请解决后再重新提交！', 400);
+  const status = submit ? AWAITING : savedStatus(rows);
   const contact = projectManagersOf(ctx.db, projectId).find((m) => same(m.id, body.projectContactId) && m.roleLabel.includes('ROLE_SAFE'));
-  if (status === AWAITING && !contact) return fail(NO_CONTACT_MSG, 400);
+  if (submit && !contact) return fail(NO_CONTACT_MSG, 400);
   const now = ctx.now();
   const record: Inspection = {
     ...body,
@@ -544,9 +590,10 @@ function saveOrUpdateCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
     projectContact: contact ? contact.userTrueName : text(body.projectContact),
     status,
     craneOnSiteInspectionDetails: JSON.stringify(rows),
+    imgUrls: pictures.join(','),
     confirmComment: stored ? text(stored.confirmComment) : '',
     disposeRecords: status === AWAITING
-      ? appendEntryAs('EFJL', stored?.disposeRecords, body.disposeRecords, user, now, INSPECTION_COMMIT)
+      ? appendEntryAs('EFJL', stored?.disposeRecords, body.disposeRecords, user, now, inspectionEntry('commit'))
       : text(stored?.disposeRecords) || '[]',
   };
   saveWhole(ctx.db, inspectionKind, record);
@@ -567,20 +614,20 @@ function confirmCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
   const body = ctx.params as Inspection;
   const stored = byKey(ctx.db, inspectionKind, text(body.id)) as Inspection | undefined;
   if (!stored) return fail(NO_REPORT_MSG, 404);
-  if (!same(stored.projectContactId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
-  if (stored.status !== AWAITING) return fail(STALE_MSG, 409);
   const confirm = body.status === CONFIRMED;
-  if (!confirm && body.status !== DRAFT) return fail(STALE_MSG, 409);
+  if (!inspectionSteps(stored, ctx.user.userId)[confirm ? 'confirm' : 'refuse']) {
+    return same(stored.projectContactId, ctx.user.userId) ? fail(STALE_MSG, 409) : fail(NOT_YOURS_MSG, 403);
+  }
+  if (body.status !== answeredStatus(confirm)) return fail(STALE_MSG, 409);
   const comment = text(body.confirmComment);
-  if (comment === '') return fail(confirm ? NO_COMMENT_MSG : '请输入拒绝意见', 400);
+  const refusal = answerRefusal(confirm, comment);
+  if (refusal) return fail(refusal, 400);
   const now = ctx.now();
   const record: Inspection = {
     ...stored,
-    status: body.status,
+    status: answeredStatus(confirm),
     confirmComment: comment,
-    disposeRecords: appendEntryAs('EFJL', stored.disposeRecords, body.disposeRecords, ctx.user, now, confirm
-      ? inspectionConfirmed(comment)
-      : { bizName: INSPECTION_BIZ, actionName: '确认起重设备巡检表', actionResult: '拒绝确认', actionDescription: '拒绝了确认起重设备巡检表：' + comment }),
+    disposeRecords: appendEntryAs('EFJL', stored.disposeRecords, body.disposeRecords, ctx.user, now, inspectionEntry(confirm ? 'confirm' : 'refuse', comment)),
   };
   saveWhole(ctx.db, inspectionKind, record);
   finishSystemTasks(ctx.db, ctx.user.userId, stored.id);
@@ -596,8 +643,7 @@ function confirmCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
 function deleteOnSiteInspectionById(ctx: AuthedContext): ApiEnvelope {
   const r = byKey(ctx.db, inspectionKind, text(ctx.params.id)) as Inspection | undefined;
   if (!r) return fail(NO_REPORT_MSG, 404);
-  if (!same(r.inspectorId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
-  if (r.status !== DRAFT && r.status !== OPEN) return fail(STALE_MSG, 409);
+  if (!inspectionSteps(r, ctx.user.userId).delete) return same(r.inspectorId, ctx.user.userId) ? fail(STALE_MSG, 409) : fail(NOT_YOURS_MSG, 403);
   if (text(r.imgUrls).trim() !== '') return fail(PICTURES_FIRST_MSG, 409);
   deleteByKey(ctx.db, inspectionKind, r.id);
   return ok(null);
@@ -638,10 +684,6 @@ function historyOf(value: unknown): DisposeRecord[] {
   }
 }
 
-const STEPS = {
-  [WAITING]: { to: ACCEPTED, result: '受理', min: 2, label: ',受理说明：', field: 'acceptTime' },
-  [ACCEPTED]: { to: SOLVED, result: '解决', min: 4, label: ',处理说明：', field: 'solveTime' },
-} as const;
 
 /**
  * Accepts or solves a report: only a service engineer of its device's unit, only the step its
@@ -653,9 +695,11 @@ function saveDeviceExceptionReport(ctx: AuthedContext): ApiEnvelope {
   const stored = byKey(ctx.db, deviceExceptionKind, text(body.bizCode));
   if (!stored) return fail(NO_REPORT_MSG, 404);
   const user = ctx.user;
-  if (!hasRole(user.userRoles, 'ROLE_SERVICE_STAFF') || !same(stored.serviceUnit, user.organization)) return fail(NOT_YOURS_MSG, 403);
-  const step = STEPS[stored.status as keyof typeof STEPS];
-  if (!step || body.status !== step.to) return fail(STALE_MSG, 409);
+  const next = stepFrom(stored.status);
+  const mine = exceptionSteps({ ...stored, status: EXCEPTION_STEPS.accept.from }, user).accept;
+  if (!mine) return fail(NOT_YOURS_MSG, 403);
+  if (!next || !exceptionSteps(stored, user)[next] || body.status !== EXCEPTION_STEPS[next].to) return fail(STALE_MSG, 409);
+  const step = EXCEPTION_STEPS[next];
   const storedHistory = historyOf(stored.disposeRecords);
   const posted = historyOf(body.disposeRecords)[storedHistory.length];
   const description = text(posted?.actionDescription);
@@ -671,7 +715,7 @@ function saveDeviceExceptionReport(ctx: AuthedContext): ApiEnvelope {
     userName: user.usersTrueName,
     time: timeText(now),
   } as DisposeRecord;
-  const record: Report = { ...stored, status: step.to, [step.field]: timeText(now), disposeRecords: JSON.stringify([...storedHistory, entry]) };
+  const record: Report = { ...stored, status: step.to, [step.timeField]: timeText(now), disposeRecords: JSON.stringify([...storedHistory, entry]) };
   saveWhole(ctx.db, deviceExceptionKind, record);
   if (step.to === SOLVED) {
     for (const u of usersOfOrganization(ctx.db, stored.serviceUnit)) finishSystemTasks(ctx.db, u.userId, stored.bizCode);
@@ -827,8 +871,8 @@ function completeInspections(db: Db, notAfter: Clamp): void {
     const confirmed = notAfter(timeText(new Date(new Date(at.replace(' ', 'T')).getTime() + 3 * 3600_000)));
     const comment = '巡检情况属实，问题已处理';
     const history: DisposeRecord[] = [];
-    if (inspector && (r.status === AWAITING || r.status === CONFIRMED)) history.push(historyEntry('EFJL', inspector, at, INSPECTION_COMMIT));
-    if (contact && r.status === CONFIRMED) history.push(historyEntry('EFJL', contact, confirmed, inspectionConfirmed(comment)));
+    if (inspector && (r.status === AWAITING || r.status === CONFIRMED)) history.push(historyEntry('EFJL', inspector, at, inspectionEntry('commit')));
+    if (contact && r.status === CONFIRMED) history.push(historyEntry('EFJL', contact, confirmed, inspectionEntry('confirm', comment)));
     const record: Inspection = {
       ...r,
       inspectorTel: inspector?.userMobile ?? '',

@@ -2,6 +2,7 @@
 // as a draft, committed, reviewed by a group leader and then a director of the same unit, and rated
 // once more by a director. Each post is checked against the session user and the stored status;
 // the log's owner, dates, totals and history are kept here, never taken from the phone.
+import { ratingOf } from '../../src/common/ratings.ts';
 import type { DisposeRecord, ApiEnvelope } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import type { WorkCategory, WorkItem, WorkLog } from '../../src/types/workLog.ts';
@@ -113,9 +114,15 @@ export function totalHours(items: readonly WorkItem[]): number {
   return items.reduce((sum, i) => sum + Math.round(i.workTimeLength * 2), 0) / 2;
 }
 
-function rating(v: unknown): number {
-  const n = Math.round(Number(v));
-  return Number.isFinite(n) ? Math.min(5, Math.max(0, n)) : 3;
+export const BAD_RATING_MSG = '评价须为1至4星！';
+const RATED = ['workIntensity', 'qualityScore', 'progressScore', 'logQualityScore'] as const;
+
+/** The four ratings of a post, each whole stars within the scale, or undefined. */
+function ratings(body: WorkLog): Pick<WorkLog, (typeof RATED)[number]> | undefined {
+  const r = RATED.map((f) => ratingOf(body[f]));
+  if (r.some((v) => v === undefined)) return undefined;
+  const [workIntensity, qualityScore, progressScore, logQualityScore] = r as number[];
+  return { workIntensity: workIntensity!, qualityScore: qualityScore!, progressScore: progressScore!, logQualityScore: logQualityScore! };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -264,12 +271,10 @@ function review(ctx: AuthedContext, body: WorkLog, stored: WorkLog, passed: bool
   const { db, user } = ctx;
   const role = stored.status === PENDING ? 'ROLE_SERVICE_LEADER' : 'ROLE_SERVICE_DIRECTOR';
   if (!isReviewer(user, stored, role)) return refuse(NOT_YOURS_MSG);
+  const rated = ratings(body);
+  if (!rated) return refuse(BAD_RATING_MSG, 400);
   const now = ctx.now();
-  const log: WorkLog = {
-    ...stored,
-    workIntensity: rating(body.workIntensity), qualityScore: rating(body.qualityScore),
-    progressScore: rating(body.progressScore), logQualityScore: rating(body.logQualityScore),
-  };
+  const log: WorkLog = { ...stored, ...rated };
   log.status = !passed ? REFUSED : stored.status === PENDING ? REVIEWING : PASSED;
   log.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, user, passed ? STEPS.pass : STEPS.refuse, now, PREFIX);
   const directors = log.status === REVIEWING ? reviewersOf(db, log, 'ROLE_SERVICE_DIRECTOR') : [];
@@ -304,11 +309,9 @@ function saveWorkLogFinalKpi(ctx: AuthedContext): ApiEnvelope {
   if (!stored || !maySee(ctx.user, stored)) return fail(NO_LOG_MSG, 404);
   if (!isReviewer(ctx.user, stored, 'ROLE_SERVICE_DIRECTOR')) return refuse(NOT_YOURS_MSG);
   if (stored.status !== PASSED || stored.kpiStatus !== FIRST_KPI) return refuse(STALE_MSG, 409);
-  const log: WorkLog = {
-    ...stored, kpiStatus: FINAL_KPI,
-    workIntensity: rating(body.workIntensity), qualityScore: rating(body.qualityScore),
-    progressScore: rating(body.progressScore), logQualityScore: rating(body.logQualityScore),
-  };
+  const rated = ratings(body);
+  if (!rated) return refuse(BAD_RATING_MSG, 400);
+  const log: WorkLog = { ...stored, kpiStatus: FINAL_KPI, ...rated };
   log.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, STEPS.final, ctx.now(), PREFIX);
   saveWhole(ctx.db, workLogKind, log);
   return ok(log, '操作成功！');

@@ -3,6 +3,19 @@ import { FEEDBACK_ANSWERED, FEEDBACK_WAITING } from '../types/feedback.ts';
 import { textOf } from './util.ts';
 
 export const FEEDBACK_FOLDER = 'feedbackAttachments';
+/** The pictures a feedback may carry. */
+export const FEEDBACK_PICTURES = 4;
+/** Who answers feedback; anyone with a session sends it. */
+export const ANSWERER_ROLES = ['ROLE_ADMIN', 'ROLE_SADMIN'] as const;
+
+/** Whether the roles (whole labels) let a user answer feedback. */
+export function mayAnswerFeedback(userRoles: unknown): boolean {
+  const labels = textOf(userRoles).split(',').map((r) => r.trim());
+  return ANSWERER_ROLES.some((r) => labels.includes(r));
+}
+
+/** Whether a stored feedback still takes an answer. */
+export const awaitsAnswer = (status: unknown): boolean => status !== FEEDBACK_ANSWERED;
 
 /** The number users see: (id - 1) / 2, a plain number (an even id gives a half). */
 export function feedbackNumber(id: unknown): string {

@@ -4,7 +4,7 @@
 import type {
   ChkEquip, CraneSpecInspect, HdBizCode, HdDefect, HdOption, HdOptionGroup, SItem, SpecHiddenDanger, SpecInspectItem, TemplateItem,
 } from '../types/craneMech.ts';
-import { HD_CODE_PREFIX, HD_TO_DISPOSE, HD_TO_UPLOAD, SHEET_CODE_PREFIX } from '../types/craneMech.ts';
+import { HD_CODE_PREFIX, HD_STATUS_ORDER, HD_TO_DISPOSE, HD_TO_RECTIFY, HD_TO_UPLOAD, SHEET_CODE_PREFIX } from '../types/craneMech.ts';
 import type { ProjectManagerEntry } from '../types/server-world.ts';
 import type { UserInfo } from '../types/records.ts';
 import { textOf } from './util.ts';
@@ -223,18 +223,64 @@ export interface HdSource {
   time: string;
 }
 
+/** The roles that may upload and dispose the hidden dangers of a sheet. */
+export const HD_ROLES = ['ROLE_ADMIN', 'ROLE_SADMIN', 'ROLE_SUPERVISOR'] as const;
+
+/** Whether the user's roles let him upload and dispose hidden dangers (whole labels). */
+export function mayDisposeDangers(userRoles: unknown): boolean {
+  const labels = textOf(userRoles).split(',').map((r) => r.trim());
+  return HD_ROLES.some((r) => labels.includes(r));
+}
+
+/** A finding of a failed item: an option of it that holds positions. */
+export interface FailedFinding {
+  itemIndex: number;
+  optionIndex: number;
+  positions: string[];
+}
+
+export function failedFindings(options: readonly (readonly HdOption[])[], items: readonly SpecInspectItem[]): FailedFinding[] {
+  const found: FailedFinding[] = [];
+  items.forEach((item, itemIndex) => {
+    if (!item || item.result !== RESULT_FAIL) return;
+    (options[itemIndex] ?? []).forEach((_option, optionIndex) => {
+      const positions = sItemOf(item, optionIndex)?.equips ?? [];
+      if (positions.length > 0) found.push({ itemIndex, optionIndex, positions });
+    });
+  });
+  return found;
+}
+
+/** The codes of every hidden danger a sheet's findings make. */
+export function sheetDangerCodes(sheetCode: string, options: readonly (readonly HdOption[])[], items: readonly SpecInspectItem[]): string[] {
+  return failedFindings(options, items).map((f) => hiddenDangerCode(sheetCode, f.itemIndex, f.optionIndex));
+}
+
+const DISPATCHED_RANK = HD_STATUS_ORDER.indexOf(HD_TO_RECTIFY);
+
+/**
+ * A sheet is "已处置" once every finding went to a task: a danger never uploaded, or uploaded and
+ * waiting, keeps it open. `statusOf` gives a danger's stored status, undefined when none is stored.
+ */
+export function allDangersDispatched(codes: readonly string[], statusOf: (code: string) => string | undefined): boolean {
+  return codes.length > 0 && codes.every((code) => {
+    const status = statusOf(code);
+    if (status === undefined) return false;
+    const rank = (HD_STATUS_ORDER as readonly string[]).indexOf(status);
+    // a word outside the order (驳回) is where a task left the danger
+    return rank < 0 || rank >= DISPATCHED_RANK;
+  });
+}
+
 /** The hidden dangers of the failed items: one per item and option that holds positions. */
 export function makeHiddenDangers(src: HdSource): HdRow[] {
   const { sheet, template, items } = src;
   const liable = personLiable(src.managers, textOf(sheet.projectHead));
   const rows: HdRow[] = [];
-  template.forEach((t, i) => {
-    const item = items[i];
-    if (!item || item.result !== RESULT_FAIL) return;
-    const opts = src.options[i] ?? [];
-    opts.forEach((option, index) => {
-      const positions = sItemOf(item, index)?.equips ?? [];
-      if (positions.length === 0) return;
+  for (const { itemIndex: i, optionIndex: index, positions } of failedFindings(src.options, items)) {
+    const t = template[i];
+    const option = src.options[i]?.[index];
+    if (!t || !option) continue;
       let mechanicsId = '';
       let mechanicsName = '';
       if (t.item.includes('机') || t.item === '施工电梯') {
@@ -278,8 +324,7 @@ export function makeHiddenDangers(src: HdSource): HdRow[] {
         disposeRecord: '[]',
         checked: UNCHECKED,
       });
-    });
-  });
+  }
   return rows;
 }
 

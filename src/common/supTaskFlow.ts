@@ -1,6 +1,6 @@
 // Who may do what to a supervisory task, in which state, with which text: one table for the sheet,
 // which shows the controls, and for the stand-in, which refuses any other post.
-import { TASK_STATUS as S, type TaskActionWord } from '../types/supTask.ts';
+import { PARTICIPANT_TYPE, TASK_STATUS as S, type TaskActionWord } from '../types/supTask.ts';
 import { textOf } from './util.ts';
 
 /** The sheet's buttons, by the word its commit handler takes. */
@@ -207,4 +207,58 @@ export function postRule(word: string, postedStatus: string, stored: TaskParties
 /** Whether the text holds at least four units, as the actions require. */
 export function isLongEnough(text: unknown): boolean {
   return longEnough(text);
+}
+
+// ---------------------------------------------------------------------------------------------
+// A new task: what the new-task sheet requires before it dispatches, and the stand-in before it stores
+
+export const DEVICE_TOAST = '"设备拆除"、"故障维修"、"异常处理"以及"超标处理"任务单中必须包含设备信息！';
+export const SERVICE_UNIT_TOAST = '请重新选择服务单位和服务人员！';
+export const RECEIVER_TOAST = '请选择任务受理人';
+export const DEVICE_PROMPT = '请选择一台';
+/** The categories of a service task, which goes to a service unit, never to a participant of the project. */
+export const SERVICE_CATEGORIES = ['设备安装', '设备拆除', '设备维保', '设备维修'] as const;
+
+export function isServiceCategory(category: unknown): boolean {
+  return (SERVICE_CATEGORIES as readonly string[]).includes(textOf(category));
+}
+
+export interface DeviceKind {
+  /** the device type of the device lookup */
+  kind: '环境监控' | '视频监控' | '起重监控';
+  /** the device type of the service-unit lookup */
+  word: '环境' | '视频' | '起重';
+}
+
+/** The device kind a business type names, tested in this order; a real-name type names none. */
+export function deviceKindOf(bizType: string): DeviceKind | undefined {
+  if (bizType.includes('实名制')) return undefined;
+  if (bizType.includes('环境') || bizType.includes('PM')) return { kind: '环境监控', word: '环境' };
+  if (bizType.includes('视频')) return { kind: '视频监控', word: '视频' };
+  if (bizType.includes('起重') || bizType.includes('升降')) return { kind: '起重监控', word: '起重' };
+  return undefined;
+}
+
+/** Whether a new task of this category and type has a device picker. */
+export function needsDevice(category: string, bizType: string): boolean {
+  if (bizType.includes('实名制')) return false;
+  const typed = category === '设备维修' || category === '设备拆除' || ['起重设备超载', '起重设备告警', '环境超标'].includes(bizType);
+  return typed && deviceKindOf(bizType) !== undefined;
+}
+
+export interface NewTaskFields {
+  category?: unknown;
+  bizType?: unknown;
+  deviceId?: unknown;
+  receiverType?: unknown;
+  receiverId?: unknown;
+}
+
+/** The toast and its duration that stop a dispatch, or undefined; the device rule holds where the sheet shows the picker. */
+export function newTaskRefusal(t: NewTaskFields, devicePicker = needsDevice(textOf(t.category), textOf(t.bizType))): [string, number] | undefined {
+  const device = textOf(t.deviceId);
+  if (devicePicker && (device === '' || device.includes(DEVICE_PROMPT))) return [DEVICE_TOAST, 3000];
+  if (isServiceCategory(t.category) && textOf(t.receiverType) === PARTICIPANT_TYPE) return [SERVICE_UNIT_TOAST, 3000];
+  if (idText(t.receiverId) === '') return [RECEIVER_TOAST, 2000];
+  return undefined;
 }

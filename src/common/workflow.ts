@@ -258,6 +258,15 @@ export function isPlainStoredName(name: unknown): name is string {
   return !CONTROL_CHARS.test(name);
 }
 
+/**
+ * The stored names of a picture field, or undefined when one of them is not a plain name or there
+ * are more than `max`: the check every form's pictures get on the back end.
+ */
+export function pictureNamesOf(field: unknown, max = Infinity): string[] | undefined {
+  const names = textOf(field).split(',').map((s) => s.trim()).filter(Boolean);
+  return names.length <= max && names.every((n) => isPlainStoredName(n) && n.length <= 200) ? names : undefined;
+}
+
 /** The stored name an upload answered with, or undefined when the upload counts as failed. */
 export function storedNameFromUpload(status: number, body: unknown): string | undefined {
   return status === 200 && isPlainStoredName(body) ? body : undefined;

@@ -1,4 +1,5 @@
 // The service company's records of its work on contract devices, and the failure reports of sites.
+import { ratingScore } from '../common/ratings.ts';
 
 export type * from './schemas/serviceRecords.ts';
 
@@ -18,15 +19,10 @@ export const KPI_FINAL = '终评';
 export const IMG_FIRST = '初稿';
 export const IMG_FINAL = '终稿';
 
-/** The stars a rating may have; 4 of them already give a full score. */
-export const MAX_STARS = 5;
 
 /** The score of two ratings: 100 × their sum / (4 × 2), cut to a whole number. */
 export function serviceScore(timeliness: unknown, qualityScore: unknown): number {
-  const a = Number(timeliness);
-  const b = Number(qualityScore);
-  if (!Number.isFinite(a) || !Number.isFinite(b)) return 0;
-  return Math.trunc((100 * (a + b)) / 8);
+  return ratingScore([timeliness, qualityScore]);
 }
 
 export const FR_DRAFT = '草稿';

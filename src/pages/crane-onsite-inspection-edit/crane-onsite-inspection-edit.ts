@@ -7,7 +7,11 @@ import type { Query } from '../../app/page.ts';
 import { ReportEditPage, reportState, type ReportSpec } from '../../app/reportEdit.ts';
 import { getDateFormatChiStringYMd, getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import { textOf, tryDecode } from '../../common/util.ts';
-import { isCreator, makeBizCode, parseDisposeRecords } from '../../common/workflow.ts';
+import {
+  answeredStatus, answerRefusal, AWAITING, commitRefusal, CONFIRMED, DRAFT, FIRST_LIMIT, inspectionEntry, inspectionSteps, NO_CONTACT, NO_UNIT, OPEN,
+  openRows, pictureLimit, PICTURES_FIRST, saveRefusal, savedStatus, SOLVED, type Refusal,
+} from '../../common/siteInspection.ts';
+import { makeBizCode, parseDisposeRecords } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneOnSiteInspection, InspectionRow } from '../../types/crane.ts';
 
@@ -17,18 +21,10 @@ export const SAVE = 'saveOrUpdateCraneOnSiteInspection';
 export const CONFIRM = 'confirmCraneOnSiteInspection';
 export const DELETE = 'deleteOnSiteInspectionById';
 
-export const DRAFT = '草稿';
-export const OPEN = '待解决';
-export const AWAITING = '待确认';
-export const CONFIRMED = '已确认';
-export const SOLVED = '已解决';
-export const NO_UNIT = '请确认服务单位是否正确';
-export const NO_CONTACT = '项目联系人不存在，请通知平台管理员使用移动电话号码登记用户帐号，并设置相关角色！';
-/** the limit until a new sheet's rows arrive */
-export const FIRST_LIMIT = 14;
+export { AWAITING, CONFIRMED, DRAFT, FIRST_LIMIT, NO_CONTACT, NO_UNIT, OPEN, SOLVED };
 
-const BIZ = '起重设备巡检';
 const PAGE = '日常巡查表';
+const historyOf = (e: ReturnType<typeof inspectionEntry>) => [e.bizName, e.actionName, e.actionResult, e.actionDescription] as const;
 const QUESTIONS = ['videoIsNormal', 'deviceIsNormal', 'dataIsNormal'] as const;
 type Question = (typeof QUESTIONS)[number];
 
@@ -78,8 +74,7 @@ export default class CraneOnsiteInspectionEditPage extends ReportEditPage<Inspec
 
   /** Twice the record's rows, or the first limit before a new sheet's rows arrive. */
   private pictureLimitOfRecord(): number {
-    const n = this.data.itemOfWeeklyList.length;
-    return n > 0 ? 2 * n : FIRST_LIMIT;
+    return pictureLimit(this.data.itemOfWeeklyList.length);
   }
 
   protected record(): Inspection {
@@ -161,12 +156,12 @@ export default class CraneOnsiteInspectionEditPage extends ReportEditPage<Inspec
 
   protected applyMode(record: Inspection): void {
     const d = this.data;
-    const user = this.user;
-    if ((record.status === DRAFT || record.status === OPEN) && isCreator(record.inspectorId, user)) {
+    const steps = inspectionSteps(record, this.user?.userId);
+    if (steps.save) {
       d.editable = true;
       d.pickerEditDisabled = false;
-      d.delEabled = true;
-    } else if (record.status === AWAITING && isCreator(record.projectContactId, user)) {
+      d.delEabled = steps.delete;
+    } else if (steps.confirm) {
       d.confirmable = true;
     }
   }
@@ -242,10 +237,17 @@ export default class CraneOnsiteInspectionEditPage extends ReportEditPage<Inspec
 
   /** No row is left "待解决"; for a submission the popup lists those that are. */
   whetherSolved(forSubmission: boolean): boolean {
-    const open = this.data.itemOfWeeklyList.filter((r) => r.disposeResult === OPEN);
-    if (open.length === 0) return true;
-    if (forSubmission) this.showNotice(open.map((r) => textOf(r.deviceType) + textOf(r.filingNO) + '存在问题待解决，\n').join('') + '请解决后再重新提交！\n');
+    const rows = this.data.itemOfWeeklyList;
+    if (openRows(rows).length === 0) return true;
+    if (forSubmission) this.showRefusal(commitRefusal(this.data.inspection, rows));
     return false;
+  }
+
+  /** A refusal of the table, shown as the form shows it. */
+  private showRefusal(refusal: Refusal | undefined): void {
+    if (!refusal) return;
+    if (refusal.shown === 'toast') this.toast(refusal.text);
+    else this.showNotice(refusal.text);
   }
 
   // --- the actions
@@ -261,14 +263,15 @@ export default class CraneOnsiteInspectionEditPage extends ReportEditPage<Inspec
   save(): Promise<boolean> {
     const d = this.data;
     if (!d.editable || !this.canAct) return Promise.resolve(false);
-    if (textOf(d.inspection.serviceUnit) === '') {
-      this.toast(NO_UNIT);
+    const refusal = saveRefusal(d.inspection);
+    if (refusal) {
+      this.showRefusal(refusal);
       return Promise.resolve(false);
     }
     return this.step({
       action: '保存' + PAGE + '草稿[' + this.code + ']',
       operation: SAVE,
-      status: this.whetherSolved(false) ? DRAFT : OPEN,
+      status: savedStatus(d.itemOfWeeklyList),
       pictures: true,
       changes: this.withRows,
       onSuccess: () => this.toast('保存成功'),
@@ -278,18 +281,9 @@ export default class CraneOnsiteInspectionEditPage extends ReportEditPage<Inspec
   commit(): Promise<boolean> {
     const d = this.data;
     if (!d.editable || !this.canAct) return Promise.resolve(false);
-    const unit = textOf(d.inspection.serviceUnit);
-    if (unit === '') {
-      this.toast(NO_UNIT);
-      return Promise.resolve(false);
-    }
-    if (d.itemOfWeeklyList.length === 0) {
-      this.toast('当前暂无' + unit + '服务单位设备数据');
-      return Promise.resolve(false);
-    }
-    if (!this.whetherSolved(true)) return Promise.resolve(false);
-    if (textOf(d.inspection.projectContactId) === '') {
-      this.showNotice(NO_CONTACT);
+    const refusal = commitRefusal(d.inspection, d.itemOfWeeklyList);
+    if (refusal) {
+      this.showRefusal(refusal);
       return Promise.resolve(false);
     }
     return this.step({
@@ -298,7 +292,7 @@ export default class CraneOnsiteInspectionEditPage extends ReportEditPage<Inspec
       status: AWAITING,
       pictures: true,
       changes: this.withRows,
-      history: [BIZ, '提交起重设备巡检表', '提交', '提交了起重设备巡检表'],
+      history: historyOf(inspectionEntry('commit')),
       onSuccess: () => {
         this.toast('保存成功');
         void this.nav.navigateBack();
@@ -312,18 +306,14 @@ export default class CraneOnsiteInspectionEditPage extends ReportEditPage<Inspec
     if (!d.confirmable || !this.canAct) return false;
     this.addActions((confirm ? '确认' : '拒绝') + PAGE + '[' + this.code + ']');
     const comment = textOf(d.inspection.confirmComment);
-    if (comment === '') {
-      this.toast(confirm ? '请输入确认意见' : '请输入拒绝意见');
+    const refusal = answerRefusal(confirm, comment);
+    if (refusal) {
+      this.toast(refusal);
       return false;
     }
-    const history = this.createDisposeRecords(
-      BIZ,
-      '确认起重设备巡检表',
-      confirm ? '确认' : '拒绝确认',
-      (confirm ? '确认了起重设备巡检表：' : '拒绝了确认起重设备巡检表：') + comment,
-    );
+    const history = this.createDisposeRecords(...historyOf(inspectionEntry(confirm ? 'confirm' : 'refuse', comment)));
     if (history === undefined) return false;
-    const body = { id: this.code, confirmComment: comment, status: confirm ? CONFIRMED : DRAFT, disposeRecords: history };
+    const body = { id: this.code, confirmComment: comment, status: answeredStatus(confirm), disposeRecords: history };
     return this.postStep(body, CONFIRM, 'POST', '确认成功');
   }
 
@@ -336,7 +326,7 @@ export default class CraneOnsiteInspectionEditPage extends ReportEditPage<Inspec
   }
 
   del(): Promise<boolean> {
-    return this.deleteRecord(DELETE, '删除' + PAGE + '[' + this.code + ']', '删除草稿前，请先删除所有图片！');
+    return this.deleteRecord(DELETE, '删除' + PAGE + '[' + this.code + ']', PICTURES_FIRST);
   }
 
   cancel(): void {

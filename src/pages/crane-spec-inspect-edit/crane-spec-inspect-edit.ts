@@ -10,7 +10,7 @@ import { searchHint, type OrganRow } from '../../common/nameSearch.ts';
 import {
   CHECKED, DISPOSE_TYPES, RESULT_PASS, UNCHECKED, addMissingSItems, alignItems, categoryLists, chooseConforming, disposeTask, dispatchRefusal,
   emptyCategoryLists, itemVisible, makeHiddenDangers, markable, offeredEquipment, optionsByItem, parseList, recomputeResult, setOptionEquips,
-  sheetDigits, sItemOf, withoutMark, type CategoryEntry, type DisposeChoice, type HdRow,
+  mayDisposeDangers, sheetDigits, sItemOf, withoutMark, type CategoryEntry, type DisposeChoice, type HdRow,
 } from '../../common/specInspect.ts';
 import { BACKEND_CODE_PREFIXES, bizCodeA, isCreator } from '../../common/workflow.ts';
 import { textOf, tryDecode } from '../../common/util.ts';
@@ -40,7 +40,6 @@ export const NO_HD_RIGHT_TOAST = '您暂无权限处置隐患';
 export const UNKNOWN_PROJECT_TEXT =
   '提示：系统中没有当前输入的项目信息，如果您确定该项目名称正确，请点击“确定项目名称正确”按钮，系统将自动通知资料员补齐信息，否则请点击“重新搜索”按钮，重新输入关键词搜索并选择项目。';
 
-const HD_ROLES = ['ROLE_ADMIN', 'ROLE_SADMIN', 'ROLE_SUPERVISOR'];
 
 export type OrganField = 'installUnit' | 'checkUnit' | 'maintUnit' | 'serviceUnit';
 const ORGAN_FLAGS = {
@@ -527,8 +526,7 @@ export default class CraneSpecInspectEditPage extends OrganSearchForm<CraneSpecI
     const marked = this.markedRows();
     const canUpload = marked.some((r) => r.status === HD_TO_UPLOAD);
     const canDispose = marked.some((r) => r.status === HD_TO_UPLOAD || r.status === HD_TO_DISPOSE);
-    const roles = textOf(this.user?.userRoles);
-    if (HD_ROLES.some((r) => roles.includes(r))) {
+    if (mayDisposeDangers(this.user?.userRoles)) {
       this.data.upBtn = canUpload;
       this.data.dispBtn = canDispose;
     } else {

@@ -7,11 +7,11 @@ import type { Query } from '../../app/page.ts';
 import { ReportEditPage, reportState, type ReportSpec } from '../../app/reportEdit.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
-import { isCreator, makeBizCode } from '../../common/workflow.ts';
+import { makeBizCode } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneUserWeekly, ItemOfUserWeekly } from '../../types/crane.ts';
 import type { OrgRoleUser } from '../../types/lookups.ts';
-import { classifyWeek, filingNoColour, numberOf as num } from '../../common/weeklySums.ts';
+import { CHOOSE, classifyWeek, userWeeklySteps, filingNoColour, nextTick, numberOf as num, userWeeklySubmitFaults, weeklySums } from '../../common/weeklySums.ts';
 
 export const FIND_ROWS = 'findItemOfUserWeeklyList';
 export const FIND_BY_ID = 'findCraneUserWeeklyById';
@@ -25,7 +25,7 @@ export const EXPORT = 'exportFeedbackFormUsersSafetyMonitoringSystem';
 export const TITLE = '用户周报(使用单位反馈表)';
 export const DRAFT = '草稿';
 export const SUBMITTED = '提交';
-export const CHOOSE = '请选择';
+export { CHOOSE };
 export const TOWER = '起重机';
 export const HOIST = '升降机';
 export const SUPERVISION_UNIT_TYPE = '监管单位';
@@ -46,19 +46,7 @@ export function convertItemOfWeeklySumInfo(row: Item): Item {
   return row;
 }
 
-/** The report's sums over its classified rows: the device count, the brands and the other-service text. */
-export function weeklySums(rows: readonly Item[]): { deviceNumber: number; deviceManufacture: string; otherServiceDiscription: string } {
-  let brands = '';
-  let other = '';
-  for (const row of rows) {
-    const brand = textOf(row.dataServer);
-    // a brand is left out when the text so far already holds it
-    if (brand !== '' && !brands.includes(brand)) brands = brands === '' ? brand : brands + ',' + brand;
-    const text = textOf(row.description);
-    if (text !== '') other += textOf(row.filingNo) + text + ';\n';
-  }
-  return { deviceNumber: rows.length, deviceManufacture: brands, otherServiceDiscription: other };
-}
+export { weeklySums };
 
 /** An id as text, whether it arrived as text or as a number. */
 const idOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -381,7 +369,7 @@ export default class CraneUserWeeklyEditPage extends ReportEditPage<Weekly> {
 
   protected applyMode(record: Weekly): void {
     const d = this.data;
-    if (record.status !== DRAFT || !isCreator(record.createUserId, this.user)) return;
+    if (!userWeeklySteps(record, this.user?.userId).save) return;
     d.editable = true;
     d.pickerEditDisabled = false;
     d.delEabled = true;
@@ -410,9 +398,8 @@ export default class CraneUserWeeklyEditPage extends ReportEditPage<Weekly> {
   tapTickChange(index: number | string, field: string, value: string): void {
     const row = this.data.itemOfWeeklyList[Number(index)];
     if (this.data.pickerEditDisabled || !row) return;
-    if (['heightViolation', 'rangViolation', 'overloadViolation', 'eduWorker', 'serviceUnitDebug'].includes(field)) row[field] = value === '-' ? '✓' : '-';
-    else if (field === 'isFit') row[field] = value === '是' ? '否' : '是';
-    else if (['driverIdentify', 'weightAndTopWarning', 'maintain'].includes(field)) row[field] = value === '正常' ? '异常' : '正常';
+    const next = nextTick(field, value);
+    if (next !== undefined) row[field] = next;
   }
 
   getSumItemStyle(value: string, description: string, kind: string): string {
@@ -449,16 +436,7 @@ export default class CraneUserWeeklyEditPage extends ReportEditPage<Weekly> {
   }
 
   dataFieldVerify(): boolean {
-    const w = this.data.userWeekly;
-    const unit = textOf(w.supervisionUnit);
-    const name = textOf(w.supervisorName);
-    const failed: string[] = [];
-    if (unit === '') failed.push('监管单位需要完善，请联系平台管理员进行添加');
-    else if (unit.includes(CHOOSE)) failed.push('请选择监管单位');
-    else if (name === '') failed.push('监管人员需要完善，请联系平台管理员进行添加');
-    else if (name.includes(CHOOSE)) failed.push('请选择监管人员');
-    if (textOf(w.responseTime) === '') failed.push('请填写服务单位响应时间（小时）');
-    return this.verify(failed);
+    return this.verify(userWeeklySubmitFaults(this.data.userWeekly));
   }
 
   private rowsOf = (copy: Weekly) => {

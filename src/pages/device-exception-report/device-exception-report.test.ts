@@ -9,7 +9,7 @@ const CS = { userId: '9', usersTrueName: '孙丽', organization: 'Dovrel科技',
 
 const report = (fields: Record<string, unknown> = {}) => ({
   bizCode: 'SBYC202612270900001', creatorName: '平台', projectName: '涪城锦绣一期', contractBizCode: 'HT1', createTime: '2026-12-27 09:00:00',
-  acceptTime: '', solveTime: '', filingNo: '川T-1', deviceType: '起重机', description: '连续三天离线', status: '待受理', disposeRecords: '[]', ...fields,
+  acceptTime: '', solveTime: '', filingNo: '川T-1', deviceType: '起重机', description: '连续三天离线', status: '待受理', serviceUnit: 'Dovrel科技', disposeRecords: '[]', ...fields,
 });
 
 async function open(user: Record<string, unknown>, answer: ApiEnvelope) {
@@ -29,6 +29,8 @@ describe('the device exception report', () => {
     ['an accepted report, engineer', ENGINEER, { status: '已受理' }, [false, true]],
     ['a solved report, engineer', ENGINEER, { status: '已解决' }, [false, false]],
     ['a waiting report, customer service', CS, {}, [false, false]],
+    // the stand-in takes a step from an engineer of the report's own unit only
+    ['a waiting report of another unit, engineer', ENGINEER, { serviceUnit: 'Korvane科技' }, [false, false]],
   ])('%s', async (_case, user, fields, [accept, solve]) => {
     const { page } = await open(user, { code: 200, msg: 'ok', data: report(fields) });
     expect([page.canAccept, page.canSolve]).toEqual([accept, solve]);

@@ -5,16 +5,13 @@ import { FormPage, type FormSpec } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { textOf } from '../../common/util.ts';
 import { parseDisposeRecords } from '../../common/workflow.ts';
+import { ACCEPTED, EXCEPTION_STEPS, exceptionSteps, noteRefusal, SERVICE_STAFF_ROLE, SOLVED, TITLE, WAITING, type ExceptionStep } from '../../common/deviceException.ts';
 import type { DeviceExceptionReport } from '../../types/crane.ts';
 import type { DisposeRecord } from '../../types/records.ts';
 
 export const FIND = 'findDeviceExceptionReportByBizCode';
 export const SAVE = 'saveDeviceExceptionReport';
-export const TITLE = '设备异常报告单';
-export const SERVICE_STAFF_ROLE = 'ROLE_SERVICE_STAFF';
-export const WAITING = '待受理';
-export const ACCEPTED = '已受理';
-export const SOLVED = '已解决';
+export { ACCEPTED, SERVICE_STAFF_ROLE, SOLVED, TITLE, WAITING };
 
 type Report = DeviceExceptionReport & Record<string, any>;
 
@@ -61,18 +58,14 @@ export default class DeviceExceptionReportPage extends FormPage<Report> {
     this.loadRecord({ bizCode });
   }
 
-  private get isServiceStaff(): boolean {
-    return textOf(this.user?.userRoles).includes(SERVICE_STAFF_ROLE);
-  }
-
-  /** "受理": a waiting report, for a service engineer. */
+  /** "受理": a waiting report, for a service engineer of its unit. */
   get canAccept(): boolean {
-    return this.canAct && this.isServiceStaff && this.data.deviceExceptionReport.status === WAITING;
+    return this.canAct && exceptionSteps(this.data.deviceExceptionReport, this.user).accept;
   }
 
-  /** "解决": an accepted report, for a service engineer. */
+  /** "解决": an accepted report, for a service engineer of its unit. */
   get canSolve(): boolean {
-    return this.canAct && this.isServiceStaff && this.data.deviceExceptionReport.status === ACCEPTED;
+    return this.canAct && exceptionSteps(this.data.deviceExceptionReport, this.user).solve;
   }
 
   reviewDescriptionChange(text: string): void {
@@ -85,24 +78,27 @@ export default class DeviceExceptionReportPage extends FormPage<Report> {
 
   acceptReport(): Promise<boolean> {
     if (!this.canAccept) return Promise.resolve(false);
-    return this.stepWith(2, ACCEPTED, '受理了[' + this.code + ']设备异常处理', '受理', '受理', ',受理说明：');
+    return this.stepWith('accept');
   }
 
   solveReport(): Promise<boolean> {
     if (!this.canSolve) return Promise.resolve(false);
-    return this.stepWith(4, SOLVED, '解决了[' + this.code + ']设备异常', '处理', '解决', ',处理说明：');
+    return this.stepWith('solve');
   }
 
-  private async stepWith(min: number, status: string, action: string, verb: string, result: string, noteLabel: string): Promise<boolean> {
+  private async stepWith(name: ExceptionStep): Promise<boolean> {
+    const step = EXCEPTION_STEPS[name];
     const note = this.data.reviewDescription;
-    if (note.length < min) {
-      this.toast('请至少填写' + min + '个字以上说明！', 2000);
+    const refusal = noteRefusal(name, note);
+    if (refusal) {
+      this.toast(refusal, 2000);
       return false;
     }
+    const action = step.action(this.code);
     this.addActions(action);
     const done = await this.saveRecord(SAVE, this.data.deviceExceptionReport, {
-      status,
-      history: [TITLE, verb + TITLE, result, action + noteLabel + note],
+      status: step.to,
+      history: [TITLE, step.verb + TITLE, step.result, action + step.label + note],
     });
     if (done) this.data.disposeRecords = parseDisposeRecords(this.data.deviceExceptionReport.disposeRecords);
     return done;

@@ -1,5 +1,6 @@
 // One feedback read by anyone, with its answer once given; an administrator answers it here once,
 // and may re-classify it while answering.
+import { mayAnswerFeedback } from '../../common/feedback.ts';
 import { reactive } from 'vue';
 import { FormPage } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
@@ -9,11 +10,8 @@ import { FEEDBACK_ANSWERED, FEEDBACK_TYPES, type Feedback } from '../../types/fe
 
 export const SUBMIT_REPLY = 'submitFeedbackReply';
 
-/** Administrators answer feedback: a substring test, so ROLE_SADMIN (which does not contain "ROLE_ADMIN") is named too. */
-export function isAnswerer(userRoles: unknown): boolean {
-  const roles = textOf(userRoles);
-  return roles.includes('ROLE_ADMIN') || roles.includes('ROLE_SADMIN');
-}
+/** Administrators answer feedback. */
+export const isAnswerer = mayAnswerFeedback;
 
 export default class FeedbackDetailsPage extends FormPage {
   override pageName = '问题反馈详情';

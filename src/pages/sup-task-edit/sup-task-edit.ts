@@ -5,7 +5,8 @@ import { FormPage, pictureState, picturesFor, type FormSpec } from '../../app/fo
 import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import {
-  BUTTON_TEXTS, CHECK_STATES, checkAction, enableBtns, type SheetAction, type TaskButton, type TaskControls,
+  BUTTON_TEXTS, CHECK_STATES, checkAction, DEVICE_PROMPT, deviceKindOf, enableBtns, isServiceCategory, needsDevice, newTaskRefusal,
+  type DeviceKind, type SheetAction, type TaskButton, type TaskControls,
 } from '../../common/supTaskFlow.ts';
 import { textOf, tryDecode } from '../../common/util.ts';
 import { makeBizCode, parseDisposeRecords } from '../../common/workflow.ts';
@@ -18,47 +19,22 @@ import {
   type VideoExceptionChannels,
 } from '../../types/supTask.ts';
 
+export { DEVICE_TOAST, deviceKindOf, needsDevice } from '../../common/supTaskFlow.ts';
 export const FIND_TASK = 'findSupervisoryTaskByBizCode';
 export const SAVE_TASK = 'saveOrUpdateSupervisoryTask';
 export const DOC_TYPE = 'supTaskImgs';
 export const REMARK_HINT = '请输入当前任务基本情况，进度说明，检查情况，相关要求等，此处的内容将保留到流程记录中。';
 export const AUDIT_HINT = '复查审核时，填写复查任务完成情况；销案关闭任务时，填写审核意见；驳回时填写驳回理由和要求。';
-export const DEVICE_TOAST = '"设备拆除"、"故障维修"、"异常处理"以及"超标处理"任务单中必须包含设备信息！';
 export const LEVELS = ['一般', '重大'] as const;
 export const LIMIT_DATE_START = '2020-01-01';
 export const LIMIT_DATE_END = '2099-12-31';
-const SERVICE_CATEGORIES = ['设备安装', '设备拆除', '设备维保', '设备维修'];
 // the lookups whose answer counts only while their choice stands
 const RECEIVERS = 'receivers';
 const UNIT_INFO = 'unitInfo';
 const LIBRARY = 'library';
-const DEVICE_PROMPT = '请选择一台';
 
 // ---------------------------------------------------------------------------------------------
 // What a new task takes from its business type and the project's exceptions
-
-export interface DeviceKind {
-  /** the device type of the device lookup */
-  kind: '环境监控' | '视频监控' | '起重监控';
-  /** the device type of the service-unit lookup */
-  word: '环境' | '视频' | '起重';
-}
-
-/** The device kind a business type names, tested in this order; a real-name type names none. */
-export function deviceKindOf(bizType: string): DeviceKind | undefined {
-  if (bizType.includes('实名制')) return undefined;
-  if (bizType.includes('环境') || bizType.includes('PM')) return { kind: '环境监控', word: '环境' };
-  if (bizType.includes('视频')) return { kind: '视频监控', word: '视频' };
-  if (bizType.includes('起重') || bizType.includes('升降')) return { kind: '起重监控', word: '起重' };
-  return undefined;
-}
-
-/** Whether a new task of this category and type has a device picker. */
-export function needsDevice(category: string, bizType: string): boolean {
-  if (bizType.includes('实名制')) return false;
-  const typed = category === '设备维修' || category === '设备拆除' || ['起重设备超载', '起重设备告警', '环境超标'].includes(bizType);
-  return typed && deviceKindOf(bizType) !== undefined;
-}
 
 /** The text of a device row: the crane's filing number, the channel's address, or the monitor itself. */
 export function deviceText(d: DeviceInfo): string {
@@ -322,7 +298,7 @@ export default class SupTaskEditPage extends FormPage<SupTask> {
   }
 
   get isServiceTask(): boolean {
-    return SERVICE_CATEGORIES.includes(textOf(this.data.task.category));
+    return isServiceCategory(this.data.task.category);
   }
 
   private appendSummary(summary: string): void {
@@ -504,12 +480,7 @@ export default class SupTaskEditPage extends FormPage<SupTask> {
   }
 
   private dispatchRefusal(): [string, number] | undefined {
-    const t = this.data.task;
-    const device = textOf(t.deviceId);
-    if (this.data.devicePicker && (device === '' || device.includes(DEVICE_PROMPT))) return [DEVICE_TOAST, 3000];
-    if (this.isServiceTask && t.receiverType === PARTICIPANT_TYPE) return ['请重新选择服务单位和服务人员！', 3000];
-    if (t.receiverId === null || t.receiverId === undefined || str(t.receiverId) === '') return ['请选择任务受理人', 2000];
-    return undefined;
+    return newTaskRefusal(this.data.task, this.data.devicePicker);
   }
 
   // --- the standard-library popup

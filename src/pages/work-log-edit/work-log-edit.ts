@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { FormPage, type FormSpec } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
+import { ratingScore } from '../../common/ratings.ts';
 import { getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
 import { dateToString, textOf } from '../../common/util.ts';
 import { isCreator, makeBizCode, parseDisposeRecords } from '../../common/workflow.ts';
@@ -47,8 +48,7 @@ const hasRole = (roles: unknown, role: string) => textOf(roles).includes(role);
 
 /** The score of a log's four ratings out of 100, its fraction dropped. */
 export function scoreOf(log: Partial<Pick<WorkLog, 'workIntensity' | 'qualityScore' | 'progressScore' | 'logQualityScore'>>): number {
-  const sum = [log.workIntensity, log.qualityScore, log.progressScore, log.logQualityScore].reduce<number>((s, v) => s + (Number(v) || 0), 0);
-  return Math.floor((100 * sum) / 16);
+  return ratingScore([log.workIntensity, log.qualityScore, log.progressScore, log.logQualityScore]);
 }
 
 /** The items' hours summed in half hours, free of floating-point remainders. */
