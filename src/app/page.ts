@@ -11,7 +11,7 @@ import type { RouteInfo } from './routes.ts';
 import { WINDOW_TITLE } from './routes.ts';
 import type { BuildSettings, GlobalValues } from './settings.ts';
 import { getDateFormatStringYMdHms, getHmsString } from '../common/dateUtil.ts';
-import { queryPairs, shownText } from '../common/util.ts';
+import { failureText, queryPairs, shownText } from '../common/util.ts';
 
 export const BROWSE_RECORD_OPERATION = 'usersPageBrowseRecord';
 
@@ -275,6 +275,34 @@ export abstract class BasePage implements RequestTarget {
     return false;
   }
 
+  /** Whether a step of the user's awaits its answer: the frame's back waits for it. */
+  get busy(): boolean {
+    return false;
+  }
+
+  /** Settles once the step under way has its answer. */
+  settled(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * The screen's own overlays (popups, panels, menus drawn by the screen), topmost last, each
+   * open while `open()` holds; the back key closes the topmost open one before it leaves.
+   */
+  protected overlays: readonly (readonly [open: () => boolean, close: () => void])[] = [];
+
+  /** Closes the topmost open overlay of the screen's; false when none is open. */
+  closeOverlay(): boolean {
+    for (let i = this.overlays.length - 1; i >= 0; i--) {
+      const [open, close] = this.overlays[i]!;
+      if (open()) {
+        close();
+        return true;
+      }
+    }
+    return false;
+  }
+
   /**
    * Sends a request and keeps it as the one awaited under `slot` (by default the operation): a
    * later send under the same slot makes every older answer out of date (see `answerOf`).
@@ -320,7 +348,7 @@ export abstract class BasePage implements RequestTarget {
     if (!this.isAwaited(res, slot)) return { kind: 'stale' };
     this.awaited.delete(slot);
     if (successCodes.includes(res.code)) return { kind: 'ok', data: res.data as T, res };
-    this.toast(String(res.msg ?? ''));
+    this.toast(failureText(res.msg));
     return { kind: 'failed', res };
   }
 

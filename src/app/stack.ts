@@ -10,6 +10,8 @@ export interface StackEntry {
   route: RouteInfo;
   query: Query;
   page: BasePage;
+  /** going away: its view takes no more taps, and nothing closes it a second time */
+  closing: boolean;
 }
 
 export interface ScreenStackOptions {
@@ -31,6 +33,8 @@ export class ScreenStack implements Navigator {
   readonly tabs = shallowReactive(new Map<string, StackEntry>());
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
+  /** navigations asked for and not yet run */
+  private pending = 0;
   /** the screen that was on top when the client went to the background */
   private backgrounded: StackEntry | undefined;
   private readonly ctx: PageContext;
@@ -53,10 +57,14 @@ export class ScreenStack implements Navigator {
   }
 
   private run(op: () => Promise<boolean>): Promise<boolean> {
-    const next = this.queue.then(op, op).catch((error) => {
-      this.onError(error);
-      return false;
-    });
+    this.pending++;
+    const next = this.queue
+      .then(op, op)
+      .catch((error) => {
+        this.onError(error);
+        return false;
+      })
+      .finally(() => this.pending--);
     this.queue = next;
     return next;
   }
@@ -79,8 +87,43 @@ export class ScreenStack implements Navigator {
     // the view is fetched beside the class, not after it: the host's later import finds it loaded
     info.view?.().catch(() => undefined);
     const module = await info.page();
-    const page = new module.default(this.ctx, info);
-    return { id: this.nextId++, route: info, query, page };
+    const holder: { entry?: StackEntry } = {};
+    const page = new module.default({ ...this.ctx, nav: this.navigatorOf(holder) }, info);
+    const entry = shallowReactive({ id: this.nextId++, route: info, query, page, closing: false });
+    holder.entry = entry;
+    return entry;
+  }
+
+  /**
+   * The navigator a screen is handed: its going back closes that screen only, once, and is
+   * nothing when the screen is closing already or gone (a save answered after the user left).
+   */
+  private navigatorOf(holder: { entry?: StackEntry }): Navigator {
+    return {
+      navigateTo: (url) => this.navigateTo(url),
+      navigateBack: (delta = 1) => {
+        const entry = holder.entry;
+        if (!entry || entry.closing || !this.entries.includes(entry)) return Promise.resolve(false);
+        return this.navigateBack(delta);
+      },
+      redirectTo: (url) => this.redirectTo(url),
+      switchTab: (url) => this.switchTab(url),
+      reLaunch: (url) => this.reLaunch(url),
+      setTitle: (title) => this.setTitle(title),
+    };
+  }
+
+  /**
+   * The frame's back (the back arrow, and the back key once no overlay is open) on the screen now
+   * on top. While that screen's save is under way it waits for the answer: a success closes the
+   * form itself, a failure leaves it with the user's entries and its msg. A screen that is closing
+   * already takes no second back, so a fast double tap never closes the screen below.
+   */
+  back(): Promise<boolean> {
+    const entry = this.top;
+    if (!entry || entry.closing || this.entries.length <= 1) return Promise.resolve(false);
+    if (entry.page.busy) return entry.page.settled().then(() => false);
+    return this.navigateBack();
   }
 
   private start(entry: StackEntry): void {
@@ -89,6 +132,7 @@ export class ScreenStack implements Navigator {
   }
 
   private close(entry: StackEntry): void {
+    entry.closing = true;
     if (entry.route.isTabBar) this.tabs.delete(entry.route.path);
     this.call(() => entry.page._unload());
   }
@@ -111,9 +155,13 @@ export class ScreenStack implements Navigator {
   }
 
   navigateBack(delta = 1): Promise<boolean> {
+    // the screens it will close are closing from now on, though earlier navigations run first
+    const top = this.top;
+    if (this.pending === 0 && top && this.entries.length > 1 && delta <= 1) top.closing = true;
     return this.run(async () => {
       if (this.entries.length <= 1) return false;
       const count = Math.min(Math.max(1, delta), this.entries.length - 1);
+      for (const entry of this.entries.slice(-count)) entry.closing = true;
       for (let i = 0; i < count; i++) {
         const entry = this.entries.pop()!;
         this.close(entry);
@@ -214,12 +262,13 @@ export class ScreenStack implements Navigator {
     const top = this.top;
     // a screen may keep the key for itself (a player leaving full screen, a menu of its own)
     if (top && (top.page as { onBackPress?: () => boolean }).onBackPress?.() === true) return Promise.resolve(true);
+    if (top?.page.closeOverlay() === true) return Promise.resolve(true);
     if (this.ctx.platform.ui.closeTopOverlay()) return Promise.resolve(true);
     return this.run(async () => {
       const now = this.top;
       if (!now) return false;
       if (now.route.isQuit) return this.ctx.platform.app.quit();
       return false;
-    }).then((handled) => (handled || this.top?.route.isQuit ? handled : this.navigateBack()));
+    }).then((handled) => (handled || this.top?.route.isQuit ? handled : this.back()));
   }
 }

@@ -374,6 +374,15 @@ export function msgText(msg: unknown): string {
   }
 }
 
+/** The client's own text for a failure whose answer says nothing of why. */
+export const CLIENT_FAILURE_TEXT = '操作失败！';
+
+/** The text of a failed answer's msg, or the client's failure text when it carries none. */
+export function failureText(msg: unknown): string {
+  const text = shownText(msgText(msg)).trim();
+  return text === '' ? CLIENT_FAILURE_TEXT : text;
+}
+
 /** A user of a service unit only, whom the device lists keep to his own unit. */
 export function isOnlyServer(user: UserInfo | null | undefined): boolean {
   const roles = textOf(user?.userRoles);
