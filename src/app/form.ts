@@ -246,6 +246,11 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
   /** display addresses of stored pictures removed since, deleted after the next save */
   private removedStored: string[] = [];
 
+  /** The record the form edits now. */
+  formRecord(): R | undefined {
+    return this.form?.record();
+  }
+
   /** Whether the form may act: everything has arrived, it is not read-only, no save is under way. */
   get canAct(): boolean {
     return this.formState.ready && !this.formState.readOnly && !this.formState.saving;

@@ -423,7 +423,7 @@ export abstract class BasePage implements RequestTarget {
       // made by the client (HTTP error, no connection): it ends the wait, and the list stays
       query.dataReady = true;
       this.pagesEnded = true;
-      this.toast(res.msg);
+      this.toast(failureText(res.msg));
       return false;
     }
     if (res.params !== this.awaited.get(PAGE_SLOT)) return false;
@@ -431,11 +431,13 @@ export abstract class BasePage implements RequestTarget {
     query.dataReady = true;
     if (res.code !== 0 && res.code !== 200) {
       this.pagesEnded = true;
-      this.toast(res.msg);
+      this.toast(failureText(res.msg));
       return false;
     }
-    const rows = Array.isArray(res.data) ? res.data : [];
-    this.pagesEnded = rows.length < query.limit;
+    const page: unknown[] = Array.isArray(res.data) ? res.data : [];
+    this.pagesEnded = page.length < query.limit;
+    // a row that is no record (a text, a null) would break every screen that reads its fields
+    const rows = page.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row));
     if (rows.length === 0) {
       this.toast(query.rows.length === 0 ? (list.emptyText ?? '没有数据！') : (list.doneText ?? '全部数据加载完毕！'));
     }
