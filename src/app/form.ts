@@ -240,6 +240,8 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
   });
   /** settles when the save under way has its answer; the frame's back waits for it */
   private saveSettled: Promise<void> = Promise.resolve();
+  /** the answer has come and the form is still acting on it */
+  private settling = false;
   private readonly waitingFor = new Set<string>();
   /** the stored names the record held when it arrived or was last saved */
   private storedNames = new Set<string>();
@@ -489,27 +491,30 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
    */
   protected async requestSaving(params: AnyRecord, operation: string, method: Method): Promise<ApiResult> {
     this.formState.saving = true;
+    this.settling = true;
     let settle!: () => void;
-    this.saveSettled = new Promise<void>((resolve) => (settle = resolve));
+    this.saveSettled = new Promise<void>((resolve) => (settle = resolve)).then(() => {
+      this.settling = false;
+    });
     try {
       return await this.ctx.promise.request(params, operation, method);
     } catch (failure) {
       return failure as ApiResult;
     } finally {
       this.formState.saving = false;
-      // after the form has taken the answer (closed, or shown why not)
-      queueMicrotask(settle);
+      // once the form has taken the answer (closed, or shown why not)
+      setTimeout(settle, 0);
     }
   }
 
   /** Whether a save is under way, for the frame's back key and back arrow. */
   override get busy(): boolean {
-    return this.formState.saving;
+    return super.busy || this.formState.saving || this.settling;
   }
 
   /** Settles once the save under way (if any) has its answer and the form has acted on it. */
   override settled(): Promise<void> {
-    return this.saveSettled;
+    return Promise.all([super.settled(), this.saveSettled]).then(() => undefined);
   }
 
   /** For saves answered "ok" or with a notice: closes on "ok", else shows the notice and stays. */

@@ -130,6 +130,8 @@ export abstract class BasePage implements RequestTarget {
 
   /** the operations this screen has posted and whose answer has not arrived yet */
   private readonly posting = new Set<string>();
+  /** those posts, settling once the screen has taken their answers */
+  private readonly posts = new Set<Promise<void>>();
 
   private readonly intervals = new Set<TimerId>();
   private readonly timeouts = new Set<TimerId>();
@@ -259,7 +261,12 @@ export abstract class BasePage implements RequestTarget {
     if (method !== 'POST' || path === BROWSE_RECORD_OPERATION) return this.ctx.api.apiRequest(params, this, path, method, options);
     if (this.posting.has(path)) return Promise.resolve();
     this.posting.add(path);
-    return this.ctx.api.apiRequest(params, this, path, method, options).finally(() => this.posting.delete(path));
+    const post = this.ctx.api.apiRequest(params, this, path, method, options).finally(() => {
+      this.posting.delete(path);
+      this.posts.delete(post);
+    });
+    this.posts.add(post);
+    return post;
   }
 
   /** Whether a post of that operation is under way, so a view can show its button as busy. */
@@ -277,12 +284,12 @@ export abstract class BasePage implements RequestTarget {
 
   /** Whether a step of the user's awaits its answer: the frame's back waits for it. */
   get busy(): boolean {
-    return false;
+    return this.posting.size > 0;
   }
 
-  /** Settles once the step under way has its answer. */
+  /** Settles once the steps under way have their answers. */
   settled(): Promise<void> {
-    return Promise.resolve();
+    return Promise.allSettled([...this.posts]).then(() => undefined);
   }
 
   /**

@@ -104,7 +104,7 @@ export class ScreenStack implements Navigator {
       navigateBack: (delta = 1) => {
         const entry = holder.entry;
         if (!entry || entry.closing || !this.entries.includes(entry)) return Promise.resolve(false);
-        return this.navigateBack(delta);
+        return this.navigateBack(delta, entry);
       },
       redirectTo: (url) => this.redirectTo(url),
       switchTab: (url) => this.switchTab(url),
@@ -119,9 +119,10 @@ export class ScreenStack implements Navigator {
    * form itself, a failure leaves it with the user's entries and its msg. A screen that is closing
    * already takes no second back, so a fast double tap never closes the screen below.
    */
-  back(): Promise<boolean> {
+  back(pressedOn: StackEntry | undefined = this.top): Promise<boolean> {
     const entry = this.top;
-    if (!entry || entry.closing || this.entries.length <= 1) return Promise.resolve(false);
+    // a press meant for a screen that has gone meanwhile is spent
+    if (!entry || entry !== pressedOn || entry.closing || this.entries.length <= 1) return Promise.resolve(false);
     if (entry.page.busy) return entry.page.settled().then(() => false);
     return this.navigateBack();
   }
@@ -154,22 +155,28 @@ export class ScreenStack implements Navigator {
     });
   }
 
-  navigateBack(delta = 1): Promise<boolean> {
-    // the screens it will close are closing from now on, though earlier navigations run first
+  /** Closes the top screen (or `from`, a screen's own going back, and those above it). */
+  navigateBack(delta = 1, from?: StackEntry): Promise<boolean> {
+    // the screen it will close is closing from now on, when no earlier navigation runs first
     const top = this.top;
-    if (this.pending === 0 && top && this.entries.length > 1 && delta <= 1) top.closing = true;
+    if (this.pending === 0 && top && this.entries.length > 1 && delta <= 1 && (from === undefined || from === top)) top.closing = true;
     return this.run(async () => {
-      if (this.entries.length <= 1) return false;
-      const count = Math.min(Math.max(1, delta), this.entries.length - 1);
-      for (const entry of this.entries.slice(-count)) entry.closing = true;
-      for (let i = 0; i < count; i++) {
-        const entry = this.entries.pop()!;
-        this.close(entry);
-      }
-      const top = this.top;
-      if (top) this.call(() => top.page._show());
-      return true;
+      // a screen closed meanwhile (the user's back came first) closes nothing more
+      const at = from === undefined ? this.entries.length - 1 : this.entries.indexOf(from);
+      if (at <= 0) return false;
+      return this.popFrom(at, delta);
     });
+  }
+
+  /** Closes the screen at `at` and every one above it, and `delta - 1` screens below it. */
+  private popFrom(at: number, delta: number): boolean {
+    const keep = Math.max(1, at - (Math.max(1, delta) - 1));
+    const closing = this.entries.slice(keep);
+    for (const entry of closing) entry.closing = true;
+    for (let i = 0; i < closing.length; i++) this.close(this.entries.pop()!);
+    const top = this.top;
+    if (top) this.call(() => top.page._show());
+    return true;
   }
 
   redirectTo(url: string): Promise<boolean> {
@@ -269,6 +276,6 @@ export class ScreenStack implements Navigator {
       if (!now) return false;
       if (now.route.isQuit) return this.ctx.platform.app.quit();
       return false;
-    }).then((handled) => (handled || this.top?.route.isQuit ? handled : this.back()));
+    }).then((handled) => (handled || this.top?.route.isQuit ? handled : this.back(top)));
   }
 }
