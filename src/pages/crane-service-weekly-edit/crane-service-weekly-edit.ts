@@ -81,6 +81,8 @@ export default class CraneServiceWeeklyEditPage extends ReportEditPage<Weekly> {
     return this.data.serviceWeekly;
   }
 
+  protected override overlays = [[() => this.data.showPop, () => this.editCancel()]] as const;
+
   override onLoad(query: Query): void {
     const d = this.data;
     const action = query.action ?? '';

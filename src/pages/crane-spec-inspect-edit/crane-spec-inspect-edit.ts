@@ -458,14 +458,10 @@ export default class CraneSpecInspectEditPage extends OrganSearchForm<CraneSpecI
     return this.exportDownload('下载安全质量专项检查EXCEL', EXPORT, { bizCode: this.data.record.bizCode });
   }
 
-  /** The back key closes the screen's own popups first. */
-  onBackPress(): boolean {
-    const d = this.data;
-    if (d.showPop) d.showPop = false;
-    else if (d.showDispose) d.showDispose = false;
-    else return false;
-    return true;
-  }
+  protected override overlays = [
+    [() => this.data.showDispose, () => (this.data.showDispose = false)],
+    [() => this.data.showPop, () => (this.data.showPop = false)],
+  ] as const;
 
   // --- hidden dangers
 
