@@ -56,7 +56,7 @@ import {
   type PictureForm,
   type PictureFormRoute,
 } from '../common/workflow.ts';
-import { failureText, msgText, tryDecode } from '../common/util.ts';
+import { failureText, tryDecode } from '../common/util.ts';
 
 export const ARGS_ERROR_TOAST = '参数错误！';
 /** a load answered with success but without a record */
@@ -327,10 +327,10 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
    * A part will never arrive whole: the form stays without actions for good and the frame shows
    * `text` (the answer's msg, else the client's failure text) with a way back in its place.
    */
-  protected partFailed(part: string, text?: string): void {
+  protected partFailed(part: string, text: string): void {
     this.waitingFor.add(part);
     this.formState.ready = false;
-    if (this.formState.failed === '') this.formState.failed = failureText(text);
+    if (this.formState.failed === '') this.formState.failed = text;
   }
 
   /**
@@ -344,7 +344,7 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     if (answer.kind === 'stale') return undefined;
     if (answer.kind === 'ok' && shape(answer.data)) return answer.data;
     if (answer.kind === 'ok') this.toast(NO_RECORD_TOAST);
-    this.partFailed(part, answer.kind === 'ok' ? NO_RECORD_TOAST : msgText(res.msg));
+    this.partFailed(part, answer.kind === 'ok' ? NO_RECORD_TOAST : failureText(res));
     return undefined;
   }
 
@@ -464,7 +464,7 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
       return true;
     }
     // A lost session is being renewed, and says so itself.
-    if (res.code !== 401) this.toast(failureText(res.msg));
+    if (res.code !== 401) this.toast(failureText(res));
     return false;
   }
 
@@ -481,7 +481,7 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
       return true;
     }
     // A lost session is being renewed, and says so itself.
-    if (res.code !== 401) this.toast(failureText(res.msg));
+    if (res.code !== 401) this.toast(failureText(res));
     return false;
   }
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ROUTES, type RouteInfo } from './routes.ts';
 import { FormPage } from './form.ts';
 import { BROWSE_RECORD_OPERATION } from './page.ts';
-import { CLIENT_FAILURE_TEXT, encode } from '../common/util.ts';
+import { encode } from '../common/util.ts';
 import { settle, signIn, testWorld } from '../../testing/world.ts';
 import { TEST_API_URL } from '../../testing/scriptedBackend.ts';
 
@@ -91,7 +91,7 @@ describe('a form whose record or parts arrive unusable', () => {
         }
         expect({ query, loads, canAct: page.canAct }).toMatchObject({ canAct: false });
         expect(page.formState.failed).not.toBe('');
-        if ((body as { msg?: string }).msg === undefined) expect(page.formState.failed).toBe(CLIENT_FAILURE_TEXT);
+        if ((body as { msg?: string }).msg === undefined) expect(page.formState.failed).toMatch(/^服务器返回异常！【.+】$/);
       }
       if (!FROM_ARGS_ALONE.has(route.name)) expect(loadingOpenings).toBeGreaterThan(0);
     });

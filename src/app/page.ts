@@ -355,7 +355,7 @@ export abstract class BasePage implements RequestTarget {
     if (!this.isAwaited(res, slot)) return { kind: 'stale' };
     this.awaited.delete(slot);
     if (successCodes.includes(res.code)) return { kind: 'ok', data: res.data as T, res };
-    this.toast(failureText(res.msg));
+    this.toast(failureText(res));
     return { kind: 'failed', res };
   }
 
@@ -430,7 +430,7 @@ export abstract class BasePage implements RequestTarget {
       // made by the client (HTTP error, no connection): it ends the wait, and the list stays
       query.dataReady = true;
       this.pagesEnded = true;
-      this.toast(failureText(res.msg));
+      this.toast(failureText(res));
       return false;
     }
     if (res.params !== this.awaited.get(PAGE_SLOT)) return false;
@@ -438,7 +438,7 @@ export abstract class BasePage implements RequestTarget {
     query.dataReady = true;
     if (res.code !== 0 && res.code !== 200) {
       this.pagesEnded = true;
-      this.toast(failureText(res.msg));
+      this.toast(failureText(res));
       return false;
     }
     const page: unknown[] = Array.isArray(res.data) ? res.data : [];

@@ -16,7 +16,10 @@ describe('special texts of the widgets', () => {
     [undefined, ''],
     ['undefined', ''],
     [null, ''],
-    ['null', 'null'],
+    ['null', ''],
+    [NaN, ''],
+    ['[object Object]', ''],
+    [{ average: 3 } as never, ''],
     [0, '0'],
     ['3台', '3台'],
   ])('a summary value %j shows as %j', (value, text) => {

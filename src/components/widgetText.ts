@@ -1,13 +1,14 @@
 // How the list widgets treat the texts they are given. Screens pass values either as the back end
 // sent them (null, or absent) or converted to text ("null", "undefined"); each widget has its own
 // rule for these, kept here so it can be checked without drawing anything.
+import { shownText } from '../common/util.ts';
 
 /** What a widget input may be: a text, or a value passed on unchanged from an answer. */
 export type WidgetText = string | number | null | undefined;
 
-/** The text a value shows as; null and absent show nothing. */
+/** The text a value shows as; null, absent and foreign values (NaN, a record) show nothing. */
 export function shown(value: WidgetText): string {
-  return value === null || value === undefined ? '' : String(value);
+  return shownText(value);
 }
 
 /** A value and its unit: the value, one blank, the unit. */
