@@ -118,9 +118,10 @@ describe('shared list and form pieces', () => {
     Object.defineProperty(el, 'clientHeight', { value: window });
     Object.defineProperty(el, 'scrollHeight', { get: () => Math.max(window, state.rows.length * 30) });
     arrive();
+    // the list looks after the frame that drew the rows
     for (let i = 0; i < 6; i++) {
       await nextTick();
-      await new Promise((r) => setTimeout(r));
+      await new Promise((r) => setTimeout(r, 40));
     }
     expect(page.loadMore).toHaveBeenCalledTimes(asked);
   });
