@@ -130,11 +130,71 @@ export async function coldLoads(browser: Browser, stand: BenchStand, condition: 
   };
 }
 
+/** The list screens the bench grows: every screen of the client whose rows come page by page. */
+export const LIST_SCREENS: readonly { name: string; route: string }[] = [
+  { name: 'project list', route: 'pages/project-list/project-list' },
+  { name: 'organization list', route: 'pages/organization-list/organization-list' },
+  { name: 'attendance list', route: 'pages/attendance-list/attendance-list' },
+  { name: 'environment list', route: 'pages/environment-list/environment-list' },
+  { name: 'crane list', route: 'pages/crane-list/crane-list' },
+  { name: 'video list', route: 'pages/video-list/video-list' },
+  { name: 'supervisory tasks', route: 'pages/sup-task-list/sup-task-list' },
+  { name: 'work orders', route: 'pages/work-order-list/work-order-list' },
+  { name: 'service contracts', route: 'pages/service-contract-list/service-contract-list' },
+  { name: 'messages (rows of differing heights)', route: 'pages/message-list/message-list' },
+  { name: 'work logs', route: 'pages/work-log-list/work-log-list' },
+  { name: 'feedback', route: 'pages/feedback-list/feedback-list' },
+  { name: 'check records', route: 'pages/picture-evidence-list/picture-evidence-list' },
+  { name: 'failure reports', route: 'pages/uni-failure-report-list/uni-failure-report-list' },
+  { name: 'device service records', route: 'pages/device-service-record-list/device-service-record-list' },
+  { name: 'special inspections', route: 'pages/crane-spec-inspect-list/crane-spec-inspect-list' },
+  { name: 'crane machinery records', route: 'pages/cranemech-record-list/cranemech-record-list' },
+  { name: 'inspection reports', route: 'pages/project-inspect-report-list/project-inspect-report-list' },
+  { name: 'inspection plans', route: 'pages/inspectplan-list/inspectplan-list' },
+  { name: 'event dispositions', route: 'pages/event-dispose-list/event-dispose-list' },
+];
+
+type AppRoot = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean> } } } } } };
+
 /**
- * The longest main-thread task while the project list grows to `rows` rows, page by page, under 4×
+ * Makes every paged list as long as the bench wants whatever the seeded world holds: each page the
+ * client asks for is answered by the stand-in itself, and a page the seed cannot fill is filled
+ * with copies of the rows of its first page. The client's work is what is measured.
+ */
+async function longPages(page: Page, stand: BenchStand): Promise<void> {
+  const samples = new Map<string, unknown[]>();
+  await page.route('**/api/**', async (route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    const pageNo = Number(url.searchParams.get('page'));
+    const limit = Number(url.searchParams.get('limit'));
+    if (request.method() !== 'GET' || !(pageNo >= 1) || !(limit >= 1)) return route.continue();
+    const headers = await request.allHeaders();
+    const res = await stand.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { ...headers, host: url.host } });
+    const body = res.json() as { data?: unknown; count?: number };
+    const real = Array.isArray(body.data) ? body.data : [];
+    if (pageNo === 1 && real.length > 0) samples.set(url.pathname, real);
+    const sample = samples.get(url.pathname) ?? [];
+    const data = sample.length === 0 ? real : Array.from({ length: limit }, (_, k) => sample[((pageNo - 1) * limit + k) % sample.length]);
+    await route.fulfill({
+      status: res.statusCode,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': headers.origin ?? '*', 'access-control-allow-credentials': 'true', vary: 'Origin' },
+      body: JSON.stringify({ ...body, data, count: sample.length === 0 ? body.count : 100_000 }),
+    });
+  });
+}
+
+/**
+ * The longest main-thread task while a list screen grows to `rows` rows, page by page, under 4×
  * CPU: each page is asked for by scrolling to the end, as a user does.
  */
-export async function listAppend(browser: Browser, stand: BenchStand, rows: number): Promise<{ longestTask: number; rows: number; domRows: number }> {
+export async function listAppend(
+  browser: Browser,
+  stand: BenchStand,
+  rows: number,
+  screen: { name: string; route: string } = LIST_SCREENS[0]!,
+): Promise<{ longestTask: number; rows: number; domRows: number }> {
   const { context, page } = await freshPhone(browser, { name: 'signing in', cpu: 1 });
   try {
     await page.goto(stand.url);
@@ -145,9 +205,14 @@ export async function listAppend(browser: Browser, stand: BenchStand, rows: numb
     await page.locator('[data-test="password"] input').fill(stand.settings.demoPassword);
     await page.locator('[data-test="login"]').tap();
     await page.locator(`${HOME} [data-test^="tile-"]`).first().waitFor();
-    await page.locator('[data-test="tab-project"]').tap();
-    const list = '[data-route="pages/project-list/project-list"] .scroll-list';
-    await page.locator(list).waitFor();
+    if (screen.route === LIST_SCREENS[0]!.route) {
+      await page.locator('[data-test="tab-project"]').tap();
+    } else {
+      await longPages(page, stand);
+      await page.evaluate((u) => (document.querySelector('#app') as unknown as AppRoot)._vnode.component.props.world.stack.navigateTo(u), screen.route);
+    }
+    const list = `[data-route="${screen.route}"] .scroll-list`;
+    await page.locator(list).first().waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
@@ -170,7 +235,7 @@ export async function listAppend(browser: Browser, stand: BenchStand, rows: numb
     // a finger's flicks: drags of 600 px up the list, let go while moving so the list flies on, as
     // the phone's touch screen sends them (no mouse, whose hover a desktop tests after each scroll)
     const box = await page.locator(list).boundingBox();
-    if (!box) throw new Error('the project list is not on the screen');
+    if (!box) throw new Error(`the ${screen.name} is not on the screen`);
     const x = Math.round(box.x + box.width / 2);
     const from = Math.round(box.y + box.height * 0.85);
     let last = -1;

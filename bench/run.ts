@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { databasePath } from '../server/db.ts';
-import { CONDITIONS, coldLoads, launch, listAppend } from './browser.ts';
+import { CONDITIONS, LIST_SCREENS, coldLoads, launch, listAppend } from './browser.ts';
 import { BUDGETS, GOALS, KIB } from './goals.ts';
 import { calls, load, signIn, summaryTime } from './server.ts';
 import { screenSizes } from './sizes.ts';
@@ -58,9 +58,16 @@ async function browser(): Promise<void> {
         add('CORS pre-checks on that road', String(t.prechecks), '0', t.prechecks === 0);
       }
     }
-    console.error(`a list of ${GOALS.listRows} rows appending its pages, 4× CPU`);
-    const list = await listAppend(b, stand, GOALS.listRows);
-    add(`longest task, list growing to ${list.rows} rows (${list.domRows} rows in the page)`, list.longestTask === 0 ? 'no task of 50 ms' : ms(list.longestTask), `≤ ${GOALS.longestTask} ms`, list.longestTask <= GOALS.longestTask && list.rows >= GOALS.listRows);
+    for (const screen of LIST_SCREENS) {
+      console.error(`the ${screen.name} growing to ${GOALS.listRows} rows, 4× CPU`);
+      const list = await listAppend(b, stand, GOALS.listRows, screen);
+      add(
+        `longest task, ${screen.name} growing to ${list.rows} rows (${list.domRows} rows in the page)`,
+        list.longestTask === 0 ? 'no task of 50 ms' : ms(list.longestTask),
+        `≤ ${GOALS.longestTask} ms`,
+        list.longestTask <= GOALS.longestTask && list.rows >= GOALS.listRows,
+      );
+    }
   } finally {
     await b.close();
     await stand.close();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, phoneRoad, screenshot, signIn, title, waitForRoute } from './support.ts';
+import { loadedRows } from './forms.ts';
 
 const ENV = 'pages/environment-list/environment-list';
 const ENV_DETAILS = 'pages/environment-details/environment-details';
@@ -58,7 +59,7 @@ describe.skipIf(!chromiumPath)('environment monitor and attendance details', () 
     await d.locator('[data-test="tab-MonthRecord"]').click();
     await expect.poll(() => d.locator('[data-test="chips"]').count()).toBeGreaterThan(0);
     await d.locator('[data-test="tab-Member"]').click();
-    await expect.poll(() => d.locator('[data-test="rows"] .row').count()).toBe(17);
+    await expect.poll(() => loadedRows(d)).toBe(17);
     const name = (await d.locator('[data-test="rows"] .row .line1').first().textContent())!.split(' ')[0]!;
     await d.locator('[data-test="search-input"]').fill(name);
     await expect.poll(async () => (await d.locator('[data-test="rows"] .row').allTextContents()).every((t) => t.includes(name))).toBe(true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addPicture, asUser, choose, openRoute, openTask, top } from './forms.ts';
+import { addPicture, asUser, choose, loadedRows, openRoute, openTask, top } from './forms.ts';
 import { chromiumPath, phoneRoad, screenshot, signIn, title, topRoute, waitForRoute } from './support.ts';
 
 const EDIT = 'pages/uni-failure-report-edit/uni-failure-report-edit';
@@ -102,9 +102,9 @@ describe.skipIf(!chromiumPath)('a failure report filed from a crane, handed over
     await openRoute(page, RECORDS);
     await waitForRoute(page, RECORDS);
     const records = top(page);
-    await expect.poll(() => records.locator('[data-test^="row-"]').count()).toBe(30);
+    await expect.poll(() => loadedRows(records)).toBe(30);
     await scrollToEnd(records);
-    await expect.poll(() => records.locator('[data-test^="row-"]').count()).toBeGreaterThan(30);
+    await expect.poll(() => loadedRows(records)).toBeGreaterThan(30);
     await records.locator('[data-test="type-5"] input').check();
     await expect.poll(async () => (await records.locator('[data-test^="row-"]').allTextContents()).every((t) => t.includes('初评KPI') && t.includes('已审核'))).toBe(true);
     await expect.poll(() => records.locator('[data-test^="row-"]').count()).toBeGreaterThan(0);

@@ -83,6 +83,11 @@ export function accountPhones(r: { browser: Browser; stand: Stand }): { phones: 
 /** The screen on top, so that a locator never finds a control of a screen under it. */
 export const top = (page: Page) => page.locator('.screen:visible').last();
 
+/** How many rows a list holds: a long list draws only those in view, and says how many it holds. */
+export async function loadedRows(scope: Locator): Promise<number> {
+  return Number(await scope.locator('.scroll-list[data-rows]').first().getAttribute('data-rows'));
+}
+
 /** The screen of a route. */
 export const form = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 

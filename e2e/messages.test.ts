@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, phoneRoad, screenshot, signIn, title, topRoute } from './support.ts';
+import { loadedRows } from './forms.ts';
 
 describe.skipIf(!chromiumPath)('personal centre and messages', () => {
   const r = phoneRoad();
@@ -26,7 +27,7 @@ describe.skipIf(!chromiumPath)('personal centre and messages', () => {
     await expect.poll(() => topRoute(r.page)).toBe('pages/message-list/message-list');
     await expect.poll(() => title(r.page).textContent()).toBe('消息与我的系统任务');
     const list = r.page.locator('[data-route="pages/message-list/message-list"]');
-    await expect.poll(() => list.locator('.row').count()).toBe(20);
+    await expect.poll(() => loadedRows(list)).toBe(20);
     await list.locator('[data-test="kind-2"]').click();
     await expect.poll(async () => (await list.locator('.row .task').allTextContents()).every((t) => t === '待执行')).toBe(true);
     await screenshot(r.page, 'message-list');

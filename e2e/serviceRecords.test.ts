@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountPhones, addPicture, ask, choose, openRoute, openTask, top } from './forms.ts';
+import { accountPhones, addPicture, ask, choose, loadedRows, openRoute, openTask, top } from './forms.ts';
 import { chromiumPath, phoneRoad, screenshot, signIn, title, waitForRoute } from './support.ts';
 
 const LIST = 'pages/device-service-record-list/device-service-record-list';
@@ -18,7 +18,7 @@ describe.skipIf(!chromiumPath)('a device service record from draft to final rati
     await waitForRoute(r.page, LIST);
     await expect.poll(() => title(r.page).textContent()).toBe('设备运维服务记录列表');
     const list = top(r.page);
-    await expect.poll(() => list.locator('[data-test^="row-"]').count()).toBe(30);
+    await expect.poll(() => loadedRows(list)).toBe(30);
     await expect.poll(() => list.locator('[data-test="count"]').textContent()).toMatch(/^共3\d记录$/);
     // a project whose contract the dispatcher's unit holds
     const rows = await ask<{ projectName: string }[]>(r.page, 'findPageDeviceServiceRecord', { page: 1, limit: 1, type: '全部' });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, phone, phoneRoad, pickDay, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
+import { loadedRows } from './forms.ts';
 
 const LIST = 'pages/work-log-list/work-log-list';
 const EDIT = 'pages/work-log-edit/work-log-edit';
@@ -160,12 +161,12 @@ describe.skipIf(!chromiumPath)("the service leader's dashboard", () => {
         await expect.poll(() => screen(page).locator('[data-test="none"]').textContent()).toContain('暂无全部分组服务组的');
         continue;
       }
-      await expect.poll(() => screen(page).locator('.row').count()).toBe(count);
+      await expect.poll(() => loadedRows(screen(page))).toBe(count);
       await screen(page).locator('[data-test="row-0"]').click();
       await waitForRoute(page, route);
       await page.locator('[data-test="back"]').click();
       await waitForRoute(page, DASHBOARD);
-      expect(await screen(page).locator('.row').count()).toBe(count);
+      expect(await loadedRows(screen(page))).toBe(count);
       opened++;
     }
     expect(opened).toBeGreaterThanOrEqual(3);

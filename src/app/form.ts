@@ -57,11 +57,24 @@ import {
   type PictureForm,
   type PictureFormRoute,
 } from '../common/workflow.ts';
-import { tryDecode } from '../common/util.ts';
+import { failureText, tryDecode } from '../common/util.ts';
 
 export const ARGS_ERROR_TOAST = '参数错误！';
 /** a load answered with success but without a record */
 export const NO_RECORD_TOAST = '没有数据！';
+
+/** What a part of a form must look like to be taken; anything else leaves the form half loaded. */
+export type PartShape<T = unknown> = (data: unknown) => data is T;
+
+/** A record: an object, not a list. */
+export function isRecordShape(data: unknown): data is Record<string, any> {
+  return data !== null && typeof data === 'object' && !Array.isArray(data);
+}
+
+/** A list whose entries are all records. */
+export function isRecordList(data: unknown): data is Record<string, any>[] {
+  return Array.isArray(data) && data.every(isRecordShape);
+}
 
 // ---------------------------------------------------------------------------------------------
 // Upload, usable by any screen (the personal centre's head image too)
@@ -157,6 +170,8 @@ export interface RecordLoad<R> {
   take: (record: R) => void;
   /** the load was refused or failed (its msg is shown): the form ends its placeholder */
   failed?: (res: ApiResult) => void;
+  /** what the record must further hold to be taken (its lists, its key); any record by default */
+  shape?: (record: Record<string, any>) => boolean;
 }
 
 export interface FormSpec<R extends object = Record<string, any>> {
@@ -219,7 +234,16 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
     readOnly: false,
     /** a save is awaiting its answer */
     saving: false,
+    /**
+     * The record or a part arrived refused, empty or of the wrong type: the text the frame shows
+     * in place of the form, with a way back; empty while nothing failed.
+     */
+    failed: '',
   });
+  /** settles when the save under way has its answer; the frame's back waits for it */
+  private saveSettled: Promise<void> = Promise.resolve();
+  /** the answer has come and the form is still acting on it */
+  private settling = false;
   private readonly waitingFor = new Set<string>();
   /** the stored names the record held when it arrived or was last saved */
   private storedNames = new Set<string>();
@@ -230,6 +254,11 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
    * out exactly as it went (its history entry included), so it keeps its request key.
    */
   private unanswered: { operation: string; entries: string; copy: AnyRecord } | undefined;
+
+  /** The record the form edits now. */
+  formRecord(): R | undefined {
+    return this.form?.record();
+  }
 
   /** Whether the form may act: everything has arrived, it is not read-only, no save is under way. */
   get canAct(): boolean {
@@ -305,8 +334,39 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
   }
 
   protected partArrived(part: string): void {
+    if (this.formState.failed !== '') return;
     this.waitingFor.delete(part);
     this.formState.ready = this.waitingFor.size === 0;
+  }
+
+  /**
+   * A part will never arrive whole: the form stays without actions for good and the frame shows
+   * `text` (the answer's msg, else the client's failure text) with a way back in its place.
+   */
+  protected partFailed(part: string, text: string): void {
+    this.waitingFor.add(part);
+    this.formState.ready = false;
+    if (this.formState.failed === '') this.formState.failed = text;
+  }
+
+  /**
+   * Takes the answer awaited under `slot` as the part `part`, when it is a success whose data has
+   * the shape the form needs; any other answer (refused, `data` missing, null or of another type)
+   * fails the part. Undefined for an out-of-date answer and after a failure.
+   */
+  protected takePart<T>(res: ApiResult, part: string, shape: PartShape<T>, slot: string = res.requestPath): T | undefined {
+    if (this.unloaded) return undefined;
+    const answer = this.answerOf<unknown>(res, slot);
+    if (answer.kind === 'stale') return undefined;
+    if (answer.kind === 'ok' && shape(answer.data)) return answer.data;
+    if (answer.kind === 'ok') this.toast(NO_RECORD_TOAST);
+    this.partFailed(part, answer.kind === 'ok' ? NO_RECORD_TOAST : failureText(res));
+    return undefined;
+  }
+
+  /** Whether the form is held up by a failed part, so its own placeholders give way. */
+  get loadFailed(): boolean {
+    return this.formState.failed !== '';
   }
 
   /**
@@ -323,16 +383,21 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
   }
 
   private recordRes(res: ApiResult): void {
-    if (this.unloaded) return;
-    const answer = this.answerOf<R>(res, RECORD_PART);
-    if (answer.kind === 'stale') return;
-    const record = answer.kind === 'ok' ? answer.data : undefined;
-    if (record === undefined || record === null || typeof record !== 'object' || Array.isArray(record)) {
-      if (answer.kind === 'ok') this.toast(NO_RECORD_TOAST);
-      this.form?.load?.failed?.(res);
+    const load = this.form?.load;
+    const shape = (data: unknown): data is R => isRecordShape(data) && (load?.shape?.(data) ?? true);
+    const record = this.takePart(res, RECORD_PART, shape, RECORD_PART);
+    if (record === undefined) {
+      if (this.loadFailed) load?.failed?.(res);
       return;
     }
-    this.form?.load?.take(record);
+    try {
+      load?.take(record);
+    } catch {
+      // a record whose fields are of another type than the form reads
+      this.partFailed(RECORD_PART, NO_RECORD_TOAST);
+      load?.failed?.(res);
+      return;
+    }
     this.partArrived(RECORD_PART);
   }
 
@@ -424,7 +489,7 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
       return true;
     }
     // A lost session is being renewed, and says so itself.
-    if (res.code !== 401) this.toast(String(res.msg ?? ''));
+    if (res.code !== 401) this.toast(failureText(res));
     return false;
   }
 
@@ -441,7 +506,7 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
       return true;
     }
     // A lost session is being renewed, and says so itself.
-    if (res.code !== 401) this.toast(String(res.msg ?? ''));
+    if (res.code !== 401) this.toast(failureText(res));
     return false;
   }
 
@@ -451,13 +516,30 @@ export abstract class FormPage<R extends object = Record<string, any>> extends B
    */
   protected async requestSaving(params: AnyRecord, operation: string, method: Method): Promise<ApiResult> {
     this.formState.saving = true;
+    this.settling = true;
+    let settle!: () => void;
+    this.saveSettled = new Promise<void>((resolve) => (settle = resolve)).then(() => {
+      this.settling = false;
+    });
     try {
       return await this.ctx.promise.request(params, operation, method, { action: true });
     } catch (failure) {
       return failure as ApiResult;
     } finally {
       this.formState.saving = false;
+      // once the form has taken the answer (closed, or shown why not)
+      setTimeout(settle, 0);
     }
+  }
+
+  /** Whether a save is under way, for the frame's back key and back arrow. */
+  override get busy(): boolean {
+    return super.busy || this.formState.saving || this.settling;
+  }
+
+  /** Settles once the save under way (if any) has its answer and the form has acted on it. */
+  override settled(): Promise<void> {
+    return Promise.all([super.settled(), this.saveSettled]).then(() => undefined);
   }
 
   /** For saves answered "ok" or with a notice: closes on "ok", else shows the notice and stays. */

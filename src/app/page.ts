@@ -11,7 +11,7 @@ import type { RouteInfo } from './routeTypes.ts';
 import { WINDOW_TITLE } from './routeTypes.ts';
 import type { BuildSettings, GlobalValues } from './settings.ts';
 import { getDateFormatStringYMdHms, getHmsString } from '../common/dateUtil.ts';
-import { queryPairs, shownText } from '../common/util.ts';
+import { failureText, queryPairs, shownText } from '../common/util.ts';
 
 export const BROWSE_RECORD_OPERATION = 'usersPageBrowseRecord';
 
@@ -130,6 +130,8 @@ export abstract class BasePage implements RequestTarget {
 
   /** the operations this screen has posted and whose answer has not arrived yet */
   private readonly posting = new Set<string>();
+  /** those posts, settling once the screen has taken their answers */
+  private readonly posts = new Set<Promise<void>>();
 
   private readonly intervals = new Set<TimerId>();
   private readonly timeouts = new Set<TimerId>();
@@ -257,12 +259,17 @@ export abstract class BasePage implements RequestTarget {
    * double tap on a reply or a save) is ignored. The browse record is no action of the user's.
    */
   apiRequest(params: Record<string, any>, path: string, method: Method = 'GET', options: RequestOptions = {}): Promise<void> {
-    const post = method === 'POST' && path !== BROWSE_RECORD_OPERATION;
-    const sent = { ...options, action: options.action ?? post };
-    if (!post) return this.ctx.api.apiRequest(params, this, path, method, sent);
+    const isPost = method === 'POST' && path !== BROWSE_RECORD_OPERATION;
+    const sent = { ...options, action: options.action ?? isPost };
+    if (!isPost) return this.ctx.api.apiRequest(params, this, path, method, sent);
     if (this.posting.has(path)) return Promise.resolve();
     this.posting.add(path);
-    return this.ctx.api.apiRequest(params, this, path, method, sent).finally(() => this.posting.delete(path));
+    const post = this.ctx.api.apiRequest(params, this, path, method, sent).finally(() => {
+      this.posting.delete(path);
+      this.posts.delete(post);
+    });
+    this.posts.add(post);
+    return post;
   }
 
   /** Whether a post of that operation is under way, so a view can show its button as busy. */
@@ -277,6 +284,34 @@ export abstract class BasePage implements RequestTarget {
    */
   holdsEntries(): boolean {
     return this.loaded && !this.unloaded && this.posting.size > 0;
+  }
+
+  /** Whether a step of the user's awaits its answer: the frame's back waits for it. */
+  get busy(): boolean {
+    return this.posting.size > 0;
+  }
+
+  /** Settles once the steps under way have their answers. */
+  settled(): Promise<void> {
+    return Promise.allSettled([...this.posts]).then(() => undefined);
+  }
+
+  /**
+   * The screen's own overlays (popups, panels, menus drawn by the screen), topmost last, each
+   * open while `open()` holds; the back key closes the topmost open one before it leaves.
+   */
+  protected overlays: readonly (readonly [open: () => boolean, close: () => void])[] = [];
+
+  /** Closes the topmost open overlay of the screen's; false when none is open. */
+  closeOverlay(): boolean {
+    for (let i = this.overlays.length - 1; i >= 0; i--) {
+      const [open, close] = this.overlays[i]!;
+      if (open()) {
+        close();
+        return true;
+      }
+    }
+    return false;
   }
 
   /**
@@ -324,7 +359,7 @@ export abstract class BasePage implements RequestTarget {
     if (!this.isAwaited(res, slot)) return { kind: 'stale' };
     this.awaited.delete(slot);
     if (successCodes.includes(res.code)) return { kind: 'ok', data: res.data as T, res };
-    this.toast(String(res.msg ?? ''));
+    this.toast(failureText(res));
     return { kind: 'failed', res };
   }
 
@@ -399,7 +434,7 @@ export abstract class BasePage implements RequestTarget {
       // made by the client (HTTP error, no connection): it ends the wait, and the list stays
       query.dataReady = true;
       this.pagesEnded = true;
-      this.toast(res.msg);
+      this.toast(failureText(res));
       return false;
     }
     if (res.params !== this.awaited.get(PAGE_SLOT)) return false;
@@ -407,11 +442,13 @@ export abstract class BasePage implements RequestTarget {
     query.dataReady = true;
     if (res.code !== 0 && res.code !== 200) {
       this.pagesEnded = true;
-      this.toast(res.msg);
+      this.toast(failureText(res));
       return false;
     }
-    const rows = Array.isArray(res.data) ? res.data : [];
-    this.pagesEnded = rows.length < query.limit;
+    const page: unknown[] = Array.isArray(res.data) ? res.data : [];
+    this.pagesEnded = page.length < query.limit;
+    // a row that is no record (a text, a null) would break every screen that reads its fields
+    const rows = page.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row));
     if (rows.length === 0) {
       this.toast(query.rows.length === 0 ? (list.emptyText ?? '没有数据！') : (list.doneText ?? '全部数据加载完毕！'));
     }

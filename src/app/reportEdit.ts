@@ -122,6 +122,8 @@ export abstract class ReportEditPage<R extends Record<string, any>> extends Form
 
   // --- the verify popup
 
+  protected override overlays: readonly (readonly [open: () => boolean, close: () => void])[] = [[() => this.data.showPop, () => this.hidePop()]];
+
   /** Opens the popup with the failed rules' lines; true when none failed. */
   protected verify(failed: readonly string[]): boolean {
     if (failed.length === 0) return true;

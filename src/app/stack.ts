@@ -11,6 +11,8 @@ export interface StackEntry {
   route: RouteInfo;
   query: Query;
   page: BasePage;
+  /** going away: its view takes no more taps, and nothing closes it a second time */
+  closing: boolean;
 }
 
 export interface ScreenStackOptions {
@@ -32,6 +34,8 @@ export class ScreenStack implements Navigator {
   readonly tabs = shallowReactive(new Map<string, StackEntry>());
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
+  /** navigations asked for and not yet run */
+  private pending = 0;
   /** the screen that was on top when the client went to the background */
   private backgrounded: StackEntry | undefined;
   private readonly ctx: PageContext;
@@ -54,10 +58,14 @@ export class ScreenStack implements Navigator {
   }
 
   private run(op: () => Promise<boolean>): Promise<boolean> {
-    const next = this.queue.then(op, op).catch((error) => {
-      this.onError(error);
-      return false;
-    });
+    this.pending++;
+    const next = this.queue
+      .then(op, op)
+      .catch((error) => {
+        this.onError(error);
+        return false;
+      })
+      .finally(() => this.pending--);
     this.queue = next;
     return next;
   }
@@ -80,8 +88,44 @@ export class ScreenStack implements Navigator {
     // the view is fetched beside the class, not after it: the host's later import finds it loaded
     info.view?.().catch(() => undefined);
     const module = await info.page();
-    const page = new module.default(this.ctx, info);
-    return { id: this.nextId++, route: info, query, page };
+    const holder: { entry?: StackEntry } = {};
+    const page = new module.default({ ...this.ctx, nav: this.navigatorOf(holder) }, info);
+    const entry = shallowReactive({ id: this.nextId++, route: info, query, page, closing: false });
+    holder.entry = entry;
+    return entry;
+  }
+
+  /**
+   * The navigator a screen is handed: its going back closes that screen only, once, and is
+   * nothing when the screen is closing already or gone (a save answered after the user left).
+   */
+  private navigatorOf(holder: { entry?: StackEntry }): Navigator {
+    return {
+      navigateTo: (url) => this.navigateTo(url),
+      navigateBack: (delta = 1) => {
+        const entry = holder.entry;
+        if (!entry || entry.closing || !this.entries.includes(entry)) return Promise.resolve(false);
+        return this.navigateBack(delta, entry);
+      },
+      redirectTo: (url) => this.redirectTo(url),
+      switchTab: (url) => this.switchTab(url),
+      reLaunch: (url) => this.reLaunch(url),
+      setTitle: (title) => this.setTitle(title),
+    };
+  }
+
+  /**
+   * The frame's back (the back arrow, and the back key once no overlay is open) on the screen now
+   * on top. While that screen's save is under way it waits for the answer: a success closes the
+   * form itself, a failure leaves it with the user's entries and its msg. A screen that is closing
+   * already takes no second back, so a fast double tap never closes the screen below.
+   */
+  back(pressedOn: StackEntry | undefined = this.top): Promise<boolean> {
+    const entry = this.top;
+    // a press meant for a screen that has gone meanwhile is spent
+    if (!entry || entry !== pressedOn || entry.closing || this.entries.length <= 1) return Promise.resolve(false);
+    if (entry.page.busy) return entry.page.settled().then(() => false);
+    return this.navigateBack();
   }
 
   private start(entry: StackEntry): void {
@@ -90,6 +134,7 @@ export class ScreenStack implements Navigator {
   }
 
   private close(entry: StackEntry): void {
+    entry.closing = true;
     if (entry.route.isTabBar) this.tabs.delete(entry.route.path);
     this.call(() => entry.page._unload());
   }
@@ -111,18 +156,28 @@ export class ScreenStack implements Navigator {
     });
   }
 
-  navigateBack(delta = 1): Promise<boolean> {
+  /** Closes the top screen (or `from`, a screen's own going back, and those above it). */
+  navigateBack(delta = 1, from?: StackEntry): Promise<boolean> {
+    // the screen it will close is closing from now on, when no earlier navigation runs first
+    const top = this.top;
+    if (this.pending === 0 && top && this.entries.length > 1 && delta <= 1 && (from === undefined || from === top)) top.closing = true;
     return this.run(async () => {
-      if (this.entries.length <= 1) return false;
-      const count = Math.min(Math.max(1, delta), this.entries.length - 1);
-      for (let i = 0; i < count; i++) {
-        const entry = this.entries.pop()!;
-        this.close(entry);
-      }
-      const top = this.top;
-      if (top) this.call(() => top.page._show());
-      return true;
+      // a screen closed meanwhile (the user's back came first) closes nothing more
+      const at = from === undefined ? this.entries.length - 1 : this.entries.indexOf(from);
+      if (at <= 0) return false;
+      return this.popFrom(at, delta);
     });
+  }
+
+  /** Closes the screen at `at` and every one above it, and `delta - 1` screens below it. */
+  private popFrom(at: number, delta: number): boolean {
+    const keep = Math.max(1, at - (Math.max(1, delta) - 1));
+    const closing = this.entries.slice(keep);
+    for (const entry of closing) entry.closing = true;
+    for (let i = 0; i < closing.length; i++) this.close(this.entries.pop()!);
+    const top = this.top;
+    if (top) this.call(() => top.page._show());
+    return true;
   }
 
   redirectTo(url: string): Promise<boolean> {
@@ -219,12 +274,13 @@ export class ScreenStack implements Navigator {
     const top = this.top;
     // a screen may keep the key for itself (a player leaving full screen, a menu of its own)
     if (top && (top.page as { onBackPress?: () => boolean }).onBackPress?.() === true) return Promise.resolve(true);
+    if (top?.page.closeOverlay() === true) return Promise.resolve(true);
     if (this.ctx.platform.ui.closeTopOverlay()) return Promise.resolve(true);
     return this.run(async () => {
       const now = this.top;
       if (!now) return false;
       if (now.route.isQuit) return this.ctx.platform.app.quit();
       return false;
-    }).then((handled) => (handled || this.top?.route.isQuit ? handled : this.navigateBack()));
+    }).then((handled) => (handled || this.top?.route.isQuit ? handled : this.back(top)));
   }
 }

@@ -1,6 +1,6 @@
 // What the feedback screens share: the number users see, the state word and the pictures' addresses.
 import { FEEDBACK_ANSWERED, FEEDBACK_WAITING } from '../types/feedback.ts';
-import { textOf } from './util.ts';
+import { shownText, textOf } from './util.ts';
 
 export const FEEDBACK_FOLDER = 'feedbackAttachments';
 /** The pictures a feedback may carry. */
@@ -19,7 +19,9 @@ export const awaitsAnswer = (status: unknown): boolean => status !== FEEDBACK_AN
 
 /** The number users see: (id - 1) / 2, a plain number (an even id gives a half). */
 export function feedbackNumber(id: unknown): string {
-  return String((Number(id) - 1) / 2);
+  const n = typeof id === 'number' || (typeof id === 'string' && id.trim() !== '') ? Number(id) : NaN;
+  // a key that is no number is shown as it is, never as "NaN"
+  return Number.isFinite(n) ? String((n - 1) / 2) : shownText(id);
 }
 
 export function feedbackState(status: unknown): string {

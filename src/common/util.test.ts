@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ProjectTreeDistrict, UserInfo } from '../types/records.ts';
 import {
+  failureText,
+  shownText,
   msgText,
   ArgsError,
   chainDecode,
@@ -299,5 +301,34 @@ describe('msgText', () => {
     [undefined, ''],
   ])('shows %j as %j', (msg, text) => {
     expect(msgText(msg)).toBe(text);
+  });
+});
+
+describe('texts a reader should never meet', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [NaN, ''],
+    [Infinity, ''],
+    [{ average: 71.4, max: 112.4, min: 52.4 }, ''],
+    [[1, 2], ''],
+    ['null', ''],
+    ['undefined', ''],
+    ['NaN', ''],
+    ['[object Object]', ''],
+    [0, '0'],
+    [71.4, '71.4'],
+    ['已回复', '已回复'],
+  ])('%j shows as %j', (value, text) => {
+    expect(shownText(value)).toBe(text);
+  });
+
+  it.each([
+    [{ code: 500, msg: '保存失败', requestPath: 'saveThing' }, '保存失败'],
+    [{ code: 0, requestPath: 'findThing' }, '服务器返回异常！【findThing】'],
+    [{ code: 500, msg: 'null', requestPath: 'findThing' }, '服务器返回异常！【findThing】'],
+    [{ code: 500, msg: '{"errorCode":"2003","msg":"设备不在线"}', requestPath: 'ptz' }, '设备不在线'],
+  ])('a failed answer %j says %j', (res, text) => {
+    expect(failureText(res)).toBe(text);
   });
 });

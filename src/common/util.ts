@@ -345,14 +345,19 @@ export function smalltoBIG(amount: number | string | null | undefined): string {
 const NON_SERVICE_ROLES = ['ROLE_ADMIN', 'ROLE_SADMIN', 'ROLE_CITYHEADER', 'ROLE_DISTRICTHEADER', 'ROLE_SUPERVISOR'];
 const SERVICE_ROLES = ['ROLE_SERVICE', 'ROLE_CUSTOMER_SERVICE_STAFF'];
 
+/** Texts that are only a conversion of a missing or foreign value, never meant for a reader. */
+const CONVERSION_TEXTS = new Set(['null', 'undefined', 'NaN', '[object Object]', 'Infinity', '-Infinity']);
+
 /**
- * A value as text is shown to the user: absent and null values, and texts that are only their
- * conversion ("null", "undefined"), show as nothing.
+ * A value as text is shown to the user: absent and null values, numbers that are none (NaN),
+ * records and lists, and texts that are only such a conversion ("null", "undefined", "NaN",
+ * "[object Object]") show as nothing.
  */
 export function shownText(value: unknown): string {
-  if (value === null || value === undefined) return '';
+  if (value === null || value === undefined || typeof value === 'object' || typeof value === 'function' || typeof value === 'symbol') return '';
+  if (typeof value === 'number' && !Number.isFinite(value)) return '';
   const text = String(value);
-  return text === 'null' || text === 'undefined' ? '' : text;
+  return CONVERSION_TEXTS.has(text.trim()) ? '' : text;
 }
 
 /** A text field of a record for a substring test: a missing or non-text value counts as empty. */
@@ -373,6 +378,17 @@ export function msgText(msg: unknown): string {
   } catch {
     return text;
   }
+}
+
+/** The client's own text for a failed answer of `path` that says nothing of why. */
+export function serverErrorText(path: string): string {
+  return '服务器返回异常！【' + path + '】';
+}
+
+/** The text of a failed answer: its msg, or the client's failure text when it carries none. */
+export function failureText(res: { msg?: unknown; requestPath?: string }): string {
+  const text = shownText(msgText(res.msg)).trim();
+  return text === '' ? serverErrorText(res.requestPath ?? '') : text;
 }
 
 /** A user of a service unit only, whom the device lists keep to his own unit. */

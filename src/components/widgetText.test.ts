@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { visibleRange, arrivedAtEnd, grownRows, keptRows, captionLines, drawerValue, iconGround, isFixedLabel, isSmallTitle, stepRows, summaryValue, withUnit } from './widgetText.ts';
+import { rangeAt, rowOffsets, visibleRange, arrivedAtEnd, grownRows, keptRows, captionLines, drawerValue, iconGround, isFixedLabel, isSmallTitle, stepRows, summaryValue, withUnit } from './widgetText.ts';
 
 describe('special texts of the widgets', () => {
   it.each([
@@ -16,7 +16,10 @@ describe('special texts of the widgets', () => {
     [undefined, ''],
     ['undefined', ''],
     [null, ''],
-    ['null', 'null'],
+    ['null', ''],
+    [NaN, ''],
+    ['[object Object]', ''],
+    [{ average: 3 } as never, ''],
     [0, '0'],
     ['3台', '3台'],
   ])('a summary value %j shows as %j', (value, text) => {
@@ -146,5 +149,32 @@ describe('the rows of a long list drawn a few at a time', () => {
     let drawn = keptRows(r(0, 0), r(294, 311), r(300, 305));
     for (let i = 0; i < 20; i++) drawn = grownRows(drawn, r(294, 311), 1, true);
     expect(drawn).toEqual(r(294, 311));
+  });
+});
+
+describe('the rows a list of differing row heights keeps drawn', () => {
+  // a message list: one-line rows of 60 px, and every fourth a long one of 180 px
+  const heights = Array.from({ length: 1000 }, (_, i) => (i % 4 === 3 ? 180 : 60));
+  const offsets = rowOffsets(heights.length, (i) => heights[i]!);
+
+  it('places each row under those above it', () => {
+    expect([offsets[0], offsets[3], offsets[4], offsets[8]]).toEqual([0, 180, 360, 720]);
+    expect(offsets[1000]).toBe(250 * 360);
+  });
+
+  it.each([
+    ['at the top', 0, 640, 0, { first: 0, last: 8 }],
+    ['scrolled into a tall row', 200, 100, 0, { first: 3, last: 4 }],
+    ['on the edge between two rows', 360, 60, 0, { first: 4, last: 5 }],
+    ['far down, with overscan', 36_000, 640, 4, { first: 396, last: 412 }],
+    ['past the end', 10_000_000, 640, 2, { first: 997, last: 1000 }],
+  ])('%s', (_name, top, view, overscan, range) => {
+    expect(rangeAt(offsets, top, view, overscan)).toEqual(range);
+  });
+
+  it('counts a row not measured yet as the estimate, and an empty list draws nothing', () => {
+    const guessed = rowOffsets(10, (i) => (i < 2 ? 300 : 0) || 50);
+    expect(rangeAt(guessed, 600, 100, 0)).toEqual({ first: 2, last: 4 });
+    expect(rangeAt(rowOffsets(0, () => 50), 0, 640, 4)).toEqual({ first: 0, last: 0 });
   });
 });

@@ -1,13 +1,14 @@
 // How the list widgets treat the texts they are given. Screens pass values either as the back end
 // sent them (null, or absent) or converted to text ("null", "undefined"); each widget has its own
 // rule for these, kept here so it can be checked without drawing anything.
+import { shownText } from '../common/util.ts';
 
 /** What a widget input may be: a text, or a value passed on unchanged from an answer. */
 export type WidgetText = string | number | null | undefined;
 
-/** The text a value shows as; null and absent show nothing. */
+/** The text a value shows as; null, absent and foreign values (NaN, a record) show nothing. */
 export function shown(value: WidgetText): string {
-  return value === null || value === undefined ? '' : String(value);
+  return shownText(value);
 }
 
 /** A value and its unit: the value, one blank, the unit. */
@@ -164,4 +165,42 @@ export function grownRows(drawn: RowRange, wanted: RowRange, step: number, downw
     down();
   }
   return { first, last };
+}
+
+/**
+ * The top of each row of a list whose rows differ in height, and at the end the height of them all:
+ * `heightOf(i)` is a row's measured height, or the estimate while it has not been drawn.
+ */
+export function rowOffsets(count: number, heightOf: (index: number) => number): Float64Array {
+  const offsets = new Float64Array(Math.max(0, count) + 1);
+  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i]! + Math.max(0, heightOf(i));
+  return offsets;
+}
+
+/** The row whose place holds the point `y`: the last whose top is at or above it. */
+function rowAt(offsets: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 2;
+  if (hi < 0) return 0;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (offsets[mid]! <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * The rows of a list with these row tops (see `rowOffsets`) worth keeping in the page: those that
+ * meet the view, and `overscan` more on each side.
+ */
+export function rangeAt(offsets: Float64Array, scrollTop: number, viewportHeight: number, overscan = 6): RowRange {
+  const count = offsets.length - 1;
+  if (count <= 0) return { first: 0, last: 0 };
+  const top = Math.max(0, scrollTop);
+  const bottom = top + Math.max(0, viewportHeight);
+  const first = Math.max(0, rowAt(offsets, top) - overscan);
+  // the last row that starts above the view's bottom edge
+  const last = Math.min(count, rowAt(offsets, Math.max(top, bottom - 0.5)) + 1 + overscan);
+  return { first, last: Math.max(first, last) };
 }

@@ -23,10 +23,11 @@ describe('list widgets as drawn', () => {
     expect(mount(DrawerItem, { props: { title: '载重', fix: 'no' } }).find('.label').classes()).not.toContain('fixed');
   });
 
-  it('shows "null" as "-" in a drawer double line only, and defaults left-out halves', () => {
+  it('shows "null" as "-" in a drawer double line, as nothing elsewhere, and defaults left-out halves', () => {
     const props = { t1: '回转', v1: 'null', u1: '°', t2: '幅度' };
     expect(mount(DrawerDoubleItem, { props }).findAll('.value').map((v) => v.text())).toEqual(['- °', '']);
-    expect(mount(LineDoubleItem, { props }).findAll('.value').map((v) => v.text())).toEqual(['null °', '']);
+    // nowhere else is it read as a word
+    expect(mount(LineDoubleItem, { props }).findAll('.value').map((v) => v.text())).toEqual(['°', '']);
     expect(mount(DrawerDoubleItem, { props }).findAll('.label').map((v) => v.text())).toEqual(['回转', '幅度']);
   });
 
@@ -133,9 +134,10 @@ describe('shared list and form pieces', () => {
     Object.defineProperty(el, 'clientHeight', { value: window });
     Object.defineProperty(el, 'scrollHeight', { get: () => Math.max(window, state.rows.length * 30) });
     arrive();
+    // the list looks after the frame that drew the rows
     for (let i = 0; i < 6; i++) {
       await nextTick();
-      await new Promise((r) => setTimeout(r));
+      await new Promise((r) => setTimeout(r, 40));
     }
     expect(page.loadMore).toHaveBeenCalledTimes(asked);
   });

@@ -7,6 +7,7 @@ import type { ApiResult, Method, RequestTarget } from './types.ts';
 import type { UserService } from './userService.ts';
 import { isCityInfo, isConfigs } from '../app/configuration.ts';
 import { routeUrl } from '../app/navigation.ts';
+import { serverErrorText } from '../common/util.ts';
 
 export const HOME_ROUTE = 'pages/home/home';
 export const LOGIN_ROUTE = 'pages/login/login';
@@ -61,9 +62,7 @@ export function startRouteOf(user: UserInfo): string {
   return (user.userRoles ?? '').includes('ROLE_TRANS_DRIVER') ? TRANS_DRIVER_ROUTE : HOME_ROUTE;
 }
 
-export function serverErrorText(path: string): string {
-  return '服务器返回异常！【' + path + '】';
-}
+export { serverErrorText };
 
 function serverError(status: number, path: string): ApiResult {
   return { code: status, msg: serverErrorText(path), requestPath: path };

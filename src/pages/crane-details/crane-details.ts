@@ -374,12 +374,8 @@ export default class CraneDetailsPage extends DayTablePage<(typeof DATA_TYPES)[n
     this[item.handler]();
   }
 
-  /** The back key closes the menu, which a tap beside it leaves open. */
-  onBackPress(): boolean {
-    if (!this.data.menuShown) return false;
-    this.data.menuShown = false;
-    return true;
-  }
+  /** the menu, which a tap beside it leaves open */
+  protected override overlays = [[() => this.data.menuShown, () => (this.data.menuShown = false)]] as const;
 
   openDrawer(): void {
     this.send({ filingNO: this.filingNO }, FIND_DETAIL_INFO);

@@ -62,6 +62,8 @@ export default class CraneInstallCheckEditPage extends FormPage<InstallCheck> {
     load: { operation: 'findCraneInstallCheckById', key: 'id', take: (r) => this.initPage(r) },
   };
 
+  protected override overlays = [[() => this.data.showPop, () => this.hidePop()]] as const;
+
   override onLoad(query: Query): void {
     const opened = this.opening<InstallCheck>(query, ['review']);
     if (opened.by !== 'args') return;

@@ -636,12 +636,8 @@ export default class CraneListPage extends BasePage {
     this.data.showPop = true;
   }
 
-  /** The back key closes the region choice, which a tap beside it leaves open. */
-  onBackPress(): boolean {
-    if (!this.data.showPop) return false;
-    this.data.showPop = false;
-    return true;
-  }
+  /** the region choice, which a tap beside it leaves open */
+  protected override overlays = [[() => this.data.showPop, () => (this.data.showPop = false)]] as const;
 
   checkboxChange(names: string[]): void {
     this.data.regions = [...names];

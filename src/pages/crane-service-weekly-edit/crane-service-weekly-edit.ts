@@ -1,7 +1,7 @@
 // The service weekly report: a monitoring service unit's week on every device it serves in the
 // chosen districts, grouped by project, reviewed by the supervisor it names.
 import { reactive } from 'vue';
-import type { FormSpec } from '../../app/form.ts';
+import { isRecordList, isRecordShape, type FormSpec } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { ReportEditPage, reportState, type ReportSpec } from '../../app/reportEdit.ts';
 import { getDateFormatStringYMd, getDateFormatStringYMdHms, getWeekOfYear } from '../../common/dateUtil.ts';
@@ -81,6 +81,8 @@ export default class CraneServiceWeeklyEditPage extends ReportEditPage<Weekly> {
     return this.data.serviceWeekly;
   }
 
+  protected override overlays = [[() => this.data.showPop, () => this.editCancel()]] as const;
+
   override onLoad(query: Query): void {
     const d = this.data;
     const action = query.action ?? '';
@@ -138,10 +140,10 @@ export default class CraneServiceWeeklyEditPage extends ReportEditPage<Weekly> {
   }
 
   private sumsRes(res: ApiResult): void {
-    const answer = this.answerOf<CraneWeekSum[]>(res, FIND_SUMS);
-    if (answer.kind !== 'ok') return;
+    const sums = this.takePart(res, 'rows', isRecordList, FIND_SUMS) as CraneWeekSum[] | undefined;
+    if (sums === undefined) return;
     const d = this.data;
-    const rows = reportRows(Array.isArray(answer.data) ? answer.data : [], d.serviceWeekly.reportDate);
+    const rows = reportRows(sums, d.serviceWeekly.reportDate);
     this.allRows = rows;
     d.sumItemList = rows;
     d.serviceWeekly.totalDeviceNumber = rows.length;
@@ -208,12 +210,11 @@ export default class CraneServiceWeeklyEditPage extends ReportEditPage<Weekly> {
   }
 
   private detailsRes(res: ApiResult): void {
-    const answer = this.answerOf<unknown>(res, FIND_DETAILS);
-    if (answer.kind !== 'ok') return;
-    const d = this.data;
-    const data = answer.data as Record<string, unknown> | unknown[] | null;
     // the answer is the rows, or the record holding them
-    const rows = storedRows(Array.isArray(data) ? data : (data as Record<string, unknown> | null)?.craneServiceWeeklyDetails);
+    const data = this.takePart(res, 'rows', (v): v is unknown => isRecordList(v) || (isRecordShape(v) && isRecordList(v.craneServiceWeeklyDetails)), FIND_DETAILS);
+    if (data === undefined) return;
+    const d = this.data;
+    const rows = storedRows(Array.isArray(data) ? data : (data as Record<string, unknown>).craneServiceWeeklyDetails);
     this.allRows = rows;
     const tree = this.state.authInfo?.projectTree;
     d.sumItemList = rows.filter((r) => isInProjectIds(tree, r.projectId));

@@ -2,7 +2,7 @@
 // list, the check table against the back end's template, pictures of the paper records, and, once
 // submitted, the hidden dangers of its failed items with the task that disposes them.
 import { reactive } from 'vue';
-import { pictureState, picturesFor, type FormSpec } from '../../app/form.ts';
+import { isRecordList, pictureState, picturesFor, type FormSpec } from '../../app/form.ts';
 import { FIND_ORGANS, OrganSearchForm } from '../../app/organSearch.ts';
 import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd, getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
@@ -218,9 +218,9 @@ export default class CraneSpecInspectEditPage extends OrganSearchForm<CraneSpecI
   // --- template and options
 
   private templateRes(res: ApiResult): void {
-    const answer = this.answerOf<TemplateItem[]>(res, FIND_TEMPLATE);
-    if (answer.kind !== 'ok') return;
-    const template = Array.isArray(answer.data) ? answer.data.filter((t) => t && typeof t === 'object') : [];
+    // a sheet without its template's items could only be saved empty
+    const template = this.takePart(res, TEMPLATE_PART, (v): v is TemplateItem[] => isRecordList(v) && v.length > 0, FIND_TEMPLATE);
+    if (template === undefined) return;
     this.data.template = template;
     this.data.items = alignItems(template, this.data.items);
     this.awaitPart(OPTIONS_PART);
@@ -229,9 +229,9 @@ export default class CraneSpecInspectEditPage extends OrganSearchForm<CraneSpecI
   }
 
   private optionsRes(res: ApiResult): void {
-    const answer = this.answerOf<unknown>(res, FIND_OPTIONS);
-    if (answer.kind !== 'ok') return;
-    this.data.options = optionsByItem(this.data.template, answer.data);
+    const options = this.takePart(res, OPTIONS_PART, (v): v is unknown[] => Array.isArray(v) && v.every((g) => g === null || typeof g === 'object'), FIND_OPTIONS);
+    if (options === undefined) return;
+    this.data.options = optionsByItem(this.data.template, options);
     addMissingSItems(this.data.items, this.data.options);
     this.partArrived(OPTIONS_PART);
   }
@@ -244,13 +244,11 @@ export default class CraneSpecInspectEditPage extends OrganSearchForm<CraneSpecI
   }
 
   private equipsRes(res: ApiResult): void {
-    const answer = this.answerOf<ChkEquip[]>(res, FIND_EQUIPS);
-    if (answer.kind === 'stale') return;
-    if (answer.kind === 'ok') {
-      this.data.equips = Array.isArray(answer.data) ? answer.data.map((e) => ({ ...e, checked: e.checked === CHECKED ? CHECKED : UNCHECKED })) : [];
-      // the items shown and the equipment offered follow the project now chosen
-      this.data.lists = categoryLists(this.data.equips);
-    }
+    const equips = this.takePart(res, EQUIPS_PART, isRecordList, FIND_EQUIPS) as ChkEquip[] | undefined;
+    if (equips === undefined) return;
+    this.data.equips = equips.map((e) => ({ ...e, checked: e.checked === CHECKED ? CHECKED : UNCHECKED }));
+    // the items shown and the equipment offered follow the project now chosen
+    this.data.lists = categoryLists(this.data.equips);
     this.partArrived(EQUIPS_PART);
   }
 
@@ -459,14 +457,10 @@ export default class CraneSpecInspectEditPage extends OrganSearchForm<CraneSpecI
     return this.exportDownload('下载安全质量专项检查EXCEL', EXPORT, { bizCode: this.data.record.bizCode });
   }
 
-  /** The back key closes the screen's own popups first. */
-  onBackPress(): boolean {
-    const d = this.data;
-    if (d.showPop) d.showPop = false;
-    else if (d.showDispose) d.showDispose = false;
-    else return false;
-    return true;
-  }
+  protected override overlays = [
+    [() => this.data.showDispose, () => (this.data.showDispose = false)],
+    [() => this.data.showPop, () => (this.data.showPop = false)],
+  ] as const;
 
   // --- hidden dangers
 

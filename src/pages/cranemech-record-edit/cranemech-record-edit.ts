@@ -1,7 +1,7 @@
 // A new machinery record of one crane or hoist of a project. The kinds come from the back end, each
 // with its stage word and the prefix of three labels, so one form serves every kind.
 import { reactive } from 'vue';
-import { pictureState, picturesFor, type FormSpec } from '../../app/form.ts';
+import { isRecordList, pictureState, picturesFor, type FormSpec } from '../../app/form.ts';
 import { FIND_ORGANS, OrganSearchForm } from '../../app/organSearch.ts';
 import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
@@ -94,6 +94,7 @@ export default class CranemechRecordEditPage extends OrganSearchForm<UpRecord, O
     }
     this.askedKind = textOf(query.bizType);
     this.setTitle('起重机械记录');
+    this.awaitPart(FIND_PROPS);
     this.send({}, FIND_PROPS);
   }
 
@@ -135,13 +136,15 @@ export default class CranemechRecordEditPage extends OrganSearchForm<UpRecord, O
   }
 
   setRecordName(res: ApiResult): void {
-    const answer = this.answerOf<UpRecordProp[]>(res, FIND_PROPS);
-    if (answer.kind !== 'ok') return;
-    const kinds = Array.isArray(answer.data) ? answer.data.filter((k) => k && typeof k === 'object') : [];
+    const kinds = this.takePart(res, FIND_PROPS, isRecordList, FIND_PROPS) as UpRecordProp[] | undefined;
+    if (kinds === undefined) return;
+    // a record of no kind cannot be filed
     if (kinds.length === 0) {
       this.toast(NO_KINDS_TOAST);
+      this.partFailed(FIND_PROPS, NO_KINDS_TOAST);
       return;
     }
+    this.partArrived(FIND_PROPS);
     this.data.recordProp = kinds;
     this.data.recordNames = kinds.map((k) => textOf(k.recordName));
     const at = chosenKind(kinds, this.askedKind);

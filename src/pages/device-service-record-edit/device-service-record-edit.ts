@@ -100,6 +100,8 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
   /** a stored draft keeps its contract when the project's contracts arrive */
   private keepContract = false;
 
+  protected override overlays = [[() => this.data.showAddPop, () => this.addCancel()]] as const;
+
   override onLoad(query: Query): void {
     const d = this.data;
     d.isDispatcher = this.hasRole(DISPATCHER);

@@ -26,8 +26,10 @@ const actions = (page: FeedbackListPage) => page.browseRecord!.actions.map((a) =
 
 describe('the feedback list', () => {
   it.each([
-    [1, '0'], [3, '1'], [4, '1.5'],
-  ])('numbers the feedback with id %i as %s', (id, n) => {
+    [1, '0'], [3, '1'], [4, '1.5'], ['5', '2'],
+    // a key that is no number shows as it came, never as "NaN"
+    ['FK12', 'FK12'], [null, ''], [undefined, ''], ['', ''], [{ id: 3 }, ''],
+  ])('numbers the feedback with id %j as %j', (id, n) => {
     expect(feedbackNumber(id)).toBe(n);
   });
 

@@ -110,6 +110,9 @@ export class AppVideoListPage extends BasePage {
     this.watchdog = undefined;
   }
 
+  /** the steering panel stands in place of the list */
+  protected override overlays = [[() => !this.data.search, () => this.backToList()]] as const;
+
   /** The phone's back key: in full screen it only leaves full screen. */
   onBackPress(): boolean {
     if (!this.data.isFullScreen) return false;

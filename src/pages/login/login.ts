@@ -5,6 +5,7 @@ import { HOME_ROUTE, serverErrorText, sessionOfLogin, startRouteOf } from '../..
 import type { ApiResult } from '../../service/types.ts';
 import type { Configs, UserInfo } from '../../types/records.ts';
 import { applyCityConfigs } from '../../app/configuration.ts';
+import { failureText } from '../../common/util.ts';
 
 export default class LoginPage extends BasePage {
   override pageName = '登录';
@@ -80,7 +81,7 @@ export default class LoginPage extends BasePage {
     this.askingConfigs = false;
     if (this.unloaded) return;
     if (res.code !== 200 || !res.data) {
-      this.toast(res.msg);
+      this.toast(failureText(res));
       return;
     }
     applyCityConfigs(this.ctx.store, res.data, this.state.cityIndex || this.data.cityIndex);
@@ -92,7 +93,7 @@ export default class LoginPage extends BasePage {
     const session = sessionOfLogin(res);
     if (!session) {
       // a success that hands out no session (a portal's page, a broken answer) signs nobody in
-      this.toast(res.code === 200 ? serverErrorText('login') : res.msg);
+      this.toast(res.code === 200 ? serverErrorText('login') : failureText(res));
       return;
     }
     void this.signedIn(session);

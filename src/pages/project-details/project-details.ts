@@ -609,6 +609,11 @@ export default class ProjectDetailsPage extends DayPage {
     this.setTiles(!this.data.hideTiles);
   }
 
+  protected override overlays = [
+    [() => this.data.popupShow, () => this.closePopup()],
+    [() => this.data.reviewShow, () => this.closeReviewItems()],
+  ] as const;
+
   openPopup(): void {
     this.data.popupShow = true;
   }

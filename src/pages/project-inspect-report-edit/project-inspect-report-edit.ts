@@ -3,7 +3,7 @@
 // deadline, rectification state and rectifier. At saving the form counts the items, the pass rate
 // and the verdict, and posts the whole report with its tree, as a draft or submitted.
 import { reactive } from 'vue';
-import { FormPage, type FormSpec } from '../../app/form.ts';
+import { FormPage, isRecordList, type FormSpec } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd, getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
@@ -37,6 +37,19 @@ export function buildTree(rows: readonly ProjectCheckCategory[]): CheckTreeTop[]
 }
 
 /** The counter a form continues from: one past the highest suffix already in the tree. */
+/** A stored report's tree as the form draws and saves it: tops with their items, each with its lists. */
+export function isCheckTree(data: unknown): data is CheckTreeTop[] {
+  return (
+    isRecordList(data) &&
+    data.length > 0 &&
+    data.every(
+      (top) =>
+        isRecordList(top.checkItemList) &&
+        top.checkItemList.every((item) => Array.isArray(item.options) && item.options.every((o) => typeof o === 'string') && isRecordList(item.projectInspectItemList)),
+    )
+  );
+}
+
 export function nextCounter(tree: readonly CheckTreeTop[]): number {
   let next = 0;
   for (const p of problemItemsOf(tree)) {
@@ -134,14 +147,16 @@ export default class ProjectInspectReportEditPage extends FormPage<InspectReport
       const answer = this.answerOf<ProjectCheckPosition[]>(res, POSITIONS);
       if (answer.kind === 'ok' && Array.isArray(answer.data)) this.data.positions = answer.data.filter((p) => p !== null && typeof p === 'object');
     } else if (res.requestPath === CATEGORIES) {
-      const answer = this.answerOf<ProjectCheckCategory[]>(res, CATEGORIES);
-      if (answer.kind !== 'ok') return;
-      this.data.tree = Array.isArray(answer.data) ? buildTree(answer.data) : [];
+      // a report can only be made over the categories it checks
+      const rows = this.takePart(res, TREE_PART, (v): v is ProjectCheckCategory[] => isRecordList(v) && v.length > 0, CATEGORIES);
+      if (rows === undefined) return;
+      this.data.tree = buildTree(rows);
       this.partArrived(TREE_PART);
     } else if (res.requestPath === DETAILS) {
-      const answer = this.answerOf<CheckTreeTop[]>(res, DETAILS);
-      if (answer.kind !== 'ok') return;
-      this.data.tree = Array.isArray(answer.data) ? answer.data : [];
+      // anything but the whole tree would be saved over the stored one, shrunken
+      const tree = this.takePart(res, TREE_PART, isCheckTree, DETAILS);
+      if (tree === undefined) return;
+      this.data.tree = tree;
       this.counter = nextCounter(this.data.tree);
       this.partArrived(TREE_PART);
     }

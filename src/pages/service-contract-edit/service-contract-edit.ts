@@ -116,6 +116,12 @@ export default class ServiceContractEditPage extends FormPage<ServiceContract> {
     load: { operation: FIND, key: 'bizCode', take: (r) => this.takeRecord(r) },
   };
 
+  protected override overlays = [
+    [() => this.data.showAddPop, () => this.addCancel()],
+    [() => this.data.showStatusPop, () => this.statusChangeCancel()],
+    [() => this.data.showDevicePop, () => this.addDeviceCancel()],
+  ] as const;
+
   override onLoad(query: Query): void {
     const d = this.data;
     d.action = query.action ?? '';

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { BasePage } from '../../app/page.ts';
 import { showAssociatedRecord } from '../../app/taskRouter.ts';
 import { keptPeriod } from '../../common/dateUtil.ts';
-import { textOf } from '../../common/util.ts';
+import { shownText, textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { AssociatedRecord } from '../../types/messages.ts';
 import type { ServiceGroup, ServiceGroupInfos, ServiceStaff, ServiceSummary } from '../../types/workLog.ts';
@@ -68,13 +68,13 @@ const classOf = (deviceType: unknown) => {
 /** The count of the first entry of the class; only the first counts, even when a second matches. */
 export function getRate(list: unknown, deviceClass: string): number {
   const rows = Array.isArray(list) ? (list as { deviceType: string; count: number }[]) : [];
-  return rows.find((r) => classOf(r?.deviceType) === deviceClass)?.count ?? 0;
+  return Number(rows.find((r) => classOf(r?.deviceType) === deviceClass)?.count ?? 0) || 0;
 }
 
 export function getServiceKpi(list: unknown, deviceClass: string): { timeliness: string | number; qualityScore: string | number } {
   const rows = Array.isArray(list) ? (list as ServiceSummary['serviceKpi']) : [];
   const row = rows.find((r) => classOf(r?.deviceType) === deviceClass);
-  return row ? { timeliness: row.timeliness, qualityScore: row.qualityScore } : { timeliness: '-', qualityScore: '-' };
+  return row ? { timeliness: shownText(row.timeliness), qualityScore: shownText(row.qualityScore) } : { timeliness: '-', qualityScore: '-' };
 }
 
 export function kpiRows(summary: Partial<ServiceSummary>): KpiRow[] {
@@ -85,7 +85,7 @@ export function kpiRows(summary: Partial<ServiceSummary>): KpiRow[] {
     return {
       deviceType,
       count: Number(r?.count ?? 0) || 0,
-      onlineRate: (rate === undefined || rate === null ? '-' : String(rate)) + '%',
+      onlineRate: (shownText(rate) === '' ? '-' : shownText(rate)) + '%',
       failureRate: getRate(summary.repairCount, deviceType),
       maintRate: getRate(summary.maintenanceCount, deviceType),
       ...getServiceKpi(summary.serviceKpi, deviceType),
@@ -194,7 +194,8 @@ export default class ServiceGroupListPage extends BasePage {
   setServiceSummary(summary: Partial<ServiceSummary>): void {
     const counts = summary.categoryCount && typeof summary.categoryCount === 'object' ? summary.categoryCount : {};
     for (const tab of this.data.tabBars) {
-      if (Object.prototype.hasOwnProperty.call(counts, tab.id)) tab.sum = '[' + counts[tab.id] + ']';
+      const count = shownText((counts as Record<string, unknown>)[tab.id]);
+      if (Object.prototype.hasOwnProperty.call(counts, tab.id)) tab.sum = count === '' ? '' : '[' + count + ']';
     }
     this.data.serviceKpi = kpiRows(summary);
   }

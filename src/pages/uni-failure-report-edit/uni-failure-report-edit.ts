@@ -71,6 +71,8 @@ export default class UniFailureReportEditPage extends FormPage<UniFailureReport>
     return { ...picturesFor('uni-failure-report-edit', this.data), form: { ...PICTURE_FORMS['uni-failure-report-edit'], field } };
   }
 
+  protected override overlays = [[() => this.data.showPop, () => this.hidePop()]] as const;
+
   override onLoad(query: Query): void {
     const opened = this.opening<FailureArgs>(query, ['review']);
     if (opened.by === 'args') this.initPage(opened.record);

@@ -92,6 +92,9 @@ export default class VideoListPage extends BasePage {
   /** the channel the awaited `findOrganizationsByProjectId` was asked for */
   private evidenceChannel: VideoChannel | undefined;
 
+  /** the control row the gear opens; opened for one project it stays */
+  protected override overlays = [[() => this.data.showController && !this.data.isOfOneProject, () => this.toggleController()]] as const;
+
   override onLoad(query: Query): void {
     this.data.projectId = query.projectId ?? '';
     this.data.isOfOneProject = this.data.projectId !== '';

@@ -123,6 +123,8 @@ export default class WorkLogEditPage extends FormPage<WorkLog> {
     return '离开工作日志列表页';
   }
 
+  protected override overlays = [[() => this.data.showAddPop, () => this.addCancel()]] as const;
+
   override onLoad(query: Query): void {
     const opened = this.opening(query, ['browse', 'review', 'create']);
     if (opened.by === 'action' && opened.action === 'create') {
