@@ -3,7 +3,7 @@
 // standard library of hidden dangers and quality problems, and what the sheet looks up while a
 // task is made. Each step that hands work on writes the next person a system task.
 import { getDateTimeString } from '../../src/common/dateUtil.ts';
-import { enableBtns, isCopiedUser, isLongEnough, postRule, sameId } from '../../src/common/supTaskFlow.ts';
+import { enableBtns, idText, isCopiedUser, isLongEnough, postRule, sameId } from '../../src/common/supTaskFlow.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import { TASK_CATEGORIES } from '../../src/types/hub.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
@@ -22,7 +22,8 @@ import { craneDeviceKind, ensureMonitoringDays, environmentMonitorKind, OFFLINE,
 import { listProjects, projectById } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import type { SeedDates } from '../seedDates.ts';
-import { byKey, defineKind, eq, fail, kindSchema, ok, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
+import { anyHolds, fieldId, fieldIs, fieldString, fieldText } from './listSql.ts';
+import { byKey, defineKind, eq, fail, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
 import { storedHistory, stepEntry } from './historySteps.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
 
@@ -462,17 +463,32 @@ function findSupTask(ctx: AuthedContext): ApiEnvelope<SupTask[]> {
     edate ? where('create_time <= ?', edate + ' 23:59:59') : undefined,
   ];
   const needle = search.trim();
-  const rows = (recordsOf(ctx.db, tasks, filters)).filter(
-    (t) =>
-      maySee(ctx, t, visible) &&
-      (!onlyMine || isParty(t, ctx.user.userId)) &&
-      (!bizType || bizType === ALL_TYPES || t.bizType === bizType) &&
-      (!district || district === ALL_DISTRICTS || t.district === district) &&
-      (!supervisoryType || t.supervisoryType === supervisoryType) &&
-      (!needle || [t.projectName, t.bizCode, t.description].some((f) => text(f).includes(needle))),
+  const me = idText(ctx.user.userId);
+  const party =
+    me === ''
+      ? where('0')
+      : where(`(${PARTY_FIELDS.map((f) => `${fieldId(f)} = ?`).join(' OR ')} OR instr(',' || ${fieldString('copyUserIds')} || ',', ',' || ? || ',') > 0)`, ...PARTY_FIELDS.map(() => me), me);
+  const own = me === '' ? where('0') : where(`${fieldId('assignerId')} = ?`, me);
+  // a draft is its assigner's alone; any other task its parties' and those who see its project
+  const seen = where(
+    `CASE WHEN status = ? THEN ${own.sql} ELSE ${party.sql} OR project_id IN (SELECT value FROM json_each(?)) END`,
+    S.draft, ...own.args, ...party.args, JSON.stringify([...visible]),
   );
-  return { code: 0, msg: 'ok', count: rows.length, data: rows.slice((page - 1) * limit, page * limit) };
+  return pageOf(ctx.db, tasks, { page, limit }, {
+    searchColumns: [],
+    filters: [
+      ...filters,
+      seen,
+      onlyMine ? party : undefined,
+      bizType && bizType !== ALL_TYPES ? fieldIs('bizType', bizType) : undefined,
+      district && district !== ALL_DISTRICTS ? fieldIs('district', district) : undefined,
+      supervisoryType ? fieldIs('supervisoryType', supervisoryType) : undefined,
+      needle ? anyHolds(['projectName', 'bizCode', 'description'].map(fieldText), needle) : undefined,
+    ],
+  });
 }
+
+const PARTY_FIELDS = ['assignerId', 'receiverId', 'auditorId', 'closureId', 'supervisorId'];
 
 function findDistrctNames(ctx: AuthedContext): ApiEnvelope<string[]> {
   const visible = new Set(visibleProjects(ctx.backend, ctx.user).map((p) => p.districtId));
@@ -744,7 +760,11 @@ function register(reg: Registry): void {
 
 export const supTasksModule: OperationsModule = {
   name: 'supTasks',
-  migrations: [kindSchema(libraryKind)],
+  migrations: [
+    kindSchema(libraryKind),
+    // the list's page is read newest first from here and cut, not sorted whole
+    `CREATE INDEX ${taskKind.table}_newest ON ${taskKind.table} (create_time DESC, id);`,
+  ],
   seed,
   register,
 };

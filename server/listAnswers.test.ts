@@ -1,0 +1,135 @@
+// The lists filter, count and page in SQL; each is compared here with the way it was answered before,
+// over parsed records in JavaScript, kept below as a test-only operation beside the real one.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isCopiedUser, sameId } from '../src/common/supTaskFlow.ts';
+import { RECT_CATEGORY, TASK_STATUS, type SupTask } from '../src/types/supTask.ts';
+import { DEMO_ACCOUNTS } from './accounts.ts';
+import { taskKind } from './operations/hub.ts';
+import { MODULES } from './operations/index.ts';
+import type { AuthedContext, OperationsModule, RecordKind } from './operations/registry.ts';
+import { eq, pageRequest, recordsOf, where } from './operations/shapes.ts';
+import { canSeeProject, visibleProjects } from './rights.ts';
+import { call, login, startServer, type TestServer } from './testHelpers.ts';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const day = (v: unknown) => (/^\d{4}-\d{2}-\d{2}$/.test(text(v).trim()) ? text(v).trim() : undefined);
+
+function oldFindSupTask(ctx: AuthedContext) {
+  const p = ctx.params;
+  const { page, limit, search } = pageRequest(p);
+  const visible = new Set(visibleProjects(ctx.backend, ctx.user).map((pr) => pr.projectId));
+  const isParty = (t: SupTask, userId: string) =>
+    [t.assignerId, t.receiverId, t.auditorId, t.closureId, t.supervisorId].some((id) => sameId(id, userId)) || isCopiedUser(t.copyUserIds, userId);
+  const maySee = (t: SupTask) =>
+    t.status === TASK_STATUS.draft ? sameId(t.assignerId, ctx.user.userId) : isParty(t, ctx.user.userId) || (visible ? visible.has(t.projectId) : canSeeProject(ctx.backend, ctx.user, t.projectId));
+  const bizType = text(p['bizType']);
+  const status = text(p['status']);
+  const district = text(p['district']);
+  const supervisoryType = text(p['supervisoryType']);
+  const onlyMine = text(p['onlyMine']) === 'onlyMine';
+  const sdate = day(p['sdate']);
+  const edate = day(p['edate']);
+  const filters = [
+    text(p['category']) === 'rect' ? eq('category', RECT_CATEGORY) : undefined,
+    status && status !== '全部状态' ? eq('status', status) : undefined,
+    sdate ? where('create_time >= ?', sdate) : undefined,
+    edate ? where('create_time <= ?', edate + ' 23:59:59') : undefined,
+  ];
+  const needle = search.trim();
+  const rows = recordsOf(ctx.db, taskKind as unknown as RecordKind<SupTask>, filters).filter(
+    (t) =>
+      maySee(t) &&
+      (!onlyMine || isParty(t, ctx.user.userId)) &&
+      (!bizType || bizType === '全部类型' || t.bizType === bizType) &&
+      (!district || district === '全部区县' || t.district === district) &&
+      (!supervisoryType || t.supervisoryType === supervisoryType) &&
+      (!needle || [t.projectName, t.bizCode, t.description].some((f) => text(f).includes(needle))),
+  );
+  return { code: 0, msg: 'ok', count: rows.length, data: rows.slice((page - 1) * limit, page * limit) };
+}
+
+const before: OperationsModule = {
+  name: 'before',
+  migrations: [],
+  register(reg) {
+    reg.op('before/findSupTask', { method: 'GET', auth: true }, oldFindSupTask);
+  },
+};
+
+let s: TestServer;
+const sessions = new Map<string, string>();
+beforeAll(async () => {
+  s = await startServer({ sessionIdleMinutes: 24 * 60 }, { modules: [...MODULES, before] });
+  for (const a of DEMO_ACCOUNTS) {
+    const answer = await login(s.app, 'myqb', a.loginName);
+    if (answer.JSESSIONID) sessions.set(a.loginName, answer.JSESSIONID);
+  }
+});
+afterAll(() => s.close());
+
+function withDb<T>(use: (db: Database.Database) => T): T {
+  const db = new Database(join(s.settings.dataDir, 'myqb.sqlite'), { readonly: true });
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+const ask = async (op: string, session: string, params: Record<string, unknown>) => (await call(s.app, 'myqb', op, { session, params })).json();
+
+/** every user's answers of both forms of `op`, for every query */
+async function compare(op: string, queries: readonly Record<string, unknown>[]): Promise<number> {
+  let rows = 0;
+  for (const [account, session] of sessions) {
+    for (const q of queries) {
+      const now = await ask(op, session, q);
+      expect(now, `${account} ${JSON.stringify(q)}`).toEqual(await ask(`before/${op}`, session, q));
+      rows += now.data?.length ?? 0;
+    }
+  }
+  return rows;
+}
+
+const distinct = (table: string, field: string, n = 3): string[] =>
+  withDb((db) =>
+    (db.prepare(`SELECT DISTINCT json_extract(record, '$.${field}') AS v FROM ${table} WHERE v IS NOT NULL AND v <> '' ORDER BY v LIMIT ?`).all(n) as { v: string }[]).map((r) => r.v),
+  );
+
+/** pages at both ends, a page past the end, and each filter alone and with others */
+function queriesOf(filters: Record<string, readonly unknown[]>, base: Record<string, unknown> = {}): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [
+    { ...base, page: 1, limit: 10 },
+    { ...base, page: 2, limit: 7 },
+    { ...base, page: 40, limit: 10 },
+    { ...base, page: 1, limit: 500 },
+  ];
+  const keys = Object.keys(filters);
+  for (const k of keys) for (const v of filters[k]!) out.push({ ...base, page: 1, limit: 20, [k]: v });
+  for (let i = 0; i + 1 < keys.length; i++) {
+    out.push({ ...base, page: 1, limit: 15, [keys[i]!]: filters[keys[i]!]![0], [keys[i + 1]!]: filters[keys[i + 1]!]![0] });
+  }
+  return out;
+}
+
+describe('a list answers as it did when it filtered parsed records', () => {
+  it('the supervisory tasks', async () => {
+    const t = taskKind.table;
+    const code = withDb((db) => (db.prepare(`SELECT id FROM ${t} ORDER BY id LIMIT 1`).get() as { id: string }).id);
+    const project = distinct(t, 'projectName', 1)[0]!;
+    const queries = queriesOf({
+      bizType: ['全部类型', ...distinct(t, 'bizType')],
+      status: ['全部状态', ...distinct(t, 'status', 4)],
+      district: ['全部区县', ...distinct(t, 'district')],
+      supervisoryType: distinct(t, 'supervisoryType', 2),
+      onlyMine: ['onlyMine'],
+      category: ['rect'],
+      search: [code.slice(0, 8), project.slice(0, 2), ' ', '%', '隐患'],
+      sdate: ['2023-07-01', 'bad'],
+      edate: ['2023-07-20'],
+    });
+    expect(await compare('findSupTask', queries)).toBeGreaterThan(100);
+  }, 120000);
+});
