@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isCopiedUser, sameId } from '../src/common/supTaskFlow.ts';
 import { RECT_CATEGORY, TASK_STATUS, type SupTask } from '../src/types/supTask.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
+import type { ServiceContract } from '../src/types/contracts.ts';
+import { canSeeContract, contractKind, CT_DRAFT } from './operations/contracts.ts';
 import { taskKind } from './operations/hub.ts';
 import { MODULES } from './operations/index.ts';
 import type { AuthedContext, OperationsModule, RecordKind } from './operations/registry.ts';
@@ -50,11 +52,32 @@ function oldFindSupTask(ctx: AuthedContext) {
   return { code: 0, msg: 'ok', count: rows.length, data: rows.slice((page - 1) * limit, page * limit) };
 }
 
+function oldFindPageServiceContract(ctx: AuthedContext) {
+  const tabs = ['全部', '执行中', '结算中', '暂停', '异常', '完成', '待完善'];
+  const t = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+  const p = ctx.params;
+  const type = t(p['type']) || '全部';
+  if (!tabs.includes(type)) return { code: 400, msg: '合同类型错误！' };
+  const dateStr = /^\d{4}-\d{2}-\d{2}$/.test(t(p['dateStr'])) ? t(p['dateStr']) : '';
+  const search = t(p['search']);
+  const page = Math.max(1, Math.trunc(Number(p['page'])) || 1);
+  const limit = Math.min(100, Math.max(1, Math.trunc(Number(p['limit'])) || 10));
+  const open = (c: ServiceContract) => c.customerStatus === '未登记' || c.projectStatus === '未登记' || c.picStatus === '未完善';
+  const rows = recordsOf(ctx.db, contractKind)
+    .filter((c) => canSeeContract(ctx.backend, ctx.user, c))
+    .filter((c) => type === '全部' || (type === '待完善' ? c.status !== CT_DRAFT && open(c) : c.status === '已审核' && c.contractStatus === type))
+    .filter((c) => dateStr === '' || t(c.signDate) <= dateStr)
+    .filter((c) => search === '' || t(c.projectName).includes(search) || t(c.customerUnit).includes(search))
+    .sort((a, b) => (t(b.signDate) + b.bizCode).localeCompare(t(a.signDate) + a.bizCode));
+  return { code: 200, msg: 'ok', data: rows.slice((page - 1) * limit, page * limit), count: rows.length };
+}
+
 const before: OperationsModule = {
   name: 'before',
   migrations: [],
   register(reg) {
     reg.op('before/findSupTask', { method: 'GET', auth: true }, oldFindSupTask);
+    reg.op('before/findPageServiceContract', { method: 'GET', auth: true }, oldFindPageServiceContract);
   },
 };
 
@@ -132,4 +155,19 @@ describe('a list answers as it did when it filtered parsed records', () => {
     });
     expect(await compare('findSupTask', queries)).toBeGreaterThan(100);
   }, 120000);
+
+  it('the contracts', async () => {
+    const t = contractKind.table;
+    const project = distinct(t, 'projectName', 1)[0]!;
+    const unit = distinct(t, 'customerUnit', 1)[0]!;
+    const queries = queriesOf({
+      type: ['全部', '执行中', '结算中', '暂停', '异常', '完成', '待完善', '别的'],
+      dateStr: [...distinct(t, 'signDate', 2), '2023-13-45x'],
+      search: [project.slice(0, 3), unit.slice(-2), ' ', 'HT'],
+      page: ['x', '-3', '1e400'],
+      limit: ['0', '1000', 'x'],
+    });
+    expect(await compare('findPageServiceContract', queries)).toBeGreaterThan(20);
+  }, 120000);
 });
+

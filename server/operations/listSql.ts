@@ -1,5 +1,6 @@
 // SQL forms of the tests the lists make on fields of a stored record (`record` JSON), so a list
 // filters, counts and pages in the database with the same answers as the tests on parsed records.
+import type { Db } from './registry.ts';
 import type { Filter } from './shapes.ts';
 
 const FIELD = /^[A-Za-z][A-Za-z0-9_]*$/;
@@ -15,8 +16,8 @@ export function fieldText(field: string): string {
   return `(CASE json_type(record, ${p}) WHEN 'text' THEN json_extract(record, ${p}) WHEN 'integer' THEN CAST(json_extract(record, ${p}) AS TEXT) WHEN 'real' THEN CAST(json_extract(record, ${p}) AS TEXT) ELSE '' END)`;
 }
 
-/** the field as an id: a text trimmed, a number its digits, anything else empty (nobody) */
-export function fieldId(field: string): string {
+/** the field as text trimmed (an id as it is compared): a number its digits, anything else empty */
+export function fieldTrimmed(field: string): string {
   const p = path(field);
   return `(CASE json_type(record, ${p}) WHEN 'text' THEN trim(json_extract(record, ${p}), ' ' || char(9, 10, 11, 12, 13)) WHEN 'integer' THEN CAST(json_extract(record, ${p}) AS TEXT) WHEN 'real' THEN CAST(json_extract(record, ${p}) AS TEXT) ELSE '' END)`;
 }
@@ -36,4 +37,47 @@ export function fieldIs(field: string, value: string): Filter {
 /** any of the SQL texts holds `needle`, case and all, as String.includes does */
 export function anyHolds(exprs: readonly string[], needle: string): Filter {
   return { sql: `(${exprs.map((e) => `instr(${e}, ?) > 0`).join(' OR ')})`, args: exprs.map(() => needle) };
+}
+
+/**
+ * The count of a table's rows that pass every filter, and the records of those from `offset` on
+ * in `orderBy` (a constant text, which an index of the table should give).
+ */
+export function pageRecords<T>(db: Db, table: string, filters: readonly (Filter | undefined)[], orderBy: string, offset: number, limit: number): { count: number; data: T[] } {
+  const used = filters.filter((f): f is Filter => f !== undefined);
+  const where = used.length ? ` WHERE ${used.map((f) => `(${f.sql})`).join(' AND ')}` : '';
+  const args = used.flatMap((f) => f.args);
+  const count = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}${where}`).get(...args) as { n: number }).n;
+  if (offset >= count) return { count, data: [] };
+  const rows = db.prepare(`SELECT record FROM ${table}${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(...args, limit, offset) as { record: string }[];
+  return { count, data: rows.map((r) => JSON.parse(r.record) as T) };
+}
+
+const NOTHING: Filter = { sql: '0', args: [] };
+
+function joined(word: string, parts: readonly (Filter | undefined)[]): Filter {
+  const used = parts.filter((f): f is Filter => f !== undefined);
+  if (used.length === 0) return word === 'OR' ? NOTHING : { sql: '1', args: [] };
+  return { sql: `(${used.map((f) => `(${f.sql})`).join(` ${word} `)})`, args: used.flatMap((f) => f.args) };
+}
+
+/** any of the filters (none: nothing passes) */
+export const anyOf = (...parts: (Filter | undefined)[]): Filter => joined('OR', parts);
+/** all of the filters */
+export const allOf = (...parts: (Filter | undefined)[]): Filter => joined('AND', parts);
+
+/** `then` for the rows that pass `test`, `otherwise` for the others */
+export function choose(test: Filter, then: Filter, otherwise: Filter): Filter {
+  return { sql: `CASE WHEN ${test.sql} THEN ${then.sql} ELSE ${otherwise.sql} END`, args: [...test.args, ...then.args, ...otherwise.args] };
+}
+
+/** the text field (trimmed) is this id; an empty id is nobody */
+export function fieldIsId(field: string, id: string): Filter | undefined {
+  return id === '' ? undefined : { sql: `${fieldTrimmed(field)} = ?`, args: [id] };
+}
+
+/** the column is one of the texts */
+export function columnIn(column: string, values: readonly string[]): Filter {
+  if (!FIELD.test(column)) throw new Error(`bad column ${column}`);
+  return { sql: `${column} IN (SELECT value FROM json_each(?))`, args: [JSON.stringify(values)] };
 }

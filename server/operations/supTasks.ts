@@ -22,7 +22,7 @@ import { craneDeviceKind, ensureMonitoringDays, environmentMonitorKind, OFFLINE,
 import { listProjects, projectById } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import type { SeedDates } from '../seedDates.ts';
-import { anyHolds, fieldId, fieldIs, fieldString, fieldText } from './listSql.ts';
+import { anyHolds, fieldTrimmed, fieldIs, fieldString, fieldText } from './listSql.ts';
 import { byKey, defineKind, eq, fail, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
 import { storedHistory, stepEntry } from './historySteps.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
@@ -467,8 +467,8 @@ function findSupTask(ctx: AuthedContext): ApiEnvelope<SupTask[]> {
   const party =
     me === ''
       ? where('0')
-      : where(`(${PARTY_FIELDS.map((f) => `${fieldId(f)} = ?`).join(' OR ')} OR instr(',' || ${fieldString('copyUserIds')} || ',', ',' || ? || ',') > 0)`, ...PARTY_FIELDS.map(() => me), me);
-  const own = me === '' ? where('0') : where(`${fieldId('assignerId')} = ?`, me);
+      : where(`(${PARTY_FIELDS.map((f) => `${fieldTrimmed(f)} = ?`).join(' OR ')} OR instr(',' || ${fieldString('copyUserIds')} || ',', ',' || ? || ',') > 0)`, ...PARTY_FIELDS.map(() => me), me);
+  const own = me === '' ? where('0') : where(`${fieldTrimmed('assignerId')} = ?`, me);
   // a draft is its assigner's alone; any other task its parties' and those who see its project
   const seen = where(
     `CASE WHEN status = ? THEN ${own.sql} ELSE ${party.sql} OR project_id IN (SELECT value FROM json_each(?)) END`,
