@@ -10,8 +10,8 @@ import type { ServiceContract } from '../src/types/contracts.ts';
 import { canSeeContract, contractKind, CT_DRAFT } from './operations/contracts.ts';
 import { taskKind } from './operations/hub.ts';
 import { MODULES } from './operations/index.ts';
-import type { AuthedContext, OperationsModule, RecordKind } from './operations/registry.ts';
-import { eq, pageRequest, recordsOf, where } from './operations/shapes.ts';
+import type { AuthedContext, OperationsModule } from './operations/registry.ts';
+import { eq, pageRequest, recordsOf, where, type RecordKind } from './operations/shapes.ts';
 import { canSeeProject, visibleProjects } from './rights.ts';
 import { call, login, startServer, type TestServer } from './testHelpers.ts';
 

@@ -504,10 +504,6 @@ function seedMoneySteps(db: Db, dates: SeedDates): void {
 
 const TABS = ['全部', '执行中', '结算中', '暂停', '异常', '完成', '待完善'];
 
-function openItems(c: ServiceContract): boolean {
-  return c.customerStatus === '未登记' || c.projectStatus === '未登记' || c.picStatus === '未完善';
-}
-
 // newest signed first, as the sign date and the code read together; an index of the same expression gives it
 const CONTRACT_ORDER = "(trim(COALESCE(sign_date, '')) || id) DESC";
 
