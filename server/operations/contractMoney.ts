@@ -523,10 +523,10 @@ function findPageServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContrac
     eq('status', CT_DRAFT),
     anyOf(fieldIsId('createUserId', me)),
     anyOf(
+      columnIn('project_id', visibleProjects(ctx.backend, ctx.user).map((pr) => pr.projectId)),
       org === '' ? undefined : anyHolds([fieldTrimmed('serviceUnit')], org),
       fieldIsId('salespersonId', me),
       fieldIsId('createUserId', me),
-      columnIn('project_id', visibleProjects(ctx.backend, ctx.user).map((pr) => pr.projectId)),
     ),
   );
   const tab =

@@ -36,7 +36,7 @@ export function fieldIs(field: string, value: string): Filter {
 
 /** any of the SQL texts holds `needle`, case and all, as String.includes does */
 export function anyHolds(exprs: readonly string[], needle: string): Filter {
-  return { sql: `(${exprs.map((e) => `instr(${e}, ?) > 0`).join(' OR ')})`, args: exprs.map(() => needle) };
+  return anyOf(...exprs.map((e) => ({ sql: `instr(${e}, ?) > 0`, args: [needle] })));
 }
 
 /**
@@ -55,20 +55,26 @@ export function pageRecords<T>(db: Db, table: string, filters: readonly (Filter 
 
 const NOTHING: Filter = { sql: '0', args: [] };
 
-function joined(word: string, parts: readonly (Filter | undefined)[]): Filter {
+// Alternatives are chained in CASE, which works out only the branch it takes: an OR of costly field
+// tests is worked out whole even when a cheap column test before it has decided.
+
+/** any of the filters (none: nothing passes), tried in order */
+export function anyOf(...parts: (Filter | undefined)[]): Filter {
   const used = parts.filter((f): f is Filter => f !== undefined);
-  if (used.length === 0) return word === 'OR' ? NOTHING : { sql: '1', args: [] };
-  return { sql: `(${used.map((f) => `(${f.sql})`).join(` ${word} `)})`, args: used.flatMap((f) => f.args) };
+  if (used.length === 0) return NOTHING;
+  return { sql: `(CASE ${used.map((f) => `WHEN ${f.sql} THEN 1`).join(' ')} ELSE 0 END)`, args: used.flatMap((f) => f.args) };
 }
 
-/** any of the filters (none: nothing passes) */
-export const anyOf = (...parts: (Filter | undefined)[]): Filter => joined('OR', parts);
-/** all of the filters */
-export const allOf = (...parts: (Filter | undefined)[]): Filter => joined('AND', parts);
+/** all of the filters, tried in order */
+export function allOf(...parts: (Filter | undefined)[]): Filter {
+  const used = parts.filter((f): f is Filter => f !== undefined);
+  if (used.length === 0) return { sql: '1', args: [] };
+  return { sql: `(CASE ${used.map((f) => `WHEN NOT COALESCE(${f.sql}, 0) THEN 0`).join(' ')} ELSE 1 END)`, args: used.flatMap((f) => f.args) };
+}
 
 /** `then` for the rows that pass `test`, `otherwise` for the others */
 export function choose(test: Filter, then: Filter, otherwise: Filter): Filter {
-  return { sql: `CASE WHEN ${test.sql} THEN ${then.sql} ELSE ${otherwise.sql} END`, args: [...test.args, ...then.args, ...otherwise.args] };
+  return { sql: `(CASE WHEN ${test.sql} THEN ${then.sql} ELSE ${otherwise.sql} END)`, args: [...test.args, ...then.args, ...otherwise.args] };
 }
 
 /** the text field (trimmed) is this id; an empty id is nobody */

@@ -22,7 +22,7 @@ import { craneDeviceKind, ensureMonitoringDays, environmentMonitorKind, OFFLINE,
 import { listProjects, projectById } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import type { SeedDates } from '../seedDates.ts';
-import { anyHolds, fieldTrimmed, fieldIs, fieldString, fieldText } from './listSql.ts';
+import { anyHolds, anyOf, choose, columnIn, fieldIs, fieldIsId, fieldString, fieldText } from './listSql.ts';
 import { byKey, defineKind, eq, fail, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
 import { storedHistory, stepEntry } from './historySteps.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
@@ -467,13 +467,10 @@ function findSupTask(ctx: AuthedContext): ApiEnvelope<SupTask[]> {
   const party =
     me === ''
       ? where('0')
-      : where(`(${PARTY_FIELDS.map((f) => `${fieldTrimmed(f)} = ?`).join(' OR ')} OR instr(',' || ${fieldString('copyUserIds')} || ',', ',' || ? || ',') > 0)`, ...PARTY_FIELDS.map(() => me), me);
-  const own = me === '' ? where('0') : where(`${fieldTrimmed('assignerId')} = ?`, me);
-  // a draft is its assigner's alone; any other task its parties' and those who see its project
-  const seen = where(
-    `CASE WHEN status = ? THEN ${own.sql} ELSE ${party.sql} OR project_id IN (SELECT value FROM json_each(?)) END`,
-    S.draft, ...own.args, ...party.args, JSON.stringify([...visible]),
-  );
+      : anyOf(...PARTY_FIELDS.map((f) => fieldIsId(f, me)), where(`instr(',' || ${fieldString('copyUserIds')} || ',', ',' || ? || ',') > 0`, me));
+  const own = anyOf(fieldIsId('assignerId', me));
+  // a draft is its assigner's alone; any other task its project's and its parties' (the column first: no record read)
+  const seen = choose(eq('status', S.draft), own, anyOf(columnIn('project_id', [...visible]), party));
   return pageOf(ctx.db, tasks, { page, limit }, {
     searchColumns: [],
     filters: [
