@@ -91,6 +91,7 @@ const RECORD_TABLES = [
   { table: 'device_service_records', field: 'bizCode' },
   { table: 'work_logs', field: 'bizCode' },
   { table: 'hub_inspect_reports', field: 'inspectReportId' },
+  { table: 'hub_picture_evidences', field: 'checkId' },
   { table: 'crane_install_checks', field: 'checkId' },
 ] as const;
 

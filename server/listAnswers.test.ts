@@ -4,14 +4,15 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isCopiedUser, sameId } from '../src/common/supTaskFlow.ts';
+import { CHECK_STATUS, REPORT_DRAFT } from '../src/types/checks.ts';
 import { RECT_CATEGORY, TASK_STATUS, type SupTask } from '../src/types/supTask.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
 import type { ServiceContract } from '../src/types/contracts.ts';
 import { canSeeContract, contractKind, CT_DRAFT } from './operations/contracts.ts';
-import { taskKind } from './operations/hub.ts';
+import { dayOf, inspectReportKind, pictureEvidenceKind, taskKind } from './operations/hub.ts';
 import { MODULES } from './operations/index.ts';
 import type { AuthedContext, OperationsModule } from './operations/registry.ts';
-import { eq, pageRequest, recordsOf, where, type RecordKind } from './operations/shapes.ts';
+import { eq, inList, pageRequest, recordsOf, where, type Filter, type RecordKind } from './operations/shapes.ts';
 import { canSeeProject, visibleProjects } from './rights.ts';
 import { call, login, startServer, type TestServer } from './testHelpers.ts';
 
@@ -72,12 +73,39 @@ function oldFindPageServiceContract(ctx: AuthedContext) {
   return { code: 200, msg: 'ok', data: rows.slice((page - 1) * limit, page * limit), count: rows.length };
 }
 
+function oldFindPageProjectInspectReport(ctx: AuthedContext) {
+  const projects = visibleProjects(ctx.backend, ctx.user).map((p) => p.projectId);
+  const all = recordsOf(ctx.db, inspectReportKind, [inList('project_id', projects), where('status IS NOT ? OR inspector_id = ?', REPORT_DRAFT, ctx.user.userId)]);
+  const req = pageRequest(ctx.params);
+  return { code: 0, msg: 'ok', count: all.length, data: all.slice((req.page - 1) * req.limit, req.page * req.limit) };
+}
+
+function oldFindPictureEvidence(ctx: AuthedContext) {
+  const asked = text(ctx.params['projectId']).trim();
+  let projects: string[];
+  if (['', 'null', 'undefined'].includes(asked)) projects = visibleProjects(ctx.backend, ctx.user).map((p) => p.projectId);
+  else if (canSeeProject(ctx.backend, ctx.user, asked)) projects = [asked];
+  else return { code: 403, msg: '无权查看该项目！' };
+  const d = dayOf(ctx.params['dateStr']);
+  if (!d) return { code: 400, msg: '日期格式错误！' };
+  const type = text(ctx.params['type']);
+  const search = text(ctx.params['search']).trim();
+  const filters: Filter[] = [inList('project_id', projects), where('create_date <= ?', d + ' 23:59:59'), where('status IS NOT ? OR create_id = ?', CHECK_STATUS.draft, ctx.user.userId)];
+  if (type !== '' && type !== '全部') filters.push(eq('check_type', type));
+  if (search !== '') filters.push(where("json_extract(record, '$.projectName') LIKE ? ESCAPE '\\'", `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`));
+  const req = pageRequest(ctx.params);
+  const all = recordsOf(ctx.db, pictureEvidenceKind, filters);
+  return { code: 0, msg: 'ok', count: all.length, data: all.slice((req.page - 1) * req.limit, req.page * req.limit) };
+}
+
 const before: OperationsModule = {
   name: 'before',
   migrations: [],
   register(reg) {
     reg.op('before/findSupTask', { method: 'GET', auth: true }, oldFindSupTask);
     reg.op('before/findPageServiceContract', { method: 'GET', auth: true }, oldFindPageServiceContract);
+    reg.op('before/findPageProjectInspectReport', { method: 'GET', auth: true }, oldFindPageProjectInspectReport);
+    reg.op('before/findPictureEvidenceRecordsByPrjIdAndDate', { method: 'GET', auth: true }, oldFindPictureEvidence);
   },
 };
 
@@ -168,6 +196,18 @@ describe('a list answers as it did when it filtered parsed records', () => {
       limit: ['0', '1000', 'x'],
     });
     expect(await compare('findPageServiceContract', queries)).toBeGreaterThan(20);
+  }, 120000);
+
+  it('the inspection reports and the check records', async () => {
+    expect(await compare('findPageProjectInspectReport', queriesOf({ page: ['3', 'x'], limit: ['1', '100'] }))).toBeGreaterThan(20);
+    const t = pictureEvidenceKind.table;
+    const day = withDb((db) => (db.prepare(`SELECT substr(MAX(create_date), 1, 10) AS d FROM ${t}`).get() as { d: string }).d);
+    const project = withDb((db) => (db.prepare(`SELECT project_id AS p FROM ${t} ORDER BY id LIMIT 1`).get() as { p: string }).p);
+    const queries = queriesOf(
+      { type: ['全部', ...distinct(t, 'checkType', 2)], search: [distinct(t, 'projectName', 1)[0]!.slice(0, 2), '%'], projectId: [project, 'null'], dateStr: ['2023-07-20', 'x'] },
+      { dateStr: day, projectId: '' },
+    );
+    expect(await compare('findPictureEvidenceRecordsByPrjIdAndDate', queries)).toBeGreaterThan(20);
   }, 120000);
 });
 
