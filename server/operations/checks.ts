@@ -600,6 +600,9 @@ export const checksModule: OperationsModule = {
     // the lists' pages are read newest first from these and cut, not sorted whole
     `CREATE INDEX ${inspectReportKind.table}_newest ON ${inspectReportKind.table} (create_date DESC, id DESC);
      CREATE INDEX ${pictureEvidenceKind.table}_newest ON ${pictureEvidenceKind.table} (create_date DESC, id DESC);`,
+    // and counted from these, without reading the records
+    `CREATE INDEX ${inspectReportKind.table}_counted ON ${inspectReportKind.table} (project_id, status, inspector_id);
+     CREATE INDEX ${pictureEvidenceKind.table}_counted ON ${pictureEvidenceKind.table} (project_id, create_date, status, create_id, check_type);`,
   ],
   seed,
   register,
