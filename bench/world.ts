@@ -59,11 +59,7 @@ function growDevices(db: Db, times: number): void {
   db.transaction(() => {
     for (const t of DEVICE_TABLES) {
       const kindCols = columnsOf(db, t.kind).filter((c) => c !== 'id' && c !== 'record');
-      const uniqueCols = new Set(
-        (db.prepare(`SELECT name FROM pragma_index_list(?) WHERE "unique" = 1 AND origin = 'u'`).all(t.kind) as { name: string }[]).flatMap((i) =>
-          (db.prepare('SELECT name FROM pragma_index_info(?)').all(i.name) as { name: string }[]).map((c) => c.name),
-        ),
-      );
+      const uniqueCols = uniqueColumnsOf(db, t.kind);
       const dailyCols = columnsOf(db, t.daily).filter((c) => c !== t.key);
       for (let k = 2; k <= times; k++) {
         const suffix = `x${k}`;
