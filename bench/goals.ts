@@ -23,4 +23,8 @@ export const GOALS = {
   summaryGrowth: 1.5,
   /** requests per second of a list page at 50 clients */
   listPageRps: 1500,
+  /** a list page's rate at ten times the records over its rate at the seed */
+  grownListShare: 0.5,
+  /** the p99 of a list page or the summary over a run across the minute, over its median */
+  minuteP99OverMedian: 3,
 } as const;

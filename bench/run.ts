@@ -5,12 +5,14 @@ import path from 'node:path';
 import { databasePath } from '../server/db.ts';
 import { CONDITIONS, LIST_SCREENS, coldLoads, launch, listAppend } from './browser.ts';
 import { BUDGETS, GOALS, KIB } from './goals.ts';
-import { calls, load, signIn, summaryTime } from './server.ts';
+import { answerOf, calls, HOME_SUMMARY, listPages, load, signIn, summaryTime } from './server.ts';
 import { screenSizes } from './sizes.ts';
 import { BENCH_CITY, startBenchStand, startStandProcess } from './world.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
+/** long enough that today's figures are made again during it (they are a minute old by then) */
+const MINUTE_SECONDS = Number(process.env.BENCH_MINUTE_SECONDS ?? 120);
 
 interface Row {
   figure: string;
@@ -101,6 +103,45 @@ async function server(): Promise<void> {
   }
 }
 
+/** Every list page at 50 clients at the seed and at ten times its devices and records, and a run across the minute. */
+async function lists(): Promise<void> {
+  const atSeed = new Map<string, number>();
+  for (const [label, growth] of [['1×', {}], ['10×', { devices: 10, records: 10 }]] as const) {
+    console.error(`list pages at ${label} the seed`);
+    const stand = await startStandProcess(growth);
+    try {
+      const session = await signIn(stand);
+      for (const [name, call] of Object.entries(listPages())) {
+        const first = await answerOf(stand, call, session);
+        const refused = first.code !== 0 && first.code !== 200 ? `, answered ${first.code} ${first.msg ?? ''}` : '';
+        const f = await load(stand, call, 50, LOAD_SECONDS, session);
+        const value = `${Math.round(f.rps)}/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${first.count ?? 0} rows${f.errors ? `, ${f.errors} failed` : ''}${refused}`;
+        const sound = f.errors === 0 && refused === '';
+        if (label === '1×') {
+          atSeed.set(name, f.rps);
+          add(`${name} page, 50 clients, 1×`, value, `≥ ${GOALS.listPageRps}/s`, sound && f.rps >= GOALS.listPageRps);
+        } else {
+          const base = atSeed.get(name) ?? 0;
+          const share = base > 0 ? f.rps / base : 0;
+          add(`${name} page, 50 clients, 10×`, `${value} (${share.toFixed(2)}× its 1×)`, `≥ ${GOALS.grownListShare}× its 1×`, sound && share >= GOALS.grownListShare);
+        }
+      }
+      console.error(`a list page and the home summary over ${MINUTE_SECONDS} s, across the minute, ${label}`);
+      const pages = listPages();
+      const [page, summary] = await Promise.all([
+        load(stand, pages['supervisory tasks']!, 25, MINUTE_SECONDS, session),
+        load(stand, HOME_SUMMARY, 25, MINUTE_SECONDS, session),
+      ]);
+      for (const [name, f] of [['supervisory-task page', page], ['home summary', summary]] as const) {
+        const ratio = f.p99 / Math.max(f.p50, 0.001);
+        add(`${name} across the minute, ${label}: p99 / median`, `${ms(f.p99)} / ${ms(f.p50)} (${ratio.toFixed(1)}×)`, `≤ ${GOALS.minuteP99OverMedian}× median`, f.errors === 0 && ratio <= GOALS.minuteP99OverMedian);
+      }
+    } finally {
+      await stand.close();
+    }
+  }
+}
+
 async function summaryGrowth(): Promise<void> {
   console.error('home summary at the seed and at ten times its devices');
   const seed = await startStandProcess();
@@ -127,7 +168,7 @@ async function summaryGrowth(): Promise<void> {
 }
 
 const only = process.argv.slice(2);
-const parts: Record<string, () => Promise<void>> = { sizes, browser, server, summary: summaryGrowth };
+const parts: Record<string, () => Promise<void>> = { sizes, browser, server, lists, summary: summaryGrowth };
 for (const [name, run] of Object.entries(parts)) if (only.length === 0 || only.includes(name)) await run();
 
 const w1 = Math.max(...rows.map((r) => r.figure.length), 6);

@@ -8,6 +8,7 @@ import { BENCH_CITY, type StandAddress } from './world.ts';
 export interface LoadFigures {
   p50: number;
   p95: number;
+  p99: number;
   rps: number;
   errors: number;
 }
@@ -92,7 +93,33 @@ export async function load(stand: StandAddress, call: Call, clients: number, sec
   const elapsed = (performance.now() - start) / 1000;
   agent.destroy();
   const sorted = times.sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), rps: times.length / elapsed, errors };
+  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), p99: percentile(sorted, 99), rps: times.length / elapsed, errors };
+}
+
+/** The first page of every list, as its screen asks for it. */
+export const listPages = (): Record<string, Call> => ({
+  'project list': { method: 'GET', path: 'findPageProjectDailySummary', query: { page: '1', limit: '10', search: '' } },
+  'crane list': { method: 'GET', path: 'findCraneDailySummary', query: { page: '1', limit: '10', search: '', type: 'all' } },
+  'supervisory tasks': { method: 'GET', path: 'findSupTask', query: { page: '1', limit: '10', search: '', status: '全部状态', bizType: '全部类型', district: '全部区县' } },
+  'check records': { method: 'GET', path: 'findPictureEvidenceRecordsByPrjIdAndDate', query: { page: '1', limit: '10', search: '', projectId: '', type: '全部', dateStr: today() } },
+  'install checks': { method: 'GET', path: 'findCraneInstallCheck', query: { page: '1', limit: '10', search: '' } },
+  'inspection reports': { method: 'GET', path: 'findPageProjectInspectReport', query: { page: '1', limit: '10', search: '', type: '全部', dateStr: today() } },
+  'work orders': { method: 'GET', path: 'findWorkOrderList', query: { page: '1', limit: '10', search: '' } },
+  'failure reports': { method: 'GET', path: 'findPageUniFailureReports', query: { page: '1', limit: '10', search: '', type: '提交' } },
+  'device service records': { method: 'GET', path: 'findPageDeviceServiceRecord', query: { page: '1', limit: '10', search: '' } },
+  'work logs': { method: 'GET', path: 'findPageWorkLog', query: { page: '1', limit: '10', search: '' } },
+  contracts: { method: 'GET', path: 'findPageServiceContract', query: { page: '1', limit: '10', search: '', type: '全部' } },
+  messages: { method: 'GET', path: 'findPageMyMessages', query: { page: '1', limit: '10', msgType: '' } },
+});
+
+/** One answer of the call, parsed. */
+export async function answerOf(stand: StandAddress, call: Call, session: string): Promise<{ code: number; msg?: string; count?: number }> {
+  const agent = new http.Agent({ keepAlive: false });
+  try {
+    return JSON.parse((await send(stand, agent, call, session)).body.toString()) as { code: number; msg?: string; count?: number };
+  } finally {
+    agent.destroy();
+  }
 }
 
 /** The median time of `runs` home summaries one after another. */

@@ -40,6 +40,8 @@ export interface Growth {
   devices?: number;
   /** this many projects in the city at least */
   projects?: number;
+  /** each workflow record and message this many times over */
+  records?: number;
 }
 
 const DEVICE_TABLES = [
@@ -57,11 +59,7 @@ function growDevices(db: Db, times: number): void {
   db.transaction(() => {
     for (const t of DEVICE_TABLES) {
       const kindCols = columnsOf(db, t.kind).filter((c) => c !== 'id' && c !== 'record');
-      const uniqueCols = new Set(
-        (db.prepare(`SELECT name FROM pragma_index_list(?) WHERE "unique" = 1 AND origin = 'u'`).all(t.kind) as { name: string }[]).flatMap((i) =>
-          (db.prepare('SELECT name FROM pragma_index_info(?)').all(i.name) as { name: string }[]).map((c) => c.name),
-        ),
-      );
+      const uniqueCols = uniqueColumnsOf(db, t.kind);
       const dailyCols = columnsOf(db, t.daily).filter((c) => c !== t.key);
       for (let k = 2; k <= times; k++) {
         const suffix = `x${k}`;
@@ -74,6 +72,47 @@ function growDevices(db: Db, times: number): void {
           `INSERT INTO ${t.daily} (${t.key}, ${dailyCols.join(', ')})
            SELECT ${t.key} || '${suffix}', ${dailyCols.join(', ')} FROM ${t.daily} WHERE ${t.key} NOT GLOB '*x*'`,
         ).run();
+      }
+    }
+  })();
+}
+
+/** The records the lists page through, with the field of each record that holds its key. */
+const RECORD_TABLES = [
+  { table: 'hub_supervisory_tasks', field: 'bizCode' },
+  { table: 'service_contracts', field: 'bizCode' },
+  { table: 'messages', field: 'messageId' },
+  { table: 'work_orders', field: 'workOrderId' },
+  { table: 'failure_reports', field: 'id' },
+  { table: 'device_service_records', field: 'bizCode' },
+  { table: 'work_logs', field: 'bizCode' },
+  { table: 'hub_inspect_reports', field: 'inspectReportId' },
+  { table: 'hub_picture_evidences', field: 'checkId' },
+  { table: 'crane_install_checks', field: 'checkId' },
+] as const;
+
+function uniqueColumnsOf(db: Db, table: string): Set<string> {
+  return new Set(
+    (db.prepare(`SELECT name FROM pragma_index_list(?) WHERE "unique" = 1 AND origin = 'u'`).all(table) as { name: string }[]).flatMap((i) =>
+      (db.prepare('SELECT name FROM pragma_index_info(?)').all(i.name) as { name: string }[]).map((c) => c.name),
+    ),
+  );
+}
+
+/** Copies every workflow record and message `times - 1` more times, under new keys, for the same people and projects. */
+function growRecords(db: Db, times: number): void {
+  db.transaction(() => {
+    for (const t of RECORD_TABLES) {
+      const cols = columnsOf(db, t.table).filter((c) => c !== 'id' && c !== 'record');
+      const unique = uniqueColumnsOf(db, t.table);
+      const last = (db.prepare(`SELECT COALESCE(MAX(rowid), 0) AS n FROM ${t.table}`).get() as { n: number }).n;
+      for (let k = 2; k <= times; k++) {
+        const suffix = `r${k}`;
+        const values = cols.map((c) => (unique.has(c) ? `${c} || '${suffix}'` : c));
+        db.prepare(
+          `INSERT INTO ${t.table} (id, ${cols.join(', ')}, record)
+           SELECT id || '${suffix}', ${values.join(', ')}, json_set(record, '$.${t.field}', id || '${suffix}') FROM ${t.table} WHERE rowid <= ?`,
+        ).run(last);
       }
     }
   })();
@@ -105,6 +144,7 @@ function prepare(settings: Settings, growth: Growth): void {
     ensureMonitoringDays(db, BENCH_CITY, new Date());
     if (growth.devices && growth.devices > 1) growDevices(db, growth.devices);
     if (growth.projects) growProjects(db, growth.projects);
+    if (growth.records && growth.records > 1) growRecords(db, growth.records);
   } finally {
     db.close();
   }

@@ -35,6 +35,9 @@ export function openCityDatabase(settings: Settings, city: City, modules: readon
   db.pragma('foreign_keys = ON');
   try {
     prepareDatabase(db, settings, city, modules, seededAt);
+    // the planner's figures of the tables, so a list page is read from the index of its order when
+    // the filter keeps most rows, and from the filter's index when it keeps few
+    db.pragma('optimize = 0x10002');
   } catch (err) {
     db.close();
     throw err;

@@ -20,7 +20,7 @@ import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './mess
 import { stillPicture } from './video.ts';
 import { listProjects, projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { byKey, eq, fail, inList, ok, pageRequest, recordsOf, saveWhole, storedWith, where, type Filter } from './shapes.ts';
+import { byKey, eq, fail, inList, ok, pageOf, recordsOf, saveWhole, storedWith, where, type Filter } from './shapes.ts';
 import { timeText, userById } from './userStore.ts';
 
 export const NO_RIGHT_MSG = '无权查看该项目！';
@@ -232,9 +232,7 @@ function findPictureEvidenceRecordsByPrjIdAndDate(ctx: AuthedContext): ApiEnvelo
   ];
   if (type !== '' && type !== '全部') filters.push(eq('check_type', type));
   if (search !== '') filters.push(where("json_extract(record, '$.projectName') LIKE ? ESCAPE '\\'", `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`));
-  const req = pageRequest(ctx.params);
-  const all = recordsOf(ctx.db, pictureEvidenceKind, filters);
-  return { code: 0, msg: 'ok', count: all.length, data: all.slice((req.page - 1) * req.limit, req.page * req.limit) };
+  return pageOf(ctx.db, pictureEvidenceKind, ctx.params, { filters, searchColumns: [] });
 }
 
 function deletePictureEvidence(ctx: AuthedContext): ApiEnvelope {
@@ -335,9 +333,8 @@ function findProjectInspectReportDetailsById(ctx: AuthedContext): ApiEnvelope<Ch
 
 function findPageProjectInspectReport(ctx: AuthedContext): ApiEnvelope<ProjectInspectReport[]> {
   const projects = visibleProjects(ctx.backend, ctx.user).map((p) => p.projectId);
-  const all = recordsOf(ctx.db, inspectReportKind, [inList('project_id', projects), where('status IS NOT ? OR inspector_id = ?', REPORT_DRAFT, ctx.user.userId)]);
-  const req = pageRequest(ctx.params);
-  return { code: 0, msg: 'ok', count: all.length, data: all.slice((req.page - 1) * req.limit, req.page * req.limit) };
+  const filters = [inList('project_id', projects), where('status IS NOT ? OR inspector_id = ?', REPORT_DRAFT, ctx.user.userId)];
+  return pageOf(ctx.db, inspectReportKind, ctx.params, { filters, searchColumns: [] });
 }
 
 /** A passed review marks the problem item rectified; the reviewer is the session's user. */
@@ -586,7 +583,15 @@ function register(reg: Registry): void {
 
 export const checksModule: OperationsModule = {
   name: 'checks',
-  migrations: [CATEGORIES_TABLE],
+  migrations: [
+    CATEGORIES_TABLE,
+    // the lists' pages are read newest first from these and cut, not sorted whole
+    `CREATE INDEX ${inspectReportKind.table}_newest ON ${inspectReportKind.table} (create_date DESC, id DESC);
+     CREATE INDEX ${pictureEvidenceKind.table}_newest ON ${pictureEvidenceKind.table} (create_date DESC, id DESC);`,
+    // and counted from these, without reading the records
+    `CREATE INDEX ${inspectReportKind.table}_counted ON ${inspectReportKind.table} (project_id, status, inspector_id);
+     CREATE INDEX ${pictureEvidenceKind.table}_counted ON ${pictureEvidenceKind.table} (project_id, create_date, status, create_id, check_type);`,
+  ],
   seed,
   register,
 };

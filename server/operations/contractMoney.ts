@@ -13,6 +13,7 @@ import {
   type MoneyStep,
 } from '../../src/common/moneyFlow.ts';
 import { hasRole } from '../roles.ts';
+import { visibleProjects } from '../rights.ts';
 import {
   CT_DRAFT, CT_REVIEWED, DOCUMENTER, NO_CONTRACT_MSG, canSeeContract, contractByCode, contractKind, contractRecordsOf, ensureContracts, ofContractUnit, registerContractRecords,
 } from './contracts.ts';
@@ -21,7 +22,8 @@ import { historyStep, noteIn, stepEntry, writtenHistory } from './historySteps.t
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind } from './monitoring.ts';
 import type { Actor, AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
-import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, refused, isRefused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
+import { allOf, anyHolds, anyOf, choose, columnIn, fieldIs, fieldIsId, fieldTrimmed, pageRecords } from './listSql.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, where, refused, isRefused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 import type { Prng } from '../prng.ts';
 import type { SeedDates } from '../seedDates.ts';
@@ -467,9 +469,8 @@ function seedMoneySteps(db: Db, dates: SeedDates): void {
 
 const TABS = ['全部', '执行中', '结算中', '暂停', '异常', '完成', '待完善'];
 
-function openItems(c: ServiceContract): boolean {
-  return c.customerStatus === '未登记' || c.projectStatus === '未登记' || c.picStatus === '未完善';
-}
+// newest signed first, as the sign date and the code read together; an index of the same expression gives it
+const CONTRACT_ORDER = "(trim(COALESCE(sign_date, '')) || id) DESC";
 
 function findPageServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContract[]> {
   const db = seeded(ctx);
@@ -480,13 +481,38 @@ function findPageServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContrac
   const search = text(p['search']);
   const page = Math.max(1, Math.trunc(Number(p['page'])) || 1);
   const limit = Math.min(100, Math.max(1, Math.trunc(Number(p['limit'])) || 10));
-  const rows = recordsOf(db, contractKind)
-    .filter((c) => canSeeContract(ctx.backend, ctx.user, c))
-    .filter((c) => type === '全部' || (type === '待完善' ? c.status !== CT_DRAFT && openItems(c) : c.status === '已审核' && c.contractStatus === type))
-    .filter((c) => dateStr === '' || text(c.signDate) <= dateStr)
-    .filter((c) => search === '' || text(c.projectName).includes(search) || text(c.customerUnit).includes(search))
-    .sort((a, b) => (text(b.signDate) + b.bizCode).localeCompare(text(a.signDate) + a.bizCode));
-  return { code: 200, msg: 'ok', data: rows.slice((page - 1) * limit, page * limit), count: rows.length };
+  const me = text(ctx.user.userId);
+  const org = text(ctx.user.organization);
+  // as canSeeContract: a draft is its registrant's; any other contract its unit's, its people's and its project's
+  const seen = choose(
+    eq('status', CT_DRAFT),
+    anyOf(fieldIsId('createUserId', me)),
+    anyOf(
+      columnIn('project_id', visibleProjects(ctx.backend, ctx.user).map((pr) => pr.projectId)),
+      org === '' ? undefined : anyHolds([fieldTrimmed('serviceUnit')], org),
+      fieldIsId('salespersonId', me),
+      fieldIsId('createUserId', me),
+    ),
+  );
+  const tab =
+    type === '全部' ? undefined
+    : type === '待完善' ? allOf(where('status <> ?', CT_DRAFT), anyOf(fieldIs('customerStatus', '未登记'), fieldIs('projectStatus', '未登记'), fieldIs('picStatus', '未完善')))
+    : allOf(eq('status', '已审核'), fieldIs('contractStatus', type));
+  const offset = (page - 1) * limit;
+  const answer = pageRecords<ServiceContract>(
+    db,
+    contractKind.table,
+    [
+      seen,
+      tab,
+      dateStr === '' ? undefined : where(`${fieldTrimmed('signDate')} <= ?`, dateStr),
+      search === '' ? undefined : anyHolds([fieldTrimmed('projectName'), fieldTrimmed('customerUnit')], search),
+    ],
+    CONTRACT_ORDER,
+    Number.isSafeInteger(offset) ? offset : Number.MAX_SAFE_INTEGER,
+    limit,
+  );
+  return { code: 200, msg: 'ok', data: answer.data, count: answer.count };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -548,7 +574,10 @@ function register(reg: Registry): void {
 
 export const contractMoneyModule: OperationsModule = {
   name: 'contractMoney',
-  migrations: [kindSchema(collectionKind), kindSchema(arrearsKind), kindSchema(invoiceKind), kindSchema(bankInfoKind)],
+  migrations: [
+    kindSchema(collectionKind), kindSchema(arrearsKind), kindSchema(invoiceKind), kindSchema(bankInfoKind),
+    `CREATE INDEX ${contractKind.table}_newest ON ${contractKind.table} (${CONTRACT_ORDER});`,
+  ],
   seed: ({ db, rng, dates }) => {
     seedBankInfos(db, rng);
     seedCollections(db, dates.daysBefore(10));

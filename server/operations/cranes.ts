@@ -675,7 +675,11 @@ function register(reg: Registry): void {
 
 export const cranesModule: OperationsModule = {
   name: 'cranes',
-  migrations: [[installCheckKind, userWeeklyKind, maintenanceKind, excFeedbackKind, serviceWeeklyKind, inspectionKind].map((k) => kindSchema(k as RecordKind<object>)).join('\n')],
+  migrations: [
+    [installCheckKind, userWeeklyKind, maintenanceKind, excFeedbackKind, serviceWeeklyKind, inspectionKind].map((k) => kindSchema(k as RecordKind<object>)).join('\n'),
+    // the device list's page read in its order and cut, not every match sorted first
+    'CREATE INDEX crane_devices_list_order ON crane_devices (project_id, id);',
+  ],
   seed,
   register,
 };

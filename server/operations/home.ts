@@ -14,11 +14,13 @@ import type { ApiEnvelope, Region } from '../../src/types/records.ts';
 import type { ProjectRecord } from '../../src/types/server-world.ts';
 import { canSeeProject, projectsInRegion, visibleProjects } from '../rights.ts';
 import { messageCounts, settleTasks } from './messages.ts';
-import { DAILY_TOTALS, DEVICE_TOTALS, totalsSchema } from './homeTotals.ts';
-import { ensureMonitoringDays, PROJECT_ORG_TYPES } from './monitoring.ts';
+import { DAILY_TOTALS, DEVICE_TOTALS, pausableDailyTriggers, totalsSchema, writeDailyInBulk } from './homeTotals.ts';
+import { ensureMonitoringDays, PROJECT_ORG_TYPES, registerDailyWriter } from './monitoring.ts';
 import { projectById } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
 import { fail, ok } from './shapes.ts';
+
+registerDailyWriter(writeDailyInBulk);
 
 /** The client ends the program on a refusal whose text holds "无项目". */
 export const NO_PROJECT_MSG = '当前账号无项目权限！';
@@ -217,7 +219,7 @@ function findProjectById(ctx: AuthedContext): ApiEnvelope<Record<string, unknown
 
 export const homeModule: OperationsModule = {
   name: 'home',
-  migrations: [totalsSchema()],
+  migrations: [totalsSchema(), pausableDailyTriggers()],
   register(reg: Registry) {
     reg.op('getHomeSummary', { method: 'GET', auth: true }, getHomeSummary);
     reg.op('findProjectById', { method: 'GET', auth: true }, findProjectById);

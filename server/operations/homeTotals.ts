@@ -4,6 +4,7 @@
 // daily tables keep them: each write recomputes the rows of the project (and day) it touches, so
 // inserts, replacements, updates and deletions all leave them right, whoever writes.
 import { ONLINE } from './monitoring.ts';
+import type { Db } from './registry.ts';
 
 interface Totals {
   source: string;
@@ -69,13 +70,55 @@ function refresh(target: string, t: Totals, row: 'NEW' | 'OLD' | undefined): str
   );
 }
 
-function triggers(target: string, t: Totals): string {
+function triggers(target: string, t: Totals, when = ''): string {
   const name = `${t.source}_to_${target}`;
   return [
-    `CREATE TRIGGER ${name}_insert AFTER INSERT ON ${t.source} BEGIN ${refresh(target, t, 'NEW')} END;`,
-    `CREATE TRIGGER ${name}_update AFTER UPDATE ON ${t.source} BEGIN ${refresh(target, t, 'OLD')} ${refresh(target, t, 'NEW')} END;`,
-    `CREATE TRIGGER ${name}_delete AFTER DELETE ON ${t.source} BEGIN ${refresh(target, t, 'OLD')} END;`,
+    `CREATE TRIGGER ${name}_insert AFTER INSERT ON ${t.source}${when} BEGIN ${refresh(target, t, 'NEW')} END;`,
+    `CREATE TRIGGER ${name}_update AFTER UPDATE ON ${t.source}${when} BEGIN ${refresh(target, t, 'OLD')} ${refresh(target, t, 'NEW')} END;`,
+    `CREATE TRIGGER ${name}_delete AFTER DELETE ON ${t.source}${when} BEGIN ${refresh(target, t, 'OLD')} END;`,
   ].join('\n');
+}
+
+const dropTriggers = (target: string, t: Totals) =>
+  ['insert', 'update', 'delete'].map((e) => `DROP TRIGGER ${t.source}_to_${target}_${e};`).join('\n');
+
+// While the day's figures are written in bulk the per-row triggers stand aside (each would re-sum its
+// whole project-day); the writer sums each day once afterwards. Any other write keeps them.
+const PAUSED = 'project_daily_totals_paused';
+
+/** The schema step that lets a bulk writer of the daily tables set the triggers aside. */
+export function pausableDailyTriggers(): string {
+  return [
+    `CREATE TABLE ${PAUSED} (paused INTEGER NOT NULL);`,
+    `INSERT INTO ${PAUSED} (paused) VALUES (0);`,
+    ...DAILY.map((t) => dropTriggers(DAILY_TOTALS, t)),
+    ...DAILY.map((t) => triggers(DAILY_TOTALS, t, ` WHEN (SELECT paused FROM ${PAUSED}) = 0`)),
+  ].join('\n');
+}
+
+/**
+ * Runs `write` (which replaces rows of the daily tables of `dates` only) without the per-row
+ * triggers, then sums each of those days per project in one statement per table. Call it inside
+ * the writer's transaction.
+ */
+export function writeDailyInBulk(db: Db, dates: readonly string[], write: () => void): void {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(PAUSED)) return write();
+  const pause = db.prepare(`UPDATE ${PAUSED} SET paused = ?`);
+  pause.run(1);
+  try {
+    write();
+    for (const t of DAILY) {
+      const cols = Object.keys(t.sums);
+      const sum = db.prepare(
+        `INSERT INTO ${DAILY_TOTALS} (project_id, record_date, ${cols.join(', ')}) ` +
+          `SELECT project_id, record_date, ${cols.map((c) => `COALESCE(SUM(${t.sums[c]}), 0)`).join(', ')} FROM ${t.source} WHERE record_date = ? ` +
+          `GROUP BY project_id, record_date ON CONFLICT(project_id, record_date) DO UPDATE SET ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+      );
+      for (const d of dates) sum.run(d);
+    }
+  } finally {
+    pause.run(0);
+  }
 }
 
 /** The schema step: the two tables, their triggers, and the totals of the rows already stored. */

@@ -11,6 +11,7 @@ import { alnum } from '../seedData.ts';
 import { listOrganizations, MAKER_NAME, ORG_TYPES, SERVICE_UNITS } from './organizations.ts';
 import { listProjects } from './projects.ts';
 import type { Db, OperationsModule, SeedContext } from './registry.ts';
+import type { Statement } from 'better-sqlite3';
 import { defineKind, kindSchema, recordsOf, saveWhole } from './shapes.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -557,7 +558,10 @@ export function ensureMonitoringDays(db: Db, city: City, now: Date, count = TREN
   const key = `${dayText(now)}/${count}`;
   const seconds = secondsOfDay(now);
   const kept = checkedDays.get(db);
-  if (kept && kept.key === key && seconds >= kept.from && seconds < kept.until) return [...kept.days];
+  // while the next minute's figures are made, the last minute's are answered
+  if (kept && kept.key === key && seconds >= kept.from && (seconds < kept.until || (remaking.has(db) && seconds - kept.from < BACKGROUND_LIMIT_SECONDS))) {
+    return [...kept.days];
+  }
   const days = fillMonitoringDays(db, city, now, count);
   // nothing is made again until today's figures are a minute old
   const asOf = dayCutoff(db, days[days.length - 1]!);
@@ -569,6 +573,54 @@ export function ensureMonitoringDays(db: Db, city: City, now: Date, count = TREN
 // The last answer of each database, kept while it holds: the days of the last month are stored once
 // and today's are made again only once a minute, so most requests need not ask the database.
 const checkedDays = new WeakMap<Db, { key: string; days: string[]; from: number; until: number }>();
+
+/** Writes rows of the daily tables of `dates` (the home totals register one that sums each day once). */
+export type DailyWriter = (db: Db, dates: readonly string[], write: () => void) => void;
+
+let dailyWriter: DailyWriter = (_db, _dates, write) => write();
+
+export function registerDailyWriter(writer: DailyWriter): void {
+  dailyWriter = writer;
+}
+
+/**
+ * Today's figures older than this are made again before the answer: the clock has jumped (a machine
+ * woken up, a test's clock), so the last minute's figures would be far behind.
+ */
+const BACKGROUND_LIMIT_SECONDS = 10 * 60;
+/** ms of remaking between two turns of the event loop, so a request waits at most this long */
+const SLICE_MS = 3;
+
+// The remake under way in the background of each database; a remake on the request path drops it.
+const remaking = new WeakMap<Db, object>();
+
+function runToEnd(job: Generator<void, void, void>): void {
+  while (!job.next().done);
+}
+
+function inBackground(db: Db, job: Generator<void, void, void>): void {
+  const token = {};
+  remaking.set(db, token);
+  const step = () => {
+    if (remaking.get(db) !== token || !db.open) return;
+    const end = performance.now() + SLICE_MS;
+    try {
+      while (performance.now() < end) {
+        if (job.next().done) {
+          remaking.delete(db);
+          checkedDays.delete(db);
+          return;
+        }
+      }
+    } catch (err) {
+      remaking.delete(db);
+      console.error('remaking today\'s figures failed:', err instanceof Error ? err.message : err);
+      return;
+    }
+    setImmediate(step);
+  };
+  setImmediate(step);
+}
 
 function fillMonitoringDays(db: Db, city: City, now: Date, count: number): string[] {
   const days = lastDays(now, count);
@@ -589,33 +641,52 @@ function fillMonitoringDays(db: Db, city: City, now: Date, count: number): strin
     else if (r.record_date === today && (seconds - r.as_of >= TODAY_REFRESH_SECONDS || seconds < r.as_of)) redo.set(today, seconds);
   }
   if (redo.size === 0) return days;
+  const kept = cut.find((r) => r.record_date === today);
+  const job = makeDays(db, city, redo);
+  if (redo.size === 1 && redo.has(today) && have.has(today) && kept && seconds > kept.as_of && seconds - kept.as_of < BACKGROUND_LIMIT_SECONDS) {
+    if (!remaking.has(db)) inBackground(db, job);
+  } else {
+    remaking.delete(db);
+    runToEnd(job);
+  }
+  return days;
+}
 
+/**
+ * Makes the figures of the days in `redo` (each up to its time of the day), one device a step, and
+ * writes them all at the last step in one transaction, so the stored days change at once.
+ */
+function* makeDays(db: Db, city: City, redo: ReadonlyMap<string, number>): Generator<void, void, void> {
+  const rows: [Statement, unknown[]][] = [];
+  // the statements of the days are kept to be run together at the end
+  const later = (stmt: Statement) => ({ run: (...args: unknown[]) => void rows.push([stmt, args]) });
   const site = city.site;
   const cranes = recordsOf(db, craneDeviceKind);
   const monitors = recordsOf(db, environmentMonitorKind);
   const channels = recordsOf(db, videoChannelKind);
   const systems = recordsOf(db, attendanceSystemKind);
-  const insertCrane = db.prepare(
+  const insertCrane = later(db.prepare(
     `INSERT OR REPLACE INTO crane_daily_data (device_id, project_id, record_date, alarms_number, violation_number, overload_number, online_minutes)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertEnv = db.prepare(
+  ));
+  const insertEnv = later(db.prepare(
     `INSERT OR REPLACE INTO environment_daily_data (install_id, project_id, record_date, online_minutes, average_pm25, average_pm10, average_noise,
        pm25_alarm, pm10_alarm, noise_alarm, pm25_alarm_minutes, pm10_alarm_minutes, noise_alarm_minutes, record)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertVideo = db.prepare(
+  ));
+  const insertVideo = later(db.prepare(
     'INSERT OR REPLACE INTO video_capture_daily (channel_id, project_id, record_date, helmet_violation_number) VALUES (?, ?, ?, ?)',
-  );
-  const insertAttendance = db.prepare(
+  ));
+  const insertAttendance = later(db.prepare(
     `INSERT OR REPLACE INTO attendance_daily_data (system_id, project_id, record_date, team_number, total_worker, on_duty_number, manager_number)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const markDay = db.prepare('INSERT OR IGNORE INTO monitoring_days (record_date) VALUES (?)');
-  const markCut = db.prepare('INSERT OR REPLACE INTO monitoring_today (record_date, as_of) VALUES (?, ?)');
-  const dropCut = db.prepare('DELETE FROM monitoring_today WHERE record_date = ?');
+  ));
+  const markDay = later(db.prepare('INSERT OR IGNORE INTO monitoring_days (record_date) VALUES (?)'));
+  const markCut = later(db.prepare('INSERT OR REPLACE INTO monitoring_today (record_date, as_of) VALUES (?, ?)'));
+  const dropCut = later(db.prepare('DELETE FROM monitoring_today WHERE record_date = ?'));
 
-  db.transaction(() => {
+  // each device is one step
+  {
     for (const [date, until] of redo) {
       const whole = until >= WHOLE_DAY;
       // what has not happened by `until` of a day, for the figures without a list of their own
@@ -629,6 +700,7 @@ function fillMonitoringDays(db: Db, city: City, now: Date, count: number): strin
           for (const t of todayCuts) if (t.crane) f = { ...f, ...t.crane(site, c, date, full, until) };
         }
         insertCrane.run(c.deviceId, c.projectId, date, f.alarms, f.violations, f.overloads, f.onlineMinutes);
+        yield;
       }
       for (const m of monitors) {
         const d = environmentDay(site, m, date);
@@ -660,24 +732,27 @@ function fillMonitoringDays(db: Db, city: City, now: Date, count: number): strin
           e.noiseAlarmMinutes,
           JSON.stringify(record),
         );
+        yield;
       }
       for (const ch of channels) {
         const rng = dailyRng(site, 'video', ch.channelId, date);
         const helmets = ch.status === 1 && rng.chance(0.35 * activity) ? rng.int(1, 6) : 0;
         insertVideo.run(ch.channelId, ch.projectId, date, Math.round(helmets * share));
+        yield;
       }
       for (const a of systems) {
         const full = attendanceDayFigures(site, a, date);
         let onDuty = full.onDuty;
         if (!whole) for (const t of todayCuts) if (t.attendance) onDuty = t.attendance(db, site, a, date, full, until).onDuty ?? onDuty;
         insertAttendance.run(a.systemId, a.projectId, date, a.teamNumber, full.total, onDuty, a.managerNumber);
+        yield;
       }
       markDay.run(date);
       if (whole) dropCut.run(date);
       else markCut.run(date, until);
     }
-  })();
-  return days;
+  }
+  db.transaction(() => dailyWriter(db, [...redo.keys()], () => rows.forEach(([stmt, args]) => stmt.run(...args))))();
 }
 
 export const monitoringModule: OperationsModule = {

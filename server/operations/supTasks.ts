@@ -3,7 +3,7 @@
 // standard library of hidden dangers and quality problems, and what the sheet looks up while a
 // task is made. Each step that hands work on writes the next person a system task.
 import { getDateTimeString } from '../../src/common/dateUtil.ts';
-import { enableBtns, isCopiedUser, isLongEnough, newTaskRefusal, postRule, RECEIVER_TOAST, sameId, SERVICE_UNIT_TOAST } from '../../src/common/supTaskFlow.ts';
+import { enableBtns, idText, isCopiedUser, isLongEnough, newTaskRefusal, postRule, RECEIVER_TOAST, sameId, SERVICE_UNIT_TOAST } from '../../src/common/supTaskFlow.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import { TASK_CATEGORIES } from '../../src/types/hub.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
@@ -24,7 +24,8 @@ import { listProjects, projectById, projectManagersOf } from './projects.ts';
 import { listOrganizations } from './organizations.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import type { SeedDates } from '../seedDates.ts';
-import { byKey, defineKind, eq, fail, kindSchema, ok, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
+import { anyHolds, anyOf, choose, columnIn, fieldIs, fieldIsId, fieldString, fieldText } from './listSql.ts';
+import { byKey, defineKind, eq, fail, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
 import { storedHistory, stepEntry } from './historySteps.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
 
@@ -495,17 +496,29 @@ function findSupTask(ctx: AuthedContext): ApiEnvelope<SupTask[]> {
     edate ? where('create_time <= ?', edate + ' 23:59:59') : undefined,
   ];
   const needle = search.trim();
-  const rows = (recordsOf(ctx.db, tasks, filters)).filter(
-    (t) =>
-      maySee(ctx, t, visible) &&
-      (!onlyMine || isParty(t, ctx.user.userId)) &&
-      (!bizType || bizType === ALL_TYPES || t.bizType === bizType) &&
-      (!district || district === ALL_DISTRICTS || t.district === district) &&
-      (!supervisoryType || t.supervisoryType === supervisoryType) &&
-      (!needle || [t.projectName, t.bizCode, t.description].some((f) => text(f).includes(needle))),
-  );
-  return { code: 0, msg: 'ok', count: rows.length, data: rows.slice((page - 1) * limit, page * limit) };
+  const me = idText(ctx.user.userId);
+  const party =
+    me === ''
+      ? where('0')
+      : anyOf(...PARTY_FIELDS.map((f) => fieldIsId(f, me)), where(`instr(',' || ${fieldString('copyUserIds')} || ',', ',' || ? || ',') > 0`, me));
+  const own = anyOf(fieldIsId('assignerId', me));
+  // a draft is its assigner's alone; any other task its project's and its parties' (the column first: no record read)
+  const seen = choose(eq('status', S.draft), own, anyOf(columnIn('project_id', [...visible]), party));
+  return pageOf(ctx.db, tasks, { page, limit }, {
+    searchColumns: [],
+    filters: [
+      ...filters,
+      seen,
+      onlyMine ? party : undefined,
+      bizType && bizType !== ALL_TYPES ? fieldIs('bizType', bizType) : undefined,
+      district && district !== ALL_DISTRICTS ? fieldIs('district', district) : undefined,
+      supervisoryType ? fieldIs('supervisoryType', supervisoryType) : undefined,
+      needle ? anyHolds(['projectName', 'bizCode', 'description'].map(fieldText), needle) : undefined,
+    ],
+  });
 }
+
+const PARTY_FIELDS = ['assignerId', 'receiverId', 'auditorId', 'closureId', 'supervisorId'];
 
 function findDistrctNames(ctx: AuthedContext): ApiEnvelope<string[]> {
   const visible = new Set(visibleProjects(ctx.backend, ctx.user).map((p) => p.districtId));
@@ -777,7 +790,11 @@ function register(reg: Registry): void {
 
 export const supTasksModule: OperationsModule = {
   name: 'supTasks',
-  migrations: [kindSchema(libraryKind)],
+  migrations: [
+    kindSchema(libraryKind),
+    // the list's page is read newest first from here and cut, not sorted whole
+    `CREATE INDEX ${taskKind.table}_newest ON ${taskKind.table} (create_time DESC, id);`,
+  ],
   seed,
   register,
 };

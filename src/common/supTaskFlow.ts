@@ -45,7 +45,8 @@ export interface TaskParties {
   copyUserIds?: unknown;
 }
 
-function idText(id: unknown): string {
+/** An id as the parties of a task are compared by. */
+export function idText(id: unknown): string {
   if (typeof id === 'number') return Number.isFinite(id) ? String(id) : '';
   return typeof id === 'string' ? id.trim() : '';
 }

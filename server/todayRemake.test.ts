@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { CITIES } from './cities.ts';
+import { openCityDatabase } from './db.ts';
+import { MODULES } from './operations/index.ts';
+import { dayCutoff, dayText, ensureMonitoringDays, secondsOfDay } from './operations/monitoring.ts';
+import type { Db } from './operations/registry.ts';
+import { DEFAULT_SETTINGS } from './settings.ts';
+import { tempDir } from './testHelpers.ts';
+
+const city = CITIES.find((c) => c.site === 'myqb')!;
+const noon = new Date(2026, 2, 18, 12, 0, 0);
+const at = (seconds: number) => new Date(noon.getTime() + seconds * 1000);
+const today = dayText(noon);
+const turns = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+};
+
+/** the home totals of today as the daily tables sum them, beside the stored ones */
+function totals(db: Db): { stored: unknown[]; summed: unknown[] } {
+  return {
+    stored: db
+      .prepare('SELECT project_id, crane_alarms, crane_overloads, env_alarms, helmet_violations, on_duty FROM project_daily_totals WHERE record_date = ? ORDER BY project_id')
+      .all(today),
+    summed: db
+      .prepare(
+        `SELECT p.project_id,
+           (SELECT COALESCE(SUM(alarms_number), 0) FROM crane_daily_data WHERE project_id = p.project_id AND record_date = p.record_date) AS crane_alarms,
+           (SELECT COALESCE(SUM(overload_number), 0) FROM crane_daily_data WHERE project_id = p.project_id AND record_date = p.record_date) AS crane_overloads,
+           (SELECT COALESCE(SUM(pm25_alarm + pm10_alarm + noise_alarm), 0) FROM environment_daily_data WHERE project_id = p.project_id AND record_date = p.record_date) AS env_alarms,
+           (SELECT COALESCE(SUM(helmet_violation_number), 0) FROM video_capture_daily WHERE project_id = p.project_id AND record_date = p.record_date) AS helmet_violations,
+           (SELECT COALESCE(SUM(on_duty_number), 0) FROM attendance_daily_data WHERE project_id = p.project_id AND record_date = p.record_date) AS on_duty
+         FROM project_daily_totals p WHERE p.record_date = ? ORDER BY p.project_id`,
+      )
+      .all(today),
+  };
+}
+
+describe("today's figures", () => {
+  let dir: string;
+  let db: Db;
+  beforeAll(() => {
+    dir = tempDir();
+    db = openCityDatabase({ ...DEFAULT_SETTINGS, dataDir: dir }, city, MODULES, undefined, noon);
+    ensureMonitoringDays(db, city, noon);
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are made again after the minute without the request waiting, and then all at once', async () => {
+    const before = dayCutoff(db, today);
+    expect(before).toBe(secondsOfDay(noon));
+    const days = ensureMonitoringDays(db, city, at(61));
+    // the request is answered with the last minute's figures
+    expect(days.at(-1)).toBe(today);
+    expect(dayCutoff(db, today)).toBe(before);
+    expect(ensureMonitoringDays(db, city, at(62))).toEqual(days);
+    await turns(1);
+    expect(dayCutoff(db, today)).toBe(before);
+    for (let i = 0; i < 2000 && dayCutoff(db, today) === before; i++) await turns(1);
+    expect(dayCutoff(db, today)).toBe(secondsOfDay(at(61)));
+    const { stored, summed } = totals(db);
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored).toEqual(summed);
+  });
+
+  it('are made before the answer when the clock has jumped far ahead, and a remake under way is dropped', async () => {
+    ensureMonitoringDays(db, city, at(200));
+    ensureMonitoringDays(db, city, at(3 * 3600));
+    expect(dayCutoff(db, today)).toBe(secondsOfDay(at(3 * 3600)));
+    await turns(3000);
+    // the dropped remake of 12:03 never lands over the later figures
+    expect(dayCutoff(db, today)).toBe(secondsOfDay(at(3 * 3600)));
+    const { stored, summed } = totals(db);
+    expect(stored).toEqual(summed);
+  });
+
+  it('still follow a single write of any other writer', () => {
+    const row = db.prepare('SELECT device_id, project_id FROM crane_daily_data WHERE record_date = ? ORDER BY device_id LIMIT 1').get(today) as { device_id: string; project_id: string };
+    db.prepare('UPDATE crane_daily_data SET alarms_number = alarms_number + 5 WHERE device_id = ? AND record_date = ?').run(row.device_id, today);
+    const { stored, summed } = totals(db);
+    expect(stored).toEqual(summed);
+  });
+});
