@@ -3,6 +3,7 @@
 // stand-in.
 import type { CraneMaster, InstallCheck, InstallCheckCategory } from '../types/installs.ts';
 import { CHECK_DRAFT, CHECK_EDITABLE, CHECK_PASSED, CHECK_REFUSED, CHECK_REVIEWING, TOWER_CRANE } from '../types/installs.ts';
+import { sameId } from './supTaskFlow.ts';
 import { isNumber, isPosInteger, textOf } from './util.ts';
 
 const PASS_FAIL = ['合格', '不合格'];
@@ -162,8 +163,7 @@ interface CheckUser {
   organization?: unknown;
 }
 
-const idText = (v: unknown): string => (typeof v === 'number' ? String(v) : textOf(v)).trim();
-const same = (a: unknown, b: unknown) => idText(a) !== '' && idText(a) === idText(b);
+const same = sameId;
 
 /** Which party of the check the user is. */
 export function installCheckParty(check: CheckParties, user: CheckUser | null | undefined): Record<InstallCheckStepRule['by'], boolean> {

@@ -2,10 +2,8 @@
 // change and what the back end computes: one table for the screen's buttons and checks and for the
 // stand-in's refusals.
 import type { ItemOfReport } from '../types/crane.ts';
+import { sameId } from './supTaskFlow.ts';
 import { textOf } from './util.ts';
-
-/** An id or a name as text: ids arrive as numbers or as text. */
-const idText = (v: unknown): string => (typeof v === 'number' ? String(v) : textOf(v)).trim();
 
 export const SW_DRAFT = '草稿';
 export const SW_PENDING = '待审核';
@@ -67,7 +65,7 @@ interface ReportParties {
  * service unit; a stored one by its creator while a draft; the supervisor it names reviews it.
  */
 export function serviceWeeklySteps(report: ReportParties, user: { userId?: unknown; organization?: unknown } | null | undefined, stored = true): Record<ServiceWeeklyStep, boolean> {
-  const same = (a: unknown, b: unknown) => idText(a) !== '' && idText(a) === idText(b);
+  const same = sameId;
   const ofUnit = same(report.serviceUnit, user?.organization);
   const author = ofUnit && (!stored || same(report.createUserId, user?.userId));
   const supervisor = same(report.supervisorId, user?.userId) && !same(report.createUserId, user?.userId);
@@ -79,9 +77,10 @@ export function serviceWeeklySteps(report: ReportParties, user: { userId?: unkno
   return Object.fromEntries(STEPS.map((s) => [s, may(s)])) as Record<ServiceWeeklyStep, boolean>;
 }
 
-/** What stops a submission: the report is addressed to a supervising user. */
+/** What stops a submission: the report is addressed to a supervising user (0 is the id of nobody). */
 export function commitFault(report: { supervisorId?: unknown }): string | undefined {
-  return idText(report.supervisorId) === '' ? NO_SUPERVISOR : undefined;
+  const id = report.supervisorId;
+  return sameId(id, id) && !sameId(id, 0) ? undefined : NO_SUPERVISOR;
 }
 
 /** What stops a refusal: the reviewer's own words, before his signature, are too short. */
@@ -97,6 +96,6 @@ export function serviceWeeklyFigures(rows: readonly Pick<ItemOfReport, 'dataStat
 /** The computed rows with the author's descriptions of the same devices laid over them. */
 export function withDescriptions<R extends Pick<ItemOfReport, 'filingNO' | 'description'>>(rows: readonly R[], posted: readonly Partial<ItemOfReport>[]): R[] {
   const written = new Map<string, string>();
-  for (const p of posted) if (typeof p?.description === 'string') written.set(idText(p.filingNO), p.description);
-  return rows.map((r) => (written.has(idText(r.filingNO)) ? { ...r, description: written.get(idText(r.filingNO))! } : r));
+  for (const p of posted) if (typeof p?.description === 'string') written.set(textOf(p.filingNO), p.description);
+  return rows.map((r) => (written.has(textOf(r.filingNO)) ? { ...r, description: written.get(textOf(r.filingNO))! } : r));
 }
