@@ -8,6 +8,7 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import { addDate } from '../../src/common/dateUtil.ts';
 import { isPlainStoredName } from '../../src/common/workflow.ts';
+import { maintenanceEntry, maintenanceSteps, MAINTENANCE_STEPS, noteFault, type ConfirmingUnit, type MaintenanceStep } from '../../src/common/maintenanceSheet.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, maintenanceKind } from './cranes.ts';
@@ -52,7 +53,6 @@ export const HANDLER_NOTICE = '客服人员不属于该服务单位，请重新�
 export const NOBODY_MSG = '请选择本单位的服务人员！';
 
 const CODE = { sheet: /^DQWB\d{15}$/, feedback: /^EFJL\d{15}$/ };
-const MIN_OPINION = 4;
 const SHEET_BIZ = '定期维保';
 const FEEDBACK_BIZ = '异常反馈';
 
@@ -82,6 +82,19 @@ export function withStep(stored: unknown, posted: unknown, user: UserRecord, fal
     actionDescription: text(sent?.actionDescription) || fallback.actionDescription,
   });
   return JSON.stringify([...before, entry]);
+}
+
+/** The stored history with the sheet step's entry: the table's texts, the session's user, the clock. */
+function withSheetStep(stored: unknown, user: UserRecord, now: Date, step: MaintenanceStep, note = '', unit?: ConfirmingUnit): string {
+  const [bizName, actionName, actionResult, actionDescription] = maintenanceEntry(step, note, unit);
+  return JSON.stringify([...historyOf(stored), stepEntry('DQWB' + stamp(now), now, user, { bizName, actionName, actionResult, actionDescription })]);
+}
+
+/** The note a step's posted entry carries after the table's description. */
+function postedNote(stored: unknown, posted: unknown, step: MaintenanceStep): string {
+  const sent = text(historyOf(posted)[historyOf(stored).length]?.actionDescription);
+  const lead = MAINTENANCE_STEPS[step].history![2];
+  return sent.startsWith(lead) ? sent.slice(lead.length) : '';
 }
 
 function stamp(now: Date): string {
@@ -262,7 +275,7 @@ function saveByAuthor(ctx: AuthedContext, body: Sheet, stored: Sheet | undefined
   sheet.imgUrls = pictures;
   sheet.status = status;
   if (status === PENDING_REVIEW) {
-    sheet.disposeRecords = withStep(sheet.disposeRecords, body.disposeRecords, user, { bizName: SHEET_BIZ, actionName: '提交定期维保单', actionResult: '提交', actionDescription: '提交了定期维保单' }, now, 'DQWB');
+    sheet.disposeRecords = withSheetStep(sheet.disposeRecords, user, now, 'commit');
   }
   saveWhole(db, maintenanceKind, sheet);
   if (status === PENDING_REVIEW) {
@@ -275,10 +288,13 @@ function saveByAuthor(ctx: AuthedContext, body: Sheet, stored: Sheet | undefined
 }
 
 function reviewRefusal(ctx: AuthedContext, body: Sheet, stored: Sheet): ApiEnvelope {
-  if (!isReviewerOf(ctx.user, stored)) return refusedBy(NOT_YOURS_MSG);
+  if (!maintenanceSteps(stored, ctx.user).refuse) return refusedBy(NOT_YOURS_MSG);
+  // the reason is the reviewer's note in his entry; the sheet's comment is cleared for the next round
+  const reason = postedNote(stored.disposeRecords, body.disposeRecords, 'refuse');
+  if (noteFault('refuse', reason)) return fail(noteFault('refuse', reason)!, 400);
   const now = ctx.now();
   const sheet: Sheet = { ...stored, status: REFUSED, serviceComment: '' };
-  sheet.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, { bizName: SHEET_BIZ, actionName: '审核定期维保单', actionResult: '驳回', actionDescription: '驳回了定期维保单' }, now, 'DQWB');
+  sheet.disposeRecords = withSheetStep(stored.disposeRecords, ctx.user, now, 'refuse', reason);
   saveWhole(ctx.db, maintenanceKind, sheet);
   finishSystemTasks(ctx.db, ctx.user.userId, sheet.id);
   const author = person(ctx.db, sheet.serviceStaffId);
@@ -294,7 +310,7 @@ function saveCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
   if (stored.status === PENDING_REVIEW && status === REFUSED) return reviewRefusal(ctx, body, stored);
   // a reviewer's step that the stored status no longer allows (taken meanwhile, from another phone)
   if (!same(stored.serviceStaffId, ctx.user.userId)) return isReviewerOf(ctx.user, stored) ? refusedBy(STALE_MSG, 409) : refusedBy(NOT_YOURS_MSG);
-  if (stored.status !== DRAFT && !sendsBack(stored.status)) return refusedBy(STALE_MSG, 409);
+  if (!maintenanceSteps(stored, ctx.user).save) return refusedBy(STALE_MSG, 409);
   return saveByAuthor(ctx, body, stored);
 }
 
@@ -303,10 +319,10 @@ function commitCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
   const stored = sheetOf(ctx, body.id);
   if (!stored) return fail(NO_SHEET_MSG, 404);
   if (!isReviewerOf(ctx.user, stored)) return refusedBy(NOT_YOURS_MSG);
-  if (stored.status !== PENDING_REVIEW) return refusedBy(STALE_MSG, 409);
+  if (!maintenanceSteps(stored, ctx.user).pass) return refusedBy(STALE_MSG, 409);
   const now = ctx.now();
   const sheet: Sheet = { ...stored, serviceComment: text(body.serviceComment), status: PASSED };
-  sheet.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, { bizName: SHEET_BIZ, actionName: '审核定期维保单', actionResult: '通过', actionDescription: '通过了定期维保单' }, now, 'DQWB');
+  sheet.disposeRecords = withSheetStep(stored.disposeRecords, ctx.user, now, 'pass');
   const reps: UserRecord[] = [];
   for (const unit of ['controlUnit', 'contractorUnit']) {
     const rep = person(ctx.db, sheet[`${unit}RepresentativeId`]);
@@ -339,14 +355,14 @@ function unitAnswer(ctx: AuthedContext, answer: typeof CONFIRMED | typeof UNIT_R
   const unit = awaiting.find((u) => body[`${u}Status`] === answer) ?? awaiting[0];
   if (!unit) return refusedBy(STALE_MSG, 409);
   const opinion = text(body[`${unit}Comment`]);
-  if (opinion.length < MIN_OPINION) return fail(SHORT_OPINION_MSG, 400);
+  const step = answer === CONFIRMED ? 'confirm' : 'unitRefuse';
+  if (!maintenanceSteps(stored, ctx.user)[step]) return refusedBy(STALE_MSG, 409);
+  if (noteFault(step, opinion)) return fail(noteFault(step, opinion)!, 400);
   const now = ctx.now();
   const name = unit === 'controlUnit' ? '监理单位意见' : '使用单位意见';
   const sheet: Sheet = { ...stored, [`${unit}Comment`]: opinion, [`${unit}Status`]: answer, [`${unit}CommentDate`]: dayText(now) };
   const confirmed = answer === CONFIRMED;
-  sheet.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, {
-    bizName: SHEET_BIZ, actionName: name, actionResult: confirmed ? '确认' : '拒绝', actionDescription: (confirmed ? '确认了定期维保单：' : '拒绝了定期维保单：') + opinion,
-  }, now, 'DQWB');
+  sheet.disposeRecords = withSheetStep(stored.disposeRecords, ctx.user, now, step, opinion, unit);
   const settled = (u: string) => sheet[`${u}Status`] === CONFIRMED || person(ctx.db, sheet[`${u}RepresentativeId`]) === undefined;
   if (!confirmed) sheet.status = NOT_PASSED;
   else if (settled('controlUnit') && settled('contractorUnit')) sheet.status = CONFIRMED;
@@ -373,7 +389,7 @@ async function deleteCraneRegularMaintenance(ctx: AuthedContext): Promise<ApiEnv
   const stored = sheetOf(ctx, ctx.params['id']);
   if (!stored || !maySeeSheet(ctx, stored)) return fail(NO_SHEET_MSG, 404);
   if (!same(stored.serviceStaffId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
-  if (stored.status !== DRAFT && !sendsBack(stored.status)) return refusedBy(STALE_MSG, 409);
+  if (!maintenanceSteps(stored, ctx.user).delete) return refusedBy(STALE_MSG, 409);
   deleteByKey(ctx.db, maintenanceKind, stored.id);
   await removeRecordFiles(ctx, 'craneMaintenance', pictureList(stored.imgUrls));
   return ok(undefined, '删除成功');
