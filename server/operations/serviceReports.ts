@@ -8,6 +8,7 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import { addDate } from '../../src/common/dateUtil.ts';
 import { isPlainStoredName } from '../../src/common/workflow.ts';
+import { feedbackEntry, feedbackSteps, type FeedbackStep } from '../../src/common/excFeedback.ts';
 import { maintenanceEntry, maintenanceSteps, MAINTENANCE_STEPS, noteFault, type ConfirmingUnit, type MaintenanceStep } from '../../src/common/maintenanceSheet.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
@@ -88,6 +89,12 @@ export function withStep(stored: unknown, posted: unknown, user: UserRecord, fal
 function withSheetStep(stored: unknown, user: UserRecord, now: Date, step: MaintenanceStep, note = '', unit?: ConfirmingUnit): string {
   const [bizName, actionName, actionResult, actionDescription] = maintenanceEntry(step, note, unit);
   return JSON.stringify([...historyOf(stored), stepEntry('DQWB' + stamp(now), now, user, { bizName, actionName, actionResult, actionDescription })]);
+}
+
+/** The stored history with the feedback step's entry: the table's texts, the reply, the session's user, the clock. */
+function withFeedbackStep(stored: unknown, user: UserRecord, now: Date, step: FeedbackStep, reply = '', handedTo = ''): string {
+  const [bizName, actionName, actionResult, actionDescription] = feedbackEntry(step, reply, handedTo);
+  return JSON.stringify([...historyOf(stored), stepEntry('EFJL' + stamp(now), now, user, { bizName, actionName, actionResult, actionDescription })]);
 }
 
 /** The note a step's posted entry carries after the table's description. */
@@ -466,7 +473,7 @@ function saveByFiler(ctx: AuthedContext, body: Feedback, stored: Feedback | unde
     replyMessage: '',
   } as Feedback;
   f.disposeRecords = status === SUBMITTED
-    ? withStep(stored?.disposeRecords ?? '[]', body.disposeRecords, user, { bizName: FEEDBACK_BIZ, actionName: '提交异常反馈单', actionResult: '提交', actionDescription: '提交了异常反馈单' }, now, 'EFJL')
+    ? withFeedbackStep(stored?.disposeRecords, user, now, 'submit')
     : text(stored?.disposeRecords) || '[]';
   if (status === SUBMITTED) f.submitTime = timeText(now);
   saveWhole(db, excFeedbackKind, f);
@@ -480,8 +487,8 @@ function saveByFiler(ctx: AuthedContext, body: Feedback, stored: Feedback | unde
 function handlerStep(ctx: AuthedContext, body: Feedback, stored: Feedback): ApiEnvelope {
   const status = text(body.status);
   if (!same(stored.customerServiceId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
-  const allowed = status === REPLIED ? [SUBMITTED] : [SUBMITTED, REPLIED, ACCEPTED];
-  if (!allowed.includes(stored.status)) return refusedBy(STALE_MSG, 409);
+  const step = status === REPLIED ? 'reply' : 'solve';
+  if (!feedbackSteps(stored, ctx.user)[step]) return refusedBy(STALE_MSG, 409);
   const now = ctx.now();
   const reply = text(body.replyMessage);
   const f: Feedback = { ...stored, status, replyMessage: reply };
@@ -489,11 +496,8 @@ function handlerStep(ctx: AuthedContext, body: Feedback, stored: Feedback): ApiE
     const minutes = minutesSince(stored.submitTime, now);
     if (minutes !== undefined) f.responseTime = minutes;
   }
-  const solved = status === SOLVED;
-  const base = solved ? '解决了异常反馈单问题' : '回复了异常反馈单';
-  f.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, {
-    bizName: FEEDBACK_BIZ, actionName: solved ? '解决异常反馈单问题' : '回复异常反馈单', actionResult: solved ? '解决' : '回复', actionDescription: reply === '' ? base : base + '：' + reply,
-  }, now, 'EFJL');
+  const solved = step === 'solve';
+  f.disposeRecords = withFeedbackStep(stored.disposeRecords, ctx.user, now, step, reply);
   saveWhole(ctx.db, excFeedbackKind, f);
   if (solved) {
     finishSystemTasks(ctx.db, ctx.user.userId, f.id);
@@ -510,7 +514,7 @@ function saveOfUpdateExcFeedback(ctx: AuthedContext): ApiEnvelope {
   const status = text(body.status);
   if (status === REPLIED || status === SOLVED) return handlerStep(ctx, body, stored);
   if (!same(stored.submitterId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
-  if (stored.status !== DRAFT) return refusedBy(STALE_MSG, 409);
+  if (!feedbackSteps(stored, ctx.user).save) return refusedBy(STALE_MSG, 409);
   return saveByFiler(ctx, body, stored);
 }
 
@@ -520,7 +524,7 @@ function transferExcFeedback(ctx: AuthedContext): ApiEnvelope {
   const stored = feedbackOf(ctx, body.id);
   if (!stored) return fail(NO_FEEDBACK_MSG, 404);
   if (!same(stored.customerServiceId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
-  if (![SUBMITTED, REPLIED, ACCEPTED].includes(stored.status)) return refusedBy(STALE_MSG, 409);
+  if (!feedbackSteps(stored, ctx.user).transfer) return refusedBy(STALE_MSG, 409);
   const next = person(ctx.db, body.customerServiceId);
   if (!next || next.userId === ctx.user.userId || next.organization !== ctx.user.organization || !hasRole(next.userRoles, 'ROLE_SERVICE_STAFF')) return fail(NOBODY_MSG, 400);
   const now = ctx.now();
@@ -530,10 +534,7 @@ function transferExcFeedback(ctx: AuthedContext): ApiEnvelope {
     const minutes = minutesSince(stored.submitTime, now);
     if (minutes !== undefined) f.responseTime = minutes;
   }
-  const description = '将异常反馈单分配给' + next.usersTrueName;
-  f.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, {
-    bizName: FEEDBACK_BIZ, actionName: '分配异常反馈单', actionResult: '分配', actionDescription: reply === '' ? description : description + '：' + reply,
-  }, now, 'EFJL');
+  f.disposeRecords = withFeedbackStep(stored.disposeRecords, ctx.user, now, 'transfer', reply, next.usersTrueName);
   saveWhole(ctx.db, excFeedbackKind, f);
   finishSystemTasks(ctx.db, ctx.user.userId, f.id);
   sendTask(ctx.db, { to: next, from: ctx.user, bizCode: f.id, action: '处理', sendTime: timeText(now), content: `【数据异常反馈】${f.projectName} ${f.filingNO}的数据异常反馈已分配给您，请到现场核实并处理。` });
@@ -543,7 +544,7 @@ function transferExcFeedback(ctx: AuthedContext): ApiEnvelope {
 async function deleteExcFeedbackById(ctx: AuthedContext): Promise<ApiEnvelope> {
   const stored = feedbackOf(ctx, ctx.params['id']);
   if (!stored || !same(stored.submitterId, ctx.user.userId)) return fail(NO_FEEDBACK_MSG, 404);
-  if (stored.status !== DRAFT) return refusedBy(STALE_MSG, 409);
+  if (!feedbackSteps(stored, ctx.user).delete) return refusedBy(STALE_MSG, 409);
   deleteByKey(ctx.db, excFeedbackKind, stored.id);
   await removeRecordFiles(ctx, 'craneException', pictureList(stored.imageUrls));
   return ok(undefined, '删除成功');
