@@ -10,7 +10,8 @@ import { makeUser, saveUser } from './operations/userStore.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
-import { maintenanceKind } from './operations/cranes.ts';
+import { excFeedbackKind, maintenanceKind } from './operations/cranes.ts';
+import { EF_DRAFT, EF_SOLVED, EF_STATUSES, EF_SUBMITTED, EF_REPLIED, feedbackEntry, feedbackSteps, type FeedbackStep } from '../src/common/excFeedback.ts';
 import { byKey, saveWhole } from './operations/shapes.ts';
 import {
   MAINTENANCE_STEPS, maintenanceEntry, maintenanceSteps, MS_AWAITING, MS_CONFIRMED, MS_DRAFT, MS_PASSED, MS_PENDING_REVIEW, MS_REFUSED, MS_STATUSES, MS_UNIT_REFUSED, type MaintenanceStep,
@@ -323,5 +324,48 @@ describe('the maintenance sheet\'s table on the stand-in', () => {
     expect(refused).toMatchObject({ status: MS_REFUSED, serviceComment: '' });
     expect(history(refused)).toEqual([...past, expect.objectContaining({ userId: ids.leader, actionResult: '驳回', actionDescription: maintenanceEntry('refuse', '缺网络维护')[3] })]);
     expect(history(refused).at(-1)!.userName).not.toBe('冒名');
+  });
+});
+
+describe('the exception feedback\'s table on the stand-in', () => {
+  it('refuses, as every demo user and from every stored status, each step the table does not give him, changing nothing; a lawful step writes the table\'s entry with the reply', async () => {
+    const p = await makersProject();
+    const id = code('EFJL');
+    const f = { id, projectId: p.projectId, filingNO: p.filingNO, status: EF_DRAFT, customerServiceId: ids.csstaff, description: '重量一直为0', disposeRecords: '[]' };
+    expect((await post('manager', 'saveOfUpdateExcFeedback', f)).msg).toBe('ok');
+    const accounts: { loginName: string; userId: string }[] = [];
+    for (const { loginName } of DEMO_ACCOUNTS) {
+      const a = await login(s.app, SITE, loginName);
+      sessions[loginName] = a.JSESSIONID;
+      accounts.push({ loginName, userId: String(a.data.userId) });
+    }
+    const read = () => withCityDb(s, SITE, (db) => byKey(db, excFeedbackKind, id)! as Record<string, unknown>);
+    const forged = JSON.stringify([step('解决', '冒名解决')]);
+    const posts: Record<FeedbackStep, (who: string) => Promise<{ code: number }>> = {
+      save: (who) => post(who, 'saveOfUpdateExcFeedback', { ...f, description: '改写' }),
+      submit: (who) => post(who, 'saveOfUpdateExcFeedback', { ...f, status: EF_SUBMITTED }),
+      reply: (who) => post(who, 'saveOfUpdateExcFeedback', { ...read(), status: EF_REPLIED, replyMessage: '已远程排查', disposeRecords: forged }),
+      solve: (who) => post(who, 'saveOfUpdateExcFeedback', { ...read(), status: EF_SOLVED, replyMessage: '已更换传感器', disposeRecords: forged }),
+      transfer: (who) => post(who, 'transferExcFeedback', { ...read(), customerServiceId: ids.engineer, disposeRecords: forged }),
+      delete: (who) => get(who, 'deleteExcFeedbackById', { id }),
+    };
+    for (const status of EF_STATUSES) {
+      withCityDb(s, SITE, (db) => saveWhole(db, excFeedbackKind, { ...byKey(db, excFeedbackKind, id)!, status }), { write: true });
+      const before = read();
+      for (const user of accounts) {
+        const allowed = feedbackSteps(before, user);
+        for (const step of Object.keys(posts) as FeedbackStep[]) {
+          if (!allowed[step]) expect((await posts[step](user.loginName)).code, `${user.loginName} ${step} ${status}`).not.toBe(200);
+        }
+      }
+      expect(read(), status).toEqual(before);
+    }
+
+    withCityDb(s, SITE, (db) => saveWhole(db, excFeedbackKind, { ...byKey(db, excFeedbackKind, id)!, status: EF_SUBMITTED }), { write: true });
+    const past = history(read());
+    expect((await posts.solve('csstaff')).code).toBe(200);
+    expect(read()).toMatchObject({ status: EF_SOLVED, replyMessage: '已更换传感器' });
+    const [, actionName, actionResult, actionDescription] = feedbackEntry('solve', '已更换传感器');
+    expect(history(read())).toEqual([...past, expect.objectContaining({ userId: ids.csstaff, actionName, actionResult, actionDescription })]);
   });
 });
