@@ -1,8 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODULES } from './operations/index.ts';
-import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
-import { DEMO_ACCOUNTS } from './accounts.ts';
+import { call, login, loginDemoUsers, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 import { installCheckKind } from './operations/cranes.ts';
 import { byKey, saveWhole } from './operations/shapes.ts';
 import { INSTALL_CHECK_STEPS, installCheckEntry, installCheckSteps, savedCheckStatus, type InstallCheckStep } from '../src/common/installCheck.ts';
@@ -172,12 +171,8 @@ describe('the installation check\'s table on the stand-in', () => {
     const seeded = (list.data as InstallCheck[]).find((c) => String(c.auditorId) === String(leader.data.userId))!;
     expect(seeded).toBeDefined();
     const id = seeded.checkId;
-    const accounts: { loginName: string; userId: string; userRoles: string; organization: string }[] = [];
-    for (const { loginName } of DEMO_ACCOUNTS) {
-      const a = await login(s.app, 'myqb', loginName);
-      sessions.set(loginName, a.JSESSIONID);
-      accounts.push({ loginName, userId: String(a.data.userId), userRoles: String(a.data.userRoles ?? ''), organization: String(a.data.organization ?? '') });
-    }
+    const accounts = await loginDemoUsers(s.app, 'myqb');
+    for (const a of accounts) sessions.set(a.loginName, a.session);
     const installer = accounts.find((a) => a.userId === String(seeded.installPersonId))!;
     expect(installer).toBeDefined();
     const read = () => withCityDb(s, 'myqb', (db) => ({

@@ -8,8 +8,7 @@ import type { OperationsModule } from './operations/registry.ts';
 import { setPassword } from './operations/users.ts';
 import { makeUser, saveUser } from './operations/userStore.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
-import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
-import { DEMO_ACCOUNTS } from './accounts.ts';
+import { call, login, loginDemoUsers, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 import { excFeedbackKind, maintenanceKind } from './operations/cranes.ts';
 import { EF_DRAFT, EF_SOLVED, EF_STATUSES, EF_SUBMITTED, EF_REPLIED, feedbackEntry, feedbackSteps, type FeedbackStep } from '../src/common/excFeedback.ts';
 import { byKey, saveWhole } from './operations/shapes.ts';
@@ -277,12 +276,8 @@ describe('the maintenance sheet\'s table on the stand-in', () => {
   it('refuses, as every demo user and from every stored status, each step and note the table does not allow, changing nothing; a lawful refusal keeps only its reason', async () => {
     const sheet = await newSheet('草稿');
     const { id } = sheet;
-    const accounts: { loginName: string; userId: string; userRoles: string; organization: string }[] = [];
-    for (const { loginName } of DEMO_ACCOUNTS) {
-      const a = await login(s.app, SITE, loginName);
-      sessions[loginName] = a.JSESSIONID;
-      accounts.push({ loginName, userId: String(a.data.userId), userRoles: String(a.data.userRoles ?? ''), organization: String(a.data.organization ?? '') });
-    }
+    const accounts = await loginDemoUsers(s.app, SITE);
+    for (const a of accounts) sessions[a.loginName] = a.session;
     const read = () => withCityDb(s, SITE, (db) => byKey(db, maintenanceKind, id)! as Record<string, unknown>);
     const answers = (answer: string, note: string) => ({ ...sheet, controlUnitComment: note, contractorUnitComment: note, controlUnitStatus: answer, contractorUnitStatus: answer });
     const withEntry = (result: string, description: string) => JSON.stringify([...history(read()), step(result, description)]);
@@ -333,12 +328,8 @@ describe('the exception feedback\'s table on the stand-in', () => {
     const id = code('EFJL');
     const f = { id, projectId: p.projectId, filingNO: p.filingNO, status: EF_DRAFT, customerServiceId: ids.csstaff, description: '重量一直为0', disposeRecords: '[]' };
     expect((await post('manager', 'saveOfUpdateExcFeedback', f)).msg).toBe('ok');
-    const accounts: { loginName: string; userId: string }[] = [];
-    for (const { loginName } of DEMO_ACCOUNTS) {
-      const a = await login(s.app, SITE, loginName);
-      sessions[loginName] = a.JSESSIONID;
-      accounts.push({ loginName, userId: String(a.data.userId) });
-    }
+    const accounts = await loginDemoUsers(s.app, SITE);
+    for (const a of accounts) sessions[a.loginName] = a.session;
     const read = () => withCityDb(s, SITE, (db) => byKey(db, excFeedbackKind, id)! as Record<string, unknown>);
     const forged = JSON.stringify([step('解决', '冒名解决')]);
     const posts: Record<FeedbackStep, (who: string) => Promise<{ code: number }>> = {

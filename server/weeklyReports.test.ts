@@ -16,7 +16,7 @@ import { DEMO_ACCOUNTS } from './accounts.ts';
 import { inspectionKind, serviceWeeklyKind, userWeeklyKind } from './operations/cranes.ts';
 import { byKey, saveWhole } from './operations/shapes.ts';
 import { deviceExceptionKind } from './operations/weeklyReports.ts';
-import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
+import { call, login, loginDemoUsers, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 
 const SITE = 'myqb';
 let s: TestServer;
@@ -513,12 +513,8 @@ describe('the service weekly report\'s table on the stand-in', () => {
       ['a supervisor the districts do not offer', 'commit', () => post('reporter', 'saveOrUpdateCraneServiceWeekly', { ...report, status: SW_PENDING, supervisorId: ids.engineer })],
       ['a refusal of seven characters', 'refuse', () => post('supervisor', 'saveOrUpdateCraneServiceWeekly', { ...report, status: SW_DRAFT, reviewComment: '请补充处置说明' })],
     ];
-    const accounts: { loginName: string; userId: string; organization: string }[] = [];
-    for (const { loginName } of DEMO_ACCOUNTS) {
-      const a = await login(s.app, SITE, loginName);
-      sessions[loginName] = a.JSESSIONID;
-      accounts.push({ loginName, userId: String(a.data.userId), organization: String(a.data.organization ?? '') });
-    }
+    const accounts = await loginDemoUsers(s.app, SITE);
+    for (const a of accounts) sessions[a.loginName] = a.session;
     for (const status of SW_STATUSES) {
       withCityDb(s, SITE, (db) => saveWhole(db, serviceWeeklyKind, { ...byKey(db, serviceWeeklyKind, id)!, status }), { write: true });
       const before = read();
