@@ -1,7 +1,11 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODULES } from './operations/index.ts';
-import { call, login, startServer, type TestServer } from './testHelpers.ts';
+import { call, login, loginDemoUsers, startServer, withCityDb, type TestServer } from './testHelpers.ts';
+import { installCheckKind } from './operations/cranes.ts';
+import { byKey, saveWhole } from './operations/shapes.ts';
+import { INSTALL_CHECK_STEPS, installCheckEntry, installCheckSteps, savedCheckStatus, type InstallCheckStep } from '../src/common/installCheck.ts';
+import { CHECK_DRAFT, CHECK_PASSED, CHECK_REFUSED, CHECK_REVIEWING, CHECK_WAITING, type InstallCheck } from '../src/types/installs.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -157,5 +161,65 @@ describe('an order gone overdue', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('the installation check\'s table on the stand-in', () => {
+  it('refuses, as every demo user and from every stored status, each step and check the table does not allow, changing nothing; the lawful steps store only their effect', async () => {
+    const leader = await login(s.app, 'myqb', 'leader');
+    const list = await get('leader', 'findCraneInstallCheck', { page: 1, limit: 100, status: '待审核', search: '', serviceUnit: '全部服务单位', dateStr: '2099-01-01' });
+    const seeded = (list.data as InstallCheck[]).find((c) => String(c.auditorId) === String(leader.data.userId))!;
+    expect(seeded).toBeDefined();
+    const id = seeded.checkId;
+    const accounts = await loginDemoUsers(s.app, 'myqb');
+    for (const a of accounts) sessions.set(a.loginName, a.session);
+    const installer = accounts.find((a) => a.userId === String(seeded.installPersonId))!;
+    expect(installer).toBeDefined();
+    const read = () => withCityDb(s, 'myqb', (db) => ({
+      check: byKey(db, installCheckKind, id)! as InstallCheck,
+      sides: [db.prepare('SELECT * FROM install_check_secrets WHERE check_id = ?').get(id), db.prepare('SELECT * FROM install_check_details WHERE check_id = ?').get(id)],
+    }));
+    const body = filled((await get(installer.loginName, 'findCraneInstallCheckById', { id })).data, 'JK0-00000');
+    const posts: Record<InstallCheckStep, (who: string, status: string) => Promise<{ code: number }>> = {
+      save: (who, status) => post(who, 'saveOrUpdateCraneInstallCheck', { ...body, status: savedCheckStatus(status), attachmentPics: '' }),
+      submit: (who) => post(who, 'saveOrUpdateCraneInstallCheck', { ...body, status: '提交' }),
+      pass: (who) => post(who, 'saveOrUpdateCraneInstallCheck', { checkId: id, status: '通过', auditComment: '', disposeRecords: '[]' }),
+      refuse: (who) => post(who, 'saveOrUpdateCraneInstallCheck', { checkId: id, status: '拒绝', auditComment: '监控设备未按说明书调设', disposeRecords: '[]' }),
+      delete: (who) => get(who, 'deleteInstallCheckById', { checkId: id }),
+    };
+    // the checks the phone makes, each posted by the party who may take the step
+    const checks: [string, InstallCheckStep, () => Promise<{ code: number }>][] = [
+      ['a refusal of four characters', 'refuse', () => post('leader', 'saveOrUpdateCraneInstallCheck', { checkId: id, status: '拒绝', auditComment: '不太合格', disposeRecords: '[]' })],
+      ['a submission with a short account', 'submit', () => post(installer.loginName, 'saveOrUpdateCraneInstallCheck', { ...body, account: 'short', status: '提交' })],
+      ['a submission of monitors the platform never verified', 'submit', () => post(installer.loginName, 'saveOrUpdateCraneInstallCheck', { ...body, status: '提交' })],
+      ['a picture name that leaves its folder', 'save', () => post(installer.loginName, 'saveOrUpdateCraneInstallCheck', { ...body, status: '草稿', attachmentPics: '../x.jpg' })],
+      ['a status that is no step', 'save', () => post(installer.loginName, 'saveOrUpdateCraneInstallCheck', { ...body, status: '已完成' })],
+    ];
+    for (const status of [CHECK_WAITING, CHECK_DRAFT, CHECK_REVIEWING, CHECK_PASSED, CHECK_REFUSED]) {
+      withCityDb(s, 'myqb', (db) => saveWhole(db, installCheckKind, { ...byKey(db, installCheckKind, id)!, status }), { write: true });
+      const before = read();
+      for (const user of accounts) {
+        const allowed = installCheckSteps(before.check, user);
+        for (const step of Object.keys(posts) as InstallCheckStep[]) {
+          if (!allowed[step]) expect((await posts[step](user.loginName, status)).code, `${user.loginName} ${step} ${status}`).not.toBe(200);
+        }
+      }
+      for (const [what, step, send] of checks) if (INSTALL_CHECK_STEPS[step].from.includes(status)) expect((await send()).code, what).not.toBe(200);
+      expect(read(), status).toEqual(before);
+    }
+
+    // the lawful road from review: a refusal with its reason, then the installer's save of his own fields only
+    withCityDb(s, 'myqb', (db) => saveWhole(db, installCheckKind, { ...byKey(db, installCheckKind, id)!, status: CHECK_REVIEWING }), { write: true });
+    const history = read().check.disposeRecords;
+    expect((await posts.refuse('leader', CHECK_REVIEWING)).code).toBe(200);
+    const refused = read().check;
+    expect(refused).toMatchObject({ status: CHECK_REFUSED, auditComment: '监控设备未按说明书调设' });
+    expect(JSON.parse(String(refused.disposeRecords)).at(-1)).toMatchObject({
+      userId: leader.data.userId, userName: leader.data.usersTrueName, actionResult: '审核驳回', actionDescription: installCheckEntry('refuse', '监控设备未按说明书调设')[3],
+    });
+    expect(JSON.parse(String(refused.disposeRecords)).slice(0, -1)).toEqual(JSON.parse(String(history || '[]')));
+    const forged = { ...body, status: CHECK_DRAFT, attachmentPics: '', projectName: '冒名项目', auditorId: installer.userId, installPersonId: 'someone', specModel: 'QTZ125' };
+    expect((await post(installer.loginName, 'saveOrUpdateCraneInstallCheck', forged)).code).toBe(200);
+    expect(read().check).toMatchObject({ status: CHECK_DRAFT, specModel: 'QTZ125', projectName: seeded.projectName, auditorId: seeded.auditorId, installPersonId: seeded.installPersonId, auditComment: '' });
   });
 });

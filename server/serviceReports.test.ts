@@ -8,7 +8,13 @@ import type { OperationsModule } from './operations/registry.ts';
 import { setPassword } from './operations/users.ts';
 import { makeUser, saveUser } from './operations/userStore.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
-import { call, login, startServer, type TestServer } from './testHelpers.ts';
+import { call, login, loginDemoUsers, startServer, withCityDb, type TestServer } from './testHelpers.ts';
+import { excFeedbackKind, maintenanceKind } from './operations/cranes.ts';
+import { EF_DRAFT, EF_SOLVED, EF_STATUSES, EF_SUBMITTED, EF_REPLIED, feedbackEntry, feedbackSteps, type FeedbackStep } from '../src/common/excFeedback.ts';
+import { byKey, saveWhole } from './operations/shapes.ts';
+import {
+  MAINTENANCE_STEPS, maintenanceEntry, maintenanceSteps, MS_AWAITING, MS_CONFIRMED, MS_DRAFT, MS_PASSED, MS_PENDING_REVIEW, MS_REFUSED, MS_STATUSES, MS_UNIT_REFUSED, type MaintenanceStep,
+} from '../src/common/maintenanceSheet.ts';
 
 const SITE = 'myqb';
 let s: TestServer;
@@ -263,5 +269,94 @@ describe('the exception feedback', () => {
     expect((await post('safety', 'saveOfUpdateExcFeedback', { ...stored, status: '提交' })).code).not.toBe(200);
     expect((await get('safety', 'deleteExcFeedbackById', { id: stored.id })).code).not.toBe(200);
     expect((await get('manager', 'deleteExcFeedbackById', { id: stored.id })).code).toBe(200);
+  });
+});
+
+describe('the maintenance sheet\'s table on the stand-in', () => {
+  it('refuses, as every demo user and from every stored status, each step and note the table does not allow, changing nothing; a lawful refusal keeps only its reason', async () => {
+    const sheet = await newSheet('草稿');
+    const { id } = sheet;
+    const accounts = await loginDemoUsers(s.app, SITE);
+    for (const a of accounts) sessions[a.loginName] = a.session;
+    const read = () => withCityDb(s, SITE, (db) => byKey(db, maintenanceKind, id)! as Record<string, unknown>);
+    const answers = (answer: string, note: string) => ({ ...sheet, controlUnitComment: note, contractorUnitComment: note, controlUnitStatus: answer, contractorUnitStatus: answer });
+    const withEntry = (result: string, description: string) => JSON.stringify([...history(read()), step(result, description)]);
+    const posts: Record<MaintenanceStep, (who: string) => Promise<{ code: number }>> = {
+      save: (who) => post(who, 'saveCraneRegularMaintenance', { ...sheet, status: MS_DRAFT }),
+      commit: (who) => post(who, 'saveCraneRegularMaintenance', { ...sheet, status: MS_PENDING_REVIEW }),
+      pass: (who) => post(who, 'commitCraneRegularMaintenance', { ...sheet, serviceComment: '同意通过' }),
+      refuse: (who) => post(who, 'saveCraneRegularMaintenance', { ...sheet, status: MS_REFUSED, disposeRecords: withEntry('驳回', '驳回了定期维保单：缺网络维护') }),
+      confirm: (who) => post(who, 'commitCraneRegularMaintenanceComment', answers(MS_CONFIRMED, '维保到位了')),
+      unitRefuse: (who) => post(who, 'refuseCraneRegularMaintenance', answers(MS_UNIT_REFUSED, '维保不到位')),
+      delete: (who) => get(who, 'deleteCraneRegularMaintenance', { id }),
+    };
+    const representative = accounts.find((a) => a.userId === ids.manager)!;
+    // the notes the phone checks, each posted by the user who may take the step
+    const notes: [MaintenanceStep, () => Promise<{ code: number }>][] = [
+      ['refuse', () => post('leader', 'saveCraneRegularMaintenance', { ...sheet, status: MS_REFUSED, disposeRecords: withEntry('驳回', '驳回了定期维保单：缺照片') })],
+      ['refuse', () => post('leader', 'saveCraneRegularMaintenance', { ...sheet, status: MS_REFUSED, disposeRecords: withEntry('驳回', '这份单子不行，请重写') })],
+      ['confirm', () => post(representative.loginName, 'commitCraneRegularMaintenanceComment', answers(MS_CONFIRMED, '到位了'))],
+      ['unitRefuse', () => post(representative.loginName, 'refuseCraneRegularMaintenance', answers(MS_UNIT_REFUSED, '不到位'))],
+    ];
+    for (const status of MS_STATUSES) {
+      const awaiting = status === MS_PASSED ? MS_AWAITING : '';
+      withCityDb(s, SITE, (db) => saveWhole(db, maintenanceKind, { ...byKey(db, maintenanceKind, id)!, status, controlUnitStatus: awaiting, contractorUnitStatus: awaiting }), { write: true });
+      const before = read();
+      for (const user of accounts) {
+        const allowed = maintenanceSteps(before, user);
+        for (const step of Object.keys(posts) as MaintenanceStep[]) {
+          if (!allowed[step]) expect((await posts[step](user.loginName)).code, `${user.loginName} ${step} ${status}`).not.toBe(200);
+        }
+      }
+      for (const [step, send] of notes) if (MAINTENANCE_STEPS[step].from.includes(status)) expect((await send()).code, `${step} ${status}`).toBe(400);
+      expect(read(), status).toEqual(before);
+    }
+
+    withCityDb(s, SITE, (db) => saveWhole(db, maintenanceKind, { ...byKey(db, maintenanceKind, id)!, status: MS_PENDING_REVIEW }), { write: true });
+    const past = history(read());
+    expect((await posts.refuse('leader')).code).toBe(200);
+    const refused = read();
+    expect(refused).toMatchObject({ status: MS_REFUSED, serviceComment: '' });
+    expect(history(refused)).toEqual([...past, expect.objectContaining({ userId: ids.leader, actionResult: '驳回', actionDescription: maintenanceEntry('refuse', '缺网络维护')[3] })]);
+    expect(history(refused).at(-1)!.userName).not.toBe('冒名');
+  });
+});
+
+describe('the exception feedback\'s table on the stand-in', () => {
+  it('refuses, as every demo user and from every stored status, each step the table does not give him, changing nothing; a lawful step writes the table\'s entry with the reply', async () => {
+    const p = await makersProject();
+    const id = code('EFJL');
+    const f = { id, projectId: p.projectId, filingNO: p.filingNO, status: EF_DRAFT, customerServiceId: ids.csstaff, description: '重量一直为0', disposeRecords: '[]' };
+    expect((await post('manager', 'saveOfUpdateExcFeedback', f)).msg).toBe('ok');
+    const accounts = await loginDemoUsers(s.app, SITE);
+    for (const a of accounts) sessions[a.loginName] = a.session;
+    const read = () => withCityDb(s, SITE, (db) => byKey(db, excFeedbackKind, id)! as Record<string, unknown>);
+    const forged = JSON.stringify([step('解决', '冒名解决')]);
+    const posts: Record<FeedbackStep, (who: string) => Promise<{ code: number }>> = {
+      save: (who) => post(who, 'saveOfUpdateExcFeedback', { ...f, description: '改写' }),
+      submit: (who) => post(who, 'saveOfUpdateExcFeedback', { ...f, status: EF_SUBMITTED }),
+      reply: (who) => post(who, 'saveOfUpdateExcFeedback', { ...read(), status: EF_REPLIED, replyMessage: '已远程排查', disposeRecords: forged }),
+      solve: (who) => post(who, 'saveOfUpdateExcFeedback', { ...read(), status: EF_SOLVED, replyMessage: '已更换传感器', disposeRecords: forged }),
+      transfer: (who) => post(who, 'transferExcFeedback', { ...read(), customerServiceId: ids.engineer, disposeRecords: forged }),
+      delete: (who) => get(who, 'deleteExcFeedbackById', { id }),
+    };
+    for (const status of EF_STATUSES) {
+      withCityDb(s, SITE, (db) => saveWhole(db, excFeedbackKind, { ...byKey(db, excFeedbackKind, id)!, status }), { write: true });
+      const before = read();
+      for (const user of accounts) {
+        const allowed = feedbackSteps(before, user);
+        for (const step of Object.keys(posts) as FeedbackStep[]) {
+          if (!allowed[step]) expect((await posts[step](user.loginName)).code, `${user.loginName} ${step} ${status}`).not.toBe(200);
+        }
+      }
+      expect(read(), status).toEqual(before);
+    }
+
+    withCityDb(s, SITE, (db) => saveWhole(db, excFeedbackKind, { ...byKey(db, excFeedbackKind, id)!, status: EF_SUBMITTED }), { write: true });
+    const past = history(read());
+    expect((await posts.solve('csstaff')).code).toBe(200);
+    expect(read()).toMatchObject({ status: EF_SOLVED, replyMessage: '已更换传感器' });
+    const [, actionName, actionResult, actionDescription] = feedbackEntry('solve', '已更换传感器');
+    expect(history(read())).toEqual([...past, expect.objectContaining({ userId: ids.csstaff, actionName, actionResult, actionDescription })]);
   });
 });

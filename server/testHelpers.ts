@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SESSION_HEADER } from '../src/types/records.ts';
+import { DEMO_ACCOUNTS } from './accounts.ts';
 import { buildServer, type ServerOptions } from './app.ts';
 import { DEFAULT_SETTINGS, type Settings } from './settings.ts';
 import type { OperationsModule } from './operations/registry.ts';
@@ -94,6 +95,25 @@ export async function login(app: FastifyInstance, site: string, username: string
   const body = res.json();
   if (body.code !== 200) throw new Error(`login ${username} failed: ${body.msg}`);
   return body as { JSESSIONID: string; data: Record<string, unknown>; authInfo: { projectTree: { id: string; title: string; children: { id: string }[] }[] } };
+}
+
+/** One demo user signed in, as a rule table sees him. */
+export interface SignedInDemoUser {
+  loginName: string;
+  session: string;
+  userId: string;
+  userRoles: string;
+  organization: string;
+}
+
+/** Every demo account signed in, in the order the accounts are listed. */
+export async function loginDemoUsers(app: FastifyInstance, site: string): Promise<SignedInDemoUser[]> {
+  const users: SignedInDemoUser[] = [];
+  for (const { loginName } of DEMO_ACCOUNTS) {
+    const a = await login(app, site, loginName);
+    users.push({ loginName, session: a.JSESSIONID, userId: String(a.data.userId), userRoles: String(a.data.userRoles ?? ''), organization: String(a.data.organization ?? '') });
+  }
+  return users;
 }
 
 export interface FilePart {

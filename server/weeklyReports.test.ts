@@ -5,12 +5,18 @@ import ExcelJS from 'exceljs';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import { AWAITING, CONFIRMED, DRAFT, inspectionSteps, OPEN, type InspectionStep } from '../src/common/siteInspection.ts';
 import { ACCEPTED, EXCEPTION_STEPS, exceptionSteps, SOLVED, WAITING, type ExceptionStep } from '../src/common/deviceException.ts';
-import { userWeeklySteps, WEEKLY_DRAFT, WEEKLY_SUBMITTED, WEEKLY_WRITER_ROLES, type UserWeeklyStep } from '../src/common/weeklySums.ts';
+import { reportRows, userWeeklySteps, WEEKLY_DRAFT, WEEKLY_SUBMITTED, WEEKLY_WRITER_ROLES, type UserWeeklyStep } from '../src/common/weeklySums.ts';
+import {
+  SERVICE_WEEKLY_STEPS, serviceWeeklyFigures, serviceWeeklyStepOf, serviceWeeklySteps, SW_DRAFT, SW_PENDING, SW_STATUSES, SW_SUBMITTED, type ServiceWeeklyStep,
+} from '../src/common/serviceWeekly.ts';
+import type { CraneWeekSum, SupervisionUnitOfRegions } from '../src/types/crane.ts';
+import type { DisposeRecord } from '../src/types/records.ts';
+import { getWeekOfYear } from '../src/common/dateUtil.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
-import { inspectionKind, userWeeklyKind } from './operations/cranes.ts';
+import { inspectionKind, serviceWeeklyKind, userWeeklyKind } from './operations/cranes.ts';
 import { byKey, saveWhole } from './operations/shapes.ts';
 import { deviceExceptionKind } from './operations/weeklyReports.ts';
-import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
+import { call, login, loginDemoUsers, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 
 const SITE = 'myqb';
 let s: TestServer;
@@ -300,7 +306,10 @@ describe('the service weekly report', () => {
     expect(first.msg).toBe('ok');
     expect(first.code).toBe(200);
     const stored = (await get('supervisor', 'findCraneServiceWeeklyById', { id })).data;
-    expect(stored).toMatchObject({ createUserId: ids.reporter, totalDeviceNumber: rows.length, exceptionNumber: rows.length, status: '待审核' });
+    // the rows and figures are the week's, whatever the post said of them
+    const week = reportRows(sums.data, stored.reportDate);
+    expect(stored).toMatchObject({ createUserId: ids.reporter, ...serviceWeeklyFigures(week), status: '待审核' });
+    expect(JSON.parse(stored.craneServiceWeeklyDetails).map((r: { dataStatus: string }) => r.dataStatus)).toEqual(week.map((r) => r.dataStatus));
     const inbox = await get('supervisor', 'findPageMyMessages', { page: 1, limit: 50, search: id, msgType: '' });
     expect((inbox.data as { bizCode: string }[]).some((m) => m.bizCode === id)).toBe(true);
 
@@ -460,5 +469,85 @@ describe('the demo world', () => {
     expect(seeded).toBeDefined();
     const report = (await get('manager', 'findCraneUserWeeklyById', { id: seeded!.id })).data;
     expect(JSON.parse(report.dataAccuracy).itemOfWeekly[0]).toMatchObject({ dataStatus: expect.stringMatching(/^(正常|异常)$/) });
+  });
+});
+
+describe('the service weekly report\'s table on the stand-in', () => {
+  it('refuses, as every demo user and from every stored status, each step and check the table does not allow, changing nothing; the lawful steps store what the back end computes', async () => {
+    const r = await login(s.app, SITE, 'reporter', DEFAULT_SETTINGS.demoPassword);
+    sessions.reporter = r.JSESSIONID;
+    ids.reporter = String(r.data.userId);
+    const regions = (r.authInfo.projectTree as { title: string }[]).map((d) => d.title);
+    const sums = (await get('reporter', 'findCraneSumListByServiceUnit', { ...WEEK, serviceUnit: 'Dovrel科技', regStr: regions.join(',') })).data as CraneWeekSum[];
+    const units = (await get('reporter', 'findSupervisorsOfSupervisionUnit', { regions: regions.join(',') })).data as SupervisionUnitOfRegions[];
+    const unit = units.find((u) => u.supervisors.some((p) => String(p.userId) === ids.supervisor))!;
+    const chosen = unit.supervisors.find((p) => String(p.userId) === ids.supervisor)!;
+    const id = 'FWZB202307301800001';
+    // what a phone could make up: every row abnormal, counts and names of its own, an old history entry
+    const forged = reportRows(sums, WEEK.endDate).map((x) => ({ ...x, projectName: '', dataStatus: '异常', disposeDescription: '已处置', checkTime: '2000-01-01' }));
+    const report = {
+      id, status: '草稿', serviceUnit: 'Dovrel科技', regions, ...WEEK, weekOfYear: 1, reportDate: '2000-01-01', totalDeviceNumber: 999, exceptionNumber: 999,
+      supervisionUnit: '冒名单位', supervisorId: ids.supervisor, supervisorName: '冒名', supervisorTel: '0', createUserId: ids.engineer, createUserName: '冒名',
+      craneServiceWeeklyDetails: JSON.stringify([{ ...forged[0], description: '已通知现场整改' }, ...forged.slice(1)]),
+      disposeRecords: JSON.stringify([{ id: 'FWZB1', userId: ids.engineer, actionResult: '通过', time: '2000-01-01 00:00' }]), reviewComment: '早已驳回',
+    };
+    expect((await post('reporter', 'saveOrUpdateCraneServiceWeekly', report)).code).toBe(200);
+    const read = () => withCityDb(s, SITE, (db) => byKey(db, serviceWeeklyKind, id)!);
+    const week = reportRows(sums, read().reportDate);
+    expect(read()).toMatchObject({
+      createUserId: ids.reporter, createUserName: r.data.usersTrueName, weekOfYear: getWeekOfYear(WEEK.endDate), ...serviceWeeklyFigures(week), reviewComment: '', disposeRecords: '[]', status: '草稿',
+      supervisionUnit: unit.supervisionUnit.supervisionUnit, supervisorName: chosen.userName, supervisorTel: chosen.mobile,
+    });
+    expect(JSON.parse(String(read().craneServiceWeeklyDetails))).toEqual([{ ...week[0], description: '已通知现场整改' }, ...week.slice(1)]);
+
+    const posts: Record<ServiceWeeklyStep, (who: string) => Promise<{ code: number }>> = {
+      save: (who) => post(who, 'saveOrUpdateCraneServiceWeekly', report),
+      commit: (who) => post(who, 'saveOrUpdateCraneServiceWeekly', { ...report, status: SW_PENDING }),
+      pass: (who) => post(who, 'saveOrUpdateCraneServiceWeekly', { ...report, status: SW_SUBMITTED }),
+      refuse: (who) => post(who, 'saveOrUpdateCraneServiceWeekly', { ...report, status: SW_DRAFT, reviewComment: '请补充各设备的处置说明' }),
+      delete: (who) => get(who, 'deleteServiceWeeklyById', { id }),
+    };
+    // the checks the phone makes, each posted by the user who may take the step
+    const checks: [string, ServiceWeeklyStep, () => Promise<{ code: number }>][] = [
+      ['a submission to nobody', 'commit', () => post('reporter', 'saveOrUpdateCraneServiceWeekly', { ...report, status: SW_PENDING, supervisorId: '' })],
+      ['a supervisor the districts do not offer', 'commit', () => post('reporter', 'saveOrUpdateCraneServiceWeekly', { ...report, status: SW_PENDING, supervisorId: ids.engineer })],
+      ['a refusal of seven characters', 'refuse', () => post('supervisor', 'saveOrUpdateCraneServiceWeekly', { ...report, status: SW_DRAFT, reviewComment: '请补充处置说明' })],
+    ];
+    const accounts = await loginDemoUsers(s.app, SITE);
+    for (const a of accounts) sessions[a.loginName] = a.session;
+    for (const status of SW_STATUSES) {
+      withCityDb(s, SITE, (db) => saveWhole(db, serviceWeeklyKind, { ...byKey(db, serviceWeeklyKind, id)!, status }), { write: true });
+      const before = read();
+      for (const user of accounts) {
+        const allowed = serviceWeeklySteps(before, user);
+        for (const step of Object.keys(posts) as ServiceWeeklyStep[]) {
+          // from a draft a refusal's post is its author's save, which may change nothing here
+          const taken = step === 'delete' ? step : serviceWeeklyStepOf(status, SERVICE_WEEKLY_STEPS[step].to);
+          if (allowed[step] || (taken && allowed[taken])) continue;
+          expect((await posts[step](user.loginName)).code, `${user.loginName} ${step} ${status}`).not.toBe(200);
+        }
+        if (!serviceWeeklySteps(report, user, false).save) {
+          expect((await post(user.loginName, 'saveOrUpdateCraneServiceWeekly', { ...report, id: 'FWZB202307301800002' })).code, user.loginName).not.toBe(200);
+        }
+      }
+      for (const [what, step, send] of checks) if (SERVICE_WEEKLY_STEPS[step].from.includes(status)) expect((await send()).code, what).toBe(400);
+      expect(read()).toEqual(before);
+    }
+    expect((await get('reporter', 'findCraneServiceWeeklyById', { id: 'FWZB202307301800002' })).code).toBe(404);
+
+    // the lawful road: submit, refuse, submit again, pass; each entry the table's, the session's and the clock's
+    withCityDb(s, SITE, (db) => saveWhole(db, serviceWeeklyKind, { ...byKey(db, serviceWeeklyKind, id)!, status: SW_DRAFT }), { write: true });
+    expect((await posts.commit('reporter')).code).toBe(200);
+    expect((await post('supervisor', 'saveOrUpdateCraneServiceWeekly', { ...read(), status: SW_DRAFT, reviewComment: '请补充各设备的处置说明\n冒名\n2000-01-01 00:00:00' })).code).toBe(200);
+    expect(read().reviewComment).toMatch(/^请补充各设备的处置说明\n(?!冒名)[^\n]+\n(?!2000)/);
+    expect((await posts.commit('reporter')).code).toBe(200);
+    expect((await posts.pass('supervisor')).code).toBe(200);
+    const done = read();
+    expect(done).toMatchObject({ status: SW_SUBMITTED, ...serviceWeeklyFigures(week) });
+    const entries = JSON.parse(String(done.disposeRecords)) as DisposeRecord[];
+    expect(entries.map((e) => [e.userId, e.actionResult, e.actionDescription])).toEqual(
+      (['commit', 'refuse', 'commit', 'pass'] as const).map((st) => [st === 'commit' ? ids.reporter : ids.supervisor, SERVICE_WEEKLY_STEPS[st].history![2], SERVICE_WEEKLY_STEPS[st].history![3]]),
+    );
+    expect(entries.every((e) => !e.time.startsWith('2000'))).toBe(true);
   });
 });

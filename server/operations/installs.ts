@@ -4,7 +4,10 @@
 // submits, and a service leader of his unit passes or refuses it. The check's platform password
 // is kept apart from the record, so that no list, export or other user's load can carry it.
 import { addDate } from '../../src/common/dateUtil.ts';
-import { craneOfCheck, dataFieldVerify, deviceNumbersOf, fixedTableOf } from '../../src/common/installCheck.ts';
+import {
+  craneOfCheck, dataFieldVerify, deviceNumbersOf, fixedTableOf, INSTALL_CHECK_STEPS, installCheckEntry, installCheckParty, INSTALLER_FIELDS, refusalFault, savedCheckStatus,
+  type InstallCheckEntry, type InstallCheckStep,
+} from '../../src/common/installCheck.ts';
 import { textOf } from '../../src/common/util.ts';
 import { parseDisposeRecords } from '../../src/common/workflow.ts';
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
@@ -465,13 +468,6 @@ function findInstallCheckDetailsById(ctx: AuthedContext): ApiEnvelope {
   return ok(detailsOf(ctx.db, check.checkId));
 }
 
-/** What the installer may write; everything else the back end keeps. */
-const INSTALLER_FIELDS = [
-  'txManufactureCompanyName', 'txManufactureNo', 'specModel', 'deviceManufacture', 'deviceModel', 'deviceIdNumbers', 'webSite', 'account',
-  'installHeight', 'originalLength', 'length', 'ratedTorque', 'maxWeight',
-  'rentUnitRepresentative', 'rentUnitRepresentativeTel', 'installUnitRepresentative', 'installUnitRepresentativeTel',
-  ...COMMENT_UNITS.map((u) => u + 'Comment'),
-] as const;
 
 const PLAIN_NAME = /^[A-Za-z0-9_.-]+$/;
 
@@ -484,7 +480,7 @@ function detailsFrom(value: unknown): InstallCheckCategory[] | undefined {
 const historyOf = (text: unknown): DisposeRecord[] => parseDisposeRecords(text);
 
 /** The history entry the step adds: by the session's user, with the id the phone made when it is new. */
-function entryOf(ctx: AuthedContext, body: Record<string, unknown>, stored: DisposeRecord[], step: [string, string, string]): DisposeRecord {
+function entryOf(ctx: AuthedContext, body: Record<string, unknown>, stored: DisposeRecord[], step: InstallCheckEntry): DisposeRecord {
   const known = new Set(stored.map((e) => textOf(e.id)));
   const posted = historyOf(body.disposeRecords).at(-1);
   const postedId = textOf(posted?.id);
@@ -495,10 +491,10 @@ function entryOf(ctx: AuthedContext, body: Record<string, unknown>, stored: Disp
     time: timeText(now).slice(0, 16),
     userId: ctx.user.userId,
     userName: ctx.user.usersTrueName,
-    bizName: '安装验收',
-    actionName: step[0],
-    actionResult: step[1],
-    actionDescription: step[2],
+    bizName: step[0],
+    actionName: step[1],
+    actionResult: step[2],
+    actionDescription: step[3],
   };
 }
 
@@ -509,20 +505,31 @@ function saveOrUpdateCraneInstallCheck(ctx: AuthedContext): ApiEnvelope {
     if (!stored) return fail(NO_CHECK_MSG, 404);
     const status = textOf(body.status);
     if (status === CHECK_PASSED || status === CHECK_REFUSED) return review(ctx, stored, body, status);
+    // a save posts the status it keeps (or a draft); any other status is no step of the check
+    if (status !== CHECK_SUBMITTED && !CHECK_EDITABLE.includes(status)) return fail('安装验收单当前状态为' + stored.status + '，不能修改！', 409);
     return installerSave(ctx, stored, body, status === CHECK_SUBMITTED);
   });
   return run();
 }
 
+/** The refusal of a step the check's table does not give the user from its stored status, if it is one. */
+function stepRefusal(ctx: AuthedContext, stored: InstallCheck, step: InstallCheckStep): ApiEnvelope | undefined {
+  const rule = INSTALL_CHECK_STEPS[step];
+  if (!installCheckParty(stored, ctx.user)[rule.by]) return rule.by === 'installer' ? fail(NOT_INSTALLER_MSG, 403) : fail(NOT_LEADER_MSG, 403);
+  if (!rule.from.includes(stored.status)) return fail('安装验收单当前状态为' + stored.status + (rule.by === 'installer' ? '，不能修改！' : '，不能审核！'), 409);
+  return undefined;
+}
+
 function review(ctx: AuthedContext, stored: InstallCheck, body: Record<string, unknown>, status: string): ApiEnvelope {
-  if (stored.auditorId !== ctx.user.userId || !isLeaderOf(ctx.user, stored.serviceUnit)) return fail(NOT_LEADER_MSG, 403);
-  if (stored.status !== CHECK_REVIEWING) return fail('安装验收单当前状态为' + stored.status + '，不能审核！');
+  const step = status === CHECK_PASSED ? 'pass' : 'refuse';
+  const refused = stepRefusal(ctx, stored, step);
+  if (refused) return refused;
   const comment = textOf(body.auditComment);
-  if (status === CHECK_REFUSED && comment.length < 5) return fail('请填写拒绝理由，字数大于4个字', 400);
+  if (step === 'refuse' && refusalFault(comment)) return fail(refusalFault(comment)!, 400);
   const history = historyOf(stored.disposeRecords);
-  const entry = entryOf(ctx, body, history, status === CHECK_PASSED ? ['审核安装验收单', '审核通过', '通过了安装验收单'] : ['审核安装验收单', '审核驳回', '驳回了安装验收单：' + comment]);
+  const entry = entryOf(ctx, body, history, installCheckEntry(step, comment));
   const now = ctx.now();
-  const saved = storeCheck(ctx.db, { ...stored, status, auditComment: comment, auditDate: timeText(now).slice(0, 10), disposeRecords: JSON.stringify([...history, entry]) });
+  const saved = storeCheck(ctx.db, { ...stored, status: INSTALL_CHECK_STEPS[step].to!, auditComment: step === 'refuse' ? comment : '', auditDate: timeText(now).slice(0, 10), disposeRecords: JSON.stringify([...history, entry]) });
   finishSystemTasks(ctx.db, ctx.user.userId, stored.checkId);
   const installer = userById(ctx.db, stored.installPersonId);
   if (installer) tellCheckReview(ctx.db, stored, ctx.user, installer, status === CHECK_PASSED, comment, timeText(now));
@@ -530,8 +537,8 @@ function review(ctx: AuthedContext, stored: InstallCheck, body: Record<string, u
 }
 
 function installerSave(ctx: AuthedContext, stored: InstallCheck, body: Record<string, unknown>, submit: boolean): ApiEnvelope {
-  if (stored.installPersonId !== ctx.user.userId) return fail(NOT_INSTALLER_MSG, 403);
-  if (!CHECK_EDITABLE.includes(stored.status)) return fail('安装验收单当前状态为' + stored.status + '，不能修改！');
+  const refused = stepRefusal(ctx, stored, submit ? 'submit' : 'save');
+  if (refused) return refused;
   const next: InstallCheck = { ...stored };
   const writable = next as unknown as Record<string, unknown>;
   for (const f of INSTALLER_FIELDS) {
@@ -558,11 +565,11 @@ function installerSave(ctx: AuthedContext, stored: InstallCheck, body: Record<st
     const numbers = deviceNumbersOf(next.deviceIdNumbers);
     if (numbers.length === 0 || !numbers.every((n) => bound.has(n))) return fail(NOT_VERIFIED_MSG, 400);
     const history = historyOf(stored.disposeRecords);
-    const entry = entryOf(ctx, body, history, ['提交安装验收单', '提交', '提交了安装验收单']);
+    const entry = entryOf(ctx, body, history, installCheckEntry('submit'));
     // a submission goes straight on to its review
-    next.status = CHECK_REVIEWING;
+    next.status = INSTALL_CHECK_STEPS.submit.to!;
     next.disposeRecords = JSON.stringify([...history, entry]);
-  } else if (stored.status === CHECK_REFUSED) next.status = CHECK_DRAFT;
+  } else next.status = savedCheckStatus(stored.status);
 
   if (typeof body.password === 'string') setPassword(ctx.db, stored.checkId, body.password);
   if (details) setDetails(ctx.db, stored.checkId, details);
@@ -605,8 +612,9 @@ function findCraneByFilingNO(ctx: AuthedContext): ApiEnvelope {
 function deleteInstallCheckById(ctx: AuthedContext): ApiEnvelope {
   const check = checkOf(ctx.db, ctx.params['checkId']);
   if (!check) return fail(NO_CHECK_MSG, 404);
-  if (check.installPersonId !== ctx.user.userId) return fail(NOT_INSTALLER_MSG, 403);
-  if (check.status !== CHECK_DRAFT) return fail('只能删除草稿！');
+  const rule = INSTALL_CHECK_STEPS.delete;
+  if (!installCheckParty(check, ctx.user)[rule.by]) return fail(NOT_INSTALLER_MSG, 403);
+  if (!rule.from.includes(check.status)) return fail('只能删除草稿！', 409);
   if (textOf(check.attachmentPics) !== '') return fail('删除草稿前，请先删除所有图片！');
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM crane_install_checks WHERE id = ?').run(check.checkId);

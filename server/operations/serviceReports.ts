@@ -8,6 +8,8 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import { addDate } from '../../src/common/dateUtil.ts';
 import { isPlainStoredName } from '../../src/common/workflow.ts';
+import { feedbackEntry, feedbackSteps, type FeedbackStep } from '../../src/common/excFeedback.ts';
+import { maintenanceEntry, maintenanceSteps, MAINTENANCE_STEPS, noteFault, type ConfirmingUnit, type MaintenanceStep } from '../../src/common/maintenanceSheet.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, maintenanceKind } from './cranes.ts';
@@ -52,7 +54,6 @@ export const HANDLER_NOTICE = '客服人员不属于该服务单位，请重新�
 export const NOBODY_MSG = '请选择本单位的服务人员！';
 
 const CODE = { sheet: /^DQWB\d{15}$/, feedback: /^EFJL\d{15}$/ };
-const MIN_OPINION = 4;
 const SHEET_BIZ = '定期维保';
 const FEEDBACK_BIZ = '异常反馈';
 
@@ -82,6 +83,25 @@ export function withStep(stored: unknown, posted: unknown, user: UserRecord, fal
     actionDescription: text(sent?.actionDescription) || fallback.actionDescription,
   });
   return JSON.stringify([...before, entry]);
+}
+
+/** The stored history with the sheet step's entry: the table's texts, the session's user, the clock. */
+function withSheetStep(stored: unknown, user: UserRecord, now: Date, step: MaintenanceStep, note = '', unit?: ConfirmingUnit): string {
+  const [bizName, actionName, actionResult, actionDescription] = maintenanceEntry(step, note, unit);
+  return JSON.stringify([...historyOf(stored), stepEntry('DQWB' + stamp(now), now, user, { bizName, actionName, actionResult, actionDescription })]);
+}
+
+/** The stored history with the feedback step's entry: the table's texts, the reply, the session's user, the clock. */
+function withFeedbackStep(stored: unknown, user: UserRecord, now: Date, step: FeedbackStep, reply = '', handedTo = ''): string {
+  const [bizName, actionName, actionResult, actionDescription] = feedbackEntry(step, reply, handedTo);
+  return JSON.stringify([...historyOf(stored), stepEntry('EFJL' + stamp(now), now, user, { bizName, actionName, actionResult, actionDescription })]);
+}
+
+/** The note a step's posted entry carries after the table's description. */
+function postedNote(stored: unknown, posted: unknown, step: MaintenanceStep): string {
+  const sent = text(historyOf(posted)[historyOf(stored).length]?.actionDescription);
+  const lead = MAINTENANCE_STEPS[step].history![2];
+  return sent.startsWith(lead) ? sent.slice(lead.length) : '';
 }
 
 function stamp(now: Date): string {
@@ -262,7 +282,7 @@ function saveByAuthor(ctx: AuthedContext, body: Sheet, stored: Sheet | undefined
   sheet.imgUrls = pictures;
   sheet.status = status;
   if (status === PENDING_REVIEW) {
-    sheet.disposeRecords = withStep(sheet.disposeRecords, body.disposeRecords, user, { bizName: SHEET_BIZ, actionName: '提交定期维保单', actionResult: '提交', actionDescription: '提交了定期维保单' }, now, 'DQWB');
+    sheet.disposeRecords = withSheetStep(sheet.disposeRecords, user, now, 'commit');
   }
   saveWhole(db, maintenanceKind, sheet);
   if (status === PENDING_REVIEW) {
@@ -275,10 +295,13 @@ function saveByAuthor(ctx: AuthedContext, body: Sheet, stored: Sheet | undefined
 }
 
 function reviewRefusal(ctx: AuthedContext, body: Sheet, stored: Sheet): ApiEnvelope {
-  if (!isReviewerOf(ctx.user, stored)) return refusedBy(NOT_YOURS_MSG);
+  if (!maintenanceSteps(stored, ctx.user).refuse) return refusedBy(NOT_YOURS_MSG);
+  // the reason is the reviewer's note in his entry; the sheet's comment is cleared for the next round
+  const reason = postedNote(stored.disposeRecords, body.disposeRecords, 'refuse');
+  if (noteFault('refuse', reason)) return fail(noteFault('refuse', reason)!, 400);
   const now = ctx.now();
   const sheet: Sheet = { ...stored, status: REFUSED, serviceComment: '' };
-  sheet.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, { bizName: SHEET_BIZ, actionName: '审核定期维保单', actionResult: '驳回', actionDescription: '驳回了定期维保单' }, now, 'DQWB');
+  sheet.disposeRecords = withSheetStep(stored.disposeRecords, ctx.user, now, 'refuse', reason);
   saveWhole(ctx.db, maintenanceKind, sheet);
   finishSystemTasks(ctx.db, ctx.user.userId, sheet.id);
   const author = person(ctx.db, sheet.serviceStaffId);
@@ -294,7 +317,7 @@ function saveCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
   if (stored.status === PENDING_REVIEW && status === REFUSED) return reviewRefusal(ctx, body, stored);
   // a reviewer's step that the stored status no longer allows (taken meanwhile, from another phone)
   if (!same(stored.serviceStaffId, ctx.user.userId)) return isReviewerOf(ctx.user, stored) ? refusedBy(STALE_MSG, 409) : refusedBy(NOT_YOURS_MSG);
-  if (stored.status !== DRAFT && !sendsBack(stored.status)) return refusedBy(STALE_MSG, 409);
+  if (!maintenanceSteps(stored, ctx.user).save) return refusedBy(STALE_MSG, 409);
   return saveByAuthor(ctx, body, stored);
 }
 
@@ -303,10 +326,10 @@ function commitCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
   const stored = sheetOf(ctx, body.id);
   if (!stored) return fail(NO_SHEET_MSG, 404);
   if (!isReviewerOf(ctx.user, stored)) return refusedBy(NOT_YOURS_MSG);
-  if (stored.status !== PENDING_REVIEW) return refusedBy(STALE_MSG, 409);
+  if (!maintenanceSteps(stored, ctx.user).pass) return refusedBy(STALE_MSG, 409);
   const now = ctx.now();
   const sheet: Sheet = { ...stored, serviceComment: text(body.serviceComment), status: PASSED };
-  sheet.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, { bizName: SHEET_BIZ, actionName: '审核定期维保单', actionResult: '通过', actionDescription: '通过了定期维保单' }, now, 'DQWB');
+  sheet.disposeRecords = withSheetStep(stored.disposeRecords, ctx.user, now, 'pass');
   const reps: UserRecord[] = [];
   for (const unit of ['controlUnit', 'contractorUnit']) {
     const rep = person(ctx.db, sheet[`${unit}RepresentativeId`]);
@@ -339,14 +362,14 @@ function unitAnswer(ctx: AuthedContext, answer: typeof CONFIRMED | typeof UNIT_R
   const unit = awaiting.find((u) => body[`${u}Status`] === answer) ?? awaiting[0];
   if (!unit) return refusedBy(STALE_MSG, 409);
   const opinion = text(body[`${unit}Comment`]);
-  if (opinion.length < MIN_OPINION) return fail(SHORT_OPINION_MSG, 400);
+  const step = answer === CONFIRMED ? 'confirm' : 'unitRefuse';
+  if (!maintenanceSteps(stored, ctx.user)[step]) return refusedBy(STALE_MSG, 409);
+  if (noteFault(step, opinion)) return fail(noteFault(step, opinion)!, 400);
   const now = ctx.now();
   const name = unit === 'controlUnit' ? '监理单位意见' : '使用单位意见';
   const sheet: Sheet = { ...stored, [`${unit}Comment`]: opinion, [`${unit}Status`]: answer, [`${unit}CommentDate`]: dayText(now) };
   const confirmed = answer === CONFIRMED;
-  sheet.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, {
-    bizName: SHEET_BIZ, actionName: name, actionResult: confirmed ? '确认' : '拒绝', actionDescription: (confirmed ? '确认了定期维保单：' : '拒绝了定期维保单：') + opinion,
-  }, now, 'DQWB');
+  sheet.disposeRecords = withSheetStep(stored.disposeRecords, ctx.user, now, step, opinion, unit);
   const settled = (u: string) => sheet[`${u}Status`] === CONFIRMED || person(ctx.db, sheet[`${u}RepresentativeId`]) === undefined;
   if (!confirmed) sheet.status = NOT_PASSED;
   else if (settled('controlUnit') && settled('contractorUnit')) sheet.status = CONFIRMED;
@@ -373,7 +396,7 @@ async function deleteCraneRegularMaintenance(ctx: AuthedContext): Promise<ApiEnv
   const stored = sheetOf(ctx, ctx.params['id']);
   if (!stored || !maySeeSheet(ctx, stored)) return fail(NO_SHEET_MSG, 404);
   if (!same(stored.serviceStaffId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
-  if (stored.status !== DRAFT && !sendsBack(stored.status)) return refusedBy(STALE_MSG, 409);
+  if (!maintenanceSteps(stored, ctx.user).delete) return refusedBy(STALE_MSG, 409);
   deleteByKey(ctx.db, maintenanceKind, stored.id);
   await removeRecordFiles(ctx, 'craneMaintenance', pictureList(stored.imgUrls));
   return ok(undefined, '删除成功');
@@ -450,7 +473,7 @@ function saveByFiler(ctx: AuthedContext, body: Feedback, stored: Feedback | unde
     replyMessage: '',
   } as Feedback;
   f.disposeRecords = status === SUBMITTED
-    ? withStep(stored?.disposeRecords ?? '[]', body.disposeRecords, user, { bizName: FEEDBACK_BIZ, actionName: '提交异常反馈单', actionResult: '提交', actionDescription: '提交了异常反馈单' }, now, 'EFJL')
+    ? withFeedbackStep(stored?.disposeRecords, user, now, 'submit')
     : text(stored?.disposeRecords) || '[]';
   if (status === SUBMITTED) f.submitTime = timeText(now);
   saveWhole(db, excFeedbackKind, f);
@@ -464,8 +487,8 @@ function saveByFiler(ctx: AuthedContext, body: Feedback, stored: Feedback | unde
 function handlerStep(ctx: AuthedContext, body: Feedback, stored: Feedback): ApiEnvelope {
   const status = text(body.status);
   if (!same(stored.customerServiceId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
-  const allowed = status === REPLIED ? [SUBMITTED] : [SUBMITTED, REPLIED, ACCEPTED];
-  if (!allowed.includes(stored.status)) return refusedBy(STALE_MSG, 409);
+  const step = status === REPLIED ? 'reply' : 'solve';
+  if (!feedbackSteps(stored, ctx.user)[step]) return refusedBy(STALE_MSG, 409);
   const now = ctx.now();
   const reply = text(body.replyMessage);
   const f: Feedback = { ...stored, status, replyMessage: reply };
@@ -473,11 +496,8 @@ function handlerStep(ctx: AuthedContext, body: Feedback, stored: Feedback): ApiE
     const minutes = minutesSince(stored.submitTime, now);
     if (minutes !== undefined) f.responseTime = minutes;
   }
-  const solved = status === SOLVED;
-  const base = solved ? '解决了异常反馈单问题' : '回复了异常反馈单';
-  f.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, {
-    bizName: FEEDBACK_BIZ, actionName: solved ? '解决异常反馈单问题' : '回复异常反馈单', actionResult: solved ? '解决' : '回复', actionDescription: reply === '' ? base : base + '：' + reply,
-  }, now, 'EFJL');
+  const solved = step === 'solve';
+  f.disposeRecords = withFeedbackStep(stored.disposeRecords, ctx.user, now, step, reply);
   saveWhole(ctx.db, excFeedbackKind, f);
   if (solved) {
     finishSystemTasks(ctx.db, ctx.user.userId, f.id);
@@ -494,7 +514,7 @@ function saveOfUpdateExcFeedback(ctx: AuthedContext): ApiEnvelope {
   const status = text(body.status);
   if (status === REPLIED || status === SOLVED) return handlerStep(ctx, body, stored);
   if (!same(stored.submitterId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
-  if (stored.status !== DRAFT) return refusedBy(STALE_MSG, 409);
+  if (!feedbackSteps(stored, ctx.user).save) return refusedBy(STALE_MSG, 409);
   return saveByFiler(ctx, body, stored);
 }
 
@@ -504,7 +524,7 @@ function transferExcFeedback(ctx: AuthedContext): ApiEnvelope {
   const stored = feedbackOf(ctx, body.id);
   if (!stored) return fail(NO_FEEDBACK_MSG, 404);
   if (!same(stored.customerServiceId, ctx.user.userId)) return refusedBy(NOT_YOURS_MSG);
-  if (![SUBMITTED, REPLIED, ACCEPTED].includes(stored.status)) return refusedBy(STALE_MSG, 409);
+  if (!feedbackSteps(stored, ctx.user).transfer) return refusedBy(STALE_MSG, 409);
   const next = person(ctx.db, body.customerServiceId);
   if (!next || next.userId === ctx.user.userId || next.organization !== ctx.user.organization || !hasRole(next.userRoles, 'ROLE_SERVICE_STAFF')) return fail(NOBODY_MSG, 400);
   const now = ctx.now();
@@ -514,10 +534,7 @@ function transferExcFeedback(ctx: AuthedContext): ApiEnvelope {
     const minutes = minutesSince(stored.submitTime, now);
     if (minutes !== undefined) f.responseTime = minutes;
   }
-  const description = '将异常反馈单分配给' + next.usersTrueName;
-  f.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, {
-    bizName: FEEDBACK_BIZ, actionName: '分配异常反馈单', actionResult: '分配', actionDescription: reply === '' ? description : description + '：' + reply,
-  }, now, 'EFJL');
+  f.disposeRecords = withFeedbackStep(stored.disposeRecords, ctx.user, now, 'transfer', reply, next.usersTrueName);
   saveWhole(ctx.db, excFeedbackKind, f);
   finishSystemTasks(ctx.db, ctx.user.userId, f.id);
   sendTask(ctx.db, { to: next, from: ctx.user, bizCode: f.id, action: '处理', sendTime: timeText(now), content: `【数据异常反馈】${f.projectName} ${f.filingNO}的数据异常反馈已分配给您，请到现场核实并处理。` });
@@ -527,7 +544,7 @@ function transferExcFeedback(ctx: AuthedContext): ApiEnvelope {
 async function deleteExcFeedbackById(ctx: AuthedContext): Promise<ApiEnvelope> {
   const stored = feedbackOf(ctx, ctx.params['id']);
   if (!stored || !same(stored.submitterId, ctx.user.userId)) return fail(NO_FEEDBACK_MSG, 404);
-  if (stored.status !== DRAFT) return refusedBy(STALE_MSG, 409);
+  if (!feedbackSteps(stored, ctx.user).delete) return refusedBy(STALE_MSG, 409);
   deleteByKey(ctx.db, excFeedbackKind, stored.id);
   await removeRecordFiles(ctx, 'craneException', pictureList(stored.imageUrls));
   return ok(undefined, '删除成功');

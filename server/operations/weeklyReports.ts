@@ -5,7 +5,10 @@ import type { CraneOnSiteInspection, CraneServiceWeekly, CraneUserWeekly, CraneW
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
-import { addDate } from '../../src/common/dateUtil.ts';
+import { addDate, getWeekOfYear } from '../../src/common/dateUtil.ts';
+import {
+  commitFault, NO_SUPERVISOR, refusalFault, SERVICE_WEEKLY_STEPS, serviceWeeklyFigures, serviceWeeklyStepOf, serviceWeeklySteps, SHORT_REFUSAL, withDescriptions, type ServiceWeeklyStep,
+} from '../../src/common/serviceWeekly.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
 import { EXCEPTION_STEPS, exceptionSteps, stepFrom } from '../../src/common/deviceException.ts';
 import {
@@ -269,7 +272,7 @@ function exportUserWeekly(ctx: AuthedContext): ExportFile | ExportRefusal {
 // The service weekly report
 
 export const PENDING = '待审核';
-export const SHORT_REFUSAL_MSG = '请输入8个字以上的驳回理由和修改意见！';
+export const SHORT_REFUSAL_MSG = SHORT_REFUSAL;
 const SERVICE_CODE = /^FWZB\d{15}$/;
 const SUPERVISING_ROLES = ['ROLE_SUPERVISOR', 'ROLE_DISTRICTHEADER'] as const;
 
@@ -356,18 +359,7 @@ function serviceRowsOf(value: unknown): ItemOfReport[] {
   }
 }
 
-/** The one entry a step appends beyond the stored history, as the session user's. */
-function appendEntry(stored: unknown, posted: unknown, user: UserRecord, now: Date, fallback: Step): string {
-  return appendEntryAs('FWZB', stored, posted, user, now, fallback);
-}
-
 type Step = Pick<DisposeRecord, 'bizName' | 'actionName' | 'actionResult' | 'actionDescription'>;
-
-const SERVICE_STEPS = {
-  commit: { bizName: '服务周报', actionName: '提交审核服务周报', actionResult: '提交审核', actionDescription: '提交审核服务周报' },
-  pass: { bizName: '服务周报', actionName: '审核并正式提交服务周报', actionResult: '通过', actionDescription: '通过并提交了服务周报' },
-  refuse: { bizName: '服务周报', actionName: '审核并正式提交服务周报', actionResult: '驳回', actionDescription: '驳回了服务周报' },
-} as const satisfies Record<string, Step>;
 
 /** A history entry of `who`'s step at `time` (yyyy-MM-dd HH:mm:ss). */
 function historyEntry(prefix: string, who: TaskParty, time: string, step: Step): DisposeRecord {
@@ -381,9 +373,37 @@ function appendEntryAs(prefix: string, stored: unknown, posted: unknown, user: U
   return JSON.stringify([...entries, historyEntry(prefix, user, timeText(now), step)]);
 }
 
+/** The texts of a service weekly step's history entry, as its table gives them. */
+function serviceStep(step: ServiceWeeklyStep): Step {
+  const [bizName, actionName, actionResult, actionDescription] = SERVICE_WEEKLY_STEPS[step].history!;
+  return { bizName, actionName, actionResult, actionDescription };
+}
+
+/** The stored history with the step's entry, all of it the table's, the session's and the clock's. */
+function withTableEntry(stored: unknown, step: ServiceWeeklyStep, user: UserRecord, now: Date): string {
+  return JSON.stringify([...historyOf(stored), historyEntry('FWZB', user, timeText(now), serviceStep(step))]);
+}
+
+/** The addressee a post names, resolved from the supervisors its districts offer. */
+function chosenSupervisor(db: Db, city: City, regions: string[], body: ServiceWeekly): { supervisionUnit: string; supervisorId: string | null; supervisorName: string; supervisorTel: string } | undefined {
+  const units = supervisionUnitsOf(db, city, regions);
+  const wanted = text(body.supervisorId);
+  if (wanted === '') {
+    const unit = text(body.supervisionUnit);
+    if (unit !== '' && !units.some((u) => u.supervisionUnit.supervisionUnit === unit)) return undefined;
+    return { supervisionUnit: unit, supervisorId: null, supervisorName: '', supervisorTel: '' };
+  }
+  for (const u of units) {
+    const person = u.supervisors.find((p) => same(p.userId, wanted));
+    if (person) return { supervisionUnit: u.supervisionUnit.supervisionUnit, supervisorId: String(person.userId), supervisorName: text(person.userName), supervisorTel: text(person.mobile) };
+  }
+  return undefined;
+}
+
 /**
- * Saves, submits, passes or refuses a service weekly report: the creator saves and submits his
- * draft; only the supervisor it names passes or refuses it while it awaits review.
+ * Saves, submits, passes or refuses a service weekly report, each as its table step allows: the
+ * author's post changes the addressee and the rows' descriptions; the week's rows and figures are
+ * computed from the stored daily figures; the supervisor's post changes the status and his comment.
  */
 function saveOrUpdateCraneServiceWeekly(ctx: AuthedContext): ApiEnvelope {
   const body = ctx.params as ServiceWeekly;
@@ -391,63 +411,60 @@ function saveOrUpdateCraneServiceWeekly(ctx: AuthedContext): ApiEnvelope {
   const id = text(body.id);
   const stored = byKey(ctx.db, serviceWeeklyKind, id) as ServiceWeekly | undefined;
   const now = ctx.now();
-  const rows = serviceRowsOf(body.craneServiceWeeklyDetails);
-  const supervisorId = text(body.supervisorId);
+  if (!stored && !SERVICE_CODE.test(id)) return fail(BAD_CODE_MSG, 400);
+  const step = serviceWeeklyStepOf(stored?.status, body.status);
+  if (!step) return fail(STALE_MSG, 409);
+  if (!serviceWeeklySteps(stored ?? body, user, stored !== undefined)[step]) return fail(NOT_YOURS_MSG, 403);
 
-  if (!stored || stored.status === DRAFT) {
-    // the author's steps
-    if (stored ? !same(stored.createUserId, user.userId) : !SERVICE_CODE.test(id)) return fail(stored ? NOT_YOURS_MSG : BAD_CODE_MSG, stored ? 403 : 400);
-    const unit = stored ? stored.serviceUnit : text(body.serviceUnit);
-    if (!same(unit, user.organization)) return fail(NOT_YOURS_MSG, 403);
-    if (body.status !== DRAFT && body.status !== PENDING) return fail(STALE_MSG, 409);
-    if (body.status === PENDING && (supervisorId === '' || !supervisionUnitsOf(ctx.db, ctx.city, stored?.regions ?? (Array.isArray(body.regions) ? body.regions : [])).some((u) => u.supervisors.some((s) => same(s.userId, supervisorId))))) {
-      return fail('请选择监察人员！', 400);
+  if (step === 'save' || step === 'commit') {
+    const regions = stored?.regions ?? (Array.isArray(body.regions) ? body.regions.map(text) : []);
+    const startDate = stored ? text(stored.startDate) : text(body.startDate);
+    const endDate = stored ? text(stored.endDate) : text(body.endDate);
+    if (!DAY.test(startDate) || !DAY.test(endDate) || endDate < startDate) return fail('日期格式错误！', 400);
+    if (step === 'commit' && commitFault(body)) return fail(commitFault(body)!, 400);
+    const addressee = chosenSupervisor(ctx.db, ctx.city, regions, body);
+    if (!addressee) return fail(NO_SUPERVISOR, 400);
+    const reportDate = stored ? text(stored.reportDate) : dayText(now);
+    let computed: ItemOfReport[];
+    if (stored) computed = serviceRowsOf(stored.craneServiceWeeklyDetails);
+    else {
+      ensureMonitoringDays(ctx.db, ctx.city, now);
+      computed = reportRows(unitWeekSums(ctx.db, text(body.serviceUnit), new Set(regions), startDate, endDate, dayText(now)), reportDate);
     }
+    const rows = withDescriptions(computed, serviceRowsOf(body.craneServiceWeeklyDetails));
     const record: ServiceWeekly = {
-      ...body,
-      id,
-      serviceUnit: unit,
-      regions: stored?.regions ?? (Array.isArray(body.regions) ? body.regions.map(text) : []),
-      createUserId: stored ? stored.createUserId : user.userId,
-      createUserName: stored ? stored.createUserName : user.usersTrueName,
-      reportDate: stored ? stored.reportDate : dayText(now),
-      totalDeviceNumber: rows.length,
-      exceptionNumber: rows.filter((r) => r.dataStatus === '异常').length,
-      supervisorId: supervisorId === '' ? null : supervisorId,
+      ...(stored ?? {
+        id, serviceUnit: text(body.serviceUnit), serviceUnitRepresentativeId: null, serviceUnitRepresentative: null, serviceUnitRepresentativeTel: '',
+        createUserId: user.userId, createUserName: user.usersTrueName, reviewComment: '', disposeRecords: '[]',
+      }),
+      regions, startDate, endDate, reportDate,
+      weekOfYear: getWeekOfYear(endDate),
+      ...serviceWeeklyFigures(rows),
+      ...addressee,
       craneServiceWeeklyDetails: JSON.stringify(rows),
-      reviewComment: stored ? text(stored.reviewComment) : '',
-      status: body.status,
-      disposeRecords: body.status === PENDING
-        ? appendEntry(stored?.disposeRecords, body.disposeRecords, user, now, SERVICE_STEPS.commit)
-        : text(stored?.disposeRecords) || '[]',
-    };
+      status: SERVICE_WEEKLY_STEPS[step].to!,
+    } as ServiceWeekly;
+    if (step === 'commit') record.disposeRecords = withTableEntry(stored?.disposeRecords, step, user, now);
     saveWhole(ctx.db, serviceWeeklyKind, record);
-    if (body.status === PENDING) {
-      const reviewer = supervisionUnitsOf(ctx.db, ctx.city, record.regions).flatMap((u) => u.supervisors).find((s) => same(s.userId, supervisorId));
-      if (reviewer) askServiceWeeklyReview(ctx.db, record, user, { userId: String(reviewer.userId), usersTrueName: reviewer.userName }, timeText(now));
-    }
+    if (step === 'commit') askServiceWeeklyReview(ctx.db, record, user, { userId: String(addressee.supervisorId), usersTrueName: addressee.supervisorName }, timeText(now));
     return ok(null);
   }
 
   // the reviewer's steps
-  if (stored.status !== PENDING) return fail(STALE_MSG, 409);
-  if (!same(stored.supervisorId, user.userId)) return fail(NOT_YOURS_MSG, 403);
-  if (body.status !== SUBMITTED && body.status !== DRAFT) return fail(STALE_MSG, 409);
-  const refused = body.status === DRAFT;
+  const refused = step === 'refuse';
   // a refusal's comment ends with the reviewer's name and time: they are the session's, the text his
   const lines = text(body.reviewComment).split('\n');
   const typed = lines.length >= 3 ? lines.slice(0, -2).join('\n') : lines.join('\n');
-  if (refused && typed.length < 8) return fail(SHORT_REFUSAL_MSG, 400);
-  const comment = typed + '\n' + user.usersTrueName + '\n' + timeText(now);
+  if (refused && refusalFault(typed)) return fail(refusalFault(typed)!, 400);
   const record: ServiceWeekly = {
-    ...stored,
-    status: body.status,
-    reviewComment: refused ? comment : text(stored.reviewComment),
-    disposeRecords: appendEntry(stored.disposeRecords, body.disposeRecords, user, now, refused ? SERVICE_STEPS.refuse : SERVICE_STEPS.pass),
+    ...stored!,
+    status: SERVICE_WEEKLY_STEPS[step].to!,
+    reviewComment: refused ? typed + '\n' + user.usersTrueName + '\n' + timeText(now) : text(stored!.reviewComment),
+    disposeRecords: withTableEntry(stored!.disposeRecords, step, user, now),
   };
   saveWhole(ctx.db, serviceWeeklyKind, record);
-  finishSystemTasks(ctx.db, user.userId, stored.id);
-  if (refused) returnServiceWeekly(ctx.db, stored, user, timeText(now));
+  finishSystemTasks(ctx.db, user.userId, stored!.id);
+  if (refused) returnServiceWeekly(ctx.db, stored!, user, timeText(now));
   return ok(null);
 }
 
@@ -470,8 +487,7 @@ function returnServiceWeekly(db: Db, w: ServiceWeekly, reviewer: TaskParty, send
 function deleteServiceWeeklyById(ctx: AuthedContext): ApiEnvelope {
   const w = byKey(ctx.db, serviceWeeklyKind, text(ctx.params.id)) as ServiceWeekly | undefined;
   if (!w) return fail(NO_REPORT_MSG, 404);
-  if (!same(w.createUserId, ctx.user.userId)) return fail(NOT_YOURS_MSG, 403);
-  if (w.status !== DRAFT) return fail(STALE_MSG, 409);
+  if (!serviceWeeklySteps(w, ctx.user).delete) return same(w.createUserId, ctx.user.userId) ? fail(STALE_MSG, 409) : fail(NOT_YOURS_MSG, 403);
   deleteByKey(ctx.db, serviceWeeklyKind, w.id);
   return ok(null);
 }
@@ -830,13 +846,12 @@ function completeServiceWeeklies(db: Db, city: City, today: string, notAfter: Cl
     const submitted = notAfter(addDate(w.endDate, 1) + ' 09:30:00');
     const reviewed = notAfter(addDate(w.endDate, 2) + ' 10:15:00');
     const history: DisposeRecord[] = [];
-    if (named) history.push(historyEntry('FWZB', author, submitted, SERVICE_STEPS.commit));
-    if (named && w.status === SUBMITTED) history.push(historyEntry('FWZB', named, reviewed, SERVICE_STEPS.pass));
-    if (named && refused) history.push(historyEntry('FWZB', named, reviewed, SERVICE_STEPS.refuse));
+    if (named) history.push(historyEntry('FWZB', author, submitted, serviceStep('commit')));
+    if (named && w.status === SUBMITTED) history.push(historyEntry('FWZB', named, reviewed, serviceStep('pass')));
+    if (named && refused) history.push(historyEntry('FWZB', named, reviewed, serviceStep('refuse')));
     const record: ServiceWeekly = {
       ...w,
-      totalDeviceNumber: rows.length,
-      exceptionNumber: rows.filter((r) => r.dataStatus === '异常').length,
+      ...serviceWeeklyFigures(rows),
       craneServiceWeeklyDetails: JSON.stringify(rows),
       supervisionUnit: named ? unit?.supervisionUnit.supervisionUnit ?? '' : '',
       supervisorId: named?.userId ?? null,

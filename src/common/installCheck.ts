@@ -1,7 +1,9 @@
 // The fixed check tables of an installation acceptance check, the rules a submission must pass,
-// and the crane master record the check writes. Shared by the form and the stand-in.
+// the crane master record the check writes, and who may take each step. Shared by the form and the
+// stand-in.
 import type { CraneMaster, InstallCheck, InstallCheckCategory } from '../types/installs.ts';
-import { TOWER_CRANE } from '../types/installs.ts';
+import { CHECK_DRAFT, CHECK_EDITABLE, CHECK_PASSED, CHECK_REFUSED, CHECK_REVIEWING, TOWER_CRANE } from '../types/installs.ts';
+import { sameId } from './supTaskFlow.ts';
 import { isNumber, isPosInteger, textOf } from './util.ts';
 
 const PASS_FAIL = ['合格', '不合格'];
@@ -110,4 +112,85 @@ export function deviceNumbersOf(text: unknown): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Who may take each step of a check, from which stored status, and what each step may change
+
+export const LEADER_ROLE = 'ROLE_SERVICE_LEADER';
+export const REFUSAL_TOAST = '请填写拒绝理由，字数大于4个字';
+/** a refusal's reason is longer than this, in characters */
+export const REFUSAL_MAX_SHORT = 4;
+
+export type InstallCheckStep = 'save' | 'submit' | 'pass' | 'refuse' | 'delete';
+export type InstallCheckEntry = readonly [bizName: string, actionName: string, actionResult: string, actionDescription: string];
+
+export interface InstallCheckStepRule {
+  from: readonly string[];
+  /** the check's installer, or the service leader of its unit it names as auditor */
+  by: 'installer' | 'auditor';
+  /** the status it stores; a save keeps the status, a refused check becoming a draft again */
+  to?: string;
+  /** the entry it appends; a refusal's description ends with its reason */
+  history?: InstallCheckEntry;
+}
+
+export const INSTALL_CHECK_STEPS: Record<InstallCheckStep, InstallCheckStepRule> = {
+  save: { from: CHECK_EDITABLE, by: 'installer' },
+  submit: { from: CHECK_EDITABLE, by: 'installer', to: CHECK_REVIEWING, history: ['安装验收', '提交安装验收单', '提交', '提交了安装验收单'] },
+  pass: { from: [CHECK_REVIEWING], by: 'auditor', to: CHECK_PASSED, history: ['安装验收', '审核安装验收单', '审核通过', '通过了安装验收单'] },
+  refuse: { from: [CHECK_REVIEWING], by: 'auditor', to: CHECK_REFUSED, history: ['安装验收', '审核安装验收单', '审核驳回', '驳回了安装验收单：'] },
+  delete: { from: [CHECK_DRAFT], by: 'installer' },
+};
+
+/** What the installer writes on a save or a submission; everything else the back end keeps. */
+export const INSTALLER_FIELDS = [
+  'txManufactureCompanyName', 'txManufactureNo', 'specModel', 'deviceManufacture', 'deviceModel', 'deviceIdNumbers', 'webSite', 'account',
+  'installHeight', 'originalLength', 'length', 'ratedTorque', 'maxWeight',
+  'rentUnitRepresentative', 'rentUnitRepresentativeTel', 'installUnitRepresentative', 'installUnitRepresentativeTel',
+  ...['serviceUnit', 'rentUnit', 'installUnit', 'constructionUnit', 'constructionControlUnit', 'constructionContractor'].map((u) => u + 'Comment'),
+] as const;
+
+interface CheckParties {
+  status?: unknown;
+  serviceUnit?: unknown;
+  installPersonId?: unknown;
+  auditorId?: unknown;
+}
+interface CheckUser {
+  userId?: unknown;
+  userRoles?: unknown;
+  organization?: unknown;
+}
+
+const same = sameId;
+
+/** Which party of the check the user is. */
+export function installCheckParty(check: CheckParties, user: CheckUser | null | undefined): Record<InstallCheckStepRule['by'], boolean> {
+  const leader = textOf(user?.userRoles).split(',').map((r) => r.trim()).includes(LEADER_ROLE) && same(user?.organization, check.serviceUnit);
+  return { installer: same(check.installPersonId, user?.userId), auditor: leader && same(check.auditorId, user?.userId) };
+}
+
+/** The steps the user may take on the stored check. */
+export function installCheckSteps(check: CheckParties, user: CheckUser | null | undefined): Record<InstallCheckStep, boolean> {
+  const party = installCheckParty(check, user);
+  const status = textOf(check.status);
+  const may = (s: InstallCheckStep) => party[INSTALL_CHECK_STEPS[s].by] && INSTALL_CHECK_STEPS[s].from.includes(status);
+  return { save: may('save'), submit: may('submit'), pass: may('pass'), refuse: may('refuse'), delete: may('delete') };
+}
+
+/** The status a save leaves: a refused check is a draft again. */
+export function savedCheckStatus(status: unknown): string {
+  return status === CHECK_REFUSED ? CHECK_DRAFT : textOf(status);
+}
+
+/** The toast that stops a refusal, or undefined. */
+export function refusalFault(comment: string): string | undefined {
+  return [...comment].length <= REFUSAL_MAX_SHORT ? REFUSAL_TOAST : undefined;
+}
+
+/** The history entry a step appends, the refusal's reason after its text. */
+export function installCheckEntry(step: 'submit' | 'pass' | 'refuse', comment = ''): InstallCheckEntry {
+  const [biz, action, result, description] = INSTALL_CHECK_STEPS[step].history!;
+  return [biz, action, result, step === 'refuse' ? description + comment : description];
 }

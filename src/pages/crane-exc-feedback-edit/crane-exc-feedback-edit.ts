@@ -6,6 +6,7 @@ import { ReportEditPage, reportState, type ReportSpec } from '../../app/reportEd
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
 import { isCreator, makeBizCode } from '../../common/workflow.ts';
+import { feedbackEntry, feedbackSteps } from '../../common/excFeedback.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { ExcFeedback, FeedbackCrane } from '../../types/crane.ts';
 import type { OrgRoleUser } from '../../types/lookups.ts';
@@ -33,7 +34,6 @@ export const HEADING = '智慧工地信息平台数据异常情况记录表';
 export const HINT =
   '说明：存在问题常见的有 1、数据传输不准确；2、数据传输重复；3、长期工作时间数据未发生变化；4、非工作时间显示违章；5、违章回放时不准确。';
 
-const BIZ = '异常反馈';
 const SLOTS = { cranes: 'cranes', handlers: 'handlers', staff: 'staff' } as const;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -42,10 +42,6 @@ export type { FeedbackCrane };
 type Feedback = ExcFeedback & Record<string, any>;
 
 /** The description of a history entry with the reply text, when one was written. */
-function withReply(text: string, reply: unknown): string {
-  const r = textOf(reply);
-  return r === '' ? text : text + '：' + r;
-}
 
 export default class CraneExcFeedbackEditPage extends ReportEditPage<Feedback> {
   override pageName = HEADING + '编辑';
@@ -138,13 +134,12 @@ export default class CraneExcFeedbackEditPage extends ReportEditPage<Feedback> {
   protected applyMode(feedback: Feedback): void {
     const d = this.data;
     const user = this.user;
-    const handler = isCreator(feedback.customerServiceId, user);
-    const status = feedback.status;
-    if ((status === REPLIED || status === ACCEPTED) && handler) d.unresolved = true;
-    else if (status === SUBMITTED && handler) {
+    const steps = feedbackSteps(feedback, user);
+    if (steps.reply) {
       d.unreply = true;
       d.unresolved = true;
-    } else if (status === DRAFT && isCreator(feedback.submitterId, user)) {
+    } else if (steps.solve) d.unresolved = true;
+    else if (steps.save) {
       d.editable = true;
       d.delEabled = true;
       d.pickerEditDisabled = false;
@@ -311,7 +306,7 @@ export default class CraneExcFeedbackEditPage extends ReportEditPage<Feedback> {
       operation: SAVE,
       status: SUBMITTED,
       pictures: true,
-      history: [BIZ, '提交异常反馈单', '提交', '提交了异常反馈单'],
+      history: feedbackEntry('submit'),
       ...this.savedOk,
     });
   }
@@ -322,7 +317,7 @@ export default class CraneExcFeedbackEditPage extends ReportEditPage<Feedback> {
       action: '回复异常情况记录表[' + this.code + ']',
       operation: SAVE,
       status: REPLIED,
-      history: [BIZ, '回复异常反馈单', '回复', withReply('回复了异常反馈单', this.data.excFeedback.replyMessage)],
+      history: feedbackEntry('reply', this.data.excFeedback.replyMessage),
       ...this.savedOk,
     });
   }
@@ -333,7 +328,7 @@ export default class CraneExcFeedbackEditPage extends ReportEditPage<Feedback> {
       action: '解决异常情况记录表[' + this.code + ']',
       operation: SAVE,
       status: SOLVED,
-      history: [BIZ, '解决异常反馈单问题', '解决', withReply('解决了异常反馈单问题', this.data.excFeedback.replyMessage)],
+      history: feedbackEntry('solve', this.data.excFeedback.replyMessage),
       ...this.savedOk,
     });
   }
@@ -349,7 +344,7 @@ export default class CraneExcFeedbackEditPage extends ReportEditPage<Feedback> {
     }
     return this.step({
       operation: TRANSFER,
-      history: [BIZ, '分配异常反馈单', '分配', withReply('将异常反馈单分配给' + textOf(person.userName), f.replyMessage)],
+      history: feedbackEntry('transfer', f.replyMessage, textOf(person.userName)),
       changes: (copy) => {
         copy.customerService = textOf(person.userName);
         copy.customerServiceTel = textOf(person.mobile);

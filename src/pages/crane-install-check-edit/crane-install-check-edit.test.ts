@@ -24,7 +24,8 @@ function check(fields: Partial<InstallCheck> = {}): InstallCheck {
 /** Opens the form as `userId` from a list row (by default), answering the check and its details. */
 async function open(record: InstallCheck, userId = INSTALLER, options: { details?: unknown; detailsCode?: number; url?: string } = {}) {
   const w = testWorld();
-  signIn(w, { userId, usersTrueName: userId === LEADER ? '李组长' : '王工' });
+  // the leader reviews as a service leader of the check's unit, the only one the stand-in lets review
+  signIn(w, { userId, usersTrueName: userId === LEADER ? '李组长' : '王工', ...(userId === LEADER ? { userRoles: 'ROLE_SERVICE_LEADER,', organization: 'Dovrel科技' } : {}) });
   w.backend.on('findCraneInstallCheckById', { code: 200, msg: 'ok', data: record });
   w.backend.on('findInstallCheckDetailsById', { code: options.detailsCode ?? 200, msg: '查询失败', data: 'details' in options ? options.details : null });
   w.backend.on('findUserByOrgAndRole', { code: 200, msg: 'ok', data: [{ userId: 'u-first', userName: '赵主管', mobile: '13700000000' }] });

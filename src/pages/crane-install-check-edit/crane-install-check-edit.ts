@@ -5,11 +5,13 @@ import { reactive } from 'vue';
 import { FormPage, pictureState, picturesFor, type FormSpec } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
-import { chosenAnswer, craneOfCheck, dataFieldVerify, fixedTableOf, isFailingAnswer } from '../../common/installCheck.ts';
+import {
+  chosenAnswer, craneOfCheck, dataFieldVerify, fixedTableOf, installCheckEntry, installCheckSteps, isFailingAnswer, LEADER_ROLE, REFUSAL_TOAST, refusalFault, savedCheckStatus,
+} from '../../common/installCheck.ts';
 import { textOf } from '../../common/util.ts';
 import { parseDisposeRecords } from '../../common/workflow.ts';
 import {
-  CHECK_DRAFT, CHECK_EDITABLE, CHECK_PASSED, CHECK_REFUSED, CHECK_REVIEWING, CHECK_SUBMITTED, CHECK_WAITING, HOIST_CRANE, TOWER_CRANE,
+  CHECK_PASSED, CHECK_REFUSED, CHECK_SUBMITTED, CHECK_WAITING, HOIST_CRANE, TOWER_CRANE,
   type InstallCheck, type InstallCheckCategory, type InstallCheckItem,
 } from '../../types/installs.ts';
 import type { OrgRoleUser } from '../../types/lookups.ts';
@@ -18,7 +20,7 @@ import type { ApiResult } from '../../service/types.ts';
 
 export const SAVE_CHECK = 'saveOrUpdateCraneInstallCheck';
 export const EXPORT_CHECK = 'exportAcceptanceFormCraneSafetyMonitoringSystem';
-export const REFUSAL_TOAST = '请填写拒绝理由，字数大于4个字';
+export { REFUSAL_TOAST };
 export const DETAILS_ERROR_TOAST = '验收项目数据错误！';
 const DETAILS = 'details';
 const LEADERS = 'leaders';
@@ -96,16 +98,15 @@ export default class CraneInstallCheckEditPage extends FormPage<InstallCheck> {
     d.isTowerCrane = record.deviceType === TOWER_CRANE;
     this.awaitPart(DETAILS);
     this.send({ checkId: record.checkId }, 'findInstallCheckDetailsById', DETAILS);
-    const userId = textOf(this.user?.userId);
-    const status = textOf(record.status);
     const type = textOf(record.deviceType);
+    const steps = installCheckSteps(record, this.user);
     d.editable = false;
     d.auditAble = false;
-    if (!this.formState.readOnly && userId !== '' && CHECK_EDITABLE.includes(status) && userId === textOf(record.installPersonId)) {
+    if (!this.formState.readOnly && steps.save) {
       d.editable = true;
-      this.lookup(LEADERS, { organName: textOf(record.serviceUnit), roleLabel: 'ROLE_SERVICE_LEADER' }, 'findUserByOrgAndRole');
+      this.lookup(LEADERS, { organName: textOf(record.serviceUnit), roleLabel: LEADER_ROLE }, 'findUserByOrgAndRole');
       this.setTitle('编辑' + type + '安装验收表');
-    } else if (!this.formState.readOnly && userId !== '' && status === CHECK_REVIEWING && userId === textOf(record.auditorId)) {
+    } else if (!this.formState.readOnly && steps.pass) {
       d.auditAble = true;
       this.setTitle('审核' + type + '安装验收表');
     } else {
@@ -225,7 +226,7 @@ export default class CraneInstallCheckEditPage extends FormPage<InstallCheck> {
     this.addActions('保存安装验收表草稿[' + textOf(record.checkId) + ']');
     this.rebuildPicsFiled();
     return this.saveRecord(SAVE_CHECK, record, {
-      status: record.status === CHECK_REFUSED ? CHECK_DRAFT : undefined,
+      status: savedCheckStatus(record.status) || undefined,
       prepare: this.withDetails,
       onSuccess: () => {
         this.postCrane();
@@ -276,7 +277,7 @@ export default class CraneInstallCheckEditPage extends FormPage<InstallCheck> {
     this.rebuildPicsFiled();
     return this.saveRecord(SAVE_CHECK, record, {
       status: CHECK_SUBMITTED,
-      history: ['安装验收', '提交安装验收单', '提交', '提交了安装验收单'],
+      history: installCheckEntry('submit'),
       prepare: this.withDetails,
       onSuccess: () => {
         this.postCrane();
@@ -316,18 +317,19 @@ export default class CraneInstallCheckEditPage extends FormPage<InstallCheck> {
   pass(): Promise<boolean> {
     if (!this.data.auditAble || !this.canAct) return Promise.resolve(false);
     this.addActions('通过审核安装验收表[' + textOf(this.data.installCheck.checkId) + ']');
-    return this.review(CHECK_PASSED, ['安装验收', '审核安装验收单', '审核通过', '通过了安装验收单'], '通过审核');
+    return this.review(CHECK_PASSED, installCheckEntry('pass'), '通过审核');
   }
 
   refuse(): Promise<boolean> {
     if (!this.data.auditAble || !this.canAct) return Promise.resolve(false);
     const comment = textOf(this.data.installCheck.auditComment);
-    if ([...comment].length <= 4) {
-      this.toast(REFUSAL_TOAST);
+    const fault = refusalFault(comment);
+    if (fault) {
+      this.toast(fault);
       return Promise.resolve(false);
     }
     this.addActions('拒绝通过安装验收表[' + textOf(this.data.installCheck.checkId) + ']');
-    return this.review(CHECK_REFUSED, ['安装验收', '审核安装验收单', '审核驳回', '驳回了安装验收单：' + comment], '未通过审核');
+    return this.review(CHECK_REFUSED, installCheckEntry('refuse', comment), '未通过审核');
   }
 
   downloadExcel(): Promise<boolean> {

@@ -9,6 +9,8 @@ import { representatives } from './crane-regular-maintenance-edit.ts';
 
 const ROUTE = 'pages/crane-regular-maintenance-edit/crane-regular-maintenance-edit';
 const ME = { userId: '7', usersTrueName: '赵磊', userMobile: '13880010007', organization: 'Dovrel科技', userRoles: 'ROLE_SERVICE_STAFF,' };
+/** the service leader of the engineer's unit, who reviews his sheets */
+const LEADER = { userId: '8', usersTrueName: '李组长', userRoles: 'ROLE_SERVICE_LEADER,' };
 const manager = (id: string, name: string, roleName: string) => ({ id, name: id, userTrueName: name, roleName, roleLabel: '', mobile: 'tel' + id, organization: '' });
 const MANAGERS = [manager('5', '张伟', '项目经理'), manager('6', '李静', '安全员'), manager('30', '陈监', '项目监理')];
 const CONTEXT = { projectName: '涪城锦绣一期', projectId: 'P1', constructionContractor: '宏达建筑', constructionControlUnit: '诚信监理', constructionUnit: '锦绣地产', managers: encode(MANAGERS) };
@@ -152,13 +154,15 @@ describe('the steps', () => {
     expect(posted(w, 'saveCraneRegularMaintenance')[0]).toMatchObject({ status: '草稿', disposeRecords: '' });
   });
 
+  // each step taken by the one its table gives it: the unit's leader reviews, the using unit's representative answers
+  const REVIEWING = { fields: { status: '待审核' }, user: LEADER };
+  const ANSWERING = { fields: { status: '已审核', contractorUnitStatus: '待确认' }, user: { userId: '5' } };
   it.each([
-    ['reviewRefuse', 'serviceComment', '缺照片', '请输入4个字以上的驳回理由和修改意见！'],
-    ['commitComment', 'contractorUnitComment', '很好的', '请输入多于4个字的意见！'],
-    ['refuse', 'contractorUnitComment', '有偏差', '请输入多于4个字的拒绝理由！'],
-  ] as const)('%s needs 4 characters', async (handler, field, three, toast) => {
-    const fields = { status: '已审核', contractorUnitStatus: '待确认' };
-    const { w, page } = await open('action=review&bizCode=DQWB202607281000009', { user: { userId: '5' }, prepare: byCode(sheet(fields)) });
+    ['reviewRefuse', 'serviceComment', '缺照片', '请输入4个字以上的驳回理由和修改意见！', REVIEWING],
+    ['commitComment', 'contractorUnitComment', '很好的', '请输入多于4个字的意见！', ANSWERING],
+    ['refuse', 'contractorUnitComment', '有偏差', '请输入多于4个字的拒绝理由！', ANSWERING],
+  ] as const)('%s needs 4 characters', async (handler, field, three, toast, { fields, user }) => {
+    const { w, page } = await open('action=review&bizCode=DQWB202607281000009', { user, prepare: byCode(sheet(fields)) });
     page.data.regularMaintenance[field] = three;
     expect(await page[handler]()).toBe(false);
     expect(w.platform.lastToast()).toBe(toast);
@@ -168,7 +172,7 @@ describe('the steps', () => {
   });
 
   it('refuses a review with the comment in the history and an emptied comment, and confirms a unit', async () => {
-    const review = await open('action=review&bizCode=DQWB202607281000009', { user: { userId: '8' }, prepare: byCode(sheet({ status: '待审核' })) });
+    const review = await open('action=review&bizCode=DQWB202607281000009', { user: LEADER, prepare: byCode(sheet({ status: '待审核' })) });
     review.page.serviceCommentChange('缺少网络维护');
     await review.page.reviewRefuse();
     const refusal = posted(review.w, 'saveCraneRegularMaintenance')[0]!;

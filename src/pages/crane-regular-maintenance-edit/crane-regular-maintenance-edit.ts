@@ -4,8 +4,9 @@ import { reactive } from 'vue';
 import { picturesFor, type FormSpec } from '../../app/form.ts';
 import { ReportEditPage, reportState, type ReportSpec } from '../../app/reportEdit.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
+import { awaitedUnits, maintenanceEntry, maintenanceSteps, noteFault, UNIT_COMMENT_NAMES, type MaintenanceStep } from '../../common/maintenanceSheet.ts';
 import { textOf, tryDecode } from '../../common/util.ts';
-import { isCreator, makeBizCode } from '../../common/workflow.ts';
+import { makeBizCode } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneRegularMaintenance, ProjectCrane } from '../../types/crane.ts';
 import type { ProjectManagerEntry } from '../../types/server-world.ts';
@@ -36,7 +37,6 @@ export const NO_CRANES = '该项目暂无起重设备！';
 
 export const TITLES = { create: '新增定期调试(维保)表', edit: '编辑定期调试(维保)表', read: '定期调试(维保)表详情' } as const;
 export const MIN_COMMENT = 4;
-const BIZ = '定期维保';
 const CRANES_SLOT = 'cranes';
 const LAST_DATE_SLOT = 'lastDate';
 
@@ -182,7 +182,7 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
     const d = this.data;
     const user = this.user;
     const status = sheet.status;
-    const author = isCreator(sheet.serviceStaffId, user);
+    const steps = maintenanceSteps(sheet, user);
     const authorEdit = () => {
       this.setTitle(TITLES.edit);
       d.serviceUnitEditDisabled = false;
@@ -190,15 +190,13 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
       d.editable = true;
     };
     if (status === DRAFT) {
-      if (author) authorEdit();
+      if (steps.save) authorEdit();
       else this.setTitle(TITLES.read);
       return;
     }
-    if (!sendsBack(status)) {
-      if (isCreator(sheet.controlUnitRepresentativeId, user) && sheet.controlUnitStatus === AWAITING) return this.confirming(CONTROL_COMMENT);
-      if (isCreator(sheet.contractorUnitRepresentativeId, user) && sheet.contractorUnitStatus === AWAITING) return this.confirming(CONTRACTOR_COMMENT);
-    }
-    if (sendsBack(status) && author) return authorEdit();
+    const unit = steps.confirm ? awaitedUnits(sheet, user)[0] : undefined;
+    if (unit) return this.confirming(UNIT_COMMENT_NAMES[unit] as CommentName);
+    if (sendsBack(status) && steps.save) return authorEdit();
     this.setTitle(TITLES.read);
   }
 
@@ -314,7 +312,7 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
       operation: SAVE,
       status,
       pictures: true,
-      history: status === PENDING_REVIEW ? [BIZ, '提交定期维保单', '提交', '提交了定期维保单'] : undefined,
+      history: status === PENDING_REVIEW ? maintenanceEntry('commit') : undefined,
       onSuccess: () => this.done('操作成功！'),
     });
   }
@@ -324,26 +322,27 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
   }
 
   reviewPass(): Promise<boolean> {
-    if (!this.data.isReview) return Promise.resolve(false);
+    if (!this.data.isReview || !this.may('pass')) return Promise.resolve(false);
     return this.step({
       action: '审核通过定期维保表[' + this.code + ']',
       operation: COMMIT,
-      history: [BIZ, '审核定期维保单', '通过', '通过了定期维保单'],
+      history: maintenanceEntry('pass'),
     });
   }
 
   reviewRefuse(): Promise<boolean> {
-    if (!this.data.isReview || !this.canAct) return Promise.resolve(false);
+    if (!this.data.isReview || !this.canAct || !this.may('refuse')) return Promise.resolve(false);
     const comment = textOf(this.data.regularMaintenance.serviceComment);
-    if (comment.length < MIN_COMMENT) {
-      this.toast('请输入4个字以上的驳回理由和修改意见！', 2000);
+    const fault = noteFault('refuse', comment);
+    if (fault) {
+      this.toast(fault, 2000);
       return Promise.resolve(false);
     }
     return this.step({
       action: '驳回定期维保表[' + this.code + ']',
       operation: SAVE,
       status: REFUSED,
-      history: [BIZ, '审核定期维保单', '驳回', '驳回了定期维保单：' + comment],
+      history: maintenanceEntry('refuse', comment),
       changes: (copy) => {
         copy.serviceComment = '';
       },
@@ -351,33 +350,40 @@ export default class CraneRegularMaintenanceEditPage extends ReportEditPage<Shee
   }
 
   commitComment(): Promise<boolean> {
-    return this.unitAnswer(CONFIRMED, '请输入多于4个字的意见！', COMMIT_COMMENT, '意见保存成功');
+    return this.unitAnswer(CONFIRMED, COMMIT_COMMENT, '意见保存成功');
   }
 
   refuse(): Promise<boolean> {
-    return this.unitAnswer(UNIT_REFUSED, '请输入多于4个字的拒绝理由！', REFUSE, '拒绝了确认维保单！');
+    return this.unitAnswer(UNIT_REFUSED, REFUSE, '拒绝了确认维保单！');
   }
 
-  private unitAnswer(answer: typeof CONFIRMED | typeof UNIT_REFUSED, shortToast: string, operation: string, doneToast: string): Promise<boolean> {
+  private unitAnswer(answer: typeof CONFIRMED | typeof UNIT_REFUSED, operation: string, doneToast: string): Promise<boolean> {
     const d = this.data;
     if (!d.commentAble || !this.canAct) return Promise.resolve(false);
     const name = d.commentName;
     const unit = UNITS[name];
     const opinion = textOf(d.regularMaintenance[unit.comment]);
-    if (opinion.length < MIN_COMMENT) {
-      this.toast(shortToast);
+    const step = answer === CONFIRMED ? 'confirm' : 'unitRefuse';
+    const fault = noteFault(step, opinion);
+    if (fault) {
+      this.toast(fault);
       return Promise.resolve(false);
     }
     const confirmed = answer === CONFIRMED;
     return this.step({
       action: confirmed ? '提交定期维保表[' + this.code + ']' + name : '拒绝通过定期维保表[' + this.code + ']',
       operation,
-      history: [BIZ, name, confirmed ? '确认' : '拒绝', (confirmed ? '确认了定期维保单：' : '拒绝了定期维保单：') + opinion],
+      history: maintenanceEntry(step, opinion, name === CONTROL_COMMENT ? 'controlUnit' : 'contractorUnit'),
       changes: (copy) => {
         copy[unit.status] = answer;
       },
       onSuccess: () => this.done(doneToast),
     });
+  }
+
+  /** What the sheet's rule table lets this user do with the stored sheet. */
+  private may(step: MaintenanceStep): boolean {
+    return maintenanceSteps(this.data.regularMaintenance, this.user)[step];
   }
 
   private done(toast: string): void {

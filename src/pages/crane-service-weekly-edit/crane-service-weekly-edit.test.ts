@@ -67,6 +67,17 @@ describe('a new service weekly report', () => {
     expect(JSON.parse(posted.disposeRecords).map((e: { actionResult: string }) => e.actionResult)).toEqual(['提交审核']);
   });
 
+  it('is not submitted to a unit that lists no supervising user, and a stranger to the unit may not write it', async () => {
+    const { w, page } = await open('action=create&args=' + encode(ARGS));
+    page.supervisionUnitChange(1);
+    expect(await page.commit()).toBe(false);
+    expect(w.platform.toasts.map((t) => t.title)).toContain('请选择监察人员！');
+    expect(await page.save()).toBe(true);
+    const stranger = await open('action=create&args=' + encode(ARGS), { user: { organization: 'Korvane科技' } });
+    expect([stranger.page.canEdit, await stranger.page.save()]).toEqual([false, false]);
+    expect(saved(stranger.w)).toEqual([]);
+  });
+
   it('offers no action before its rows arrive', async () => {
     const { w, page } = await open('action=create&args=' + encode(ARGS), { answers: { findCraneSumListByServiceUnit: { code: 500, msg: '服务器忙' } } });
     expect(w.platform.toasts.map((t) => t.title)).toContain('服务器忙');

@@ -7,6 +7,7 @@ import { ReportEditPage, reportState, type ReportSpec } from '../../app/reportEd
 import { getDateFormatStringYMd, getDateFormatStringYMdHms, getWeekOfYear } from '../../common/dateUtil.ts';
 import { isInProjectIds, textOf } from '../../common/util.ts';
 import { filingNoColour, reportRows } from '../../common/weeklySums.ts';
+import { commitFault, refusalFault, SERVICE_WEEKLY_STEPS, serviceWeeklyFigures, serviceWeeklySteps, SHORT_REFUSAL, SW_DRAFT, SW_PENDING, SW_SUBMITTED, type ServiceWeeklyStep } from '../../common/serviceWeekly.ts';
 import { isCreator, makeBizCode } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { CraneServiceWeekly, CraneWeekSum, ItemOfReport, SupervisionUnitOfRegions } from '../../types/crane.ts';
@@ -19,14 +20,13 @@ export const SAVE = 'saveOrUpdateCraneServiceWeekly';
 export const DELETE = 'deleteServiceWeeklyById';
 export const EXPORT = 'exportWeeklyReportServiceUnit';
 
-export const DRAFT = '草稿';
-export const PENDING = '待审核';
-export const SUBMITTED = '提交';
+export const DRAFT = SW_DRAFT;
+export const PENDING = SW_PENDING;
+export const SUBMITTED = SW_SUBMITTED;
 export const TITLES = { create: '编写服务周报(服务单位反馈表)', row: '服务周报(服务单位反馈表)', review: '审核服务周报(服务单位反馈表)' } as const;
-export const SHORT_REFUSAL = '请输入8个字以上的驳回理由和修改意见！';
+export { SHORT_REFUSAL };
 export const NO_EXPORT_RIGHT = '您无导出该报告权限！';
 
-const BIZ = '服务周报';
 const PAGE = '服务单位反馈表';
 
 type Weekly = CraneServiceWeekly & Record<string, any>;
@@ -146,8 +146,7 @@ export default class CraneServiceWeeklyEditPage extends ReportEditPage<Weekly> {
     const rows = reportRows(sums, d.serviceWeekly.reportDate);
     this.allRows = rows;
     d.sumItemList = rows;
-    d.serviceWeekly.totalDeviceNumber = rows.length;
-    d.serviceWeekly.exceptionNumber = rows.filter((r) => r.dataStatus === '异常').length;
+    Object.assign(d.serviceWeekly, serviceWeeklyFigures(rows));
     d.hideCount = 0;
     d.dataReady = true;
     this.partArrived('rows');
@@ -266,12 +265,16 @@ export default class CraneServiceWeeklyEditPage extends ReportEditPage<Weekly> {
 
   /** The review block: a report opened for review by somebody other than its creator, once it arrived. */
   get canReview(): boolean {
-    const d = this.data;
-    return d.isReview && this.canAct && !isCreator(d.serviceWeekly.createUserId, this.user) && d.serviceWeekly.status === PENDING;
+    return this.data.isReview && this.canAct && this.may('pass');
   }
 
   get canEdit(): boolean {
-    return !this.data.editDisabled && this.canAct;
+    return !this.data.editDisabled && this.canAct && this.may('save');
+  }
+
+  /** What the report's rule table lets this user do with it, a new report being not yet stored. */
+  private may(step: ServiceWeeklyStep): boolean {
+    return serviceWeeklySteps(this.data.serviceWeekly, this.user, !this.data.isCreate)[step];
   }
 
   // --- rows and remarks
@@ -331,12 +334,17 @@ export default class CraneServiceWeeklyEditPage extends ReportEditPage<Weekly> {
 
   commit(): Promise<boolean> {
     if (!this.canEdit) return Promise.resolve(false);
+    const fault = commitFault(this.data.serviceWeekly);
+    if (fault) {
+      this.toast(fault, 2000);
+      return Promise.resolve(false);
+    }
     return this.step({
       action: '提交' + PAGE + '[' + this.code + ']',
       operation: SAVE,
       status: PENDING,
       changes: this.withRows,
-      history: [BIZ, '提交审核服务周报', '提交审核', '提交审核服务周报'],
+      history: [...SERVICE_WEEKLY_STEPS.commit.history!],
       ...this.closeOnSuccess,
     });
   }
@@ -348,7 +356,7 @@ export default class CraneServiceWeeklyEditPage extends ReportEditPage<Weekly> {
       operation: SAVE,
       status: SUBMITTED,
       changes: this.withRows,
-      history: [BIZ, '审核并正式提交服务周报', '通过', '通过并提交了服务周报'],
+      history: [...SERVICE_WEEKLY_STEPS.pass.history!],
       ...this.closeOnSuccess,
     });
   }
@@ -356,8 +364,9 @@ export default class CraneServiceWeeklyEditPage extends ReportEditPage<Weekly> {
   reviewRefuse(): Promise<boolean> {
     if (!this.canReview) return Promise.resolve(false);
     const comment = textOf(this.data.serviceWeekly.reviewComment);
-    if (comment.length < 8) {
-      this.toast(SHORT_REFUSAL, 2000);
+    const fault = refusalFault(comment);
+    if (fault) {
+      this.toast(fault, 2000);
       return Promise.resolve(false);
     }
     const signed = comment + '\n' + textOf(this.user?.usersTrueName) + '\n' + getDateFormatStringYMdHms(this.now());
@@ -369,12 +378,13 @@ export default class CraneServiceWeeklyEditPage extends ReportEditPage<Weekly> {
         this.withRows(copy);
         copy.reviewComment = signed;
       },
-      history: [BIZ, '审核并正式提交服务周报', '驳回', '驳回了服务周报'],
+      history: [...SERVICE_WEEKLY_STEPS.refuse.history!],
       ...this.closeOnSuccess,
     });
   }
 
   del(): Promise<boolean> {
+    if (!this.may('delete')) return Promise.resolve(false);
     return this.deleteRecord(DELETE, '删除' + PAGE + '[' + this.code + ']', '');
   }
 
