@@ -90,10 +90,10 @@ describe('check records', () => {
   });
 
   it("keeps the entry of a second phone's save whose copy another save has outdated", async () => {
-    const first = await post('safety', 'submitPictureEvidence', checkRecord({ disposeRecords: step('EFJL5') }), 'draft-phone-a');
-    const second = await post('safety', 'submitPictureEvidence', { ...checkRecord({ disposeRecords: step('EFJL6') }), disposeId: first.data.disposeId }, 'draft-phone-b');
+    const first = await post('safety', 'submitPictureEvidence', checkRecord({ disposeRecords: step('EFJL230730100000005') }), 'draft-phone-a');
+    const second = await post('safety', 'submitPictureEvidence', { ...checkRecord({ disposeRecords: step('EFJL230730100000006') }), disposeId: first.data.disposeId }, 'draft-phone-b');
     expect(second.code).toBe(200);
-    expect(JSON.parse(second.data.disposeRecords).map((e: { id: string }) => e.id)).toEqual(['EFJL5', 'EFJL6']);
+    expect(JSON.parse(second.data.disposeRecords).map((e: { id: string }) => e.id)).toEqual(['EFJL230730100000005', 'EFJL230730100000006']);
   });
 
   it.each([
