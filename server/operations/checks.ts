@@ -128,7 +128,7 @@ function submitPictureEvidence(ctx: AuthedContext): ApiEnvelope<CheckRecord> {
   const from = text(stored?.status);
   const inspectItemId = text(stored ? stored.inspectItemId : body.inspectItemId).trim();
   const review = text(stored?.checkType ?? body.checkType) === REVIEW_CHECK_TYPE && inspectItemId !== '';
-  const step = checkStepOf(from, body.status, review);
+  const step = checkStepOf(body.status, review);
   if (!step) return fail(BAD_STATUS_MSG, 400);
   const rule = CHECK_STEPS[step];
   const refused = statusRefusal(from, step);

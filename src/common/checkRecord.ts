@@ -60,13 +60,13 @@ export function submittedStatus(stored: string, opinion: unknown): string {
 }
 
 /** The step a post takes from the stored status by the status it carries, if it is one. */
-export function checkStepOf(stored: string, posted: unknown, review: boolean): CheckStep | undefined {
+export function checkStepOf(posted: unknown, review: boolean): CheckStep | undefined {
   const asked = textOf(posted);
   if (asked === S.draft) return 'save';
   if (asked === S.reviewed) return review ? 'review' : undefined;
   if (asked === S.accepted) return 'accept';
   if (asked === S.rectified) return 'rectify';
-  if (asked === S.passed || asked === S.pending) return stored === S.toAccept ? 'accept' : 'commit';
+  if (asked === S.passed || asked === S.pending) return 'commit';
   return undefined;
 }
 
@@ -95,7 +95,7 @@ export function fieldRefusal(step: CheckStep, record: Partial<CheckRecord>, rect
   const opinion = textOf(record.rectificateType);
   const opinions: readonly string[] = step === 'review' ? REVIEW_RESULTS : RECTIFICATE_TYPES;
   // a record the back end made may come without an opinion, and is accepted as it is
-  if (!opinions.includes(opinion) && !(step === 'accept' || (step === 'save' && opinion === ''))) return BAD_OPINION_MSG;
+  if (!opinions.includes(opinion) && !(opinion === '' && (step === 'accept' || step === 'save'))) return BAD_OPINION_MSG;
   const type = textOf(record.checkType);
   if (step === 'review' ? type !== REVIEW_CHECK_TYPE : !CHECK_TYPE_NAMES.includes(type)) return BAD_CHECK_TYPE_MSG;
   const deadline = textOf(record.rectifyLimitTime);

@@ -275,7 +275,7 @@ export default class PictureEvidenceEditPage extends FormPage<CheckRecord> {
     const s = checkSource(this.record);
     const stored = textOf(this.record.status);
     const status = submittedStatus(stored, this.record.rectificateType);
-    const step = checkStepOf(stored, status, false) ?? 'commit';
+    const step = checkStepOf(status, false) ?? 'commit';
     const refused = fieldRefusal(step, this.record, this.data.projectManagers.map((p) => p.id));
     if (refused) {
       this.toast(refused);
