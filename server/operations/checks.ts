@@ -20,6 +20,9 @@ import {
   statusRefusal, submittedStatus,
 } from '../../src/common/checkRecord.ts';
 import { historyOf, noteIn, writtenHistory } from './historySteps.ts';
+import {
+  BAD_ITEM_MSG, BAD_STATUS_MSG as REPORT_BAD_STATUS_MSG, REPORT_DONE_MSG, REPORT_FIELDS, REPORT_STEPS, contentRefusal, reportRefusal, reportStepOf,
+} from '../../src/common/inspectReport.ts';
 import { dayOf, hiddenDangerKind, inspectReportKind, pictureEvidenceKind, qualityProblemKind } from './hub.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { stillPicture } from './video.ts';
@@ -34,8 +37,6 @@ export const DRAFT_NOT_YOURS_MSG = '只有本人才能浏览草稿！';
 export const BAD_CODE_MSG = '编号格式错误！';
 export const BAD_PICTURES_MSG = '图片附件错误！';
 export const REPEATED_ITEM_MSG = '隐患编号重复：';
-export const REPORT_DONE_MSG = '该检查报告已提交，不能修改！';
-export const NOT_INSPECTOR_MSG = '只有检查人员本人才能修改检查报告！';
 export const REVIEWED_MSG = '该隐患已复查！';
 
 const S = CHECK_STATUS;
@@ -267,6 +268,11 @@ function downloadItems(tree: readonly CheckTreeTop[]): { itemName: string; resul
     .map((i: CheckTreeItem) => ({ itemName: i.name, result: text(i.options?.[Number(i.optIndex)]), description: (i.projectInspectItemList ?? []).map((p) => p.position).join('、') }));
 }
 
+/**
+ * A save or a submission of the report table: a new report or its inspector's draft takes the
+ * fields the form changes; the parties, dates, check items' names and options, the summary and the
+ * download rows are the back end's.
+ */
 function saveOrUpdateProjectInspectReport(ctx: AuthedContext): ApiEnvelope<InspectReport> {
   const body = ctx.params as Partial<InspectReport>;
   const me = ctx.user;
@@ -275,26 +281,53 @@ function saveOrUpdateProjectInspectReport(ctx: AuthedContext): ApiEnvelope<Inspe
   const stored = byKey(ctx.db, inspectReportKind, id) as unknown as InspectReport | undefined;
   const project = visibleProject(ctx, stored?.projectId ?? body.projectId);
   if (!project) return fail(NO_RIGHT_MSG, 403);
-  if (stored && stored.status !== REPORT_DRAFT) return fail(REPORT_DONE_MSG, 409);
-  if (stored && !sameId(stored.inspectorId, me.userId)) return fail(NOT_INSPECTOR_MSG, 403);
-  const status = text(body.status);
-  if (status !== REPORT_DRAFT && status !== REPORT_SUBMITTED) return fail('检查报告状态错误！', 400);
-  const tree = treeOf(body.details);
-  if (!tree) return fail('检查项格式错误！', 400);
+  const step = reportStepOf(body.status);
+  const refused = reportRefusal(stored, step ?? 'save', me.userId);
+  if (refused) return fail(refused, refused === REPORT_DONE_MSG ? 409 : 403);
+  if (!step) return fail(REPORT_BAD_STATUS_MSG, 400);
+  const posted = treeOf(body.details);
+  if (!posted) return fail('检查项格式错误！', 400);
+  const known = new Map(categories(ctx.db).map((c) => [Number(c.id), c]));
   const seen = new Set<string>();
-  for (const p of problemItemsOf(tree)) {
-    const itemId = text(p?.inspectItemId);
-    if (!itemId.startsWith(id + '_') || seen.has(itemId)) return fail(REPEATED_ITEM_MSG + itemId, 409);
-    seen.add(itemId);
-    p.inspectReportId = id;
+  const tree: CheckTreeTop[] = [];
+  for (const top of posted) {
+    const topRow = known.get(Number(top.id));
+    if (!topRow || Number(topRow.pid) !== 0) return fail('检查项格式错误！', 400);
+    const items: CheckTreeItem[] = [];
+    for (const item of top.checkItemList ?? []) {
+      const row = known.get(Number(item.id));
+      if (!row || Number(row.pid) !== Number(topRow.id)) return fail('检查项格式错误！', 400);
+      const options = text(row.options).split(',');
+      const problems = (item.projectInspectItemList ?? []).map((p) => {
+        const itemId = text(p?.inspectItemId);
+        const at = Number(p?.resOptIndex);
+        return {
+          ...p, inspectItemId: itemId, inspectReportId: id, topCategoryName: topRow.name, categoryId: row.id, itemName: row.name,
+          resOptIndex: at, result: text(options[at]), reviewTime: '', reviewDescrioption: '',
+          inspectTime: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text(p?.inspectTime)) ? text(p.inspectTime) : timeText(ctx.now()),
+        };
+      });
+      for (const p of problems) {
+        if (!p.inspectItemId.startsWith(id + '_' + row.id + '_') || seen.has(p.inspectItemId)) return fail(REPEATED_ITEM_MSG + p.inspectItemId, 409);
+        if (!Number.isInteger(p.resOptIndex) || p.resOptIndex < 2 || p.resOptIndex >= options.length) return fail(BAD_ITEM_MSG + p.inspectItemId, 400);
+        seen.add(p.inspectItemId);
+      }
+      const optIndex = Number(item.optIndex);
+      if (!Number.isInteger(optIndex) || optIndex < 0 || optIndex >= options.length) return fail(BAD_ITEM_MSG + text(row.name), 400);
+      items.push({ ...item, id: row.id, pid: row.pid, name: row.name, options, description: text(row.description), optIndex, projectInspectItemList: problems });
+    }
+    tree.push({ ...top, ...topRow, checkItemList: items });
   }
-  const report: InspectReport = {
-    ...(body as InspectReport),
-    ...summarize(tree),
-    inspectReportId: id, projectId: project.projectId, projectName: project.projectName, status, details: tree,
-    inspectorId: me.userId, inspectorName: me.usersTrueName, createDate: text(stored?.createDate) || timeText(ctx.now()),
-    items: downloadItems(tree),
-  };
+  const why = contentRefusal(body, tree);
+  if (why) return fail(why, 400);
+  const now = ctx.now();
+  const base: InspectReport = stored ?? {
+    inspectReportId: id, inspectDate: dayText(now), projectId: project.projectId, projectName: project.projectName,
+    constructionContractor: project.constructionContractor, constructionControlUnit: project.constructionControlUnit, inspectorId: me.userId,
+    inspectorName: me.usersTrueName, inspectType: '', planId: '', status: '', details: [], description: '', createDate: timeText(now), ...summarize([]),
+  } as InspectReport;
+  const report: InspectReport = { ...base, ...summarize(tree), projectName: project.projectName, status: REPORT_STEPS[step].to, details: tree, items: downloadItems(tree) };
+  for (const f of REPORT_FIELDS) if (f !== 'details' && body[f] !== undefined) (report as unknown as Record<string, unknown>)[f] = body[f];
   ctx.db.transaction(() => {
     saveWhole(ctx.db, inspectReportKind, report as unknown as ProjectInspectReport);
     storeItems(ctx.db, report);
