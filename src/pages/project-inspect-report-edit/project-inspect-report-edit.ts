@@ -11,7 +11,7 @@ import { DATE_END, DATE_START, REPORT_STEPS, reportEditable } from '../../common
 import { bizCodeA } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import {
-  INSPECT_TYPES, RECTIFY_KINDS, RECTIFY_STATES, REPORT_DRAFT, REPORT_SUBMITTED, problemItemsOf, summarize,
+  INSPECT_TYPES, RECTIFY_KINDS, RECTIFY_STATES, REPORT_DRAFT, problemItemsOf, summarize,
   type CheckTreeItem, type CheckTreeTop, type InspectReport, type InspectSummary, type ProjectCheckCategory, type ProjectCheckPosition, type ProjectInspectItem,
 } from '../../types/checks.ts';
 
