@@ -14,6 +14,7 @@ import {
 import type { PrjHiddenDanger, UpRecord as HubUpRecord } from '../../src/types/hub.ts';
 import { allDangersDispatched, HD_ROLES, mayDisposeDangers, sheetDangerCodes, sheetDigits } from '../../src/common/specInspect.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
+import { BAD_FIELD_MSG, mechNameOf, recordPictures, recordRefusal } from '../../src/common/craneMechRecord.ts';
 import { exportOp } from '../export.ts';
 import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
@@ -45,7 +46,6 @@ function text(value: unknown): string {
 
 const P2 = (n: number) => String(n).padStart(2, '0');
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const UP_RECORD_CODE = /^UPRD\d{15}$/;
 const SHEET_CODE = /^CSIR\d{15}$/;
 export const CODE_TAKEN_MSG = '编号已被其他记录使用！';
 
@@ -82,10 +82,6 @@ export const UP_RECORD_PROPS: readonly UpRecordProp[] = [
 
 type StoredUpRecord = UpRecord & HubUpRecord;
 const upRecords = upRecordKind;
-
-function mechNameOf(equipmentType: string): string {
-  return equipmentType === '起重机' ? '塔式起重机' : equipmentType === '升降机' ? '施工升降机' : equipmentType;
-}
 
 /** The owner unit of a crane: its installer stands in for it in the demo world. */
 function propUnitOf(c: CraneDevice): string | null {
@@ -326,24 +322,29 @@ function findCraneMechNumbers(ctx: AuthedContext): ApiEnvelope<CraneMechNumberRo
   };
 }
 
+/**
+ * A machinery record of a project the user sees: the kind's stage and prefix, the project's fields,
+ * the creator and the dates are the back end's, and so is the machine name of a filing number it knows.
+ */
 function saveOrUpdateUpRecord(ctx: AuthedContext): ApiEnvelope<UpRecord> {
   const body = ctx.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail('记录格式错误！', 400);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(BAD_FIELD_MSG, 400);
   const b = body as Record<string, unknown>;
   const project = projectById(ctx.db, text(b['projectId']));
   if (!project || !canSeeProject(ctx.backend, ctx.user, project.projectId)) return fail('请从有权查看的项目添加记录！', 403);
-  const kind = UP_RECORD_PROPS.find((k) => k.recordName === text(b['recordName']));
-  if (!kind) return fail('记录类型错误！', 400);
-  const imgUrls = plainNames(b['imgUrls'], 4);
-  if (imgUrls === undefined) return fail('图片名称错误！', 400);
+  const why = recordRefusal(b, UP_RECORD_PROPS.map((k) => k.recordName));
+  if (why) return fail(why, 400);
+  const kind = UP_RECORD_PROPS.find((k) => k.recordName === text(b['recordName']))!;
+  const imgUrls = recordPictures(b['imgUrls'])!.join(',');
   const bizDate = text(b['bizDate']);
-  if (!DAY.test(bizDate)) return fail('日期格式错误！', 400);
   const code = text(b['code']).trim();
-  if (code !== '' && !UP_RECORD_CODE.test(code)) return fail('记录编号格式错误！', 400);
+  const visible = visibleProjects(ctx.backend, ctx.user).map((p) => p.projectId);
+  const device = text(b['mechNumber']) === '' ? undefined : recordsOf(ctx.db, craneDeviceKind, [eq('mechanics_number', text(b['mechNumber'])), inList('project_id', visible)])[0];
+  const mechName = device ? mechNameOf(device.equipmentType) : text(b['mechName']);
   const today = timeText(ctx.now()).slice(0, 10);
   const build = (key: string, stored?: StoredUpRecord): StoredUpRecord => ({
     id: key, recordId: key, recordName: kind.recordName, stage: kind.stage, bizPrefix: kind.bizPrefix, projectId: project.projectId,
-    projectName: project.projectName, mechName: text(b['mechName']), mechNumber: text(b['mechNumber']), position: '',
+    projectName: project.projectName, mechName, mechNumber: text(b['mechNumber']), position: '',
     propUnit: text(b['propUnit']), bizUnit: text(b['bizUnit']), bizPerson: text(b['bizPerson']), bizTel: text(b['bizTel']), bizDate,
     createDate: stored?.createDate ?? today, creatorId: ctx.user.userId, creatorName: ctx.user.usersTrueName,
     reviewDate: stored ? text(stored.reviewDate) : today, reviewerId: null, reviewerName: '', status: '', imgUrls,
