@@ -12,7 +12,10 @@ import {
   HD_CODE_PREFIX, HD_DISPOSED, HD_STATUS_ORDER, HD_TO_DISPOSE, HD_TO_RECTIFY, HD_TO_UPLOAD, SHEET_CODE_PREFIX, SHEET_DRAFT, SHEET_SUBMITTED, SPEC_TEMPLATE_ID,
 } from '../../src/types/craneMech.ts';
 import type { PrjHiddenDanger, UpRecord as HubUpRecord } from '../../src/types/hub.ts';
-import { allDangersDispatched, HD_ROLES, mayDisposeDangers, sheetDangerCodes, sheetDigits } from '../../src/common/specInspect.ts';
+import {
+  allDangersDispatched, BAD_SHEET_MSG, BAD_SHEET_PICTURES_MSG, BAD_SHEET_STATUS_MSG, HD_ROLES, MAX_SHEET_PICTURES, mayDisposeDangers, NO_PROJECT_MSG as NO_SHEET_PROJECT_MSG,
+  NOT_SHEET_CREATOR_MSG, SHEET_FIELDS, SHEET_STEPS, sheetContentRefusal, sheetDangerCodes, sheetDigits, sheetSaveRefusal, sheetStepOf,
+} from '../../src/common/specInspect.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
 import { BAD_FIELD_MSG, mechNameOf, recordPictures, recordRefusal } from '../../src/common/craneMechRecord.ts';
 import { exportOp } from '../export.ts';
@@ -28,13 +31,11 @@ import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from 
 import type { SeedDates } from '../seedDates.ts';
 import {
   byKey, defineKind, eq, fail, fieldIndexSchema, inList, kindSchema, ok, pageRequest, recordsOf, refused, saveByCode, saveWhole, searchFilter,
-  UNCHANGED, where, type Filter,
+  where, type Filter,
 } from './shapes.ts';
 import { listUsers, timeText } from './userStore.ts';
 
 export const NO_PROJECT_MSG = '无权查看该项目！';
-export const NOT_CREATOR_MSG = '你不是本检查表的创建者，不能修改信息！';
-export const SUBMITTED_MSG = '检查表已经提交，不能再修改！';
 export const NO_HD_RIGHT_MSG = '您暂无权限处置隐患';
 export const SHEET_NOT_FOUND_MSG = '检查表不存在！';
 
@@ -405,55 +406,59 @@ function listOf<T>(value: unknown): T[] | undefined {
   }
 }
 
+/**
+ * A save or submission of the sheet table: a new sheet, or its creator's draft, takes the fields
+ * the form changes; the project's fields, the creator, the dates and the dangers' status are the
+ * back end's. A submitted sheet takes no further save: a retry is known by its request key.
+ */
 function saveOrUpdateCraneSpecInspect(ctx: AuthedContext): ApiEnvelope<CraneSpecInspect> {
   const body = ctx.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail('检查表格式错误！', 400);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(BAD_SHEET_MSG, 400);
   const b = body as Record<string, unknown>;
-  const status = text(b['status']);
-  if (status !== SHEET_DRAFT && status !== SHEET_SUBMITTED) return fail('检查表状态错误！', 400);
+  const step = sheetStepOf(text(b['status']));
+  if (!step) return fail(BAD_SHEET_STATUS_MSG, 400);
   const project = projectById(ctx.db, text(b['projectId']));
-  if (!project || !canSeeProject(ctx.backend, ctx.user, project.projectId)) return fail('请搜索并指定一个工程项目！', 403);
-  if (listOf(b['inspectItems']) === undefined || listOf(b['chkEquipList']) === undefined) return fail('检查表内容错误！', 400);
-  const imgUrls = plainNames(b['imgUrls'], 10);
-  if (imgUrls === undefined) return fail('图片名称错误！', 400);
+  if (!project || !canSeeProject(ctx.backend, ctx.user, project.projectId)) return fail(NO_SHEET_PROJECT_MSG, 403);
+  const why = sheetContentRefusal(b);
+  if (why) return fail(why, 400);
+  const imgUrls = plainNames(b['imgUrls'], MAX_SHEET_PICTURES);
+  if (imgUrls === undefined) return fail(BAD_SHEET_PICTURES_MSG, 400);
   const code = text(b['bizCode']).trim();
   if (code !== '' && !SHEET_CODE.test(code)) return fail('检查表编号格式错误！', 400);
   const now = ctx.now();
   const today = timeText(now).slice(0, 10);
-  const build = (key: string, stored?: CraneSpecInspect): CraneSpecInspect => ({
-    ...(b as CraneSpecInspect),
-    bizCode: key,
-    projectId: project.projectId,
-    projectName: project.projectName,
-    mechName: '塔式起重机',
-    mechNumber: '',
-    constructionUnit: project.constructionUnit,
-    constructionContractor: project.constructionContractor,
-    constructionControlUnit: project.constructionControlUnit,
-    imgUrls,
-    status,
-    hdStatus: stored?.hdStatus ?? '',
-    creatorId: ctx.user.userId,
-    creatorName: ctx.user.usersTrueName,
-    createDate: stored?.createDate ?? today,
-    reviewerId: null,
-    reviewerName: '',
-  });
-  // the phone makes a new sheet's code, so that a save whose answer was lost updates that sheet
+  const build = (key: string, stored?: CraneSpecInspect): CraneSpecInspect => {
+    const sheet: CraneSpecInspect = {
+      ...(stored ?? { confirmDate: today, reviewDate: today, principalTel: project.principalTel, ...(project.address ? { address: project.address } : {}) }),
+      bizCode: key,
+      projectId: project.projectId,
+      projectName: project.projectName,
+      mechName: '塔式起重机',
+      mechNumber: '',
+      constructionUnit: project.constructionUnit,
+      constructionContractor: project.constructionContractor,
+      constructionControlUnit: project.constructionControlUnit,
+      imgUrls,
+      status: SHEET_STEPS[step].to,
+      hdStatus: stored?.hdStatus ?? '',
+      creatorId: ctx.user.userId,
+      creatorName: ctx.user.usersTrueName,
+      createDate: stored?.createDate ?? today,
+      reviewerId: null,
+      reviewerName: '',
+    } as CraneSpecInspect;
+    for (const f of SHEET_FIELDS) if (f !== 'imgUrls' && b[f] !== undefined) (sheet as Record<string, unknown>)[f] = b[f] ?? '';
+    return sheet;
+  };
+  // the phone makes a new sheet's code, so that its second save updates that sheet
   return saveByCode(ctx.db, sheetKind, { bizCode: code }, {
     create: () => build(code !== '' ? code : newSheetCode(ctx.db, now)),
     update: (stored) => {
-      if (text(stored.creatorId) !== ctx.user.userId) return refused(NOT_CREATOR_MSG, 403);
-      if (stored.status === SHEET_SUBMITTED && status === SHEET_SUBMITTED && sameSheet(stored, b)) return UNCHANGED;
-      if (stored.status !== SHEET_DRAFT && stored.status !== '') return refused(SUBMITTED_MSG, 409);
+      const refusal = sheetSaveRefusal(stored, ctx.user.userId, false);
+      if (refusal) return refused(refusal, refusal === NOT_SHEET_CREATOR_MSG ? 403 : 409);
       return build(code, stored);
     },
   });
-}
-
-/** A submit sent again with the same entries: the step was taken already. */
-function sameSheet(stored: CraneSpecInspect, body: Record<string, unknown>): boolean {
-  return ['inspectItems', 'chkEquipList', 'remark', 'imgUrls'].every((f) => text(stored[f]) === text(body[f]));
 }
 
 function findPageCraneSpecInspect(ctx: AuthedContext): ApiEnvelope<CraneSpecInspect[]> {
