@@ -2,29 +2,25 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckRecord } from '../src/types/checks.ts';
 import { DEMO_ACCOUNTS, demoAccount } from './accounts.ts';
 import { pictureEvidenceKind } from './operations/hub.ts';
-import { MODULES } from './operations/index.ts';
 import { byKey, saveWhole } from './operations/shapes.ts';
-import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
+import { answer, demoWorld, sweepRefusals, type DemoWorld } from './ruleTableTesting.ts';
+import { withCityDb } from './testHelpers.ts';
 
-let s: TestServer;
-const sessions = new Map<string, string>();
-
+let w: DemoWorld;
 beforeAll(async () => {
-  s = await startServer({}, { modules: MODULES });
-  for (const { loginName } of DEMO_ACCOUNTS) sessions.set(loginName, (await login(s.app, 'myqb', loginName)).JSESSIONID);
+  w = await demoWorld();
 });
-afterAll(() => s.close());
+afterAll(() => w.s.close());
 
-const get = async (who: string, op: string, params: Record<string, unknown>) => (await call(s.app, 'myqb', op, { session: sessions.get(who)!, params })).json();
-const post = async (who: string, op: string, params: unknown) =>
-  (await call(s.app, 'myqb', op, { method: 'POST', session: sessions.get(who)!, params: params as Record<string, unknown> })).json();
+const get = (who: string, op: string, params: Record<string, unknown>) => answer(w, who, op, params, 'GET');
+const post = (who: string, op: string, params: unknown) => answer(w, who, op, params as Record<string, unknown>);
 
-const read = (checkId: string) => withCityDb(s, 'myqb', (db) => byKey(db, pictureEvidenceKind, checkId) as unknown as CheckRecord | undefined);
-const restore = (record: CheckRecord) => withCityDb(s, 'myqb', (db) => saveWhole(db, pictureEvidenceKind, record as never), { write: true });
+const read = (checkId: string) => withCityDb(w.s, 'myqb', (db) => byKey(db, pictureEvidenceKind, checkId) as unknown as CheckRecord | undefined);
+const restore = (record: CheckRecord) => withCityDb(w.s, 'myqb', (db) => saveWhole(db, pictureEvidenceKind, record as never), { write: true });
 
 /** One seeded record of each stored status, all of one project. */
 function seededByStatus(): Map<string, CheckRecord> {
-  const all = withCityDb(s, 'myqb', (db) => (db.prepare("SELECT record FROM hub_picture_evidences WHERE id LIKE 'SC%' ORDER BY id").all() as { record: string }[]))
+  const all = withCityDb(w.s, 'myqb', (db) => (db.prepare("SELECT record FROM hub_picture_evidences WHERE id LIKE 'SC%' ORDER BY id").all() as { record: string }[]))
     .map((r) => JSON.parse(r.record) as CheckRecord);
   const projectId = all[0]!.projectId;
   return new Map(all.filter((r) => r.projectId === projectId).map((r) => [r.status, r]));
@@ -58,21 +54,14 @@ describe('the check-record table on the stand-in', () => {
   it('refuses, as every demo user and from every stored status, each step the table does not allow, changing nothing', async () => {
     const records = seededByStatus();
     expect([...records.keys()].sort()).toEqual(['合格', '提交', '已受理', '已整改', '待受理', '待处理', '草稿'].sort());
-    let lawful = 0;
-    for (const [status, r] of records) {
-      for (const { loginName, userId } of DEMO_ACCOUNTS) {
-        const sees = (await get(loginName, 'findProjectsRelatedPerson', { projectId: r.projectId })).code === 200;
-        for (const step of STEPS) {
-          if (LAWFUL[status]?.[step]?.(r, userId, sees)) {
-            lawful++;
-            continue;
-          }
-          const answer = await take(loginName, step, r);
-          expect(answer.code, `${loginName} ${step} ${status}`).not.toBe(200);
-        }
-      }
-      expect(read(r.checkId!), status).toEqual(r);
-    }
+    const lawful = await sweepRefusals(w, {
+      records: [...records].map(([status, r]) => [status, r, r] as const),
+      steps: STEPS,
+      projectOf: (r) => r.projectId,
+      lawful: (status, r, { userId }, sees, step) => LAWFUL[status]?.[step]?.(r, userId, sees) ?? false,
+      send: (who, step, r) => take(who, step, r),
+      read: (r) => read(r.checkId!),
+    });
     expect(lawful).toBeGreaterThan(3);
   });
 

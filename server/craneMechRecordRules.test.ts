@@ -1,24 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './accounts.ts';
-import { MODULES } from './operations/index.ts';
-import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
+import { answer, demoWorld, seesProject, type DemoWorld } from './ruleTableTesting.ts';
+import { withCityDb } from './testHelpers.ts';
 
-let s: TestServer;
-const sessions = new Map<string, string>();
+let w: DemoWorld;
 let crane = { projectId: '', number: '' };
 
 beforeAll(async () => {
-  s = await startServer({}, { modules: MODULES });
-  for (const { loginName } of DEMO_ACCOUNTS) sessions.set(loginName, (await login(s.app, 'myqb', loginName)).JSESSIONID);
-  crane = withCityDb(s, 'myqb', (db) => db.prepare(
+  w = await demoWorld();
+  crane = withCityDb(w.s, 'myqb', (db) => db.prepare(
     "SELECT project_id AS projectId, mechanics_number AS number FROM crane_devices WHERE equipment_type = '升降机' ORDER BY project_id, id LIMIT 1",
   ).get() as typeof crane);
 });
-afterAll(() => s.close());
+afterAll(() => w.s.close());
 
-const SAVE = 'craneMechanSup/saveOrUpdateUpRecord';
-const post = async (who: string, params: Record<string, unknown>) => (await call(s.app, 'myqb', SAVE, { method: 'POST', session: sessions.get(who)!, params })).json();
-const stored = () => withCityDb(s, 'myqb', (db) => db.prepare('SELECT record FROM hub_up_records ORDER BY rowid').all() as { record: string }[])
+const post = (who: string, params: Record<string, unknown>) => answer(w, who, 'craneMechanSup/saveOrUpdateUpRecord', params);
+const stored = () => withCityDb(w.s, 'myqb', (db) => db.prepare('SELECT record FROM hub_up_records ORDER BY rowid').all() as { record: string }[])
   .map((r) => JSON.parse(r.record) as Record<string, unknown>);
 
 let n = 0;
@@ -35,7 +32,7 @@ describe('the machinery-record table on the stand-in', () => {
   it('stores, as every demo user who sees the project, the record with what the back end computes; refuses the others, storing nothing', async () => {
     let lawful = 0;
     for (const { loginName, userId, usersTrueName } of DEMO_ACCOUNTS) {
-      const sees = (await call(s.app, 'myqb', 'findProjectsRelatedPerson', { session: sessions.get(loginName)!, params: { projectId: crane.projectId } })).json().code === 200;
+      const sees = await seesProject(w, loginName, crane.projectId);
       const before = stored().length;
       const body = record();
       const answer = await post(loginName, body);

@@ -1,28 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, demoAccount } from './accounts.ts';
-import { MODULES } from './operations/index.ts';
-import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
+import { answer, demoWorld, seesProject, type DemoWorld } from './ruleTableTesting.ts';
+import { login, withCityDb } from './testHelpers.ts';
 
-let s: TestServer;
-const sessions = new Map<string, string>();
+let w: DemoWorld;
 let projectId = '';
 let managers: string[] = [];
 
 beforeAll(async () => {
-  s = await startServer({}, { modules: MODULES });
-  for (const { loginName } of DEMO_ACCOUNTS) {
-    const m = await login(s.app, 'myqb', loginName);
-    sessions.set(loginName, m.JSESSIONID);
-    if (loginName === 'manager') projectId = m.authInfo.projectTree[0]!.children[0]!.id;
-  }
+  w = await demoWorld();
+  projectId = (await login(w.s.app, 'myqb', 'manager')).authInfo.projectTree[0]!.children[0]!.id;
   managers = ((await get('manager', 'findProjectsRelatedPerson', { projectId })).data as { id: string }[]).map((p) => String(p.id));
 });
-afterAll(() => s.close());
+afterAll(() => w.s.close());
 
-const get = async (who: string, op: string, params: Record<string, unknown>) => (await call(s.app, 'myqb', op, { session: sessions.get(who)!, params })).json();
-const post = async (who: string, params: Record<string, unknown>) =>
-  (await call(s.app, 'myqb', 'saveProjectEventDisposeRecord', { method: 'POST', session: sessions.get(who)!, params })).json();
-const entries = () => withCityDb(s, 'myqb', (db) => db.prepare('SELECT record FROM hub_event_dispose_records WHERE project_id = ? ORDER BY id').all(projectId) as { record: string }[])
+const get = (who: string, op: string, params: Record<string, unknown>) => answer(w, who, op, params, 'GET');
+const post = (who: string, params: Record<string, unknown>) => answer(w, who, 'saveProjectEventDisposeRecord', params);
+const entries = () => withCityDb(w.s, 'myqb', (db) => db.prepare('SELECT record FROM hub_event_dispose_records WHERE project_id = ? ORDER BY id').all(projectId) as { record: string }[])
   .map((r) => JSON.parse(r.record) as Record<string, unknown>);
 
 let n = 0;
@@ -43,7 +37,7 @@ describe('the event-entry table on the stand-in', () => {
   it('refuses, as every demo user, each entry the table does not allow, storing nothing; stores the lawful ones as the session says', async () => {
     let lawfulSeen = 0;
     for (const { loginName, userId, roles, usersTrueName } of DEMO_ACCOUNTS) {
-      const sees = (await get(loginName, 'findProjectsRelatedPerson', { projectId })).code === 200;
+      const sees = await seesProject(w, loginName, projectId);
       const manager = managers.includes(userId);
       const cases: [string, Record<string, unknown>, boolean][] = [
         ['look', posts.look(), manager],

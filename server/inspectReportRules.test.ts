@@ -2,27 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckTreeTop, InspectReport } from '../src/types/checks.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
 import { inspectReportKind } from './operations/hub.ts';
-import { MODULES } from './operations/index.ts';
 import { byKey } from './operations/shapes.ts';
-import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
+import { answer, demoWorld, sweepRefusals, type DemoWorld } from './ruleTableTesting.ts';
+import { withCityDb } from './testHelpers.ts';
 
-let s: TestServer;
-const sessions = new Map<string, string>();
-
+let w: DemoWorld;
 beforeAll(async () => {
-  s = await startServer({}, { modules: MODULES });
-  for (const { loginName } of DEMO_ACCOUNTS) sessions.set(loginName, (await login(s.app, 'myqb', loginName)).JSESSIONID);
+  w = await demoWorld();
 });
-afterAll(() => s.close());
+afterAll(() => w.s.close());
 
-const get = async (who: string, op: string, params: Record<string, unknown>) => (await call(s.app, 'myqb', op, { session: sessions.get(who)!, params })).json();
-const post = async (who: string, params: unknown) =>
-  (await call(s.app, 'myqb', 'saveOrUpdateProjectInspectReport', { method: 'POST', session: sessions.get(who)!, params: params as Record<string, unknown> })).json();
-const read = (id: string) => withCityDb(s, 'myqb', (db) => byKey(db, inspectReportKind, id) as unknown as InspectReport | undefined);
+const post = (who: string, params: unknown) => answer(w, who, 'saveOrUpdateProjectInspectReport', params as Record<string, unknown>);
+const read = (id: string) => withCityDb(w.s, 'myqb', (db) => byKey(db, inspectReportKind, id) as unknown as InspectReport | undefined);
 
 /** The seeded draft and submitted report of one project, of those with a check tree. */
 function seeded(): { draft: InspectReport; submitted: InspectReport } {
-  const all = withCityDb(s, 'myqb', (db) => db.prepare('SELECT record FROM hub_inspect_reports').all() as { record: string }[])
+  const all = withCityDb(w.s, 'myqb', (db) => db.prepare('SELECT record FROM hub_inspect_reports').all() as { record: string }[])
     .map((r) => JSON.parse(r.record) as InspectReport).filter((r) => Array.isArray(r.details) && r.details.length > 0);
   const draft = all.find((r) => r.status === '草稿')!;
   return { draft, submitted: all.find((r) => r.status === '提交' && r.projectId === draft.projectId)! };
@@ -33,21 +28,14 @@ describe('the inspection-report table on the stand-in', () => {
   it('refuses, as every demo user and from every stored status, each step the table does not allow, changing nothing', async () => {
     const { draft, submitted } = seeded();
     const fresh = { ...draft, inspectReportId: 'AQRJ202307302100009', status: '草稿' };
-    let lawful = 0;
-    for (const [what, r, stored] of [['new', fresh, undefined], ['草稿', draft, draft], ['提交', submitted, submitted]] as const) {
-      for (const { loginName, userId } of DEMO_ACCOUNTS) {
-        const sees = (await get(loginName, 'findProjectsRelatedPerson', { projectId: r.projectId })).code === 200;
-        for (const status of Object.values(STEPS)) {
-          const allowed = what === 'new' ? sees : what === '草稿' && r.inspectorId === userId;
-          if (allowed) {
-            lawful++;
-            continue;
-          }
-          expect((await post(loginName, { ...r, status, description: '改过' })).code, `${loginName} ${status} ${what}`).not.toBe(200);
-        }
-      }
-      expect(read(r.inspectReportId), what).toEqual(stored);
-    }
+    const lawful = await sweepRefusals(w, {
+      records: [['new', fresh, undefined], ['草稿', draft, draft], ['提交', submitted, submitted]],
+      steps: Object.values(STEPS),
+      projectOf: (r) => r.projectId,
+      lawful: (what, r, { userId }, sees) => (what === 'new' ? sees : what === '草稿' && r.inspectorId === userId),
+      send: (who, status, r) => post(who, { ...r, status, description: '改过' }),
+      read: (r) => read(r.inspectReportId),
+    });
     expect(lawful).toBeGreaterThan(2);
   });
 

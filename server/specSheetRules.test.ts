@@ -2,26 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CraneSpecInspect } from '../src/types/craneMech.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
 import { sheetKind } from './operations/craneMech.ts';
-import { MODULES } from './operations/index.ts';
 import { byKey } from './operations/shapes.ts';
-import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
+import { answer, demoWorld, sweepRefusals, type DemoWorld } from './ruleTableTesting.ts';
+import { withCityDb } from './testHelpers.ts';
 
-let s: TestServer;
-const sessions = new Map<string, string>();
-
+let w: DemoWorld;
 beforeAll(async () => {
-  s = await startServer({}, { modules: MODULES });
-  for (const { loginName } of DEMO_ACCOUNTS) sessions.set(loginName, (await login(s.app, 'myqb', loginName)).JSESSIONID);
+  w = await demoWorld();
 });
-afterAll(() => s.close());
+afterAll(() => w.s.close());
 
-const SAVE = 'craneMechanSup/saveOrUpdateCraneSpecInspect';
-const post = async (who: string, params: Record<string, unknown>) => (await call(s.app, 'myqb', SAVE, { method: 'POST', session: sessions.get(who)!, params })).json();
-const read = (code: string) => withCityDb(s, 'myqb', (db) => byKey(db, sheetKind, code) as CraneSpecInspect | undefined);
+const post = (who: string, params: Record<string, unknown>) => answer(w, who, 'craneMechanSup/saveOrUpdateCraneSpecInspect', params);
+const read = (code: string) => withCityDb(w.s, 'myqb', (db) => byKey(db, sheetKind, code) as CraneSpecInspect | undefined);
 
 /** The seeded draft and submitted sheet of one project. */
 function seeded(): { draft: CraneSpecInspect; submitted: CraneSpecInspect } {
-  const all = withCityDb(s, 'myqb', (db) => db.prepare('SELECT record FROM crane_spec_inspects ORDER BY id').all() as { record: string }[])
+  const all = withCityDb(w.s, 'myqb', (db) => db.prepare('SELECT record FROM crane_spec_inspects ORDER BY id').all() as { record: string }[])
     .map((r) => JSON.parse(r.record) as CraneSpecInspect);
   const draft = all.find((r) => r.status === '草稿')!;
   return { draft, submitted: all.find((r) => r.status === '提交' && r.projectId === draft.projectId)! };
@@ -32,20 +28,14 @@ describe('the special-inspection sheet table on the stand-in', () => {
   it('refuses, as every demo user and from every stored status, each save the table does not allow, changing nothing', async () => {
     const { draft, submitted } = seeded();
     const fresh = { ...draft, bizCode: 'CSIR202307302100009', status: '' };
-    let lawful = 0;
-    for (const [what, r, stored] of [['new', fresh, undefined], ['草稿', draft, draft], ['提交', submitted, submitted]] as const) {
-      for (const { loginName, userId } of DEMO_ACCOUNTS) {
-        const sees = (await call(s.app, 'myqb', 'findProjectsRelatedPerson', { session: sessions.get(loginName)!, params: { projectId: r.projectId } })).json().code === 200;
-        for (const status of STATUSES) {
-          if (what === 'new' ? sees : what === '草稿' && String(r.creatorId) === userId) {
-            lawful++;
-            continue;
-          }
-          expect((await post(loginName, { ...r, status, remark: '改过' })).code, `${loginName} ${status} ${what}`).not.toBe(200);
-        }
-      }
-      expect(read(r.bizCode), what).toEqual(stored);
-    }
+    const lawful = await sweepRefusals(w, {
+      records: [['new', fresh, undefined], ['草稿', draft, draft], ['提交', submitted, submitted]],
+      steps: STATUSES,
+      projectOf: (r) => String(r.projectId),
+      lawful: (what, r, { userId }, sees) => (what === 'new' ? sees : what === '草稿' && String(r.creatorId) === userId),
+      send: (who, status, r) => post(who, { ...r, status, remark: '改过' }),
+      read: (r) => read(r.bizCode),
+    });
     expect(lawful).toBeGreaterThan(2);
   });
 
