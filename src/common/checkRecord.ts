@@ -4,13 +4,13 @@
 import { CHECK_STATUS as S, RECTIFICATE_TYPES, REVIEW_CHECK_TYPE, REVIEW_RESULTS, type CheckRecord } from '../types/checks.ts';
 import { checkTypes } from './checkTypes.ts';
 import { textOf } from './util.ts';
+import { PICKER_END, PICKER_START, pickableDay } from './dateUtil.ts';
 
 export type CheckStep = 'save' | 'commit' | 'accept' | 'review' | 'rectify' | 'delete';
 /** who may take a step: the record's creator, anyone who sees the project, the named rectifier */
 export type CheckActor = 'creator' | 'project' | 'rectifier';
 
-export const DATE_START = '2020-01-01';
-export const DATE_END = '2099-12-31';
+export { PICKER_START as DATE_START, PICKER_END as DATE_END };
 
 export const NO_RECTIFIER_MSG = '请选择本项目的处理人员！';
 export const NOT_RECTIFIER_MSG = '只有处理人员才能提交整改情况！';
@@ -83,7 +83,6 @@ export function statusRefusal(stored: string, step: CheckStep): string | undefin
 export const idText = (id: unknown): string => (typeof id === 'number' || typeof id === 'string' ? String(id).trim() : '');
 
 const CHECK_TYPE_NAMES: readonly string[] = checkTypes.map((t) => t.name);
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
  * Why the record's fields cannot go with the step, or undefined: the choices of the pickers, the
@@ -98,8 +97,8 @@ export function fieldRefusal(step: CheckStep, record: Partial<CheckRecord>, rect
   if (!opinions.includes(opinion) && !(opinion === '' && (step === 'accept' || step === 'save'))) return BAD_OPINION_MSG;
   const type = textOf(record.checkType);
   if (step === 'review' ? type !== REVIEW_CHECK_TYPE : !CHECK_TYPE_NAMES.includes(type)) return BAD_CHECK_TYPE_MSG;
-  const deadline = textOf(record.rectifyLimitTime);
-  if (opinion === '限期整改' && (!DAY.test(deadline) || deadline < DATE_START || deadline > DATE_END)) return BAD_DEADLINE_MSG;
+  const deadline = record.rectifyLimitTime;
+  if (opinion === '限期整改' && !pickableDay(deadline)) return BAD_DEADLINE_MSG;
   const handsOver = step === 'commit' && submittedStatus('', opinion) === S.pending && opinion.includes('整改');
   if (handsOver && !rectifierIds.map(idText).includes(idText(record.rectPersonId))) return NO_RECTIFIER_MSG;
   return undefined;

@@ -1,9 +1,9 @@
 // What a machinery record may hold: one table for the form, which fills it, and for the stand-in,
 // which refuses any other post and writes the fields that are the back end's.
 import { textOf } from './util.ts';
+import { PICKER_END, PICKER_START, pickableDay } from './dateUtil.ts';
 
-export const DATE_START = '2020-01-01';
-export const DATE_END = '2099-12-31';
+export { PICKER_START as DATE_START, PICKER_END as DATE_END };
 export const RECORD_CODE_PREFIX = 'UPRD';
 export const MAX_PICTURES = 4;
 
@@ -32,7 +32,6 @@ export function recordPictures(value: unknown): string[] | undefined {
   return names.some((n) => n.includes('/') || n.includes('\\') || n.includes('..') || /[\u0000-\u001f]/.test(n)) ? undefined : names;
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const CODE = new RegExp('^' + RECORD_CODE_PREFIX + '\\d{15}$');
 
 /** Why a posted record cannot be stored, or undefined; `kinds` are the record names the back end publishes. */
@@ -40,8 +39,7 @@ export function recordRefusal(r: Partial<Record<RecordField | 'code', unknown>>,
   if (!RECORD_FIELDS.every((f) => r[f] === undefined || r[f] === null || typeof r[f] === 'string')) return BAD_FIELD_MSG;
   if (!kinds.includes(textOf(r.recordName))) return BAD_KIND_MSG;
   if (!recordPictures(r.imgUrls)) return BAD_PICTURES_MSG;
-  const day = textOf(r.bizDate);
-  if (!DAY.test(day) || day < DATE_START || day > DATE_END) return BAD_DATE_MSG;
+  if (!pickableDay(r.bizDate)) return BAD_DATE_MSG;
   const code = textOf(r.code).trim();
   return code !== '' && !CODE.test(code) ? BAD_CODE_MSG : undefined;
 }

@@ -2,6 +2,7 @@
 // what was done, with which icon) and the labels of a sheet. Pure functions of the entry.
 import type { ProjectEventDisposeRecord } from '../types/hub.ts';
 import { textOf } from './util.ts';
+import { PICKER_END, PICKER_START, pickableDay } from './dateUtil.ts';
 
 export const VIEW_DETAILS = '查看详情';
 
@@ -105,8 +106,7 @@ export const SUPERVISOR_ROLE = 'ROLE_SUPERVISOR';
 export const PROJECT_ROLES = ['ROLE_SAFE', 'ROLE_PROJECTSUPERVISOR', 'ROLE_PROJECTMANAGER'] as const;
 /** The roles that may open an event's dispose sheet. */
 export const DISPOSING_ROLES = [...PROJECT_ROLES, SUPERVISOR_ROLE] as const;
-export const DEADLINE_START = '2020-01-01';
-export const DEADLINE_END = '2099-12-31';
+export { PICKER_START as DEADLINE_START, PICKER_END as DEADLINE_END };
 
 export const NO_DISPOSE_RIGHT_MSG = '您无此操作权限！';
 export const NOT_MANAGER_MSG = '只有项目管理人员才能记录对事件的查看和确认！';
@@ -195,9 +195,8 @@ export function disposeRefusal(r: Partial<ProjectEventDisposeRecord>, roles: unk
   if (r.disposeType !== type || !mayWrite) return { msg: NO_DISPOSE_RIGHT_MSG, status: 403 };
   const code = textOf(r.code);
   const kind = textOf(r.rectificationType);
-  const deadline = textOf(r.deadline);
   const fits = new RegExp('^' + sheetCodePrefix(eventName, type) + '\\d{15}$').test(code)
     && SHEET_KINDS[type].some((m) => m.name === kind)
-    && (deadline === '' || (/^\d{4}-\d{2}-\d{2}$/.test(deadline) && deadline >= DEADLINE_START && deadline <= DEADLINE_END));
+    && (textOf(r.deadline) === '' || pickableDay(r.deadline));
   return fits ? undefined : { msg: BAD_SHEET_MSG, status: 400 };
 }

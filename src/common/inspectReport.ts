@@ -5,11 +5,11 @@ import {
   INSPECT_TYPES, RECTIFY_KINDS, RECTIFY_STATES, REPORT_DRAFT, REPORT_SUBMITTED, problemItemsOf, type CheckTreeTop, type InspectReport,
 } from '../types/checks.ts';
 import { textOf } from './util.ts';
+import { PICKER_END, PICKER_START, pickableDay } from './dateUtil.ts';
 
 export type ReportStep = 'save' | 'submit';
 
-export const DATE_START = '2020-01-01';
-export const DATE_END = '2099-12-31';
+export { PICKER_START as DATE_START, PICKER_END as DATE_END };
 
 export const REPORT_DONE_MSG = '该检查报告已提交，不能修改！';
 export const NOT_INSPECTOR_MSG = '只有检查人员本人才能修改检查报告！';
@@ -55,7 +55,6 @@ export function reportRefusal(stored: { status?: unknown; inspectorId?: unknown 
   return stored && !reportEditable(stored, userId) ? NOT_INSPECTOR_MSG : undefined;
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const plain = (v: unknown) => v === undefined || v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 
 /** Why the report's type or one of its problem items cannot be stored, or undefined. */
@@ -64,10 +63,9 @@ export function contentRefusal(report: Partial<InspectReport>, tree: readonly Ch
   if (!plain(report.description)) return BAD_TYPE_MSG;
   for (const p of problemItemsOf(tree)) {
     const id = textOf(p?.inspectItemId);
-    const deadline = textOf(p.deadline);
     const ok = (RECTIFY_KINDS as readonly string[]).includes(textOf(p.rectificateType))
       && (RECTIFY_STATES as readonly string[]).includes(textOf(p.rectificationStatus))
-      && DAY.test(deadline) && deadline >= DATE_START && deadline <= DATE_END
+      && pickableDay(p.deadline)
       && PROBLEM_FIELDS.every((f) => plain(p[f]));
     if (!ok) return BAD_ITEM_MSG + id;
   }
