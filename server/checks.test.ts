@@ -90,10 +90,10 @@ describe('check records', () => {
   });
 
   it("keeps the entry of a second phone's save whose copy another save has outdated", async () => {
-    const first = await post('safety', 'submitPictureEvidence', checkRecord({ disposeRecords: step('EFJL5') }), 'draft-phone-a');
-    const second = await post('safety', 'submitPictureEvidence', { ...checkRecord({ disposeRecords: step('EFJL6') }), disposeId: first.data.disposeId }, 'draft-phone-b');
+    const first = await post('safety', 'submitPictureEvidence', checkRecord({ disposeRecords: step('EFJL230730100000005') }), 'draft-phone-a');
+    const second = await post('safety', 'submitPictureEvidence', { ...checkRecord({ disposeRecords: step('EFJL230730100000006') }), disposeId: first.data.disposeId }, 'draft-phone-b');
     expect(second.code).toBe(200);
-    expect(JSON.parse(second.data.disposeRecords).map((e: { id: string }) => e.id)).toEqual(['EFJL5', 'EFJL6']);
+    expect(JSON.parse(second.data.disposeRecords).map((e: { id: string }) => e.id)).toEqual(['EFJL230730100000005', 'EFJL230730100000006']);
   });
 
   it.each([
@@ -112,7 +112,10 @@ describe('daily safety inspection reports', () => {
     for (const r of rows.filter((r) => r.pid !== 0)) tops.find((t) => t.id === r.pid)!.checkItemList.push({ ...r, options: r.options.split(','), optIndex: 1, projectInspectItemList: [] });
     return tops;
   }
-  const item = (reportId: string, n: number) => ({ inspectItemId: `${reportId}_2_${n}`, rectificateType: '限期整改', rectificationStatus: '整改中', position: '1#楼 一层' });
+  // a problem item of the second check item (id 3), as the form adds it
+  const item = (reportId: string, n: number) => ({
+    inspectItemId: `${reportId}_3_${n}`, rectificateType: '限期整改', rectificationStatus: '整改中', position: '1#楼 一层', deadline: '2023-08-02', resOptIndex: 2,
+  });
   const report = (id: string, details: unknown, fields: Record<string, unknown> = {}) => ({
     inspectReportId: id, inspectDate: '2023-07-30', projectId, projectName: '', inspectorId: '1', inspectorName: '冒名', inspectType: '安全日检',
     status: '草稿', details, description: '', passRate: 100, itemsCount: 99, ...fields,
@@ -123,7 +126,7 @@ describe('daily safety inspection reports', () => {
     const t = await tree();
     t[0]!.checkItemList[1]!.optIndex = 2;
     t[0]!.checkItemList[1]!.projectInspectItemList = [item(id, 0), item(id, 0)];
-    expect(await post('safety', 'saveOrUpdateProjectInspectReport', report(id, t))).toMatchObject({ code: 409, msg: '隐患编号重复：' + id + '_2_0' });
+    expect(await post('safety', 'saveOrUpdateProjectInspectReport', report(id, t))).toMatchObject({ code: 409, msg: '隐患编号重复：' + id + '_3_0' });
     t[0]!.checkItemList[1]!.projectInspectItemList = [item(id, 0), item(id, 1)];
     const saved = await post('safety', 'saveOrUpdateProjectInspectReport', report(id, t));
     const all = t.flatMap((x) => x.checkItemList).length;
@@ -140,12 +143,12 @@ describe('daily safety inspection reports', () => {
     expect((await get('manager', 'findProjectInspectReportDetailsById', { inspectReportId: id })).code).toBe(403);
     expect((await post('manager', 'saveOrUpdateProjectInspectReport', report(id, t, { status: '提交' }))).code).toBe(403);
     expect((await get('manager', 'deleteInspectReportById', { inspectReportId: id })).code).toBe(403);
-    expect((await get('manager', 'inspectItemReviewPass', { inspectItemId: id + '_2_0' })).code).toBe(409);
+    expect((await get('manager', 'inspectItemReviewPass', { inspectItemId: id + '_3_0' })).code).toBe(409);
 
     expect((await post('safety', 'saveOrUpdateProjectInspectReport', report(id, t, { status: '提交' }))).code).toBe(200);
     expect((await post('safety', 'saveOrUpdateProjectInspectReport', report(id, t, { status: '草稿' }))).code).toBe(409);
-    expect((await get('manager', 'inspectItemReviewPass', { inspectItemId: id + '_2_0', reviewer: '冒名' })).code).toBe(200);
-    expect((await get('manager', 'inspectItemReviewPass', { inspectItemId: id + '_2_0' })).code).toBe(409);
+    expect((await get('manager', 'inspectItemReviewPass', { inspectItemId: id + '_3_0', reviewer: '冒名' })).code).toBe(200);
+    expect((await get('manager', 'inspectItemReviewPass', { inspectItemId: id + '_3_0' })).code).toBe(409);
     const stored = (await get('manager', 'findProjectInspectReportDetailsById', { inspectReportId: id })).data;
     expect(stored[0].checkItemList[1].projectInspectItemList[0]).toMatchObject({
       rectificationStatus: '已整改', reviewDescrioption: '复查合格，复查人：' + demoAccount('manager').usersTrueName,

@@ -122,12 +122,16 @@ describe('special inspection sheets', () => {
     expect(await listed('supervisor')).toContain(code);
     expect(await listed('admin')).not.toContain(code);
     expect((await post('admin', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: code }))).code).toBe(403);
-    expect((await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: code, status: '提交' }))).code).toBe(200);
+    const submit = sheet(mine, { bizCode: code, status: '提交' });
+    const keyed = async () => (await call(s.app, 'myqb', 'craneMechanSup/saveOrUpdateCraneSpecInspect', { method: 'POST', session: await session('supervisor'), params: submit, key: 'sheet-submit' })).json();
+    const submitted = await keyed();
+    expect(submitted.code).toBe(200);
     expect(await listed('admin')).toContain(code);
     const again = await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: code, status: '草稿' }));
     expect(again.code).toBe(409);
-    // a submit sent again after its answer was lost is the step already taken
-    expect((await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: code, status: '提交' }))).code).toBe(200);
+    // a submit sent again after its answer was lost comes with its request key and gets the first answer; a new submit is refused
+    expect(await keyed()).toEqual(submitted);
+    expect((await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', submit)).code).toBe(409);
     // a code the phone made is kept, and a second save with it updates that sheet
     const made = 'CSIR202307301000007';
     await post('supervisor', 'craneMechanSup/saveOrUpdateCraneSpecInspect', sheet(mine, { bizCode: made }));

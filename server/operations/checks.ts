@@ -15,6 +15,14 @@ import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { writeSeedFiles } from './files.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
+import {
+  BAD_STATUS_MSG, CHECK_STEPS, NOT_CREATOR_MSG, NOT_RECTIFIER_MSG, NO_RECTIFIER_MSG, RECTIFY_NOTE, checkEntry, checkSource, checkStepOf, fieldRefusal,
+  statusRefusal, submittedStatus,
+} from '../../src/common/checkRecord.ts';
+import { historyOf, noteIn, writtenHistory } from './historySteps.ts';
+import {
+  BAD_ITEM_MSG, BAD_STATUS_MSG as REPORT_BAD_STATUS_MSG, REPORT_DONE_MSG, REPORT_FIELDS, REPORT_STEPS, contentRefusal, reportRefusal, reportStepOf,
+} from '../../src/common/inspectReport.ts';
 import { dayOf, hiddenDangerKind, inspectReportKind, pictureEvidenceKind, qualityProblemKind } from './hub.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { stillPicture } from './video.ts';
@@ -28,11 +36,7 @@ export const NOT_FOUND = '记录不存在！';
 export const DRAFT_NOT_YOURS_MSG = '只有本人才能浏览草稿！';
 export const BAD_CODE_MSG = '编号格式错误！';
 export const BAD_PICTURES_MSG = '图片附件错误！';
-export const NOT_RECTIFIER_MSG = '只有处理人员才能提交整改情况！';
-export const NO_RECTIFIER_MSG = '请选择本项目的处理人员！';
 export const REPEATED_ITEM_MSG = '隐患编号重复：';
-export const REPORT_DONE_MSG = '该检查报告已提交，不能修改！';
-export const NOT_INSPECTOR_MSG = '只有检查人员本人才能修改检查报告！';
 export const REVIEWED_MSG = '该隐患已复查！';
 
 const S = CHECK_STATUS;
@@ -98,41 +102,19 @@ function nextCheckId(db: Db): string {
 }
 
 
-function readHistory(value: unknown): DisposeRecord[] | undefined {
-  if (value === undefined || value === null || value === '') return [];
-  if (Array.isArray(value)) return value as DisposeRecord[];
-  try {
-    const parsed = JSON.parse(String(value));
-    return Array.isArray(parsed) ? (parsed as DisposeRecord[]) : parsed === null ? [] : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The stored history with the entries this post adds, written in the session user's name. The post
- * may hold a copy that another phone's step has outdated: its new entries are those the stored
- * history does not hold, by id (or by place, for entries without one).
- */
-function mergedHistory(stored: unknown, posted: unknown, user: UserRecord): string | undefined {
-  const old = readHistory(stored) ?? [];
-  const sent = readHistory(posted);
-  if (!sent) return undefined;
-  const storedIds = new Set(old.map((e) => text(e?.id)).filter((id) => id !== ''));
-  const added = sent.filter((e, i) => e !== null && typeof e === 'object' && (text(e.id) !== '' ? !storedIds.has(text(e.id)) : i >= old.length))
-    .map((e) => ({ ...e, userId: user.userId, userName: user.usersTrueName }));
-  return JSON.stringify([...old, ...added]);
-}
-
 /** The status a submitted opinion gives. */
 export function statusOfOpinion(opinion: unknown): string {
-  return text(opinion).includes('合格') ? S.passed : S.pending;
+  return submittedStatus('', opinion);
 }
 
-const EDITABLE_FIELDS = [
-  'description', 'checkType', 'rectificationRequirement', 'rectifyLimitTime', 'rectificateType', 'rectPersonId', 'rectPersonName', 'relatedUnits',
-] as const;
+const BAD_FIELD_MSG = '检查记录字段错误！';
+const plainValue = (v: unknown) => v === undefined || v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 
+/**
+ * One step of the check-record table: the stored status and the session user decide whether it may
+ * be taken; the record keeps what it holds but the fields the step may change, and the back end
+ * writes the parties, the status and the history entry.
+ */
 function submitPictureEvidence(ctx: AuthedContext): ApiEnvelope<CheckRecord> {
   const body = ctx.params as Partial<CheckRecord>;
   const me = ctx.user;
@@ -144,65 +126,60 @@ function submitPictureEvidence(ctx: AuthedContext): ApiEnvelope<CheckRecord> {
   const project = visibleProject(ctx, stored?.projectId ?? body.projectId);
   if (!project) return fail(NO_RIGHT_MSG, 403);
   if (stored && text(body.projectId) !== '' && text(body.projectId) !== stored.projectId) return fail('处置编号已被其他检查记录使用！', 409);
-  const asked = text(body.status);
-  const history = mergedHistory(stored?.disposeRecords, body.disposeRecords, me);
-  if (history === undefined) return fail('处理流程记录错误！', 400);
+  const from = text(stored?.status);
+  const inspectItemId = text(stored ? stored.inspectItemId : body.inspectItemId).trim();
+  const review = text(stored?.checkType ?? body.checkType) === REVIEW_CHECK_TYPE && inspectItemId !== '';
+  const step = checkStepOf(body.status, review);
+  if (!step) return fail(BAD_STATUS_MSG, 400);
+  const rule = CHECK_STEPS[step];
+  const refused = statusRefusal(from, step);
+  if (refused) return fail(refused, 409);
+  const actor = rule.who(from);
+  if (actor === 'creator' && !sameId(stored?.createId, me.userId)) return fail(NOT_CREATOR_MSG, 403);
+  if (actor === 'rectifier' && !sameId(stored?.rectPersonId, me.userId)) return fail(NOT_RECTIFIER_MSG, 403);
+  if (!rule.fields.every((f) => plainValue(body[f]))) return fail(BAD_FIELD_MSG, 400);
+  const posted = historyOf(body.disposeRecords);
+  if (!posted) return fail('处理流程记录错误！', 400);
   const now = ctx.now();
-  let next: CheckRecord;
 
-  if (!stored || stored.status === S.draft) {
-    if (stored && !sameId(stored.createId, me.userId)) return fail('只有本人才能修改草稿！', 403);
-    const review = text(body.checkType) === REVIEW_CHECK_TYPE && text(body.inspectItemId) !== '';
-    let status: string;
-    if (asked === S.draft) status = S.draft;
-    else if (asked === S.reviewed && review) status = S.reviewed;
-    else if (asked === S.passed || asked === S.pending) status = statusOfOpinion(body.rectificateType);
-    else return fail('检查记录状态错误！', 400);
-    if (review) {
-      const item = itemById(ctx.db, text(body.inspectItemId));
-      if (!item || item.report.projectId !== project.projectId) return fail('复查的隐患不存在！', 404);
-    }
-    next = {
-      ...(body as CheckRecord),
-      disposeId, projectId: project.projectId, projectName: project.projectName, imgBase64: pics.join(','), status,
-      checkId: stored?.checkId ?? nextCheckId(ctx.db), createId: me.userId, createName: me.usersTrueName,
-      createDate: stored?.createDate ?? timeText(now), inspectUnit: text(body.inspectUnit) || me.organization, disposeRecords: history,
-    };
-  } else if (stored.status === S.toAccept) {
-    if (asked !== S.draft && asked !== S.accepted) return fail('待受理的检查记录只能保存草稿或受理！', 409);
-    next = { ...stored, imgBase64: pics.join(','), status: asked, disposeRecords: history };
-    for (const f of EDITABLE_FIELDS) if (body[f] !== undefined) (next as Record<string, unknown>)[f] = body[f];
-    // a draft of an accepted record is the acceptor's from now on
-    if (asked === S.draft) Object.assign(next, { createId: me.userId, createName: me.usersTrueName });
-  } else if (stored.status === S.pending) {
-    if (asked !== S.rectified) return fail('该检查记录待处理，只能提交整改情况！', 409);
-    if (!sameId(stored.rectPersonId, me.userId)) return fail(NOT_RECTIFIER_MSG, 403);
-    next = { ...stored, imgBase64: pics.join(','), status: S.rectified, disposeRecords: history };
-  } else {
-    return fail('该检查记录已' + stored.status + '，不能修改！', 409);
+  const base: CheckRecord = stored ?? {
+    disposeId, projectId: project.projectId, projectName: project.projectName, description: '', imgBase64: '', createDate: timeText(now),
+    createName: me.usersTrueName, createId: me.userId, checkType: '', status: '', rectificationRequirement: '', rectifyLimitTime: '', rectificateType: '',
+    inspectUnit: me.organization, disposeRecords: '[]', rectPersonId: null, rectPersonName: '', relatedUnits: '',
+    ...(review ? { inspectItemId } : { rectUnit: '参建单位', inspectSrc: MOBILE_SOURCE }),
+  } as CheckRecord;
+  const next: CheckRecord = { ...base, checkId: stored?.checkId ?? nextCheckId(ctx.db), projectName: project.projectName };
+  for (const f of rule.fields) if (body[f] !== undefined) (next as unknown as Record<string, unknown>)[f] = f === 'imgBase64' ? pics.join(',') : body[f];
+  const people = relatedPersons(ctx.db, project.projectId);
+  const why = fieldRefusal(step, next, people.map((p) => p.id));
+  if (why) return fail(why, 400);
+  if (review) {
+    const item = itemById(ctx.db, inspectItemId);
+    if (!item || item.report.projectId !== project.projectId) return fail('复查的隐患不存在！', 404);
   }
+  next.status = step === 'commit' || step === 'accept' ? submittedStatus(from, next.rectificateType) : rule.posts;
+  // a draft of an accepted record is the acceptor's from now on
+  if (step === 'save' && from === S.toAccept) Object.assign(next, { createId: me.userId, createName: me.usersTrueName });
+  if (rule.fields.includes('rectPersonId')) next.rectPersonName = people.find((p) => sameId(p.id, next.rectPersonId))?.userTrueName ?? '';
+  const source = checkSource(next);
+  const last = posted[posted.length - 1] ?? {};
+  const texts = checkEntry(step, source, step === 'rectify' ? noteIn(last.actionDescription, '提交' + source + RECTIFY_NOTE) : '');
+  if (texts) next.disposeRecords = writtenHistory(stored?.disposeRecords, last, me, now, 'EFJL', texts).history;
 
-  const rectify = text(next.rectificateType).includes('整改');
-  const handsOver = next.status === S.pending && stored?.status !== S.pending && rectify;
-  let rectifier: UserRecord | undefined;
-  if (handsOver) {
-    const person = relatedPersons(ctx.db, project.projectId).find((p) => sameId(p.id, next.rectPersonId));
-    rectifier = person ? userById(ctx.db, person.id) : undefined;
-    if (!rectifier) return fail(NO_RECTIFIER_MSG, 400);
-    next.rectPersonName = rectifier.usersTrueName;
-  }
+  const handsOver = next.status === S.pending && from !== S.pending && text(next.rectificateType).includes('整改');
+  const rectifier = handsOver ? userById(ctx.db, text(next.rectPersonId)) : undefined;
+  if (handsOver && !rectifier) return fail(NO_RECTIFIER_MSG, 400);
   ctx.db.transaction(() => {
     saveWhole(ctx.db, pictureEvidenceKind, next as unknown as PictureEvidence);
-    const title = text(next.inspectSrc) + text(next.checkType);
     if (rectifier) {
-      sendMessage(ctx.db, now, me, rectifier, disposeId, '处理', `【检查记录】${project.projectName}${title}：${text(next.description)}，要求${text(next.rectificateType)}，请处理并上传整改照片。`, true);
+      sendMessage(ctx.db, now, me, rectifier, disposeId, '处理', `【检查记录】${project.projectName}${source}：${text(next.description)}，要求${text(next.rectificateType)}，请处理并上传整改照片。`, true);
     }
     if (next.status === S.rectified) {
       finishSystemTasks(ctx.db, me.userId, disposeId);
       const creator = userById(ctx.db, next.createId);
-      if (creator) sendMessage(ctx.db, now, me, creator, disposeId, '了解', `【检查记录】${project.projectName}${title}已整改，请复查。`, false);
+      if (creator) sendMessage(ctx.db, now, me, creator, disposeId, '了解', `【检查记录】${project.projectName}${source}已整改，请复查。`, false);
     }
-    if (stored?.status === S.toAccept) finishSystemTasks(ctx.db, me.userId, disposeId);
+    if (from === S.toAccept) finishSystemTasks(ctx.db, me.userId, disposeId);
   })();
   return ok(next, '提交成功！');
 }
@@ -239,7 +216,8 @@ function deletePictureEvidence(ctx: AuthedContext): ApiEnvelope {
   const key = text(ctx.params['checkId']).trim();
   const record = byKey(ctx.db, pictureEvidenceKind, key);
   if (!record || !canSeeProject(ctx.backend, ctx.user, record.projectId)) return fail(NOT_FOUND, 404);
-  if (record.status !== S.draft) return fail('只能删除草稿！', 403);
+  const refused = statusRefusal(text(record.status), 'delete');
+  if (refused) return fail(refused, 403);
   if (!sameId(record.createId, ctx.user.userId)) return fail('只有本人才能进行删除操作！', 403);
   ctx.db.prepare('DELETE FROM hub_picture_evidences WHERE id = ?').run(key);
   return ok(undefined, '删除成功！');
@@ -288,6 +266,11 @@ function downloadItems(tree: readonly CheckTreeTop[]): { itemName: string; resul
     .map((i: CheckTreeItem) => ({ itemName: i.name, result: text(i.options?.[Number(i.optIndex)]), description: (i.projectInspectItemList ?? []).map((p) => p.position).join('、') }));
 }
 
+/**
+ * A save or a submission of the report table: a new report or its inspector's draft takes the
+ * fields the form changes; the parties, dates, check items' names and options, the summary and the
+ * download rows are the back end's.
+ */
 function saveOrUpdateProjectInspectReport(ctx: AuthedContext): ApiEnvelope<InspectReport> {
   const body = ctx.params as Partial<InspectReport>;
   const me = ctx.user;
@@ -296,26 +279,53 @@ function saveOrUpdateProjectInspectReport(ctx: AuthedContext): ApiEnvelope<Inspe
   const stored = byKey(ctx.db, inspectReportKind, id) as unknown as InspectReport | undefined;
   const project = visibleProject(ctx, stored?.projectId ?? body.projectId);
   if (!project) return fail(NO_RIGHT_MSG, 403);
-  if (stored && stored.status !== REPORT_DRAFT) return fail(REPORT_DONE_MSG, 409);
-  if (stored && !sameId(stored.inspectorId, me.userId)) return fail(NOT_INSPECTOR_MSG, 403);
-  const status = text(body.status);
-  if (status !== REPORT_DRAFT && status !== REPORT_SUBMITTED) return fail('检查报告状态错误！', 400);
-  const tree = treeOf(body.details);
-  if (!tree) return fail('检查项格式错误！', 400);
+  const step = reportStepOf(body.status);
+  const refused = reportRefusal(stored, step ?? 'save', me.userId);
+  if (refused) return fail(refused, refused === REPORT_DONE_MSG ? 409 : 403);
+  if (!step) return fail(REPORT_BAD_STATUS_MSG, 400);
+  const posted = treeOf(body.details);
+  if (!posted) return fail('检查项格式错误！', 400);
+  const known = new Map(categories(ctx.db).map((c) => [Number(c.id), c]));
   const seen = new Set<string>();
-  for (const p of problemItemsOf(tree)) {
-    const itemId = text(p?.inspectItemId);
-    if (!itemId.startsWith(id + '_') || seen.has(itemId)) return fail(REPEATED_ITEM_MSG + itemId, 409);
-    seen.add(itemId);
-    p.inspectReportId = id;
+  const tree: CheckTreeTop[] = [];
+  for (const top of posted) {
+    const topRow = known.get(Number(top.id));
+    if (!topRow || Number(topRow.pid) !== 0) return fail('检查项格式错误！', 400);
+    const items: CheckTreeItem[] = [];
+    for (const item of top.checkItemList ?? []) {
+      const row = known.get(Number(item.id));
+      if (!row || Number(row.pid) !== Number(topRow.id)) return fail('检查项格式错误！', 400);
+      const options = text(row.options).split(',');
+      const problems = (item.projectInspectItemList ?? []).map((p) => {
+        const itemId = text(p?.inspectItemId);
+        const at = Number(p?.resOptIndex);
+        return {
+          ...p, inspectItemId: itemId, inspectReportId: id, topCategoryName: topRow.name, categoryId: row.id, itemName: row.name,
+          resOptIndex: at, result: text(options[at]), reviewTime: '', reviewDescrioption: '',
+          inspectTime: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text(p?.inspectTime)) ? text(p.inspectTime) : timeText(ctx.now()),
+        };
+      });
+      for (const p of problems) {
+        if (!p.inspectItemId.startsWith(id + '_' + row.id + '_') || seen.has(p.inspectItemId)) return fail(REPEATED_ITEM_MSG + p.inspectItemId, 409);
+        if (!Number.isInteger(p.resOptIndex) || p.resOptIndex < 2 || p.resOptIndex >= options.length) return fail(BAD_ITEM_MSG + p.inspectItemId, 400);
+        seen.add(p.inspectItemId);
+      }
+      const optIndex = Number(item.optIndex);
+      if (!Number.isInteger(optIndex) || optIndex < 0 || optIndex >= options.length) return fail(BAD_ITEM_MSG + text(row.name), 400);
+      items.push({ ...item, id: row.id, pid: row.pid, name: row.name, options, description: text(row.description), optIndex, projectInspectItemList: problems });
+    }
+    tree.push({ ...top, ...topRow, checkItemList: items });
   }
-  const report: InspectReport = {
-    ...(body as InspectReport),
-    ...summarize(tree),
-    inspectReportId: id, projectId: project.projectId, projectName: project.projectName, status, details: tree,
-    inspectorId: me.userId, inspectorName: me.usersTrueName, createDate: text(stored?.createDate) || timeText(ctx.now()),
-    items: downloadItems(tree),
-  };
+  const why = contentRefusal(body, tree);
+  if (why) return fail(why, 400);
+  const now = ctx.now();
+  const base: InspectReport = stored ?? {
+    inspectReportId: id, inspectDate: dayText(now), projectId: project.projectId, projectName: project.projectName,
+    constructionContractor: project.constructionContractor, constructionControlUnit: project.constructionControlUnit, inspectorId: me.userId,
+    inspectorName: me.usersTrueName, inspectType: '', planId: '', status: '', details: [], description: '', createDate: timeText(now), ...summarize([]),
+  } as InspectReport;
+  const report: InspectReport = { ...base, ...summarize(tree), projectName: project.projectName, status: REPORT_STEPS[step].to, details: tree, items: downloadItems(tree) };
+  for (const f of REPORT_FIELDS) if (f !== 'details' && body[f] !== undefined) (report as unknown as Record<string, unknown>)[f] = body[f];
   ctx.db.transaction(() => {
     saveWhole(ctx.db, inspectReportKind, report as unknown as ProjectInspectReport);
     storeItems(ctx.db, report);

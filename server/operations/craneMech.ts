@@ -12,8 +12,12 @@ import {
   HD_CODE_PREFIX, HD_DISPOSED, HD_STATUS_ORDER, HD_TO_DISPOSE, HD_TO_RECTIFY, HD_TO_UPLOAD, SHEET_CODE_PREFIX, SHEET_DRAFT, SHEET_SUBMITTED, SPEC_TEMPLATE_ID,
 } from '../../src/types/craneMech.ts';
 import type { PrjHiddenDanger, UpRecord as HubUpRecord } from '../../src/types/hub.ts';
-import { allDangersDispatched, HD_ROLES, mayDisposeDangers, sheetDangerCodes, sheetDigits } from '../../src/common/specInspect.ts';
+import {
+  allDangersDispatched, BAD_SHEET_MSG, BAD_SHEET_PICTURES_MSG, BAD_SHEET_STATUS_MSG, HD_ROLES, MAX_SHEET_PICTURES, mayDisposeDangers, NO_PROJECT_MSG as NO_SHEET_PROJECT_MSG,
+  NOT_SHEET_CREATOR_MSG, SHEET_FIELDS, SHEET_STEPS, sheetContentRefusal, sheetDangerCodes, sheetDigits, sheetSaveRefusal, sheetStepOf,
+} from '../../src/common/specInspect.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
+import { BAD_FIELD_MSG, mechNameOf, recordPictures, recordRefusal } from '../../src/common/craneMechRecord.ts';
 import { exportOp } from '../export.ts';
 import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
@@ -27,13 +31,11 @@ import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from 
 import type { SeedDates } from '../seedDates.ts';
 import {
   byKey, defineKind, eq, fail, fieldIndexSchema, inList, kindSchema, ok, pageRequest, recordsOf, refused, saveByCode, saveWhole, searchFilter,
-  UNCHANGED, where, type Filter,
+  where, type Filter,
 } from './shapes.ts';
 import { listUsers, timeText } from './userStore.ts';
 
 export const NO_PROJECT_MSG = '无权查看该项目！';
-export const NOT_CREATOR_MSG = '你不是本检查表的创建者，不能修改信息！';
-export const SUBMITTED_MSG = '检查表已经提交，不能再修改！';
 export const NO_HD_RIGHT_MSG = '您暂无权限处置隐患';
 export const SHEET_NOT_FOUND_MSG = '检查表不存在！';
 
@@ -45,7 +47,6 @@ function text(value: unknown): string {
 
 const P2 = (n: number) => String(n).padStart(2, '0');
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const UP_RECORD_CODE = /^UPRD\d{15}$/;
 const SHEET_CODE = /^CSIR\d{15}$/;
 export const CODE_TAKEN_MSG = '编号已被其他记录使用！';
 
@@ -82,10 +83,6 @@ export const UP_RECORD_PROPS: readonly UpRecordProp[] = [
 
 type StoredUpRecord = UpRecord & HubUpRecord;
 const upRecords = upRecordKind;
-
-function mechNameOf(equipmentType: string): string {
-  return equipmentType === '起重机' ? '塔式起重机' : equipmentType === '升降机' ? '施工升降机' : equipmentType;
-}
 
 /** The owner unit of a crane: its installer stands in for it in the demo world. */
 function propUnitOf(c: CraneDevice): string | null {
@@ -326,24 +323,29 @@ function findCraneMechNumbers(ctx: AuthedContext): ApiEnvelope<CraneMechNumberRo
   };
 }
 
+/**
+ * A machinery record of a project the user sees: the kind's stage and prefix, the project's fields,
+ * the creator and the dates are the back end's, and so is the machine name of a filing number it knows.
+ */
 function saveOrUpdateUpRecord(ctx: AuthedContext): ApiEnvelope<UpRecord> {
   const body = ctx.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail('记录格式错误！', 400);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(BAD_FIELD_MSG, 400);
   const b = body as Record<string, unknown>;
   const project = projectById(ctx.db, text(b['projectId']));
   if (!project || !canSeeProject(ctx.backend, ctx.user, project.projectId)) return fail('请从有权查看的项目添加记录！', 403);
-  const kind = UP_RECORD_PROPS.find((k) => k.recordName === text(b['recordName']));
-  if (!kind) return fail('记录类型错误！', 400);
-  const imgUrls = plainNames(b['imgUrls'], 4);
-  if (imgUrls === undefined) return fail('图片名称错误！', 400);
+  const why = recordRefusal(b, UP_RECORD_PROPS.map((k) => k.recordName));
+  if (why) return fail(why, 400);
+  const kind = UP_RECORD_PROPS.find((k) => k.recordName === text(b['recordName']))!;
+  const imgUrls = recordPictures(b['imgUrls'])!.join(',');
   const bizDate = text(b['bizDate']);
-  if (!DAY.test(bizDate)) return fail('日期格式错误！', 400);
   const code = text(b['code']).trim();
-  if (code !== '' && !UP_RECORD_CODE.test(code)) return fail('记录编号格式错误！', 400);
+  const visible = visibleProjects(ctx.backend, ctx.user).map((p) => p.projectId);
+  const device = text(b['mechNumber']) === '' ? undefined : recordsOf(ctx.db, craneDeviceKind, [eq('mechanics_number', text(b['mechNumber'])), inList('project_id', visible)])[0];
+  const mechName = device ? mechNameOf(device.equipmentType) : text(b['mechName']);
   const today = timeText(ctx.now()).slice(0, 10);
   const build = (key: string, stored?: StoredUpRecord): StoredUpRecord => ({
     id: key, recordId: key, recordName: kind.recordName, stage: kind.stage, bizPrefix: kind.bizPrefix, projectId: project.projectId,
-    projectName: project.projectName, mechName: text(b['mechName']), mechNumber: text(b['mechNumber']), position: '',
+    projectName: project.projectName, mechName, mechNumber: text(b['mechNumber']), position: '',
     propUnit: text(b['propUnit']), bizUnit: text(b['bizUnit']), bizPerson: text(b['bizPerson']), bizTel: text(b['bizTel']), bizDate,
     createDate: stored?.createDate ?? today, creatorId: ctx.user.userId, creatorName: ctx.user.usersTrueName,
     reviewDate: stored ? text(stored.reviewDate) : today, reviewerId: null, reviewerName: '', status: '', imgUrls,
@@ -404,55 +406,59 @@ function listOf<T>(value: unknown): T[] | undefined {
   }
 }
 
+/**
+ * A save or submission of the sheet table: a new sheet, or its creator's draft, takes the fields
+ * the form changes; the project's fields, the creator, the dates and the dangers' status are the
+ * back end's. A submitted sheet takes no further save: a retry is known by its request key.
+ */
 function saveOrUpdateCraneSpecInspect(ctx: AuthedContext): ApiEnvelope<CraneSpecInspect> {
   const body = ctx.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail('检查表格式错误！', 400);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(BAD_SHEET_MSG, 400);
   const b = body as Record<string, unknown>;
-  const status = text(b['status']);
-  if (status !== SHEET_DRAFT && status !== SHEET_SUBMITTED) return fail('检查表状态错误！', 400);
+  const step = sheetStepOf(text(b['status']));
+  if (!step) return fail(BAD_SHEET_STATUS_MSG, 400);
   const project = projectById(ctx.db, text(b['projectId']));
-  if (!project || !canSeeProject(ctx.backend, ctx.user, project.projectId)) return fail('请搜索并指定一个工程项目！', 403);
-  if (listOf(b['inspectItems']) === undefined || listOf(b['chkEquipList']) === undefined) return fail('检查表内容错误！', 400);
-  const imgUrls = plainNames(b['imgUrls'], 10);
-  if (imgUrls === undefined) return fail('图片名称错误！', 400);
+  if (!project || !canSeeProject(ctx.backend, ctx.user, project.projectId)) return fail(NO_SHEET_PROJECT_MSG, 403);
+  const why = sheetContentRefusal(b);
+  if (why) return fail(why, 400);
+  const imgUrls = plainNames(b['imgUrls'], MAX_SHEET_PICTURES);
+  if (imgUrls === undefined) return fail(BAD_SHEET_PICTURES_MSG, 400);
   const code = text(b['bizCode']).trim();
   if (code !== '' && !SHEET_CODE.test(code)) return fail('检查表编号格式错误！', 400);
   const now = ctx.now();
   const today = timeText(now).slice(0, 10);
-  const build = (key: string, stored?: CraneSpecInspect): CraneSpecInspect => ({
-    ...(b as CraneSpecInspect),
-    bizCode: key,
-    projectId: project.projectId,
-    projectName: project.projectName,
-    mechName: '塔式起重机',
-    mechNumber: '',
-    constructionUnit: project.constructionUnit,
-    constructionContractor: project.constructionContractor,
-    constructionControlUnit: project.constructionControlUnit,
-    imgUrls,
-    status,
-    hdStatus: stored?.hdStatus ?? '',
-    creatorId: ctx.user.userId,
-    creatorName: ctx.user.usersTrueName,
-    createDate: stored?.createDate ?? today,
-    reviewerId: null,
-    reviewerName: '',
-  });
-  // the phone makes a new sheet's code, so that a save whose answer was lost updates that sheet
+  const build = (key: string, stored?: CraneSpecInspect): CraneSpecInspect => {
+    const sheet: CraneSpecInspect = {
+      ...(stored ?? { confirmDate: today, reviewDate: today, principalTel: project.principalTel, ...(project.address ? { address: project.address } : {}) }),
+      bizCode: key,
+      projectId: project.projectId,
+      projectName: project.projectName,
+      mechName: '塔式起重机',
+      mechNumber: '',
+      constructionUnit: project.constructionUnit,
+      constructionContractor: project.constructionContractor,
+      constructionControlUnit: project.constructionControlUnit,
+      imgUrls,
+      status: SHEET_STEPS[step].to,
+      hdStatus: stored?.hdStatus ?? '',
+      creatorId: ctx.user.userId,
+      creatorName: ctx.user.usersTrueName,
+      createDate: stored?.createDate ?? today,
+      reviewerId: null,
+      reviewerName: '',
+    } as CraneSpecInspect;
+    for (const f of SHEET_FIELDS) if (f !== 'imgUrls' && b[f] !== undefined) (sheet as Record<string, unknown>)[f] = b[f] ?? '';
+    return sheet;
+  };
+  // the phone makes a new sheet's code, so that its second save updates that sheet
   return saveByCode(ctx.db, sheetKind, { bizCode: code }, {
     create: () => build(code !== '' ? code : newSheetCode(ctx.db, now)),
     update: (stored) => {
-      if (text(stored.creatorId) !== ctx.user.userId) return refused(NOT_CREATOR_MSG, 403);
-      if (stored.status === SHEET_SUBMITTED && status === SHEET_SUBMITTED && sameSheet(stored, b)) return UNCHANGED;
-      if (stored.status !== SHEET_DRAFT && stored.status !== '') return refused(SUBMITTED_MSG, 409);
+      const refusal = sheetSaveRefusal(stored, ctx.user.userId, false);
+      if (refusal) return refused(refusal, refusal === NOT_SHEET_CREATOR_MSG ? 403 : 409);
       return build(code, stored);
     },
   });
-}
-
-/** A submit sent again with the same entries: the step was taken already. */
-function sameSheet(stored: CraneSpecInspect, body: Record<string, unknown>): boolean {
-  return ['inspectItems', 'chkEquipList', 'remark', 'imgUrls'].every((f) => text(stored[f]) === text(body[f]));
 }
 
 function findPageCraneSpecInspect(ctx: AuthedContext): ApiEnvelope<CraneSpecInspect[]> {

@@ -18,13 +18,12 @@ import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
 import { byKey, eq, fail, ok, recordsOf } from './shapes.ts';
 import { timeText } from './userStore.ts';
-import { hasRole } from '../roles.ts';
-import { entryOf } from '../requestChecks.ts';
+import {
+  BAD_RECORD_MSG, CODE_TAKEN_MSG, CONFIRM_STATUSES, EVENT_NAMES, OVERLOAD_EVENT, PROJECT_ROLES, SHEET_KINDS as SHEET_KIND_MEASURES, SUPERVISOR_ROLE,
+  disposeRefusal, disposeStepOf, sheetTitle,
+} from '../../src/common/eventDispose.ts';
 
-export const DISPOSE_TYPES = ['查看详情', '处理', '处置', '整改'] as const;
-export const BAD_DISPOSE_TYPE_MSG = '处置类型错误！';
-export const BAD_RECORD_MSG = '处置记录格式错误！';
-export const OVERLOAD_EVENT = '起重机超载';
+export { OVERLOAD_EVENT };
 
 const DISPOSE_TABLE = `CREATE TABLE hub_event_dispose_records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -283,21 +282,9 @@ function findEnvironmentDataByInstallIdAndTime(ctx: AuthedContext): ApiEnvelope<
 // ---------------------------------------------------------------------------------------------
 // Dispose records
 
-export const EVENT_NAMES = [OVERLOAD_EVENT, 'PM2.5超标', 'PM10超标', '噪声超标'] as const;
-export const CONFIRM_STATUSES = ['有效', '无效'] as const;
-/** The measures of a supervisor's sheet ("处置") and the kinds of everyone else's ("处理"). */
-export const SHEET_KINDS: Record<string, readonly string[]> = {
-  处置: ['提醒', '批评', '警告', '限期整改', '停工整改'],
-  处理: ['原因分析', '内部处理', '整改记录'],
-};
-/** The roles that may write a project-side sheet. */
-export const PROJECT_ROLES = ['ROLE_SAFE', 'ROLE_PROJECTSUPERVISOR', 'ROLE_PROJECTMANAGER'] as const;
-export const SUPERVISOR_ROLE = 'ROLE_SUPERVISOR';
-export const NO_DISPOSE_RIGHT_MSG = '您无此操作权限！';
-export const NOT_MANAGER_MSG = '只有项目管理人员才能记录对事件的查看和确认！';
-export const BAD_SHEET_MSG = '处置单内容错误！';
-export const CODE_TAKEN_MSG = '处置单编号已被使用，请重新打开处置单！';
-const SHEET_CODE = /^(HB|AQ)(ZF|FX)\d{15}$/;
+export { CONFIRM_STATUSES, EVENT_NAMES, PROJECT_ROLES, SUPERVISOR_ROLE, sheetTitle };
+/** The measure names of each sheet type, as the seed picks them. */
+export const SHEET_KINDS: Record<string, readonly string[]> = Object.fromEntries(Object.entries(SHEET_KIND_MEASURES).map(([t, ms]) => [t, ms.map((m) => m.name)]));
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The last confirmation of each event of a project, by device and event time. */
@@ -323,11 +310,6 @@ function sheetByCode(db: Db, code: string): { user_id: string; record: string } 
     | undefined;
 }
 
-/** The title of a sheet, from its event and whose it is. */
-export function sheetTitle(eventName: string, disposeType: string): string {
-  return eventName + (disposeType === '处置' ? '监察监管处置单' : '事件分析处理单');
-}
-
 /**
  * An entry about an event: a look at its details or a confirmation by one of the project's
  * managers, or a dispose sheet (a supervisor's "处置", a project-side "处理"). Who, which unit,
@@ -340,15 +322,13 @@ function saveProjectEventDisposeRecord(ctx: AuthedContext): ApiEnvelope {
   const r = body as Partial<ProjectEventDisposeRecord>;
   const project = projectOf(ctx, r.projectId);
   if (!project) return refused();
-  const disposeType = text(r.disposeType);
-  if (!['查看详情', '处理', '处置'].includes(disposeType)) return fail(BAD_DISPOSE_TYPE_MSG, 400);
-  const eventName = text(r.eventName);
-  if (!(EVENT_NAMES as readonly string[]).includes(eventName)) return fail(BAD_RECORD_MSG, 400);
   const roles = ctx.user.userRoles;
-  const supervisor = hasRole(roles, SUPERVISOR_ROLE);
   const isManager = projectManagersOf(ctx.db, project.projectId).some((m) => m.id === ctx.user.userId);
-  const confirmStatus = r.confirmStatus === undefined || r.confirmStatus === null || r.confirmStatus === '' ? undefined : text(r.confirmStatus);
-  const sheet = disposeType !== '查看详情' && confirmStatus === undefined;
+  const why = disposeRefusal(r, roles, isManager);
+  if (why) return fail(why.msg, why.status);
+  const step = disposeStepOf(r)!;
+  const disposeType = text(r.disposeType);
+  const eventName = text(r.eventName);
 
   const record: ProjectEventDisposeRecord & { userId: string; disposeTime: string } = {
     projectId: project.projectId,
@@ -366,43 +346,17 @@ function saveProjectEventDisposeRecord(ctx: AuthedContext): ApiEnvelope {
   };
   if (text(r.installId) !== '') record.installId = text(r.installId);
 
-  if (!sheet) {
-    // only the project's own managers leave looks and confirmations
-    if (!isManager) return fail(NOT_MANAGER_MSG, 403);
-    if (confirmStatus !== undefined) {
-      if (!(CONFIRM_STATUSES as readonly string[]).includes(confirmStatus)) return fail(BAD_RECORD_MSG, 400);
-      if (disposeType !== (supervisor ? '处置' : '处理')) return fail(BAD_DISPOSE_TYPE_MSG, 400);
-      record.confirmStatus = confirmStatus;
-      record.organization = ctx.user.organization;
-    }
-    storeDisposeRecord(ctx.db, record);
-    return ok(undefined, '保存成功！');
-  }
-
-  // a supervisor disposes, the project's safety officer, supervising engineer or manager handles
-  if (disposeType === '处置' ? !supervisor : supervisor || !PROJECT_ROLES.some((role) => hasRole(roles, role))) return fail(NO_DISPOSE_RIGHT_MSG, 403);
-  const code = text(r.code);
-  const m = SHEET_CODE.exec(code);
-  const kinds = entryOf(SHEET_KINDS, disposeType) ?? [];
-  const rectificationType = text(r.rectificationType);
-  if (!m || m[1] !== (eventName.includes('超标') ? 'HB' : 'AQ') || m[2] !== (supervisor ? 'ZF' : 'FX') || !kinds.includes(rectificationType)) {
-    return fail(BAD_SHEET_MSG, 400);
-  }
-  const taken = sheetByCode(ctx.db, code);
-  if (taken) {
+  if (step === 'confirm') Object.assign(record, { confirmStatus: text(r.confirmStatus), organization: ctx.user.organization });
+  if (step === 'sheet') {
+    const code = text(r.code);
     // a number already given is not taken over: a retry whose answer was lost is known by its request key
-    return fail(CODE_TAKEN_MSG, 409);
+    if (sheetByCode(ctx.db, code)) return fail(CODE_TAKEN_MSG, 409);
+    const deadline = text(r.deadline);
+    Object.assign(record, {
+      organization: ctx.user.organization, code, title: sheetTitle(eventName, disposeType), datas: text(r.datas), rectificationType: text(r.rectificationType),
+      deadline: DAY_TEXT.test(deadline) ? deadline : record.disposeTime.slice(0, 10), scope: '',
+    });
   }
-  const deadline = text(r.deadline);
-  Object.assign(record, {
-    organization: ctx.user.organization,
-    code,
-    title: sheetTitle(eventName, disposeType),
-    datas: text(r.datas),
-    rectificationType,
-    deadline: DAY_TEXT.test(deadline) ? deadline : record.disposeTime.slice(0, 10),
-    scope: '',
-  });
   storeDisposeRecord(ctx.db, record);
   return ok(undefined, '保存成功！');
 }

@@ -152,3 +152,12 @@ export const dateUtil = {
   timeAddMinutes,
   getWeekOfYear,
 };
+
+/** The range of the forms' date pickers. */
+export const PICKER_START = '2020-01-01';
+export const PICKER_END = '2099-12-31';
+
+/** Whether a text is a yyyy-MM-dd day a form's date picker can give. */
+export function pickableDay(day: unknown): boolean {
+  return typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) && day >= PICKER_START && day <= PICKER_END;
+}

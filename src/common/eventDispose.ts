@@ -2,6 +2,7 @@
 // what was done, with which icon) and the labels of a sheet. Pure functions of the entry.
 import type { ProjectEventDisposeRecord } from '../types/hub.ts';
 import { textOf } from './util.ts';
+import { PICKER_END, PICKER_START, pickableDay } from './dateUtil.ts';
 
 export const VIEW_DETAILS = '查看详情';
 
@@ -91,4 +92,111 @@ export function sheetLabels(disposeType: unknown): { person: string; unit: strin
   const t = textOf(disposeType);
   if (t === '处理' || t === '整改') return { person: '项目人员', unit: '参建单位', date: t + '日期' };
   return { person: '监管人员', unit: '监管单位', date: '监管日期' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The rule table of an event's entries: who may leave which entry, with which choices. The sheet
+// and the hub read it for their controls; the stand-in refuses any other post with its texts.
+
+export const OVERLOAD_EVENT = '起重机超载';
+export const EVENT_NAMES = [OVERLOAD_EVENT, 'PM2.5超标', 'PM10超标', '噪声超标'] as const;
+export const CONFIRM_STATUSES = ['有效', '无效'] as const;
+export const SUPERVISOR_ROLE = 'ROLE_SUPERVISOR';
+/** The roles that may write a project-side sheet. */
+export const PROJECT_ROLES = ['ROLE_SAFE', 'ROLE_PROJECTSUPERVISOR', 'ROLE_PROJECTMANAGER'] as const;
+/** The roles that may open an event's dispose sheet. */
+export const DISPOSING_ROLES = [...PROJECT_ROLES, SUPERVISOR_ROLE] as const;
+export { PICKER_START as DEADLINE_START, PICKER_END as DEADLINE_END };
+
+export const NO_DISPOSE_RIGHT_MSG = '您无此操作权限！';
+export const NOT_MANAGER_MSG = '只有项目管理人员才能记录对事件的查看和确认！';
+export const BAD_DISPOSE_TYPE_MSG = '处置类型错误！';
+export const BAD_RECORD_MSG = '处置记录格式错误！';
+export const BAD_SHEET_MSG = '处置单内容错误！';
+export const CODE_TAKEN_MSG = '处置单编号已被使用，请重新打开处置单！';
+
+export interface Measure {
+  value: string;
+  name: string;
+}
+
+export type SheetType = '处置' | '处理';
+
+/** The measures of a supervisor's sheet ("处置") and the kinds of everyone else's ("处理"). */
+export const SHEET_KINDS: Record<SheetType, readonly Measure[]> = {
+  处置: [
+    { value: 'remind', name: '提醒' },
+    { value: 'criticism', name: '批评' },
+    { value: 'warn', name: '警告' },
+    { value: 'timeLimit', name: '限期整改' },
+    { value: 'stop', name: '停工整改' },
+  ],
+  处理: [
+    { value: 'reason', name: '原因分析' },
+    { value: 'internalDispose', name: '内部处理' },
+    { value: 'rectification', name: '整改记录' },
+  ],
+};
+
+/** A role list as its labels; a substring never counts as a role. */
+export function roleLabelsOf(userRoles: unknown): string[] {
+  return textOf(userRoles).split(',').map((r) => r.trim()).filter((r) => r !== '');
+}
+
+const isSupervisor = (roles: unknown) => roleLabelsOf(roles).includes(SUPERVISOR_ROLE);
+
+/** A supervisor's entries dispose ("处置"); everyone else's handle ("处理"). */
+export const sheetTypeOf = (roles: unknown): SheetType => (isSupervisor(roles) ? '处置' : '处理');
+
+/** The title of a sheet, from its event and whose it is. */
+export function sheetTitle(eventName: string, type: string): string {
+  return eventName + (type === '处置' ? '监察监管处置单' : '事件分析处理单');
+}
+
+/** The letters a sheet's number starts with: the event's kind, then whose sheet it is. */
+export function sheetCodePrefix(eventName: string, type: string): string {
+  return (eventName.includes('超标') ? 'HB' : 'AQ') + (type === '处置' ? 'ZF' : 'FX');
+}
+
+export type DisposeStep = 'look' | 'confirm' | 'sheet';
+
+/** The kind of entry a post is: a look at the details, a confirmation, or a sheet. */
+export function disposeStepOf(r: Partial<ProjectEventDisposeRecord>): DisposeStep | undefined {
+  const type = textOf(r.disposeType);
+  if (type === VIEW_DETAILS) return 'look';
+  if (type !== '处理' && type !== '处置') return undefined;
+  return str(r.confirmStatus) === '' ? 'sheet' : 'confirm';
+}
+
+export interface DisposeRefusal {
+  msg: string;
+  status: 400 | 403;
+}
+
+/**
+ * Why the user may not leave the entry, or undefined: looks and confirmations are the project's
+ * managers'; a sheet is a supervisor's "处置" or a project role's "处理", with a number of its kind
+ * and one of its measures, and a deadline within the date picker's range.
+ */
+export function disposeRefusal(r: Partial<ProjectEventDisposeRecord>, roles: unknown, isManager: boolean): DisposeRefusal | undefined {
+  const step = disposeStepOf(r);
+  if (!step) return { msg: BAD_DISPOSE_TYPE_MSG, status: 400 };
+  const eventName = textOf(r.eventName);
+  if (!(EVENT_NAMES as readonly string[]).includes(eventName)) return { msg: BAD_RECORD_MSG, status: 400 };
+  const type = sheetTypeOf(roles);
+  if (step !== 'sheet') {
+    if (!isManager) return { msg: NOT_MANAGER_MSG, status: 403 };
+    if (step === 'look') return undefined;
+    if (!(CONFIRM_STATUSES as readonly string[]).includes(str(r.confirmStatus))) return { msg: BAD_RECORD_MSG, status: 400 };
+    return r.disposeType === type ? undefined : { msg: BAD_DISPOSE_TYPE_MSG, status: 400 };
+  }
+  const labels = roleLabelsOf(roles);
+  const mayWrite = type === '处置' || PROJECT_ROLES.some((role) => labels.includes(role));
+  if (r.disposeType !== type || !mayWrite) return { msg: NO_DISPOSE_RIGHT_MSG, status: 403 };
+  const code = textOf(r.code);
+  const kind = textOf(r.rectificationType);
+  const fits = new RegExp('^' + sheetCodePrefix(eventName, type) + '\\d{15}$').test(code)
+    && SHEET_KINDS[type].some((m) => m.name === kind)
+    && (textOf(r.deadline) === '' || pickableDay(r.deadline));
+  return fits ? undefined : { msg: BAD_SHEET_MSG, status: 400 };
 }

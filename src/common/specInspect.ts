@@ -438,3 +438,78 @@ export const HD_STATUS_COLORS: Record<string, string> = {
 export function levelColor(level: string): string {
   return level === '重大' ? '#CC0000' : '#FF9933';
 }
+
+// ---------------------------------------------------------------------------------------------
+// The sheet's own steps: who may save or submit it from which stored status, the fields the form
+// changes, and the checks of its entries. The form reads them for its toasts and its editing; the
+// stand-in refuses any other post and writes every other field itself.
+
+export const NO_PROJECT_MSG = '请搜索并指定一个工程项目！';
+export const NOT_SHEET_CREATOR_MSG = '你不是本检查表的创建者，不能修改信息！';
+export const SHEET_SUBMITTED_MSG = '检查表已经提交，不能再修改！';
+export const BAD_SHEET_STATUS_MSG = '检查表状态错误！';
+export const BAD_SHEET_MSG = '检查表内容错误！';
+export const BAD_SHEET_PICTURES_MSG = '图片名称错误！';
+export const MAX_SHEET_PICTURES = 10;
+
+export type SheetStep = 'save' | 'submit';
+export const SHEET_STEPS: Record<SheetStep, { from: readonly string[]; to: string }> = {
+  save: { from: ['', '草稿'], to: '草稿' },
+  submit: { from: ['', '草稿'], to: '提交' },
+};
+
+/** The fields the form changes; the project's, the creator's, the dates and the dangers' status are the back end's. */
+export const SHEET_FIELDS = [
+  'chkEquipList', 'inspectItems', 'constructionUnitHead', 'constructionContractorHead', 'projectDirector', 'installUnit', 'maintUnit', 'checkUnit',
+  'serviceUnit', 'inspector', 'inspectDate', 'projectHead', 'imgUrls', 'remark',
+] as const;
+
+export const sheetStepOf = (status: unknown): SheetStep | undefined =>
+  (Object.keys(SHEET_STEPS) as SheetStep[]).find((s) => SHEET_STEPS[s].to === status);
+
+const sameUser = (a: unknown, b: unknown) => {
+  const x = typeof a === 'number' || typeof a === 'string' ? String(a).trim() : '';
+  return x !== '' && x === (typeof b === 'number' || typeof b === 'string' ? String(b).trim() : '');
+};
+
+/** Whether the sheet opens for editing: a new sheet or a draft. */
+export const sheetEditable = (status: unknown): boolean => SHEET_STEPS.save.from.includes(textOf(status));
+
+/** Why the user may not save the sheet as it stands (the stored one, for the stand-in), or undefined. */
+export function sheetSaveRefusal(sheet: Partial<Pick<CraneSpecInspect, 'projectId' | 'creatorId' | 'status'>>, userId: unknown, isNew: boolean): string | undefined {
+  if (sheet.projectId === null || sheet.projectId === undefined || String(sheet.projectId).trim() === '') return NO_PROJECT_MSG;
+  if (!isNew && !sameUser(sheet.creatorId, userId)) return NOT_SHEET_CREATOR_MSG;
+  return isNew || sheetEditable(sheet.status) ? undefined : SHEET_SUBMITTED_MSG;
+}
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Why the posted entries cannot be stored, or undefined: the lists as the form writes them, plain texts, a date. */
+export function sheetContentRefusal(b: Record<string, unknown>): string | undefined {
+  if (!SHEET_FIELDS.every((f) => b[f] === undefined || b[f] === null || typeof b[f] === 'string')) return BAD_SHEET_MSG;
+  const items = listText(b['inspectItems']);
+  const equips = listText(b['chkEquipList']);
+  if (!items || !equips) return BAD_SHEET_MSG;
+  const itemOk = (i: unknown) => {
+    const it = i as Partial<SpecInspectItem> | null;
+    return it !== null && typeof it === 'object' && [0, 1, 2].includes(Number(it.result ?? 0))
+      && (it.sItems === undefined || it.sItems === null || Array.isArray(it.sItems));
+  };
+  const equipOk = (e: unknown) => e !== null && typeof e === 'object' && [CHECKED, UNCHECKED, undefined].includes((e as ChkEquip).checked);
+  if (!items.every(itemOk) || !equips.every(equipOk)) return BAD_SHEET_MSG;
+  const day = textOf(b['inspectDate']);
+  if (day !== '' && !DAY_TEXT.test(day)) return BAD_SHEET_MSG;
+  return undefined;
+}
+
+/** A JSON list text as the form writes it (empty: no entries), or undefined. */
+function listText(value: unknown): unknown[] | undefined {
+  if (typeof value !== 'string') return undefined;
+  if (value === '') return [];
+  try {
+    const list = JSON.parse(value) as unknown;
+    return Array.isArray(list) ? list : undefined;
+  } catch {
+    return undefined;
+  }
+}

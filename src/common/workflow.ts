@@ -3,6 +3,7 @@
 import type { DisposeRecord, UserInfo } from '../types/records.ts';
 import { getDateFormatStringYMdHm, getDateTimeString } from './dateUtil.ts';
 import { dateTimeToNumberString, textOf } from './util.ts';
+import { MAX_PICTURES as MAX_MECH_PICTURES } from './craneMechRecord.ts';
 
 // ---------------------------------------------------------------------------------------------
 // History (`disposeRecords`)
@@ -188,7 +189,7 @@ export const PICTURE_FORMS = {
   'sup-task-edit': { docType: 'supTaskImgs', limit: 12, tests: false, field: 'urls' },
   'feedback-edit': { docType: 'feedbackAttachments', limit: 4, tests: false, field: 'pics' },
   'project-inspect-report-edit': { docType: 'feedbackAttachments', limit: 4, tests: false, field: 'pics' },
-  'cranemech-record-edit': { docType: 'craneMechRecord', limit: 4, tests: false, field: 'imgUrls' },
+  'cranemech-record-edit': { docType: 'craneMechRecord', limit: MAX_MECH_PICTURES, tests: false, field: 'imgUrls' },
   'crane-spec-inspect-edit': { docType: 'craneSpecInspect', limit: 10, tests: false, field: 'imgUrls' },
   'service-contract-edit': { docType: 'serviceContract', limit: 4, tests: false, field: 'contractPics' },
   'service-collection-edit': { docType: 'collectionPics', limit: 4, tests: false, field: 'pics' },

@@ -10,9 +10,9 @@ import { searchHint, type OrganRow } from '../../common/nameSearch.ts';
 import {
   CHECKED, DISPOSE_TYPES, RESULT_PASS, UNCHECKED, addMissingSItems, alignItems, categoryLists, chooseConforming, disposeTask, dispatchRefusal,
   emptyCategoryLists, itemVisible, makeHiddenDangers, markable, offeredEquipment, optionsByItem, parseList, recomputeResult, setOptionEquips,
-  mayDisposeDangers, sheetDigits, sItemOf, withoutMark, type CategoryEntry, type DisposeChoice, type HdRow,
+  mayDisposeDangers, sheetDigits, sheetEditable, sheetSaveRefusal, sItemOf, withoutMark, type CategoryEntry, type DisposeChoice, type HdRow,
 } from '../../common/specInspect.ts';
-import { BACKEND_CODE_PREFIXES, bizCodeA, isCreator } from '../../common/workflow.ts';
+import { BACKEND_CODE_PREFIXES, bizCodeA } from '../../common/workflow.ts';
 import { textOf, tryDecode } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { ProjectNameRow } from '../../types/lookups.ts';
@@ -34,8 +34,7 @@ export const DISPATCH = 'saveOrUpdateSupervisoryTask';
 export const EXPORT = 'exportCraneSpecInspectExcel.xlsx';
 export const DATE_START = '2020-01-01';
 export const DATE_END = '2099-12-31';
-export const NO_PROJECT_TOAST = '请搜索并指定一个工程项目！';
-export const NOT_CREATOR_TOAST = '你不是本检查表的创建者，不能修改信息！';
+export { NO_PROJECT_MSG as NO_PROJECT_TOAST, NOT_SHEET_CREATOR_MSG as NOT_CREATOR_TOAST } from '../../common/specInspect.ts';
 export const NO_HD_RIGHT_TOAST = '您暂无权限处置隐患';
 export const UNKNOWN_PROJECT_TEXT =
   '提示：系统中没有当前输入的项目信息，如果您确定该项目名称正确，请点击“确定项目名称正确”按钮，系统将自动通知资料员补齐信息，否则请点击“重新搜索”按钮，重新输入关键词搜索并选择项目。';
@@ -140,7 +139,7 @@ export default class CraneSpecInspectEditPage extends OrganSearchForm<CraneSpecI
     const d = this.data;
     if (textOf(args.bizCode) !== '') {
       d.record = { ...newSheet(), ...args } as CraneSpecInspect;
-      d.editable = d.record.status === SHEET_DRAFT;
+      d.editable = sheetEditable(d.record.status);
       this.formState.readOnly = !d.editable;
       d.briefBaseInfo = true;
       d.showAllEquip = false;
@@ -423,12 +422,10 @@ export default class CraneSpecInspectEditPage extends OrganSearchForm<CraneSpecI
   /** Saves the sheet as a draft or submits it; closes once the back end has it. */
   save(status: typeof SHEET_DRAFT | typeof SHEET_SUBMITTED): Promise<boolean> {
     const r = this.data.record;
-    if (r.projectId === null || textOf(r.projectId) === '') {
-      this.toast(NO_PROJECT_TOAST);
-      return Promise.resolve(false);
-    }
-    if (!isCreator(r.creatorId, this.user)) {
-      this.toast(NOT_CREATOR_TOAST);
+    // a sheet the form edits is new or a draft; who saves it is the table's question
+    const refused = sheetSaveRefusal({ ...r, status: '' }, this.user?.userId, false);
+    if (refused) {
+      this.toast(refused);
       return Promise.resolve(false);
     }
     if (!this.canAct) return Promise.resolve(false);

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { isRecordList, pictureState, picturesFor, type FormSpec } from '../../app/form.ts';
 import { FIND_ORGANS, OrganSearchForm } from '../../app/organSearch.ts';
 import type { Query } from '../../app/page.ts';
+import { DATE_END, DATE_START, RECORD_CODE_PREFIX, mechNameOf } from '../../common/craneMechRecord.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import { searchHint, type OrganRow } from '../../common/nameSearch.ts';
 import { textOf, tryDecode } from '../../common/util.ts';
@@ -15,19 +16,10 @@ export { FIND_ORGANS } from '../../app/organSearch.ts';
 export const FIND_PROPS = 'craneMechanSup/findUpRecordProps';
 export const FIND_MECH_NUMBERS = 'findCraneMechNumbers';
 export const SAVE_RECORD = 'craneMechanSup/saveOrUpdateUpRecord';
-export const DATE_START = '2020-01-01';
-export const DATE_END = '2099-12-31';
 export const NO_KINDS_TOAST = '没有可选的起重机械记录类型！';
-export const RECORD_CODE_PREFIX = 'UPRD';
+export { DATE_END, DATE_START, RECORD_CODE_PREFIX, mechNameOf };
 
 export type OrganField = 'propUnit' | 'bizUnit';
-
-/** The machine name of a filing-number row's equipment type. */
-export function mechNameOf(equipmentType: string): string {
-  if (equipmentType === '起重机') return '塔式起重机';
-  if (equipmentType === '升降机') return '施工升降机';
-  return equipmentType;
-}
 
 /** The kind chosen for the one asked for: the last of that name, else the first. */
 export function chosenKind(kinds: readonly UpRecordProp[], asked: string): number {

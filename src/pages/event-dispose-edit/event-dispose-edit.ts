@@ -7,33 +7,17 @@ import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
 import { bizCodeA } from '../../common/workflow.ts';
-import { str, valueLabel } from '../../common/eventDispose.ts';
+import {
+  DEADLINE_END, DEADLINE_START, OVERLOAD_EVENT, SHEET_KINDS, sheetCodePrefix, sheetTitle, sheetTypeOf, str, valueLabel, type Measure,
+} from '../../common/eventDispose.ts';
 import type { ProjectEventDisposeRecord } from '../../types/hub.ts';
 
 export const SAVE_DISPOSE = 'saveProjectEventDisposeRecord';
-export const OVERLOAD_EVENT = '起重机超载';
-export const DEADLINE_START = '2020-01-01';
-export const DEADLINE_END = '2099-12-31';
 export const NOT_NOTICED = '项目人员未关注';
-
-export interface Measure {
-  value: string;
-  name: string;
-}
-
-export const SUPERVISOR_MEASURES: readonly Measure[] = [
-  { value: 'remind', name: '提醒' },
-  { value: 'criticism', name: '批评' },
-  { value: 'warn', name: '警告' },
-  { value: 'timeLimit', name: '限期整改' },
-  { value: 'stop', name: '停工整改' },
-];
-
-export const ANALYSIS_KINDS: readonly Measure[] = [
-  { value: 'reason', name: '原因分析' },
-  { value: 'internalDispose', name: '内部处理' },
-  { value: 'rectification', name: '整改记录' },
-];
+export type { Measure };
+export const SUPERVISOR_MEASURES = SHEET_KINDS['处置'];
+export const ANALYSIS_KINDS = SHEET_KINDS['处理'];
+export { DEADLINE_END, DEADLINE_START, OVERLOAD_EVENT };
 
 const TIME_LIMIT = 'timeLimit';
 
@@ -138,13 +122,14 @@ export default class EventDisposeEditPage extends FormPage {
     d.eventTime = time.length < 10 ? textOf(event.date) + ' ' + time : time;
     d.eventValue = str(event.value);
     d.valueLabel = valueLabel(d.eventName);
-    d.supervisor = textOf(args.role).includes('ROLE_SUPERVISOR');
+    const type = sheetTypeOf(args.role);
+    d.supervisor = type === '处置';
     const labels = d.supervisor ? ['监管人员', '监管单位', '监管日期'] : ['管理人员', '参建单位', '处理日期'];
     [d.personLabel, d.unitLabel, d.dateLabel] = labels as [string, string, string];
-    d.measures = [...(d.supervisor ? SUPERVISOR_MEASURES : ANALYSIS_KINDS)];
+    d.measures = [...SHEET_KINDS[type]];
     d.measure = d.measures[0]!.value;
-    d.title = d.eventName + (d.supervisor ? '监察监管处置单' : '事件分析处理单');
-    d.code = bizCodeA((d.eventName.includes('超标') ? 'HB' : 'AQ') + (d.supervisor ? 'ZF' : 'FX'), now);
+    d.title = sheetTitle(d.eventName, type);
+    d.code = bizCodeA(sheetCodePrefix(d.eventName, type), now);
     d.datas = dataText(d.eventName, event.dataValues);
     d.userName = textOf(this.user?.usersTrueName);
     d.organization = textOf(this.user?.organization);

@@ -6,6 +6,9 @@ import { reactive } from 'vue';
 import { FormPage, pictureState, picturesFor, type FormSpec } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { checkTypes } from '../../common/checkTypes.ts';
+import {
+  DATE_END, DATE_START, EDITABLE_STATUSES, idText, checkEntry, checkSource, checkStepOf, fieldRefusal, submittedStatus, type CheckStep,
+} from '../../common/checkRecord.ts';
 import { getDateFormatStringYMd, getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
 import { bizCodeA, parseDisposeRecords, rebuildPicsField } from '../../common/workflow.ts';
@@ -17,8 +20,7 @@ export const SUBMIT = 'submitPictureEvidence';
 export const LOAD = 'findVideoShotCheckByBizCode';
 export const PERSONS = 'findProjectsRelatedPerson';
 export const UNITS = 'findProjectUniitsByPrjId';
-export const DATE_START = '2020-01-01';
-export const DATE_END = '2099-12-31';
+export { DATE_START, DATE_END, submittedStatus };
 export const NO_PERSON_TOAST = '该项目暂无处理人员！';
 
 const S = CHECK_STATUS;
@@ -33,17 +35,6 @@ export interface CheckOpening {
 /** The picker text of a related person: the first four characters of the role, "：", the name. */
 export function rectifierText(p: Partial<RelatedPerson>): string {
   return textOf(p.roleName).slice(0, 4) + '：' + textOf(p.userTrueName);
-}
-
-/** The status a submission gives the record. */
-export function submittedStatus(stored: string, opinion: unknown): string {
-  if (stored === S.toAccept) return S.accepted;
-  return textOf(opinion).includes('合格') ? S.passed : S.pending;
-}
-
-/** An id that arrives as a number or a text, as text; a missing one is empty. */
-function idText(id: unknown): string {
-  return typeof id === 'number' || typeof id === 'string' ? String(id).trim() : '';
 }
 
 /** The first project unit that is neither empty nor missing. */
@@ -159,7 +150,7 @@ export default class PictureEvidenceEditPage extends FormPage<CheckRecord> {
   private takeRow(row: CheckRecord): void {
     if (row.rectificateType === null || row.rectificateType === undefined) row.rectificateType = '';
     this.data.pictureEvidence = row;
-    this.data.editable = row.status === S.draft || row.status === S.toAccept;
+    this.data.editable = EDITABLE_STATUSES.includes(textOf(row.status));
     // a record to accept offers the project's people as it does when loaded by code
     if (row.status === S.toAccept) this.askPersons();
     this.showPictures();
@@ -261,8 +252,10 @@ export default class PictureEvidenceEditPage extends FormPage<CheckRecord> {
     this.data.dispComment = text;
   }
 
-  private get source(): string {
-    return textOf(this.record.inspectSrc) + textOf(this.record.checkType);
+  /** The history entry of a step as the table writes it. */
+  private entry(step: CheckStep, note = ''): [string, string, string, string] {
+    const e = checkEntry(step, checkSource(this.record), note)!;
+    return [e.bizName, e.actionName, e.actionResult, e.actionDescription];
   }
 
   /** After a successful save the shown history is the record's. */
@@ -274,21 +267,25 @@ export default class PictureEvidenceEditPage extends FormPage<CheckRecord> {
   async save(): Promise<boolean> {
     if (!this.data.editable || !this.canAct) return false;
     this.addActions('保存现场检查为草稿[' + this.record.disposeId + ']');
-    return this.saved(await this.saveRecord(SUBMIT, this.record, {
-      status: S.draft,
-      history: ['现场检查', '保存现场检查表单', '保存', '保存现场检查表单为草稿'],
-    }));
+    return this.saved(await this.saveRecord(SUBMIT, this.record, { status: S.draft, history: this.entry('save') }));
   }
 
   async commit(): Promise<boolean> {
     if (!this.data.editable || !this.canAct) return false;
-    const s = this.source;
+    const s = checkSource(this.record);
+    const stored = textOf(this.record.status);
+    const status = submittedStatus(stored, this.record.rectificateType);
+    const step = checkStepOf(status, false) ?? 'commit';
+    const refused = fieldRefusal(step, this.record, this.data.projectManagers.map((p) => p.id));
+    if (refused) {
+      this.toast(refused);
+      return false;
+    }
     this.addActions('提交' + s + '[' + this.record.disposeId + ']');
-    const accepting = this.record.status === S.toAccept;
     const unit = firstUnit(this.data.prjUnits);
     return this.saved(await this.saveRecord(SUBMIT, this.record, {
-      status: submittedStatus(textOf(this.record.status), this.record.rectificateType),
-      history: accepting ? [s, '受理' + s, '受理', '提交' + s] : [s, '提交' + s, '提交', '提交' + s],
+      status,
+      history: this.entry(step),
       prepare: (copy) => {
         if (textOf(copy.relatedUnits) === '' && unit !== undefined) copy.relatedUnits = unit;
       },
@@ -297,12 +294,8 @@ export default class PictureEvidenceEditPage extends FormPage<CheckRecord> {
 
   async commitDisp(): Promise<boolean> {
     if (!this.data.dispose || !this.canAct) return false;
-    const s = this.source;
-    this.addActions('提交' + s + '[' + this.record.disposeId + ']处理说明');
-    return this.saved(await this.saveRecord(SUBMIT, this.record, {
-      status: S.rectified,
-      history: [s, '提交现' + s + '整改情况', '完成整改', '提交' + s + '整改情况，完成整改，情况说明：' + this.data.dispComment],
-    }));
+    this.addActions('提交' + checkSource(this.record) + '[' + this.record.disposeId + ']处理说明');
+    return this.saved(await this.saveRecord(SUBMIT, this.record, { status: S.rectified, history: this.entry('rectify', this.data.dispComment) }));
   }
 
   cancel(): void {

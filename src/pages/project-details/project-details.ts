@@ -3,7 +3,7 @@ import { ARGS_ERROR_TOAST } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { isFeatureDenied, permissionTipUrl, type Feature } from '../../app/permissions.ts';
 import { checkTypes } from '../../common/checkTypes.ts';
-import { disposeIcon, disposeSentence, str } from '../../common/eventDispose.ts';
+import { DISPOSING_ROLES, disposeIcon, disposeSentence, roleLabelsOf, sheetTypeOf, str } from '../../common/eventDispose.ts';
 import { formatString, textOf, tryDecode } from '../../common/util.ts';
 import { DayPage } from '../../components/dayPage.ts';
 import type { ApiResult } from '../../service/types.ts';
@@ -112,8 +112,7 @@ export const OPS = {
   reportDetails: 'findProjectInspectReportDetailsById',
 } as const;
 
-/** The roles that may fill in an event's dispose sheet. */
-export const DISPOSING_ROLES = ['ROLE_SAFE', 'ROLE_PROJECTSUPERVISOR', 'ROLE_PROJECTMANAGER', 'ROLE_SUPERVISOR'] as const;
+export { DISPOSING_ROLES };
 export const NO_DISPOSE_RIGHT = '您无此操作权限！';
 
 /** The paged tabs: request, page size, header word, and the toasts of an empty page. */
@@ -737,7 +736,7 @@ export default class ProjectDetailsPage extends DayPage {
     const e = this.selectedEvent();
     if (!e) return;
     const roles = textOf(this.user?.userRoles);
-    if (!DISPOSING_ROLES.some((r) => roles.includes(r))) {
+    if (!DISPOSING_ROLES.some((r) => roleLabelsOf(roles).includes(r))) {
       this.toast(NO_DISPOSE_RIGHT);
       return;
     }
@@ -759,7 +758,7 @@ export default class ProjectDetailsPage extends DayPage {
     this.addActions('确认' + this.eventFields(e).eventName + '事件' + confirmStatus);
     void this.apiRequest(
       {
-        ...this.eventFields(e), disposeType: textOf(this.user?.userRoles).includes('ROLE_SUPERVISOR') ? '处置' : '处理', description: '', confirmStatus,
+        ...this.eventFields(e), disposeType: sheetTypeOf(this.user?.userRoles), description: '', confirmStatus,
         organization: textOf(this.user?.organization), userRole: textOf(manager.roleLabel),
       },
       OPS.saveDispose,

@@ -7,10 +7,11 @@ import { FormPage, isRecordList, type FormSpec } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd, getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
-import { bizCodeA, isCreator } from '../../common/workflow.ts';
+import { DATE_END, DATE_START, REPORT_STEPS, reportEditable } from '../../common/inspectReport.ts';
+import { bizCodeA } from '../../common/workflow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import {
-  INSPECT_TYPES, RECTIFY_KINDS, RECTIFY_STATES, REPORT_DRAFT, REPORT_SUBMITTED, problemItemsOf, summarize,
+  INSPECT_TYPES, RECTIFY_KINDS, RECTIFY_STATES, REPORT_DRAFT, problemItemsOf, summarize,
   type CheckTreeItem, type CheckTreeTop, type InspectReport, type InspectSummary, type ProjectCheckCategory, type ProjectCheckPosition, type ProjectInspectItem,
 } from '../../types/checks.ts';
 
@@ -19,8 +20,7 @@ export const CATEGORIES = 'findProjectCheckCategories';
 export const DETAILS = 'findProjectInspectReportDetailsById';
 export const SAVE = 'saveOrUpdateProjectInspectReport';
 export const REPORT_NAME = '施工现场安全隐患日常巡查记录表';
-export const DATE_START = '2020-01-01';
-export const DATE_END = '2099-12-31';
+export { DATE_START, DATE_END };
 const TREE_PART = 'tree';
 
 /** The check tree of a new report: top categories in answer order, each with its check items. */
@@ -133,7 +133,7 @@ export default class ProjectInspectReportEditPage extends FormPage<InspectReport
     } else {
       this.data.report = args as InspectReport;
       // a draft is edited by its inspector; everyone else reads it
-      this.data.editable = args.status === REPORT_DRAFT && isCreator(args.inspectorId, this.user);
+      this.data.editable = reportEditable(args, this.user?.userId);
       this.lookup(DETAILS, { inspectReportId: args.inspectReportId }, DETAILS);
     }
     if (!this.data.types.includes(this.report.inspectType)) this.report.inspectType = INSPECT_TYPES[0];
@@ -279,13 +279,13 @@ export default class ProjectInspectReportEditPage extends FormPage<InspectReport
   save(): Promise<boolean> {
     if (!this.acts) return Promise.resolve(false);
     this.addActions('保存项目检查报告草稿[' + this.report.inspectReportId + ']');
-    return this.post(REPORT_DRAFT);
+    return this.post(REPORT_STEPS.save.to);
   }
 
   commit(): Promise<boolean> {
     if (!this.acts) return Promise.resolve(false);
     this.addActions('正式提交项目检查报告[' + this.report.inspectReportId + ']');
-    return this.post(REPORT_SUBMITTED);
+    return this.post(REPORT_STEPS.submit.to);
   }
 
   cancel(): void {

@@ -6,14 +6,14 @@ import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd, getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
 import { textOf } from '../../common/util.ts';
 import { bizCodeA } from '../../common/workflow.ts';
+import { DATE_END, DATE_START, fieldRefusal } from '../../common/checkRecord.ts';
 import { CHECK_STATUS, REVIEW_CHECK_TYPE, REVIEW_RESULTS, type CheckRecord } from '../../types/checks.ts';
 
 export const SUBMIT = 'submitPictureEvidence';
 export const REVIEW_PASS = 'inspectItemReviewPass';
 export const PASSED = '复查合格';
 export const NEED_PICTURE_TOAST = '请添加图片附件';
-export const DATE_START = '2020-01-01';
-export const DATE_END = '2099-12-31';
+export { DATE_END, DATE_START };
 
 export interface ReviewOpening {
   projectId: string;
@@ -127,6 +127,11 @@ export default class ReviewInspectItemPage extends FormPage<CheckRecord> {
     const hasPictures = this.data.imgLists.length > 0;
     if (!hasPictures && !passed) {
       this.toast(NEED_PICTURE_TOAST);
+      return false;
+    }
+    const refused = hasPictures ? fieldRefusal('review', r, []) : undefined;
+    if (refused) {
+      this.toast(refused);
       return false;
     }
     if (hasPictures && !this.sheetStored) {
