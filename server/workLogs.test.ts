@@ -5,6 +5,7 @@ import { DEFAULT_SETTINGS } from './settings.ts';
 import { call, login, startServer, type TestServer } from './testHelpers.ts';
 import { existsMsg, LINKED_MSG, NOT_YOURS_MSG } from './operations/workLogs.ts';
 import { NOT_YOUR_UNIT_MSG } from './operations/serviceGroups.ts';
+import { workLogEntry, type WorkLogStep } from '../src/common/workLogFlow.ts';
 
 const SITE = 'myqb';
 let s: TestServer;
@@ -32,7 +33,12 @@ async function post(who: string, op: string, params: Record<string, unknown>, ke
 let seq = 0;
 const code = () => `GZRZ20230730${String(100000 + ++seq).slice(1)}001`.slice(0, 19);
 const item = (hours: number) => ({ workBizCode: '', workPlace: '公司', workType: '内勤工作', workName: '报表整理', description: '整理', workTimeLength: hours, status: '已完成' });
-const entry = (result: string) => ({ id: 'GZRZ230730100000000', time: '2023-07-30 10:00', userId: '1', userName: '冒名', bizName: '工作日志', actionName: 'x', actionResult: result, actionDescription: result });
+const STEP_OF: Record<string, WorkLogStep> = { 保存: 'save', 提交: 'commit', 通过: 'pass', 驳回: 'refuse', 终评: 'final' };
+/** The entry the form appends for a step, with a note long enough for every step. */
+const entry = (result: string) => {
+  const [bizName, actionName, actionResult, actionDescription] = workLogEntry(STEP_OF[result]!, '内容齐全无误');
+  return { id: 'GZRZ230730100000000', time: '2023-07-30 10:00', userId: '1', userName: '冒名', bizName, actionName, actionResult, actionDescription };
+};
 
 function newLog(over: Record<string, unknown> = {}) {
   return {

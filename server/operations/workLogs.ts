@@ -11,17 +11,13 @@ import type { Prng } from '../prng.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks } from './messages.ts';
 import { SERVICE_UNITS } from './organizations.ts';
 import type { Actor, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { sendTask, withStep } from './serviceReports.ts';
+import { sendTask } from './serviceReports.ts';
+import { historyOf, noteIn, writtenHistory } from './historySteps.ts';
+import { DRAFT, FINAL_KPI, FIRST_KPI, PASSED, PENDING, REFUSED, REVIEWING, deleteFault, LINKED_MSG, noteFault, reviewerRole, statusAfter, WORK_LOG_STEPS, workLogEntry, type WorkLogStep } from '../../src/common/workLogFlow.ts';
 import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
 import { timeText, usersOfOrganization } from './userStore.ts';
 
-export const DRAFT = '草稿';
-export const PENDING = '待审核';
-export const REVIEWING = '审核中';
-export const PASSED = '已审核';
-export const REFUSED = '驳回';
-export const FIRST_KPI = '初评';
-export const FINAL_KPI = '终评';
+export { DRAFT, FINAL_KPI, FIRST_KPI, PASSED, PENDING, REFUSED, REVIEWING };
 export const ALL = '全部';
 
 export const NO_LOG_MSG = '工作日志不存在！';
@@ -29,7 +25,7 @@ export const NOT_YOURS_MSG = '您不能对该工作日志进行此操作！';
 export const STALE_MSG = '该工作日志当前状态不允许此操作，请刷新后重试！';
 export const BAD_CODE_MSG = '日志编号格式错误！';
 export const BAD_DATE_MSG = '日期格式错误！';
-export const LINKED_MSG = '本记录已经关联流程任务，不能删除！';
+export { LINKED_MSG };
 export const existsMsg = (day: string) => '您在' + day + '的工作日志已经存在！';
 
 const CODE = /^GZRZ\d{15}$/;
@@ -191,13 +187,21 @@ function findWorkCategory(): ApiEnvelope {
   return ok(WORK_CATEGORIES.map((c) => ({ ...c })));
 }
 
-const STEPS = {
-  save: { bizName: '工作日志', actionName: '保存工作日志草稿', actionResult: '保存', actionDescription: '保存工作日志为草稿' },
-  commit: { bizName: '工作日志', actionName: '提交工作日志', actionResult: '提交', actionDescription: '提交了工作日志' },
-  pass: { bizName: '工作日志审核', actionName: '审核工作日志', actionResult: '通过', actionDescription: '审核通过了工作日志' },
-  refuse: { bizName: '工作日志审核', actionName: '驳回工作日志', actionResult: '驳回', actionDescription: '审核驳回了工作日志' },
-  final: { bizName: '绩效终评', actionName: '绩效评定', actionResult: '终评', actionDescription: '进行了最终绩效评价。' },
-} as const;
+/** The stored history with the step's entry: the table's texts and the user's note, the session's user, the clock. */
+function withStep(ctx: Actor, stored: unknown, posted: unknown, step: WorkLogStep): { history: string } | { fault: string } {
+  const sent = historyOf(posted)?.at(-1) ?? {};
+  const note = noteIn(sent.actionDescription, WORK_LOG_STEPS[step].entry[3]);
+  const fault = noteFault(step, note);
+  if (fault) return { fault };
+  const [bizName, actionName, actionResult, actionDescription] = workLogEntry(step, note);
+  return { history: writtenHistory(stored, sent, ctx.user, ctx.now(), PREFIX, { bizName, actionName, actionResult, actionDescription }).history };
+}
+
+/** The seeded entry texts of a step, with the note a reviewer left. */
+const seededEntry = (step: WorkLogStep) => {
+  const [bizName, actionName, actionResult, actionDescription] = workLogEntry(step, WORK_LOG_STEPS[step].minNote > 0 ? '符合要求' : '');
+  return { bizName, actionName, actionResult, actionDescription };
+};
 
 function notify(ctx: Actor, log: WorkLog, to: UserRecord[], action: string, msgType: string | undefined, content: string): void {
   const sendTime = timeText(ctx.now());
@@ -249,8 +253,10 @@ function saveByOwner(ctx: AuthedContext, body: WorkLog, stored: WorkLog | undefi
   log.workContents = JSON.stringify(items);
   log.workTimeLength = totalHours(items);
   log.description = text(body.description);
-  log.status = commit ? (hasRole(user.userRoles, 'ROLE_SERVICE_STAFF') ? PENDING : REVIEWING) : DRAFT;
-  log.disposeRecords = withStep(log.disposeRecords, body.disposeRecords, user, commit ? STEPS.commit : STEPS.save, now, PREFIX);
+  const step = withStep(ctx, log.disposeRecords, body.disposeRecords, commit ? 'commit' : 'save');
+  if ('fault' in step) return fail(step.fault, 400);
+  log.status = statusAfter(commit ? 'commit' : 'save', log.status, (role) => hasRole(user.userRoles, role));
+  log.disposeRecords = step.history;
   let next: UserRecord[] = [];
   if (commit) {
     next = reviewersOf(db, log, log.status === PENDING ? 'ROLE_SERVICE_LEADER' : 'ROLE_SERVICE_DIRECTOR');
@@ -269,14 +275,15 @@ function saveByOwner(ctx: AuthedContext, body: WorkLog, stored: WorkLog | undefi
 
 function review(ctx: AuthedContext, body: WorkLog, stored: WorkLog, passed: boolean): ApiEnvelope {
   const { db, user } = ctx;
-  const role = stored.status === PENDING ? 'ROLE_SERVICE_LEADER' : 'ROLE_SERVICE_DIRECTOR';
+  const role = reviewerRole(stored.status, passed ? 'pass' : 'refuse') as 'ROLE_SERVICE_LEADER' | 'ROLE_SERVICE_DIRECTOR';
   if (!isReviewer(user, stored, role)) return refuse(NOT_YOURS_MSG);
   const rated = ratings(body);
   if (!rated) return refuse(BAD_RATING_MSG, 400);
-  const now = ctx.now();
+  const step = withStep(ctx, stored.disposeRecords, body.disposeRecords, passed ? 'pass' : 'refuse');
+  if ('fault' in step) return fail(step.fault, 400);
   const log: WorkLog = { ...stored, ...rated };
-  log.status = !passed ? REFUSED : stored.status === PENDING ? REVIEWING : PASSED;
-  log.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, user, passed ? STEPS.pass : STEPS.refuse, now, PREFIX);
+  log.status = statusAfter(passed ? 'pass' : 'refuse', stored.status, () => false);
+  log.disposeRecords = step.history;
   const directors = log.status === REVIEWING ? reviewersOf(db, log, 'ROLE_SERVICE_DIRECTOR') : [];
   if (directors[0]) {
     log.currentProcessor = directors[0].usersTrueName;
@@ -311,8 +318,9 @@ function saveWorkLogFinalKpi(ctx: AuthedContext): ApiEnvelope {
   if (stored.status !== PASSED || stored.kpiStatus !== FIRST_KPI) return refuse(STALE_MSG, 409);
   const rated = ratings(body);
   if (!rated) return refuse(BAD_RATING_MSG, 400);
-  const log: WorkLog = { ...stored, kpiStatus: FINAL_KPI, ...rated };
-  log.disposeRecords = withStep(stored.disposeRecords, body.disposeRecords, ctx.user, STEPS.final, ctx.now(), PREFIX);
+  const step = withStep(ctx, stored.disposeRecords, body.disposeRecords, 'final');
+  if ('fault' in step) return fail(step.fault, 400);
+  const log: WorkLog = { ...stored, kpiStatus: FINAL_KPI, ...rated, disposeRecords: step.history };
   saveWhole(ctx.db, workLogKind, log);
   return ok(log, '操作成功！');
 }
@@ -322,7 +330,8 @@ function deleteWorkLogByBizCode(ctx: AuthedContext): ApiEnvelope {
   if (!stored || !maySee(ctx.user, stored)) return fail(NO_LOG_MSG, 404);
   if (!same(stored.staffId, ctx.user.userId)) return refuse(NOT_YOURS_MSG);
   if (stored.status !== DRAFT) return refuse(STALE_MSG, 409);
-  if (/提交|审核/.test(stored.disposeRecords)) return refuse(LINKED_MSG, 409);
+  const linked = deleteFault(text(stored.disposeRecords));
+  if (linked) return refuse(linked, 409);
   deleteByKey(ctx.db, workLogKind, stored.bizCode);
   return ok(undefined, '删除成功');
 }
@@ -330,9 +339,9 @@ function deleteWorkLogByBizCode(ctx: AuthedContext): ApiEnvelope {
 // ---------------------------------------------------------------------------------------------
 // Seed: the last two weeks' logs of every service company's staff, in every state
 
-function entry(user: UserRecord, time: string, step: (typeof STEPS)[keyof typeof STEPS], n: number): DisposeRecord {
+function entry(user: UserRecord, time: string, step: WorkLogStep, n: number): DisposeRecord {
   const digits = time.replace(/\D/g, '').slice(2);
-  return { id: PREFIX + digits + String(n).padStart(3, '0'), time: time.slice(0, 16), userId: user.userId, userName: user.usersTrueName, ...step };
+  return { id: PREFIX + digits + String(n).padStart(3, '0'), time: time.slice(0, 16), userId: user.userId, userName: user.usersTrueName, ...seededEntry(step) };
 }
 
 function seededItems(rng: Prng): WorkItem[] {
@@ -376,14 +385,14 @@ function seed({ db, rng, dates }: SeedContext): void {
         const { status, kpi } = seededState(back, rng);
         const items = seededItems(rng);
         const committed = `${day} 18:${String(rng.int(0, 59)).padStart(2, '0')}:00`;
-        const history: DisposeRecord[] = [entry(staff, committed, status === DRAFT ? STEPS.save : STEPS.commit, n++)];
+        const history: DisposeRecord[] = [entry(staff, committed, status === DRAFT ? 'save' : 'commit', n++)];
         const reviewTime = dates.timeOn(rng, back - 1, 9, 12);
         const byLeader = leader && !same(leader.userId, staff.userId) ? leader : director;
         if (status === REVIEWING || status === PASSED || status === REFUSED) {
-          if (byLeader) history.push(entry(byLeader, reviewTime, status === REFUSED ? STEPS.refuse : STEPS.pass, n++));
+          if (byLeader) history.push(entry(byLeader, reviewTime, status === REFUSED ? 'refuse' : 'pass', n++));
         }
-        if (status === PASSED && director) history.push(entry(director, dates.timeOn(rng, back - 1, 13, 17), STEPS.pass, n++));
-        if (kpi === FINAL_KPI && director) history.push(entry(director, dates.timeOn(rng, back - 1, 17, 18), STEPS.final, n++));
+        if (status === PASSED && director) history.push(entry(director, dates.timeOn(rng, back - 1, 13, 17), 'pass', n++));
+        if (kpi === FINAL_KPI && director) history.push(entry(director, dates.timeOn(rng, back - 1, 17, 18), 'final', n++));
         const processor = status === PENDING ? byLeader : status === REVIEWING ? director : staff;
         // the clock part of the code only keeps the seeded codes apart
         const clock = '18' + String(Math.floor(k / 60) % 60).padStart(2, '0') + String(k % 60).padStart(2, '0');

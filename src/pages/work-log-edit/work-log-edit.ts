@@ -8,6 +8,7 @@ import { ratingScore } from '../../common/ratings.ts';
 import { getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
 import { dateToString, textOf } from '../../common/util.ts';
 import { isCreator, makeBizCode, parseDisposeRecords } from '../../common/workflow.ts';
+import { deleteFault, mayTake, noteFault, statusAfter, workLogEntry, type StepActor } from '../../common/workLogFlow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { ProjectNameRow } from '../../types/lookups.ts';
 import type { DisposeRecord } from '../../types/records.ts';
@@ -39,9 +40,6 @@ export const PLACE_LABEL = '工作地点';
 export const PROJECT_HINT = '输入项目名称关键词搜索后选择';
 export const PLACE_HINT = '输入工作或外出、出差地点';
 
-const LEADER = 'ROLE_SERVICE_LEADER';
-const DIRECTOR = 'ROLE_SERVICE_DIRECTOR';
-const STAFF = 'ROLE_SERVICE_STAFF';
 const SLOTS = { byDate: 'byDate', dateCheck: 'dateCheck', category: 'category', projects: 'projects' } as const;
 
 const hasRole = (roles: unknown, role: string) => textOf(roles).includes(role);
@@ -148,18 +146,22 @@ export default class WorkLogEditPage extends FormPage<WorkLog> {
 
   /** Items, note and buttons can be changed: the owner's draft or refused log. */
   isEditable(): boolean {
-    return this.canAct && this.isOwner() && (this.log.status === DRAFT || this.log.status === REFUSED);
+    return this.canAct && this.data.hasRecord && mayTake('save', this.log.status, this.log.kpiStatus, this.actor());
   }
 
   isDraft(): boolean {
     return this.isEditable() && this.log.status === DRAFT;
   }
 
+  private actor(): StepActor {
+    const roles = this.user?.userRoles;
+    return { isOwner: this.isOwner(), sameUnit: textOf(this.user?.organization) === textOf(this.log.serviceUnit), has: (role) => hasRole(roles, role) };
+  }
+
   /** The reviewer of the present step; the owner never reviews his own log. */
   showReview(): boolean {
     if (!this.canAct || this.isOwner() || !this.data.hasRecord) return false;
-    const roles = this.user?.userRoles;
-    return (this.log.status === PENDING && hasRole(roles, LEADER)) || (this.log.status === REVIEWING && hasRole(roles, DIRECTOR));
+    return mayTake('pass', this.log.status, this.log.kpiStatus, this.actor());
   }
 
   showRating(): boolean {
@@ -167,7 +169,7 @@ export default class WorkLogEditPage extends FormPage<WorkLog> {
   }
 
   showFinalButton(): boolean {
-    return this.canAct && this.showRating() && !this.isOwner() && hasRole(this.user?.userRoles, DIRECTOR) && this.log.kpiStatus === FIRST_KPI && !this.data.modiFinalKpi;
+    return this.canAct && this.showRating() && mayTake('final', this.log.status, this.log.kpiStatus, this.actor()) && !this.data.modiFinalKpi;
   }
 
   score(): number {
@@ -459,9 +461,9 @@ export default class WorkLogEditPage extends FormPage<WorkLog> {
 
   async delWokLog(): Promise<boolean> {
     if (!this.isDraft() || !this.data.delEnable) return false;
-    const history = textOf(this.log.disposeRecords);
-    if (history.includes('提交') || history.includes('审核')) {
-      this.toast('本记录已经关联流程任务，不能删除！', 3000);
+    const fault = deleteFault(textOf(this.log.disposeRecords));
+    if (fault) {
+      this.toast(fault, 3000);
       return false;
     }
     this.addActions('删除工作日志[' + this.log.bizCode + ']');
@@ -471,7 +473,7 @@ export default class WorkLogEditPage extends FormPage<WorkLog> {
   save(): Promise<boolean> {
     if (!this.isEditable() || this.refusedByDate()) return Promise.resolve(false);
     this.addActions('保存工作日志[' + this.log.bizCode + ']为草稿');
-    return this.saveRecord(SAVE, this.log, { status: DRAFT, history: ['工作日志', '保存工作日志草稿', '保存', '保存工作日志为草稿'] });
+    return this.saveRecord(SAVE, this.log, { status: DRAFT, history: workLogEntry('save') });
   }
 
   async commit(): Promise<boolean> {
@@ -489,31 +491,33 @@ export default class WorkLogEditPage extends FormPage<WorkLog> {
 
   confirmCommit(): Promise<boolean> {
     this.addActions('提交工作日志[' + this.log.bizCode + ']');
-    const status = hasRole(this.user?.userRoles, STAFF) ? PENDING : REVIEWING;
-    return this.saveRecord(SAVE, this.log, { status, history: ['工作日志', '提交工作日志', '提交', '提交了工作日志'] });
+    const status = statusAfter('commit', this.log.status, (role) => hasRole(this.user?.userRoles, role));
+    return this.saveRecord(SAVE, this.log, { status, history: workLogEntry('commit') });
   }
 
   reviewPass(): Promise<boolean> {
     if (!this.showReview()) return Promise.resolve(false);
     const note = this.data.reviewDescription;
-    if (note.length < 2) {
-      this.toast('请至少填写2个字以上确认说明！', 2000);
+    const fault = noteFault('pass', note);
+    if (fault) {
+      this.toast(fault, 2000);
       return Promise.resolve(false);
     }
     this.addActions('审核通过工作日志[' + this.log.bizCode + ']');
-    const status = this.log.status === PENDING ? REVIEWING : PASSED;
-    return this.saveRecord(SAVE, this.log, { status, history: ['工作日志审核', '审核工作日志', '通过', '审核通过了工作日志，确认信息：' + note] });
+    const status = statusAfter('pass', this.log.status, () => false);
+    return this.saveRecord(SAVE, this.log, { status, history: workLogEntry('pass', note) });
   }
 
   reviewRefuse(): Promise<boolean> {
     if (!this.showReview()) return Promise.resolve(false);
     const note = this.data.reviewDescription;
-    if (note.length < 4) {
-      this.toast('请至少填写4个字以上驳回理由和意见！', 2000);
+    const fault = noteFault('refuse', note);
+    if (fault) {
+      this.toast(fault, 2000);
       return Promise.resolve(false);
     }
     this.addActions('审核驳回工作日志[' + this.log.bizCode + ']');
-    return this.saveRecord(SAVE, this.log, { status: REFUSED, history: ['工作日志审核', '驳回工作日志', '驳回', '审核驳回了工作日志,说明：' + note] });
+    return this.saveRecord(SAVE, this.log, { status: REFUSED, history: workLogEntry('refuse', note) });
   }
 
   // --- the final rating
@@ -524,8 +528,9 @@ export default class WorkLogEditPage extends FormPage<WorkLog> {
 
   async commitFinalKpi(): Promise<boolean> {
     if (!this.data.modiFinalKpi) return false;
-    if (this.data.reviewDescription.length < 2) {
-      this.toast('请至少填写2个字以上评价说明！', 2000);
+    const fault = noteFault('final', this.data.reviewDescription);
+    if (fault) {
+      this.toast(fault, 2000);
       return false;
     }
     const r = await this.ctx.platform.ui.showModal({ title: '提示', content: '此操作将最终设定绩效，确定要继续吗！', confirmText: '确定', cancelText: '取消' });
@@ -535,7 +540,7 @@ export default class WorkLogEditPage extends FormPage<WorkLog> {
 
   saveFinalKpi(): Promise<boolean> {
     return this.saveRecord(SAVE_FINAL, this.log, {
-      history: ['绩效终评', '绩效评定', '终评', '进行了最终绩效评价。评价说明:' + this.data.reviewDescription],
+      history: workLogEntry('final', this.data.reviewDescription),
       prepare: (copy) => {
         copy.kpiStatus = FINAL_KPI;
       },
