@@ -133,9 +133,9 @@ describe('the request key store', () => {
 let n = 0;
 const DEMO = DEFAULT_SETTINGS.demoPassword;
 /** The record with one more history entry, as a form posts a step. */
-function step<T extends object>(r: T, changes: Record<string, unknown>, prefix: string): T {
+function step<T extends object>(r: T, changes: Record<string, unknown>, prefix: string, actionDescription = 'step ' + (n + 1)): T {
   const history = JSON.parse((r as { disposeRecords?: string }).disposeRecords || '[]');
-  history.push({ id: prefix + String(230730200000000 + ++n), time: '2023-07-30 10:00', userId: '999', userName: '冒名', actionDescription: 'step ' + n });
+  history.push({ id: prefix + String(230730200000000 + ++n), time: '2023-07-30 10:00', userId: '999', userName: '冒名', actionDescription });
   return { ...r, ...changes, disposeRecords: JSON.stringify(history) };
 }
 const entries = (r: { disposeRecords: string }) => JSON.parse(r.disposeRecords) as unknown[];
@@ -241,7 +241,8 @@ describe('two different steps by one user, each under its own key', () => {
     const committed = (await send('engineer', 'saveWorkLog', step(log, { status: '待审核' }, 'GZRZ'), newKey())).json().data;
     const rated = { workIntensity: 4, qualityScore: 4, progressScore: 3, logQualityScore: 4 };
     // both phones hold the committed log; the leader passes it on the first
-    const passed = await send('leader', 'saveWorkLog', step(committed, { ...rated, status: '审核中' }, 'GZRZ'), newKey());
+    // the review as the form words it, with the leader's note
+    const passed = await send('leader', 'saveWorkLog', step(committed, { ...rated, status: '审核中' }, 'GZRZ', '审核通过了工作日志，确认信息：同意'), newKey());
     expect(passed.json()).toMatchObject({ code: 200, data: { status: '审核中' } });
     // his pass again, or a refusal, which at this status is the director's
     for (const [status, msg] of [['审核中', STALE_MSG], ['驳回', NOT_YOURS_MSG]] as const) {

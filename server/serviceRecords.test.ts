@@ -40,10 +40,13 @@ async function post(account: string, op: string, params: Record<string, unknown>
 }
 
 let n = 0;
+// the descriptions the form writes for a review and a final rating of a repair record, with their notes
+const PASSED_NOTE = '审核通过了设备维修记录单,说明：合格';
+const FINAL_NOTE = '对设备维修记录单进行最终绩效评价。评价说明:服务及时';
 /** The record with one more history entry, as a form posts a step. */
-function step<T extends { disposeRecords: string }>(r: T, changes: Record<string, unknown>, userName = '冒名'): T {
+function step<T extends { disposeRecords: string }>(r: T, changes: Record<string, unknown>, userName = '冒名', actionDescription = 'step ' + (n + 1)): T {
   const history = JSON.parse(r.disposeRecords || '[]');
-  history.push({ id: 'GZRZ' + String(230730100000000 + ++n), time: '2023-07-30 10:00', userId: '999', userName, actionDescription: 'step ' + n });
+  history.push({ id: 'GZRZ' + String(230730100000000 + ++n), time: '2023-07-30 10:00', userId: '999', userName, actionDescription });
   return { ...r, ...changes, disposeRecords: JSON.stringify(history) };
 }
 
@@ -100,7 +103,7 @@ describe('device service records on the stand-in', () => {
 
     expect(await post('otherleader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness: 4, qualityScore: 4 }))).toMatchObject({ code: 403 });
     expect((await post('leader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness: 9, qualityScore: 4 }))).code).toBe(400);
-    r = (await post('leader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness: 4, qualityScore: 3, serviceDescription: '改写' }))).data;
+    r = (await post('leader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness: 4, qualityScore: 3, serviceDescription: '改写' }, '冒名', PASSED_NOTE))).data;
     expect(r).toMatchObject({ status: '已审核', timeliness: 4, qualityScore: 3, serviceDescription: '更换显示屏排线，恢复正常' });
     expect(await tasksOf('director', r.bizCode)).toEqual([['审核', '待执行']]);
 
@@ -109,7 +112,7 @@ describe('device service records on the stand-in', () => {
     r = pictures.data;
     expect((await post('engineer', 'saveDeviceServiceRecordFinalImg', step(r, { afterImgs: '' }))).code).toBe(409);
     expect((await post('otherdirector', 'saveDeviceServiceRecordFinalKpi', step(r, { timeliness: 4, qualityScore: 4 }))).code).toBe(403);
-    const final = await post('director', 'saveDeviceServiceRecordFinalKpi', step(r, { timeliness: 4, qualityScore: 4, status: '草稿' }));
+    const final = await post('director', 'saveDeviceServiceRecordFinalKpi', step(r, { timeliness: 4, qualityScore: 4, status: '草稿' }, '冒名', FINAL_NOTE));
     expect(final.data).toMatchObject({ kpiStatus: '终评', status: '已审核', timeliness: 4, qualityScore: 4 });
     expect(JSON.parse(final.data.disposeRecords).map((e: { userId: string }) => e.userId)).toEqual(['13', '7', '7', '8', '7', '14']);
     // each entry is the step's as the stand-in words it, at its clock, whatever the posts said
@@ -159,7 +162,7 @@ describe('device service records on the stand-in', () => {
     for (const [timeliness, qualityScore] of [[5, 4], [4, 0], [2.5, 3]]) {
       expect((await post('leader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness, qualityScore }))).code, `${timeliness}/${qualityScore}`).toBe(400);
     }
-    r = (await post('leader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness: 4, qualityScore: 4 }))).data;
+    r = (await post('leader', 'saveDeviceServiceRecord', step(r, { status: '已审核', timeliness: 4, qualityScore: 4 }, '冒名', PASSED_NOTE))).data;
     expect((await post('director', 'saveDeviceServiceRecordFinalKpi', step(r, { timeliness: 5, qualityScore: 5 }))).code).toBe(400);
     expect((await get('director', 'findDeviceServiceRecordByBizCode', { bizCode: r.bizCode })).data).toMatchObject({ kpiStatus: '初评', timeliness: 4, qualityScore: 4 });
   });

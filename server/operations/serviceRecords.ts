@@ -27,6 +27,7 @@ import {
   type Filter, type Refused,
 } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
+import { inWorkflow, mayTake, noteFault, noteLead, recordEntry, stepOf, titleOf as recordTitle, type ServiceRecordStep } from '../../src/common/serviceRecordFlow.ts';
 import { historyStep, noteIn, storedHistory, writtenHistory, type EntryTexts } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 
@@ -91,7 +92,7 @@ const isOf = (user: UserRecord, id: unknown) => text(id) !== '' && text(id) === 
 const unitRole = (user: UserRecord, role: string, unit: string) => hasRole(user.userRoles, role) && user.organization === unit;
 
 function titleOf(r: Pick<DeviceServiceRecord, 'serviceType'>): string {
-  return '设备' + r.serviceType + '记录单';
+  return recordTitle(r.serviceType);
 }
 
 /** The devices of a posted record, each bound to its contract; undefined when any is not. */
@@ -202,27 +203,24 @@ function nextRecord(ctx: AuthedContext, stored: DeviceServiceRecord | undefined,
   } else {
     return refused(STATUS_MSG, 409);
   }
-  const entry = recordEntry(to, next, text(step.entry['actionDescription']));
-  return { ...next, status: to, disposeRecords: writtenHistory(base.disposeRecords, step.entry, user, ctx.now(), 'FWJL', entry).history };
+  const taken = stepOf(from, to);
+  if (!taken || !mayTake(taken, { ...next, status: from }, actorOf(user))) return refused(STATUS_MSG, 409);
+  const texts = stepTexts(taken, next, step.entry['actionDescription']);
+  if ('fault' in texts) return refused(texts.fault, 400);
+  return { ...next, status: to, disposeRecords: writtenHistory(base.disposeRecords, step.entry, user, ctx.now(), 'FWJL', texts).history };
 }
 
-/** The history entry of the step to `to`, as the record's screen words it; the user's note the only text of the post. */
-function recordEntry(to: string, r: DeviceServiceRecord, posted: string): EntryTexts {
+const actorOf = (user: UserRecord) => ({ userId: user.userId, organization: user.organization, has: (role: string) => hasRole(user.userRoles, role) });
+
+/** The step's entry texts with the user's note, the only text of the post it keeps; or why the note is refused. */
+function stepTexts(step: ServiceRecordStep, r: DeviceServiceRecord, posted: unknown): EntryTexts | { fault: string } {
   const T = titleOf(r);
-  const at = T + '[' + r.bizCode + ']';
-  const entry = (bizName: string, actionName: string, actionResult: string, actionDescription: string) => ({ bizName, actionName, actionResult, actionDescription });
-  switch (to) {
-    case SR_DISPATCHED: return entry(T, T + '派单', '派单', '将' + at + '派发给' + r.staffName);
-    case SR_REFUSED: return entry(T, T + '拒绝派单', '拒绝', '拒绝' + at + '派单，理由：' + noteIn(posted, '拒绝' + at + '派单，理由：'));
-    case SR_ACCEPTED: {
-      const note = noteIn(posted, '受理了' + at + '派单,受理说明：');
-      return entry(T, T + '受理派单', '受理', '受理了' + at + '派单' + (note === '' ? '' : ',受理说明：' + note));
-    }
-    case SR_WAITING_REVIEW: return entry(T, T + '完成填写', '提交', '完成并提交了' + at + '完成情况');
-    case SR_REVIEWED: return entry(T + '审核', '审核通过' + T, '审核', '审核通过了' + T + ',说明：' + noteIn(posted, '审核通过了' + T + ',说明：'));
-    case SR_REJECTED: return entry(T + '审核', '驳回' + T, '驳回', '审核驳回了' + T + ',说明：' + noteIn(posted, '审核驳回了' + T + ',说明：'));
-    default: return entry(T, '保存' + T + '草稿', '保存', '保存' + T + '为草稿');
-  }
+  const lead = step === 'accept' ? '受理了' + T + '[' + r.bizCode + ']派单,受理说明：' : noteLead(step, T, r.bizCode);
+  const note = lead === '' ? '' : noteIn(posted, lead);
+  const fault = noteFault(step, note);
+  if (fault) return { fault };
+  const [bizName, actionName, actionResult, actionDescription] = recordEntry(step, T, r.bizCode, r.staffName, note);
+  return { bizName, actionName, actionResult, actionDescription };
 }
 
 /** The tasks (or notices) the step `user` just took on the record hands out. */
@@ -283,8 +281,8 @@ function saveFinalKpi(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   const timeliness = stars(ctx.params['timeliness']);
   const qualityScore = stars(ctx.params['qualityScore']);
   if (step.kind === 'bad' || timeliness === undefined || qualityScore === undefined) return fail(BAD_RECORD_MSG, 400);
-  const T = titleOf(s);
-  const rating = { bizName: T + '绩效终评', actionName: '绩效评定' + T, actionResult: '终评', actionDescription: '对' + T + '进行最终绩效评价。评价说明:' + noteIn(step.entry['actionDescription'], '对' + T + '进行最终绩效评价。评价说明:') };
+  const rating = stepTexts('final', s, step.entry['actionDescription']);
+  if ('fault' in rating) return fail(rating.fault, 400);
   const disposeRecords = writtenHistory(s.disposeRecords, step.entry, ctx.user, ctx.now(), 'FWJL', rating).history;
   const next = saveWhole(ctx.db, serviceRecordKind, { ...s, timeliness, qualityScore, kpiStatus: KPI_FINAL, disposeRecords });
   finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
@@ -304,8 +302,8 @@ function saveFinalImg(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   if (s.kpiStatus !== KPI_FIRST || s.imgStatus !== IMG_FIRST) return fail(STATUS_MSG, 409);
   const afterImgs = postedPictures(ctx, ctx.params['afterImgs'], s.afterImgs);
   if (step.kind === 'bad' || afterImgs === undefined) return fail(BAD_RECORD_MSG, 400);
-  const T = titleOf(s);
-  const final = { bizName: T + '图片终稿', actionName: '保存' + T + '图片终稿', actionResult: '保存终稿图片', actionDescription: '保存了记录的终稿图片。' };
+  const final = stepTexts('finalImg', s, '');
+  if ('fault' in final) return fail(final.fault, 400);
   const disposeRecords = writtenHistory(s.disposeRecords, step.entry, ctx.user, ctx.now(), 'FWJL', final).history;
   const next = saveWhole(ctx.db, serviceRecordKind, { ...s, afterImgs, imgStatus: IMG_FINAL, disposeRecords });
   finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
@@ -318,7 +316,7 @@ function deleteDeviceServiceRecord(ctx: AuthedContext): ApiEnvelope<never> {
   if (!isOf(ctx.user, s.creatorId)) return fail(NOT_CREATOR_MSG, 403);
   if (s.status !== SR_DRAFT) return fail(STATUS_MSG, 409);
   if (keepsPictures(s.afterImgs, ctx.params['removedPics'])) return fail('删除本记录前请首先删除所有图片！', 409);
-  if (/提交|派发|审核/.test(s.disposeRecords)) return fail(NOT_DELETABLE_MSG, 409);
+  if (inWorkflow(s.disposeRecords)) return fail(NOT_DELETABLE_MSG, 409);
   deleteByKey(ctx.db, serviceRecordKind, s.bizCode);
   deleteRecordPictures(ctx, 'deviceServiceRecord', s.afterImgs);
   return { code: 200, msg: '删除成功' };

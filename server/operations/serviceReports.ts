@@ -68,23 +68,6 @@ const refusedBy = (msg: string, code = 403) => fail(msg, code);
 
 const historyOf = (value: unknown) => storedHistory<DisposeRecord>(value);
 
-/**
- * The stored history with the one entry this step appends: the first entry of the posted list
- * beyond the stored ones, as the session user's. The stored entries are kept as stored.
- */
-export function withStep(stored: unknown, posted: unknown, user: UserRecord, fallback: Omit<DisposeRecord, 'id' | 'time' | 'userId' | 'userName'>, now: Date, prefix: string): string {
-  const before = historyOf(stored);
-  const sent = historyOf(posted)[before.length];
-  const id = typeof sent?.id === 'string' && sent.id.startsWith(prefix) ? sent.id : prefix + stamp(now);
-  const entry: DisposeRecord = stepEntry(id, now, user, {
-    bizName: fallback.bizName,
-    actionName: text(sent?.actionName) || fallback.actionName,
-    actionResult: fallback.actionResult,
-    actionDescription: text(sent?.actionDescription) || fallback.actionDescription,
-  });
-  return JSON.stringify([...before, entry]);
-}
-
 /** The stored history with the sheet step's entry: the table's texts, the session's user, the clock. */
 function withSheetStep(stored: unknown, user: UserRecord, now: Date, step: MaintenanceStep, note = '', unit?: ConfirmingUnit): string {
   const [bizName, actionName, actionResult, actionDescription] = maintenanceEntry(step, note, unit);

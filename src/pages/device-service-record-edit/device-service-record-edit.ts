@@ -2,6 +2,7 @@
 // sends it to an engineer, who accepts or refuses it and completes it; a service leader reviews and
 // rates it; a service director gives the final rating; the engineer may fix the pictures as final.
 // The stand-in checks every step again; this file holds the screen's modes, checks and texts.
+import { inWorkflow, mayTake, noteFault, recordEntry, type ServiceRecordStep } from '../../common/serviceRecordFlow.ts';
 import { reactive } from 'vue';
 import { FormPage, picturesFor, pictureState, type FormSpec, type HistoryStep } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
@@ -164,6 +165,13 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
     return serviceScore(this.data.record.timeliness, this.data.record.qualityScore);
   }
 
+  /** Whether the table lets the signed-in user take the step on the record as it stands. */
+  private may(step: ServiceRecordStep): boolean {
+    const r = this.data.record;
+    const state = { status: this.status, kpiStatus: textOf(r.kpiStatus), imgStatus: textOf(r.imgStatus), creatorId: textOf(r.creatorId), staffId: textOf(r.staffId), serviceUnit: textOf(r.serviceUnit) };
+    return this.data.dataReady && mayTake(step, state, { userId: this.userId, organization: textOf(this.user?.organization), has: (role) => this.hasRole(role) });
+  }
+
   get showDraftButtons(): boolean {
     return this.isDraft && this.isCreator;
   }
@@ -182,15 +190,15 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
   }
 
   get showCompletion(): boolean {
-    return (this.status === SR_ACCEPTED || this.status === SR_REJECTED) && this.isStaff;
+    return this.status !== SR_DRAFT && this.may('complete');
   }
 
   get showAcceptance(): boolean {
-    return this.status === SR_DISPATCHED && this.isStaff;
+    return this.may('accept');
   }
 
   get showReview(): boolean {
-    return this.status === SR_WAITING_REVIEW && this.isLeader;
+    return this.may('pass');
   }
 
   get showKpiBlock(): boolean {
@@ -198,7 +206,7 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
   }
 
   get showFinalKpiButton(): boolean {
-    return this.isDirector && this.status === SR_REVIEWED && this.data.record.kpiStatus === KPI_FIRST && !this.data.modiFinalKpi;
+    return this.may('final') && !this.data.modiFinalKpi;
   }
 
   get resultHint(): string {
@@ -442,6 +450,15 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
     return [textOf(this.data.record.createDescription).length < 4, '请正确填写【' + this.data.createDescriptionLabel + '】，要求4个字以上！', 3000];
   }
 
+  private entry(step: ServiceRecordStep, note = ''): HistoryStep {
+    return recordEntry(step, this.T, this.code, textOf(this.data.record.staffName), note);
+  }
+
+  private passesNote(step: ServiceRecordStep, note: string): boolean {
+    const fault = noteFault(step, note);
+    return this.passes([[fault !== undefined, fault ?? '', 2000]]);
+  }
+
   private post(status: string, history: HistoryStep, browse: string): Promise<boolean> {
     if (!this.canAct) return Promise.resolve(false);
     this.addActions(browse);
@@ -451,29 +468,26 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
   save(): Promise<boolean> {
     if (!this.showDraftButtons || !this.passes([this.deviceCheck()])) return Promise.resolve(false);
     const T = this.T;
-    return this.post(SR_DRAFT, [T, '保存' + T + '草稿', '保存', '保存' + T + '为草稿'], '保存' + T + '[' + this.code + ']为草稿');
+    return this.post(SR_DRAFT, this.entry('save'), '保存' + T + '[' + this.code + ']为草稿');
   }
 
   dispatch(): Promise<boolean> {
     if (!this.showDispatch || !this.passes([this.deviceCheck(), this.requirementCheck()])) return Promise.resolve(false);
-    const T = this.T;
-    const text = '将' + T + '[' + this.code + ']派发给' + textOf(this.data.record.staffName);
-    return this.post(SR_DISPATCHED, [T, T + '派单', '派单', text], text);
+    const history = this.entry('dispatch');
+    return this.post(SR_DISPATCHED, history, history[3]);
   }
 
   refuseDispacth(): Promise<boolean> {
     const note = this.data.reviewDescription;
-    if (!this.showAcceptance || !this.passes([[note.length < 5, '请至少填写5个字以上拒绝理由！', 2000]])) return Promise.resolve(false);
+    if (!this.showAcceptance || !this.passesNote('refuse', note)) return Promise.resolve(false);
     const T = this.T;
-    return this.post(SR_REFUSED, [T, T + '拒绝派单', '拒绝', '拒绝' + T + '[' + this.code + ']派单，理由：' + note], '拒绝' + T + '[' + this.code + ']派单');
+    return this.post(SR_REFUSED, this.entry('refuse', note), '拒绝' + T + '[' + this.code + ']派单');
   }
 
   receiveDispacth(): Promise<boolean> {
     if (!this.showAcceptance) return Promise.resolve(false);
     const T = this.T;
-    const note = this.data.reviewDescription;
-    const text = '受理了' + T + '[' + this.code + ']派单' + (note === '' ? '' : ',受理说明：' + note);
-    return this.post(SR_ACCEPTED, [T, T + '受理派单', '受理', text], '受理' + T + '[' + this.code + ']派单');
+    return this.post(SR_ACCEPTED, this.entry('accept', this.data.reviewDescription), '受理' + T + '[' + this.code + ']派单');
   }
 
   complete(): Promise<boolean> {
@@ -493,21 +507,21 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
       return Promise.resolve(false);
     }
     const T = this.T;
-    return this.post(SR_WAITING_REVIEW, [T, T + '完成填写', '提交', '完成并提交了' + T + '[' + this.code + ']完成情况'], '填写' + T + '[' + this.code + ']完成情况，并提交。');
+    return this.post(SR_WAITING_REVIEW, this.entry('complete'), '填写' + T + '[' + this.code + ']完成情况，并提交。');
   }
 
   reviewPass(): Promise<boolean> {
     const note = this.data.reviewDescription;
-    if (!this.showReview || !this.passes([[note.length < 2, '请至少填写2个字以上审核意见！', 2000]])) return Promise.resolve(false);
+    if (!this.showReview || !this.passesNote('pass', note)) return Promise.resolve(false);
     const T = this.T;
-    return this.post(SR_REVIEWED, [T + '审核', '审核通过' + T, '审核', '审核通过了' + T + ',说明：' + note], '审核通过' + T + '[' + this.code + ']。');
+    return this.post(SR_REVIEWED, this.entry('pass', note), '审核通过' + T + '[' + this.code + ']。');
   }
 
   reviewRefuse(): Promise<boolean> {
     const note = this.data.reviewDescription;
-    if (!this.showReview || !this.passes([[note.length < 4, '请至少填写4个字以上驳回理由和意见！', 2000]])) return Promise.resolve(false);
+    if (!this.showReview || !this.passesNote('reject', note)) return Promise.resolve(false);
     const T = this.T;
-    return this.post(SR_REJECTED, [T + '审核', '驳回' + T, '驳回', '审核驳回了' + T + ',说明：' + note], '驳回' + T + '[' + this.code + ']。');
+    return this.post(SR_REJECTED, this.entry('reject', note), '驳回' + T + '[' + this.code + ']。');
   }
 
   /** Deletes a stored draft once the back end confirms; a record never stored is dropped. */
@@ -516,7 +530,7 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
     const r = this.data.record;
     const ok = this.passes([
       [this.data.imgLists.length > 0, '删除本记录前请首先删除所有图片！', 3000],
-      [/提交|派发|审核/.test(textOf(r.disposeRecords)), '本记录已经关联流程任务，不能删除！', 3000],
+      [inWorkflow(textOf(r.disposeRecords)), '本记录已经关联流程任务，不能删除！', 3000],
     ]);
     if (!ok) return false;
     if (this.data.disposeRecords.length === 0) {
@@ -539,20 +553,15 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
 
   async commitFinalKpi(): Promise<boolean> {
     if (!this.data.modiFinalKpi || !this.canAct) return false;
-    if (this.data.reviewDescription.length < 2) {
-      this.toast('请至少填写2个字以上评价说明！', 2000);
-      return false;
-    }
+    if (!this.passesNote('final', this.data.reviewDescription)) return false;
     const answer = await this.ctx.platform.ui.showModal({ title: '提示', content: '此操作将最终设定绩效，确定要继续吗！', confirmText: '确定', cancelText: '取消' });
     if (!answer.confirm) return false;
     return this.saveFinalKpi();
   }
 
   saveFinalKpi(): Promise<boolean> {
-    const T = this.T;
-    const note = this.data.reviewDescription;
     return this.saveRecord(SAVE_FINAL_KPI, this.data.record, {
-      history: [T + '绩效终评', '绩效评定' + T, '终评', '对' + T + '进行最终绩效评价。评价说明:' + note],
+      history: this.entry('final', this.data.reviewDescription),
       prepare: (copy) => { copy.kpiStatus = KPI_FINAL; },
     });
   }
@@ -583,9 +592,8 @@ export default class DeviceServiceRecordEditPage extends FormPage<DeviceServiceR
 
   /** Fixes the pictures as final; the form stays. Refused, the bar comes back as it was, the record still "初稿". */
   async saveFinalImg(): Promise<boolean> {
-    const T = this.T;
     const saved = await this.saveRecord(SAVE_FINAL_IMG, this.data.record, {
-      history: [T + '图片终稿', '保存' + T + '图片终稿', '保存终稿图片', '保存了记录的终稿图片。'],
+      history: this.entry('finalImg'),
       prepare: (copy) => { copy.imgStatus = IMG_FINAL; },
       onSuccess: () => { this.data.disposeRecords = parseDisposeRecords(this.data.record.disposeRecords); },
     });
