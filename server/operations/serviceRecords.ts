@@ -27,13 +27,11 @@ import {
   type Filter, type Refused,
 } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
-import { inWorkflow, mayTake, noteFault, noteLead, recordEntry, stepOf, titleOf as recordTitle, type ServiceRecordStep } from '../../src/common/serviceRecordFlow.ts';
+import { DIRECTOR, DISPATCHER, LEADER, inWorkflow, mayTake, noteFault, noteLead, recordEntry, stepOf, titleOf as recordTitle, type ServiceRecordStep } from '../../src/common/serviceRecordFlow.ts';
 import { historyStep, noteIn, storedHistory, writtenHistory, type EntryTexts } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 
-export const LEADER = 'ROLE_SERVICE_LEADER';
-export const DIRECTOR = 'ROLE_SERVICE_DIRECTOR';
-export const DISPATCHER = 'ROLE_SERVICE_DISPATCHER';
+export { DIRECTOR, DISPATCHER, LEADER };
 export const STAFF = 'ROLE_SERVICE_STAFF';
 export const MAX_PICTURES = 16;
 

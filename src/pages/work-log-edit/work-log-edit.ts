@@ -8,7 +8,9 @@ import { ratingScore } from '../../common/ratings.ts';
 import { getDateFormatStringYMdHms } from '../../common/dateUtil.ts';
 import { dateToString, textOf } from '../../common/util.ts';
 import { isCreator, makeBizCode, parseDisposeRecords } from '../../common/workflow.ts';
-import { deleteFault, mayTake, noteFault, statusAfter, workLogEntry, type StepActor } from '../../common/workLogFlow.ts';
+import {
+  DRAFT, FINAL_KPI, FIRST_KPI, PASSED, PENDING, REFUSED, REVIEWING, deleteFault, mayTake, noteFault, statusAfter, workLogEntry, type StepActor,
+} from '../../common/workLogFlow.ts';
 import type { ApiResult } from '../../service/types.ts';
 import type { ProjectNameRow } from '../../types/lookups.ts';
 import type { DisposeRecord } from '../../types/records.ts';
@@ -22,13 +24,7 @@ export const SAVE = 'saveWorkLog';
 export const SAVE_FINAL = 'saveWorkLogFinalKpi';
 export const DELETE = 'deleteWorkLogByBizCode';
 
-export const DRAFT = '草稿';
-export const PENDING = '待审核';
-export const REVIEWING = '审核中';
-export const PASSED = '已审核';
-export const REFUSED = '驳回';
-export const FIRST_KPI = '初评';
-export const FINAL_KPI = '终评';
+export { DRAFT, FINAL_KPI, FIRST_KPI, PASSED, PENDING, REFUSED, REVIEWING };
 export const PLACEHOLDER_COMMIT_DATE = '2020-11-22 10:10:10';
 
 export const ITEM_STATES = ['准备中', '执行中', '已完成', '暂停', '终止'] as const;
