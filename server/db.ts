@@ -7,6 +7,7 @@ import type { Db, OperationsModule } from './operations/registry.ts';
 import { Prng } from './prng.ts';
 import { REQUEST_KEYS_TABLE } from './requestKeys.ts';
 import { SeedDates } from './seedDates.ts';
+import { SeedPlayer } from './seedPlay.ts';
 import type { Settings } from './settings.ts';
 
 /** The fixed seed of the world: every fresh database of a city holds the same data. */
@@ -100,11 +101,13 @@ export function prepareDatabase(db: Db, settings: Settings, city: City, modules:
       upsert.run(m.name, m.migrations.length, s.seeded);
     })();
   }
+  let player: SeedPlayer | undefined;
   for (const m of modules) {
     const s = stateOf(m);
     if (s.seeded) continue;
     db.transaction(() => {
-      m.seed?.({ db, city, rng: moduleRng(city, m.name), settings, dates, filesDir });
+      player ??= new SeedPlayer(db, city, settings, modules, filesDir);
+      m.seed?.({ db, city, rng: moduleRng(city, m.name), settings, dates, filesDir, play: player });
       upsert.run(m.name, s.steps, 1);
     })();
   }

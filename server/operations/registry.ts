@@ -8,6 +8,7 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import type { City } from '../cities.ts';
 import type { Prng } from '../prng.ts';
 import type { SeedDates } from '../seedDates.ts';
+import type { SeedPlayer } from '../seedPlay.ts';
 import type { Session, SessionStore } from '../sessions.ts';
 import type { Settings } from '../settings.ts';
 
@@ -136,6 +137,8 @@ export interface SeedContext {
   dates: SeedDates;
   /** the city's files folder (`CityBackend.filesDir`), where a seed writes the pictures its records name */
   filesDir: string;
+  /** takes workflow steps as the demo users, through the operations themselves (server/seedPlay.ts) */
+  play: SeedPlayer;
 }
 
 export interface OperationsModule {

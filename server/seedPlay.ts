@@ -1,0 +1,103 @@
+// The seeded world is made the way users make their records: a seed plays each step as the demo
+// user who would take it, through the operation the phone posts to, at the step's own moment. What
+// the operation refuses cannot be seeded (the seed stops with the refusal), and what it computes
+// (codes, sums, statuses, history entries, task messages) is computed, never written by hand.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ApiEnvelope } from '../src/types/records.ts';
+import type { UserRecord } from '../src/types/server-world.ts';
+import type { City } from './cities.ts';
+import { BadRequest } from './operations/shapes.ts';
+import { isRawAnswer, Registry, type AuthedContext, type CityBackend, type Db, type OperationsModule } from './operations/registry.ts';
+import { userById, userByLoginName } from './operations/userStore.ts';
+import { SessionStore, type Session } from './sessions.ts';
+import type { Settings } from './settings.ts';
+
+/** A step the seed meant to take and the stand-in refused: the seed is wrong, not the data. */
+export class SeedRefused extends Error {}
+
+export interface PlayedStep<T = unknown> {
+  data: T;
+  envelope: ApiEnvelope;
+}
+
+/** One demo user taking steps through the operations. */
+export interface SeedActor {
+  readonly user: UserRecord;
+  /**
+   * Posts `params` to `op` at `at` ("yyyy-MM-dd HH:mm:ss", or a Date) and gives the answer's data;
+   * a refusal (any code but 0) stops the seed with the operation's msg.
+   */
+  step<T = unknown>(op: string, params: Record<string, unknown> | unknown[], at: string | Date): T;
+  /** the same, but gives the whole envelope, refused or not (a seed that tries a step and moves on) */
+  attempt(op: string, params: Record<string, unknown> | unknown[], at: string | Date): ApiEnvelope;
+}
+
+/** Turns a seed's local time text into the Date the operation's clock answers. */
+export function momentOf(at: string | Date): Date {
+  if (at instanceof Date) return at;
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(at);
+  if (!m) throw new Error(`not a seed time: ${at}`);
+  return new Date(+m[1]!, +m[2]! - 1, +m[3]!, +(m[4] ?? 12), +(m[5] ?? 0), +(m[6] ?? 0));
+}
+
+export class SeedPlayer {
+  private readonly registry = new Registry();
+  private readonly backend: CityBackend;
+  private readonly sessions = new SessionStore(60000, Date.now);
+
+  constructor(db: Db, city: City, settings: Settings, modules: readonly OperationsModule[], filesDir: string) {
+    for (const m of modules) m.register(this.registry);
+    this.backend = { site: city.site, city, db, sessions: this.sessions, settings, modules, filesDir, clock: Date.now };
+  }
+
+  /** the demo user of that login name, or of that user id */
+  as(who: string | UserRecord): SeedActor {
+    const db = this.backend.db;
+    const user = typeof who === 'string' ? userByLoginName(db, who) ?? userById(db, who) : who;
+    if (!user) throw new Error(`no seeded user ${String(who)}`);
+    const attempt = (op: string, params: Record<string, unknown> | unknown[], at: string | Date): ApiEnvelope =>
+      this.run(user, op, params, momentOf(at));
+    return {
+      user,
+      attempt,
+      step: <T,>(op: string, params: Record<string, unknown> | unknown[], at: string | Date): T => {
+        const envelope = attempt(op, params, at);
+        if (envelope.code !== 0) {
+          throw new SeedRefused(`${user.loginName ?? user.userId} ${op} at ${String(at)}: ${envelope.code} ${envelope.msg ?? ''}`);
+        }
+        return envelope.data as T;
+      },
+    };
+  }
+
+  private run(user: UserRecord, name: string, body: Record<string, unknown> | unknown[], at: Date): ApiEnvelope {
+    const op = this.registry.get(name);
+    if (!op) throw new Error(`no operation ${name}`);
+    const session: Session = { id: `seed-${user.userId}`, userId: user.userId, createdAt: at.getTime(), lastSeen: at.getTime() };
+    const ctx: AuthedContext = {
+      backend: { ...this.backend, clock: () => at.getTime() },
+      db: this.backend.db,
+      site: this.backend.site,
+      city: this.backend.city,
+      settings: this.backend.settings,
+      session,
+      user,
+      params: Array.isArray(body) ? {} : body,
+      body,
+      request: { headers: {}, ip: '127.0.0.1', isMultipart: () => false } as unknown as FastifyRequest,
+      reply: {} as FastifyReply,
+      now: () => new Date(at.getTime()),
+    };
+    let answer;
+    try {
+      answer = op.handler(ctx);
+    } catch (err) {
+      if (err instanceof BadRequest) return { code: 400, msg: err.message, data: null } as ApiEnvelope;
+      throw err;
+    }
+    // a seed runs inside the database's transaction, so only operations that answer at once
+    if (answer instanceof Promise) throw new Error(`operation ${name} answers later and cannot be seeded`);
+    if (isRawAnswer(answer)) throw new Error(`operation ${name} answers raw and cannot be seeded`);
+    return answer;
+  }
+}
