@@ -25,12 +25,15 @@ export interface SeedActor {
   readonly user: UserRecord;
   /**
    * Posts `params` to `op` at `at` ("yyyy-MM-dd HH:mm:ss", or a Date) and gives the answer's data;
-   * a refusal (any code but 0) stops the seed with the operation's msg.
+   * a refusal stops the seed with the operation's msg.
    */
   step<T = unknown>(op: string, params: Record<string, unknown> | unknown[], at: string | Date): T;
   /** the same, but gives the whole envelope, refused or not (a seed that tries a step and moves on) */
   attempt(op: string, params: Record<string, unknown> | unknown[], at: string | Date): ApiEnvelope;
 }
+
+/** Whether the operation took the step: an envelope answers success with code 200, a page with 0. */
+export const succeeded = (envelope: ApiEnvelope): boolean => envelope.code === 200 || envelope.code === 0;
 
 /** Turns a seed's local time text into the Date the operation's clock answers. */
 export function momentOf(at: string | Date): Date {
@@ -62,7 +65,7 @@ export class SeedPlayer {
       attempt,
       step: <T,>(op: string, params: Record<string, unknown> | unknown[], at: string | Date): T => {
         const envelope = attempt(op, params, at);
-        if (envelope.code !== 0) {
+        if (!succeeded(envelope)) {
           throw new SeedRefused(`${user.loginName ?? user.userId} ${op} at ${String(at)}: ${envelope.code} ${envelope.msg ?? ''}`);
         }
         return envelope.data as T;
