@@ -123,10 +123,25 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
     });
 }
 
-/** Fails the road when the screen shown has violations of serious or critical impact. */
+/** Words a value shows as when a screen printed what it should have read first. */
+const BROKEN_TEXT = /\[object Object\]|\bundefined\b|\bnull\b|\bNaN\b/;
+
+/** The lines of the screen on top (and of a popup over it) that show a broken value. */
+export async function brokenTexts(page: Page): Promise<string[]> {
+  const lines = await page.evaluate(() => {
+    const screens = [...document.querySelectorAll<HTMLElement>('.screen')].filter((e) => e.style.display !== 'none');
+    const popups = [...document.querySelectorAll<HTMLElement>('.van-popup, .van-dialog, .van-toast')].filter((e) => e.checkVisibility());
+    return [screens.at(-1), ...popups].flatMap((e) => (e?.innerText ?? '').split('\n'));
+  });
+  return lines.filter((l) => BROKEN_TEXT.test(l));
+}
+
+/** Fails the road when the screen shown has violations of serious or critical impact, or shows a broken value. */
 export async function expectAccessible(page: Page): Promise<void> {
   const found = await accessibilityViolations(page);
   if (found.length > 0) throw new Error(`accessibility violations on ${await topRoute(page)}:\n` + found.join('\n'));
+  const broken = await brokenTexts(page);
+  if (broken.length > 0) throw new Error(`broken values on ${await topRoute(page)}:\n` + broken.join('\n'));
 }
 
 /** The title bar's text. */
