@@ -2,13 +2,14 @@
 // over which period and how far it has got. Listed by the district the session announced; seeded
 // with the city, dated from the day it is first seeded.
 import type { ApiEnvelope } from '../../src/types/records.ts';
-import type { InspectPlan } from '../../src/types/inspectPlan.ts';
+import { INSPECT_PLAN_STATUSES, type InspectPlan } from '../../src/types/inspectPlan.ts';
+import { DEMO_ACCOUNTS } from '../accounts.ts';
 import type { Prng } from '../prng.ts';
 import { hasRole } from '../roles.ts';
 import { regionFilter } from '../rights.ts';
 import { listProjects } from './projects.ts';
 import type { AuthedContext, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { defineKind, eq, kindSchema, pageOf, saveWhole } from './shapes.ts';
+import { defineKind, eq, kindSchema, pageOf, saveWhole, where } from './shapes.ts';
 import { listUsers } from './userStore.ts';
 
 export const inspectPlanKind = defineKind<InspectPlan>({
@@ -24,6 +25,8 @@ export const inspectPlanKind = defineKind<InspectPlan>({
   searchColumns: ['project_name', 'plan_name'],
   orderBy: 'start_date DESC, id',
 });
+
+const DRAFT = INSPECT_PLAN_STATUSES[0];
 
 const SEED_TABLE = 'CREATE TABLE inspect_plan_seed (day TEXT NOT NULL);';
 
@@ -50,7 +53,8 @@ function seed({ db, city, rng, dates }: SeedContext): void {
   // a database whose plans were made on its first request, before this step, keeps them
   if (db.prepare('SELECT day FROM inspect_plan_seed').get()) return;
   const now = dates.at;
-  const users = listUsers(db);
+  // plans are drawn up by people who sign in, so that each draft has someone to see it
+  const users = listUsers(db).filter((u) => DEMO_ACCOUNTS.some((a) => a.userId === u.userId));
   const cityPlanners = users.filter((u) => hasRole(u.userRoles, 'ROLE_SUPERVISOR') || hasRole(u.userRoles, 'ROLE_CITYHEADER'));
   const districtPlanners = users.filter((u) => hasRole(u.userRoles, 'ROLE_DISTRICTHEADER'));
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -83,7 +87,13 @@ function findPageMyInspectPlan(ctx: AuthedContext): ApiEnvelope<InspectPlan[]> {
   const type = typeof ctx.params['type'] === 'string' ? ctx.params['type'] : 'all';
   const projectId = typeof ctx.params['projectId'] === 'string' ? ctx.params['projectId'].trim() : '';
   return pageOf(ctx.db, inspectPlanKind, ctx.params, {
-    filters: [regionFilter(ctx), type === 'all' ? undefined : eq('planner_id', ctx.user.userId), projectId === '' ? undefined : eq('project_id', projectId)],
+    filters: [
+      regionFilter(ctx),
+      // a draft is its planner's alone
+      where("json_extract(record, '$.status') IS NOT ? OR planner_id = ?", DRAFT, ctx.user.userId),
+      type === 'all' ? undefined : eq('planner_id', ctx.user.userId),
+      projectId === '' ? undefined : eq('project_id', projectId),
+    ],
   });
 }
 

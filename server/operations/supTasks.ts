@@ -16,8 +16,10 @@ import { DEMO_ACCOUNTS } from '../accounts.ts';
 import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { hasRole, ROLES } from '../roles.ts';
-import { taskKind } from './hub.ts';
-import { dangerDispatchRefusal } from './craneMech.ts';
+import { hiddenDangerKind, taskKind } from './hub.ts';
+import { dangerDispatchRefusal, sheetKind } from './craneMech.ts';
+import { disposeTask } from '../../src/common/specInspect.ts';
+import { HD_TO_DISPOSE, SHEET_SUBMITTED, type SpecHiddenDanger } from '../../src/types/craneMech.ts';
 import { finishSystemTasks, messageKind, sendSystemTask } from './messages.ts';
 import { craneDeviceKind, ensureMonitoringDays, environmentMonitorKind, OFFLINE, videoChannelKind } from './monitoring.ts';
 import { listProjects, projectById, projectManagersOf } from './projects.ts';
@@ -714,15 +716,55 @@ function playTask(db: Db, play: SeedPlayer, rng: Prng, plan: TaskPlan, latest: D
     action: 'create', bizCode: plan.bizCode, projectId: project.projectId, category: plan.category, bizType, description: plan.description,
     supervisoryType: '人工新增', receiverType, receiverId: receiver.userId, deviceId, auditorId: '', closureId: '', copyUserIds: plan.copyUserIds ?? '', urls: '',
   };
-  let task = play.as(plan.assignerId).step<SupTask>('saveOrUpdateSupervisoryTask', create, plan.made);
-  const road = ROADS[plan.status] ?? [];
-  const moments = stepMoments(rng, plan.made, latest, road.length);
+  return walkTask(play, rng, play.as(plan.assignerId).step<SupTask>('saveOrUpdateSupervisoryTask', create, plan.made), plan.made, plan.status, latest);
+}
+
+/** Takes a dispatched task's steps to the state, each by its own person. */
+function walkTask(play: SeedPlayer, rng: Prng, dispatched: SupTask, made: Date, state: string, latest: Date): SupTask {
+  let task = dispatched;
+  const road = ROADS[state] ?? [];
+  const moments = stepMoments(rng, made, latest, road.length);
   road.forEach(([who, word, status, words], k) => {
     const actor = who === 'receiver' ? task.receiverId : who === 'auditor' ? task.auditorId : closerOf(task);
     const texts = word === 'complete' || word === 'close' || word === 'reject' ? { auditComment: words } : { remark: words };
     task = play.as(text(actor)).step<SupTask>('saveOrUpdateSupervisoryTask', { ...task, action: word, status, urls: '', ...texts }, moments[k]!);
   });
   return task;
+}
+
+/** The task states the sheets' disposals are taken to, one sheet after another: each danger state has its sheet. */
+const DISPOSAL_STATES = [S.dispatched, S.completed, S.reviewed, S.closed, S.rejected];
+
+/**
+ * The sheets' inspector disposes the first uploaded danger of each submitted sheet to the project's
+ * manager, as the dangers screen dispatches it; the other uploaded ones wait for disposal.
+ */
+function disposeSheetDangers(db: Db, play: SeedPlayer, rng: Prng, latest: Date): void {
+  const sheets = recordsOf(db, sheetKind, [eq('status', SHEET_SUBMITTED)]).sort((a, b) => a.bizCode.localeCompare(b.bizCode));
+  sheets.forEach((sheet, n) => {
+    const danger = recordsOf(db, hiddenDangerKind, [where("json_extract(record, '$.inspectBizCode') = ?", sheet.bizCode)])
+      .map((d) => d as unknown as SpecHiddenDanger)
+      .filter((d) => d.status === HD_TO_DISPOSE)
+      .sort((a, b) => a.bizCode.localeCompare(b.bizCode))[0];
+    const project = projectById(db, text(sheet.projectId));
+    const inspector = userById(db, text(sheet.creatorId));
+    const receiver = project ? managersOf(db, project.projectId).find((u) => u.userId === project.managerId) : undefined;
+    if (!danger || !project || !inspector || !receiver) return;
+    const made = new Date(danger.updateDate.replace(' ', 'T'));
+    made.setHours(made.getHours() + 1);
+    const choice = {
+      bizType: n % 2 === 0 ? '派发整改通知' : '派发监管任务', receiverId: receiver.userId, receiverName: receiver.usersTrueName, auditorId: inspector.userId,
+      auditorName: inspector.usersTrueName, closureId: inspector.userId, closureName: inspector.usersTrueName, limitDate: timeText(plusDays(made, 7)).slice(0, 10),
+      remark: '请限期整改',
+    };
+    const body = disposeTask(sheet, [danger], choice, inspector);
+    const task = play.as(inspector).step<SupTask>('saveOrUpdateSupervisoryTask', body, made);
+    walkTask(play, rng, task, made, DISPOSAL_STATES[n % DISPOSAL_STATES.length]!, latest);
+  });
+}
+
+function plusDays(d: Date, days: number): Date {
+  return new Date(d.getTime() + days * 86400_000);
 }
 
 /** The seeded world's tasks: the hub's plans of each project's tabs, the demo road, and the supervisor's check. */
@@ -764,6 +806,7 @@ function seed({ db, rng, dates, play }: SeedContext): void {
   }
   plans.sort((a, b) => a.made.getTime() - b.made.getTime() || a.bizCode.localeCompare(b.bizCode));
   for (const plan of plans) playTask(db, play, rng, plan, dates.at);
+  disposeSheetDangers(db, play, rng, dates.at);
 }
 
 const DEMO_TASKS: readonly [status: string, category: string, bizType: string, description: string][] = [
