@@ -298,14 +298,17 @@ function seedSheets(db: Db, actor: SeedActor, rng: Prng, dates: SeedDates, p: Pr
   const spotted = equips.filter((e) => e.name === machine);
   const options = templateOptions();
   const own = (item: string) => (hoists ? item === '施工电梯' : item === '塔机' || item === '起重机械');
+  const firstOwn = TEMPLATE.findIndex((x) => own(x.item));
   [SHEET_SUBMITTED, SHEET_DRAFT].forEach((status, k) => {
     const day = dates.daysBefore(20 - k * 10 - n - (hoists ? 3 : 0));
     const at = onDay(day, rng);
     const items: SpecInspectItem[] = TEMPLATE.map((t, i) => {
       const sItems = options[i]!.hdOption.map((o) => ({ opId: o.id, equips: [] as string[] }));
-      // a submitted sheet finds at least one fault, so that its dangers can be worked on
-      if (own(t.item) && spotted.length > 0 && (rng.chance(0.4) || (status === SHEET_SUBMITTED && i === TEMPLATE.findIndex((x) => own(x.item))))) {
+      // a submitted sheet finds three faults at least: one to dispose, one waiting for disposal, one never uploaded
+      const forced = status === SHEET_SUBMITTED && (i === firstOwn || i === firstOwn + 1);
+      if (own(t.item) && spotted.length > 0 && (forced || rng.chance(0.4))) {
         sItems[1]!.equips = [spotted[0]!.pos];
+        if (i === firstOwn && status === SHEET_SUBMITTED) sItems[2]!.equips = [spotted[0]!.pos];
         return { tempNumber: i + 1, result: 2, sItems, remark: '' };
       }
       return { tempNumber: i + 1, result: own(t.item) ? 1 : 0, sItems, remark: '' };

@@ -59,15 +59,24 @@ function seed({ db, city, rng, dates }: SeedContext): void {
   const districtPlanners = users.filter((u) => hasRole(u.userRoles, 'ROLE_DISTRICTHEADER'));
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   let n = 0;
+  const seen = new Set<string>();
   for (const p of listProjects(db)) {
     const count = rng.int(1, 3);
     for (let k = 0; k < count; k++) {
-      const byDistrict = districtPlanners.length > 0 && rng.chance(0.5);
-      const planner = byDistrict ? rng.pick(districtPlanners) : cityPlanners.length > 0 ? rng.pick(cityPlanners) : undefined;
+      // a station plans the projects of its own region: the city's, or the project's district
+      const reach = (list: typeof users) => list.filter((u) => u.departmentIds === String(city.id) || u.departmentIds === p.districtId);
+      const district = reach(districtPlanners);
+      const cityWide = reach(cityPlanners);
+      const byDistrict = district.length > 0 && rng.chance(0.5);
+      const planner = byDistrict ? rng.pick(district) : cityWide.length > 0 ? rng.pick(cityWide) : undefined;
       const [planName, planType] = rng.pick(PLAN_KINDS);
       const start = addDays(today, rng.int(-60, 20));
       const end = addDays(start, rng.int(7, 45));
-      const { status, completionRate } = statusOn(start, end, today, rng);
+      let { status, completionRate } = statusOn(start, end, today, rng);
+      // the first plans of a kind of period take the states the rolls may miss, so every state is seeded
+      const missing = (end < today ? ['取消', '暂停'] : start > today ? ['草稿', '发布'] : []).find((s) => !seen.has(s));
+      if (missing) ({ status, completionRate } = { status: missing, completionRate: end < today ? rng.int(10, 70) : 0 });
+      seen.add(status);
       saveWhole(db, inspectPlanKind, {
         planId: 'JCJH' + String(++n).padStart(5, '0'), planName: p.projectName.slice(0, 8) + planName, planType, projectId: p.projectId, projectName: p.projectName,
         districtId: p.districtId, supervisionUnit: planner?.organization ?? city.name + '建设工程质量安全监督站', plannerId: planner?.userId ?? '',

@@ -678,7 +678,8 @@ function stepMoments(rng: Prng, made: Date, latest: Date, count: number): Date[]
   for (let k = 0; k < count; k++) {
     const room = latest.getTime() - at;
     const share = count - k;
-    at = Math.min(latest.getTime(), at + Math.max(60_000, Math.round((room / share) * rng.real(0.3, 1))));
+    // the last step keeps at least half the time left before the seeding moment
+    at = Math.min(latest.getTime(), at + Math.max(60_000, Math.round((room / (share + 1)) * rng.real(0.2, 1))));
     out.push(new Date(Math.floor(at / 1000) * 1000));
   }
   return out;
