@@ -245,7 +245,7 @@ describe.skipIf(!chromiumPath)('seeded hoist sheets under the 升降机 filter',
     const list = r.page.locator(at('pages/crane-spec-inspect-list/crane-spec-inspect-list'));
     await list.locator('[data-test="radio-1"]').click();
     await expect.poll(() => list.locator('.row').count()).toBe(hoistSheets.length);
-    await screenshot(r.page, 'crane-spec-hoists');
+    await screenshot(r.page, 'hoist-sheets');
     await list.locator('.row', { hasText: '提交' }).first().click();
     await waitForRoute(r.page, SPEC_EDIT);
     const form = r.page.locator(at(SPEC_EDIT));
