@@ -232,3 +232,27 @@ describe.skipIf(!chromiumPath)('a machinery record of a crane, written with a pi
     await screenshot(r.page, 'cranemech-record-detail');
   });
 });
+
+describe.skipIf(!chromiumPath)('seeded hoist sheets under the 升降机 filter', () => {
+  const r = phoneRoad();
+
+  it('lists the seeded hoist sheets under 升降机 and the tower-crane sheets under 塔吊, and opens a hoist sheet with its hoists spot-checked', async () => {
+    await signIn(r.page, r.stand, 'supervisor');
+    const hoistSheets = db(r, (d) => d.prepare("SELECT id FROM crane_spec_inspects WHERE mech_name = '施工升降机'").all()) as { id: string }[];
+    expect(hoistSheets.length).toBeGreaterThan(0);
+    await personalMenu(r.page, '安全质量专项检查');
+    await waitForRoute(r.page, 'pages/crane-spec-inspect-list/crane-spec-inspect-list');
+    const list = r.page.locator(at('pages/crane-spec-inspect-list/crane-spec-inspect-list'));
+    await list.locator('[data-test="radio-1"]').click();
+    await expect.poll(() => list.locator('.row').count()).toBe(hoistSheets.length);
+    await screenshot(r.page, 'hoist-sheets');
+    await list.locator('.row', { hasText: '提交' }).first().click();
+    await waitForRoute(r.page, SPEC_EDIT);
+    const form = r.page.locator(at(SPEC_EDIT));
+    await expect.poll(() => form.textContent()).toContain('施工升降机');
+    await r.page.locator('[data-test="back"]').click();
+    await waitForRoute(r.page, 'pages/crane-spec-inspect-list/crane-spec-inspect-list');
+    await list.locator('[data-test="radio-0"]').click();
+    await expect.poll(() => list.locator('.row').count()).toBeGreaterThan(0);
+  });
+});

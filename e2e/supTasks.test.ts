@@ -160,3 +160,39 @@ describe.skipIf(!chromiumPath)('a rectification notice from dispatch to close', 
     expect(await page.locator(`${sheet} [data-test="remark"], ${sheet} [data-test="audit-comment"], ${sheet} [data-test="picture-add"]`).count()).toBe(0);
   });
 });
+
+describe.skipIf(!chromiumPath)('the district supervisor submits 检查意见 on a seeded task of his district', () => {
+  const r = phoneRoad();
+
+  it('finds the accepted task among his supervisory tasks, marks it in progress with his opinion, and the list shows it updated', async () => {
+    const page = r.page;
+    await signIn(page, r.stand, 'distsup');
+    // the city's world is seeded by its first request
+    const d = new Database(path.join(r.stand.settings.dataDir, 'myqb.sqlite'), { readonly: true });
+    const { code } = d
+      .prepare("SELECT id AS code FROM hub_supervisory_tasks WHERE status = '已接受' AND json_extract(record, '$.supervisorId') = '20' ORDER BY create_time DESC LIMIT 1")
+      .get() as { code: string };
+    d.close();
+    await page.locator('[data-test="tab-me"]').click();
+    await waitForRoute(page, 'pages/personal_center/personal_center');
+    await page.locator('[data-route="pages/personal_center/personal_center"] .row', { hasText: '监管任务' }).first().click();
+    await waitForRoute(page, 'pages/sup-task-list/sup-task-list');
+    const list = page.locator('[data-route="pages/sup-task-list/sup-task-list"]');
+    await list.locator('[data-test="search-input"]').fill(code);
+    await expect.poll(() => list.locator('.row').count()).toBe(1);
+    await list.locator('[data-test="row-0"]').click();
+    await waitForRoute(page, SHEET);
+    await expect.poll(() => page.locator(`${sheet} [data-test="biz-code"]`).textContent()).toBe(code);
+    await expect.poll(() => page.locator(`${sheet} [data-test="action-check"]`).textContent()).toBe('提交检查意见');
+    await choose(page, `${sheet} [data-test="check-state"]`, '执行中');
+    await page.locator(`${sheet} [data-test="remark"]`).fill('现场检查已督促落实整改');
+    await page.locator(`${sheet} [data-test="action-check"]`).click();
+    await expect.poll(() => topRoute(page)).not.toBe(SHEET);
+    await list.locator('[data-test="search-input"]').fill(code);
+    await expect.poll(() => list.locator('[data-test="status-badge"]').textContent()).toBe('已更新');
+    await list.locator('[data-test="row-0"]').click();
+    await waitForRoute(page, SHEET);
+    await expect.poll(() => page.locator(`${sheet} [data-test="history-entry"]`).first().textContent()).toContain('提交检查意见（执行中）：现场检查已督促落实整改');
+    await screenshot(page, 'sup-task-checked');
+  });
+});

@@ -156,6 +156,16 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     functionPermission: '1111111',
     shows: "transport driver of the demo projects' contractor: signing in sends him to the drivers' home, which this client leaves out",
   },
+  {
+    userId: '20',
+    loginName: 'distsup',
+    roles: ['ROLE_SUPERVISOR'],
+    usersTrueName: '黄振宇',
+    userMobile: '13880010020',
+    place: 'districtOffice',
+    functionPermission: '1111111',
+    shows: "supervisor of the first district's supervision station, the projects' 监督员 there (two of the manager's): 提交检查意见 on their supervisory tasks",
+  },
 ];
 
 export function demoAccount(loginName: string): DemoAccount {

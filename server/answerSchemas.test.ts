@@ -263,7 +263,8 @@ const ANSWERS: Record<string, Entry> = {
   saveBatchPrjHiddenDanger: { schema: list(HdBizCode), step: true },
 
   // messages and feedback
-  findPageMyMessages: { schema: list(Message) },
+  // a page long enough to hold a task of each workflow among the supervisory tasks' messages
+  findPageMyMessages: { schema: list(Message), params: { limit: 100 } },
   markMessageByMessageId: { schema: NONE, step: true },
   deleteMessageByMessageId: { schema: NONE, step: true },
   sendReplyMessage: { schema: ReplyMessage, step: true },

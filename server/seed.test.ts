@@ -117,6 +117,12 @@ describe('seed', () => {
     const projsup = user('projsup');
     expect(projsup.projectIds.split(',').sort()).toEqual(user('manager').projectIds.split(',').sort());
     for (const id of projsup.projectIds.split(',')) expect(projectManagersOf(world, id).map((m) => m.id)).toContain(projsup.userId);
+    // the first district's supervisor signs in: the supervisor of its projects, two of them the manager's
+    const distsup = user('distsup');
+    const firstDistrict = listProjects(world).filter((p) => p.districtId === CITIES[0]!.districts[0]!.id);
+    expect(firstDistrict.every((p) => p.supervisorId === distsup.userId && p.supervisorName === distsup.usersTrueName)).toBe(true);
+    expect(firstDistrict.filter((p) => p.managerId === user('manager').userId)).toHaveLength(2);
+    expect(distsup.departmentIds).toBe(CITIES[0]!.districts[0]!.id);
     // the maintenance account has an administrator's reach, which the project tab asks for
     expect(user('oper').departmentIds).toBe(user('admin').departmentIds);
   });

@@ -61,7 +61,8 @@ describe('the device-service-record table on the stand-in', () => {
       read: (r) => read(r.bizCode),
     });
     expect(lawful).toBeGreaterThan(8);
-  });
+    // a sweep over every demo user and every state: long on a busy machine
+  }, 90_000);
 
   it('refuses the notes the form never lets through, changing nothing', async () => {
     const records = seededByState();

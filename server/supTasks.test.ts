@@ -179,10 +179,14 @@ describe('refused posts change nothing', () => {
 
 describe('reading tasks', () => {
   it('a draft is its assigner\'s alone; others load a task of a project they see', async () => {
-    const draft = withDb((db) => db.prepare("SELECT record FROM hub_supervisory_tasks WHERE status = '草稿'").all().map((r: any) => JSON.parse(r.record) as SupTask))[0]!;
-    const assigner = [...['supervisor', 'district', 'manager', 'safety']].find((l) => demoAccount(l).userId === String(draft.assignerId));
-    if (assigner) expect((await get(assigner, 'findSupervisoryTaskByBizCode', { bizCode: draft.bizCode })).code).toBe(200);
-    expect((await get('admin', 'findSupervisoryTaskByBizCode', { bizCode: draft.bizCode })).code).toBe(404);
+    // no post makes a draft: the back end keeps one as its own
+    const draftCode = await dispatch();
+    const db = new Database(join(s.settings.dataDir, 'myqb.sqlite'));
+    db.prepare("UPDATE hub_supervisory_tasks SET status = '草稿', record = json_set(record, '$.status', '草稿') WHERE id = ?").run(draftCode);
+    db.prepare('DELETE FROM messages WHERE biz_code = ?').run(draftCode);
+    db.close();
+    expect((await get('supervisor', 'findSupervisoryTaskByBizCode', { bizCode: draftCode })).code).toBe(200);
+    expect((await get('admin', 'findSupervisoryTaskByBizCode', { bizCode: draftCode })).code).toBe(404);
     const code = await dispatch();
     expect((await get('admin', 'findSupervisoryTaskByBizCode', { bizCode: code })).data.bizCode).toBe(code);
   });

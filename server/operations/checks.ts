@@ -426,7 +426,8 @@ function daysBefore(now: Date, days: number, rng: Prng): Date {
 /** The scores, units, deadlines and a history with pictures for every seeded defect. */
 function seedDefects(db: Db, rng: Prng, now: Date): void {
   for (const [kind, bizName] of [[hiddenDangerKind, '安全隐患'], [qualityProblemKind, '质量问题']] as const) {
-    for (const d of recordsOf(db, kind) as PrjHiddenDanger[]) {
+    // the dangers a special inspection sheet raised are that sheet's already
+    for (const d of (recordsOf(db, kind) as PrjHiddenDanger[]).filter((x) => !(x as { inspectBizCode?: string }).inspectBizCode)) {
       const p = projectById(db, d.projectId);
       const created = daysBefore(now, rng.int(2, 40), rng);
       const steps: Record<string, unknown>[] = [

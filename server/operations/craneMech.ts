@@ -14,10 +14,11 @@ import {
 import type { PrjHiddenDanger, UpRecord as HubUpRecord } from '../../src/types/hub.ts';
 import {
   allDangersDispatched, BAD_SHEET_MSG, BAD_SHEET_PICTURES_MSG, BAD_SHEET_STATUS_MSG, HD_ROLES, MAX_SHEET_PICTURES, mayDisposeDangers, NO_PROJECT_MSG as NO_SHEET_PROJECT_MSG,
-  NOT_SHEET_CREATOR_MSG, SHEET_FIELDS, SHEET_STEPS, sheetContentRefusal, sheetDangerCodes, sheetDigits, sheetSaveRefusal, sheetStepOf,
+  makeHiddenDangers, NOT_SHEET_CREATOR_MSG, SHEET_FIELDS, withoutMark, SHEET_STEPS, sheetContentRefusal, sheetDangerCodes, sheetDigits, sheetSaveRefusal, sheetStepOf,
 } from '../../src/common/specInspect.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
-import { BAD_FIELD_MSG, mechNameOf, recordPictures, recordRefusal } from '../../src/common/craneMechRecord.ts';
+import { BAD_FIELD_MSG, mechNameOf, RECORD_CODE_PREFIX, recordPictures, recordRefusal } from '../../src/common/craneMechRecord.ts';
+import type { SeedActor } from '../seedPlay.ts';
 import { exportOp } from '../export.ts';
 import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
@@ -26,7 +27,7 @@ import { hiddenDangerKind, taskKind, upRecordKind } from './hub.ts';
 import {
   attendanceSystemKind, craneDeviceKind, environmentMonitorKind, videoChannelKind, type CraneDevice,
 } from './monitoring.ts';
-import { listProjects, projectById } from './projects.ts';
+import { listProjects, projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import type { SeedDates } from '../seedDates.ts';
 import {
@@ -245,63 +246,86 @@ export function syncSheetDangers(db: Db, sheet: CraneSpecInspect, now: Date): vo
 }
 
 // ---------------------------------------------------------------------------------------------
-// Seed: machinery records of the projects' cranes, and a few sheets, from the first day asked
+// Seed: the supervisor files the machinery records of the projects' cranes and hoists and inspects
+// a few projects, through the posts above, on the days they happened
 
 const RECORD_UNITS = ['Dovrel科技', 'Korvane科技', 'Tessal电子'];
 const PERSONS = ['王建国', '李志强', '张海燕', '陈立新', '赵明'];
 
-function seed({ db, rng, dates }: SeedContext): void {
+/** "yyyy-MM-dd HH:mm:ss" of a day at a time of the working day */
+const onDay = (day: string, rng: Prng) => `${day} ${P2(rng.int(8, 17))}:${P2(rng.int(0, 59))}:${P2(rng.int(0, 59))}`;
+const digitsOf = (time: string) => time.replace(/[-: ]/g, '');
+
+function seed({ db, rng, dates, play }: SeedContext): void {
   const users = listUsers(db);
   const supervisor = users.find((u) => u.loginName === 'supervisor') ?? users.find((u) => hasRole(u.userRoles, 'ROLE_SUPERVISOR'));
+  if (!supervisor) return;
+  const actor = play.as(supervisor);
+  let hoistSheets = 0;
   listProjects(db).forEach((p, n) => {
     const cranes = recordsOf(db, craneDeviceKind, [eq('project_id', p.projectId)]);
     cranes.forEach((c, k) => {
       const kinds = [UP_RECORD_PROPS[0]!, UP_RECORD_PROPS[3]!, UP_RECORD_PROPS[4]!, UP_RECORD_PROPS[rng.int(5, 13)]!];
       kinds.forEach((kind, j) => {
         const back = 120 - j * 30 - rng.int(0, 10);
-        const id = `MR${P2(n)}${P2(k)}${P2(j)}`;
-        const who = supervisor ?? { userId: '', usersTrueName: '' };
-        saveWhole(db, upRecords, {
-          id, recordId: id, recordName: kind.recordName, stage: kind.stage, bizPrefix: kind.bizPrefix, projectId: p.projectId,
-          projectName: p.projectName, mechName: mechNameOf(c.equipmentType), mechNumber: c.mechanicsNumber, position: '',
-          propUnit: propUnitOf(c) ?? '', bizUnit: rng.pick(RECORD_UNITS), bizPerson: rng.pick(PERSONS), bizTel: `139${rng.int(10000000, 99999999)}`,
-          bizDate: dates.daysBefore(back), createDate: dates.daysBefore(back - 1), creatorId: who.userId, creatorName: who.usersTrueName,
-          reviewDate: dates.daysBefore(back - 1), reviewerId: null, reviewerName: '', status: '', imgUrls: '', address: p.address,
-          constructionUnit: p.constructionUnit, constructionContractor: p.constructionContractor, principalName: p.principalName,
-          principalTel: p.principalTel, remark: j === 0 ? '资料齐全' : '',
-        } as StoredUpRecord);
+        // filed the day after the business it records
+        const at = onDay(dates.daysBefore(back - 1), rng);
+        actor.step('craneMechanSup/saveOrUpdateUpRecord', {
+          code: `${RECORD_CODE_PREFIX}${digitsOf(at)}${(n + k + j) % 10}`, projectId: p.projectId, recordName: kind.recordName, mechNumber: c.mechanicsNumber,
+          mechName: mechNameOf(c.equipmentType), propUnit: propUnitOf(c) ?? '', bizUnit: rng.pick(RECORD_UNITS), bizPerson: rng.pick(PERSONS),
+          bizTel: `139${rng.int(10000000, 99999999)}`, bizDate: dates.daysBefore(back), remark: j === 0 ? '资料齐全' : '', imgUrls: '',
+        }, at);
       });
     });
-    if (supervisor && n < 3 && cranes.length > 0) seedSheets(db, rng, dates, p, n, supervisor);
+    if (n < 3 && cranes.length > 0) seedSheets(db, actor, rng, dates, p, n, false);
+    // hoist sheets beside the tower-crane ones, on the first projects that have a hoist
+    if (hoistSheets < 2 && cranes.some((c) => mechNameOf(c.equipmentType) === HOIST_NAME)) {
+      seedSheets(db, actor, rng, dates, p, n, true);
+      hoistSheets++;
+    }
   });
 }
 
-function seedSheets(db: Db, rng: Prng, dates: SeedDates, p: ProjectRecord, n: number, who: UserRecord): void {
-  const equips = equipmentOf(db, p.projectId).map((e) => ({ ...e, checked: e.name === '塔式起重机' || e.name === '施工升降机' ? '■' : '□' }));
-  const towers = equips.filter((e) => e.name === '塔式起重机');
+const HOIST_NAME = '施工升降机';
+
+/**
+ * A submitted sheet and a draft of one project: of its tower cranes, or with `hoists` of its hoists
+ * only; a submitted sheet's findings are uploaded as hidden dangers, all but the last one.
+ */
+function seedSheets(db: Db, actor: SeedActor, rng: Prng, dates: SeedDates, p: ProjectRecord, n: number, hoists: boolean): void {
+  const machine = hoists ? HOIST_NAME : '塔式起重机';
+  const equips = equipmentOf(db, p.projectId).map((e) => ({ ...e, checked: e.name === machine ? '■' : '□' }));
+  const spotted = equips.filter((e) => e.name === machine);
   const options = templateOptions();
-  const statuses = [SHEET_SUBMITTED, SHEET_DRAFT];
-  statuses.forEach((status, k) => {
-    const day = dates.daysBefore(20 - k * 10 - n);
+  const own = (item: string) => (hoists ? item === '施工电梯' : item === '塔机' || item === '起重机械');
+  const firstOwn = TEMPLATE.findIndex((x) => own(x.item));
+  [SHEET_SUBMITTED, SHEET_DRAFT].forEach((status, k) => {
+    const day = dates.daysBefore(20 - k * 10 - n - (hoists ? 3 : 0));
+    const at = onDay(day, rng);
     const items: SpecInspectItem[] = TEMPLATE.map((t, i) => {
       const sItems = options[i]!.hdOption.map((o) => ({ opId: o.id, equips: [] as string[] }));
-      const crane = t.item === '塔机' || t.item === '起重机械';
-      if (crane && towers.length > 0 && rng.chance(0.3)) {
-        sItems[1]!.equips = [towers[0]!.pos];
+      // a submitted sheet finds three faults at least: one to dispose, one waiting for disposal, one never uploaded
+      const forced = status === SHEET_SUBMITTED && (i === firstOwn || i === firstOwn + 1);
+      if (own(t.item) && spotted.length > 0 && (forced || rng.chance(0.4))) {
+        sItems[1]!.equips = [spotted[0]!.pos];
+        if (i === firstOwn && status === SHEET_SUBMITTED) sItems[2]!.equips = [spotted[0]!.pos];
         return { tempNumber: i + 1, result: 2, sItems, remark: '' };
       }
-      return { tempNumber: i + 1, result: crane || t.item === '施工电梯' ? 1 : 0, sItems, remark: '' };
+      return { tempNumber: i + 1, result: own(t.item) ? 1 : 0, sItems, remark: '' };
     });
-    const code = SHEET_CODE_PREFIX + day.replace(/-/g, '') + P2(9 + n) + '30' + P2(k * 10) + String(rng.int(0, 9));
-    saveWhole(db, sheetKind, {
-      bizCode: code, projectId: p.projectId, projectName: p.projectName, mechName: '塔式起重机', mechNumber: '',
-      chkEquipList: JSON.stringify(equips), constructionUnit: p.constructionUnit, constructionUnitHead: '', constructionContractor: p.constructionContractor,
-      constructionContractorHead: '', constructionControlUnit: p.constructionControlUnit, projectDirector: '', installUnit: rng.pick(RECORD_UNITS),
-      maintUnit: rng.pick(RECORD_UNITS), checkUnit: '', serviceUnit: p.serviceUnit, inspector: who.usersTrueName, inspectDate: day,
-      projectHead: p.principalName, confirmDate: day, inspectItems: JSON.stringify(items), createDate: day, creatorId: who.userId,
-      creatorName: who.usersTrueName, reviewDate: day, reviewerId: null, reviewerName: '', status, hdStatus: '', imgUrls: '',
-      remark: '', address: p.address, principalTel: p.principalTel,
+    const sheet = actor.step<CraneSpecInspect>('craneMechanSup/saveOrUpdateCraneSpecInspect', {
+      bizCode: `${SHEET_CODE_PREFIX}${digitsOf(at)}${rng.int(0, 9)}`, projectId: p.projectId, mechName: '塔式起重机', mechNumber: '', status,
+      chkEquipList: JSON.stringify(equips), constructionUnitHead: '', constructionContractorHead: '', projectDirector: '', installUnit: rng.pick(RECORD_UNITS),
+      maintUnit: rng.pick(RECORD_UNITS), checkUnit: '', serviceUnit: p.serviceUnit, inspector: actor.user.usersTrueName, inspectDate: day,
+      projectHead: p.principalName, inspectItems: JSON.stringify(items), imgUrls: '', remark: '',
+    }, at);
+    if (status !== SHEET_SUBMITTED) return;
+    const rows = makeHiddenDangers({
+      sheet, template: templateItems(), options: options.map((g) => g.hdOption), items, equips, hdBizCodes: [], managers: projectManagersOf(db, p.projectId),
+      user: actor.user, day, time: at,
     });
+    const upload = rows.length > 1 ? rows.slice(0, -1) : rows;
+    if (upload.length > 0) actor.step('saveBatchPrjHiddenDanger', withoutMark(upload), at.slice(0, 11) + '18:30:00');
   });
 }
 
@@ -354,7 +378,7 @@ function saveOrUpdateUpRecord(ctx: AuthedContext): ApiEnvelope<UpRecord> {
   });
   // a save whose answer was lost comes again with the code the phone made: it updates that record
   const saved = saveByCode(ctx.db, upRecords, { code }, {
-    create: () => build(`MR${timeText(ctx.now()).replace(/[-: ]/g, '')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`),
+    create: () => build(code !== '' ? 'MR' + code.slice(RECORD_CODE_PREFIX.length) : `MR${timeText(ctx.now()).replace(/[-: ]/g, '')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`),
     update: (stored) => (text(stored.creatorId) !== ctx.user.userId ? refused(CODE_TAKEN_MSG, 409) : build(text(stored.recordId), stored as StoredUpRecord)),
   });
   return saved as ApiEnvelope<UpRecord>;
@@ -406,6 +430,12 @@ function listOf<T>(value: unknown): T[] | undefined {
   }
 }
 
+/** A sheet spot-checks hoists only: it is a hoist sheet, which the list's 升降机 filter finds; any other, a tower-crane sheet. */
+function sheetMachine(chkEquipList: unknown): string {
+  const machines = (listOf<ChkEquip>(chkEquipList) ?? []).filter((e) => e.checked === '■' && (e.name === '塔式起重机' || e.name === HOIST_NAME));
+  return machines.length > 0 && machines.every((e) => e.name === HOIST_NAME) ? HOIST_NAME : '塔式起重机';
+}
+
 /**
  * A save or submission of the sheet table: a new sheet, or its creator's draft, takes the fields
  * the form changes; the project's fields, the creator, the dates and the dangers' status are the
@@ -433,7 +463,7 @@ function saveOrUpdateCraneSpecInspect(ctx: AuthedContext): ApiEnvelope<CraneSpec
       bizCode: key,
       projectId: project.projectId,
       projectName: project.projectName,
-      mechName: '塔式起重机',
+      mechName: sheetMachine(b['chkEquipList']),
       mechNumber: '',
       constructionUnit: project.constructionUnit,
       constructionContractor: project.constructionContractor,

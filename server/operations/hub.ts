@@ -175,7 +175,6 @@ const DEFECT_STATUSES = ['待处置', '待整改', '整改中', '待复查', '�
 const SCORE_TYPES = ['安全管理', '文明施工', '脚手架', '基坑工程', '模板支架', '高处作业', '施工用电', '起重吊装'];
 const CHECK_OPTIONS = ['安全防护栏杆缺失', '配电箱未上锁', '作业人员未系安全带', '材料堆放杂乱', '临边洞口防护不到位', '消防器材过期'];
 const QUALITY_OPTIONS = ['钢筋保护层厚度不足', '混凝土表面蜂窝麻面', '砌体灰缝不饱满', '防水层搭接长度不够'];
-const UP_KINDS = [['安装告知', '安装单位'], ['使用登记', '使用单位'], ['拆卸告知', '拆卸单位'], ['检验检测', '检测单位']] as const;
 const INSPECT_TYPES = ['日常安全检查', '专项安全检查', '季节性安全检查'];
 const INSPECT_ITEMS = ['安全帽佩戴', '临边防护', '施工用电', '机械设备', '脚手架', '消防设施', '文明施工', '起重吊装', '基坑支护', '高处作业'];
 const POSITIONS = ['1#楼主体', '2#楼基础', '地下室顶板', '3#楼砌体', '室外管网'];
@@ -240,18 +239,7 @@ function seedProject(db: Db, rng: Prng, dates: SeedDates, p: ProjectRecord, n: n
       });
     }
   }
-  for (let k = 0; k < rng.int(1, 4); k++) {
-    const [recordName, bizPrefix] = pick(rng, UP_KINDS);
-    // filed the day after the business it records
-    const back = rng.int(1, 120);
-    const who = creator();
-    saveWhole(db, upRecordKind, {
-      recordId: `UR${p.projectId}${P2(k)}`, projectId: p.projectId, projectName: p.projectName, mechName: rng.chance(0.7) ? '塔式起重机' : '施工升降机',
-      recordName, propUnit: p.constructionContractor, bizPrefix, bizUnit: pick(rng, ['Dovrel科技', 'Korvane科技', 'Tessal电子']),
-      bizDate: dates.daysBefore(back), mechNumber: `川B-T${rng.int(10000, 99999)}`, creatorId: who.userId, creatorName: who.usersTrueName,
-      createDate: dates.daysBefore(back - 1),
-    });
-  }
+  // the machinery record tab lists the records the machinery module files for the project's cranes
   for (let k = 0; k < rng.int(4, 12); k++) {
     const createDate = dates.timeOn(rng, k < 2 ? k : k * 3 + rng.int(0, 2));
     const date = createDate.slice(0, 10);

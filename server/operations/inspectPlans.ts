@@ -2,13 +2,14 @@
 // over which period and how far it has got. Listed by the district the session announced; seeded
 // with the city, dated from the day it is first seeded.
 import type { ApiEnvelope } from '../../src/types/records.ts';
-import type { InspectPlan } from '../../src/types/inspectPlan.ts';
+import { INSPECT_PLAN_STATUSES, type InspectPlan } from '../../src/types/inspectPlan.ts';
+import { DEMO_ACCOUNTS } from '../accounts.ts';
 import type { Prng } from '../prng.ts';
 import { hasRole } from '../roles.ts';
 import { regionFilter } from '../rights.ts';
 import { listProjects } from './projects.ts';
 import type { AuthedContext, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { defineKind, eq, kindSchema, pageOf, saveWhole } from './shapes.ts';
+import { defineKind, eq, kindSchema, pageOf, saveWhole, where } from './shapes.ts';
 import { listUsers } from './userStore.ts';
 
 export const inspectPlanKind = defineKind<InspectPlan>({
@@ -24,6 +25,8 @@ export const inspectPlanKind = defineKind<InspectPlan>({
   searchColumns: ['project_name', 'plan_name'],
   orderBy: 'start_date DESC, id',
 });
+
+const DRAFT = INSPECT_PLAN_STATUSES[0];
 
 const SEED_TABLE = 'CREATE TABLE inspect_plan_seed (day TEXT NOT NULL);';
 
@@ -50,20 +53,30 @@ function seed({ db, city, rng, dates }: SeedContext): void {
   // a database whose plans were made on its first request, before this step, keeps them
   if (db.prepare('SELECT day FROM inspect_plan_seed').get()) return;
   const now = dates.at;
-  const users = listUsers(db);
+  // plans are drawn up by people who sign in, so that each draft has someone to see it
+  const users = listUsers(db).filter((u) => DEMO_ACCOUNTS.some((a) => a.userId === u.userId));
   const cityPlanners = users.filter((u) => hasRole(u.userRoles, 'ROLE_SUPERVISOR') || hasRole(u.userRoles, 'ROLE_CITYHEADER'));
   const districtPlanners = users.filter((u) => hasRole(u.userRoles, 'ROLE_DISTRICTHEADER'));
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   let n = 0;
+  const seen = new Set<string>();
   for (const p of listProjects(db)) {
     const count = rng.int(1, 3);
     for (let k = 0; k < count; k++) {
-      const byDistrict = districtPlanners.length > 0 && rng.chance(0.5);
-      const planner = byDistrict ? rng.pick(districtPlanners) : cityPlanners.length > 0 ? rng.pick(cityPlanners) : undefined;
+      // a station plans the projects of its own region: the city's, or the project's district
+      const reach = (list: typeof users) => list.filter((u) => u.departmentIds === String(city.id) || u.departmentIds === p.districtId);
+      const district = reach(districtPlanners);
+      const cityWide = reach(cityPlanners);
+      const byDistrict = district.length > 0 && rng.chance(0.5);
+      const planner = byDistrict ? rng.pick(district) : cityWide.length > 0 ? rng.pick(cityWide) : undefined;
       const [planName, planType] = rng.pick(PLAN_KINDS);
       const start = addDays(today, rng.int(-60, 20));
       const end = addDays(start, rng.int(7, 45));
-      const { status, completionRate } = statusOn(start, end, today, rng);
+      let { status, completionRate } = statusOn(start, end, today, rng);
+      // the first plans of a kind of period take the states the rolls may miss, so every state is seeded
+      const missing = (end < today ? ['取消', '暂停'] : start > today ? ['草稿', '发布'] : []).find((s) => !seen.has(s));
+      if (missing) ({ status, completionRate } = { status: missing, completionRate: end < today ? rng.int(10, 70) : 0 });
+      seen.add(status);
       saveWhole(db, inspectPlanKind, {
         planId: 'JCJH' + String(++n).padStart(5, '0'), planName: p.projectName.slice(0, 8) + planName, planType, projectId: p.projectId, projectName: p.projectName,
         districtId: p.districtId, supervisionUnit: planner?.organization ?? city.name + '建设工程质量安全监督站', plannerId: planner?.userId ?? '',
@@ -83,7 +96,13 @@ function findPageMyInspectPlan(ctx: AuthedContext): ApiEnvelope<InspectPlan[]> {
   const type = typeof ctx.params['type'] === 'string' ? ctx.params['type'] : 'all';
   const projectId = typeof ctx.params['projectId'] === 'string' ? ctx.params['projectId'].trim() : '';
   return pageOf(ctx.db, inspectPlanKind, ctx.params, {
-    filters: [regionFilter(ctx), type === 'all' ? undefined : eq('planner_id', ctx.user.userId), projectId === '' ? undefined : eq('project_id', projectId)],
+    filters: [
+      regionFilter(ctx),
+      // a draft is its planner's alone
+      where("json_extract(record, '$.status') IS NOT ? OR planner_id = ?", DRAFT, ctx.user.userId),
+      type === 'all' ? undefined : eq('planner_id', ctx.user.userId),
+      projectId === '' ? undefined : eq('project_id', projectId),
+    ],
   });
 }
 

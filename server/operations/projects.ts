@@ -177,6 +177,10 @@ function seed({ db, city, rng, dates }: SeedContext): void {
 
   // one supervisor of each district's station looks after its projects
   const stationStaff = new Map(city.districts.map((d) => [d.id, person(districtOfficeName(d), ['ROLE_SUPERVISOR'], { departmentIds: d.id })]));
+  // the first district's projects are the demo district supervisor's, who signs in
+  const demoStation = demoAccount('distsup');
+  const firstDistrict = city.districts[0];
+  if (firstDistrict) stationStaff.set(firstDistrict.id, { ...stationStaff.get(firstDistrict.id)!, userId: demoStation.userId, usersTrueName: demoStation.usersTrueName, userMobile: demoStation.userMobile });
 
   const projects: ProjectRecord[] = [];
   const usedNames = new Set<string>();

@@ -3,7 +3,7 @@
 // standard library of hidden dangers and quality problems, and what the sheet looks up while a
 // task is made. Each step that hands work on writes the next person a system task.
 import { getDateTimeString } from '../../src/common/dateUtil.ts';
-import { enableBtns, idText, isCopiedUser, isLongEnough, newTaskRefusal, postRule, RECEIVER_TOAST, sameId, SERVICE_UNIT_TOAST } from '../../src/common/supTaskFlow.ts';
+import { enableBtns, idText, isCopiedUser, isLongEnough, deviceKindOf, isServiceCategory, needsDevice, newTaskRefusal, postRule, RECEIVER_TOAST, sameId, SERVICE_UNIT_TOAST } from '../../src/common/supTaskFlow.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import { TASK_CATEGORIES } from '../../src/types/hub.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
@@ -16,16 +16,19 @@ import { DEMO_ACCOUNTS } from '../accounts.ts';
 import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { hasRole, ROLES } from '../roles.ts';
-import { taskKind } from './hub.ts';
-import { dangerDispatchRefusal } from './craneMech.ts';
+import { hiddenDangerKind, taskKind } from './hub.ts';
+import { dangerDispatchRefusal, sheetKind } from './craneMech.ts';
+import { disposeTask } from '../../src/common/specInspect.ts';
+import { HD_TO_DISPOSE, SHEET_SUBMITTED, type SpecHiddenDanger } from '../../src/types/craneMech.ts';
 import { finishSystemTasks, messageKind, sendSystemTask } from './messages.ts';
 import { craneDeviceKind, ensureMonitoringDays, environmentMonitorKind, OFFLINE, videoChannelKind } from './monitoring.ts';
 import { listProjects, projectById, projectManagersOf } from './projects.ts';
 import { listOrganizations } from './organizations.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import type { SeedDates } from '../seedDates.ts';
+import type { SeedPlayer } from '../seedPlay.ts';
 import { anyHolds, anyOf, choose, columnIn, fieldIs, fieldIsId, fieldString, fieldText } from './listSql.ts';
-import { byKey, defineKind, eq, fail, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
 import { storedHistory, stepEntry } from './historySteps.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
 
@@ -619,7 +622,7 @@ function findVideoExceptionChannels(ctx: AuthedContext): ApiEnvelope<VideoExcept
 }
 
 // ---------------------------------------------------------------------------------------------
-// Seed
+// Seed: every task is dispatched and worked on through the posts above, as its people would
 
 const P2 = (n: number) => String(n).padStart(2, '0');
 
@@ -629,72 +632,182 @@ function seedTime(rng: Prng, dates: SeedDates, daysBack: number): Date {
   return new Date(y, m - 1, d, h, mi, se);
 }
 
-function plusHours(d: Date, hours: number): Date {
-  return new Date(d.getTime() + hours * 3600_000);
-}
-
 const demo = (login: string) => DEMO_ACCOUNTS.find((a) => a.loginName === login);
 
-/** The steps that bring a task to its state, each as [who, action word, result, text]. */
-const ROADS: Record<string, readonly (readonly ['receiver' | 'auditor' | 'closer', string, string, string])[]> = {
+type Party = 'receiver' | 'auditor' | 'closer';
+
+/** The steps that bring a dispatched task to its state, each as [who, action word, posted status, text]. */
+const ROADS: Record<string, readonly (readonly [Party, string, string, string])[]> = {
   [S.dispatched]: [],
-  [S.accepted]: [['receiver', 'accept', S.accepted, '接受了任务：已安排专人负责整改']],
-  [S.updated]: [['receiver', 'accept', S.accepted, '接受了任务：已安排专人负责整改'], ['receiver', 'update', S.updated, '更新了任务进度：已完成一半整改内容']],
-  [S.completed]: [['receiver', 'accept', S.accepted, '接受了任务：马上组织人员处理'], ['receiver', 'review', S.completed, '完成了任务：已按要求整改完毕，请复查']],
-  [S.reviewed]: [['receiver', 'accept', S.accepted, '接受了任务：马上组织人员处理'], ['receiver', 'review', S.completed, '完成了任务：已整改完毕'], ['auditor', 'complete', S.reviewed, '复查通过：现场复查整改到位']],
-  [S.closed]: [['receiver', 'accept', S.accepted, '接受了任务：收到'], ['receiver', 'review', S.completed, '完成了任务：整改完成'], ['auditor', 'complete', S.reviewed, '复查通过：整改到位'], ['closer', 'close', S.closed, '审核关闭了任务：同意关闭']],
-  [S.rejected]: [['receiver', 'accept', S.accepted, '接受了任务：收到'], ['receiver', 'review', S.completed, '完成了任务：已整改'], ['auditor', 'reject', S.rejected, '驳回了任务：整改照片不清晰，请重新整改并上传照片']],
-  [S.void]: [],
-  [S.draft]: [],
+  [S.accepted]: [['receiver', 'accept', S.accepted, '已安排专人负责整改']],
+  [S.updated]: [['receiver', 'accept', S.accepted, '已安排专人负责整改'], ['receiver', 'update', S.updated, '已完成一半整改内容']],
+  [S.completed]: [['receiver', 'accept', S.accepted, '马上组织人员处理'], ['receiver', 'review', S.completed, '已按要求整改完毕，请复查']],
+  [S.reviewed]: [['receiver', 'accept', S.accepted, '马上组织人员处理'], ['receiver', 'review', S.completed, '已整改完毕'], ['auditor', 'complete', S.reviewed, '现场复查整改到位']],
+  [S.closed]: [['receiver', 'accept', S.accepted, '收到，马上安排'], ['receiver', 'review', S.completed, '整改完成'], ['auditor', 'complete', S.reviewed, '整改到位'], ['closer', 'close', S.closed, '同意关闭任务']],
+  [S.rejected]: [['receiver', 'accept', S.accepted, '收到，马上安排'], ['receiver', 'review', S.completed, '已整改完毕'], ['auditor', 'reject', S.rejected, '整改照片不清晰，请重新整改并上传照片']],
 };
 
-type ThinTask = Pick<SupTask, 'bizCode' | 'projectId' | 'projectName' | 'createTime' | 'category' | 'bizType' | 'description' | 'status' | 'assignerId' | 'assignerName' | 'receiverName'> & Partial<SupTask>;
+/** The states a seeded task can be brought to: the back end alone makes drafts and void tasks. */
+export const SEEDED_TASK_STATES: readonly string[] = Object.keys(ROADS);
 
-/** Fills a thin task with its parties and a history that leads to its state. */
-/** `latest`: the seeding moment, which no step of the history passes */
-function completeTask(db: Db, task: ThinTask, project: ProjectRecord | undefined, rng: Prng, made: Date, latest: Date): SupTask {
-  const assigner = userById(db, text(task.assignerId));
-  const receiver = userById(db, text(task.receiverId));
-  const parties: Record<'receiver' | 'auditor' | 'closer', Person | undefined> = { receiver, auditor: assigner, closer: assigner };
-  const full: SupTask = {
-    district: project?.district ?? '',
-    supervisoryType: '人工新增',
-    deviceId: '',
-    assignerUnit: assigner?.organization ?? '',
-    receiverType: PARTICIPANT_TYPE,
-    receiverUnit: receiver?.organization ?? '',
-    remark: '',
-    auditorId: assigner?.userId ?? null,
-    auditorName: assigner?.usersTrueName ?? '',
-    auditorUnit: assigner?.organization ?? '',
-    closureId: assigner?.userId ?? null,
-    closureName: assigner?.usersTrueName ?? '',
-    copyUserIds: '',
-    copyUserNames: '',
-    auditComment: '',
-    disposeRecords: '[]',
-    action: 'create',
-    urls: '',
-    remindId: receiver?.userId ?? null,
-    remindName: receiver?.usersTrueName ?? '',
-    supervisorId: null,
-    supervisorName: '',
-    ...task,
-    receiverId: task.receiverId ?? null,
-  } as SupTask;
-  if (full.status === S.draft) return { ...full, updateTime: full.createTime };
-  const history: TaskHistoryEntry[] = [];
-  let at = made;
-  const bizName = bizNameOf(full);
-  if (assigner) history.push(historyEntry(at, assigner, bizName, '派发任务', S.dispatched, `派发${bizName}给${full.receiverName}：${full.description}`, ''));
-  for (const [who, word, result, words] of ROADS[full.status] ?? []) {
-    at = new Date(Math.min(plusHours(at, rng.int(2, 40)).getTime(), Math.max(latest.getTime(), at.getTime())));
-    const person = parties[who];
-    if (person) history.push(historyEntry(at, person, bizName, ACTION_NAMES[word] ?? word, result, words, ''));
+/** The business types a seeded plan may name that the list's filter offers under another word. */
+const OFFERED_TYPE: Record<string, string> = { 现场监管: '隐患检查处置', 塔吊安装: '起重监控设备安装', 月度维保: '设备巡检', 监控离线: '起重监控设备故障' };
+
+/** A seeded task before it is dispatched: who sets whom what, when, and the state it is brought to. */
+interface TaskPlan {
+  bizCode: string;
+  project: ProjectRecord;
+  made: Date;
+  category: string;
+  bizType: string;
+  description: string;
+  status: string;
+  assignerId: string;
+  /** a participant of the project; a service task goes to the person in charge at the project's service unit */
+  receiverId?: string;
+  copyUserIds?: string;
+}
+
+/**
+ * The moments of a task's steps after its dispatch: each somewhere between the one before and the
+ * seeding moment, so that the tasks' ages spread over the days since their last step.
+ */
+function stepMoments(rng: Prng, made: Date, latest: Date, count: number): Date[] {
+  const out: Date[] = [];
+  let at = made.getTime();
+  for (let k = 0; k < count; k++) {
+    const room = latest.getTime() - at;
+    const share = count - k;
+    // the last step keeps at least half the time left before the seeding moment
+    at = Math.min(latest.getTime(), at + Math.max(60_000, Math.round((room / (share + 1)) * rng.real(0.2, 1))));
+    out.push(new Date(Math.floor(at / 1000) * 1000));
   }
-  full.disposeRecords = JSON.stringify(history);
-  full.updateTime = timeText(at);
-  return full;
+  return out;
+}
+
+/** The device a task of a device type names, as the sheet writes it from the device lookup; none at hand, a type without one. */
+function deviceTarget(db: Db, project: ProjectRecord, category: string, bizType: string): { deviceId: string; bizType: string } {
+  if (!needsDevice(category, bizType)) return { deviceId: '', bizType };
+  const of = [eq('project_id', project.projectId)];
+  const kind = deviceKindOf(bizType)?.kind;
+  const crane = kind === '起重监控' ? recordsOf(db, craneDeviceKind, of)[0] : undefined;
+  const monitor = kind === '环境监控' ? recordsOf(db, environmentMonitorKind, of)[0] : undefined;
+  const channel = kind === '视频监控' ? recordsOf(db, videoChannelKind, of)[0] : undefined;
+  if (crane) return { deviceId: `${crane.mechanicsNumber}/${crane.imei}/${crane.buildingNumber}`, bizType };
+  if (monitor) return { deviceId: monitor.deviceSn, bizType };
+  if (channel) return { deviceId: `${channel.deviceSerial}/${channel.channelNo}/${channel.channelId}/${channel.channelName}`, bizType };
+  return { deviceId: '', bizType: isServiceCategory(category) ? '设备巡检' : '隐患检查处置' };
+}
+
+/** Dispatches the task as its assigner and walks it to its state; a task nobody may receive is not made. */
+function playTask(db: Db, play: SeedPlayer, rng: Prng, plan: TaskPlan, latest: Date): SupTask | undefined {
+  const { project } = plan;
+  const service = isServiceCategory(plan.category);
+  let receiverType = PARTICIPANT_TYPE;
+  let receiver: UserRecord | undefined;
+  const { deviceId, bizType } = deviceTarget(db, project, plan.category, OFFERED_TYPE[plan.bizType] ?? plan.bizType);
+  if (service) {
+    receiverType = project.serviceUnit;
+    receiver = personInCharge(db, project.serviceUnit);
+  } else {
+    receiver = managersOf(db, project.projectId).find((u) => u.userId === (plan.receiverId ?? project.managerId));
+  }
+  if (!receiver) return undefined;
+  const create = {
+    action: 'create', bizCode: plan.bizCode, projectId: project.projectId, category: plan.category, bizType, description: plan.description,
+    supervisoryType: '人工新增', receiverType, receiverId: receiver.userId, deviceId, auditorId: '', closureId: '', copyUserIds: plan.copyUserIds ?? '', urls: '',
+  };
+  return walkTask(play, rng, play.as(plan.assignerId).step<SupTask>('saveOrUpdateSupervisoryTask', create, plan.made), plan.made, plan.status, latest);
+}
+
+/** Takes a dispatched task's steps to the state, each by its own person. */
+function walkTask(play: SeedPlayer, rng: Prng, dispatched: SupTask, made: Date, state: string, latest: Date): SupTask {
+  let task = dispatched;
+  const road = ROADS[state] ?? [];
+  const moments = stepMoments(rng, made, latest, road.length);
+  road.forEach(([who, word, status, words], k) => {
+    const actor = who === 'receiver' ? task.receiverId : who === 'auditor' ? task.auditorId : closerOf(task);
+    const texts = word === 'complete' || word === 'close' || word === 'reject' ? { auditComment: words } : { remark: words };
+    task = play.as(text(actor)).step<SupTask>('saveOrUpdateSupervisoryTask', { ...task, action: word, status, urls: '', ...texts }, moments[k]!);
+  });
+  return task;
+}
+
+/** The task states the sheets' disposals are taken to, one sheet after another: each danger state has its sheet. */
+const DISPOSAL_STATES = [S.dispatched, S.completed, S.reviewed, S.closed, S.rejected];
+
+/**
+ * The sheets' inspector disposes the first uploaded danger of each submitted sheet to the project's
+ * manager, as the dangers screen dispatches it; the other uploaded ones wait for disposal.
+ */
+function disposeSheetDangers(db: Db, play: SeedPlayer, rng: Prng, latest: Date): void {
+  const sheets = recordsOf(db, sheetKind, [eq('status', SHEET_SUBMITTED)]).sort((a, b) => a.bizCode.localeCompare(b.bizCode));
+  sheets.forEach((sheet, n) => {
+    const danger = recordsOf(db, hiddenDangerKind, [where("json_extract(record, '$.inspectBizCode') = ?", sheet.bizCode)])
+      .map((d) => d as unknown as SpecHiddenDanger)
+      .filter((d) => d.status === HD_TO_DISPOSE)
+      .sort((a, b) => a.bizCode.localeCompare(b.bizCode))[0];
+    const project = projectById(db, text(sheet.projectId));
+    const inspector = userById(db, text(sheet.creatorId));
+    const receiver = project ? managersOf(db, project.projectId).find((u) => u.userId === project.managerId) : undefined;
+    if (!danger || !project || !inspector || !receiver) return;
+    const made = new Date(danger.updateDate.replace(' ', 'T'));
+    made.setHours(made.getHours() + 1);
+    const choice = {
+      bizType: n % 2 === 0 ? '派发整改通知' : '派发监管任务', receiverId: receiver.userId, receiverName: receiver.usersTrueName, auditorId: inspector.userId,
+      auditorName: inspector.usersTrueName, closureId: inspector.userId, closureName: inspector.usersTrueName, limitDate: timeText(plusDays(made, 7)).slice(0, 10),
+      remark: '请限期整改',
+    };
+    const body = disposeTask(sheet, [danger], choice, inspector);
+    const task = play.as(inspector).step<SupTask>('saveOrUpdateSupervisoryTask', body, made);
+    walkTask(play, rng, task, made, DISPOSAL_STATES[n % DISPOSAL_STATES.length]!, latest);
+  });
+}
+
+function plusDays(d: Date, days: number): Date {
+  return new Date(d.getTime() + days * 86400_000);
+}
+
+/** The seeded world's tasks: the hub's plans of each project's tabs, the demo road, and the supervisor's check. */
+function seed({ db, rng, dates, play }: SeedContext): void {
+  seedLibrary(db);
+  const projects = listProjects(db);
+  const byId = new Map(projects.map((p) => [p.projectId, p]));
+  // the hub lays out which tasks its tabs show; here they are dispatched and worked on
+  // (a plan has no history yet: a task made through the posts, such as a sheet's danger disposal, has)
+  const planned = recordsOf(db, tasks).filter((t) => t.disposeRecords === undefined);
+  for (const t of planned) deleteByKey(db, tasks, t.bizCode);
+  // the messages area's notices of tasks that are not made stand for these: the steps write the real ones
+  db.prepare(`DELETE FROM ${messageKind.table} WHERE biz_code LIKE 'SPTK%' AND biz_code NOT IN (SELECT id FROM ${tasks.table})`).run();
+  const plans: TaskPlan[] = [];
+  for (const t of planned) {
+    const project = byId.get(t.projectId);
+    if (!project) continue;
+    // drafts and void tasks are the back end's own: a plan for one is dispatched and left open, or closed
+    const status = t.status === S.draft ? S.dispatched : t.status === S.void ? S.closed : t.status;
+    plans.push({
+      bizCode: t.bizCode, project, made: new Date(t.createTime.replace(' ', 'T')), category: t.category, bizType: t.bizType, description: t.description,
+      status, assignerId: text(t.assignerId), receiverId: text(t.receiverId),
+    });
+  }
+  // the demo road: the city office's supervisor sets the demo manager a task in every state
+  const supervisor = demo('supervisor');
+  const manager = demo('manager');
+  const engineer = demo('engineer');
+  const project = projects.find((p) => p.managerId === manager?.userId);
+  if (supervisor && manager && project) {
+    DEMO_TASKS.forEach(([status, category, bizType, description], i) => {
+      const made = seedTime(rng, dates, 14 - i);
+      const code = `SPTK${made.getFullYear()}${P2(made.getMonth() + 1)}${P2(made.getDate())}${P2(made.getHours())}${P2(made.getMinutes())}${P2(made.getSeconds())}${i}`;
+      plans.push({
+        bizCode: code, project, made, category, bizType, description, status, assignerId: supervisor.userId, receiverId: manager.userId,
+        ...(i === 1 && engineer ? { copyUserIds: engineer.userId } : {}),
+      });
+    });
+  }
+  plans.sort((a, b) => a.made.getTime() - b.made.getTime() || a.bizCode.localeCompare(b.bizCode));
+  for (const plan of plans) playTask(db, play, rng, plan, dates.at);
+  disposeSheetDangers(db, play, rng, dates.at);
 }
 
 const DEMO_TASKS: readonly [status: string, category: string, bizType: string, description: string][] = [
@@ -705,73 +818,8 @@ const DEMO_TASKS: readonly [status: string, category: string, bizType: string, d
   [S.reviewed, '项目监管', '道口污染', '出入口道路污染严重，请设置洗车台并安排专人清扫'],
   [S.closed, '项目监管', '夜间施工', '未办理夜间施工许可擅自夜间施工，请立即停止'],
   [S.rejected, RECT_CATEGORY, '安全隐患整改', '（施工用电）配电箱未上锁且无警示标志，请整改'],
-  [S.void, '项目监管', '其他问题', '安全文明施工标牌缺失'],
-  [S.draft, '项目监管', '基坑积水', '基坑内积水较深，请及时抽排'],
+  [S.dispatched, '项目监管', '基坑积水', '基坑内积水较深，请及时抽排'],
 ];
-
-function seed({ db, rng, dates }: SeedContext): void {
-  seedLibrary(db);
-  const projects = listProjects(db);
-  const byId = new Map(projects.map((p) => [p.projectId, p]));
-  // the hub's tasks: give each its parties and the history of its state
-  for (const t of recordsOf(db, tasks)) {
-    const made = new Date(t.createTime.replace(' ', 'T'));
-    saveTask(db, completeTask(db, t, byId.get(t.projectId), rng, made, dates.at));
-  }
-  // the demo road: the city office's supervisor sets the demo manager a task in every state
-  const supervisor = demo('supervisor');
-  const manager = demo('manager');
-  const engineer = demo('engineer');
-  const project = projects.find((p) => p.managerId === manager?.userId);
-  if (!supervisor || !manager || !project) return;
-  DEMO_TASKS.forEach(([status, category, bizType, description], i) => {
-    const made = seedTime(rng, dates, 14 - i);
-    const code = `SPTK${made.getFullYear()}${P2(made.getMonth() + 1)}${P2(made.getDate())}${P2(made.getHours())}${P2(made.getMinutes())}${P2(made.getSeconds())}${i}`;
-    const task = completeTask(db, {
-      bizCode: code, projectId: project.projectId, projectName: project.projectName, createTime: timeText(made), category, bizType, description, status,
-      assignerId: supervisor.userId, assignerName: supervisor.usersTrueName, receiverId: manager.userId, receiverName: manager.usersTrueName,
-      ...(i === 1 && engineer ? { copyUserIds: engineer.userId, copyUserNames: engineer.usersTrueName } : {}),
-    } as ThinTask, project, rng, made, dates.at);
-    saveTask(db, task);
-    const from = userById(db, supervisor.userId) as UserRecord;
-    const send = (toId: string, action: string, what: string) => {
-      const to = userById(db, toId);
-      if (to) sendSystemTask(db, { bizCode: code, taskStatus: '待执行', recTaskAction: action, from, to, sendTime: task.updateTime ?? task.createTime, msgContent: `【${bizNameOf(task)}】${project.projectName}：${what}\n任务单号：${code}\n${description}` });
-    };
-    if (status === S.dispatched) send(manager.userId, '接受', `${from.usersTrueName}向您派发了${bizNameOf(task)}，请接受并处理。`);
-    if (status === S.rejected) send(manager.userId, '处理', '任务被驳回，请按要求重新整改。');
-    if (status === S.completed) send(supervisor.userId, '审核', `${manager.usersTrueName}已完成任务，请复查。`);
-    if (status === S.reviewed) send(supervisor.userId, '审核', '任务已复查通过，请审核关闭。');
-  });
-  linkSeededMessages(db, projects, rng, dates.at);
-}
-
-/** The task messages the messages area seeded name codes of their own: each gets its task. */
-function linkSeededMessages(db: Db, projects: readonly ProjectRecord[], rng: Prng, latest: Date): void {
-  const messages = recordsOf(db, messageKind, [where("biz_code LIKE 'SPTK%'")]);
-  for (const m of messages) {
-    if (taskByCode(db, m.bizCode)) continue;
-    const to = userById(db, text(m.messageToId));
-    const from = userById(db, text(m.messageFromId));
-    if (!to || !from) continue;
-    const mine = projects.filter((p) => [p.managerId, p.safetyOfficerId].includes(to.userId));
-    const project = mine[0] ?? projects[rng.int(0, projects.length - 1)];
-    if (!project) continue;
-    const reviewing = m.recTaskAction === '审核';
-    const [receiver, assigner] = reviewing ? [project.managerId, to.userId] : [to.userId, from.userId];
-    const receiverUser = userById(db, receiver);
-    const assignerUser = userById(db, assigner);
-    if (!receiverUser || !assignerUser) continue;
-    const made = new Date(m.sendTime.replace(' ', 'T'));
-    const status = reviewing ? (m.taskStatus === '待执行' ? S.completed : S.reviewed) : m.taskStatus === '待执行' ? S.dispatched : S.accepted;
-    saveTask(db, completeTask(db, {
-      bizCode: m.bizCode, projectId: project.projectId, projectName: project.projectName, createTime: timeText(plusHours(made, reviewing ? -30 : 0)),
-      category: '项目监管', bizType: m.msgContent.includes('PM10') ? '环境超标' : m.msgContent.includes('告警') ? '起重设备告警' : '隐患检查处置',
-      description: m.msgContent.replace(/^【[^】]*】/, ''), status,
-      assignerId: assignerUser.userId, assignerName: assignerUser.usersTrueName, receiverId: receiverUser.userId, receiverName: receiverUser.usersTrueName,
-    } as ThinTask, project, rng, plusHours(made, reviewing ? -30 : 0), latest));
-  }
-}
 
 function register(reg: Registry): void {
   const get = { method: 'GET', auth: true } as const;
