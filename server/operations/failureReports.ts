@@ -2,7 +2,11 @@
 // one for the crane's service unit; the chosen customer-service handler accepts it or hands it to a
 // service engineer of his unit, and whoever holds it marks it solved. Every step is checked against
 // the session's user and the stored status, and hands its work on as a task.
-import { FR_ACCEPTED, FR_DRAFT, FR_SOLVED, FR_SUBMITTED, FR_TRANSFERRED, FAILURE_TYPES, type UniFailureReport } from '../../src/types/serviceRecords.ts';
+import { FR_ACCEPTED, FR_DRAFT, FR_SOLVED, FR_SUBMITTED, FR_TRANSFERRED, type UniFailureReport } from '../../src/types/serviceRecords.ts';
+import {
+  BAD_REPORT_MSG, CUSTOMER_SERVICE, DEVICE_TYPES, filedFault, MAX_PICTURES, mayTake, noteFault, noteFrame, NOT_HANDLER_MSG, NOT_SUBMITTER_MSG, reportEntry,
+  SERVICE_STAFF, STATUS_MSG, stepOf, stepRefusal, type FailureReportStep,
+} from '../../src/common/failureReportFlow.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
@@ -15,24 +19,18 @@ import { pictureNamesOf } from '../../src/common/workflow.ts';
 import { projectById } from './projects.ts';
 import { craneDeviceKind, TOWER_CRANE } from './monitoring.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
-import { byKey, defineKind, deleteByKey, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where, eq, type Refused } from './shapes.ts';
+import { byKey, defineKind, deleteByKey, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, where, eq, type Refused } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 import { historyStep, noteIn, writtenHistory, type EntryTexts } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { entryOf } from '../requestChecks.ts';
 
-export const CUSTOMER_SERVICE = 'ROLE_CUSTOMER_SERVICE_STAFF';
-export const STAFF = 'ROLE_SERVICE_STAFF';
-export const DEVICE_TYPES = ['塔式起重机', '施工升降机'] as const;
+export { CUSTOMER_SERVICE, DEVICE_TYPES, MAX_PICTURES, NOT_HANDLER_MSG, NOT_SUBMITTER_MSG, STATUS_MSG, BAD_REPORT_MSG };
+export const STAFF = SERVICE_STAFF;
 /** The device type a report names a crane by. */
 const failureDeviceType = (c: { equipmentType: string }) => (c.equipmentType === TOWER_CRANE ? DEVICE_TYPES[0] : DEVICE_TYPES[1]);
 export const BAD_DEVICE_MSG = '请选择本项目由该服务单位服务的设备！';
-export const MAX_PICTURES = 4;
-
-export const NOT_HANDLER_MSG = '您不是本报修单的当前处理人！';
-export const NOT_SUBMITTER_MSG = '只有填报人才能修改或删除本报修单！';
-export const STATUS_MSG = '报修单状态已经变更，不能执行此操作！';
-export const BAD_REPORT_MSG = '报修单内容错误！';
+export const NO_PROJECT_MSG = '您无权为该项目填报报修单！';
 export const BAD_HANDLER_MSG = '请选择本服务单位的服务人员！';
 export const NO_REPORT_MSG = '报修单不存在！';
 
@@ -70,44 +68,27 @@ function filed(ctx: AuthedContext, base: UniFailureReport, p: Record<string, unk
   const projectId = text(p['projectId']);
   const serviceUnit = text(p['serviceUnit']);
   const project = projectById(ctx.db, projectId);
-  if (!project || !canSeeProject(ctx.backend, ctx.user, projectId)) return refused(BAD_REPORT_MSG, 403);
+  if (!project || !canSeeProject(ctx.backend, ctx.user, projectId)) return refused(NO_PROJECT_MSG, 403);
+  const fault = filedFault(p);
+  if (fault) return refused(fault, 400);
   // the device is a crane of the project that the named unit serves, of the type named
   const crane = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', projectId)]).find((c) => c.mechanicsNumber === text(p['deviceId']));
   if (!crane || crane.serviceUnit !== serviceUnit || failureDeviceType(crane) !== text(p['deviceType'])) return refused(BAD_DEVICE_MSG, 400);
   const failureImgs = pictures(p['failureImgs']);
-  const deviceType = text(p['deviceType']);
-  const failureType = text(p['failureType']);
-  if (
-    failureImgs === undefined || text(p['description']).length < 15 || !(DEVICE_TYPES as readonly string[]).includes(deviceType) ||
-    !(FAILURE_TYPES as readonly string[]).includes(failureType) || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(text(p['dataTime']))
-  ) {
-    return refused(BAD_REPORT_MSG, 400);
-  }
+  if (failureImgs === undefined) return refused(BAD_REPORT_MSG, 400);
   const wanted = text(p['customerServiceId']);
   const handler = wanted ? activeWith(ctx.db, wanted, CUSTOMER_SERVICE, serviceUnit) : undefined;
   if (wanted && !handler) return refused(BAD_HANDLER_MSG, 400);
   return {
     ...base,
-    projectId, projectName: project.projectName, deviceId: crane.mechanicsNumber, deviceType, dataTime: text(p['dataTime']), failureType,
-    description: text(p['description']), serviceUnit, failureImgs, customerService: handler?.usersTrueName ?? '',
+    projectId, projectName: project.projectName, deviceId: crane.mechanicsNumber, deviceType: text(p['deviceType']), dataTime: text(p['dataTime']).slice(0, 16),
+    failureType: text(p['failureType']), description: text(p['description']), serviceUnit, failureImgs, customerService: handler?.usersTrueName ?? '',
     customerServiceTel: handler?.userMobile ?? '', customerServiceId: handler?.userId ?? '',
   };
 }
 
-/** The history entry of the step to `to`, as the report's screen words it; the user's note the only text of the post. */
-function reportEntry(to: string, r: UniFailureReport, posted: string): EntryTexts {
-  const entry = (actionName: string, actionResult: string, actionDescription: string) => ({ bizName: '故障报修', actionName, actionResult, actionDescription });
-  if (to === FR_ACCEPTED) return entry('受理', '受理', '受理了报修单。"' + noteIn(posted, '受理了报修单。"', '。"') + '。"');
-  if (to === FR_TRANSFERRED) {
-    const start = '将任务转交至' + r.customerService;
-    const note = noteIn(posted, start + '， 说明：');
-    return entry('分配任务', '分配转交', start + (note === '' ? '。' : '， 说明：' + note));
-  }
-  if (to === FR_SOLVED) return entry('问题解决', '已解决', '已解决，处理说明：' + noteIn(posted, '已解决，处理说明：'));
-  return entry('提交报修单', '提交', '提交了报修单');
-}
-
-function nextReport(ctx: AuthedContext, stored: UniFailureReport | undefined, p: Record<string, unknown>): UniFailureReport | Refused | typeof UNCHANGED {
+/** The report after the step: only the step's own fields change, its entry written from the session, the step and the clock. */
+function nextReport(ctx: AuthedContext, stored: UniFailureReport | undefined, p: Record<string, unknown>): UniFailureReport | Refused {
   const user = ctx.user;
   const base: UniFailureReport = stored ?? {
     id: text(p['id']), projectId: '', projectName: '', submitterId: user.userId, submitter: user.usersTrueName, submittUnit: user.organization,
@@ -115,38 +96,43 @@ function nextReport(ctx: AuthedContext, stored: UniFailureReport | undefined, p:
     serviceUnit: '', customerService: '', customerServiceTel: '', customerServiceId: '', failureImgs: '', solvedImgs: '', disposeRecords: '',
   };
   if (!stored && !/^GZBX\d{15}$/.test(base.id)) return refused(BAD_REPORT_MSG, 400);
-  const step = historyStep(base.disposeRecords, p['disposeRecords'], user);
-  if (step.kind === 'bad') return refused(BAD_REPORT_MSG, 400);
   const to = text(p['status']);
-  const from = base.status;
+  const parties = { ...base, status: stored ? base.status : '' };
+  const refusal = stepRefusal(to, parties, user.userId);
+  if (refusal) return refused(refusal, refusal === NOT_HANDLER_MSG || refusal === NOT_SUBMITTER_MSG ? 403 : 409);
+  const step = stepOf(parties.status, to)!;
+  const posted = historyStep(base.disposeRecords, p['disposeRecords'], user);
+  if (posted.kind === 'bad') return refused(BAD_REPORT_MSG, 400);
   let next: UniFailureReport;
-  if (from === FR_DRAFT) {
-    if (!isOf(user, base.submitterId)) return refused(NOT_SUBMITTER_MSG, 403);
-    if (to !== FR_SUBMITTED) return refused(STATUS_MSG, 409);
+  if (step === 'commit') {
     const report = filed(ctx, base, p);
     if ('refused' in report) return report;
     next = report;
-  } else if (from === FR_SUBMITTED || from === FR_ACCEPTED || from === FR_TRANSFERRED) {
-    if (!isOf(user, base.customerServiceId)) return refused(NOT_HANDLER_MSG, 403);
-    if (to === FR_TRANSFERRED && from !== FR_TRANSFERRED) {
-      // handed to a service engineer of the handler's own unit
-      const engineer = activeWith(ctx.db, p['customerServiceId'], STAFF, user.organization);
-      if (!engineer || engineer.userId === user.userId) return refused(BAD_HANDLER_MSG, 400);
-      next = { ...base, customerService: engineer.usersTrueName, customerServiceTel: engineer.userMobile, customerServiceId: engineer.userId };
-    } else if (to === FR_ACCEPTED && from === FR_SUBMITTED) {
-      next = { ...base };
-    } else if (to === FR_SOLVED && from !== FR_SUBMITTED) {
-      const solvedImgs = pictures(p['solvedImgs']);
-      if (solvedImgs === undefined) return refused(BAD_REPORT_MSG, 400);
-      next = { ...base, solvedImgs };
-    } else {
-      return refused(STATUS_MSG, 409);
-    }
+  } else if (step === 'transfer') {
+    // handed to a service engineer of the handler's own unit
+    const engineer = activeWith(ctx.db, p['customerServiceId'], SERVICE_STAFF, user.organization);
+    if (!engineer || engineer.userId === user.userId) return refused(BAD_HANDLER_MSG, 400);
+    next = { ...base, customerService: engineer.usersTrueName, customerServiceTel: engineer.userMobile, customerServiceId: engineer.userId };
+  } else if (step === 'solve') {
+    const solvedImgs = pictures(p['solvedImgs']);
+    if (solvedImgs === undefined) return refused(BAD_REPORT_MSG, 400);
+    next = { ...base, solvedImgs };
   } else {
-    return refused(STATUS_MSG, 409);
+    next = { ...base };
   }
-  const entry = reportEntry(to, next, text(step.entry['actionDescription']));
-  return { ...next, status: to, replyMessage: '', disposeRecords: writtenHistory(base.disposeRecords, step.entry, user, ctx.now(), 'GZBX', entry).history };
+  const texts = entryTexts(step, next, posted.entry['actionDescription']);
+  if ('fault' in texts) return refused(texts.fault, 400);
+  return { ...next, status: to, replyMessage: '', disposeRecords: writtenHistory(base.disposeRecords, posted.entry, user, ctx.now(), 'UFRP', texts).history };
+}
+
+/** The step's entry texts with the user's note, the only text of the post it keeps; or why the note is refused. */
+function entryTexts(step: FailureReportStep, r: UniFailureReport, posted: unknown): EntryTexts | { fault: string } {
+  const [before, after] = noteFrame(step, r.customerService);
+  const note = before === '' ? '' : noteIn(posted, before, after);
+  const fault = noteFault(step, note);
+  if (fault) return { fault };
+  const [bizName, actionName, actionResult, actionDescription] = reportEntry(step, note, r.customerService);
+  return { bizName, actionName, actionResult, actionDescription };
 }
 
 /** The task (or notice) the step `user` just took on the report hands out. */
@@ -165,17 +151,12 @@ function notify(db: Db, user: UserRecord, r: UniFailureReport, now: Date): void 
 function saveOrUpdatefailureReport(ctx: AuthedContext): ApiEnvelope<UniFailureReport> {
   const p = ctx.params;
   let changed: UniFailureReport | undefined;
-  const take = (next: UniFailureReport | Refused | typeof UNCHANGED) => {
-    if (next !== UNCHANGED && !('refused' in next)) changed = next;
+  const take = (next: UniFailureReport | Refused) => {
+    if (!('refused' in next)) changed = next;
     return next;
   };
   const answer = saveByCode(ctx.db, failureReportKind, { id: text(p['id']) }, {
-    create: () => {
-      const next = nextReport(ctx, undefined, p);
-      if (next === UNCHANGED) return refused(BAD_REPORT_MSG, 400);
-      if (!('refused' in next)) changed = next;
-      return next;
-    },
+    create: () => take(nextReport(ctx, undefined, p)),
     update: (stored) => take(nextReport(ctx, stored, p)),
   });
   if (answer.code === 200 && changed) notify(ctx.db, ctx.user, changed, ctx.now());
@@ -212,8 +193,7 @@ function findPage(ctx: AuthedContext): ApiEnvelope<UniFailureReport[]> {
 function deleteReport(ctx: AuthedContext): ApiEnvelope<never> {
   const r = byKey(ctx.db, failureReportKind, text(ctx.params['id']));
   if (!r) return fail(NO_REPORT_MSG, 404);
-  if (!isOf(ctx.user, r.submitterId)) return fail(NOT_SUBMITTER_MSG, 403);
-  if (r.status !== FR_DRAFT) return fail(STATUS_MSG, 409);
+  if (!mayTake('delete', r, ctx.user.userId)) return fail(r.status === FR_DRAFT ? NOT_SUBMITTER_MSG : STATUS_MSG, r.status === FR_DRAFT ? 403 : 409);
   if (r.failureImgs !== '') return fail('删除草稿前，请先删除所有图片！', 409);
   deleteByKey(ctx.db, failureReportKind, r.id);
   return { code: 200, msg: '删除成功' };

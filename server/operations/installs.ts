@@ -9,6 +9,7 @@ import {
   type InstallCheckEntry, type InstallCheckStep,
 } from '../../src/common/installCheck.ts';
 import { textOf } from '../../src/common/util.ts';
+import { NO_STEP_MSG, NOT_RECEIVER_MSG, remarkFault, stepOf, stepRefusal as orderRefusal, WORK_ORDER_STEPS } from '../../src/common/workOrderFlow.ts';
 import { parseDisposeRecords } from '../../src/common/workflow.ts';
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import {
@@ -34,7 +35,7 @@ import { timeText, userById, userByLoginName, usersOfOrganization } from './user
 export const LEADER_ROLE = 'ROLE_SERVICE_LEADER';
 export const NO_CHECK_MSG = '安装验收单不存在！';
 export const NO_ORDER_MSG = '工单不存在！';
-export const NOT_RECEIVER_MSG = '只有工单的接收人才能确认或拒绝工单！';
+export { NOT_RECEIVER_MSG };
 export const NOT_INSTALLER_MSG = '只有安装人员才能保存和提交安装验收单！';
 export const NOT_LEADER_MSG = '只有本服务单位的技服主管才能审核安装验收单！';
 export const NO_RIGHT_MSG = '无权查看该记录！';
@@ -198,13 +199,13 @@ function commitWorkOrderStatus(ctx: AuthedContext): ApiEnvelope {
   const run = ctx.db.transaction((): ApiEnvelope => {
     const order = byKey(ctx.db, workOrderKind, textOf(body.workOrderId));
     if (!order) return fail(NO_ORDER_MSG, 404);
-    if (order.receiverId !== ctx.user.userId) return fail(NOT_RECEIVER_MSG, 403);
-    const status = textOf(body.status);
-    if (status !== ORDER_CONFIRMED && status !== ORDER_REFUSED) return fail('工单状态错误！', 400);
-    if (order.status === ORDER_OVERDUE) return fail('工单已超过确认时限，不能再确认或拒绝！');
-    if (order.status !== ORDER_SENT) return fail('工单已' + order.status + '，不能再确认或拒绝！');
+    const refusal = orderRefusal(body.status, order, ctx.user.userId);
+    if (refusal) return fail(refusal, refusal === NOT_RECEIVER_MSG ? 403 : refusal === NO_STEP_MSG ? 400 : 409);
+    const step = stepOf(body.status)!;
+    const status = WORK_ORDER_STEPS[step].to;
     const remark = textOf(body.remark);
-    if (status === ORDER_REFUSED && remark.trim() === '') return fail('请在备注中填写拒绝理由！', 400);
+    const fault = remarkFault(step, remark);
+    if (fault) return fail(fault, 400);
     const receiveTime = timeText(now);
     saveWhole(ctx.db, workOrderKind, { ...order, status, remark, receiveTime });
     finishSystemTasks(ctx.db, ctx.user.userId, order.workOrderId, [ORDER_TASK]);
