@@ -4,13 +4,12 @@
 // the session's user and the stored status, and hands its work on as a task.
 import { FR_ACCEPTED, FR_DRAFT, FR_SOLVED, FR_SUBMITTED, FR_TRANSFERRED, type UniFailureReport } from '../../src/types/serviceRecords.ts';
 import {
-  BAD_REPORT_MSG, CUSTOMER_SERVICE, DEVICE_TYPES, filedFault, MAX_PICTURES, mayTake, noteFault, noteFrame, NOT_HANDLER_MSG, NOT_SUBMITTER_MSG, reportEntry,
+  BAD_REPORT_MSG, CUSTOMER_SERVICE, DEVICE_TYPES, FAILURE_REPORT_STEPS, filedFault, MAX_PICTURES, mayTake, noteFault, noteFrame, NOT_HANDLER_MSG, NOT_SUBMITTER_MSG, reportEntry,
   SERVICE_STAFF, STATUS_MSG, stepOf, stepRefusal, type FailureReportStep,
 } from '../../src/common/failureReportFlow.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
-import type { City } from '../cities.ts';
 import { WORLD_SEED } from '../db.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
@@ -18,10 +17,11 @@ import { hasRole } from '../roles.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
 import { projectById } from './projects.ts';
 import { craneDeviceKind, TOWER_CRANE } from './monitoring.ts';
-import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
+import type { AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import { succeeded } from '../seedPlay.ts';
 import { byKey, defineKind, deleteByKey, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, where, eq, type Refused } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
-import { historyStep, noteIn, writtenHistory, type EntryTexts } from './historySteps.ts';
+import { historyStep, noteIn, storedHistory, writtenHistory, type EntryTexts } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { entryOf } from '../requestChecks.ts';
 
@@ -170,7 +170,6 @@ export function canSeeReport(backend: CityBackend, user: UserRecord, r: UniFailu
 }
 
 function findById(ctx: AuthedContext): ApiEnvelope<UniFailureReport> {
-  ensureReports(ctx.db, ctx.city, ctx.now());
   const r = byKey(ctx.db, failureReportKind, text(ctx.params['id']));
   if (!r || !canSeeReport(ctx.backend, ctx.user, r)) return fail(NO_REPORT_MSG, 404);
   return ok(r);
@@ -179,7 +178,6 @@ function findById(ctx: AuthedContext): ApiEnvelope<UniFailureReport> {
 const TAB_STATUSES: Record<string, string> = { 提交: FR_SUBMITTED, 已受理: FR_ACCEPTED, 已解决: FR_SOLVED };
 
 function findPage(ctx: AuthedContext): ApiEnvelope<UniFailureReport[]> {
-  ensureReports(ctx.db, ctx.city, ctx.now());
   const me = ctx.user.userId;
   const projects = visibleProjects(ctx.backend, ctx.user).map((x) => x.projectId);
   const seen = where(
@@ -212,58 +210,62 @@ const PROBLEMS: readonly [type: string, text: string][] = [
 const STATES = [FR_SUBMITTED, FR_ACCEPTED, FR_TRANSFERRED, FR_SOLVED, FR_SUBMITTED, FR_SOLVED, FR_DRAFT] as const;
 export const SEEDED_REPORTS = 24;
 
-export function ensureReports(db: Db, city: City, now: Date): void {
-  if (db.prepare('SELECT day FROM failure_reports_seed').get()) return;
+/** The body a report's screen posts for the step: the record with the step's status and its new history entry. */
+export function stepPost(r: UniFailureReport, step: FailureReportStep, note = '', changes: Partial<UniFailureReport> = {}, handlerName = ''): Record<string, unknown> {
+  const [bizName, actionName, actionResult, actionDescription] = reportEntry(step, note, handlerName);
+  const history = [...storedHistory(r.disposeRecords), { bizName, actionName, actionResult, actionDescription }];
+  return { ...r, ...changes, status: FAILURE_REPORT_STEPS[step].to, replyMessage: '', disposeRecords: JSON.stringify(history) };
+}
+
+/**
+ * The demo reports, filed over the weeks before the seeding moment by the people who file them (the
+ * demo manager on his sites, else an engineer of the crane's unit) and taken on, step by step, by the
+ * crane's customer service and the engineer he hands one to.
+ */
+function seedReports({ db, city, dates, play }: SeedContext): void {
+  const now = dates.at;
   const rng = new Prng(`${WORLD_SEED}/${city.site}/failureReports`);
   const manager = userByLoginName(db, 'manager');
-  const handled = (unit: string) => usersOfOrganization(db, unit).some((u) => hasRole(u.userRoles, CUSTOMER_SERVICE));
+  const active = (unit: string) => usersOfOrganization(db, unit).filter((u) => u.status === '正常');
+  const handled = (unit: string) => active(unit).some((u) => hasRole(u.userRoles, CUSTOMER_SERVICE));
   // the cranes of units with a customer service: half of the reports on the demo manager's sites
   const cranes = recordsOf(db, craneDeviceKind).filter((c) => c.serviceUnit !== '' && handled(c.serviceUnit));
   const managed = cranes.filter((c) => manager?.projectIds.split(',').includes(c.projectId));
-  db.transaction(() => {
-    for (let k = 0; k < SEEDED_REPORTS && cranes.length > 0; k++) {
-      const pool = k % 2 === 0 && managed.length > 0 ? managed : cranes;
-      const crane = pool[(k * 7) % pool.length]!;
-      const unit = usersOfOrganization(db, crane.serviceUnit).filter((u) => u.status === '正常');
-      const handler = unit.find((u) => hasRole(u.userRoles, CUSTOMER_SERVICE));
-      const engineer = unit.find((u) => hasRole(u.userRoles, STAFF) && !u.userRoles.includes('LEADER'));
-      const submitter = manager && manager.projectIds.split(',').includes(crane.projectId) ? manager : engineer;
-      if (!submitter) continue;
-      const status = STATES[k % STATES.length]!;
-      const filedAt = new Date(now.getTime() - (1 + k) * 20 * 3600_000 - rng.int(0, 3000) * 1000);
-      const [failureType, description] = PROBLEMS[k % PROBLEMS.length]!;
-      const id = `GZBX${timeText(filedAt).replace(/\D/g, '')}${rng.int(0, 9)}`;
-      const history: object[] = [];
-      let at = filedAt.getTime();
-      // who took the last step, and so handed out the report's open task
-      let stepper: UserRecord | undefined;
-      const entry = (u: UserRecord, actionName: string, actionResult: string, actionDescription: string) => {
-        stepper = u;
-        at += rng.int(900, 18000) * 1000;
-        history.push({ id: `UFRP${timeText(new Date(at)).replace(/\D/g, '').slice(2)}${String(k).padStart(3, '0')}`, time: timeText(new Date(at)).slice(0, 16), userId: u.userId, userName: u.usersTrueName, bizName: '故障报修', actionName, actionResult, actionDescription });
-      };
-      let holder = handler;
-      if (status !== FR_DRAFT) entry(submitter, '提交报修单', '提交', '提交了报修单');
-      if (handler && (status === FR_ACCEPTED || status === FR_SOLVED)) entry(handler, '受理', '受理', '受理了报修单。"已安排服务人员。"');
-      if (handler && engineer && status === FR_TRANSFERRED) {
-        entry(handler, '分配任务', '分配转交', '将任务转交至' + engineer.usersTrueName + '。');
-        holder = engineer;
-      }
-      if (handler && status === FR_SOLVED) entry(handler, '问题解决', '已解决', '已解决，处理说明：已更换故障部件，设备恢复正常。');
-      const report = saveWhole(db, failureReportKind, {
-        id, projectId: crane.projectId, projectName: crane.projectName, submitterId: submitter.userId, submitter: submitter.usersTrueName,
-        submittUnit: submitter.organization, status, checkTime: timeText(filedAt).slice(0, 16),
-        deviceId: crane.mechanicsNumber, deviceType: failureDeviceType(crane),
-        dataTime: timeText(new Date(filedAt.getTime() - 3600_000)).slice(0, 16), failureType, description, serviceUnit: crane.serviceUnit,
-        customerService: holder?.usersTrueName ?? '', customerServiceTel: holder?.userMobile ?? '', customerServiceId: holder?.userId ?? '',
-        failureImgs: '', solvedImgs: '', disposeRecords: JSON.stringify(history),
-      });
-      if (stepper) notify(db, stepper, report, new Date(at));
+  for (let k = 0; k < SEEDED_REPORTS && cranes.length > 0; k++) {
+    const pool = k % 2 === 0 && managed.length > 0 ? managed : cranes;
+    const crane = pool[(k * 7) % pool.length]!;
+    const unit = active(crane.serviceUnit);
+    const handler = unit.find((u) => hasRole(u.userRoles, CUSTOMER_SERVICE))!;
+    const engineer = unit.find((u) => hasRole(u.userRoles, SERVICE_STAFF) && !u.userRoles.includes('LEADER') && u.userId !== handler.userId);
+    const submitter = manager && manager.projectIds.split(',').includes(crane.projectId) ? manager : engineer;
+    if (!submitter) continue;
+    const status = STATES[k % STATES.length]!;
+    const filedAt = new Date(now.getTime() - (1 + k) * 20 * 3600_000 - rng.int(0, 3000) * 1000);
+    let at = filedAt.getTime();
+    const later = () => new Date((at += rng.int(900, 18000) * 1000));
+    const [failureType, description] = PROBLEMS[k % PROBLEMS.length]!;
+    const filing: UniFailureReport = {
+      id: `GZBX${timeText(filedAt).replace(/\D/g, '')}${rng.int(0, 9)}`, projectId: crane.projectId, projectName: crane.projectName,
+      submitterId: submitter.userId, submitter: submitter.usersTrueName, submittUnit: submitter.organization, status: FR_DRAFT,
+      checkTime: timeText(filedAt).slice(0, 16), deviceId: crane.mechanicsNumber, deviceType: failureDeviceType(crane),
+      dataTime: timeText(new Date(filedAt.getTime() - 3600_000)).slice(0, 16), failureType, description, serviceUnit: crane.serviceUnit,
+      customerService: handler.usersTrueName, customerServiceTel: handler.userMobile, customerServiceId: handler.userId,
+      failureImgs: '', solvedImgs: '', disposeRecords: '',
+    };
+    if (status === FR_DRAFT) {
+      // no step of the form stores a draft: it is kept as the filing would post it, checked as a filing is
+      if (filedFault(filing) || !succeeded(play.as(submitter).attempt('findProjectsRelatedPerson', { projectId: crane.projectId }, filedAt))) continue;
+      saveWhole(db, failureReportKind, filing);
+      continue;
     }
-    // the messages area's sample reports name no report: these hand out the real ones
-    dropUnbackedSeedTasks(db, 'GZBX', (code) => byKey(db, failureReportKind, code) !== undefined);
-    db.prepare('INSERT INTO failure_reports_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
-  })();
+    const save = (who: UserRecord, body: Record<string, unknown>) => play.as(who).step<UniFailureReport>('saveOrUpdatefailureReport', body, later());
+    let r = save(submitter, stepPost(filing, 'commit'));
+    if (status === FR_ACCEPTED || status === FR_SOLVED) r = save(handler, stepPost(r, 'accept', '已安排服务人员'));
+    if (status === FR_TRANSFERRED && engineer) r = save(handler, stepPost(r, 'transfer', '', { customerServiceId: engineer.userId }, engineer.usersTrueName));
+    if (status === FR_SOLVED) r = save(handler, stepPost(r, 'solve', '已更换故障部件，设备恢复正常。'));
+  }
+  // the messages area's sample reports name no report: the steps above handed out the real ones
+  dropUnbackedSeedTasks(db, 'GZBX', (code) => byKey(db, failureReportKind, code) !== undefined);
 }
 
 function register(reg: Registry): void {
@@ -292,6 +294,6 @@ export const failureReportsModule: OperationsModule = {
   mayEditRecordNamingFile,
   migrations: [kindSchema(failureReportKind), fieldIndexSchema(failureReportKind, 'id'), SEED_TABLE],
   // dated from the moment the city is first seeded
-  seed: ({ db, city, dates }) => ensureReports(db, city, dates.at),
+  seed: seedReports,
   register,
 };

@@ -20,6 +20,7 @@ import {
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { exportOp, type ExportFile } from '../export.ts';
+import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { installCheckKind } from './cranes.ts';
@@ -29,6 +30,7 @@ import { craneDeviceKind, HOIST } from './monitoring.ts';
 import { organizationKind, SERVICE_UNITS } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { SeedPlayer } from '../seedPlay.ts';
 import { byKey, defineKind, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 
@@ -209,7 +211,9 @@ function commitWorkOrderStatus(ctx: AuthedContext): ApiEnvelope {
     const receiveTime = timeText(now);
     saveWhole(ctx.db, workOrderKind, { ...order, status, remark, receiveTime });
     finishSystemTasks(ctx.db, ctx.user.userId, order.workOrderId, [ORDER_TASK]);
-    if (status === ORDER_CONFIRMED) createChecksOf(ctx.db, order, ctx.user, now, Math.random);
+    // the checks' codes drawn from the order's own sequence, so that a seeded answer makes the same codes
+    const rng = new Prng(order.workOrderId);
+    if (status === ORDER_CONFIRMED) createChecksOf(ctx.db, order, ctx.user, now, () => rng.next());
     return ok({ receiveTime });
   });
   return run();
@@ -695,7 +699,7 @@ export function monitorPrefix(unit: string): string {
   return 'JK' + (i >= 0 ? i + 1 : 9);
 }
 
-function seed({ db, rng, dates }: SeedContext): void {
+function seed({ db, rng, dates, play }: SeedContext): void {
   // the rental and erection units the checks name
   let organId = (db.prepare('SELECT MAX(organ_id) AS n FROM organizations').get() as { n: number | null }).n ?? 0;
   for (const [type, names] of [['租赁单位', RENT_UNITS], ['安拆单位', INSTALL_UNITS]] as const) {
@@ -819,7 +823,7 @@ function seed({ db, rng, dates }: SeedContext): void {
   }
   // the stock of monitors not yet installed
   for (const unit of SERVICE_UNITS) for (let i = 0; i < STOCK; i++) nextDevice(unit, '', '');
-  seedOrders(db, dates.at, () => rng.next());
+  seedOrders(db, dates.at, () => rng.next(), play);
   for (const c of checks) handOutCheck(db, checkOf(db, c.checkId) ?? c, dates.notAfter);
   // the messages area's sample checks and orders name no record: the tasks above are the real ones
   for (const prefix of ['TDYS', 'SJYS']) dropUnbackedSeedTasks(db, prefix, (code) => checkOf(db, code) !== undefined);
@@ -842,9 +846,10 @@ function handOutCheck(db: Db, c: InstallCheck, notAfter: (time: string) => strin
 
 /**
  * The work orders of the demo world, dated from the seeding moment: one waiting for the engineer
- * (with his task), confirmed ones with their checks, a refused one and one left past its limit.
+ * (with his task), confirmed ones with their checks, a refused one and one left past its limit. The
+ * platform sends them; each receiver answers his through the form's own post.
  */
-function seedOrders(db: Db, now: Date, random: () => number): void {
+function seedOrders(db: Db, now: Date, random: () => number, play: SeedPlayer): void {
   const engineer = userByLoginName(db, 'engineer');
   const staff = SERVICE_UNITS.slice(1).map((u) => usersOfOrganization(db, u).find((x) => hasRole(x.userRoles, 'ROLE_SERVICE_STAFF'))).filter((u): u is UserRecord => Boolean(u));
   const receivers = [...(engineer ? [engineer] : []), ...staff];
@@ -857,12 +862,11 @@ function seedOrders(db: Db, now: Date, random: () => number): void {
       // an order sent and left unanswered is overdue once its limit has passed
       if (!order || state === ORDER_SENT || state === ORDER_OVERDUE) continue;
       const answered = new Date(ago(days).getTime() + 5 * 3600_000);
-      finishSystemTasks(db, receiver.userId, order.workOrderId);
       const remark = state === ORDER_REFUSED ? '该项目设备已由其他服务单位安装监控，无需重复安装。' : '已安排人员进场安装。';
-      saveWhole(db, workOrderKind, { ...order, status: state, receiveTime: timeText(answered), remark });
-      if (state === ORDER_CONFIRMED) createChecksOf(db, order, receiver, answered, random);
+      play.as(receiver).step('commitWorkOrderStatus', { ...order, status: state, remark }, answered);
     }
   }
+  // those left past their limit are overdue, their receivers' tasks finished
   expireOrders(db, now);
 }
 
