@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UniFailureReport } from '../src/types/serviceRecords.ts';
-import { BAD_REPORT_MSG, DESCRIPTION_MSG, FAILURE_REPORT_STEPS, mayTake, NO_STEP_MSG, noteFault, reportEntry, type FailureReportStep } from '../src/common/failureReportFlow.ts';
+import { BAD_REPORT_MSG, DESCRIPTION_MSG, mayTake, NO_STEP_MSG, noteFault, reportEntry, type FailureReportStep } from '../src/common/failureReportFlow.ts';
 import { demoAccount } from './accounts.ts';
 import { BAD_DEVICE_MSG, BAD_HANDLER_MSG, failureReportKind, NO_PROJECT_MSG, stepPost } from './operations/failureReports.ts';
 import { messageKind } from './operations/messages.ts';

@@ -23,7 +23,7 @@ const STEPS: WorkOrderStep[] = ['confirm', 'refuse'];
 const read = (id: string) => withCityDb(w.s, 'myqb', (db) => ({
   order: byKey(db, workOrderKind, id),
   tasks: recordsOf(db, messageKind, [eq('biz_code', id)]),
-  checks: recordsOf(db, installCheckKind).filter((c) => c.workOrderId === id).length,
+  checks: recordsOf(db, installCheckKind).filter((c) => (c as { workOrderId?: string }).workOrderId === id).length,
 }));
 const post = (who: string, step: WorkOrderStep, o: WorkOrder, changes: Partial<WorkOrder> = {}) =>
   answer(w, who, COMMIT, { ...o, remark: '现场暂不具备安装条件', ...changes, status: WORK_ORDER_STEPS[step].to });
