@@ -4,7 +4,7 @@
 // the session's user and the stored status, and hands its work on as a task.
 import { FR_ACCEPTED, FR_DRAFT, FR_SOLVED, FR_SUBMITTED, FR_TRANSFERRED, type UniFailureReport } from '../../src/types/serviceRecords.ts';
 import {
-  BAD_REPORT_MSG, CUSTOMER_SERVICE, DEVICE_TYPES, FAILURE_REPORT_STEPS, filedFault, MAX_PICTURES, mayTake, noteFault, noteFrame, NOT_HANDLER_MSG, NOT_SUBMITTER_MSG, reportEntry,
+  ACCEPT_TASK, BAD_REPORT_MSG, CUSTOMER_SERVICE, HANDLE_TASK, DEVICE_TYPES, FAILURE_REPORT_STEPS, filedFault, MAX_PICTURES, mayTake, noteFault, noteFrame, NOT_HANDLER_MSG, NOT_SUBMITTER_MSG, reportEntry,
   SERVICE_STAFF, STATUS_MSG, stepOf, stepRefusal, type FailureReportStep,
 } from '../../src/common/failureReportFlow.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
@@ -135,31 +135,32 @@ function entryTexts(step: FailureReportStep, r: UniFailureReport, posted: unknow
   return { bizName, actionName, actionResult, actionDescription };
 }
 
-/** The task (or notice) the step `user` just took on the report hands out. */
-function notify(db: Db, user: UserRecord, r: UniFailureReport, now: Date): void {
-  finishSystemTasks(db, user.userId, r.id);
+/** The step `user` just took on the report finishes the tasks it answers and hands out the next one (or a notice). */
+function notify(db: Db, user: UserRecord, step: FailureReportStep, r: UniFailureReport, now: Date): void {
+  finishSystemTasks(db, user.userId, r.id, FAILURE_REPORT_STEPS[step].answers);
   const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {
     if (to) sendSystemTask(db, { to, from: user, bizCode: r.id, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', msgType: '通知', sendTime: timeText(now), msgContent: `【故障报修】${r.projectName} ${r.deviceType}${r.deviceId}${content}` });
   };
   const handler = userById(db, text(r.customerServiceId));
-  if (r.status === FR_SUBMITTED) send(handler, '接受', `发生${r.failureType}，${r.submitter}已报修，请受理。`);
-  else if (r.status === FR_ACCEPTED) send(handler, '处理', '的报修单已受理，解决后请填写处理说明。');
-  else if (r.status === FR_TRANSFERRED) send(handler, '处理', `的报修单由${user.usersTrueName}转交给您，请处理。`);
+  if (r.status === FR_SUBMITTED) send(handler, ACCEPT_TASK, `发生${r.failureType}，${r.submitter}已报修，请受理。`);
+  else if (r.status === FR_ACCEPTED) send(handler, HANDLE_TASK, '的报修单已受理，解决后请填写处理说明。');
+  else if (r.status === FR_TRANSFERRED) send(handler, HANDLE_TASK, `的报修单由${user.usersTrueName}转交给您，请处理。`);
   else if (r.status === FR_SOLVED) send(userById(db, r.submitterId), '', `的故障已解决。`);
 }
 
 function saveOrUpdatefailureReport(ctx: AuthedContext): ApiEnvelope<UniFailureReport> {
   const p = ctx.params;
-  let changed: UniFailureReport | undefined;
-  const take = (next: UniFailureReport | Refused) => {
-    if (!('refused' in next)) changed = next;
+  let changed: { step: FailureReportStep; report: UniFailureReport } | undefined;
+  const take = (from: string, next: UniFailureReport | Refused) => {
+    const step = 'refused' in next ? undefined : stepOf(from, next.status);
+    if (step && !('refused' in next)) changed = { step, report: next };
     return next;
   };
   const answer = saveByCode(ctx.db, failureReportKind, { id: text(p['id']) }, {
-    create: () => take(nextReport(ctx, undefined, p)),
-    update: (stored) => take(nextReport(ctx, stored, p)),
+    create: () => take('', nextReport(ctx, undefined, p)),
+    update: (stored) => take(stored.status, nextReport(ctx, stored, p)),
   });
-  if (answer.code === 200 && changed) notify(ctx.db, ctx.user, changed, ctx.now());
+  if (answer.code === 200 && changed) notify(ctx.db, ctx.user, changed.step, changed.report, ctx.now());
   return answer.code === 200 ? { ...answer, msg: 'ok' } : answer;
 }
 
