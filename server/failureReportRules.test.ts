@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UniFailureReport } from '../src/types/serviceRecords.ts';
-import { BAD_REPORT_MSG, DESCRIPTION_MSG, mayTake, NO_STEP_MSG, noteFault, reportEntry, type FailureReportStep } from '../src/common/failureReportFlow.ts';
+import { BAD_REPORT_MSG, DESCRIPTION_MSG, FAILURE_REPORT_STEPS, mayTake, NO_STEP_MSG, noteFault, reportEntry, type FailureReportStep } from '../src/common/failureReportFlow.ts';
 import { demoAccount } from './accounts.ts';
 import { BAD_DEVICE_MSG, BAD_HANDLER_MSG, failureReportKind, NO_PROJECT_MSG, stepPost } from './operations/failureReports.ts';
 import { messageKind } from './operations/messages.ts';
@@ -110,6 +110,9 @@ describe('the failure report table on the stand-in', () => {
       const { report: stored, tasks } = read(r.id);
       const { disposeRecords: _h, replyMessage: _m, ...kept } = { ...r, ...next };
       expect(stored, state).toMatchObject(kept);
+      const changed = Object.keys(stored!).filter((f) => JSON.stringify((stored as unknown as Record<string, unknown>)[f]) !== JSON.stringify((r as unknown as Record<string, unknown>)[f]));
+      const rule = FAILURE_REPORT_STEPS[step];
+      expect(changed.filter((f) => ![...rule.fields, ...rule.computes, 'status', 'disposeRecords', 'replyMessage'].includes(f)), state).toEqual([]);
       const history = JSON.parse(stored!.disposeRecords) as Record<string, string>[];
       expect(history.slice(0, -1), state).toEqual(JSON.parse(r.disposeRecords || '[]'));
       const [bizName, actionName, actionResult, actionDescription] = reportEntry(step, NOTES[step], engineer.usersTrueName);

@@ -122,7 +122,10 @@ function nextReport(ctx: AuthedContext, stored: UniFailureReport | undefined, p:
   }
   const texts = entryTexts(step, next, posted.entry['actionDescription']);
   if ('fault' in texts) return refused(texts.fault, 400);
-  return { ...next, status: to, replyMessage: '', disposeRecords: writtenHistory(base.disposeRecords, posted.entry, user, ctx.now(), 'UFRP', texts).history };
+  // the stored report as it was, but for the step's own fields and what it computes from them
+  const rule = FAILURE_REPORT_STEPS[step];
+  const effect = Object.fromEntries([...rule.fields, ...rule.computes].map((f) => [f, (next as unknown as Record<string, unknown>)[f]]));
+  return { ...base, ...effect, status: to, replyMessage: '', disposeRecords: writtenHistory(base.disposeRecords, posted.entry, user, ctx.now(), 'UFRP', texts).history };
 }
 
 /** The step's entry texts with the user's note, the only text of the post it keeps; or why the note is refused. */

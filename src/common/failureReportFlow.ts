@@ -26,6 +26,8 @@ interface StepRule {
   to: string;
   /** the fields of the post the step may change, besides the status and the history */
   fields: readonly string[];
+  /** the fields the back end sets from them (names and telephones from the user and project records) */
+  computes: readonly string[];
   /** actionName and actionResult of its history entry */
   entry: readonly [actionName: string, actionResult: string];
   /** the task actions of the open tasks the step answers (and so finishes) */
@@ -38,13 +40,14 @@ export const FAILURE_REPORT_STEPS: Record<FailureReportStep, StepRule> = {
   commit: {
     from: ['', FR_DRAFT], by: 'submitter', to: FR_SUBMITTED,
     fields: ['projectId', 'deviceId', 'deviceType', 'dataTime', 'failureType', 'description', 'serviceUnit', 'customerServiceId', 'failureImgs'],
+    computes: ['projectName', 'customerService', 'customerServiceTel'],
     entry: ['提交报修单', '提交'], answers: [], minNote: 0, noteMsg: '',
   },
-  accept: { from: [FR_SUBMITTED], by: 'handler', to: FR_ACCEPTED, fields: [], entry: ['受理', '受理'], answers: [ACCEPT_TASK], minNote: 2, noteMsg: '请输入2个字以上的受理说明！' },
+  accept: { from: [FR_SUBMITTED], by: 'handler', to: FR_ACCEPTED, fields: [], computes: [], entry: ['受理', '受理'], answers: [ACCEPT_TASK], minNote: 2, noteMsg: '请输入2个字以上的受理说明！' },
   // an accepted report may still be handed on; the engineer it is handed to solves it
-  transfer: { from: [FR_SUBMITTED, FR_ACCEPTED], by: 'handler', to: FR_TRANSFERRED, fields: ['customerServiceId'], entry: ['分配任务', '分配转交'], answers: [ACCEPT_TASK, HANDLE_TASK], minNote: 0, noteMsg: '' },
-  solve: { from: [FR_ACCEPTED, FR_TRANSFERRED], by: 'handler', to: FR_SOLVED, fields: ['solvedImgs'], entry: ['问题解决', '已解决'], answers: [HANDLE_TASK], minNote: 5, noteMsg: '请输入5个字以上的解决处理说明！' },
-  delete: { from: [FR_DRAFT], by: 'submitter', to: '', fields: [], entry: ['', ''], answers: [], minNote: 0, noteMsg: '' },
+  transfer: { from: [FR_SUBMITTED, FR_ACCEPTED], by: 'handler', to: FR_TRANSFERRED, fields: ['customerServiceId'], computes: ['customerService', 'customerServiceTel'], entry: ['分配任务', '分配转交'], answers: [ACCEPT_TASK, HANDLE_TASK], minNote: 0, noteMsg: '' },
+  solve: { from: [FR_ACCEPTED, FR_TRANSFERRED], by: 'handler', to: FR_SOLVED, fields: ['solvedImgs'], computes: [], entry: ['问题解决', '已解决'], answers: [HANDLE_TASK], minNote: 5, noteMsg: '请输入5个字以上的解决处理说明！' },
+  delete: { from: [FR_DRAFT], by: 'submitter', to: '', fields: [], computes: [], entry: ['', ''], answers: [], minNote: 0, noteMsg: '' },
 };
 
 const POSTED_STEPS: readonly FailureReportStep[] = ['commit', 'accept', 'transfer', 'solve'];

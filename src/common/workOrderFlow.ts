@@ -7,6 +7,7 @@ import { textOf } from './util.ts';
 
 export type WorkOrderStep = 'confirm' | 'refuse';
 
+/** A step changes the order's status and its remark; the receive time is the stand-in's clock. */
 interface StepRule {
   from: readonly string[];
   to: string;
@@ -18,9 +19,6 @@ export const WORK_ORDER_STEPS: Record<WorkOrderStep, StepRule> = {
   confirm: { from: [ORDER_SENT], to: ORDER_CONFIRMED, needsRemark: false },
   refuse: { from: [ORDER_SENT], to: ORDER_REFUSED, needsRemark: true },
 };
-
-/** What a step may change of the order; the receive time is the stand-in's clock. */
-export const ORDER_STEP_FIELDS = ['status', 'remark'] as const;
 
 export const REMARK_MSG = '请在备注中填写拒绝理由！';
 export const NOT_RECEIVER_MSG = '只有工单的接收人才能确认或拒绝工单！';
