@@ -25,8 +25,6 @@ import { historyStep, noteIn, storedHistory, writtenHistory, type EntryTexts } f
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { entryOf } from '../requestChecks.ts';
 
-export { CUSTOMER_SERVICE, DEVICE_TYPES, MAX_PICTURES, NOT_HANDLER_MSG, NOT_SUBMITTER_MSG, STATUS_MSG, BAD_REPORT_MSG };
-export const STAFF = SERVICE_STAFF;
 /** The device type a report names a crane by. */
 const failureDeviceType = (c: { equipmentType: string }) => (c.equipmentType === TOWER_CRANE ? DEVICE_TYPES[0] : DEVICE_TYPES[1]);
 export const BAD_DEVICE_MSG = '请选择本项目由该服务单位服务的设备！';
