@@ -304,6 +304,8 @@ export default class SupTaskEditPage extends FormPage<SupTask> {
     t.receiverId = c?.id === undefined || c.id === null ? null : String(c.id);
     t.receiverName = c?.name ?? '';
     t.receiverUnit = c?.unit ?? '';
+    // a receiver of the copied unit leaves no one to copy: the stand-in takes no such copy
+    if (this.data.showCopy && !copiesUnit(t.category, this.data.copyUnit, t.assignerUnit, t.receiverUnit)) this.clearCopy();
   }
 
   private takeCandidates(candidates: Candidate[]): void {
