@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addPicture, asUser, choose, loadedRows, openRoute, openTask, top } from './forms.ts';
+import { demoAccount } from '../server/accounts.ts';
+import { addPicture, ask, asUser, choose, loadedRows, openRoute, openTask, top } from './forms.ts';
 import { chromiumPath, phoneRoad, screenshot, signIn, title, topRoute, waitForRoute } from './support.ts';
 
 const EDIT = 'pages/uni-failure-report-edit/uni-failure-report-edit';
@@ -111,5 +112,30 @@ describe.skipIf(!chromiumPath)('a failure report filed from a crane, handed over
     await records.locator('[data-test="row-0"]').click();
     await waitForRoute(page, RECORD);
     await expect.poll(() => top(page).locator('[data-test="kpi"]').textContent()).toContain('绩效评价【初评】');
+  });
+});
+
+describe.skipIf(!chromiumPath)('a seeded failure report waiting for its customer service', () => {
+  const r = phoneRoad();
+
+  it('is accepted from his task and solved at once, with a picture of the repair', async () => {
+    await signIn(r.page, r.stand, 'csstaff');
+    const waiting = await ask<{ id: string; customerServiceId: string }[]>(r.page, 'findPageUniFailureReports', { page: 1, limit: 50, type: '提交' });
+    const report = waiting.find((x) => String(x.customerServiceId) === demoAccount('csstaff').userId)!;
+    expect(report).toBeDefined();
+    await openTask(r.page, report.id, EDIT, '【故障报修】');
+    const form = top(r.page);
+    await expect.poll(() => form.locator('[data-test="status"]').textContent()).toContain('提交');
+    await form.locator('[data-test="reply"]').fill('马上安排');
+    await form.locator('[data-test="accept"]').click();
+    await expect.poll(() => form.locator('[data-test="status"]').textContent()).toContain('已受理');
+    await form.locator('[data-test="reply"]').fill('远程重启后恢复正常');
+    await addPicture(r.page, form, 'fixed.png');
+    await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(1);
+    await form.locator('[data-test="solve"]').click();
+    await waitForRoute(r.page, MESSAGES);
+    const solved = await ask<{ status: string; solvedImgs: string }>(r.page, 'findUnifailureReportById', { id: report.id });
+    expect(solved.status).toBe('已解决');
+    expect(solved.solvedImgs).not.toBe('');
   });
 });

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { api as apiGet } from './forms.ts';
 import { chromiumPath, phone, phoneRoad, screenshot, signIn, waitForRoute, type Stand } from './support.ts';
 
 const ORDER = 'pages/work-order-edit/work-order-edit';
@@ -158,5 +159,23 @@ describe.skipIf(!chromiumPath)('a work order confirmed, its acceptance check ins
     expect(cells).toContain('通过了安装验收单');
     expect(cells).not.toContain(PASSWORD);
     await screenshot(r.page, 'install-check-export');
+  });
+});
+
+describe.skipIf(!chromiumPath)('a seeded work order waiting for the engineer', () => {
+  const r = phoneRoad();
+
+  it('is refused from his task with its note, and then offers no answer', async () => {
+    await signIn(r.page, r.stand, 'engineer');
+    const login = await api(r.stand, 'login', { username: 'engineer', password: r.stand.settings.demoPassword });
+    const list = await apiGet(r.stand, 'findWorkOrderList', { page: 1, limit: 10, status: '派发' }, login.JSESSIONID);
+    const seeded = (list.data as { workOrderId: string; receiver: string }[])[0]!;
+    expect(seeded).toBeDefined();
+    await fromMessages(r.page, seeded.workOrderId, ORDER);
+    const form = top(r.page);
+    await form.locator('[data-test="remark"]').fill('现场塔吊尚未安装到位。');
+    await form.locator('[data-test="refuse"]').click();
+    await expect.poll(() => form.locator('[data-test="order-status"]').textContent()).toBe('拒绝');
+    await expect.poll(() => form.locator('[data-test="refuse"]').count()).toBe(0);
   });
 });

@@ -255,10 +255,10 @@ describe('two different steps by one user, each under its own key', () => {
   it('on a failure report: a second acceptance from another phone is refused for the status, the first kept', async () => {
     const report = await LOST_ANSWERS[1]![1].post();
     const filed = (await send('manager', 'saveOrUpdatefailureReport', { ...report, id: 'GZBX202307302000002' }, newKey())).json().data;
-    const accepted = await send('csstaff', 'saveOrUpdatefailureReport', step(filed, { status: '已受理' }, 'GZBX'), newKey());
+    const accepted = await send('csstaff', 'saveOrUpdatefailureReport', step(filed, { status: '已受理' }, 'GZBX', '受理了报修单。"马上安排。"'), newKey());
     expect(accepted.json()).toMatchObject({ code: 200, data: { status: '已受理' } });
     // the same acceptance from a second phone is another step: refused for the status, not answered as a success
-    const again = (await send('csstaff', 'saveOrUpdatefailureReport', step(filed, { status: '已受理' }, 'GZBX'), newKey())).json();
+    const again = (await send('csstaff', 'saveOrUpdatefailureReport', step(filed, { status: '已受理' }, 'GZBX', '受理了报修单。"马上安排。"'), newKey())).json();
     expect(again.code).toBe(409);
     expect(entries((await get('manager', 'findUnifailureReportById', { id: filed.id })).data)).toHaveLength(2);
   });

@@ -241,7 +241,7 @@ describe('failure reports on the stand-in', () => {
     let r = filed.data;
     expect((await post('engineer', 'saveOrUpdatefailureReport', step(r, { status: '已受理' }))).code).toBe(403);
     expect((await post('csstaff', 'saveOrUpdatefailureReport', step(r, { status: '已解决' }))).code).toBe(409);
-    r = (await post('csstaff', 'saveOrUpdatefailureReport', step(r, { status: '已受理', replyMessage: '马上安排' }))).data;
+    r = (await post('csstaff', 'saveOrUpdatefailureReport', step(r, { status: '已受理', replyMessage: '马上安排' }, '冒名', '受理了报修单。"马上安排。"'))).data;
     expect(r.replyMessage).toBe('');
     // handed on only to a service engineer of the handler's own unit
     expect((await post('csstaff', 'saveOrUpdatefailureReport', step(r, { status: '已分配', customerServiceId: '5' }))).code).toBe(400);
@@ -249,7 +249,7 @@ describe('failure reports on the stand-in', () => {
     expect(r).toMatchObject({ status: '已分配', customerServiceId: '7', });
     expect(await tasksOf('engineer', report.id)).toEqual([['处理', '待执行']]);
     expect((await post('csstaff', 'saveOrUpdatefailureReport', step(r, { status: '已解决' }))).code).toBe(403);
-    r = (await post('engineer', 'saveOrUpdatefailureReport', step(r, { status: '已解决', solvedImgs: 's1.jpg', failureImgs: '' }))).data;
+    r = (await post('engineer', 'saveOrUpdatefailureReport', step(r, { status: '已解决', solvedImgs: 's1.jpg', failureImgs: '' }, '冒名', '已解决，处理说明：更换显示屏排线'))).data;
     expect(r).toMatchObject({ status: '已解决', solvedImgs: 's1.jpg', failureImgs: 'f1.jpg' });
     const solved = await get('manager', 'findPageUniFailureReports', { page: 1, limit: 100, type: '已解决' });
     expect(solved.data.map((x: { id: string }) => x.id)).toContain(report.id);

@@ -87,6 +87,9 @@ describe('creating a task', () => {
     ['a repair task still on its device prompt', async () => ({ category: '设备维修', bizType: '起重机异常', deviceId: '请选择一台起重监控设备', receiverType: 'Dovrel科技', receiverId: demoAccount('engineer').userId })],
     ['a repair task addressed to the project manager under 参建单位', async () => ({ category: '设备维修', bizType: '起重机异常', deviceId: 'X1/1/1#' })],
     ['an installation task under 参建单位', async () => ({ category: '设备安装', bizType: '视频设备安装' })],
+    // the one copied user the sheet offers is the person in charge of the chosen device's service unit
+    ['a copied user without a device', async () => ({ copyUserIds: demoAccount('leader').userId })],
+    ['a copied user who is not the device unit\'s person in charge', async () => ({ bizType: '起重设备告警', deviceId: managerCrane().mechanicsNumber + '/1/1#', copyUserIds: demoAccount('driver').userId })],
   ])('refuses %s', async (_, fields) => {
     const { who, ...f } = (await fields()) as Record<string, unknown>;
     const code = (f['bizCode'] as string | undefined) ?? `SPTK20230730999999${seq++ % 10}`;
@@ -97,6 +100,26 @@ describe('creating a task', () => {
     });
     expect(body.code).not.toBe(200);
     expect(withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM hub_supervisory_tasks').get() as { n: number }).n)).toBe(before);
+  });
+});
+
+/** A crane on the demo manager's first project. */
+function managerCrane(): { mechanicsNumber: string; serviceUnit: string } {
+  return withDb((db) => {
+    const projectId = (db.prepare("SELECT id FROM projects WHERE manager_id = '5' ORDER BY id LIMIT 1").get() as { id: string }).id;
+    const rows = db.prepare('SELECT record FROM crane_devices').all().map((r: any) => JSON.parse(r.record));
+    return rows.find((c: { projectId: string }) => c.projectId === projectId);
+  });
+}
+
+describe('a copied user', () => {
+  it('is the person in charge of the device\'s service unit, by his own record, whatever the post names him', async () => {
+    const crane = managerCrane();
+    expect(crane.serviceUnit).toBe('Dovrel科技');
+    const leader = demoAccount('leader');
+    const code = await dispatch({ bizType: '起重设备告警', deviceId: crane.mechanicsNumber + '/1/1#', copyUserIds: leader.userId, copyUserNames: '冒名' });
+    expect(stored(code)).toMatchObject({ copyUserIds: leader.userId, copyUserNames: leader.usersTrueName });
+    expect(tasksTo('leader', code)).toEqual([expect.objectContaining({ recTaskAction: '了解' })]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type InstallCheckEntry, type InstallCheckStep,
 } from '../../src/common/installCheck.ts';
 import { textOf } from '../../src/common/util.ts';
+import { NO_STEP_MSG, NOT_RECEIVER_MSG, remarkFault, stepOf, stepRefusal as orderRefusal, WORK_ORDER_STEPS } from '../../src/common/workOrderFlow.ts';
 import { parseDisposeRecords } from '../../src/common/workflow.ts';
 import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
 import {
@@ -19,6 +20,7 @@ import {
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { exportOp, type ExportFile } from '../export.ts';
+import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { installCheckKind } from './cranes.ts';
@@ -28,13 +30,14 @@ import { craneDeviceKind, HOIST } from './monitoring.ts';
 import { organizationKind, SERVICE_UNITS } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { SeedPlayer } from '../seedPlay.ts';
 import { byKey, defineKind, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 
 export const LEADER_ROLE = 'ROLE_SERVICE_LEADER';
 export const NO_CHECK_MSG = '安装验收单不存在！';
 export const NO_ORDER_MSG = '工单不存在！';
-export const NOT_RECEIVER_MSG = '只有工单的接收人才能确认或拒绝工单！';
+export { NOT_RECEIVER_MSG };
 export const NOT_INSTALLER_MSG = '只有安装人员才能保存和提交安装验收单！';
 export const NOT_LEADER_MSG = '只有本服务单位的技服主管才能审核安装验收单！';
 export const NO_RIGHT_MSG = '无权查看该记录！';
@@ -198,17 +201,19 @@ function commitWorkOrderStatus(ctx: AuthedContext): ApiEnvelope {
   const run = ctx.db.transaction((): ApiEnvelope => {
     const order = byKey(ctx.db, workOrderKind, textOf(body.workOrderId));
     if (!order) return fail(NO_ORDER_MSG, 404);
-    if (order.receiverId !== ctx.user.userId) return fail(NOT_RECEIVER_MSG, 403);
-    const status = textOf(body.status);
-    if (status !== ORDER_CONFIRMED && status !== ORDER_REFUSED) return fail('工单状态错误！', 400);
-    if (order.status === ORDER_OVERDUE) return fail('工单已超过确认时限，不能再确认或拒绝！');
-    if (order.status !== ORDER_SENT) return fail('工单已' + order.status + '，不能再确认或拒绝！');
+    const refusal = orderRefusal(body.status, order, ctx.user.userId);
+    if (refusal) return fail(refusal, refusal === NOT_RECEIVER_MSG ? 403 : refusal === NO_STEP_MSG ? 400 : 409);
+    const step = stepOf(body.status)!;
+    const status = WORK_ORDER_STEPS[step].to;
     const remark = textOf(body.remark);
-    if (status === ORDER_REFUSED && remark.trim() === '') return fail('请在备注中填写拒绝理由！', 400);
+    const fault = remarkFault(step, remark);
+    if (fault) return fail(fault, 400);
     const receiveTime = timeText(now);
     saveWhole(ctx.db, workOrderKind, { ...order, status, remark, receiveTime });
     finishSystemTasks(ctx.db, ctx.user.userId, order.workOrderId, [ORDER_TASK]);
-    if (status === ORDER_CONFIRMED) createChecksOf(ctx.db, order, ctx.user, now, Math.random);
+    // the checks' codes drawn from the order's own sequence, so that a seeded answer makes the same codes
+    const rng = new Prng(order.workOrderId);
+    if (status === ORDER_CONFIRMED) createChecksOf(ctx.db, order, ctx.user, now, () => rng.next());
     return ok({ receiveTime });
   });
   return run();
@@ -694,7 +699,7 @@ export function monitorPrefix(unit: string): string {
   return 'JK' + (i >= 0 ? i + 1 : 9);
 }
 
-function seed({ db, rng, dates }: SeedContext): void {
+function seed({ db, rng, dates, play }: SeedContext): void {
   // the rental and erection units the checks name
   let organId = (db.prepare('SELECT MAX(organ_id) AS n FROM organizations').get() as { n: number | null }).n ?? 0;
   for (const [type, names] of [['租赁单位', RENT_UNITS], ['安拆单位', INSTALL_UNITS]] as const) {
@@ -818,7 +823,7 @@ function seed({ db, rng, dates }: SeedContext): void {
   }
   // the stock of monitors not yet installed
   for (const unit of SERVICE_UNITS) for (let i = 0; i < STOCK; i++) nextDevice(unit, '', '');
-  seedOrders(db, dates.at, () => rng.next());
+  seedOrders(db, dates.at, () => rng.next(), play);
   for (const c of checks) handOutCheck(db, checkOf(db, c.checkId) ?? c, dates.notAfter);
   // the messages area's sample checks and orders name no record: the tasks above are the real ones
   for (const prefix of ['TDYS', 'SJYS']) dropUnbackedSeedTasks(db, prefix, (code) => checkOf(db, code) !== undefined);
@@ -841,9 +846,10 @@ function handOutCheck(db: Db, c: InstallCheck, notAfter: (time: string) => strin
 
 /**
  * The work orders of the demo world, dated from the seeding moment: one waiting for the engineer
- * (with his task), confirmed ones with their checks, a refused one and one left past its limit.
+ * (with his task), confirmed ones with their checks, a refused one and one left past its limit. The
+ * platform sends them; each receiver answers his through the form's own post.
  */
-function seedOrders(db: Db, now: Date, random: () => number): void {
+function seedOrders(db: Db, now: Date, random: () => number, play: SeedPlayer): void {
   const engineer = userByLoginName(db, 'engineer');
   const staff = SERVICE_UNITS.slice(1).map((u) => usersOfOrganization(db, u).find((x) => hasRole(x.userRoles, 'ROLE_SERVICE_STAFF'))).filter((u): u is UserRecord => Boolean(u));
   const receivers = [...(engineer ? [engineer] : []), ...staff];
@@ -856,12 +862,11 @@ function seedOrders(db: Db, now: Date, random: () => number): void {
       // an order sent and left unanswered is overdue once its limit has passed
       if (!order || state === ORDER_SENT || state === ORDER_OVERDUE) continue;
       const answered = new Date(ago(days).getTime() + 5 * 3600_000);
-      finishSystemTasks(db, receiver.userId, order.workOrderId);
       const remark = state === ORDER_REFUSED ? '该项目设备已由其他服务单位安装监控，无需重复安装。' : '已安排人员进场安装。';
-      saveWhole(db, workOrderKind, { ...order, status: state, receiveTime: timeText(answered), remark });
-      if (state === ORDER_CONFIRMED) createChecksOf(db, order, receiver, answered, random);
+      play.as(receiver).step('commitWorkOrderStatus', { ...order, status: state, remark }, answered);
     }
   }
+  // those left past their limit are overdue, their receivers' tasks finished
   expireOrders(db, now);
 }
 

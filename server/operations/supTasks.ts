@@ -3,7 +3,9 @@
 // standard library of hidden dangers and quality problems, and what the sheet looks up while a
 // task is made. Each step that hands work on writes the next person a system task.
 import { getDateTimeString } from '../../src/common/dateUtil.ts';
-import { enableBtns, idText, isCopiedUser, isLongEnough, deviceKindOf, isServiceCategory, needsDevice, newTaskRefusal, postRule, RECEIVER_TOAST, sameId, SERVICE_UNIT_TOAST } from '../../src/common/supTaskFlow.ts';
+import {
+  copiesUnit, COPY_MSG, deviceKindOf, deviceLookupPart, enableBtns, idText, isCopiedUser, isLongEnough, isServiceCategory, needsDevice, newTaskRefusal, postRule, RECEIVER_TOAST, sameId, SERVICE_UNIT_TOAST,
+} from '../../src/common/supTaskFlow.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import { TASK_CATEGORIES } from '../../src/types/hub.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
@@ -355,7 +357,14 @@ function createTask(ctx: AuthedContext, body: Record<string, unknown>, word: str
   const auditor = pick(body['auditorId']);
   const closer = pick(body['closureId']);
   if (!auditor || !closer) return fail(NO_PARTY_MSG, 400);
-  const copied = text(body['copyUserIds']).split(',').map((s) => s.trim()).filter(Boolean).map((id) => userById(ctx.db, id)).filter((u): u is UserRecord => !!u);
+  // the one copied user the sheet offers: the person in charge of the chosen device's service unit
+  const kind = deviceKindOf(bizType);
+  const device = kind ? deviceOf(ctx.db, kind.word, deviceLookupPart(text(body['deviceId']), kind.word)) : undefined;
+  const unit = device && device.projectId === project.projectId ? device.serviceUnit : '';
+  const offeredCopy = copiesUnit(category, unit, me.organization, receiver.organization) ? personInCharge(ctx.db, unit) : undefined;
+  const copyIds = text(body['copyUserIds']).split(',').map((s) => s.trim()).filter(Boolean);
+  if (copyIds.some((id) => !offeredCopy || !sameId(id, offeredCopy.userId))) return fail(COPY_MSG, 400);
+  const copied = copyIds.length > 0 && offeredCopy ? [offeredCopy] : [];
   const defect = body['defectContent'];
   const dangerRefusal = dangerDispatchRefusal(ctx, bizCode, defect);
   if (dangerRefusal) return fail(dangerRefusal.msg, dangerRefusal.code);
@@ -564,20 +573,21 @@ function personInCharge(db: Db, unit: string): UserRecord | undefined {
   return undefined;
 }
 
-function findServiceUnitInfo(ctx: AuthedContext): ApiEnvelope<ServiceUnitInfo> {
-  const id = text(ctx.params['deviceId']);
-  let device: { projectId: string; serviceUnit: string } | undefined;
-  switch (text(ctx.params['deviceType'])) {
+/** The device a service-unit lookup names, by the lookup's device type word. */
+function deviceOf(db: Db, word: string, id: string): { projectId: string; serviceUnit: string } | undefined {
+  switch (word) {
     case '起重':
-      device = recordsOf(ctx.db, craneDeviceKind, [eq('mechanics_number', id)])[0];
-      break;
+      return recordsOf(db, craneDeviceKind, [eq('mechanics_number', id)])[0];
     case '视频':
-      device = byKey(ctx.db, videoChannelKind, id);
-      break;
+      return byKey(db, videoChannelKind, id);
     case '环境':
-      device = recordsOf(ctx.db, environmentMonitorKind, [eq('device_sn', id)])[0];
-      break;
+      return recordsOf(db, environmentMonitorKind, [eq('device_sn', id)])[0];
   }
+  return undefined;
+}
+
+function findServiceUnitInfo(ctx: AuthedContext): ApiEnvelope<ServiceUnitInfo> {
+  const device = deviceOf(ctx.db, text(ctx.params['deviceType']), text(ctx.params['deviceId']));
   if (!device || !canSeeProject(ctx.backend, ctx.user, device.projectId)) return fail('未找到该设备的服务单位！', 404);
   const person = personInCharge(ctx.db, device.serviceUnit);
   const label = person ? LEAD_ROLES.find((l) => hasRole(person.userRoles, l)) : undefined;

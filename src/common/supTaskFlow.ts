@@ -240,6 +240,24 @@ export function deviceKindOf(bizType: string): DeviceKind | undefined {
   return undefined;
 }
 
+/** The part of a device text its service unit is looked up by. */
+export function deviceLookupPart(deviceId: string, word: DeviceKind['word']): string {
+  const parts = deviceId.split('/');
+  if (word === '环境') return deviceId;
+  if (word === '视频') return parts[2] ?? '';
+  return parts[0] ?? '';
+}
+
+/**
+ * Whether the device's service unit is copied on a new task: a task other than a service task, when
+ * the unit is neither the assigner's nor the receiver's (its person in charge is then the one copied user).
+ */
+export function copiesUnit(category: unknown, unit: string, assignerUnit: unknown, receiverUnit: unknown): boolean {
+  return !isServiceCategory(category) && unit !== '' && unit !== textOf(assignerUnit) && unit !== textOf(receiverUnit);
+}
+
+export const COPY_MSG = '抄送人员只能是所选设备服务单位的负责人！';
+
 /** Whether a new task of this category and type has a device picker. */
 export function needsDevice(category: string, bizType: string): boolean {
   if (bizType.includes('实名制')) return false;

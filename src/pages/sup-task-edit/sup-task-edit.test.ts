@@ -203,8 +203,8 @@ describe('making a task', () => {
     expect(page.data.task).toMatchObject({ receiverType: 'Dovrel科技', receiverUnit: 'Dovrel科技', receiverId: 'L1', receiverName: '周强' });
   });
 
-  it('a supervision task copies the device\'s unit person when he is of another unit', async () => {
-    const { page } = await open(CREATE('起重设备超载', '项目监管', { filingno: '川B-T1', crane: { overLoad: 3 } }), (w) =>
+  it('a supervision task copies the device\'s unit person when he is of another unit, and no longer once the receiver is of that unit', async () => {
+    const { w, page } = await open(CREATE('起重设备超载', '项目监管', { filingno: '川B-T1', crane: { overLoad: 3 } }), (w) =>
       w.backend.on('findProjectsManagers', MANAGERS).on('findOrganizationByType', UNITS)
         .on('findDeviceInfoByPrjIdAndType', { code: 200, msg: 'ok', data: [{ filingno: '川B-T1', deviceId: 'IMEI1', position: '1#' }, { filingno: '川B-T2', deviceId: 'IMEI2', position: '2#' }] })
         .on('findServiceUnitInfo', { code: 200, msg: 'ok', data: { role: '组长', serviceUnit: 'Dovrel科技', userName: '周强', userId: 'L1' } })
@@ -216,6 +216,11 @@ describe('making a task', () => {
     await settle();
     expect(page.data.task).toMatchObject({ deviceId: '川B-T2/IMEI2/2#', copyUserIds: 'L1', copyUserNames: '周强', receiverId: 'm1' });
     expect(page.data.showCopy).toBe(true);
+    w.backend.on('findUserByOrgAndRole', { code: 200, msg: 'ok', data: [{ userId: 7, userName: '赵磊', roleName: '服务单位技术员', organization: 'Dovrel科技' }] });
+    page.bindReceiverType(1);
+    await settle(w);
+    expect(page.data.task).toMatchObject({ receiverId: '7', receiverUnit: 'Dovrel科技', copyUserIds: '', copyUserNames: '' });
+    expect(page.data.showCopy).toBe(false);
   });
 
   it.each([

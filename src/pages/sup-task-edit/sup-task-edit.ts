@@ -5,7 +5,7 @@ import { FormPage, pictureState, picturesFor, type FormSpec } from '../../app/fo
 import type { Query } from '../../app/page.ts';
 import { getDateFormatStringYMd } from '../../common/dateUtil.ts';
 import {
-  BUTTON_TEXTS, CHECK_STATES, checkAction, DEVICE_PROMPT, deviceKindOf, enableBtns, isServiceCategory, needsDevice, newTaskRefusal,
+  BUTTON_TEXTS, CHECK_STATES, checkAction, copiesUnit, DEVICE_PROMPT, deviceKindOf, deviceLookupPart, enableBtns, isServiceCategory, needsDevice, newTaskRefusal,
   type DeviceKind, type SheetAction, type TaskButton, type TaskControls,
 } from '../../common/supTaskFlow.ts';
 import { textOf, tryDecode } from '../../common/util.ts';
@@ -41,14 +41,6 @@ export function deviceText(d: DeviceInfo): string {
   if (d.filingno !== null && d.filingno !== undefined) return `${str(d.filingno)}/${str(d.deviceId)}/${str(d.position)}`;
   if (d.IPAddress !== null && d.IPAddress !== undefined) return `${str(d.IPAddress)}/${str(d.channelNumber)}/${str(d.deviceId)}/${str(d.position)}`;
   return str(d.deviceId);
-}
-
-/** The part of a device text its service unit is looked up by. */
-export function deviceLookupPart(deviceId: string, word: DeviceKind['word']): string {
-  const parts = deviceId.split('/');
-  if (word === '环境') return deviceId;
-  if (word === '视频') return parts[2] ?? '';
-  return parts[0] ?? '';
 }
 
 const n = (v: unknown) => Number(v) || 0;
@@ -312,6 +304,8 @@ export default class SupTaskEditPage extends FormPage<SupTask> {
     t.receiverId = c?.id === undefined || c.id === null ? null : String(c.id);
     t.receiverName = c?.name ?? '';
     t.receiverUnit = c?.unit ?? '';
+    // a receiver of the copied unit leaves no one to copy: the stand-in takes no such copy
+    if (this.data.showCopy && !copiesUnit(t.category, this.data.copyUnit, t.assignerUnit, t.receiverUnit)) this.clearCopy();
   }
 
   private takeCandidates(candidates: Candidate[]): void {
@@ -367,7 +361,7 @@ export default class SupTaskEditPage extends FormPage<SupTask> {
       if (t.copyUserIds === personId) this.clearCopy();
       return;
     }
-    if (unit !== '' && unit !== t.assignerUnit && unit !== t.receiverUnit && personId !== '') {
+    if (copiesUnit(t.category, unit, t.assignerUnit, t.receiverUnit) && personId !== '') {
       t.copyUserIds = personId;
       t.copyUserNames = textOf(info.userName);
       this.data.copyUnit = unit;

@@ -10,13 +10,16 @@ import { isCreator, makeBizCode, parseDisposeRecords, PICTURE_FORMS, picUrlsOf, 
 import type { ApiResult } from '../../service/types.ts';
 import type { OrgRoleUser } from '../../types/lookups.ts';
 import type { DisposeRecord } from '../../types/records.ts';
-import { FAILURE_TYPES, FR_ACCEPTED, FR_DRAFT, FR_SOLVED, FR_SUBMITTED, FR_TRANSFERRED, type UniFailureReport } from '../../types/serviceRecords.ts';
+import { FAILURE_TYPES, FR_ACCEPTED, FR_DRAFT, type UniFailureReport } from '../../types/serviceRecords.ts';
+import {
+  BIZ_NAME, CUSTOMER_SERVICE, DESCRIPTION_MSG, FAILURE_REPORT_STEPS, mayTake, noteFault, reportEntry, SERVICE_STAFF, type FailureReportStep,
+} from '../../common/failureReportFlow.ts';
 
 export const SAVE = 'saveOrUpdatefailureReport';
 export const FIND = 'findUnifailureReportById';
 export const DELETE = 'deletefailureReportById';
 export const DOC_TYPE = 'uniFailure';
-export const BIZ_NAME = '故障报修';
+export { BIZ_NAME };
 export const NOBODY_TO_TRANSFER = '没有可以分配任务的服务人员！';
 export const HELP_TEXT =
   '说明：1、一般情况下，若施工单位的安全员、项目经理等使用了APP，当发现故障时，可以通过此功能快速直接报修，直接在本页面填报信息即可。2、当施工单位人员通过电话、微信等其他手段与服务单位相关人员联系报修时，可以由该服务单位人员代其填报，在问题说明中注明报修人姓名及其移动电话号码。';
@@ -94,10 +97,14 @@ export default class UniFailureReportEditPage extends FormPage<UniFailureReport>
     return isCreator(this.data.record.customerServiceId, this.user);
   }
 
+  /** Whether the user may take the step on the report as loaded. */
+  private may(step: FailureReportStep): boolean {
+    return this.data.dataReady && !this.data.isCreate && mayTake(step, this.data.record, this.user?.userId);
+  }
+
   /** The handler of a submitted or accepted report may hand it to a service engineer of his unit. */
   get canTransfer(): boolean {
-    const s = this.data.record.status;
-    return this.data.dataReady && this.isHandler && (s === FR_SUBMITTED || s === FR_ACCEPTED);
+    return !this.formState.readOnly && this.may('transfer');
   }
 
   initPage(args: FailureArgs | UniFailureReport): void {
@@ -115,16 +122,16 @@ export default class UniFailureReportEditPage extends FormPage<UniFailureReport>
     d.unreply = false;
     d.unresolved = false;
     const me = this.user;
-    const handler = isCreator(r.customerServiceId, me);
+    const may = (step: FailureReportStep) => mayTake(step, r, me?.userId);
     if (this.formState.readOnly) {
       // opened by code for an action this form does not take: nothing to do here
-    } else if ((r.status === FR_ACCEPTED || r.status === FR_TRANSFERRED) && handler) {
+    } else if (may('solve')) {
       // an engineer the report was handed to solves it as the accepting handler does
       d.unresolved = true;
-    } else if (r.status === FR_SUBMITTED && handler) {
+    } else if (may('accept')) {
       d.unreply = true;
       d.unresolved = true;
-    } else if (r.status === FR_DRAFT && isCreator(r.submitterId, me)) {
+    } else if (may('commit')) {
       d.editable = true;
       d.delEabled = true;
       d.pickerEditDisabled = false;
@@ -133,7 +140,7 @@ export default class UniFailureReportEditPage extends FormPage<UniFailureReport>
     const staticUrl = this.configs.appStaticServerUrl ?? '';
     d.failureImgs = picUrlsOf(staticUrl, DOC_TYPE, r.failureImgs);
     d.solvedImgs = picUrlsOf(staticUrl, DOC_TYPE, r.solvedImgs);
-    this.lookup('serviceStaff', { organName: textOf(me?.organization), roleLabel: 'ROLE_SERVICE_STAFF' }, 'findUserByOrgAndRole');
+    this.lookup('serviceStaff', { organName: textOf(me?.organization), roleLabel: SERVICE_STAFF }, 'findUserByOrgAndRole');
     d.disposeRecords = parseDisposeRecords(r.disposeRecords);
     // the visit's pictures: a reopened draft starts from its stored failure pictures
     this.form!.pictures = this.picturesOf(d.editable ? 'failureImgs' : 'solvedImgs');
@@ -157,7 +164,7 @@ export default class UniFailureReportEditPage extends FormPage<UniFailureReport>
     d.dataReady = true;
     this.showPictures();
     if (textOf(args.deviceId) !== '') {
-      this.lookup('customerService', { organName: d.record.serviceUnit, roleLabel: 'ROLE_CUSTOMER_SERVICE_STAFF' }, 'findUserByOrgAndRole');
+      this.lookup('customerService', { organName: d.record.serviceUnit, roleLabel: CUSTOMER_SERVICE }, 'findUserByOrgAndRole');
     }
   }
 
@@ -165,7 +172,7 @@ export default class UniFailureReportEditPage extends FormPage<UniFailureReport>
     if (res.requestPath !== 'findUserByOrgAndRole') return;
     const d = this.data;
     const role = textOf(res.params?.roleLabel);
-    const slot = role === 'ROLE_CUSTOMER_SERVICE_STAFF' ? 'customerService' : 'serviceStaff';
+    const slot = role === CUSTOMER_SERVICE ? 'customerService' : 'serviceStaff';
     const a = this.answerOf<OrgRoleUser[]>(res, slot);
     if (a.kind === 'failed') this.toast(a.res.msg);
     if (a.kind !== 'ok') return;
@@ -247,9 +254,16 @@ export default class UniFailureReportEditPage extends FormPage<UniFailureReport>
     return rebuildPicsField(this.data.imgLists, DOC_TYPE);
   }
 
-  private post(status: string, history: readonly [string, string, string], prepare: (copy: UniFailureReport) => void): Promise<boolean> {
-    const step: HistoryStep = [BIZ_NAME, ...history];
-    return this.saveRecord(SAVE, this.data.record, { status, history: step, prepare, onSuccess: (res) => this.saved(res, status) });
+  private post(step: FailureReportStep, history: HistoryStep, prepare: (copy: UniFailureReport) => void): Promise<boolean> {
+    const status = FAILURE_REPORT_STEPS[step].to;
+    return this.saveRecord(SAVE, this.data.record, { status, history, prepare, onSuccess: (res) => this.saved(res, status) });
+  }
+
+  /** Shows why the step's note is refused; true when it passes. */
+  private noteOk(step: FailureReportStep, note: string): boolean {
+    const fault = noteFault(step, note);
+    if (fault) this.toast(fault, 2000);
+    return fault === undefined;
   }
 
   private saved(res: ApiResult, status: string): void {
@@ -273,24 +287,21 @@ export default class UniFailureReportEditPage extends FormPage<UniFailureReport>
     const d = this.data;
     if (!d.editable || !this.canAct) return Promise.resolve(false);
     if (textOf(d.record.description).length < 15) {
-      this.toast('请输入15个字以上的问题说明！', 2000);
+      this.toast(DESCRIPTION_MSG, 2000);
       return Promise.resolve(false);
     }
     this.addActions('提交故障报修单[' + d.record.id + ']');
     const failureImgs = this.names();
-    return this.post(FR_SUBMITTED, ['提交报修单', '提交', '提交了报修单'], (copy) => { copy.failureImgs = failureImgs; });
+    return this.post('commit', reportEntry('commit'), (copy) => { copy.failureImgs = failureImgs; });
   }
 
   reply(): Promise<boolean> {
     const d = this.data;
     if (!d.unreply || !this.canAct) return Promise.resolve(false);
     const note = textOf(d.record.replyMessage);
-    if (note.length < 2) {
-      this.toast('请输入2个字以上的受理说明！', 2000);
-      return Promise.resolve(false);
-    }
+    if (!this.noteOk('accept', note)) return Promise.resolve(false);
     this.addActions('受理故障情况记录表[' + d.record.id + ']');
-    return this.post(FR_ACCEPTED, ['受理', '受理', '受理了报修单。"' + note + '。"'], (copy) => { copy.replyMessage = ''; });
+    return this.post('accept', reportEntry('accept', note), (copy) => { copy.replyMessage = ''; });
   }
 
   transfer(): Promise<boolean> {
@@ -303,8 +314,7 @@ export default class UniFailureReportEditPage extends FormPage<UniFailureReport>
       return Promise.resolve(false);
     }
     const note = textOf(d.record.replyMessage);
-    const text = '将任务转交至' + chosen.userName + (note === '' ? '。' : '， 说明：' + note);
-    return this.post(FR_TRANSFERRED, ['分配任务', '分配转交', text], (copy) => {
+    return this.post('transfer', reportEntry('transfer', note, chosen.userName), (copy) => {
       Object.assign(copy, { customerService: chosen.userName, customerServiceTel: chosen.mobile, customerServiceId: String(chosen.userId), replyMessage: '' });
     });
   }
@@ -313,13 +323,10 @@ export default class UniFailureReportEditPage extends FormPage<UniFailureReport>
     const d = this.data;
     if (!d.unresolved || d.unreply || !this.canAct) return Promise.resolve(false);
     const note = textOf(d.record.replyMessage);
-    if (note.length < 5) {
-      this.toast('请输入5个字以上的解决处理说明！', 2000);
-      return Promise.resolve(false);
-    }
+    if (!this.noteOk('solve', note)) return Promise.resolve(false);
     this.addActions('解决故障情况记录表[' + d.record.id + ']');
     const solvedImgs = this.names();
-    return this.post(FR_SOLVED, ['问题解决', '已解决', '已解决，处理说明：' + note], (copy) => { copy.solvedImgs = solvedImgs; copy.replyMessage = ''; });
+    return this.post('solve', reportEntry('solve', note), (copy) => { copy.solvedImgs = solvedImgs; copy.replyMessage = ''; });
   }
 
   /** Deletes the creator's stored draft once the back end confirms. */

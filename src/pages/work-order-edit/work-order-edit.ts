@@ -5,11 +5,12 @@ import { FormPage, type FormSpec } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { textOf } from '../../common/util.ts';
 import type { ApiResult } from '../../service/types.ts';
-import { ORDER_CONFIRMED, ORDER_REFUSED, ORDER_SENT, type WorkOrder, type WorkOrderTask } from '../../types/installs.ts';
+import { awaitsAnswer, remarkFault, REMARK_MSG, WORK_ORDER_STEPS, type WorkOrderStep } from '../../common/workOrderFlow.ts';
+import { type WorkOrder, type WorkOrderTask } from '../../types/installs.ts';
 
 export const COMMIT_ORDER = 'commitWorkOrderStatus';
 export const INSTALL_TASKS_ROUTE = 'pages/work-order-list/work-order-list?type=installCheck';
-export const REMARK_TOAST = '请在备注中填写拒绝理由！';
+export const REMARK_TOAST = REMARK_MSG;
 
 /** The devices of an order; an empty or broken text gives none. */
 export function cranesOf(tasks: unknown): WorkOrderTask[] {
@@ -77,7 +78,8 @@ export default class WorkOrderEditPage extends FormPage<WorkOrder> {
     const d = this.data;
     d.workOrder = order;
     d.cranes = cranesOf(order.tasks);
-    d.submit = order.status === ORDER_SENT && !this.formState.readOnly;
+    // every order waiting for an answer offers it: the stand-in knows its receiver
+    d.submit = awaitsAnswer(order.status) && !this.formState.readOnly;
     d.dataReady = true;
   }
 
@@ -91,7 +93,8 @@ export default class WorkOrderEditPage extends FormPage<WorkOrder> {
     if (this.data.submit) this.data.workOrder.remark = text;
   }
 
-  private commit(status: string): Promise<boolean> {
+  private commit(step: WorkOrderStep): Promise<boolean> {
+    const status = WORK_ORDER_STEPS[step].to;
     return this.saveRecord(COMMIT_ORDER, this.data.workOrder, {
       status,
       onSuccess: (res) => {
@@ -99,7 +102,7 @@ export default class WorkOrderEditPage extends FormPage<WorkOrder> {
         d.submit = false;
         d.viewInstallTask = true;
         d.workOrder.receiveTime = textOf((res.data as { receiveTime?: unknown } | undefined)?.receiveTime);
-        this.toast(status === ORDER_CONFIRMED ? '工单已确认，已生成安装验收表' : '工单已拒绝');
+        this.toast(step === 'confirm' ? '工单已确认，已生成安装验收表' : '工单已拒绝');
       },
     });
   }
@@ -107,17 +110,18 @@ export default class WorkOrderEditPage extends FormPage<WorkOrder> {
   confirm(): Promise<boolean> {
     if (!this.data.submit) return Promise.resolve(false);
     this.addActions('确认智慧工地信息平台' + this.type + '工单');
-    return this.commit(ORDER_CONFIRMED);
+    return this.commit('confirm');
   }
 
   refuse(): Promise<boolean> {
     if (!this.data.submit) return Promise.resolve(false);
-    if (textOf(this.data.workOrder.remark).trim() === '') {
-      this.toast(REMARK_TOAST);
+    const fault = remarkFault('refuse', this.data.workOrder.remark);
+    if (fault) {
+      this.toast(fault);
       return Promise.resolve(false);
     }
     this.addActions('拒绝智慧工地信息平台' + this.type + '工单');
-    return this.commit(ORDER_REFUSED);
+    return this.commit('refuse');
   }
 
   cancel(): void {
