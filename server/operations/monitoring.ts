@@ -633,10 +633,14 @@ function fillMonitoringDays(db: Db, city: City, now: Date, count: number): strin
   );
   const cut = db.prepare('SELECT record_date, as_of FROM monitoring_today').all() as { record_date: string; as_of: number }[];
   const redo = new Map<string, number>();
-  for (const d of days) if (!have.has(d)) redo.set(d, d === today ? seconds : WHOLE_DAY);
+  // a clock behind the stored figures (a seed's step in the past) finds its days over: their whole
+  // figures are never cut again, only missing ones are made
+  const behind = cut.some((r) => r.record_date > today);
+  for (const d of days) if (!have.has(d)) redo.set(d, d === today && !behind ? seconds : WHOLE_DAY);
   // today's figures are always cut; whole ones (of a database made before the cut) are made again
-  if (!cut.some((r) => r.record_date === today)) redo.set(today, seconds);
+  if (!behind && !cut.some((r) => r.record_date === today)) redo.set(today, seconds);
   for (const r of cut) {
+    if (behind) break;
     if (r.record_date < today) redo.set(r.record_date, WHOLE_DAY);
     else if (r.record_date === today && (seconds - r.as_of >= TODAY_REFRESH_SECONDS || seconds < r.as_of)) redo.set(today, seconds);
   }
