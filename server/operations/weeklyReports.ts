@@ -447,7 +447,11 @@ function saveOrUpdateCraneServiceWeekly(ctx: AuthedContext): ApiEnvelope {
     } as ServiceWeekly;
     if (step === 'commit') record.disposeRecords = withTableEntry(stored?.disposeRecords, step, user, now);
     saveWhole(ctx.db, serviceWeeklyKind, record);
-    if (step === 'commit') askServiceWeeklyReview(ctx.db, record, user, { userId: String(addressee.supervisorId), usersTrueName: addressee.supervisorName }, timeText(now));
+    if (step === 'commit') {
+      // a refused report submitted again answers its author's task
+      finishSystemTasks(ctx.db, user.userId, id);
+      askServiceWeeklyReview(ctx.db, record, user, { userId: String(addressee.supervisorId), usersTrueName: addressee.supervisorName }, timeText(now));
+    }
     return ok(null);
   }
 
