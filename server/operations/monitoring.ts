@@ -465,17 +465,27 @@ export interface CraneFigures {
   onlineMinutes: number;
 }
 
+/** Whether the crane's week (Monday to Sunday) of that day passes without alarms: most do. */
+function troubleFree(site: string, c: CraneDevice, date: string): boolean {
+  // day 0 was a Thursday
+  const monday = Math.floor((dayNumber(date) + 3) / 7);
+  return new Prng(`${WORLD_SEED}/${site}/monitoring/crane-week/${c.deviceId}/${monday}`).chance(0.85);
+}
+
 /** The whole day's figures of a crane monitor: the same crane and day always give the same. */
 export function craneDayFigures(site: string, c: CraneDevice, date: string): CraneFigures {
   const { activity } = dayConditions(site, date);
   const rng = dailyRng(site, 'crane', c.deviceId, date);
   const online = rng.chance(c.isOnline === ONLINE ? 0.96 : 0.1);
   const busy = Math.min(1.4, activity);
+  // most cranes run a whole week (Monday to Sunday) without an alarm or a violation
+  const calm = troubleFree(site, c, date) ? 0 : 1;
   return {
-    alarms: online && rng.chance(0.42 * busy) ? rng.int(1, 6) : 0,
-    violations: online && rng.chance(0.3 * busy) ? rng.int(1, 4) : 0,
-    overloads: online && rng.chance(0.2 * busy) ? rng.int(1, 3) : 0,
-    onlineMinutes: online ? Math.round(rng.int(380, 660) * Math.min(1, busy)) : 0,
+    alarms: (online && rng.chance(0.42 * busy) ? rng.int(1, 6) : 0) * calm,
+    violations: (online && rng.chance(0.3 * busy) ? rng.int(1, 4) : 0) * calm,
+    overloads: (online && rng.chance(0.2 * busy) ? rng.int(1, 3) : 0) * calm,
+    // a monitor that is online stays connected through most of the day, less on a quiet one
+    onlineMinutes: online ? Math.round(rng.int(1080, 1440) * Math.min(1, busy)) : 0,
   };
 }
 
