@@ -476,16 +476,17 @@ function troubleFree(site: string, c: CraneDevice, date: string): boolean {
 export function craneDayFigures(site: string, c: CraneDevice, date: string): CraneFigures {
   const { activity } = dayConditions(site, date);
   const rng = dailyRng(site, 'crane', c.deviceId, date);
-  const online = rng.chance(c.isOnline === ONLINE ? 0.96 : 0.1);
+  const online = rng.chance(c.isOnline === ONLINE ? 0.99 : 0.1);
   const busy = Math.min(1.4, activity);
   // most cranes run a whole week (Monday to Sunday) without an alarm or a violation
   const calm = troubleFree(site, c, date) ? 0 : 1;
   return {
     alarms: (online && rng.chance(0.42 * busy) ? rng.int(1, 6) : 0) * calm,
     violations: (online && rng.chance(0.3 * busy) ? rng.int(1, 4) : 0) * calm,
-    overloads: (online && rng.chance(0.2 * busy) ? rng.int(1, 3) : 0) * calm,
-    // a monitor that is online stays connected through most of the day, less on a quiet one
-    onlineMinutes: online ? Math.round(rng.int(1080, 1440) * Math.min(1, busy)) : 0,
+    // an overload is a reminder, which leaves a week normal
+    overloads: online && rng.chance(0.2 * busy) ? rng.int(1, 3) : 0,
+    // a monitor that is online is connected from the morning until late in the evening, quiet day or not
+    onlineMinutes: online ? rng.int(900, 955) : 0,
   };
 }
 

@@ -785,8 +785,8 @@ function seed({ db, rng, dates, city, play }: SeedContext): void {
   let early = 0;
   const soonest = (planned: string): string => at(planned) ?? at(timeText(new Date(dates.at.getTime() - (30 + 7 * early++) * 60_000)))!;
   const s: SeedSteps = { db, rng, city, dates, play, at, soonest };
-  // the reports' rows are the running report's figures of their week
-  ensureMonitoringDays(db, city, dates.at);
+  // the reports' rows are the running report's figures of their week, the oldest week's too
+  ensureMonitoringDays(db, city, dates.at, SEEDED_WEEKS * 7 + 7);
   seedExceptionReports(s);
   seedUserWeeklies(s);
   seedServiceWeeklies(s);
@@ -798,6 +798,9 @@ function seed({ db, rng, dates, city, play }: SeedContext): void {
   dropUnbackedSeedTasks(db, 'SBYC', (code) => byKey(db, deviceExceptionKind, code) !== undefined);
   dropUnbackedSeedTasks(db, 'RCXJ', (code) => byKey(db, inspectionKind, code) !== undefined);
 }
+
+/** the weeks back that the seeded weekly reports cover */
+const SEEDED_WEEKS = 5;
 
 const plusSeconds = (time: string, seconds: number) => timeText(new Date(momentOf(time).getTime() + seconds * 1000));
 
@@ -881,7 +884,7 @@ function seedUserWeeklies({ db, rng, dates, play, soonest }: SeedSteps): void {
     if (!project || !author || !isWriter(author)) continue;
     const list = devices.filter((c) => c.projectId === projectId);
     const tower = list.some((c) => c.equipmentType !== HOIST);
-    for (let back = 1; back <= 4; back++) {
+    for (let back = 1; back < SEEDED_WEEKS; back++) {
       if (!mine && !rng.chance(0.5)) continue;
       // weeks of Monday to Sunday, the last one the week up to the seeding day
       const end = addDate(dates.lastSunday(), -7 * (back - 1));
@@ -936,7 +939,7 @@ function seedServiceWeeklies({ db, rng, city, dates, play, at, soonest }: SeedSt
     const supervisor = person ? userById(db, String(person.userId)) : undefined;
     if (regions.length === 0 || !author || !first || !supervisor) continue;
     let refusedOne = false;
-    for (let back = 1; back <= 5; back++) {
+    for (let back = 1; back <= SEEDED_WEEKS; back++) {
       const end = addDate(dates.lastSunday(), -7 * (back - 1));
       const written = soonest(addDate(end, 1) + ' 09:' + String(rng.int(10, 40)) + ':00');
       const id = makeBizCode('serviceWeekly', momentOf(written), () => rng.next());
@@ -951,7 +954,7 @@ function seedServiceWeeklies({ db, rng, city, dates, play, at, soonest }: SeedSt
       const reviewed = at(plusSeconds(written, 25 * 3600 + rng.int(0, 3600)));
       if (!reviewed) continue;
       const stored = byKey(db, serviceWeeklyKind, id) as ServiceWeekly;
-      const refuse = back === 5 ? !refusedOne : rng.chance(1 / 3);
+      const refuse = back === SEEDED_WEEKS ? !refusedOne : rng.chance(1 / 3);
       if (refuse) refusedOne = true;
       play.as(supervisor).step('saveOrUpdateCraneServiceWeekly', refuse ? { ...stored, status: SW_DRAFT, reviewComment: rng.pick(REFUSALS) } : { ...stored, status: SW_SUBMITTED }, reviewed);
     }
