@@ -21,22 +21,28 @@ async function managersCraneProject(stand: Stand): Promise<string> {
   throw new Error('no monitored project of the manager');
 }
 
+/** The crane list of the signed-in user's project of that name, on its user weekly tab. */
+async function weeklyTabOf(page: Page, name: string) {
+  await page.locator('[data-test="tab-project"]').click();
+  await waitForRoute(page, 'pages/project-list/project-list');
+  const rows = page.locator('[data-route="pages/project-list/project-list"] .row');
+  await expect.poll(() => rows.count()).toBeGreaterThan(0);
+  await rows.filter({ hasText: name.slice(0, 6) }).first().click();
+  await waitForRoute(page, 'pages/project-details/project-details');
+  await page.locator('[data-route="pages/project-details/project-details"] [data-test="tile-crane"]').click();
+  await waitForRoute(page, CRANE_LIST);
+  const list = form(page, CRANE_LIST);
+  await list.locator('[data-test="tab-6"]').click();
+  return list;
+}
+
 describe.skipIf(!chromiumPath)('the user weekly report', () => {
   const r = phoneRoad();
 
   it("is written by the project manager from the crane list's report tab, saved, submitted and exported with its sums", async () => {
     const name = await managersCraneProject(r.stand);
     await signIn(r.page, r.stand, 'manager');
-    await r.page.locator('[data-test="tab-project"]').click();
-    await waitForRoute(r.page, 'pages/project-list/project-list');
-    const rows = r.page.locator('[data-route="pages/project-list/project-list"] .row');
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    await rows.filter({ hasText: name.slice(0, 6) }).first().click();
-    await waitForRoute(r.page, 'pages/project-details/project-details');
-    await r.page.locator('[data-route="pages/project-details/project-details"] [data-test="tile-crane"]').click();
-    await waitForRoute(r.page, CRANE_LIST);
-    const list = form(r.page, CRANE_LIST);
-    await list.locator('[data-test="tab-6"]').click();
+    const list = await weeklyTabOf(r.page, name);
     await list.locator('[data-test="add"]').click();
     await expect.poll(() => r.page.locator('.van-dialog').textContent()).toContain('提示，项目经理或安全员才能填写此表单！');
     await r.page.locator('.van-dialog__confirm').click();
@@ -71,6 +77,28 @@ describe.skipIf(!chromiumPath)('the user weekly report', () => {
     const alarms = sheetRows.slice(1, devices + 1).reduce((n, row) => n + Number(row[5]), 0);
     expect(sheetRows[devices + 1]![5]).toBe(alarms);
     await screenshot(r.page, 'user-weekly-export');
+  });
+
+  it('a seeded draft of the manager shows its week and is submitted to the project supervisor', async () => {
+    const manager = await api(r.stand, 'login', { username: 'manager', password: r.stand.settings.demoPassword }, '', 'POST');
+    const mine = await api(r.stand, 'findCraneUserWeekly', { page: 1, limit: 100, serviceUnit: '', dateStr: '2099-12-31', search: '' }, manager.JSESSIONID);
+    const draft = (mine.data as { id: string; status: string; projectName: string; createUserId: string }[]).find((w) => w.status === '草稿' && w.createUserId === manager.data.userId)!;
+    expect(draft).toBeDefined();
+    const page = await asUser(r, 'manager');
+    const list = await weeklyTabOf(page, draft.projectName);
+    const row = list.locator('[data-test^="report-"]', { hasText: '草稿' }).first();
+    await row.click();
+    await waitForRoute(page, USER_WEEKLY);
+    const sheet = form(page, USER_WEEKLY);
+    await expect.poll(() => sheet.locator('[data-test="code"]').textContent()).toBe(draft.id);
+    await expect.poll(() => sheet.locator('[data-test="device"]').count()).toBeGreaterThan(0);
+    expect(await sheet.textContent()).not.toMatch(/undefined|null|NaN|\[object Object\]/);
+    await sheet.locator('[data-test="submit"]').click();
+    await waitForRoute(page, CRANE_LIST);
+    const stored = await api(r.stand, 'findCraneUserWeeklyById', { id: draft.id }, manager.JSESSIONID);
+    expect(stored.data.status).toBe('提交');
+    await screenshot(page, 'user-weekly-seeded-submitted');
+    await page.context().close();
   });
 });
 
