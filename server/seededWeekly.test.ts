@@ -11,6 +11,7 @@ import { classifyWeek } from '../src/common/weeklySums.ts';
 import { CITIES } from './cities.ts';
 import { openCityDatabase } from './db.ts';
 import { MODULES } from './operations/index.ts';
+import { dayText, ensureMonitoringDays } from './operations/monitoring.ts';
 import type { Db } from './operations/registry.ts';
 import { SeedPlayer } from './seedPlay.ts';
 import { recordsOf } from './seededWorld/kinds.ts';
@@ -95,5 +96,17 @@ describe.each(CITIES.map((c) => c.site))('the weekly reports seeded in %s', (sit
     ];
     for (const [code, state, holders] of expected) expect(tasks(code), `${code} ${state}`).toEqual(holders);
     expect(new Set(expected.map(([, state]) => state))).toEqual(new Set(['待受理', '已受理', '已解决', '草稿', '驳回', '待审核', '提交']));
+  });
+});
+
+describe('the daily figures under a seed that steps in the past', () => {
+  it('stay whole for every day before the seeding day, and a step at an earlier clock changes none', () => {
+    const { db } = world('myqb');
+    const cut = (db.prepare('SELECT record_date FROM monitoring_today').all() as { record_date: string }[]).map((r) => r.record_date);
+    expect(cut).toEqual([dayText(AT)]);
+    const stored = () => db.prepare('SELECT * FROM crane_daily_data ORDER BY device_id, record_date').all();
+    const before = stored();
+    ensureMonitoringDays(db, CITIES.find((c) => c.site === 'myqb')!, new Date(AT.getTime() - 3 * 86_400_000 - 5 * 3_600_000));
+    expect(stored()).toEqual(before);
   });
 });

@@ -59,6 +59,10 @@ const SUPERVISION_UNIT = '监管单位';
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const same = (a: unknown, b: unknown) => text(a).trim() !== '' && text(a).trim() === text(b).trim();
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** how far back a new service weekly report's week may lie and still have its days made */
+const OLDEST_WEEK_DAYS = 92;
+/** the days from `start` to `end`, both counted (at least one) */
+const daysFrom = (start: string, end: string) => Math.max(1, Math.round((Date.parse(end + 'T12:00:00Z') - Date.parse(start + 'T12:00:00Z')) / 86_400_000) + 1);
 
 // ---------------------------------------------------------------------------------------------
 // A device's week
@@ -429,7 +433,8 @@ function saveOrUpdateCraneServiceWeekly(ctx: AuthedContext): ApiEnvelope {
     let computed: ItemOfReport[];
     if (stored) computed = serviceRowsOf(stored.craneServiceWeeklyDetails);
     else {
-      ensureMonitoringDays(ctx.db, ctx.city, now);
+      // the week's days, up to a quarter back
+      ensureMonitoringDays(ctx.db, ctx.city, now, Math.min(OLDEST_WEEK_DAYS, daysFrom(startDate, dayText(now))));
       computed = reportRows(unitWeekSums(ctx.db, text(body.serviceUnit), new Set(regions), startDate, endDate, dayText(now)), reportDate);
     }
     const rows = withDescriptions(computed, serviceRowsOf(body.craneServiceWeeklyDetails));
@@ -786,7 +791,7 @@ function seed({ db, rng, dates, city, play }: SeedContext): void {
   const soonest = (planned: string): string => at(planned) ?? at(timeText(new Date(dates.at.getTime() - (30 + 7 * early++) * 60_000)))!;
   const s: SeedSteps = { db, rng, city, dates, play, at, soonest };
   // the reports' rows are the running report's figures of their week, the oldest week's too
-  ensureMonitoringDays(db, city, dates.at, SEEDED_WEEKS * 7 + 7);
+  ensureMonitoringDays(db, city, dates.at, daysFrom(addDate(dates.lastSunday(), -7 * SEEDED_WEEKS + 1), dates.day));
   seedExceptionReports(s);
   seedUserWeeklies(s);
   seedServiceWeeklies(s);
@@ -876,7 +881,9 @@ function seedUserWeeklies({ db, rng, dates, play, soonest }: SeedSteps): void {
   const managed = new Set(text(demo?.projectIds).split(',').filter(Boolean));
   const devices = recordsOf(db, craneDeviceKind, []);
   const projects = [...new Set(devices.map((c) => c.projectId))];
+  // the demo manager has a draft of his own, a city without him one at least
   let drafts = 0;
+  let demoDraft = false;
   for (const projectId of projects) {
     const project = projectById(db, projectId);
     const mine = managed.has(projectId) && demo !== undefined;
@@ -891,8 +898,10 @@ function seedUserWeeklies({ db, rng, dates, play, soonest }: SeedSteps): void {
       // a report of a week is written on its Sunday or the next day
       const planned = addDate(end, back === 1 ? 0 : 1) + ' ' + String(rng.int(9, 17)).padStart(2, '0') + ':' + String(rng.int(10, 59)) + ':00';
       const when = soonest(planned);
-      const draft = back === 1 && (drafts === 0 || rng.chance(0.5));
+      const first = mine ? !demoDraft : managed.size === 0 && drafts === 0;
+      const draft = back === 1 && (first || rng.chance(0.5));
       if (draft) drafts++;
+      if (draft && mine) demoDraft = true;
       play.as(author).step('saveOrUpdateCraneUserWeekly', {
         id: makeBizCode(tower ? 'userWeeklyTower' : 'userWeeklyHoist', momentOf(when), () => rng.next()),
         reportDate: when.slice(0, 10),
