@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { addPicture, api, asUser, form, openCraneDetails, servedCrane } from './forms.ts';
+import type { Page } from 'playwright-core';
 import { chromiumPath, phoneRoad, screenshot, signIn, topRoute, waitForRoute, type Stand } from './support.ts';
 
 const USER_WEEKLY = 'pages/crane-user-weekly-edit/crane-user-weekly-edit';
@@ -20,22 +21,28 @@ async function managersCraneProject(stand: Stand): Promise<string> {
   throw new Error('no monitored project of the manager');
 }
 
+/** The crane list of the signed-in user's project of that name, on its user weekly tab. */
+async function weeklyTabOf(page: Page, name: string) {
+  await page.locator('[data-test="tab-project"]').click();
+  await waitForRoute(page, 'pages/project-list/project-list');
+  const rows = page.locator('[data-route="pages/project-list/project-list"] .row');
+  await expect.poll(() => rows.count()).toBeGreaterThan(0);
+  await rows.filter({ hasText: name.slice(0, 6) }).first().click();
+  await waitForRoute(page, 'pages/project-details/project-details');
+  await page.locator('[data-route="pages/project-details/project-details"] [data-test="tile-crane"]').click();
+  await waitForRoute(page, CRANE_LIST);
+  const list = form(page, CRANE_LIST);
+  await list.locator('[data-test="tab-6"]').click();
+  return list;
+}
+
 describe.skipIf(!chromiumPath)('the user weekly report', () => {
   const r = phoneRoad();
 
   it("is written by the project manager from the crane list's report tab, saved, submitted and exported with its sums", async () => {
     const name = await managersCraneProject(r.stand);
     await signIn(r.page, r.stand, 'manager');
-    await r.page.locator('[data-test="tab-project"]').click();
-    await waitForRoute(r.page, 'pages/project-list/project-list');
-    const rows = r.page.locator('[data-route="pages/project-list/project-list"] .row');
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    await rows.filter({ hasText: name.slice(0, 6) }).first().click();
-    await waitForRoute(r.page, 'pages/project-details/project-details');
-    await r.page.locator('[data-route="pages/project-details/project-details"] [data-test="tile-crane"]').click();
-    await waitForRoute(r.page, CRANE_LIST);
-    const list = form(r.page, CRANE_LIST);
-    await list.locator('[data-test="tab-6"]').click();
+    const list = await weeklyTabOf(r.page, name);
     await list.locator('[data-test="add"]').click();
     await expect.poll(() => r.page.locator('.van-dialog').textContent()).toContain('提示，项目经理或安全员才能填写此表单！');
     await r.page.locator('.van-dialog__confirm').click();
@@ -71,24 +78,75 @@ describe.skipIf(!chromiumPath)('the user weekly report', () => {
     expect(sheetRows[devices + 1]![5]).toBe(alarms);
     await screenshot(r.page, 'user-weekly-export');
   });
+
+  it('a seeded draft of the manager shows its week and is submitted to the project supervisor', async () => {
+    const manager = await api(r.stand, 'login', { username: 'manager', password: r.stand.settings.demoPassword }, '', 'POST');
+    const mine = await api(r.stand, 'findCraneUserWeekly', { page: 1, limit: 100, serviceUnit: '', dateStr: '2099-12-31', search: '' }, manager.JSESSIONID);
+    const draft = (mine.data as { id: string; status: string; projectName: string; createUserId: string }[]).find((w) => w.status === '草稿' && w.createUserId === manager.data.userId)!;
+    expect(draft).toBeDefined();
+    const page = await asUser(r, 'manager');
+    const list = await weeklyTabOf(page, draft.projectName);
+    const row = list.locator('[data-test^="report-"]', { hasText: '草稿' }).first();
+    await row.click();
+    await waitForRoute(page, USER_WEEKLY);
+    const sheet = form(page, USER_WEEKLY);
+    await expect.poll(() => sheet.locator('[data-test="code"]').textContent()).toBe(draft.id);
+    await expect.poll(() => sheet.locator('[data-test="device"]').count()).toBeGreaterThan(0);
+    expect(await sheet.textContent()).not.toMatch(/undefined|null|NaN|\[object Object\]/);
+    await sheet.locator('[data-test="submit"]').click();
+    await waitForRoute(page, CRANE_LIST);
+    const stored = await api(r.stand, 'findCraneUserWeeklyById', { id: draft.id }, manager.JSESSIONID);
+    expect(stored.data.status).toBe('提交');
+    await screenshot(page, 'user-weekly-seeded-submitted');
+    await page.context().close();
+  });
 });
+
+/** The first row of the message list with that text, scrolled to while the list loads more. */
+async function messageRow(page: Page, text: string) {
+  const list = page.locator('[data-route="pages/message-list/message-list"]');
+  const row = list.locator('.row', { hasText: text }).first();
+  await expect.poll(() => list.locator('.row').count()).toBeGreaterThan(0);
+  // the list draws only the rows in view, and loads the next page near its end
+  for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
+    await list.locator('[data-test="rows"]').evaluate((el) => {
+      el.scrollTop += el.clientHeight * 0.7;
+    });
+    await page.waitForTimeout(200);
+  }
+  return row;
+}
+
+/** A seeded exception report in that status that the engineer's messages name: its device's text in the message. */
+async function engineersReport(stand: Stand, status: string): Promise<{ code: string; device: string }> {
+  const engineer = await api(stand, 'login', { username: 'engineer', password: stand.settings.demoPassword }, '', 'POST');
+  const page = await api(stand, 'findPageMyMessages', { page: 1, limit: 200, search: 'SBYC', msgType: '' }, engineer.JSESSIONID);
+  for (const m of page.data as { bizCode: string; taskStatus: string }[]) {
+    if (!m.bizCode.startsWith('SBYC') || m.taskStatus !== '待执行') continue;
+    const report = await api(stand, 'findDeviceExceptionReportByBizCode', { bizCode: m.bizCode }, engineer.JSESSIONID);
+    if (report.data?.status === status) return { code: m.bizCode, device: '设备[' + report.data.filingNo + ']' };
+  }
+  throw new Error('no seeded report ' + status + ' of the engineer');
+}
 
 describe.skipIf(!chromiumPath)('the device exception report', () => {
   const r = phoneRoad();
 
+  /** opens the report from the engineer's message about it */
+  const open = async (report: { device: string }, page = r.page) => {
+    await page.locator('[data-test="tab-me"]').click();
+    await waitForRoute(page, 'pages/personal_center/personal_center');
+    await page.locator('[data-test="menu-message-list"]').click();
+    await waitForRoute(page, 'pages/message-list/message-list');
+    await (await messageRow(page, report.device)).click();
+    await page.locator('[data-test="drawer"] [data-test="execute"]').click();
+    await waitForRoute(page, EXCEPTION);
+  };
+
   it('opened from its message is accepted and then solved by a service engineer', async () => {
+    const seeded = await engineersReport(r.stand, '待受理');
     await signIn(r.page, r.stand, 'engineer');
-    const open = async () => {
-      await r.page.locator('[data-test="tab-me"]').click();
-      await waitForRoute(r.page, 'pages/personal_center/personal_center');
-      await r.page.locator('[data-test="menu-message-list"]').click();
-      await waitForRoute(r.page, 'pages/message-list/message-list');
-      const row = r.page.locator('[data-route="pages/message-list/message-list"] .row', { hasText: '请受理设备异常报告单' }).first();
-      await row.click();
-      await r.page.locator('[data-test="drawer"] [data-test="execute"]').click();
-      await waitForRoute(r.page, EXCEPTION);
-    };
-    await open();
+    await open(seeded);
     const report = form(r.page, EXCEPTION);
     await report.locator('[data-test="note"]').fill('好');
     await report.locator('[data-test="accept"]').click();
@@ -98,12 +156,30 @@ describe.skipIf(!chromiumPath)('the device exception report', () => {
     await waitForRoute(r.page, 'pages/message-list/message-list');
 
     await r.page.locator('[data-test="back"]').click();
-    await open();
+    await open(seeded);
     await expect.poll(() => report.locator('[data-test="solve"]').isVisible()).toBe(true);
     await expect.poll(() => report.textContent()).toContain('受理说明：马上安排');
     await report.locator('[data-test="note"]').fill('已更换流量卡');
     await report.locator('[data-test="solve"]').click();
     await waitForRoute(r.page, 'pages/message-list/message-list');
+  });
+
+  it('a seeded report accepted by his unit is solved from its message, its one project shown', async () => {
+    const seeded = await engineersReport(r.stand, '已受理');
+    const page = await asUser(r, 'engineer');
+    await open(seeded, page);
+    const report = form(page, EXCEPTION);
+    await expect.poll(() => report.locator('[data-test="solve"]').isVisible()).toBe(true);
+    await expect.poll(() => report.textContent()).toContain('受理说明：');
+    expect(await report.textContent()).not.toMatch(/undefined|null|NaN|\[object Object\]/);
+    await report.locator('[data-test="note"]').fill('重新标定后恢复');
+    await report.locator('[data-test="solve"]').click();
+    await waitForRoute(page, 'pages/message-list/message-list');
+    const engineer = await api(r.stand, 'login', { username: 'engineer', password: r.stand.settings.demoPassword }, '', 'POST');
+    const solved = await api(r.stand, 'findDeviceExceptionReportByBizCode', { bizCode: seeded.code }, engineer.JSESSIONID);
+    expect(solved.data.status).toBe('已解决');
+    await screenshot(page, 'exception-seeded-solved');
+    await page.context().close();
   });
 });
 
@@ -171,6 +247,39 @@ describe.skipIf(!chromiumPath)('the service weekly report', () => {
     await waitForRoute(supervisor, 'pages/message-list/message-list');
     await screenshot(supervisor, 'service-weekly-passed');
     await supervisor.context().close();
+  });
+});
+
+describe.skipIf(!chromiumPath)('the seeded service weekly reports', () => {
+  const r = phoneRoad();
+
+  /** opens the report of the user's first message with that text */
+  async function fromMessage(page: typeof r.page, text: string) {
+    await page.locator('[data-test="tab-me"]').click();
+    await waitForRoute(page, 'pages/personal_center/personal_center');
+    await page.locator('[data-test="menu-message-list"]').click();
+    await waitForRoute(page, 'pages/message-list/message-list');
+    await (await messageRow(page, text)).click();
+    await page.locator('[data-test="drawer"] [data-test="execute"]').click();
+    await waitForRoute(page, SERVICE_WEEKLY);
+    return form(page, SERVICE_WEEKLY);
+  }
+
+  it('one under review is passed by its supervisor, a refused one submitted again by its reporter', async () => {
+    await signIn(r.page, r.stand, 'supervisor');
+    const review = await fromMessage(r.page, '服务周报(服务单位反馈表)已提交');
+    await expect.poll(() => review.locator('[data-test="device"]').count()).toBeGreaterThan(0);
+    expect(await review.textContent()).not.toMatch(/undefined|null|NaN|\[object Object\]/);
+    await review.locator('[data-test="pass"]').click();
+    await waitForRoute(r.page, 'pages/message-list/message-list');
+
+    const reporter = await asUser(r, 'reporter');
+    const sheet = await fromMessage(reporter, '被驳回');
+    await expect.poll(() => sheet.locator('[data-test="review-comment"]').textContent()).toMatch(/\S+\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    await sheet.locator('[data-test="submit"]').click();
+    await waitForRoute(reporter, 'pages/message-list/message-list');
+    await screenshot(reporter, 'service-weekly-seeded-resubmitted');
+    await reporter.context().close();
   });
 });
 

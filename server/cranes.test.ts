@@ -11,7 +11,7 @@ const sessions: Record<string, string> = {};
 
 beforeAll(async () => {
   s = await startServer();
-  for (const name of ['admin', 'engineer', 'leader', 'manager']) sessions[name] = (await login(s.app, SITE, name)).JSESSIONID;
+  for (const name of ['admin', 'engineer', 'leader', 'manager', 'reporter']) sessions[name] = (await login(s.app, SITE, name)).JSESSIONID;
 });
 afterAll(() => s.close());
 
@@ -90,7 +90,7 @@ describe('the report lists', () => {
   it('seeds drafts and other states written by the demo accounts', async () => {
     const drafts = async (who: string, op: string) => (await all(who, op, { serviceUnit: '全部服务单位', dateStr: '2099-12-31' })).filter((r) => r.status === '草稿');
     expect((await drafts('manager', 'findCraneUserWeekly')).length).toBeGreaterThan(0);
-    expect((await drafts('leader', 'findCraneServiceWeekly')).length).toBeGreaterThan(0);
+    expect((await drafts('reporter', 'findCraneServiceWeekly')).length).toBeGreaterThan(0);
     const engineerOrLeader = [...(await drafts('engineer', 'findCraneRegularMaintenance')), ...(await drafts('leader', 'findCraneRegularMaintenance'))];
     expect(engineerOrLeader.length).toBeGreaterThan(0);
     const states = new Set((await all('leader', 'findCraneRegularMaintenance', { serviceUnit: '全部服务单位', dateStr: '2099-12-31' })).map((r) => r.status));

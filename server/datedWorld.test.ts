@@ -77,9 +77,9 @@ describe('a city seeded on a day', () => {
   });
 
   it('dates the weekly reports by the weeks up to that day', async () => {
-    // the leader wrote the last week's, still a draft of his
-    const leader = (await login(s.app, 'myqb', 'leader')).JSESSIONID;
-    const body = (await call(s.app, 'myqb', 'findCraneServiceWeekly', { session: leader, params: { page: 1, limit: 100, serviceUnit: '全部服务单位' } })).json();
+    // the reporter wrote the last week's, still a draft of his
+    const reporter = (await login(s.app, 'myqb', 'reporter')).JSESSIONID;
+    const body = (await call(s.app, 'myqb', 'findCraneServiceWeekly', { session: reporter, params: { page: 1, limit: 100, serviceUnit: '全部服务单位' } })).json();
     const ends = (body.data as { endDate: string }[]).map((r) => r.endDate);
     // the Sunday before the Wednesday ends the last whole week
     expect(ends).toContain('2026-03-15');

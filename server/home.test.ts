@@ -58,7 +58,8 @@ describe('getHomeSummary', () => {
     s.advance(-2 * DAY);
     expect(after.dates[0]).toBe('2023-07-03');
     expect(after.dates.at(-1)).toBe('2023-08-01');
-    expect(after.alarms.slice(0, 28)).toEqual(before.alarms.slice(2));
+    // the day that was today counted its alarms so far: the monitors stay online into the night
+    expect(after.alarms.slice(0, 27)).toEqual(before.alarms.slice(2, 29));
     // the day that was today averaged its samples so far; now it averages the whole day's
     expect(after.pm25.slice(0, 27)).toEqual(before.pm25.slice(2, 29));
     // it makes a month of figures and two more days, today's cut to the hour: slow on a busy machine

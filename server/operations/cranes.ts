@@ -493,8 +493,6 @@ function seed({ db, rng, dates }: SeedContext): void {
   const seedDay = dates.day;
   const projects = new Map(listProjects(db).map((p) => [p.projectId, p]));
   const devices = recordsOf(db, craneDeviceKind);
-  const manager = userByLoginName(db, 'manager');
-  const managed = new Set(String(manager?.projectIds ?? '').split(',').filter(Boolean));
   const staff = new Map(SERVICE_UNITS.map((u) => [u as string, staffOf(db, u, ['engineer', 'leader'])]));
   const pickStaff = (unit: string) => rng.pick(staff.get(unit) ?? [{ userId: '', name: '' }]);
   const deviceTypeOf = (d: CraneDevice) => (d.equipmentType === HOIST ? '施工升降机' : '塔式起重机');
@@ -578,32 +576,6 @@ function seed({ db, rng, dates }: SeedContext): void {
   for (const [projectId, list] of byProject) {
     const p = projects.get(projectId) as ProjectRecord;
     const unit = list[0]!.serviceUnit;
-    // user weekly reports of the last weeks, by the project's manager
-    const mine = managed.has(projectId) && manager;
-    const author: Person = mine ? { userId: manager.userId, name: manager.usersTrueName } : { userId: p.managerId, name: p.managerName };
-    for (let back = 1; back <= 4; back++) {
-      if (!mine && !rng.chance(0.5)) continue;
-      // weeks of Monday to Sunday, the last one the week up to the seeding day
-      const end = addDate(dates.lastSunday(), -7 * (back - 1));
-      const start = addDate(end, -6);
-      // a draft is written and left until its submission makes it final
-      const status = back === 1 && rng.chance(0.5) ? '草稿' : '提交';
-      saveWhole(db, userWeeklyKind, {
-        id: code(list.some((d) => d.equipmentType !== HOIST) ? 'TDUW' : 'SJUW', end),
-        reportDate: end,
-        projectId,
-        projectName: p.projectName,
-        status,
-        weekOfYear: getWeekOfYear(end),
-        startDate: start,
-        endDate: end,
-        deviceType: list.some((d) => d.equipmentType !== HOIST) ? '塔式起重机' : '施工升降机',
-        serviceUnit: unit,
-        deviceNumber: list.length,
-        createUserName: author.name,
-        createUserId: author.userId,
-      });
-    }
     // daily on-site inspections, confirmed by the project's safety officer
     const safe = projectManagersOf(db, projectId).find((m) => m.roleLabel.includes('ROLE_SAFE'));
     for (let i = rng.int(0, 3); i > 0; i--) {
@@ -623,36 +595,7 @@ function seed({ db, rng, dates }: SeedContext): void {
       });
     }
   }
-
-  // service weekly reports of each unit for the districts it serves
-  for (const unit of SERVICE_UNITS) {
-    const own = devices.filter((d) => d.serviceUnit === unit);
-    const districts = [...new Set(own.map((d) => projects.get(d.projectId)?.district ?? ''))].filter(Boolean);
-    if (districts.length === 0) continue;
-    const author = unit === SERVICE_UNITS[0] ? userByLoginName(db, 'leader') : undefined;
-    const person = author ? { userId: author.userId, name: author.usersTrueName } : pickStaff(unit);
-    for (let back = 1; back <= 5; back++) {
-      const end = addDate(dates.lastSunday(), -7 * (back - 1));
-      // an older week refused back to its author, who has not submitted it again
-      const refused = back > 2 && rng.chance(1 / 3);
-      saveWhole(db, serviceWeeklyKind, {
-        id: code('FWZB', end),
-        reportDate: end,
-        // the rows and their counts are the reports area's to fill in
-        totalDeviceNumber: 0,
-        exceptionNumber: 0,
-        status: back === 1 || refused ? '草稿' : back === 2 ? '待审核' : '提交',
-        ...(refused ? { reviewComment: '部分设备的异常情况未写明处置结果，请补充后重新提交。' } : {}),
-        weekOfYear: getWeekOfYear(end),
-        startDate: addDate(end, -6),
-        endDate: end,
-        serviceUnit: unit,
-        regions: districts,
-        createUserName: person.name,
-        createUserId: person.userId,
-      });
-    }
-  }
+  // the weekly reports are written by the weekly reports' own seed, through their operations
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -465,17 +465,28 @@ export interface CraneFigures {
   onlineMinutes: number;
 }
 
+/** Whether the crane's week (Monday to Sunday) of that day passes without alarms: most do. */
+function troubleFree(site: string, c: CraneDevice, date: string): boolean {
+  // day 0 was a Thursday
+  const monday = Math.floor((dayNumber(date) + 3) / 7);
+  return new Prng(`${WORLD_SEED}/${site}/monitoring/crane-week/${c.deviceId}/${monday}`).chance(0.85);
+}
+
 /** The whole day's figures of a crane monitor: the same crane and day always give the same. */
 export function craneDayFigures(site: string, c: CraneDevice, date: string): CraneFigures {
   const { activity } = dayConditions(site, date);
   const rng = dailyRng(site, 'crane', c.deviceId, date);
-  const online = rng.chance(c.isOnline === ONLINE ? 0.96 : 0.1);
+  const online = rng.chance(c.isOnline === ONLINE ? 0.99 : 0.1);
   const busy = Math.min(1.4, activity);
+  // most cranes run a whole week (Monday to Sunday) without an alarm or a violation
+  const calm = troubleFree(site, c, date) ? 0 : 1;
   return {
-    alarms: online && rng.chance(0.42 * busy) ? rng.int(1, 6) : 0,
-    violations: online && rng.chance(0.3 * busy) ? rng.int(1, 4) : 0,
+    alarms: (online && rng.chance(0.42 * busy) ? rng.int(1, 6) : 0) * calm,
+    violations: (online && rng.chance(0.3 * busy) ? rng.int(1, 4) : 0) * calm,
+    // an overload is a reminder, which leaves a week normal
     overloads: online && rng.chance(0.2 * busy) ? rng.int(1, 3) : 0,
-    onlineMinutes: online ? Math.round(rng.int(380, 660) * Math.min(1, busy)) : 0,
+    // a monitor that is online is connected from the morning until late in the evening, quiet day or not
+    onlineMinutes: online ? rng.int(900, 955) : 0,
   };
 }
 
@@ -633,10 +644,14 @@ function fillMonitoringDays(db: Db, city: City, now: Date, count: number): strin
   );
   const cut = db.prepare('SELECT record_date, as_of FROM monitoring_today').all() as { record_date: string; as_of: number }[];
   const redo = new Map<string, number>();
-  for (const d of days) if (!have.has(d)) redo.set(d, d === today ? seconds : WHOLE_DAY);
+  // a clock behind the stored figures (a seed's step in the past) finds its days over: their whole
+  // figures are never cut again, only missing ones are made
+  const behind = cut.some((r) => r.record_date > today);
+  for (const d of days) if (!have.has(d)) redo.set(d, d === today && !behind ? seconds : WHOLE_DAY);
   // today's figures are always cut; whole ones (of a database made before the cut) are made again
-  if (!cut.some((r) => r.record_date === today)) redo.set(today, seconds);
+  if (!behind && !cut.some((r) => r.record_date === today)) redo.set(today, seconds);
   for (const r of cut) {
+    if (behind) break;
     if (r.record_date < today) redo.set(r.record_date, WHOLE_DAY);
     else if (r.record_date === today && (seconds - r.as_of >= TODAY_REFRESH_SECONDS || seconds < r.as_of)) redo.set(today, seconds);
   }

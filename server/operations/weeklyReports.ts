@@ -7,10 +7,10 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import { addDate, getWeekOfYear } from '../../src/common/dateUtil.ts';
 import {
-  commitFault, NO_SUPERVISOR, refusalFault, SERVICE_WEEKLY_STEPS, serviceWeeklyFigures, serviceWeeklyStepOf, serviceWeeklySteps, SHORT_REFUSAL, withDescriptions, type ServiceWeeklyStep,
+  commitFault, NO_SUPERVISOR, refusalFault, SERVICE_WEEKLY_STEPS, SW_DRAFT, SW_SUBMITTED, serviceWeeklyFigures, serviceWeeklyStepOf, serviceWeeklySteps, SHORT_REFUSAL, withDescriptions, type ServiceWeeklyStep,
 } from '../../src/common/serviceWeekly.ts';
-import { pictureNamesOf } from '../../src/common/workflow.ts';
-import { EXCEPTION_STEPS, exceptionSteps, stepFrom } from '../../src/common/deviceException.ts';
+import { appendDisposeRecord, bizCodeA, createDisposeRecord, makeBizCode, pictureNamesOf } from '../../src/common/workflow.ts';
+import { EXCEPTION_STEPS, exceptionEntry, exceptionSteps, stepFrom, type ExceptionStep } from '../../src/common/deviceException.ts';
 import {
   answeredStatus, answerRefusal, AWAITING, CONFIRMED, commitRefusal, inspectionEntry, inspectionSteps, OPEN, pictureLimit, PICTURES_FIRST, saveRefusal, savedStatus,
 } from '../../src/common/siteInspection.ts';
@@ -22,14 +22,15 @@ import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import { craneRunningOf, inspectionKind, serviceWeeklyKind, userWeeklyKind } from './cranes.ts';
 import { contractOfDevice } from './contracts.ts';
-import { cityOfficeName, districtOfficeName, listOrganizations } from './organizations.ts';
+import { cityOfficeName, districtOfficeName, listOrganizations, SERVICE_UNITS } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
-import { dropUnbackedSeedTasks, finishSystemTasks, messageKind, sendSystemTask, type TaskParty } from './messages.ts';
+import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask, type TaskParty } from './messages.ts';
 import { craneDayFigures, craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import type { City } from '../cities.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { byKey, defineKind, deleteByKey, eq, fail, inList, kindSchema, ok, recordsOf, saveWhole, where } from './shapes.ts';
-import { timeText, userById, usersOfOrganization } from './userStore.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, inList, kindSchema, ok, recordsOf, saveWhole } from './shapes.ts';
+import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
+import { momentOf } from '../seedPlay.ts';
 
 type Weekly = CraneUserWeekly & Record<string, unknown>;
 type Report = DeviceExceptionReport & Record<string, unknown>;
@@ -58,6 +59,10 @@ const SUPERVISION_UNIT = '监管单位';
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const same = (a: unknown, b: unknown) => text(a).trim() !== '' && text(a).trim() === text(b).trim();
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** how far back a new service weekly report's week may lie and still have its days made */
+const OLDEST_WEEK_DAYS = 92;
+/** the days from `start` to `end`, both counted (at least one) */
+const daysFrom = (start: string, end: string) => Math.max(1, Math.round((Date.parse(end + 'T12:00:00Z') - Date.parse(start + 'T12:00:00Z')) / 86_400_000) + 1);
 
 // ---------------------------------------------------------------------------------------------
 // A device's week
@@ -428,7 +433,8 @@ function saveOrUpdateCraneServiceWeekly(ctx: AuthedContext): ApiEnvelope {
     let computed: ItemOfReport[];
     if (stored) computed = serviceRowsOf(stored.craneServiceWeeklyDetails);
     else {
-      ensureMonitoringDays(ctx.db, ctx.city, now);
+      // the week's days, up to a quarter back
+      ensureMonitoringDays(ctx.db, ctx.city, now, Math.min(OLDEST_WEEK_DAYS, daysFrom(startDate, dayText(now))));
       computed = reportRows(unitWeekSums(ctx.db, text(body.serviceUnit), new Set(regions), startDate, endDate, dayText(now)), reportDate);
     }
     const rows = withDescriptions(computed, serviceRowsOf(body.craneServiceWeeklyDetails));
@@ -446,7 +452,11 @@ function saveOrUpdateCraneServiceWeekly(ctx: AuthedContext): ApiEnvelope {
     } as ServiceWeekly;
     if (step === 'commit') record.disposeRecords = withTableEntry(stored?.disposeRecords, step, user, now);
     saveWhole(ctx.db, serviceWeeklyKind, record);
-    if (step === 'commit') askServiceWeeklyReview(ctx.db, record, user, { userId: String(addressee.supervisorId), usersTrueName: addressee.supervisorName }, timeText(now));
+    if (step === 'commit') {
+      // a refused report submitted again answers its author's task
+      finishSystemTasks(ctx.db, user.userId, id);
+      askServiceWeeklyReview(ctx.db, record, user, { userId: String(addressee.supervisorId), usersTrueName: addressee.supervisorName }, timeText(now));
+    }
     return ok(null);
   }
 
@@ -751,20 +761,87 @@ function announce(db: Db, r: Report, from: Pick<UserRecord, 'userId' | 'usersTru
 }
 
 // ---------------------------------------------------------------------------------------------
-// Seed: exception reports of devices whose monitors were offline or raised many alarms lately
+// Seed: the platform raises exception reports that the service engineers take; the project
+// managers write their user weekly reports and the service units their service weekly reports,
+// which the districts' supervisors review. Each step is played as its user at its own moment.
 
-function seed({ db, rng, dates, city }: SeedContext): void {
-  const devices = recordsOf(db, craneDeviceKind, []);
+interface SeedSteps {
+  db: Db;
+  rng: SeedContext['rng'];
+  city: City;
+  dates: SeedContext['dates'];
+  play: SeedContext['play'];
+  /** a planned step's moment (a second no other step has), or undefined while it is still to come */
+  at(planned: string): string | undefined;
+  /** the same, but a step still to come is taken just before the seeding moment */
+  soonest(planned: string): string;
+}
+
+function seed({ db, rng, dates, city, play }: SeedContext): void {
+  const taken = new Set<string>();
+  // codes are made from the step's second, so no two steps share one
+  const at = (planned: string): string | undefined => {
+    let t = planned;
+    while (taken.has(t)) t = plusSeconds(t, 1);
+    if (dates.notAfter(t) !== t) return undefined;
+    taken.add(t);
+    return t;
+  };
+  let early = 0;
+  const soonest = (planned: string): string => at(planned) ?? at(timeText(new Date(dates.at.getTime() - (30 + 7 * early++) * 60_000)))!;
+  const s: SeedSteps = { db, rng, city, dates, play, at, soonest };
+  // the reports' rows are the running report's figures of their week, the oldest week's too
+  ensureMonitoringDays(db, city, dates.at, daysFrom(addDate(dates.lastSunday(), -7 * SEEDED_WEEKS + 1), dates.day));
+  seedExceptionReports(s);
+  seedUserWeeklies(s);
+  seedServiceWeeklies(s);
+  completeInspections(db, dates.notAfter);
+  // the messages area's sample tasks name no report: the tasks the steps wrote are the real ones
+  dropUnbackedSeedTasks(db, 'TDUW', (code) => byKey(db, userWeeklyKind, code) !== undefined);
+  dropUnbackedSeedTasks(db, 'SJUW', (code) => byKey(db, userWeeklyKind, code) !== undefined);
+  dropUnbackedSeedTasks(db, 'FWZB', (code) => byKey(db, serviceWeeklyKind, code) !== undefined);
+  dropUnbackedSeedTasks(db, 'SBYC', (code) => byKey(db, deviceExceptionKind, code) !== undefined);
+  dropUnbackedSeedTasks(db, 'RCXJ', (code) => byKey(db, inspectionKind, code) !== undefined);
+}
+
+/** the weeks back that the seeded weekly reports cover */
+const SEEDED_WEEKS = 5;
+
+const plusSeconds = (time: string, seconds: number) => timeText(new Date(momentOf(time).getTime() + seconds * 1000));
+
+/** The active service engineers of a unit, the demo engineer first. */
+function engineersOf(db: Db, unit: string): UserRecord[] {
+  const staff = usersOfOrganization(db, unit).filter((u) => u.status === '正常' && hasRole(u.userRoles, 'ROLE_SERVICE_STAFF'));
+  return staff.sort((a, b) => Number(b.loginName === 'engineer') - Number(a.loginName === 'engineer'));
+}
+
+/** What an engineer's screen posts for a step of an exception report: the whole record with its entry. */
+export function exceptionStepPost(r: DeviceExceptionReport, step: ExceptionStep, engineer: UserRecord, at: Date, note: string): DeviceExceptionReport {
+  const entry = createDisposeRecord(engineer, at, ...exceptionEntry(step, r.bizCode, note), 'GZRZ');
+  return { ...r, status: EXCEPTION_STEPS[step].to, disposeRecords: appendDisposeRecord(r.disposeRecords, entry) ?? r.disposeRecords };
+}
+
+const ACCEPT_NOTES = ['已安排工程师现场排查', '马上联系项目部核实', '今日安排人员到场'];
+const SOLVE_NOTES = ['更换传感器后数据恢复正常', '重新标定并调试，设备恢复在线', '更换通讯模块后恢复在线'];
+
+/**
+ * The platform's reports of devices whose monitors were offline or raised many alarms lately, each
+ * naming its device's project, sent to the unit's engineers; the older ones accepted and solved.
+ */
+function seedExceptionReports({ db, rng, city, dates, play, at, soonest }: SeedSteps): void {
+  const served = recordsOf(db, craneDeviceKind, []).filter((c) => c.serviceUnit && engineersOf(db, c.serviceUnit).length > 0);
+  const picked = served.filter(() => rng.chance(0.3));
+  const devices = (picked.length >= 6 ? picked : served).slice(0, 9);
   const platform = { userId: '0', usersTrueName: '平台' };
-  let n = 0;
-  for (const c of devices) {
-    if (!c.serviceUnit || (!rng.chance(0.3) && n > 0)) continue;
-    const day = addDate(dates.day, -rng.int(0, 6));
+  devices.forEach((c, i) => {
+    // one report in three is still waiting, the others older and taken further
+    const goal = i % 3;
+    const day = addDate(dates.day, -(goal === 0 ? rng.int(0, 2) : goal === 1 ? rng.int(1, 3) : rng.int(3, 6)));
     const f = craneDayFigures(city.site, c, day);
     const problem = f.onlineMinutes === 0 ? '监控设备离线' : f.alarms > 3 ? '报警次数异常' : c.equipmentType === HOIST ? '司机识别异常' : '重量数据异常';
-    const time = dates.notAfter(day + ' 0' + rng.int(7, 9) + ':' + String(rng.int(10, 59)) + ':00');
+    const time = soonest(day + ' 0' + rng.int(7, 9) + ':' + String(rng.int(10, 59)) + ':00');
     const r: Report = {
-      bizCode: 'SBYC' + time.replace(/\D/g, '') + (n % 10),
+      bizCode: bizCodeA('SBYC', momentOf(time), () => rng.next()),
       creatorName: '平台',
       projectId: c.projectId,
       projectName: c.projectName,
@@ -779,92 +856,122 @@ function seed({ db, rng, dates, city }: SeedContext): void {
       status: WAITING,
       disposeRecords: '[]',
     };
+    // no operation raises a report: it is stored and announced as the platform does
     saveWhole(db, deviceExceptionKind, r);
     announce(db, r, platform);
-    if (++n >= 8) break;
+    const engineer = engineersOf(db, c.serviceUnit)[0]!;
+    let report: DeviceExceptionReport = r;
+    const steps: [ExceptionStep, number, string][] = [['accept', 47, rng.pick(ACCEPT_NOTES)], ['solve', 26 * 60, rng.pick(SOLVE_NOTES)]];
+    let last = time;
+    for (const [step, minutes, note] of steps.slice(0, goal)) {
+      const when = at(plusSeconds(last, minutes * 60 + rng.int(0, 1800)));
+      if (!when) break;
+      report = play.as(engineer).step<DeviceExceptionReport>('saveDeviceExceptionReport', exceptionStepPost(report, step, engineer, momentOf(when), note), when);
+      last = when;
+    }
+  });
+}
+
+/**
+ * The project managers' user weekly reports of the last weeks: the manager of the demo projects
+ * writes one for each, the others now and then; the last week's is left a draft now and then.
+ */
+function seedUserWeeklies({ db, rng, dates, play, soonest }: SeedSteps): void {
+  const demo = userByLoginName(db, 'manager');
+  const managed = new Set(text(demo?.projectIds).split(',').filter(Boolean));
+  const devices = recordsOf(db, craneDeviceKind, []);
+  const projects = [...new Set(devices.map((c) => c.projectId))];
+  // the demo manager has a draft of his own, a city without him one at least
+  let drafts = 0;
+  let demoDraft = false;
+  for (const projectId of projects) {
+    const project = projectById(db, projectId);
+    const mine = managed.has(projectId) && demo !== undefined;
+    const author = mine ? demo : project ? userById(db, project.managerId) : undefined;
+    if (!project || !author || !isWriter(author)) continue;
+    const list = devices.filter((c) => c.projectId === projectId);
+    const tower = list.some((c) => c.equipmentType !== HOIST);
+    for (let back = 1; back < SEEDED_WEEKS; back++) {
+      if (!mine && !rng.chance(0.5)) continue;
+      // weeks of Monday to Sunday, the last one the week up to the seeding day
+      const end = addDate(dates.lastSunday(), -7 * (back - 1));
+      // a report of a week is written on its Sunday or the next day
+      const planned = addDate(end, back === 1 ? 0 : 1) + ' ' + String(rng.int(9, 17)).padStart(2, '0') + ':' + String(rng.int(10, 59)) + ':00';
+      const when = soonest(planned);
+      const first = mine ? !demoDraft : managed.size === 0 && drafts === 0;
+      const draft = back === 1 && (first || rng.chance(0.5));
+      if (draft) drafts++;
+      if (draft && mine) demoDraft = true;
+      play.as(author).step('saveOrUpdateCraneUserWeekly', {
+        id: makeBizCode(tower ? 'userWeeklyTower' : 'userWeeklyHoist', momentOf(when), () => rng.next()),
+        reportDate: when.slice(0, 10),
+        startDate: addDate(end, -6),
+        endDate: end,
+        deviceType: tower ? '塔式起重机' : '施工升降机',
+        projectId,
+        projectName: project.projectName,
+        serviceUnit: list[0]!.serviceUnit,
+        regularMaintenance: '是',
+        maintenanceDate: addDate(end, -6),
+        status: draft ? DRAFT : SUBMITTED,
+        supervisionUnit: project.supervisionUnit,
+        supervisorId: project.supervisorId,
+        supervisorName: project.supervisorName,
+        weekOfYear: getWeekOfYear(end),
+        responseTime: '2',
+      }, when);
+    }
   }
-  backSeededMessages(db, devices);
-  // the weekly reports' rows are the running report's figures of their week
-  ensureMonitoringDays(db, city, dates.at);
-  completeUserWeeklies(db, dates.day, dates.notAfter);
-  completeServiceWeeklies(db, city, dates.day, dates.notAfter);
-  completeInspections(db, dates.notAfter);
-  // the messages area's sample reports name no report: the tasks above are the real ones
-  dropUnbackedSeedTasks(db, 'TDUW', (code) => byKey(db, userWeeklyKind, code) !== undefined);
-  dropUnbackedSeedTasks(db, 'SJUW', (code) => byKey(db, userWeeklyKind, code) !== undefined);
-  dropUnbackedSeedTasks(db, 'FWZB', (code) => byKey(db, serviceWeeklyKind, code) !== undefined);
-  dropUnbackedSeedTasks(db, 'RCXJ', (code) => byKey(db, inspectionKind, code) !== undefined);
+}
+
+/** The reporter of a service unit: its demo reporter, else one of its staff who writes reports. */
+function reporterOf(db: Db, unit: string): UserRecord | undefined {
+  const demo = userByLoginName(db, 'reporter');
+  if (demo && demo.organization === unit) return demo;
+  const staff = usersOfOrganization(db, unit).filter((u) => u.status === '正常');
+  return staff.find((u) => hasRole(u.userRoles, 'ROLE_SERVICE_REPORTER')) ?? staff.find((u) => text(u.userRoles).includes('ROLE_SERVICE'));
+}
+
+const REFUSALS = ['部分设备的异常情况未写明处置结果，请补充后重新提交。', '离线设备的原因说明不完整，请核实后重新提交。'];
+
+/**
+ * Each service unit's weekly reports for the districts it serves: the last week's a draft, the one
+ * before under review, older ones passed by the districts' supervisor or refused back to the author.
+ */
+function seedServiceWeeklies({ db, rng, city, dates, play, at, soonest }: SeedSteps): void {
+  const devices = recordsOf(db, craneDeviceKind, []);
+  for (const unit of SERVICE_UNITS) {
+    const regions = [...new Set(devices.filter((c) => c.serviceUnit === unit).map((c) => projectById(db, c.projectId)?.district ?? ''))].filter(Boolean);
+    const author = reporterOf(db, unit);
+    const first = supervisionUnitsOf(db, city, regions).find((u) => u.supervisors.length > 0);
+    const person = first?.supervisors[0];
+    const supervisor = person ? userById(db, String(person.userId)) : undefined;
+    if (regions.length === 0 || !author || !first || !supervisor) continue;
+    let refusedOne = false;
+    for (let back = 1; back <= SEEDED_WEEKS; back++) {
+      const end = addDate(dates.lastSunday(), -7 * (back - 1));
+      const written = soonest(addDate(end, 1) + ' 09:' + String(rng.int(10, 40)) + ':00');
+      const id = makeBizCode('serviceWeekly', momentOf(written), () => rng.next());
+      const week = { id, serviceUnit: unit, regions, startDate: addDate(end, -6), endDate: end, craneServiceWeeklyDetails: '[]' };
+      if (back === 1) {
+        play.as(author).step('saveOrUpdateCraneServiceWeekly', { ...week, status: SW_DRAFT, supervisionUnit: '', supervisorId: null }, written);
+        continue;
+      }
+      const addressed = { supervisionUnit: first.supervisionUnit.supervisionUnit, supervisorId: supervisor.userId, supervisorName: supervisor.usersTrueName };
+      play.as(author).step('saveOrUpdateCraneServiceWeekly', { ...week, ...addressed, status: PENDING }, written);
+      if (back === 2) continue;
+      const reviewed = at(plusSeconds(written, 25 * 3600 + rng.int(0, 3600)));
+      if (!reviewed) continue;
+      const stored = byKey(db, serviceWeeklyKind, id) as ServiceWeekly;
+      const refuse = back === SEEDED_WEEKS ? !refusedOne : rng.chance(1 / 3);
+      if (refuse) refusedOne = true;
+      play.as(supervisor).step('saveOrUpdateCraneServiceWeekly', refuse ? { ...stored, status: SW_DRAFT, reviewComment: rng.pick(REFUSALS) } : { ...stored, status: SW_SUBMITTED }, reviewed);
+    }
+  }
 }
 
 /** A seeded time, never after the seeding moment. */
 type Clamp = (time: string) => string;
-
-/**
- * The crane list's user weekly rows made whole: their devices' week, the project's supervision,
- * and for a submitted one the notice its supervisor was sent.
- */
-function completeUserWeeklies(db: Db, today: string, notAfter: Clamp): void {
-  for (const w of recordsOf(db, userWeeklyKind) as Weekly[]) {
-    const project = projectById(db, w.projectId);
-    const author = userById(db, text(w.createUserId));
-    const rows = weekRowsOf(db, w, today);
-    const record: Weekly = {
-      ...w,
-      contractorUnit: author?.organization ?? project?.constructionContractor ?? '',
-      regularMaintenance: '是',
-      maintenanceDate: w.startDate,
-      deviceNumber: rows.length,
-      deviceManufacture: [...new Set(rows.map((r) => r.dataServer))].join(','),
-      otherServiceDiscription: rows.filter((r) => text(r.description) !== '').map((r) => r.filingNo + text(r.description) + ';\n').join(''),
-      dataAccuracy: JSON.stringify({ itemOfWeekly: rows }),
-      supervisionUnit: project?.supervisionUnit ?? '',
-      supervisorId: project?.supervisorId || null,
-      supervisorName: project?.supervisorName ?? '',
-      supervisorTel: project?.supervisorTel ?? '',
-      responseTime: '2',
-    };
-    saveWhole(db, userWeeklyKind, record);
-    if (record.status === SUBMITTED && author) announceUserWeekly(db, record, author, notAfter(w.endDate + ' 17:30:00'));
-  }
-}
-
-/**
- * The crane list's service weekly rows made whole: their devices' rows, the supervisor of the
- * districts who reviews them, the history of their steps and the tasks these hand out. A draft
- * with a review comment was refused.
- */
-function completeServiceWeeklies(db: Db, city: City, today: string, notAfter: Clamp): void {
-  for (const w of recordsOf(db, serviceWeeklyKind) as ServiceWeekly[]) {
-    const rows = reportRows(unitWeekSums(db, w.serviceUnit, new Set(w.regions), w.startDate, w.endDate, today), w.reportDate);
-    const unit = supervisionUnitsOf(db, city, w.regions).find((u) => u.supervisors.length > 0);
-    const first = unit?.supervisors[0];
-    const reviewer: TaskParty | undefined = first ? { userId: String(first.userId), usersTrueName: first.userName } : undefined;
-    const author: TaskParty = { userId: text(w.createUserId), usersTrueName: text(w.createUserName) };
-    const refused = w.status === DRAFT && text(w.reviewComment) !== '' && reviewer !== undefined;
-    // a draft not yet submitted names no supervisor
-    const named = w.status !== DRAFT || refused ? reviewer : undefined;
-    const submitted = notAfter(addDate(w.endDate, 1) + ' 09:30:00');
-    const reviewed = notAfter(addDate(w.endDate, 2) + ' 10:15:00');
-    const history: DisposeRecord[] = [];
-    if (named) history.push(historyEntry('FWZB', author, submitted, serviceStep('commit')));
-    if (named && w.status === SUBMITTED) history.push(historyEntry('FWZB', named, reviewed, serviceStep('pass')));
-    if (named && refused) history.push(historyEntry('FWZB', named, reviewed, serviceStep('refuse')));
-    const record: ServiceWeekly = {
-      ...w,
-      ...serviceWeeklyFigures(rows),
-      craneServiceWeeklyDetails: JSON.stringify(rows),
-      supervisionUnit: named ? unit?.supervisionUnit.supervisionUnit ?? '' : '',
-      supervisorId: named?.userId ?? null,
-      supervisorName: named?.usersTrueName ?? '',
-      supervisorTel: named ? first?.mobile ?? '' : '',
-      reviewComment: named && refused ? text(w.reviewComment) + '\n' + named.usersTrueName + '\n' + reviewed : '',
-      disposeRecords: JSON.stringify(history),
-    };
-    saveWhole(db, serviceWeeklyKind, record);
-    if (named && w.status === PENDING) askServiceWeeklyReview(db, record, author, named, submitted);
-    if (named && refused) returnServiceWeekly(db, record, named, reviewed);
-  }
-}
 
 /**
  * The crane list's on-site inspections made whole: a row for each device the unit serves on the
@@ -901,36 +1008,6 @@ function completeInspections(db: Db, notAfter: Clamp): void {
     if (inspector && contact && r.status === AWAITING) askInspectionConfirmation(db, record, inspector, contact, at);
   }
 }
-
-/**
- * The demo messages already name exception reports by code: each gets its report, of a device of
- * the addressee's unit, waiting or (for a finished task) solved, so that every one opens.
- */
-function backSeededMessages(db: Db, devices: CraneDevice[]): void {
-  const messages = recordsOf(db, messageKind, [where("substr(biz_code, 1, 4) = 'SBYC'")]);
-  for (const m of messages) {
-    if (byKey(db, deviceExceptionKind, m.bizCode)) continue;
-    const unit = text(userById(db, m.messageToId)?.organization);
-    const c = devices.find((d) => d.serviceUnit === unit) ?? devices[0];
-    if (!c) continue;
-    const solved = m.taskStatus !== TASK_OPEN;
-    const time = text(m.sendTime);
-    const entry = (result: string, description: string, at: string) => ({
-      id: 'GZRZ' + at.replace(/\D/g, '').slice(2), time: at, userId: text(m.messageToId), userName: text(m.messageToName),
-      bizName: TITLE, actionName: (result === '受理' ? '受理' : '处理') + TITLE, actionResult: result, actionDescription: description,
-    });
-    saveWhole(db, deviceExceptionKind, {
-      bizCode: m.bizCode, creatorName: '平台', projectId: c.projectId, projectName: c.projectName,
-      contractBizCode: contractOfDevice(db, c)?.bizCode ?? '', serviceUnit: c.serviceUnit, createTime: time,
-      acceptTime: solved ? time : '', solveTime: solved ? time : '', filingNo: c.mechanicsNumber, deviceType: c.equipmentType,
-      description: text(m.msgContent).replace(/^【[^】]*】/, ''), status: solved ? SOLVED : WAITING,
-      disposeRecords: JSON.stringify(solved
-        ? [entry('受理', '受理了[' + m.bizCode + ']设备异常处理,受理说明：安排现场排查', time), entry('解决', '解决了[' + m.bizCode + ']设备异常,处理说明：更换传感器后恢复正常', time)]
-        : []),
-    });
-  }
-}
-
 
 function register(reg: Registry): void {
   const get = { method: 'GET' as const, auth: true as const };

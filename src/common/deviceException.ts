@@ -48,3 +48,9 @@ export function noteRefusal(step: ExceptionStep, note: string): string | undefin
   const { min } = EXCEPTION_STEPS[step];
   return note.length < min ? '请至少填写' + min + '个字以上说明！' : undefined;
 }
+
+/** The four texts of a step's history entry: the record's name, the action, its result and the note after its lead. */
+export function exceptionEntry(step: ExceptionStep, code: string, note: string): [bizName: string, actionName: string, actionResult: string, actionDescription: string] {
+  const s = EXCEPTION_STEPS[step];
+  return [TITLE, s.verb + TITLE, s.result, s.action(code) + s.label + note];
+}

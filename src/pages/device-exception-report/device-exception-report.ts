@@ -5,7 +5,7 @@ import { FormPage, type FormSpec } from '../../app/form.ts';
 import type { Query } from '../../app/page.ts';
 import { textOf } from '../../common/util.ts';
 import { parseDisposeRecords } from '../../common/workflow.ts';
-import { ACCEPTED, EXCEPTION_STEPS, exceptionSteps, noteRefusal, SERVICE_STAFF_ROLE, SOLVED, TITLE, WAITING, type ExceptionStep } from '../../common/deviceException.ts';
+import { ACCEPTED, EXCEPTION_STEPS, exceptionEntry, exceptionSteps, noteRefusal, SERVICE_STAFF_ROLE, SOLVED, TITLE, WAITING, type ExceptionStep } from '../../common/deviceException.ts';
 import type { DeviceExceptionReport } from '../../types/crane.ts';
 import type { DisposeRecord } from '../../types/records.ts';
 
@@ -98,7 +98,7 @@ export default class DeviceExceptionReportPage extends FormPage<Report> {
     this.addActions(action);
     const done = await this.saveRecord(SAVE, this.data.deviceExceptionReport, {
       status: step.to,
-      history: [TITLE, step.verb + TITLE, step.result, action + step.label + note],
+      history: exceptionEntry(name, this.code, note),
     });
     if (done) this.data.disposeRecords = parseDisposeRecords(this.data.deviceExceptionReport.disposeRecords);
     return done;
