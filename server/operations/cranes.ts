@@ -26,7 +26,7 @@ import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, OFFLINE, type Cr
 import { SERVICE_UNITS } from './organizations.ts';
 import { listProjects, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { defineKind, eq, fail, inList, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type Filter, type RecordKind } from './shapes.ts';
+import { countRows, defineKind, eq, fail, inList, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type Filter, type RecordKind } from './shapes.ts';
 import { userByLoginName, usersOfOrganization } from './userStore.ts';
 
 export const ALL_SERVICE_UNITS = '全部服务单位';
@@ -242,7 +242,7 @@ function findCraneDailySummary(ctx: AuthedContext): ApiEnvelope<CraneDailySummar
   ];
   const order = type === 'alarm' ? 'alarms_number DESC, ' : type === 'violation' ? 'violation_number DESC, ' : '';
   const w = whereOf(filters);
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${DEVICE_VIEW})${w.sql}`).get(day, ...w.args) as { n: number }).n;
+  const count = countRows(ctx.db, `SELECT COUNT(*) AS n FROM (${DEVICE_VIEW})${w.sql}`, [day, ...w.args]);
   const rows = ctx.db
     .prepare(`SELECT * FROM (${DEVICE_VIEW})${w.sql} ORDER BY ${order}project_id, id LIMIT ? OFFSET ?`)
     .all(day, ...w.args, req.limit, (req.page - 1) * req.limit) as DeviceDayRow[];

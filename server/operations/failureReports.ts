@@ -206,7 +206,7 @@ function findPage(ctx: AuthedContext): ApiEnvelope<UniFailureReport[]> {
     FR_DRAFT, me, me, me, ctx.user.organization, ...projects,
   );
   const status = entryOf(TAB_STATUSES, text(ctx.params['type']));
-  return pageOf(ctx.db, failureReportKind, ctx.params, { searchColumns: [], filters: [seen, status ? eq('status', status) : undefined] });
+  return pageOf(ctx.db, failureReportKind, ctx.params, { searchColumns: [], filters: [seen, status ? eq('status', status) : undefined], orderIndex: 'failure_reports_newest' });
 }
 
 function deleteReport(ctx: AuthedContext): ApiEnvelope<never> {
@@ -310,7 +310,13 @@ function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: stri
 export const failureReportsModule: OperationsModule = {
   name: 'failureReports',
   mayEditRecordNamingFile,
-  migrations: [kindSchema(failureReportKind), fieldIndexSchema(failureReportKind, 'id'), SEED_TABLE],
+  migrations: [
+    kindSchema(failureReportKind),
+    fieldIndexSchema(failureReportKind, 'id'),
+    SEED_TABLE,
+    // the list's page read in its order and cut, not every match sorted first
+    'CREATE INDEX failure_reports_newest ON failure_reports (check_time DESC, id DESC);',
+  ],
   // dated from the moment the city is first seeded
   seed: ({ db, city, dates }) => ensureReports(db, city, dates.at),
   register,

@@ -170,7 +170,7 @@ function findWorkOrderList(ctx: AuthedContext): ApiEnvelope {
   expireOrders(ctx.db, ctx.now());
   const status = textOf(ctx.params['status']).trim();
   const statusFilter = status === '' ? undefined : ORDER_STATUSES.includes(status) ? eq('status', status) : where('0');
-  return pageOf(ctx.db, workOrderKind, ctx.params, { filters: [orderScope(ctx.user), statusFilter] });
+  return pageOf(ctx.db, workOrderKind, ctx.params, { filters: [orderScope(ctx.user), statusFilter], orderIndex: 'work_orders_newest' });
 }
 
 function findWorkOrderById(ctx: AuthedContext): ApiEnvelope {
@@ -892,7 +892,12 @@ registerContractRecords('WorkOrder', (db, contract) =>
 
 export const installsModule: OperationsModule = {
   name: 'installs',
-  migrations: [kindSchema(workOrderKind) + '\n' + kindSchema(craneMasterKind) + '\n' + SIDE_TABLES, fieldIndexSchema(workOrderKind, 'contractBizCode')],
+  migrations: [
+    kindSchema(workOrderKind) + '\n' + kindSchema(craneMasterKind) + '\n' + SIDE_TABLES,
+    fieldIndexSchema(workOrderKind, 'contractBizCode'),
+    // the list's page read in its order and cut; the overdue orders found without reading the others
+    'CREATE INDEX work_orders_newest ON work_orders (send_time DESC, id DESC);\nCREATE INDEX work_orders_due ON work_orders (status, deadline);',
+  ],
   seed,
   register,
   settleTasks: expireOrders,

@@ -470,7 +470,12 @@ function seed({ db, city, rng, dates }: SeedContext): void {
 
 export const messagesModule: OperationsModule = {
   name: 'messages',
-  migrations: [kindSchema(messageKind), fieldIndexSchema(messageKind, 'bizCode')],
+  migrations: [
+    kindSchema(messageKind),
+    fieldIndexSchema(messageKind, 'bizCode'),
+    // a user's page read newest first from here and cut, not his every message sorted
+    'CREATE INDEX messages_inbox ON messages (to_id, send_time DESC, message_no DESC);',
+  ],
   seed,
   register,
 };

@@ -471,7 +471,13 @@ function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: stri
 export const serviceRecordsModule: OperationsModule = {
   name: 'serviceRecords',
   mayEditRecordNamingFile,
-  migrations: [kindSchema(serviceRecordKind), fieldIndexSchema(serviceRecordKind, 'bizCode'), SEED_TABLE],
+  migrations: [
+    kindSchema(serviceRecordKind),
+    fieldIndexSchema(serviceRecordKind, 'bizCode'),
+    SEED_TABLE,
+    // the list's page read in its order and cut, not every match sorted first
+    'CREATE INDEX device_service_records_newest ON device_service_records (create_time DESC, id DESC);',
+  ],
   // dated from the moment the city is first seeded
   seed: ({ db, city, dates }) => ensureRecords(db, city, dates.at),
   register,

@@ -427,7 +427,11 @@ function register(reg: Registry): void {
 
 export const workLogsModule: OperationsModule = {
   name: 'workLogs',
-  migrations: [kindSchema(workLogKind)],
+  migrations: [
+    kindSchema(workLogKind),
+    // a unit's page (or, for an administrator, everyone's) read in its order and cut
+    'CREATE INDEX work_logs_unit_newest ON work_logs (service_unit, work_date DESC, id DESC);\nCREATE INDEX work_logs_newest ON work_logs (work_date DESC, id DESC);',
+  ],
   seed,
   register,
 };
