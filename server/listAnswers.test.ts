@@ -360,6 +360,53 @@ describe('the work lists answer as they did when they filtered every record read
   }, 120000);
 });
 
+/** the statements `use` runs through `.all`, with their arguments */
+async function statementsOf(use: () => Promise<unknown>): Promise<{ sql: string; args: unknown[] }[]> {
+  const probe = new Database(':memory:');
+  const proto = Object.getPrototypeOf(probe.prepare('SELECT 1')) as { all: (...args: unknown[]) => unknown };
+  probe.close();
+  const all = proto.all;
+  const seen: { sql: string; args: unknown[] }[] = [];
+  proto.all = function (this: { source: string }, ...args: unknown[]) {
+    seen.push({ sql: this.source, args });
+    return all.apply(this, args);
+  };
+  try {
+    await use();
+  } finally {
+    proto.all = all;
+  }
+  return seen;
+}
+
+describe('a list page is read from an index in its order', () => {
+  const today = '2023-07-30';
+  const lists: [op: string, params: Record<string, unknown>][] = [
+    ['findSupTask', { status: '全部状态', bizType: '全部类型', district: '全部区县' }],
+    ['findPageServiceContract', { type: '全部' }],
+    ['findPageProjectInspectReport', {}],
+    ['findPictureEvidenceRecordsByPrjIdAndDate', { projectId: '', type: '全部', dateStr: today }],
+    ['findCraneDailySummary', { type: 'all' }],
+    ['findWorkOrderList', {}],
+    ['findPageUniFailureReports', { type: '提交' }],
+    ['findPageDeviceServiceRecord', {}],
+    ['findPageWorkLog', {}],
+    ['findPageMyMessages', { msgType: '' }],
+  ];
+  it.each(lists)('%s: no table read whole, no match sorted', async (op, params) => {
+    for (const account of ['supervisor', 'dispatcher', 'director', 'admin']) {
+      const pages = (await statementsOf(() => ask(op, sessions.get(account)!, { page: 2, limit: 10, search: '', ...params }))).filter((st) => /\bLIMIT\b/.test(st.sql));
+      expect(pages.length, `${op} ${account}`).toBeGreaterThan(0);
+      for (const st of pages) {
+        const plan = withDb((db) => (db.prepare(`EXPLAIN QUERY PLAN ${st.sql}`).all(...st.args) as { detail: string }[]).map((r) => r.detail));
+        // a scan of an index in the page's order stops at the page; json_each is the list of visible projects
+        const faults = plan.filter((d) => /TEMP B-TREE/.test(d) || (/^SCAN /.test(d) && !/ USING |json_each|^SCAN j\b/.test(d)));
+        expect(faults, `${op} ${account}: ${plan.join(' / ')}`).toEqual([]);
+      }
+    }
+  });
+});
+
 describe('a page counts what is stored now', () => {
   it('a message deleted by its addressee, or written by another connection, changes the count of the next page', async () => {
     const [account, session] = [...sessions].find(([a]) => a === 'supervisor')!;
