@@ -14,8 +14,8 @@ import { hasRole } from '../roles.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
 import { projectById } from './projects.ts';
 import { craneDeviceKind, TOWER_CRANE } from './monitoring.ts';
-import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
-import { byKey, defineKind, deleteByKey, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where, eq, type Refused } from './shapes.ts';
+import type { Answer, AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
+import { byKey, defineKind, deleteByKey, fail, fieldIndexSchema, kindSchema, ok, storedPageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where, eq, type Refused } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 import { historyStep, noteIn, writtenHistory, type EntryTexts } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
@@ -197,7 +197,7 @@ function findById(ctx: AuthedContext): ApiEnvelope<UniFailureReport> {
 
 const TAB_STATUSES: Record<string, string> = { 提交: FR_SUBMITTED, 已受理: FR_ACCEPTED, 已解决: FR_SOLVED };
 
-function findPage(ctx: AuthedContext): ApiEnvelope<UniFailureReport[]> {
+function findPage(ctx: AuthedContext): Answer {
   ensureReports(ctx.db, ctx.city, ctx.now());
   const me = ctx.user.userId;
   const projects = visibleProjects(ctx.backend, ctx.user).map((x) => x.projectId);
@@ -206,7 +206,7 @@ function findPage(ctx: AuthedContext): ApiEnvelope<UniFailureReport[]> {
     FR_DRAFT, me, me, me, ctx.user.organization, ...projects,
   );
   const status = entryOf(TAB_STATUSES, text(ctx.params['type']));
-  return pageOf(ctx.db, failureReportKind, ctx.params, { searchColumns: [], filters: [seen, status ? eq('status', status) : undefined], orderIndex: 'failure_reports_newest' });
+  return storedPageOf(ctx.db, failureReportKind, ctx.params, { searchColumns: [], filters: [seen, status ? eq('status', status) : undefined], orderIndex: 'failure_reports_newest' });
 }
 
 function deleteReport(ctx: AuthedContext): ApiEnvelope<never> {

@@ -27,8 +27,8 @@ import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask, type TaskPart
 import { craneDeviceKind, HOIST } from './monitoring.ts';
 import { organizationKind, SERVICE_UNITS } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
-import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { byKey, defineKind, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
+import type { Answer, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import { byKey, defineKind, eq, fail, fieldIndexSchema, kindSchema, ok, storedPageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 
 export const LEADER_ROLE = 'ROLE_SERVICE_LEADER';
@@ -166,11 +166,11 @@ function expireOrders(db: Db, now: Date): void {
 
 const ORDER_STATUSES = [ORDER_SENT, ORDER_CONFIRMED, ORDER_REFUSED, ORDER_OVERDUE];
 
-function findWorkOrderList(ctx: AuthedContext): ApiEnvelope {
+function findWorkOrderList(ctx: AuthedContext): Answer {
   expireOrders(ctx.db, ctx.now());
   const status = textOf(ctx.params['status']).trim();
   const statusFilter = status === '' ? undefined : ORDER_STATUSES.includes(status) ? eq('status', status) : where('0');
-  return pageOf(ctx.db, workOrderKind, ctx.params, { filters: [orderScope(ctx.user), statusFilter], orderIndex: 'work_orders_newest' });
+  return storedPageOf(ctx.db, workOrderKind, ctx.params, { filters: [orderScope(ctx.user), statusFilter], orderIndex: 'work_orders_newest' });
 }
 
 function findWorkOrderById(ctx: AuthedContext): ApiEnvelope {

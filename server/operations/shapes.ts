@@ -2,7 +2,7 @@
 // whole record, delete by key. A record kind is a table holding each record whole as JSON, with the
 // key and the fields that are queried copied into columns of their own.
 import type { ApiEnvelope } from '../../src/types/records.ts';
-import type { Db } from './registry.ts';
+import { rawAnswer, type Db, type RawAnswer } from './registry.ts';
 
 export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 
@@ -234,6 +234,29 @@ export function pageOf<T extends object, R = T>(
   const map = options.map ?? ((r: T) => r as unknown as R);
   return { code: 0, msg: 'ok', count, data: rows.map((r) => map(JSON.parse(r.record) as T)) };
 }
+
+/**
+ * The answer `pageOf` gives without a `map`, made from the stored texts: a page of a list is its
+ * records as they are kept, so none is parsed and written out again for the page.
+ */
+export function storedPageOf<T extends object>(db: Db, kind: RecordKind<T>, params: Record<string, unknown>, options: Omit<PageOptions<T, T>, 'map'> = {}): RawAnswer {
+  const req = pageRequest(params);
+  const filters = [...(options.filters ?? []), searchFilter(options.searchColumns ?? kind.searchColumns ?? [], req.search)];
+  const w = whereClause(filters);
+  const count = countRows(db, `SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`, w.args);
+  const from = options.orderIndex === undefined ? kind.table : `${kind.table} INDEXED BY ${ident(options.orderIndex)}`;
+  // the stored bytes as they are: no text is made of them in between
+  const rows = db
+    .prepare(`SELECT CAST(record AS BLOB) AS record FROM ${from}${w.sql} ORDER BY ${kind.orderBy ?? 'id'} LIMIT ? OFFSET ?`)
+    .all(...w.args, req.limit, (req.page - 1) * req.limit) as { record: Buffer }[];
+  const parts: Buffer[] = [Buffer.from(`{"code":0,"msg":"ok","count":${count},"data":[`)];
+  rows.forEach((r, i) => parts.push(...(i === 0 ? [r.record] : [COMMA, r.record])));
+  parts.push(CLOSE);
+  return rawAnswer(Buffer.concat(parts), { contentType: 'application/json; charset=utf-8' });
+}
+
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
 
 export function ok<T>(data?: T, msg = 'ok'): ApiEnvelope<T> {
   return data === undefined ? { code: 200, msg } : { code: 200, msg, data };
