@@ -392,6 +392,9 @@ describe('a list page is read from an index in its order', () => {
     ['findPageDeviceServiceRecord', {}],
     ['findPageWorkLog', {}],
     ['findPageMyMessages', { msgType: '' }],
+    ...['findCraneInstallCheck', 'findCraneUserWeekly', 'findCraneRegularMaintenance', 'findCraneExcFeedback', 'findCraneServiceWeekly', 'findCraneOnSiteInspection'].map(
+      (op): [string, Record<string, unknown>] => [op, {}],
+    ),
   ];
   it.each(lists)('%s: no table read whole, no match sorted', async (op, params) => {
     for (const account of ['supervisor', 'dispatcher', 'director', 'admin']) {

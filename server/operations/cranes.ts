@@ -194,7 +194,9 @@ function reportPage<T extends object>(ctx: AuthedContext, kind: RecordKind<T>): 
     if ('refused' in s) return s.refused;
     scope = s.filters;
   }
-  return pageOf(ctx.db, kind, ctx.params, { filters: [...scope, unitFilter(ctx.params), cutOffFilter(ctx.params), draftFilter(ctx.user), statusFilter(ctx.params)] });
+  // the whole region's page read in its order and cut; one project's few rows are found by their project
+  const orderIndex = text(ctx.params['projectId']).trim() === '' ? `${kind.table}_newest` : undefined;
+  return pageOf(ctx.db, kind, ctx.params, { filters: [...scope, unitFilter(ctx.params), cutOffFilter(ctx.params), draftFilter(ctx.user), statusFilter(ctx.params)], orderIndex });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -679,6 +681,9 @@ export const cranesModule: OperationsModule = {
     [installCheckKind, userWeeklyKind, maintenanceKind, excFeedbackKind, serviceWeeklyKind, inspectionKind].map((k) => kindSchema(k as RecordKind<object>)).join('\n'),
     // the device list's page read in its order and cut, not every match sorted first
     'CREATE INDEX crane_devices_list_order ON crane_devices (project_id, id);',
+    [installCheckKind, userWeeklyKind, maintenanceKind, excFeedbackKind, serviceWeeklyKind, inspectionKind]
+      .map((k) => `CREATE INDEX ${k.table}_newest ON ${k.table} (report_date DESC, id DESC);`)
+      .join('\n'),
   ],
   seed,
   register,

@@ -151,6 +151,8 @@ const KEPT_COUNTS = 2000;
  * Any change on this connection (total_changes) or committed by another (data_version) drops them all.
  */
 export function countRows(db: Db, sql: string, args: readonly unknown[]): number {
+  // what a transaction sees may yet be rolled back, and the change counter does not go back with it
+  if (db.inTransaction) return (db.prepare(sql).get(...args) as { n: number }).n;
   const changes = db.prepare('SELECT total_changes() AS c').get() as { c: number };
   const other = db.prepare('PRAGMA data_version').get() as { data_version: number };
   const version = `${changes.c}/${other.data_version}`;
@@ -216,6 +218,19 @@ export interface PageOptions<T, R> {
   orderIndex?: string;
 }
 
+/** The count of a page's matches and the stored record column (`select`ed as given) of its rows. */
+function pageRows<T extends object, V>(db: Db, kind: RecordKind<T>, params: Record<string, unknown>, options: PageOptions<T, unknown>, select: string): { count: number; rows: { record: V }[] } {
+  const req = pageRequest(params);
+  const filters = [...(options.filters ?? []), searchFilter(options.searchColumns ?? kind.searchColumns ?? [], req.search)];
+  const w = whereClause(filters);
+  const count = countRows(db, `SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`, w.args);
+  const from = options.orderIndex === undefined ? kind.table : `${kind.table} INDEXED BY ${ident(options.orderIndex)}`;
+  const rows = db
+    .prepare(`SELECT ${select} AS record FROM ${from}${w.sql} ORDER BY ${kind.orderBy ?? 'id'} LIMIT ? OFFSET ?`)
+    .all(...w.args, req.limit, (req.page - 1) * req.limit) as { record: V }[];
+  return { count, rows };
+}
+
 /** One page of a record kind: {code 0, count (all matching rows), data (this page's rows)}. */
 export function pageOf<T extends object, R = T>(
   db: Db,
@@ -223,14 +238,7 @@ export function pageOf<T extends object, R = T>(
   params: Record<string, unknown>,
   options: PageOptions<T, R> = {},
 ): ApiEnvelope<R[]> {
-  const req = pageRequest(params);
-  const filters = [...(options.filters ?? []), searchFilter(options.searchColumns ?? kind.searchColumns ?? [], req.search)];
-  const w = whereClause(filters);
-  const count = countRows(db, `SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`, w.args);
-  const from = options.orderIndex === undefined ? kind.table : `${kind.table} INDEXED BY ${ident(options.orderIndex)}`;
-  const rows = db
-    .prepare(`SELECT record FROM ${from}${w.sql} ORDER BY ${kind.orderBy ?? 'id'} LIMIT ? OFFSET ?`)
-    .all(...w.args, req.limit, (req.page - 1) * req.limit) as { record: string }[];
+  const { count, rows } = pageRows<T, string>(db, kind, params, options as PageOptions<T, unknown>, 'record');
   const map = options.map ?? ((r: T) => r as unknown as R);
   return { code: 0, msg: 'ok', count, data: rows.map((r) => map(JSON.parse(r.record) as T)) };
 }
@@ -240,15 +248,8 @@ export function pageOf<T extends object, R = T>(
  * records as they are kept, so none is parsed and written out again for the page.
  */
 export function storedPageOf<T extends object>(db: Db, kind: RecordKind<T>, params: Record<string, unknown>, options: Omit<PageOptions<T, T>, 'map'> = {}): RawAnswer {
-  const req = pageRequest(params);
-  const filters = [...(options.filters ?? []), searchFilter(options.searchColumns ?? kind.searchColumns ?? [], req.search)];
-  const w = whereClause(filters);
-  const count = countRows(db, `SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`, w.args);
-  const from = options.orderIndex === undefined ? kind.table : `${kind.table} INDEXED BY ${ident(options.orderIndex)}`;
   // the stored bytes as they are: no text is made of them in between
-  const rows = db
-    .prepare(`SELECT CAST(record AS BLOB) AS record FROM ${from}${w.sql} ORDER BY ${kind.orderBy ?? 'id'} LIMIT ? OFFSET ?`)
-    .all(...w.args, req.limit, (req.page - 1) * req.limit) as { record: Buffer }[];
+  const { count, rows } = pageRows<T, Buffer>(db, kind, params, options, 'CAST(record AS BLOB)');
   const parts: Buffer[] = [Buffer.from(`{"code":0,"msg":"ok","count":${count},"data":[`)];
   rows.forEach((r, i) => parts.push(...(i === 0 ? [r.record] : [COMMA, r.record])));
   parts.push(CLOSE);
