@@ -3,9 +3,9 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { databasePath } from '../server/db.ts';
-import { CONDITIONS, LIST_SCREENS, coldLoads, launch, listAppend } from './browser.ts';
+import { CONDITIONS, LIST_SCREENS, coldLoads, launch, listAppend, median } from './browser.ts';
 import { BUDGETS, GOALS, KIB } from './goals.ts';
-import { answerOf, calls, HOME_SUMMARY, listPages, load, signIn, summaryTime } from './server.ts';
+import { answerOf, calls, HOME_SUMMARY, listAccount, listPages, load, mixedLoad, signIn, summaryTime, type Call } from './server.ts';
 import { screenSizes } from './sizes.ts';
 import { BENCH_CITY, startBenchStand, startStandProcess } from './world.ts';
 
@@ -103,20 +103,25 @@ async function server(): Promise<void> {
   }
 }
 
-/** Every list page at 50 clients at the seed and at ten times its devices and records, and a run across the minute. */
+/**
+ * Every list page at 50 clients at the seed and at ten times its devices, workflow records and
+ * messages; then every list page and the home summary together over a run across the minute.
+ */
 async function lists(): Promise<void> {
   const atSeed = new Map<string, number>();
   for (const [label, growth] of [['1×', {}], ['10×', { devices: 10, records: 10 }]] as const) {
     console.error(`list pages at ${label} the seed`);
     const stand = await startStandProcess(growth);
     try {
-      const session = await signIn(stand);
+      const sessions = new Map<string, string>();
+      for (const account of new Set(['supervisor', ...Object.keys(listPages()).map(listAccount)])) sessions.set(account, await signIn(stand, account));
+      const sessionOf = (list: string) => sessions.get(listAccount(list))!;
       for (const [name, call] of Object.entries(listPages())) {
-        const first = await answerOf(stand, call, session);
+        const first = await answerOf(stand, call, sessionOf(name));
         const refused = first.code !== 0 && first.code !== 200 ? `, answered ${first.code} ${first.msg ?? ''}` : '';
-        const f = await load(stand, call, 50, LOAD_SECONDS, session);
-        const value = `${Math.round(f.rps)}/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${first.count ?? 0} rows${f.errors ? `, ${f.errors} failed` : ''}${refused}`;
-        const sound = f.errors === 0 && refused === '';
+        const f = await load(stand, call, 50, LOAD_SECONDS, sessionOf(name));
+        const value = `${Math.round(f.rps)}/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${first.count ?? 0} rows for ${listAccount(name)}${f.errors ? `, ${f.errors} failed` : ''}${refused}`;
+        const sound = f.errors === 0 && refused === '' && (first.count ?? 0) > 0;
         if (label === '1×') {
           atSeed.set(name, f.rps);
           add(`${name} page, 50 clients, 1×`, value, `≥ ${GOALS.listPageRps}/s`, sound && f.rps >= GOALS.listPageRps);
@@ -126,15 +131,13 @@ async function lists(): Promise<void> {
           add(`${name} page, 50 clients, 10×`, `${value} (${share.toFixed(2)}× its 1×)`, `≥ ${GOALS.grownListShare}× its 1×`, sound && share >= GOALS.grownListShare);
         }
       }
-      console.error(`a list page and the home summary over ${MINUTE_SECONDS} s, across the minute, ${label}`);
-      const pages = listPages();
-      const [page, summary] = await Promise.all([
-        load(stand, pages['supervisory tasks']!, 25, MINUTE_SECONDS, session),
-        load(stand, HOME_SUMMARY, 25, MINUTE_SECONDS, session),
-      ]);
-      for (const [name, f] of [['supervisory-task page', page], ['home summary', summary]] as const) {
+      console.error(`every list page and the home summary together over ${MINUTE_SECONDS} s, across the minute, ${label}`);
+      const together: Record<string, { call: Call; session: string }> = { 'home summary': { call: HOME_SUMMARY, session: sessions.get('supervisor')! } };
+      for (const [name, call] of Object.entries(listPages())) together[`${name} page`] = { call, session: sessionOf(name) };
+      const figures = await mixedLoad(stand, together, 50, MINUTE_SECONDS);
+      for (const [name, f] of figures) {
         const ratio = f.p99 / Math.max(f.p50, 0.001);
-        add(`${name} across the minute, ${label}: p99 / median`, `${ms(f.p99)} / ${ms(f.p50)} (${ratio.toFixed(1)}×)`, `≤ ${GOALS.minuteP99OverMedian}× median`, f.errors === 0 && ratio <= GOALS.minuteP99OverMedian);
+        add(`${name} across the minute, ${label}: p99 / median`, `${ms(f.p99)} / ${ms(f.p50)} (${ratio.toFixed(1)}×)${f.errors ? `, ${f.errors} failed` : ''}`, `≤ ${GOALS.minuteP99OverMedian}× median`, f.errors === 0 && ratio <= GOALS.minuteP99OverMedian);
       }
     } finally {
       await stand.close();
@@ -157,8 +160,8 @@ async function summaryGrowth(): Promise<void> {
       at1.push(await summaryTime(seed, a, 10));
       at10.push(await summaryTime(grown, b, 10));
     }
-    const t1 = Math.min(...at1);
-    const t10 = Math.min(...at10);
+    const t1 = median(at1);
+    const t10 = median(at10);
     add('home summary at the seed', ms(t1));
     add('home summary at 10× the seeded devices', ms(t10) + ` (${(t10 / t1).toFixed(2)}×)`, `≤ ${GOALS.summaryGrowth}×`, t10 / t1 <= GOALS.summaryGrowth);
   } finally {
@@ -169,7 +172,9 @@ async function summaryGrowth(): Promise<void> {
 
 const only = process.argv.slice(2);
 const parts: Record<string, () => Promise<void>> = { sizes, browser, server, lists, summary: summaryGrowth };
-for (const [name, run] of Object.entries(parts)) if (only.length === 0 || only.includes(name)) await run();
+// `server` names every figure of the stand-in: its calls, its lists and its summary
+const asked = new Set(only.flatMap((name) => (name === 'server' ? ['server', 'lists', 'summary'] : [name])));
+for (const [name, run] of Object.entries(parts)) if (asked.size === 0 || asked.has(name)) await run();
 
 const w1 = Math.max(...rows.map((r) => r.figure.length), 6);
 const w2 = Math.max(...rows.map((r) => r.value.length), 6);

@@ -70,6 +70,42 @@ export async function signIn(stand: StandAddress, account = 'supervisor'): Promi
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
+/**
+ * `clients` loops that each send the calls in turn, from a different one each, for `seconds`: the
+ * figures of each call, measured while all of them load the stand-in together.
+ */
+export async function mixedLoad(stand: StandAddress, calls: Record<string, { call: Call; session: string }>, clients: number, seconds: number): Promise<Map<string, LoadFigures>> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const names = Object.keys(calls);
+  const times = new Map(names.map((n) => [n, [] as number[]]));
+  const errors = new Map(names.map((n) => [n, 0]));
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  const loop = async (first: number) => {
+    for (let i = first; performance.now() < end; i++) {
+      const name = names[i % names.length]!;
+      const { call, session } = calls[name]!;
+      const t0 = performance.now();
+      try {
+        const res = await send(stand, agent, call, session, false);
+        if (res.status !== 200) errors.set(name, errors.get(name)! + 1);
+      } catch {
+        errors.set(name, errors.get(name)! + 1);
+      }
+      times.get(name)!.push(performance.now() - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, (_, i) => loop(i)));
+  const elapsed = (performance.now() - start) / 1000;
+  agent.destroy();
+  return new Map(
+    names.map((n) => {
+      const sorted = times.get(n)!.sort((a, b) => a - b);
+      return [n, { p50: percentile(sorted, 50), p95: percentile(sorted, 95), p99: percentile(sorted, 99), rps: sorted.length / elapsed, errors: errors.get(n)! }];
+    }),
+  );
+}
+
 /** `clients` loops of `call` for `seconds`; each loop stops by itself at the end. */
 export async function load(stand: StandAddress, call: Call, clients: number, seconds: number, session?: string): Promise<LoadFigures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
@@ -95,6 +131,15 @@ export async function load(stand: StandAddress, call: Call, clients: number, sec
   const sorted = times.sort((a, b) => a - b);
   return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), p99: percentile(sorted, 99), rps: times.length / elapsed, errors };
 }
+
+/** Who asks for a list in the bench: the supervisor, but for lists of a service unit's own work. */
+export const LIST_ACCOUNTS: Record<string, string> = {
+  'work orders': 'dispatcher',
+  'failure reports': 'dispatcher',
+  'device service records': 'dispatcher',
+  'work logs': 'director',
+};
+export const listAccount = (list: string): string => LIST_ACCOUNTS[list] ?? 'supervisor';
 
 /** The first page of every list, as its screen asks for it. */
 export const listPages = (): Record<string, Call> => ({

@@ -15,6 +15,17 @@ import type { AuthedContext, OperationsModule } from './operations/registry.ts';
 import { eq, inList, pageRequest, recordsOf, where, type Filter, type RecordKind } from './operations/shapes.ts';
 import { canSeeProject, visibleProjects } from './rights.ts';
 import { call, login, startServer, type TestServer } from './testHelpers.ts';
+import { MSG_UNREAD, TASK_OPEN } from '../src/types/messages.ts';
+import { ORDER_CONFIRMED, ORDER_OVERDUE, ORDER_REFUSED, ORDER_SENT, type WorkOrder } from '../src/types/installs.ts';
+import { FR_DRAFT, FR_ACCEPTED, FR_SOLVED, FR_SUBMITTED, KPI_FIRST, SERVICE_TYPES, SR_DRAFT, SR_REVIEWED, type DeviceServiceRecord, type UniFailureReport } from '../src/types/serviceRecords.ts';
+import type { WorkLog } from '../src/types/workLog.ts';
+import { DRAFT as LOG_DRAFT, FIRST_KPI, PASSED } from '../src/common/workLogFlow.ts';
+import { hasRole } from './roles.ts';
+import { failureReportKind } from './operations/failureReports.ts';
+import { workOrderKind } from './operations/installs.ts';
+import { messageKind, type MessageRecord } from './operations/messages.ts';
+import { serviceRecordKind } from './operations/serviceRecords.ts';
+import { ALL, workLogKind } from './operations/workLogs.ts';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const day = (v: unknown) => (/^\d{4}-\d{2}-\d{2}$/.test(text(v).trim()) ? text(v).trim() : undefined);
@@ -98,6 +109,107 @@ function oldFindPictureEvidence(ctx: AuthedContext) {
   return { code: 0, msg: 'ok', count: all.length, data: all.slice((req.page - 1) * req.limit, req.page * req.limit) };
 }
 
+// The lists below were paged from every record read whole; here they are again, as plainly as they read.
+
+/** newest first by the keys in turn, an absent key last, as SQLite orders a DESC column */
+function newestFirst<T>(rows: T[], ...keys: ((r: T) => string | number | null | undefined)[]): T[] {
+  const rank = (v: unknown) => (v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2);
+  return rows.sort((a, b) => {
+    for (const k of keys) {
+      const x = k(a);
+      const y = k(b);
+      if (rank(x) !== rank(y)) return rank(y) - rank(x);
+      if (x !== y) return (x as string | number) < (y as string | number) ? 1 : -1;
+    }
+    return 0;
+  });
+}
+
+function pageAnswer<T>(ctx: AuthedContext, rows: T[]) {
+  const { page, limit } = pageRequest(ctx.params);
+  return { code: 0, msg: 'ok', count: rows.length, data: rows.slice((page - 1) * limit, page * limit) };
+}
+
+const isAdmin = (u: { userRoles?: string }) => hasRole(u.userRoles, 'ROLE_ADMIN') || hasRole(u.userRoles, 'ROLE_SADMIN');
+
+function oldFindWorkOrderList(ctx: AuthedContext) {
+  const me = ctx.user;
+  const status = text(ctx.params['status']).trim();
+  const rows = recordsOf(ctx.db, workOrderKind as unknown as RecordKind<WorkOrder>).filter(
+    (o) =>
+      (isAdmin(me) || o.receiverId === me.userId || o.serviceUnit === me.organization) &&
+      (status === '' || ([ORDER_SENT, ORDER_CONFIRMED, ORDER_REFUSED, ORDER_OVERDUE].includes(status) && o.status === status)),
+  );
+  return pageAnswer(ctx, newestFirst(rows, (o) => o.sendTime, (o) => o.workOrderId));
+}
+
+function oldFindFailureReports(ctx: AuthedContext) {
+  const me = ctx.user.userId;
+  const projects = new Set(visibleProjects(ctx.backend, ctx.user).map((x) => x.projectId));
+  const tab = ({ 提交: FR_SUBMITTED, 已受理: FR_ACCEPTED, 已解决: FR_SOLVED } as Record<string, string>)[text(ctx.params['type'])];
+  const rows = recordsOf(ctx.db, failureReportKind as unknown as RecordKind<UniFailureReport>).filter(
+    (r) =>
+      (r.status !== FR_DRAFT || r.submitterId === me) &&
+      (r.submitterId === me || (r.customerServiceId ?? '') === me || r.serviceUnit === ctx.user.organization || projects.has(r.projectId)) &&
+      (tab === undefined || r.status === tab),
+  );
+  return pageAnswer(ctx, newestFirst(rows, (r) => r.checkTime, (r) => r.id));
+}
+
+function oldFindServiceRecords(ctx: AuthedContext) {
+  const p = ctx.params;
+  const me = ctx.user.userId;
+  const projects = new Set(visibleProjects(ctx.backend, ctx.user).map((x) => x.projectId));
+  const type = text(p['type']);
+  const start = text(p['startDate']);
+  const end = text(p['endDate']);
+  const staff = text(p['serviceStaffId']);
+  const rows = recordsOf(ctx.db, serviceRecordKind as unknown as RecordKind<DeviceServiceRecord>).filter(
+    (r) =>
+      (r.status !== SR_DRAFT || r.creatorId === me) &&
+      (r.serviceUnit === ctx.user.organization || r.creatorId === me || r.staffId === me || projects.has(r.projectId)) &&
+      (type === KPI_FIRST ? r.kpiStatus === KPI_FIRST && r.status === SR_REVIEWED : !(SERVICE_TYPES as readonly string[]).includes(type) || r.serviceType === type) &&
+      (!start || r.createTime >= start) &&
+      (!end || r.createTime <= end) &&
+      (!staff || r.staffId === staff),
+  );
+  return pageAnswer(ctx, newestFirst(rows, (r) => r.createTime, (r) => r.bizCode));
+}
+
+function oldFindWorkLogs(ctx: AuthedContext) {
+  const p = ctx.params;
+  const me = ctx.user;
+  const status = text(p['status']);
+  const from = day(p['startDate']);
+  const to = day(p['endDate']);
+  const staff = text(p['serviceStaffId']).trim();
+  const rows = recordsOf(ctx.db, workLogKind as unknown as RecordKind<WorkLog>).filter(
+    (l) =>
+      (l.status !== LOG_DRAFT || l.staffId === me.userId) &&
+      (isAdmin(me) || l.serviceUnit === me.organization) &&
+      (status === FIRST_KPI ? l.status === PASSED && l.kpiStatus === FIRST_KPI : status === '' || status === ALL || l.status === status) &&
+      (!from || l.workDate >= from) &&
+      (!to || l.workDate <= to) &&
+      (!staff || l.staffId === staff),
+  );
+  return pageAnswer(ctx, newestFirst(rows, (l) => l.workDate, (l) => l.bizCode));
+}
+
+/** LIKE's case rule: ASCII letters only */
+const folded = (v: string) => v.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+function oldFindMyMessages(ctx: AuthedContext) {
+  const kind = text(ctx.params['msgType']);
+  const needle = folded(pageRequest(ctx.params).search.trim());
+  const rows = recordsOf(ctx.db, messageKind as unknown as RecordKind<MessageRecord>).filter(
+    (m) =>
+      m.messageToId === ctx.user.userId &&
+      (kind === '未读' ? m.msgStatus === MSG_UNREAD : kind === '待执行' ? m.taskStatus === TASK_OPEN : true) &&
+      (needle === '' || [m.msgContent, m.bizCode].some((f) => folded(text(f)).includes(needle))),
+  );
+  return pageAnswer(ctx, newestFirst(rows, (m) => m.sendTime, (m) => Number(m.messageId)));
+}
+
 const before: OperationsModule = {
   name: 'before',
   migrations: [],
@@ -106,6 +218,11 @@ const before: OperationsModule = {
     reg.op('before/findPageServiceContract', { method: 'GET', auth: true }, oldFindPageServiceContract);
     reg.op('before/findPageProjectInspectReport', { method: 'GET', auth: true }, oldFindPageProjectInspectReport);
     reg.op('before/findPictureEvidenceRecordsByPrjIdAndDate', { method: 'GET', auth: true }, oldFindPictureEvidence);
+    reg.op('before/findWorkOrderList', { method: 'GET', auth: true }, oldFindWorkOrderList);
+    reg.op('before/findPageUniFailureReports', { method: 'GET', auth: true }, oldFindFailureReports);
+    reg.op('before/findPageDeviceServiceRecord', { method: 'GET', auth: true }, oldFindServiceRecords);
+    reg.op('before/findPageWorkLog', { method: 'GET', auth: true }, oldFindWorkLogs);
+    reg.op('before/findPageMyMessages', { method: 'GET', auth: true }, oldFindMyMessages);
   },
 };
 
@@ -211,3 +328,107 @@ describe('a list answers as it did when it filtered parsed records', () => {
   }, 120000);
 });
 
+
+describe('the work lists answer as they did when they filtered every record read whole', () => {
+  it('the work orders, failure reports and device service records', async () => {
+    expect(await compare('findWorkOrderList', queriesOf({ status: ['', '派发', '确认', '拒绝', '超期', ' 派发 ', '别的'] }))).toBeGreaterThan(5);
+    expect(await compare('findPageUniFailureReports', queriesOf({ type: ['提交', '已受理', '已解决', '', '别的'] }))).toBeGreaterThan(20);
+    const t = serviceRecordKind.table;
+    const [first, , last] = distinct(t, 'createTime');
+    const queries = queriesOf({
+      type: ['安装', '维修', '初评', '别的'],
+      startDate: [last!, 'x'],
+      endDate: [first!],
+      serviceStaffId: distinct(t, 'staffId', 2),
+    });
+    expect(await compare('findPageDeviceServiceRecord', queries)).toBeGreaterThan(20);
+  }, 120000);
+
+  it('the work logs and the messages', async () => {
+    const t = workLogKind.table;
+    const days = distinct(t, 'workDate', 40);
+    const logs = queriesOf({
+      status: ['全部', '初评', '', ...distinct(t, 'status', 5)],
+      startDate: [days[20]!, '2023-02-30', 'x'],
+      endDate: [days[10]!],
+      serviceStaffId: [...distinct(t, 'staffId', 2), ' '],
+    });
+    expect(await compare('findPageWorkLog', logs)).toBeGreaterThan(20);
+    const code = distinct(messageKind.table, 'bizCode', 1)[0]!;
+    const messages = queriesOf({ msgType: ['', '未读', '待执行', '别的'], search: [code.slice(0, 4), code.slice(0, 4).toLowerCase(), '%', '_', '任务', ' '] });
+    expect(await compare('findPageMyMessages', messages)).toBeGreaterThan(20);
+  }, 120000);
+});
+
+/** the statements `use` runs through `.all`, with their arguments */
+async function statementsOf(use: () => Promise<unknown>): Promise<{ sql: string; args: unknown[] }[]> {
+  const probe = new Database(':memory:');
+  const proto = Object.getPrototypeOf(probe.prepare('SELECT 1')) as { all: (...args: unknown[]) => unknown };
+  probe.close();
+  const all = proto.all;
+  const seen: { sql: string; args: unknown[] }[] = [];
+  proto.all = function (this: { source: string }, ...args: unknown[]) {
+    seen.push({ sql: this.source, args });
+    return all.apply(this, args);
+  };
+  try {
+    await use();
+  } finally {
+    proto.all = all;
+  }
+  return seen;
+}
+
+describe('a list page is read from an index in its order', () => {
+  const today = '2023-07-30';
+  const lists: [op: string, params: Record<string, unknown>][] = [
+    ['findSupTask', { status: '全部状态', bizType: '全部类型', district: '全部区县' }],
+    ['findPageServiceContract', { type: '全部' }],
+    ['findPageProjectInspectReport', {}],
+    ['findPictureEvidenceRecordsByPrjIdAndDate', { projectId: '', type: '全部', dateStr: today }],
+    ['findCraneDailySummary', { type: 'all' }],
+    ['findWorkOrderList', {}],
+    ['findPageUniFailureReports', { type: '提交' }],
+    ['findPageDeviceServiceRecord', {}],
+    ['findPageWorkLog', {}],
+    ['findPageMyMessages', { msgType: '' }],
+    ...['findCraneInstallCheck', 'findCraneUserWeekly', 'findCraneRegularMaintenance', 'findCraneExcFeedback', 'findCraneServiceWeekly', 'findCraneOnSiteInspection'].map(
+      (op): [string, Record<string, unknown>] => [op, {}],
+    ),
+  ];
+  it.each(lists)('%s: no table read whole, no match sorted', async (op, params) => {
+    for (const account of ['supervisor', 'dispatcher', 'director', 'admin']) {
+      const pages = (await statementsOf(() => ask(op, sessions.get(account)!, { page: 2, limit: 10, search: '', ...params }))).filter((st) => /\bLIMIT\b/.test(st.sql));
+      expect(pages.length, `${op} ${account}`).toBeGreaterThan(0);
+      for (const st of pages) {
+        const plan = withDb((db) => (db.prepare(`EXPLAIN QUERY PLAN ${st.sql}`).all(...st.args) as { detail: string }[]).map((r) => r.detail));
+        // a scan of an index in the page's order stops at the page; json_each is the list of visible projects
+        const faults = plan.filter((d) => /TEMP B-TREE/.test(d) || (/^SCAN /.test(d) && !/ USING |json_each|^SCAN j\b/.test(d)));
+        expect(faults, `${op} ${account}: ${plan.join(' / ')}`).toEqual([]);
+      }
+    }
+  });
+});
+
+describe('a page counts what is stored now', () => {
+  it('a message deleted by its addressee, or written by another connection, changes the count of the next page', async () => {
+    const [account, session] = [...sessions].find(([a]) => a === 'supervisor')!;
+    const page = { page: 1, limit: 5 };
+    const first = await ask('findPageMyMessages', session, page);
+    const deletable = withDb((db) =>
+      db.prepare("SELECT id FROM messages WHERE to_id = (SELECT id FROM users WHERE json_extract(record, '$.loginName') = ?) AND COALESCE(task_status, '') = '' AND length(COALESCE(biz_code, '')) <= 10 LIMIT 2").all(account),
+    ) as { id: string }[];
+    expect(deletable).toHaveLength(2);
+    expect((await ask('deleteMessageByMessageId', session, { messageId: deletable[0]!.id })).code).toBe(200);
+    expect((await ask('findPageMyMessages', session, page)).count).toBe(first.count - 1);
+    const db = new Database(join(s.settings.dataDir, 'myqb.sqlite'));
+    try {
+      db.prepare('DELETE FROM messages WHERE id = ?').run(deletable[1]!.id);
+    } finally {
+      db.close();
+    }
+    const third = await ask('findPageMyMessages', session, page);
+    expect(third.count).toBe(first.count - 2);
+    expect(third).toEqual(await ask('before/findPageMyMessages', session, page));
+  });
+});

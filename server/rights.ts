@@ -2,7 +2,7 @@
 // anything, so every list and record of a project is checked against these here.
 import type { ProjectTreeDistrict, Region } from '../src/types/records.ts';
 import type { ProjectRecord, UserRecord } from '../src/types/server-world.ts';
-import { listProjects, projectsOfServiceUnit } from './operations/projects.ts';
+import { listProjects, projectIdsOfServiceUnit } from './operations/projects.ts';
 import type { AuthedContext, CityBackend } from './operations/registry.ts';
 import { inList, type Filter } from './operations/shapes.ts';
 import { hasRole, roleLabels } from './roles.ts';
@@ -30,7 +30,7 @@ export function servedProjectIds(backend: CityBackend, unitName: string): string
   const ids = new Set<string>();
   for (const m of backend.modules) for (const id of m.servedProjectIds?.(backend.db, unitName) ?? []) ids.add(id);
   if (ids.size > 0) return [...ids];
-  return projectsOfServiceUnit(backend.db, unitName).map((p) => p.projectId);
+  return projectIdsOfServiceUnit(backend.db, unitName);
 }
 
 export interface ProjectScope {

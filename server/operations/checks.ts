@@ -27,8 +27,8 @@ import { dayOf, hiddenDangerKind, inspectReportKind, pictureEvidenceKind, qualit
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { stillPicture } from './video.ts';
 import { listProjects, projectById, projectManagersOf } from './projects.ts';
-import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { byKey, eq, fail, inList, ok, pageOf, recordsOf, saveWhole, storedWith, where, type Filter } from './shapes.ts';
+import type { Answer, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import { byKey, eq, fail, inList, ok, storedPageOf, recordsOf, saveWhole, storedWith, where, type Filter } from './shapes.ts';
 import { timeText, userById } from './userStore.ts';
 
 export const NO_RIGHT_MSG = '无权查看该项目！';
@@ -194,7 +194,7 @@ function findVideoShotCheckByBizCode(ctx: AuthedContext): ApiEnvelope<CheckRecor
 const NO_PROJECT = new Set(['', 'null', 'undefined']);
 
 /** One project's check records, or those of every project the user sees; drafts are their creator's. */
-function findPictureEvidenceRecordsByPrjIdAndDate(ctx: AuthedContext): ApiEnvelope<PictureEvidence[]> {
+function findPictureEvidenceRecordsByPrjIdAndDate(ctx: AuthedContext): Answer {
   const asked = text(ctx.params['projectId']).trim();
   let projects: string[];
   if (NO_PROJECT.has(asked)) projects = visibleProjects(ctx.backend, ctx.user).map((p) => p.projectId);
@@ -209,7 +209,7 @@ function findPictureEvidenceRecordsByPrjIdAndDate(ctx: AuthedContext): ApiEnvelo
   ];
   if (type !== '' && type !== '全部') filters.push(eq('check_type', type));
   if (search !== '') filters.push(where("json_extract(record, '$.projectName') LIKE ? ESCAPE '\\'", `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`));
-  return pageOf(ctx.db, pictureEvidenceKind, ctx.params, { filters, searchColumns: [] });
+  return storedPageOf(ctx.db, pictureEvidenceKind, ctx.params, { filters, searchColumns: [] });
 }
 
 function deletePictureEvidence(ctx: AuthedContext): ApiEnvelope {
@@ -341,10 +341,10 @@ function findProjectInspectReportDetailsById(ctx: AuthedContext): ApiEnvelope<Ch
   return ok(treeOf(report.details) ?? []);
 }
 
-function findPageProjectInspectReport(ctx: AuthedContext): ApiEnvelope<ProjectInspectReport[]> {
+function findPageProjectInspectReport(ctx: AuthedContext): Answer {
   const projects = visibleProjects(ctx.backend, ctx.user).map((p) => p.projectId);
   const filters = [inList('project_id', projects), where('status IS NOT ? OR inspector_id = ?', REPORT_DRAFT, ctx.user.userId)];
-  return pageOf(ctx.db, inspectReportKind, ctx.params, { filters, searchColumns: [] });
+  return storedPageOf(ctx.db, inspectReportKind, ctx.params, { filters, searchColumns: [] });
 }
 
 /** A passed review marks the problem item rectified; the reviewer is the session's user. */

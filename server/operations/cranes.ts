@@ -26,7 +26,7 @@ import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, OFFLINE, type Cr
 import { SERVICE_UNITS } from './organizations.ts';
 import { listProjects, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { defineKind, eq, fail, inList, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type Filter, type RecordKind } from './shapes.ts';
+import { countRows, defineKind, eq, fail, inList, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type Filter, type RecordKind } from './shapes.ts';
 import { userByLoginName, usersOfOrganization } from './userStore.ts';
 
 export const ALL_SERVICE_UNITS = '全部服务单位';
@@ -194,7 +194,9 @@ function reportPage<T extends object>(ctx: AuthedContext, kind: RecordKind<T>): 
     if ('refused' in s) return s.refused;
     scope = s.filters;
   }
-  return pageOf(ctx.db, kind, ctx.params, { filters: [...scope, unitFilter(ctx.params), cutOffFilter(ctx.params), draftFilter(ctx.user), statusFilter(ctx.params)] });
+  // the whole region's page read in its order and cut; one project's few rows are found by their project
+  const orderIndex = text(ctx.params['projectId']).trim() === '' ? `${kind.table}_newest` : undefined;
+  return pageOf(ctx.db, kind, ctx.params, { filters: [...scope, unitFilter(ctx.params), cutOffFilter(ctx.params), draftFilter(ctx.user), statusFilter(ctx.params)], orderIndex });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -242,7 +244,7 @@ function findCraneDailySummary(ctx: AuthedContext): ApiEnvelope<CraneDailySummar
   ];
   const order = type === 'alarm' ? 'alarms_number DESC, ' : type === 'violation' ? 'violation_number DESC, ' : '';
   const w = whereOf(filters);
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${DEVICE_VIEW})${w.sql}`).get(day, ...w.args) as { n: number }).n;
+  const count = countRows(ctx.db, `SELECT COUNT(*) AS n FROM (${DEVICE_VIEW})${w.sql}`, [day, ...w.args]);
   const rows = ctx.db
     .prepare(`SELECT * FROM (${DEVICE_VIEW})${w.sql} ORDER BY ${order}project_id, id LIMIT ? OFFSET ?`)
     .all(day, ...w.args, req.limit, (req.page - 1) * req.limit) as DeviceDayRow[];
@@ -622,6 +624,9 @@ export const cranesModule: OperationsModule = {
     [installCheckKind, userWeeklyKind, maintenanceKind, excFeedbackKind, serviceWeeklyKind, inspectionKind].map((k) => kindSchema(k as RecordKind<object>)).join('\n'),
     // the device list's page read in its order and cut, not every match sorted first
     'CREATE INDEX crane_devices_list_order ON crane_devices (project_id, id);',
+    [installCheckKind, userWeeklyKind, maintenanceKind, excFeedbackKind, serviceWeeklyKind, inspectionKind]
+      .map((k) => `CREATE INDEX ${k.table}_newest ON ${k.table} (report_date DESC, id DESC);`)
+      .join('\n'),
   ],
   seed,
   register,

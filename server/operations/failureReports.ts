@@ -17,9 +17,9 @@ import { hasRole } from '../roles.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
 import { projectById } from './projects.ts';
 import { craneDeviceKind, TOWER_CRANE } from './monitoring.ts';
-import type { AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { Answer, AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { succeeded } from '../seedPlay.ts';
-import { byKey, defineKind, deleteByKey, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, where, eq, type Refused } from './shapes.ts';
+import { byKey, defineKind, deleteByKey, fail, fieldIndexSchema, kindSchema, ok, storedPageOf, recordsOf, refused, saveByCode, saveWhole, where, eq, type Refused } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 import { historyStep, noteIn, storedHistory, writtenHistory, type EntryTexts } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
@@ -179,7 +179,7 @@ function findById(ctx: AuthedContext): ApiEnvelope<UniFailureReport> {
 
 const TAB_STATUSES: Record<string, string> = { 提交: FR_SUBMITTED, 已受理: FR_ACCEPTED, 已解决: FR_SOLVED };
 
-function findPage(ctx: AuthedContext): ApiEnvelope<UniFailureReport[]> {
+function findPage(ctx: AuthedContext): Answer {
   const me = ctx.user.userId;
   const projects = visibleProjects(ctx.backend, ctx.user).map((x) => x.projectId);
   const seen = where(
@@ -187,7 +187,7 @@ function findPage(ctx: AuthedContext): ApiEnvelope<UniFailureReport[]> {
     FR_DRAFT, me, me, me, ctx.user.organization, ...projects,
   );
   const status = entryOf(TAB_STATUSES, text(ctx.params['type']));
-  return pageOf(ctx.db, failureReportKind, ctx.params, { searchColumns: [], filters: [seen, status ? eq('status', status) : undefined] });
+  return storedPageOf(ctx.db, failureReportKind, ctx.params, { searchColumns: [], filters: [seen, status ? eq('status', status) : undefined], orderIndex: 'failure_reports_newest' });
 }
 
 function deleteReport(ctx: AuthedContext): ApiEnvelope<never> {
@@ -294,7 +294,13 @@ function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: stri
 export const failureReportsModule: OperationsModule = {
   name: 'failureReports',
   mayEditRecordNamingFile,
-  migrations: [kindSchema(failureReportKind), fieldIndexSchema(failureReportKind, 'id'), SEED_TABLE],
+  migrations: [
+    kindSchema(failureReportKind),
+    fieldIndexSchema(failureReportKind, 'id'),
+    SEED_TABLE,
+    // the list's page read in its order and cut, not every match sorted first
+    'CREATE INDEX failure_reports_newest ON failure_reports (check_time DESC, id DESC);',
+  ],
   // dated from the moment the city is first seeded
   seed: seedReports,
   register,

@@ -29,9 +29,9 @@ import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask, type TaskPart
 import { craneDeviceKind, HOIST } from './monitoring.ts';
 import { organizationKind, SERVICE_UNITS } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
-import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { Answer, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import type { SeedPlayer } from '../seedPlay.ts';
-import { byKey, defineKind, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
+import { byKey, defineKind, eq, fail, fieldIndexSchema, kindSchema, ok, storedPageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 
 export const LEADER_ROLE = 'ROLE_SERVICE_LEADER';
@@ -169,11 +169,11 @@ function expireOrders(db: Db, now: Date): void {
 
 const ORDER_STATUSES = [ORDER_SENT, ORDER_CONFIRMED, ORDER_REFUSED, ORDER_OVERDUE];
 
-function findWorkOrderList(ctx: AuthedContext): ApiEnvelope {
+function findWorkOrderList(ctx: AuthedContext): Answer {
   expireOrders(ctx.db, ctx.now());
   const status = textOf(ctx.params['status']).trim();
   const statusFilter = status === '' ? undefined : ORDER_STATUSES.includes(status) ? eq('status', status) : where('0');
-  return pageOf(ctx.db, workOrderKind, ctx.params, { filters: [orderScope(ctx.user), statusFilter] });
+  return storedPageOf(ctx.db, workOrderKind, ctx.params, { filters: [orderScope(ctx.user), statusFilter], orderIndex: 'work_orders_newest' });
 }
 
 function findWorkOrderById(ctx: AuthedContext): ApiEnvelope {
@@ -897,7 +897,12 @@ registerContractRecords('WorkOrder', (db, contract) =>
 
 export const installsModule: OperationsModule = {
   name: 'installs',
-  migrations: [kindSchema(workOrderKind) + '\n' + kindSchema(craneMasterKind) + '\n' + SIDE_TABLES, fieldIndexSchema(workOrderKind, 'contractBizCode')],
+  migrations: [
+    kindSchema(workOrderKind) + '\n' + kindSchema(craneMasterKind) + '\n' + SIDE_TABLES,
+    fieldIndexSchema(workOrderKind, 'contractBizCode'),
+    // the list's page read in its order and cut; the overdue orders found without reading the others
+    'CREATE INDEX work_orders_newest ON work_orders (send_time DESC, id DESC);\nCREATE INDEX work_orders_due ON work_orders (status, deadline);',
+  ],
   seed,
   register,
   settleTasks: expireOrders,

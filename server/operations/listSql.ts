@@ -1,7 +1,7 @@
 // SQL forms of the tests the lists make on fields of a stored record (`record` JSON), so a list
 // filters, counts and pages in the database with the same answers as the tests on parsed records.
 import type { Db } from './registry.ts';
-import type { Filter } from './shapes.ts';
+import { countRows, type Filter } from './shapes.ts';
 
 const FIELD = /^[A-Za-z][A-Za-z0-9_]*$/;
 
@@ -47,7 +47,7 @@ export function pageRecords<T>(db: Db, table: string, filters: readonly (Filter 
   const used = filters.filter((f): f is Filter => f !== undefined);
   const where = used.length ? ` WHERE ${used.map((f) => `(${f.sql})`).join(' AND ')}` : '';
   const args = used.flatMap((f) => f.args);
-  const count = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}${where}`).get(...args) as { n: number }).n;
+  const count = countRows(db, `SELECT COUNT(*) AS n FROM ${table}${where}`, args);
   if (offset >= count) return { count, data: [] };
   const rows = db.prepare(`SELECT record FROM ${table}${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(...args, limit, offset) as { record: string }[];
   return { count, data: rows.map((r) => JSON.parse(r.record) as T) };

@@ -17,7 +17,7 @@ import { getWeekOfYear } from '../../src/common/dateUtil.ts';
 import { MAKER_NAME } from './organizations.ts';
 import { listProjects } from './projects.ts';
 import type { AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { byKey, countOf, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, saveByCode, saveWhole, UNCHANGED, where, type Filter } from './shapes.ts';
+import { byKey, countOf, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, recordsOf, saveByCode, saveWhole, storedPageOf, UNCHANGED, where, type Filter } from './shapes.ts';
 import { timeText, userById } from './userStore.ts';
 import { entryOf } from '../requestChecks.ts';
 
@@ -145,7 +145,7 @@ const TASK_WORDS = ['', TASK_OPEN, TASK_DONE];
 function register(reg: Registry): void {
   reg.op('findPageMyMessages', { method: 'GET', auth: true }, (ctx) => {
     settleTasks(ctx.backend, ctx.now());
-    return pageOf(ctx.db, messageKind, ctx.params, { filters: [eq('to_id', ctx.user.userId), entryOf(KIND_FILTERS, text(ctx.params['msgType']))] });
+    return storedPageOf(ctx.db, messageKind, ctx.params, { filters: [eq('to_id', ctx.user.userId), entryOf(KIND_FILTERS, text(ctx.params['msgType']))] });
   });
 
   reg.op('markMessageByMessageId', { method: 'GET', auth: true }, (ctx) => {
@@ -470,7 +470,12 @@ function seed({ db, city, rng, dates }: SeedContext): void {
 
 export const messagesModule: OperationsModule = {
   name: 'messages',
-  migrations: [kindSchema(messageKind), fieldIndexSchema(messageKind, 'bizCode')],
+  migrations: [
+    kindSchema(messageKind),
+    fieldIndexSchema(messageKind, 'bizCode'),
+    // a user's page read newest first from here and cut, not his every message sorted
+    'CREATE INDEX messages_inbox ON messages (to_id, send_time DESC, message_no DESC);',
+  ],
   seed,
   register,
 };

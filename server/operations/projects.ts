@@ -7,7 +7,7 @@ import { roleName } from '../roles.ts';
 import { address, addMonths, mobile, personName } from '../seedData.ts';
 import { districtOfficeName, listOrganizations, MAKER_NAME, ORG_TYPES, SERVICE_UNITS } from './organizations.ts';
 import type { Db, OperationsModule, SeedContext } from './registry.ts';
-import { byKey, defineKind, eq, inList, kindSchema, recordsOf, saveWhole } from './shapes.ts';
+import { byKey, defineKind, inList, kindSchema, recordsOf, saveWhole } from './shapes.ts';
 import { makeUser, saveUser, seedUpdateTime } from './userStore.ts';
 
 export const projectKind = defineKind<ProjectRecord>({
@@ -83,8 +83,9 @@ export function projectsByIds(db: Db, ids: readonly string[]): ProjectRecord[] {
   return recordsOf(db, projectKind, [inList('id', ids)]);
 }
 
-export function projectsOfServiceUnit(db: Db, unitName: string): ProjectRecord[] {
-  return recordsOf(db, projectKind, [eq('service_unit', unitName)]);
+/** The keys of the projects a unit serves: asked on every request of its staff, so no record is read. */
+export function projectIdsOfServiceUnit(db: Db, unitName: string): string[] {
+  return (db.prepare('SELECT id FROM projects WHERE service_unit = ? ORDER BY id').all(unitName) as { id: string }[]).map((r) => r.id);
 }
 
 /** The people of a project, as findProjectsManagers answers them. */

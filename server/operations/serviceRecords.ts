@@ -21,9 +21,9 @@ import { deleteRecordPictures, keepsPictures } from './files.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
 import { addsOnlyOwnUploads } from './files.ts';
 import { ratingOf } from '../../src/common/ratings.ts';
-import type { AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
+import type { Answer, AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
 import {
-  byKey, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, pageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where,
+  byKey, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, storedPageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where,
   type Filter, type Refused,
 } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
@@ -333,7 +333,7 @@ function findByCode(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   return ok(s);
 }
 
-function findPage(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord[]> {
+function findPage(ctx: AuthedContext): Answer {
   ensureRecords(ctx.db, ctx.city, ctx.now());
   const p = ctx.params;
   const me = ctx.user.userId;
@@ -347,7 +347,7 @@ function findPage(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord[]> {
   const start = text(p['startDate']);
   const end = text(p['endDate']);
   const staff = text(p['serviceStaffId']);
-  return pageOf(ctx.db, serviceRecordKind, p, {
+  return storedPageOf(ctx.db, serviceRecordKind, p, {
     searchColumns: [],
     filters: [seen, typeFilter, start ? where('create_time >= ?', start) : undefined, end ? where('create_time <= ?', end) : undefined, staff ? eq('staff_id', staff) : undefined],
   });
@@ -471,7 +471,13 @@ function mayEditRecordNamingFile(ctx: AuthedContext, docType: string, name: stri
 export const serviceRecordsModule: OperationsModule = {
   name: 'serviceRecords',
   mayEditRecordNamingFile,
-  migrations: [kindSchema(serviceRecordKind), fieldIndexSchema(serviceRecordKind, 'bizCode'), SEED_TABLE],
+  migrations: [
+    kindSchema(serviceRecordKind),
+    fieldIndexSchema(serviceRecordKind, 'bizCode'),
+    SEED_TABLE,
+    // the list's page read in its order and cut, not every match sorted first
+    'CREATE INDEX device_service_records_newest ON device_service_records (create_time DESC, id DESC);',
+  ],
   // dated from the moment the city is first seeded
   seed: ({ db, city, dates }) => ensureRecords(db, city, dates.at),
   register,

@@ -2,7 +2,7 @@
 // whole record, delete by key. A record kind is a table holding each record whole as JSON, with the
 // key and the fields that are queried copied into columns of their own.
 import type { ApiEnvelope } from '../../src/types/records.ts';
-import type { Db } from './registry.ts';
+import { rawAnswer, type Db, type RawAnswer } from './registry.ts';
 
 export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 
@@ -135,7 +135,39 @@ export function recordsOf<T extends object>(db: Db, kind: RecordKind<T>, filters
 
 export function countOf<T extends object>(db: Db, kind: RecordKind<T>, filters: readonly (Filter | undefined)[] = []): number {
   const w = whereClause(filters);
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`).get(...w.args) as { n: number }).n;
+  return countRows(db, `SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`, w.args);
+}
+
+interface KeptCounts {
+  version: string;
+  counts: Map<string, number>;
+}
+const keptCounts = new WeakMap<Db, KeptCounts>();
+const KEPT_COUNTS = 2000;
+
+/**
+ * The answer of a `SELECT COUNT(*) AS n` statement, kept while the database is unchanged: a list asks
+ * the same count for each page it shows, and counting every match costs more than the page itself.
+ * Any change on this connection (total_changes) or committed by another (data_version) drops them all.
+ */
+export function countRows(db: Db, sql: string, args: readonly unknown[]): number {
+  // what a transaction sees may yet be rolled back, and the change counter does not go back with it
+  if (db.inTransaction) return (db.prepare(sql).get(...args) as { n: number }).n;
+  const changes = db.prepare('SELECT total_changes() AS c').get() as { c: number };
+  const other = db.prepare('PRAGMA data_version').get() as { data_version: number };
+  const version = `${changes.c}/${other.data_version}`;
+  let kept = keptCounts.get(db);
+  if (!kept || kept.version !== version || kept.counts.size >= KEPT_COUNTS) {
+    kept = { version, counts: new Map() };
+    keptCounts.set(db, kept);
+  }
+  const key = sql + '\u0000' + JSON.stringify(args);
+  let n = kept.counts.get(key);
+  if (n === undefined) {
+    n = (db.prepare(sql).get(...args) as { n: number }).n;
+    kept.counts.set(key, n);
+  }
+  return n;
 }
 
 /** A request that no list or record could answer; the back end refuses it with code 400. */
@@ -179,6 +211,24 @@ export interface PageOptions<T, R> {
   searchColumns?: readonly string[];
   /** turns a stored record into a row of the answer */
   map?: (record: T) => R;
+  /**
+   * the index of the kind's order that the page is read from, where the planner would rather sort
+   * every match (a scope of alternatives no single index serves); a page it cannot give is an error
+   */
+  orderIndex?: string;
+}
+
+/** The count of a page's matches and the stored record column (`select`ed as given) of its rows. */
+function pageRows<T extends object, V>(db: Db, kind: RecordKind<T>, params: Record<string, unknown>, options: PageOptions<T, unknown>, select: string): { count: number; rows: { record: V }[] } {
+  const req = pageRequest(params);
+  const filters = [...(options.filters ?? []), searchFilter(options.searchColumns ?? kind.searchColumns ?? [], req.search)];
+  const w = whereClause(filters);
+  const count = countRows(db, `SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`, w.args);
+  const from = options.orderIndex === undefined ? kind.table : `${kind.table} INDEXED BY ${ident(options.orderIndex)}`;
+  const rows = db
+    .prepare(`SELECT ${select} AS record FROM ${from}${w.sql} ORDER BY ${kind.orderBy ?? 'id'} LIMIT ? OFFSET ?`)
+    .all(...w.args, req.limit, (req.page - 1) * req.limit) as { record: V }[];
+  return { count, rows };
 }
 
 /** One page of a record kind: {code 0, count (all matching rows), data (this page's rows)}. */
@@ -188,16 +238,26 @@ export function pageOf<T extends object, R = T>(
   params: Record<string, unknown>,
   options: PageOptions<T, R> = {},
 ): ApiEnvelope<R[]> {
-  const req = pageRequest(params);
-  const filters = [...(options.filters ?? []), searchFilter(options.searchColumns ?? kind.searchColumns ?? [], req.search)];
-  const w = whereClause(filters);
-  const count = (db.prepare(`SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`).get(...w.args) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT record FROM ${kind.table}${w.sql} ORDER BY ${kind.orderBy ?? 'id'} LIMIT ? OFFSET ?`)
-    .all(...w.args, req.limit, (req.page - 1) * req.limit) as { record: string }[];
+  const { count, rows } = pageRows<T, string>(db, kind, params, options as PageOptions<T, unknown>, 'record');
   const map = options.map ?? ((r: T) => r as unknown as R);
   return { code: 0, msg: 'ok', count, data: rows.map((r) => map(JSON.parse(r.record) as T)) };
 }
+
+/**
+ * The answer `pageOf` gives without a `map`, made from the stored texts: a page of a list is its
+ * records as they are kept, so none is parsed and written out again for the page.
+ */
+export function storedPageOf<T extends object>(db: Db, kind: RecordKind<T>, params: Record<string, unknown>, options: Omit<PageOptions<T, T>, 'map'> = {}): RawAnswer {
+  // the stored bytes as they are: no text is made of them in between
+  const { count, rows } = pageRows<T, Buffer>(db, kind, params, options, 'CAST(record AS BLOB)');
+  const parts: Buffer[] = [Buffer.from(`{"code":0,"msg":"ok","count":${count},"data":[`)];
+  rows.forEach((r, i) => parts.push(...(i === 0 ? [r.record] : [COMMA, r.record])));
+  parts.push(CLOSE);
+  return rawAnswer(Buffer.concat(parts), { contentType: 'application/json; charset=utf-8' });
+}
+
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
 
 export function ok<T>(data?: T, msg = 'ok'): ApiEnvelope<T> {
   return data === undefined ? { code: 200, msg } : { code: 200, msg, data };

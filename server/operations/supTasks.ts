@@ -26,11 +26,11 @@ import { finishSystemTasks, messageKind, sendSystemTask } from './messages.ts';
 import { craneDeviceKind, ensureMonitoringDays, environmentMonitorKind, OFFLINE, videoChannelKind } from './monitoring.ts';
 import { listProjects, projectById, projectManagersOf } from './projects.ts';
 import { listOrganizations } from './organizations.ts';
-import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { Answer, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import type { SeedDates } from '../seedDates.ts';
 import type { SeedPlayer } from '../seedPlay.ts';
 import { anyHolds, anyOf, choose, columnIn, fieldIs, fieldIsId, fieldString, fieldText } from './listSql.ts';
-import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, storedPageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
 import { storedHistory, stepEntry } from './historySteps.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
 
@@ -489,7 +489,7 @@ function dayText(value: unknown): string | undefined {
   return /^\d{4}-\d{2}-\d{2}$/.test(t) ? t : undefined;
 }
 
-function findSupTask(ctx: AuthedContext): ApiEnvelope<SupTask[]> {
+function findSupTask(ctx: AuthedContext): Answer {
   const p = ctx.params;
   const { page, limit, search } = pageRequest(p);
   const visible = new Set(visibleProjects(ctx.backend, ctx.user).map((pr) => pr.projectId));
@@ -516,7 +516,7 @@ function findSupTask(ctx: AuthedContext): ApiEnvelope<SupTask[]> {
   const own = anyOf(fieldIsId('assignerId', me));
   // a draft is its assigner's alone; any other task its project's and its parties' (the column first: no record read)
   const seen = choose(eq('status', S.draft), own, anyOf(columnIn('project_id', [...visible]), party));
-  return pageOf(ctx.db, tasks, { page, limit }, {
+  return storedPageOf(ctx.db, tasks, { page, limit }, {
     searchColumns: [],
     filters: [
       ...filters,

@@ -10,11 +10,11 @@ import { hasRole } from '../roles.ts';
 import type { Prng } from '../prng.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks } from './messages.ts';
 import { SERVICE_UNITS } from './organizations.ts';
-import type { Actor, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { Actor, Answer, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { sendTask } from './serviceReports.ts';
 import { historyOf, noteIn, writtenHistory } from './historySteps.ts';
 import { DRAFT, FINAL_KPI, FIRST_KPI, PASSED, PENDING, REFUSED, REVIEWING, deleteFault, LINKED_MSG, noteFault, reviewerRole, statusAfter, WORK_LOG_STEPS, workLogEntry, type WorkLogStep } from '../../src/common/workLogFlow.ts';
-import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, pageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, saveWhole, storedPageOf, where, type Filter } from './shapes.ts';
 import { timeText, usersOfOrganization } from './userStore.ts';
 
 export { DRAFT, FINAL_KPI, FIRST_KPI, PASSED, PENDING, REFUSED, REVIEWING };
@@ -166,7 +166,7 @@ function findUsersWorkLogByDate(ctx: AuthedContext): ApiEnvelope {
   return { code: 200, msg: 'ok', data: log ?? null };
 }
 
-function findPageWorkLog(ctx: AuthedContext): ApiEnvelope {
+function findPageWorkLog(ctx: AuthedContext): Answer {
   const p = ctx.params;
   const user = ctx.user;
   const filters: (Filter | undefined)[] = [where('(status <> ? OR staff_id = ?)', DRAFT, user.userId)];
@@ -180,7 +180,7 @@ function findPageWorkLog(ctx: AuthedContext): ApiEnvelope {
   if (to) filters.push(where('work_date <= ?', to));
   const staff = text(p['serviceStaffId']).trim();
   if (staff !== '') filters.push(eq('staff_id', staff));
-  return pageOf(ctx.db, workLogKind, p, { filters });
+  return storedPageOf(ctx.db, workLogKind, p, { filters });
 }
 
 function findWorkCategory(): ApiEnvelope {
@@ -427,7 +427,11 @@ function register(reg: Registry): void {
 
 export const workLogsModule: OperationsModule = {
   name: 'workLogs',
-  migrations: [kindSchema(workLogKind)],
+  migrations: [
+    kindSchema(workLogKind),
+    // a unit's page (or, for an administrator, everyone's) read in its order and cut
+    'CREATE INDEX work_logs_unit_newest ON work_logs (service_unit, work_date DESC, id DESC);\nCREATE INDEX work_logs_newest ON work_logs (work_date DESC, id DESC);',
+  ],
   seed,
   register,
 };
