@@ -104,3 +104,27 @@ export class SeedPlayer {
     return answer;
   }
 }
+
+/**
+ * The record as its form posts a step: the step's changes and one more history entry, whose
+ * description is the user's (the stand-in writes the rest of the entry itself).
+ */
+export function withEntry<T extends object>(record: T, changes: Record<string, unknown>, actionDescription = '', field = 'disposeRecords'): T {
+  const stored = (record as Record<string, unknown>)[field];
+  const history = typeof stored === 'string' && stored.trim() !== '' ? (JSON.parse(stored) as unknown[]) : [];
+  return { ...record, ...changes, [field]: JSON.stringify([...history, { actionDescription }]) };
+}
+
+/**
+ * The moments of one record's steps: each some minutes after the last, none later than `latest`
+ * (the seeding moment less a minute), so every step lies in the seed's past.
+ */
+export function stepMoments(start: Date, latest: Date, minutes: () => number): () => Date {
+  let at = Math.min(start.getTime(), latest.getTime());
+  let first = true;
+  return () => {
+    if (!first) at = Math.min(at + minutes() * 60_000, latest.getTime());
+    first = false;
+    return new Date(at);
+  };
+}
