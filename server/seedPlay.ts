@@ -116,14 +116,22 @@ export function withEntry<T extends object>(record: T, changes: Record<string, u
 }
 
 /**
- * The moments of one record's steps: each some minutes after the last, none later than `latest`
- * (the seeding moment less a minute), so every step lies in the seed's past.
+ * The moments of one record's steps: each some minutes after the last, a step that would fall in
+ * the night taken the next morning instead, none later than `latest` (the seeding moment less a
+ * minute), so every step lies in the seed's past.
  */
 export function stepMoments(start: Date, latest: Date, minutes: () => number): () => Date {
   let at = Math.min(start.getTime(), latest.getTime());
   let first = true;
   return () => {
-    if (!first) at = Math.min(at + minutes() * 60_000, latest.getTime());
+    if (!first) {
+      const next = new Date(at + minutes() * 60_000);
+      if (next.getHours() >= 19 || next.getHours() < 8) {
+        const morning = new Date(next.getFullYear(), next.getMonth(), next.getDate() + (next.getHours() >= 19 ? 1 : 0), 8, next.getMinutes(), next.getSeconds());
+        next.setTime(morning.getTime());
+      }
+      at = Math.min(next.getTime(), latest.getTime());
+    }
     first = false;
     return new Date(at);
   };

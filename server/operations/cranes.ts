@@ -19,10 +19,9 @@ import type {
 } from '../../src/types/crane.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
-import { Prng } from '../prng.ts';
 import { canSeeProject, isServiceStaff, regionDistrictIds, regionFilter } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, OFFLINE, type CraneDevice } from './monitoring.ts';
+import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import { SERVICE_UNITS } from './organizations.ts';
 import { listProjects, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
@@ -486,8 +485,6 @@ function staffOf(db: Db, unit: string, demo: readonly string[]): Person[] {
   return people.length > 0 ? people : [{ userId: '', name: unit + '服务人员' }];
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const timeOf = (rng: Prng) => `${pad2(rng.int(8, 17))}:${pad2(rng.int(0, 59))}:${pad2(rng.int(0, 59))}`;
 
 function seed({ db, rng, dates }: SeedContext): void {
   const seedDay = dates.day;
@@ -537,42 +534,7 @@ function seed({ db, rng, dates }: SeedContext): void {
         installPersonId: installer.userId,
       });
     }
-    // regular maintenance, about twice a month
-    for (let i = rng.int(0, 3); i > 0; i--) {
-      const person = pickStaff(d.serviceUnit);
-      const day = dayBack('maintenance', 60);
-      saveWhole(db, maintenanceKind, {
-        id: code('DQWB', day),
-        projectId: d.projectId,
-        projectName: d.projectName,
-        status: rng.pick(day >= addDate(seedDay, -1) ? ['待审核', '已审核'] : ['草稿', '待审核', '已审核', '已审核', '驳回']),
-        deviceType: deviceTypeOf(d),
-        filingNO: d.mechanicsNumber,
-        maintenanceDate: day,
-        serviceStaff: person.name,
-        serviceStaffId: person.userId,
-        serviceUnit: d.serviceUnit,
-      });
-    }
-    // exception feedback of a device whose data looked wrong
-    if (rng.chance(d.isOnline === OFFLINE ? 0.6 : 0.25)) {
-      const person = pickStaff(d.serviceUnit);
-      const checkTime = timeBack('feedback', 45);
-      const day = checkTime.slice(0, 10);
-      saveWhole(db, excFeedbackKind, {
-        id: code('EFJL', day),
-        checkTime,
-        projectId: d.projectId,
-        projectName: d.projectName,
-        status: rng.pick(checkTime >= addDate(seedDay, -1) ? ['待处理', '已处理'] : ['草稿', '待处理', '已处理', '已处理']),
-        deviceType: deviceTypeOf(d),
-        filingNO: d.mechanicsNumber,
-        dataTime: `${addDate(day, -rng.int(1, 2))} ${timeOf(rng)}`,
-        serviceUnit: d.serviceUnit,
-        submitter: person.name,
-        submitterId: person.userId,
-      });
-    }
+    // the maintenance sheets and exception feedback are made by their users' steps (serviceReports.ts)
   }
 
   for (const [projectId, list] of byProject) {

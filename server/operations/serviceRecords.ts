@@ -221,6 +221,11 @@ function stepTexts(step: ServiceRecordStep, r: DeviceServiceRecord, posted: unkn
   return { bizName, actionName, actionResult, actionDescription };
 }
 
+/** The review tasks of the record handed to every holder of the role in its unit, once one of them has taken it. */
+function finishReviews(db: Db, r: DeviceServiceRecord, role: string): void {
+  for (const u of usersOfOrganization(db, r.serviceUnit).filter((u) => hasRole(u.userRoles, role))) finishSystemTasks(db, u.userId, r.bizCode, ['审核']);
+}
+
 /** The tasks (or notices) the step `user` just took on the record hands out. */
 function notify(db: Db, user: UserRecord, r: DeviceServiceRecord, now: Date): void {
   finishSystemTasks(db, user.userId, r.bizCode);
@@ -228,6 +233,8 @@ function notify(db: Db, user: UserRecord, r: DeviceServiceRecord, now: Date): vo
   const staff = userById(db, r.staffId);
   const creator = userById(db, r.creatorId);
   const unit = usersOfOrganization(db, r.serviceUnit).filter((u) => u.status === '正常');
+  // a review is taken once: the other leaders it was handed to have nothing left to do
+  if (r.status === SR_REVIEWED || r.status === SR_REJECTED) finishReviews(db, r, LEADER);
   const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {
     if (to) sendSystemTask(db, { to, from: user, bizCode: r.bizCode, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', sendTime: timeText(now), msgContent: `【设备运维服务记录】${r.projectName} ${content}` });
   };
@@ -284,6 +291,7 @@ function saveFinalKpi(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   const disposeRecords = writtenHistory(s.disposeRecords, step.entry, ctx.user, ctx.now(), 'FWJL', rating).history;
   const next = saveWhole(ctx.db, serviceRecordKind, { ...s, timeliness, qualityScore, kpiStatus: KPI_FINAL, disposeRecords });
   finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
+  finishReviews(ctx.db, s, DIRECTOR);
   // the final rating fixes the pictures as they are: the engineer's picture task can no longer be taken
   finishSystemTasks(ctx.db, s.staffId, s.bizCode);
   const staff = userById(ctx.db, s.staffId);

@@ -286,7 +286,8 @@ function review(ctx: AuthedContext, body: WorkLog, stored: WorkLog, passed: bool
     log.currentProcessorId = directors[0].userId;
   }
   saveWhole(db, workLogKind, log);
-  finishSystemTasks(db, user.userId, log.bizCode);
+  // a review is taken once: the other reviewers it was handed to have nothing left to do
+  for (const r of [user, ...reviewersOf(db, stored, role)]) finishSystemTasks(db, r.userId, log.bizCode, ['审核']);
   handOut(ctx, log);
   return ok(log, '操作成功！');
 }
