@@ -116,6 +116,15 @@ export function withEntry<T extends object>(record: T, changes: Record<string, u
 }
 
 /**
+ * The first moment of the `n`th seeded record of a kind: `time` moved by n seconds, so that the
+ * codes made from it never meet; one past `latest` is n seconds before it instead.
+ */
+export function firstMoment(time: string, n: number, latest: Date): Date {
+  const at = momentOf(time).getTime() + n * 1000;
+  return new Date(at > latest.getTime() ? latest.getTime() - n * 1000 : at);
+}
+
+/**
  * The moments of one record's steps: each some minutes after the last, a step that would fall in
  * the night taken the next morning instead, none later than `latest` (the seeding moment less a
  * minute), so every step lies in the seed's past.

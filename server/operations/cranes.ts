@@ -23,7 +23,7 @@ import { canSeeProject, isServiceStaff, regionDistrictIds, regionFilter } from '
 import { hasRole } from '../roles.ts';
 import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import { SERVICE_UNITS } from './organizations.ts';
-import { listProjects, projectManagersOf } from './projects.ts';
+import { listProjects } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { defineKind, eq, fail, inList, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type Filter, type RecordKind } from './shapes.ts';
 import { userByLoginName, usersOfOrganization } from './userStore.ts';
@@ -503,8 +503,6 @@ function seed({ db, rng, dates }: SeedContext): void {
     return k < 2 ? k : rng.int(0, max);
   };
   const dayBack = (kind: string, max: number) => addDate(seedDay, -back(kind, max));
-  /** a time of a day up to `max` days back, never after the seeding moment */
-  const timeBack = (kind: string, max: number) => dates.timeOn(rng, back(kind, max));
   const byProject = new Map<string, CraneDevice[]>();
   for (const d of devices) byProject.set(d.projectId, [...(byProject.get(d.projectId) ?? []), d]);
 
@@ -566,24 +564,7 @@ function seed({ db, rng, dates }: SeedContext): void {
         createUserId: author.userId,
       });
     }
-    // daily on-site inspections, confirmed by the project's safety officer
-    const safe = projectManagersOf(db, projectId).find((m) => m.roleLabel.includes('ROLE_SAFE'));
-    for (let i = rng.int(0, 3); i > 0; i--) {
-      const person = pickStaff(unit);
-      const inspectTime = timeBack('inspection', 30);
-      saveWhole(db, inspectionKind, {
-        id: code('RCXJ', inspectTime.slice(0, 10)),
-        inspectTime,
-        projectId,
-        projectName: p.projectName,
-        status: rng.pick(inspectTime >= addDate(seedDay, -1) ? ['待确认', '已确认'] : ['草稿', '待确认', '待解决', '已确认', '已确认']),
-        serviceUnit: unit,
-        inspector: person.name,
-        inspectorId: person.userId,
-        projectContactId: safe?.id ?? p.safetyOfficerId,
-        projectContact: safe?.userTrueName ?? p.safetyOfficerName,
-      });
-    }
+    // the daily on-site inspections are made by their users' steps (serviceReports.ts)
   }
 
   // service weekly reports of each unit for the districts it serves

@@ -25,7 +25,7 @@ import {
 } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
 import { makeBizCode } from '../../src/common/workflow.ts';
-import { momentOf, stepMoments, withEntry } from '../seedPlay.ts';
+import { firstMoment, stepMoments, withEntry } from '../seedPlay.ts';
 import { DIRECTOR, DISPATCHER, LEADER, inWorkflow, mayTake, noteFault, noteLead, recordEntry, stepOf, titleOf as recordTitle, type ServiceRecordStep } from '../../src/common/serviceRecordFlow.ts';
 import { historyStep, noteIn, storedHistory, writtenHistory, type EntryTexts } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
@@ -405,8 +405,7 @@ function seedRecords({ db, city, dates, play, rng }: SeedContext): void {
     const path = PATHS[k % PATHS.length]!;
     // older records have gone further; each record begins at a second of its own, so codes never meet
     const back = Math.max(0, Math.round(((SEEDED_RECORDS - k) * 20) / SEEDED_RECORDS) - (path.length < 3 ? 10 : 0));
-    const start = momentOf(dates.timeOn(rng, back, 8, 11));
-    const next = stepMoments(new Date(start.getTime() + k * 1000), latest, () => rng.int(20, 150));
+    const next = stepMoments(firstMoment(dates.timeOn(rng, back, 8, 11), k, latest), latest, () => rng.int(20, 150));
     const made = next();
     const [need, result] = DESCRIPTIONS[type]!;
     const T = recordTitle(type);

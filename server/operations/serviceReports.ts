@@ -12,14 +12,14 @@ import { feedbackEntry, feedbackSteps, type FeedbackStep } from '../../src/commo
 import { maintenanceEntry, maintenanceSteps, MAINTENANCE_STEPS, noteFault, type ConfirmingUnit, type MaintenanceStep } from '../../src/common/maintenanceSheet.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { excFeedbackKind, maintenanceKind } from './cranes.ts';
+import { excFeedbackKind, inspectionKind, maintenanceKind } from './cranes.ts';
 import { addsOnlyOwnUploads, removeRecordFiles } from './files.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, OFFLINE, type CraneDevice } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { makeBizCode } from '../../src/common/workflow.ts';
-import { momentOf, stepMoments, withEntry } from '../seedPlay.ts';
+import { firstMoment, stepMoments, withEntry } from '../seedPlay.ts';
 import { byKey, deleteByKey, eq, fail, ok, recordsOf, saveWhole, where } from './shapes.ts';
 import { storedHistory, stepEntry } from './historySteps.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
@@ -546,12 +546,12 @@ type FeedbackPath = readonly Exclude<FeedbackStep, 'delete'>[];
 
 /** The steps each seeded sheet is taken through, in turn; every state of the workflow ends some. */
 const SHEET_PATHS: readonly (readonly SheetStep[])[] = [
-  ['commit', 'pass', 'confirmControl', 'confirmContractor'], ['save'], ['commit'], ['commit', 'refuse'], ['commit', 'pass'],
+  ['commit'], ['commit', 'pass'], ['commit', 'pass', 'confirmControl', 'confirmContractor'], ['save'], ['commit', 'refuse'],
   ['commit', 'pass', 'confirmControl'], ['commit', 'pass', 'confirmControl', 'refuseContractor'],
   ['commit', 'refuse', 'commit', 'pass', 'confirmControl', 'confirmContractor'],
 ];
 const FEEDBACK_PATHS: readonly FeedbackPath[] = [
-  ['submit', 'reply', 'solve'], ['save'], ['submit'], ['submit', 'reply'], ['submit', 'transfer'], ['submit', 'transfer', 'solve'],
+  ['submit'], ['submit', 'reply'], ['submit', 'reply', 'solve'], ['save'], ['submit', 'transfer'], ['submit', 'transfer', 'solve'],
 ];
 
 const SHEET_TEXTS = {
@@ -570,23 +570,24 @@ function seed({ db, dates, play, rng }: SeedContext): void {
   let sheets = 0;
   let feedback = 0;
   /** a record's first moment, `back` days before the seeding day, at a second of its own (its code is made from it) */
-  const startOf = (back: number) => new Date(momentOf(dates.timeOn(rng, back, 8, 12)).getTime() + (n++ % 600) * 1000);
+  const startOf = (back: number) => firstMoment(dates.timeOn(rng, back, 8, 12), n++ % 600, latest);
   for (const d of recordsOf(db, craneDeviceKind)) {
     const people = peopleOf(d.serviceUnit);
     const leader = people.find((u) => hasRole(u.userRoles, 'ROLE_SERVICE_LEADER'));
     const authors = people.filter((u) => hasRole(u.userRoles, 'ROLE_SERVICE_STAFF') && leader && u.userId !== leader.userId);
-    const handler = customerServiceOf(db, d.serviceUnit)[0];
     const managers = projectManagersOf(db, d.projectId);
     const control = managers.find((m) => m.roleName.includes('监理')) ?? managers[0];
     const contractor = managers.find((m) => m.roleName.includes('项目经理')) ?? managers[0];
     // sheets need a reviewer of the unit; the oldest are settled, the newest under way
     if (leader && authors.length > 0) {
       const paths = Array.from({ length: sheets < 2 * SHEET_PATHS.length ? 2 : rng.int(0, 2) }, () => SHEET_PATHS[sheets++ % SHEET_PATHS.length]!);
+      // the first two of the seeding day and the day before, so that each list has rows of both
+      const backs = paths.map((path, i) => (sheets - paths.length + i < 2 ? sheets - paths.length + i : path.length > 2 ? rng.int(8, 60) : rng.int(path.length > 1 ? 2 : 0, 7)));
       // oldest first, so that each sheet's last maintenance date is the one before it
-      const backs = paths.map((path) => (path.length > 2 ? rng.int(8, 60) : rng.int(path.length > 1 ? 2 : 0, 7)));
       for (const i of backs.map((_, i) => i).sort((a, b) => backs[b]! - backs[a]!)) {
         const path = paths[i]!;
-        const author = play.as(authors[sheets % authors.length]!);
+        // the demo engineer keeps drafts of his own
+        const author = play.as((path[0] === 'save' ? authors.find((u) => u.loginName === 'engineer') : undefined) ?? authors[sheets % authors.length]!);
         const next = stepMoments(startOf(backs[i]!), latest, () => rng.int(60, 20 * 60));
         const made = next();
         let sheet = author.step<Sheet>('saveCraneRegularMaintenance', {
@@ -606,34 +607,93 @@ function seed({ db, dates, play, rng }: SeedContext): void {
       }
     }
     // feedback needs the unit's customer service; a device whose data looked wrong, filed by the project's manager
+    if (customerServiceOf(db, d.serviceUnit)[0] && (feedback < 2 * FEEDBACK_PATHS.length || rng.chance(d.isOnline === OFFLINE ? 0.6 : 0.3))) {
+      fileFeedback(d, FEEDBACK_PATHS[feedback++ % FEEDBACK_PATHS.length]!, feedback <= 2 ? feedback - 1 : undefined);
+    }
+  }
+  // and the demo manager's own, in every state, on a crane of his that the maker serves
+  const mine = manager && recordsOf(db, craneDeviceKind).find((d) => (manager.projectIds ?? '').split(',').includes(d.projectId) && customerServiceOf(db, d.serviceUnit)[0]);
+  if (mine) for (const path of FEEDBACK_PATHS) fileFeedback(mine, path);
+
+  function fileFeedback(d: CraneDevice, path: FeedbackPath, back?: number): void {
+    const handler = customerServiceOf(db, d.serviceUnit)[0]!;
+    const managers = projectManagersOf(db, d.projectId);
     const filer = managers.find((m) => m.roleName.includes('项目经理')) ?? managers[0];
-    const engineers = people.filter((u) => hasRole(u.userRoles, 'ROLE_SERVICE_STAFF'));
-    if (handler && filer && (feedback < 2 * FEEDBACK_PATHS.length || rng.chance(d.isOnline === OFFLINE ? 0.6 : 0.3))) {
-      const path = FEEDBACK_PATHS[feedback++ % FEEDBACK_PATHS.length]!;
-      const by = play.as(manager && (manager.projectIds ?? '').split(',').includes(d.projectId) ? manager : filer.id);
-      const next = stepMoments(startOf(path.length > 1 ? rng.int(2, 45) : rng.int(0, 10)), latest, () => rng.int(20, 6 * 60));
-      const made = next();
-      let f = by.step<Feedback>('saveOfUpdateExcFeedback', {
-        id: makeBizCode('excFeedback', made, () => rng.next()), projectId: d.projectId, filingNO: d.mechanicsNumber, deviceType: d.equipmentType === HOIST ? '施工升降机' : '塔式起重机',
-        dataTime: `${addDate(dayText(made), -1)} 22:10:00`, imageUrls: '', customerServiceId: handler.userId, description: '平台显示力矩数据长时间未变化。',
-        status: path[0] === 'save' ? DRAFT : SUBMITTED,
-      }, made);
-      let current = play.as(handler);
-      for (const step of path.slice(1)) {
-        const at = next();
-        if (step === 'reply') f = current.step('saveOfUpdateExcFeedback', { ...f, status: REPLIED, replyMessage: '正在排查，请保持设备通电' }, at);
-        if (step === 'solve') f = current.step('saveOfUpdateExcFeedback', { ...f, status: SOLVED, replyMessage: '已远程重启设备，数据恢复正常' }, at);
-        if (step === 'transfer') {
-          const to = engineers.find((u) => u.loginName === 'engineer') ?? engineers[0]!;
-          f = current.step('transferExcFeedback', { ...f, customerServiceId: to.userId, replyMessage: '请到现场核实传感器' }, at);
-          current = play.as(to);
-        }
+    const engineers = peopleOf(d.serviceUnit).filter((u) => hasRole(u.userRoles, 'ROLE_SERVICE_STAFF'));
+    const by = manager && (manager.projectIds ?? '').split(',').includes(d.projectId) ? play.as(manager) : filer ? play.as(filer.id) : undefined;
+    if (!by) return;
+    const next = stepMoments(startOf(back ?? (path.length > 1 ? rng.int(2, 45) : rng.int(0, 10))), latest, () => rng.int(20, 6 * 60));
+    const made = next();
+    let f = by.step<Feedback>('saveOfUpdateExcFeedback', {
+      id: makeBizCode('excFeedback', made, () => rng.next()), projectId: d.projectId, filingNO: d.mechanicsNumber, deviceType: d.equipmentType === HOIST ? '施工升降机' : '塔式起重机',
+      dataTime: `${addDate(dayText(made), -1)} 22:10:00`, imageUrls: '', customerServiceId: handler.userId, description: '平台显示力矩数据长时间未变化。',
+      status: path[0] === 'save' ? DRAFT : SUBMITTED,
+    }, made);
+    let current = play.as(handler);
+    for (const step of path.slice(1)) {
+      const at = next();
+      if (step === 'reply') f = current.step('saveOfUpdateExcFeedback', { ...f, status: REPLIED, replyMessage: '正在排查，请保持设备通电' }, at);
+      if (step === 'solve') f = current.step('saveOfUpdateExcFeedback', { ...f, status: SOLVED, replyMessage: '已远程重启设备，数据恢复正常' }, at);
+      if (step === 'transfer') {
+        const to = engineers.find((u) => u.loginName === 'engineer') ?? engineers[0]!;
+        f = current.step('transferExcFeedback', { ...f, customerServiceId: to.userId, replyMessage: '请到现场核实传感器' }, at);
+        current = play.as(to);
       }
     }
   }
+  seedInspections(db, dates, play, rng, latest);
   // the messages area's sample sheets and feedback name no record: the steps above handed out the real ones
   dropUnbackedSeedTasks(db, 'DQWB', (code) => byKey(db, maintenanceKind, code) !== undefined);
   dropUnbackedSeedTasks(db, 'EFJL', (code) => byKey(db, excFeedbackKind, code) !== undefined);
+  dropUnbackedSeedTasks(db, 'RCXJ', (code) => byKey(db, inspectionKind, code) !== undefined);
+}
+
+type InspectionPath = 'save' | 'open' | 'commit' | 'refuse' | 'confirm';
+/** The steps each seeded on-site inspection is taken through after its first save, in turn. */
+const INSPECTION_PATHS: readonly (readonly InspectionPath[])[] = [['commit'], ['commit', 'confirm'], ['save'], ['open'], ['commit', 'refuse'], ['commit', 'confirm']];
+
+/**
+ * The daily on-site inspections of the projects' cranes by an engineer of their service unit, each
+ * with a row per crane the unit serves there, confirmed or refused by the project's safety officer.
+ */
+function seedInspections(db: Db, dates: SeedContext['dates'], play: SeedContext['play'], rng: SeedContext['rng'], latest: Date): void {
+  const byProject = new Map<string, CraneDevice[]>();
+  for (const d of recordsOf(db, craneDeviceKind)) byProject.set(d.projectId, [...(byProject.get(d.projectId) ?? []), d]);
+  let n = 0;
+  for (const [projectId, list] of byProject) {
+    const unit = list[0]!.serviceUnit;
+    const staff = usersOfOrganization(db, unit).filter((u) => u.status === '正常' && hasRole(u.userRoles, 'ROLE_SERVICE_STAFF'));
+    const contact = projectManagersOf(db, projectId).find((m) => m.roleLabel.includes('ROLE_SAFE'));
+    const project = projectById(db, projectId);
+    if (staff.length === 0 || !project) continue;
+    for (let i = n < 2 * INSPECTION_PATHS.length ? 1 : rng.int(0, 2); i > 0; i--) {
+      const path = INSPECTION_PATHS[n % INSPECTION_PATHS.length]!;
+      // a sheet that goes to the safety officer needs one
+      if (!contact && path[0] === 'commit') continue;
+      const inspector = play.as(staff.find((u) => u.loginName === 'engineer') ?? staff[n % staff.length]!);
+      // the first two of the seeding day and the day before, so that the list has rows of both
+      const back = n < 2 ? n : path.length > 1 ? rng.int(2, 30) : rng.int(0, 6);
+      const next = stepMoments(firstMoment(dates.timeOn(rng, back, 8, 12), n++ % 600, latest), latest, () => rng.int(60, 8 * 60));
+      const made = next();
+      const rows = inspector.step<Record<string, unknown>[]>('findItemOfOnSiteInspectionList', { projectId, serviceUnit: unit }, made);
+      if (rows.length === 0) continue;
+      const found = path[0] === 'open'
+        ? { dataIsNormal: '否', problemDescription: '力矩数据与现场吊重不符', disposeResult: '待解决' }
+        : path[0] === 'save' ? {} : { dataIsNormal: '否', problemDescription: '力矩数据与现场吊重不符', disposeDescription: '已重新标定力矩传感器，数据恢复正常', disposeResult: '已解决' };
+      const id = makeBizCode('onsiteInspection', made, () => rng.next());
+      inspector.step('saveOrUpdateCraneOnSiteInspection', {
+        id, projectId, projectName: project.projectName, serviceUnit: unit, projectContactId: contact?.id ?? '', projectContact: contact?.userTrueName ?? '',
+        craneOnSiteInspectionDetails: JSON.stringify(rows.map((r, k) => (k === 0 ? { ...r, ...found } : r))), imgUrls: '',
+        status: path[0] === 'commit' ? '待确认' : '草稿', disposeRecords: '[]',
+      }, made);
+      for (const step of path.slice(1)) {
+        const at = next();
+        const sheet = play.as(contact!.id).step<Record<string, unknown>>('findCraneOnSiteInspectionById', { id }, at);
+        if (step === 'confirm') play.as(contact!.id).step('confirmCraneOnSiteInspection', { ...sheet, status: '已确认', confirmComment: '巡检情况属实，问题已处理' }, at);
+        if (step === 'refuse') play.as(contact!.id).step('confirmCraneOnSiteInspection', { ...sheet, status: '草稿', confirmComment: '巡检记录缺少现场照片' }, at);
+      }
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

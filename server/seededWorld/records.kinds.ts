@@ -1,5 +1,5 @@
-// The service companies' records: device service records, work logs, maintenance sheets and
-// exception feedback, with the step each of their tasks offers its receiver; and the service groups.
+// The service companies' records: device service records, work logs, maintenance sheets, on-site
+// inspections and exception feedback, with the step each of their tasks offers its receiver; and the service groups.
 import { expect } from 'vitest';
 import type { Message } from '../../src/types/messages.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
@@ -7,7 +7,7 @@ import { noteLead, titleOf } from '../../src/common/serviceRecordFlow.ts';
 import { WORK_LOG_STEPS } from '../../src/common/workLogFlow.ts';
 import { awaitedUnits } from '../../src/common/maintenanceSheet.ts';
 import { SR_ACCEPTED, SR_REVIEWED, SR_WAITING_REVIEW } from '../../src/types/serviceRecords.ts';
-import { excFeedbackKind, maintenanceKind } from '../operations/cranes.ts';
+import { excFeedbackKind, inspectionKind, maintenanceKind } from '../operations/cranes.ts';
 import type { Db } from '../operations/registry.ts';
 import { byKey } from '../operations/shapes.ts';
 import { serviceRecordKind } from '../operations/serviceRecords.ts';
@@ -89,6 +89,18 @@ const feedbackTask: TaskStep = {
   after: (task, db) => takenBy((byKey(db, excFeedbackKind, task.bizCode) as Row | undefined)?.disposeRecords, task, db),
 };
 
+const inspectionTask: TaskStep = {
+  prefix: 'RCXJ',
+  post(task, db) {
+    const r = byKey(db, inspectionKind, task.bizCode) as Row | undefined;
+    if (!r) return undefined;
+    if (task.recTaskAction === '审核') return [{ op: 'confirmCraneOnSiteInspection', params: { ...r, status: '已确认', confirmComment: '巡检情况属实' } }];
+    if (task.recTaskAction === '处理') return [{ op: 'saveOrUpdateCraneOnSiteInspection', params: { ...r, status: '待确认' } }];
+    return undefined;
+  },
+  after: (task, db) => takenBy((byKey(db, inspectionKind, task.bizCode) as Row | undefined)?.disposeRecords, task, db),
+};
+
 /** A kind kept as JSON in its table, loaded by its key, seen by the user its `viewer` field names. */
 function kind(name: string, table: string, key: string, viewer: string, load: [string, string], all?: readonly string[], state?: (r: Row) => string): SeededKind {
   return {
@@ -107,6 +119,7 @@ export const { kinds, taskSteps }: AreaKinds = {
       ['草稿', '派单', '受理', '拒绝', '待审核', '驳回', '已审核/初评', '已审核/终评'], withKpi('已审核')),
     kind('work log', 'work_logs', 'bizCode', 'staffId', ['findWorkLogByBizCode', 'bizCode'], ['草稿', '待审核', '审核中', '驳回', '已审核/初评', '已审核/终评'], withKpi('已审核')),
     kind('maintenance sheet', 'crane_regular_maintenances', 'id', 'serviceStaffId', ['findCraneRegularMaintenanceById', 'id'], ['草稿', '待审核', '驳回', '已审核', '未通过', '已确认']),
+    kind('on-site inspection', 'crane_onsite_inspections', 'id', 'inspectorId', ['findCraneOnSiteInspectionById', 'id'], ['草稿', '待解决', '待确认', '已确认']),
     kind('exception feedback', 'crane_exc_feedbacks', 'id', 'submitterId', ['findCraneExcFeedbackById', 'id'], ['草稿', '提交', '已回复', '已受理', '已解决']),
     {
       kind: 'service group',
@@ -114,5 +127,5 @@ export const { kinds, taskSteps }: AreaKinds = {
       load: ['findServiceGroupInfosByOrgName', 'organName'],
     },
   ],
-  taskSteps: [serviceRecordTask, workLogTask, sheetTask, feedbackTask],
+  taskSteps: [serviceRecordTask, workLogTask, sheetTask, feedbackTask, inspectionTask],
 };
