@@ -650,7 +650,7 @@ function seed({ db, dates, play, rng }: SeedContext): void {
 
 type InspectionPath = 'save' | 'open' | 'commit' | 'refuse' | 'confirm';
 /** The steps each seeded on-site inspection is taken through after its first save, in turn. */
-const INSPECTION_PATHS: readonly (readonly InspectionPath[])[] = [['commit'], ['commit', 'confirm'], ['save'], ['open'], ['commit', 'refuse'], ['commit', 'confirm']];
+const INSPECTION_PATHS: readonly (readonly InspectionPath[])[] = [['commit'], ['commit', 'confirm'], ['save'], ['open'], ['commit'], ['commit', 'confirm']];
 
 /**
  * The daily on-site inspections of the projects' cranes by an engineer of their service unit, each
