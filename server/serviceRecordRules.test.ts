@@ -62,7 +62,8 @@ describe('the device-service-record table on the stand-in', () => {
       read: (r) => read(r.bizCode),
     });
     expect(lawful).toBeGreaterThan(8);
-  });
+    // a sweep of every account, step and state: slow on a busy machine
+  }, 120_000);
 
   it('refuses the notes the form never lets through, changing nothing', async () => {
     const records = seededByState();

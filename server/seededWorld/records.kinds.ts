@@ -9,7 +9,7 @@ import { awaitedUnits } from '../../src/common/maintenanceSheet.ts';
 import { SR_ACCEPTED, SR_REVIEWED, SR_WAITING_REVIEW } from '../../src/types/serviceRecords.ts';
 import { excFeedbackKind, inspectionKind, maintenanceKind } from '../operations/cranes.ts';
 import type { Db } from '../operations/registry.ts';
-import { byKey } from '../operations/shapes.ts';
+import { byKey, type RecordKind } from '../operations/shapes.ts';
 import { serviceRecordKind } from '../operations/serviceRecords.ts';
 import { userById } from '../operations/userStore.ts';
 import { PASSED, PENDING, REVIEWING, workLogKind } from '../operations/workLogs.ts';
@@ -31,75 +31,58 @@ function takenBy(history: unknown, task: Message, db: Db): void {
 const ratings = { timeliness: 4, qualityScore: 4 };
 const logRatings = { workIntensity: 4, qualityScore: 3, progressScore: 4, logQualityScore: 3 };
 
-const serviceRecordTask: TaskStep = {
-  prefix: 'FWJL',
-  post(task, db) {
-    const r = byKey(db, serviceRecordKind, task.bizCode);
-    if (!r) return undefined;
-    const lead = (step: Parameters<typeof noteLead>[0]) => noteLead(step, titleOf(r.serviceType), r.bizCode);
-    const op = 'saveDeviceServiceRecord';
-    // the step the task names, whatever the record's state: a task left open past its step is refused
-    if (task.recTaskAction === '接受') return [{ op, params: withEntry(r, { status: SR_ACCEPTED }, lead('accept') + '马上安排') }];
-    if (task.recTaskAction === '处理' && r.status !== SR_REVIEWED) return [{ op, params: withEntry(r, { status: SR_WAITING_REVIEW, serviceDescription: r.serviceDescription || '现场服务完成，设备运行正常' }) }];
-    if (task.recTaskAction === '处理') return [{ op: 'saveDeviceServiceRecordFinalImg', params: withEntry(r, {}) }];
-    if (task.recTaskAction === '审核' && r.status !== SR_REVIEWED) return [{ op, params: withEntry(r, { status: SR_REVIEWED, ...ratings }, lead('pass') + '合格') }];
-    if (task.recTaskAction === '审核') return [{ op: 'saveDeviceServiceRecordFinalKpi', params: withEntry(r, ratings, lead('final') + '服务及时') }];
-    return undefined;
-  },
-  after: (task, db) => takenBy(byKey(db, serviceRecordKind, task.bizCode)?.disposeRecords, task, db),
-};
+type Posts = ReturnType<TaskStep['post']>;
 
-const workLogTask: TaskStep = {
-  prefix: 'GZRZ',
-  post(task, db) {
-    const log = byKey(db, workLogKind, task.bizCode);
-    if (!log) return undefined;
-    const op = 'saveWorkLog';
-    const pass = WORK_LOG_STEPS.pass.entry[3] + '符合要求';
-    if (task.recTaskAction === '审核') return [{ op, params: withEntry(log, { ...logRatings, status: log.status === PENDING ? REVIEWING : PASSED }, pass) }];
-    if (task.recTaskAction === '修改') return [{ op, params: withEntry(log, { status: PENDING }, WORK_LOG_STEPS.commit.entry[3]) }];
-    return undefined;
-  },
-  after: (task, db) => takenBy(byKey(db, workLogKind, task.bizCode)?.disposeRecords, task, db),
-};
+/** The task step of a kind's records: the post its screen makes from the stored record, and the check that the receiver took it. */
+function taskOn<T extends object>(prefix: string, kind: RecordKind<T>, post: (task: Message, r: T & Row, db: Db) => Posts): TaskStep {
+  const stored = (db: Db, code: string) => byKey(db, kind, code) as (T & Row) | undefined;
+  return {
+    prefix,
+    post(task, db) {
+      const r = stored(db, task.bizCode);
+      return r ? post(task, r, db) : undefined;
+    },
+    after: (task, db) => takenBy(stored(db, task.bizCode)?.disposeRecords, task, db),
+  };
+}
 
-const sheetTask: TaskStep = {
-  prefix: 'DQWB',
-  post(task, db) {
-    const sheet = byKey(db, maintenanceKind, task.bizCode) as Row | undefined;
-    if (!sheet) return undefined;
-    if (task.recTaskAction === '审核') return [{ op: 'commitCraneRegularMaintenance', params: { ...sheet, serviceComment: '内容完整，同意' } }];
-    if (task.recTaskAction === '确认') {
-      const unit = awaitedUnits(sheet, userById(db, receiverOf(task)))[0] ?? 'controlUnit';
-      return [{ op: 'commitCraneRegularMaintenanceComment', params: { ...sheet, [`${unit}Comment`]: '维保到位，同意', [`${unit}Status`]: '已确认' } }];
-    }
-    if (task.recTaskAction === '修改') return [{ op: 'saveCraneRegularMaintenance', params: { ...sheet, status: '待审核' } }];
-    return undefined;
-  },
-  after: (task, db) => takenBy((byKey(db, maintenanceKind, task.bizCode) as Row | undefined)?.disposeRecords, task, db),
-};
+// each posts the step the task names, whatever the record's state: a task left open past its step is refused
+const serviceRecordTask = taskOn('FWJL', serviceRecordKind, (task, r) => {
+  const lead = (step: Parameters<typeof noteLead>[0]) => noteLead(step, titleOf(r.serviceType), r.bizCode);
+  const op = 'saveDeviceServiceRecord';
+  if (task.recTaskAction === '接受') return [{ op, params: withEntry(r, { status: SR_ACCEPTED }, lead('accept') + '马上安排') }];
+  if (task.recTaskAction === '处理' && r.status !== SR_REVIEWED) return [{ op, params: withEntry(r, { status: SR_WAITING_REVIEW, serviceDescription: r.serviceDescription || '现场服务完成，设备运行正常' }) }];
+  if (task.recTaskAction === '处理') return [{ op: 'saveDeviceServiceRecordFinalImg', params: withEntry(r, {}) }];
+  if (task.recTaskAction === '审核' && r.status !== SR_REVIEWED) return [{ op, params: withEntry(r, { status: SR_REVIEWED, ...ratings }, lead('pass') + '合格') }];
+  if (task.recTaskAction === '审核') return [{ op: 'saveDeviceServiceRecordFinalKpi', params: withEntry(r, ratings, lead('final') + '服务及时') }];
+  return undefined;
+});
 
-const feedbackTask: TaskStep = {
-  prefix: 'EFJL',
-  post(task, db) {
-    const f = byKey(db, excFeedbackKind, task.bizCode) as Row | undefined;
-    if (!f) return undefined;
-    return [{ op: 'saveOfUpdateExcFeedback', params: { ...f, status: '已解决', replyMessage: '已更换传感器，数据恢复正常' } }];
-  },
-  after: (task, db) => takenBy((byKey(db, excFeedbackKind, task.bizCode) as Row | undefined)?.disposeRecords, task, db),
-};
+const workLogTask = taskOn('GZRZ', workLogKind, (task, log) => {
+  const op = 'saveWorkLog';
+  const pass = WORK_LOG_STEPS.pass.entry[3] + '符合要求';
+  if (task.recTaskAction === '审核') return [{ op, params: withEntry(log, { ...logRatings, status: log.status === PENDING ? REVIEWING : PASSED }, pass) }];
+  if (task.recTaskAction === '修改') return [{ op, params: withEntry(log, { status: PENDING }, WORK_LOG_STEPS.commit.entry[3]) }];
+  return undefined;
+});
 
-const inspectionTask: TaskStep = {
-  prefix: 'RCXJ',
-  post(task, db) {
-    const r = byKey(db, inspectionKind, task.bizCode) as Row | undefined;
-    if (!r) return undefined;
-    if (task.recTaskAction === '审核') return [{ op: 'confirmCraneOnSiteInspection', params: { ...r, status: '已确认', confirmComment: '巡检情况属实' } }];
-    if (task.recTaskAction === '处理') return [{ op: 'saveOrUpdateCraneOnSiteInspection', params: { ...r, status: '待确认' } }];
-    return undefined;
-  },
-  after: (task, db) => takenBy((byKey(db, inspectionKind, task.bizCode) as Row | undefined)?.disposeRecords, task, db),
-};
+const sheetTask = taskOn('DQWB', maintenanceKind, (task, sheet, db) => {
+  if (task.recTaskAction === '审核') return [{ op: 'commitCraneRegularMaintenance', params: { ...sheet, serviceComment: '内容完整，同意' } }];
+  if (task.recTaskAction === '确认') {
+    const unit = awaitedUnits(sheet, userById(db, receiverOf(task)))[0] ?? 'controlUnit';
+    return [{ op: 'commitCraneRegularMaintenanceComment', params: { ...sheet, [`${unit}Comment`]: '维保到位，同意', [`${unit}Status`]: '已确认' } }];
+  }
+  if (task.recTaskAction === '修改') return [{ op: 'saveCraneRegularMaintenance', params: { ...sheet, status: '待审核' } }];
+  return undefined;
+});
+
+const feedbackTask = taskOn('EFJL', excFeedbackKind, (_task, f) => [{ op: 'saveOfUpdateExcFeedback', params: { ...f, status: '已解决', replyMessage: '已更换传感器，数据恢复正常' } }]);
+
+const inspectionTask = taskOn('RCXJ', inspectionKind, (task, r) => {
+  if (task.recTaskAction === '审核') return [{ op: 'confirmCraneOnSiteInspection', params: { ...r, status: '已确认', confirmComment: '巡检情况属实' } }];
+  if (task.recTaskAction === '处理') return [{ op: 'saveOrUpdateCraneOnSiteInspection', params: { ...r, status: '待确认' } }];
+  return undefined;
+});
 
 /** A kind kept as JSON in its table, loaded by its key, seen by the user its `viewer` field names. */
 function kind(name: string, table: string, key: string, viewer: string, load: [string, string], all?: readonly string[], state?: (r: Row) => string): SeededKind {
