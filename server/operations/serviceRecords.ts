@@ -381,7 +381,7 @@ const PATHS: readonly (readonly ServiceRecordStep[])[] = [
   ['dispatch', 'accept', 'complete', 'reject'], ['dispatch', 'refuse'], ['dispatch', 'accept', 'complete', 'reject', 'complete', 'pass'],
 ];
 
-export const SEEDED_RECORDS = 30;
+export const SEEDED_RECORDS = 38;
 
 function seedRecords({ db, city, dates, play, rng }: SeedContext): void {
   ensureContracts(db, city, dates.at);
@@ -398,7 +398,9 @@ function seedRecords({ db, city, dates, play, rng }: SeedContext): void {
     const people = peopleOf(c.serviceUnit);
     const creator = play.as(dispatcherOf(people)!);
     const staffs = people.filter((u) => hasRole(u.userRoles, STAFF) && !hasRole(u.userRoles, LEADER) && !hasRole(u.userRoles, DIRECTOR));
-    const staff = play.as(staffs.length > 0 ? staffs[k % staffs.length]! : creator.user);
+    // the newest round of every state is the demo engineer's, the rest are shared out
+    const engineer = k >= SEEDED_RECORDS - PATHS.length ? staffs.find((u) => u.loginName === 'engineer') : undefined;
+    const staff = play.as(engineer ?? (staffs.length > 0 ? staffs[k % staffs.length]! : creator.user));
     const leader = play.as(people.find((u) => hasRole(u.userRoles, LEADER))!);
     const director = play.as(people.find((u) => hasRole(u.userRoles, DIRECTOR))!);
     const type = SERVICE_TYPES[k % SERVICE_TYPES.length]!;
