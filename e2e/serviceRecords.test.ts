@@ -123,3 +123,43 @@ describe.skipIf(!chromiumPath)('a device service record from draft to final rati
     await screenshot(page, 'device-service-record-final');
   });
 });
+
+describe.skipIf(!chromiumPath)('the seeded device service records, each taken on by the user its task names', () => {
+  const r = phoneRoad();
+  const { phones, as } = accountPhones(r);
+  type Task = { bizCode: string; recTaskAction: string };
+  const openTasks = (page: typeof r.page) => ask<Task[]>(page, 'findPageMyMessages', { page: 1, limit: 200, msgType: '待执行', search: 'FWJL' });
+  const stored = (page: typeof r.page, bizCode: string) => ask<{ status: string; disposeRecords: string }>(page, 'findDeviceServiceRecordByBizCode', { bizCode });
+
+  it('a seeded dispatch is accepted by its engineer from his task', async () => {
+    phones.engineer = r.page;
+    await signIn(r.page, r.stand, 'engineer');
+    const task = (await openTasks(r.page)).find((t) => t.recTaskAction === '接受')!;
+    expect(task, 'a seeded dispatch waiting for the engineer').toBeDefined();
+    await openTask(r.page, task.bizCode, EDIT);
+    await expect.poll(() => top(r.page).locator('[data-test="biz-code"]').textContent()).toBe(task.bizCode);
+    await top(r.page).locator('[data-test="accept-note"]').fill('明天上午到场');
+    await top(r.page).locator('[data-test="accept"]').click();
+    await waitForRoute(r.page, MESSAGES);
+    const r2 = await stored(r.page, task.bizCode);
+    expect(r2.status).toBe('受理');
+    expect(JSON.parse(r2.disposeRecords).at(-1)).toMatchObject({ userName: '赵磊', actionResult: '受理' });
+  });
+
+  it('a seeded record waiting for review is passed by the service leader from his task', async () => {
+    const page = await as('leader');
+    const task = (await openTasks(page)).find((t) => t.recTaskAction === '审核')!;
+    expect(task, 'a seeded record waiting for the leader').toBeDefined();
+    await openTask(page, task.bizCode, EDIT);
+    await expect.poll(() => top(page).locator('[data-test="biz-code"]').textContent()).toBe(task.bizCode);
+    const form = top(page);
+    // the seeded texts read as the record's own
+    await expect.poll(() => form.textContent()).not.toMatch(/\[object Object\]|undefined|null|NaN/);
+    await form.locator('[data-test="review-timeliness"] [data-test="star-4"]').click();
+    await form.locator('[data-test="review-note"]').fill('处理及时');
+    await form.locator('[data-test="review-pass"]').click();
+    await waitForRoute(page, MESSAGES);
+    expect((await stored(page, task.bizCode)).status).toBe('已审核');
+    await screenshot(page, 'device-service-record-seeded-review');
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addPicture, asUser, form, openCraneDetails, servedCrane } from './forms.ts';
+import { addPicture, ask, asUser, form, openCraneDetails, openTask, servedCrane } from './forms.ts';
 import { chromiumPath, phoneRoad, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
 
 const MAINTENANCE = 'pages/crane-regular-maintenance-edit/crane-regular-maintenance-edit';
@@ -165,5 +165,41 @@ describe.skipIf(!chromiumPath)('the data-exception feedback', () => {
     expect((await entries.allTextContents()).at(-1)).toContain('解决了异常反馈单问题：更换了重量传感器');
     await expect.poll(() => f.locator('[data-test="solve"]').count()).toBe(0);
     await screenshot(engineer, 'exc-feedback-solved');
+  });
+});
+
+describe.skipIf(!chromiumPath)('the seeded sheets and feedback, each taken on by the user its task names', () => {
+  const r = phoneRoad();
+  type Task = { bizCode: string; recTaskAction: string };
+  const openTasks = (page: Page, search: string) => ask<Task[]>(page, 'findPageMyMessages', { page: 1, limit: 200, msgType: '待执行', search });
+
+  it('a seeded sheet waiting for review is passed by the service leader from his task', async () => {
+    await signIn(r.page, r.stand, 'leader');
+    const task = (await openTasks(r.page, 'DQWB')).find((t) => t.recTaskAction === '审核')!;
+    expect(task, 'a seeded sheet waiting for the leader').toBeDefined();
+    await openTask(r.page, task.bizCode, MAINTENANCE, '定期调试');
+    const review = form(r.page, MAINTENANCE);
+    await expect.poll(() => review.locator('[data-test="review"]').isVisible()).toBe(true);
+    await expect.poll(() => review.textContent()).not.toMatch(/\[object Object\]|undefined|null|NaN/);
+    await review.locator('[data-test="review-comment"]').fill('内容完整，同意');
+    await review.locator('[data-test="review-pass"]').click();
+    await expect.poll(() => topRoute(r.page)).toBe('pages/message-list/message-list');
+    const sheet = await ask<{ status: string; disposeRecords: string }>(r.page, 'findCraneRegularMaintenanceById', { id: task.bizCode });
+    expect(sheet.status).toBe('已审核');
+    expect(JSON.parse(sheet.disposeRecords).at(-1)).toMatchObject({ userName: '周强', actionResult: '通过' });
+  });
+
+  it('a seeded feedback is solved by customer service from its task', async () => {
+    const cs = await asUser(r, 'csstaff');
+    const task = (await openTasks(cs, 'EFJL')).find((t) => t.recTaskAction === '处理')!;
+    expect(task, 'a seeded feedback waiting for customer service').toBeDefined();
+    await openTask(cs, task.bizCode, FEEDBACK, '数据异常');
+    const f = form(cs, FEEDBACK);
+    await expect.poll(() => f.locator('[data-test="solve"]').isVisible()).toBe(true);
+    await f.locator('[data-test="reply-message"]').fill('已远程重启，数据恢复');
+    await f.locator('[data-test="solve"]').click();
+    await expect.poll(() => topRoute(cs)).toBe('pages/message-list/message-list');
+    expect((await ask<{ status: string }>(cs, 'findCraneExcFeedbackById', { id: task.bizCode })).status).toBe('已解决');
+    await screenshot(cs, 'exc-feedback-seeded-solved');
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, phone, phoneRoad, pickDay, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
-import { loadedRows } from './forms.ts';
+import { ask, loadedRows, openTask } from './forms.ts';
 
 const LIST = 'pages/work-log-list/work-log-list';
 const EDIT = 'pages/work-log-edit/work-log-edit';
@@ -171,5 +171,31 @@ describe.skipIf(!chromiumPath)("the service leader's dashboard", () => {
     }
     expect(opened).toBeGreaterThanOrEqual(3);
     await screenshot(page, 'service-group-dashboard');
+  });
+});
+
+describe.skipIf(!chromiumPath)('a seeded work log, reviewed by the director from his task', () => {
+  const r = phoneRoad();
+  const form = (page: Page) => page.locator(`[data-route="${EDIT}"]`);
+
+  it('passes a log the leader passed, and the log shows the step', async () => {
+    await signIn(r.page, r.stand, 'director');
+    const tasks = await ask<{ bizCode: string; recTaskAction: string }[]>(r.page, 'findPageMyMessages', { page: 1, limit: 200, msgType: '待执行', search: 'GZRZ' });
+    const task = tasks.find((t) => t.recTaskAction === '审核')!;
+    expect(task, 'a seeded log waiting for the director').toBeDefined();
+    expect((await ask<{ status: string }>(r.page, 'findWorkLogByBizCode', { bizCode: task.bizCode })).status).toBe('审核中');
+    // the task's text names the log's person and day, not its code
+    await openTask(r.page, task.bizCode, EDIT, '工作日志');
+    const review = form(r.page).locator('[data-test="review"]');
+    await expect.poll(() => review.isVisible()).toBe(true);
+    await expect.poll(() => form(r.page).textContent()).not.toMatch(/\[object Object\]|undefined|null|NaN/);
+    await review.locator('[data-test="review-workIntensity"] .van-rate__item').nth(3).click();
+    await review.locator('[data-test="review-note"]').fill('工作认真');
+    await review.locator('[data-test="pass"]').click();
+    await waitForRoute(r.page, 'pages/message-list/message-list');
+    const log = await ask<{ status: string; disposeRecords: string }>(r.page, 'findWorkLogByBizCode', { bizCode: task.bizCode });
+    expect(log.status).toBe('已审核');
+    expect(JSON.parse(log.disposeRecords).at(-1)).toMatchObject({ userName: '罗建华', actionResult: '通过' });
+    await screenshot(r.page, 'work-log-seeded-review');
   });
 });

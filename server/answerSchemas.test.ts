@@ -318,7 +318,7 @@ const ANSWERS: Record<string, Entry> = {
   findCraneInstallCheckById: { schema: InstallCheck, keys: [['id', 'findCraneInstallCheck', '0.checkId']] },
   findInstallCheckDetailsById: { schema: list(InstallCheckCategory), keys: [['checkId', 'findCraneInstallCheck', '0.checkId']] },
   saveOrUpdateCraneInstallCheck: { schema: InstallCheck, step: true, body: 'findCraneInstallCheckById' },
-  verifyAndInstallMonitoring: { schema: InstallCheck, step: true, body: 'findCraneInstallCheckById' },
+  verifyAndInstallMonitoring: { schema: Type.Null(), step: true, body: 'findCraneInstallCheckById' },
   saveCraneOfCraneInstallCheck: { schema: CraneMaster, step: true },
   findCraneByFilingNO: { schema: CraneMaster, keys: [['filingNO', 'findCraneInstallCheck', '0.filingNO']] },
   deleteInstallCheckById: { schema: NONE, step: true },

@@ -104,3 +104,44 @@ export class SeedPlayer {
     return answer;
   }
 }
+
+/**
+ * The record as its form posts a step: the step's changes and one more history entry, whose
+ * description is the user's (the stand-in writes the rest of the entry itself).
+ */
+export function withEntry<T extends object>(record: T, changes: Record<string, unknown>, actionDescription = '', field = 'disposeRecords'): T {
+  const stored = (record as Record<string, unknown>)[field];
+  const history = typeof stored === 'string' && stored.trim() !== '' ? (JSON.parse(stored) as unknown[]) : [];
+  return { ...record, ...changes, [field]: JSON.stringify([...history, { actionDescription }]) };
+}
+
+/**
+ * The first moment of the `n`th seeded record of a kind: `time` moved by n seconds, so that the
+ * codes made from it never meet; one past `latest` is n seconds before it instead.
+ */
+export function firstMoment(time: string, n: number, latest: Date): Date {
+  const at = momentOf(time).getTime() + n * 1000;
+  return new Date(at > latest.getTime() ? latest.getTime() - n * 1000 : at);
+}
+
+/**
+ * The moments of one record's steps: each some minutes after the last, a step that would fall in
+ * the night taken the next morning instead, none later than `latest` (the seeding moment less a
+ * minute), so every step lies in the seed's past.
+ */
+export function stepMoments(start: Date, latest: Date, minutes: () => number): () => Date {
+  let at = Math.min(start.getTime(), latest.getTime());
+  let first = true;
+  return () => {
+    if (!first) {
+      const next = new Date(at + minutes() * 60_000);
+      if (next.getHours() >= 19 || next.getHours() < 8) {
+        const morning = new Date(next.getFullYear(), next.getMonth(), next.getDate() + (next.getHours() >= 19 ? 1 : 0), 8, next.getMinutes(), next.getSeconds());
+        next.setTime(morning.getTime());
+      }
+      at = Math.min(next.getTime(), latest.getTime());
+    }
+    first = false;
+    return new Date(at);
+  };
+}

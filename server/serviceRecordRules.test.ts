@@ -47,7 +47,8 @@ function seededByState(): Map<string, DeviceServiceRecord> {
 describe('the device-service-record table on the stand-in', () => {
   it('refuses, as every demo user and from every stored state, each step the table does not allow, changing nothing', async () => {
     const records = seededByState();
-    expect(records.size).toBe(8);
+    // pictures fixed as final before the final rating is a state of its own
+    expect(records.size).toBe(9);
     const lawful = await sweepRefusals(w, {
       records: [...records].map(([state, r]) => [state, r, r] as const),
       steps: STEPS,
@@ -61,8 +62,8 @@ describe('the device-service-record table on the stand-in', () => {
       read: (r) => read(r.bizCode),
     });
     expect(lawful).toBeGreaterThan(8);
-    // a sweep over every demo user and every state: long on a busy machine
-  }, 90_000);
+    // a sweep of every account, step and state: slow on a busy machine
+  }, 120_000);
 
   it('refuses the notes the form never lets through, changing nothing', async () => {
     const records = seededByState();

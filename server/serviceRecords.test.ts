@@ -4,7 +4,9 @@ import { DEFAULT_SETTINGS } from './settings.ts';
 import { MODULES } from './operations/index.ts';
 import type { OperationsModule } from './operations/registry.ts';
 import { setPassword } from './operations/users.ts';
-import { makeUser, saveUser } from './operations/userStore.ts';
+import { makeUser, saveUser, userById } from './operations/userStore.ts';
+import { hasRole } from './roles.ts';
+import { mayTake } from '../src/common/serviceRecordFlow.ts';
 import { demoAccount } from './accounts.ts';
 import { call, login, startServer, withCityDb, type TestServer } from './testHelpers.ts';
 
@@ -22,6 +24,10 @@ const otherUnit: OperationsModule = {
 };
 
 let s: TestServer;
+const actorOf = (userId: string) => {
+  const u = withCityDb(s, 'myqb', (db) => userById(db, userId));
+  return { userId, organization: u?.organization ?? '', has: (role: string) => hasRole(u?.userRoles, role) };
+};
 beforeAll(async () => {
   s = await startServer({}, { modules: [...MODULES, otherUnit] });
 });
@@ -132,6 +138,9 @@ describe('device service records on the stand-in', () => {
       const last = JSON.parse(before.disposeRecords).at(-1) as { userId: string } | undefined;
       for (const { loginName, userId } of DEMO_ACCOUNTS) {
         for (const op of ['saveDeviceServiceRecord', 'saveDeviceServiceRecordFinalKpi', 'saveDeviceServiceRecordFinalImg']) {
+          // a final step is the table's own for the user it names: only the others' posts are no step
+          const final = op === 'saveDeviceServiceRecordFinalKpi' ? 'final' : op === 'saveDeviceServiceRecordFinalImg' ? 'finalImg' : undefined;
+          if (final && mayTake(final, before, actorOf(userId))) continue;
           const answer = await post(loginName, op, { ...before, timeliness: 4, qualityScore: 4, afterImgs: '' });
           if (op === 'saveDeviceServiceRecord' && userId !== last?.userId) expect(answer.code, `${loginName} ${op} ${before.status}`).not.toBe(200);
         }

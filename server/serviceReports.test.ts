@@ -104,7 +104,8 @@ describe('the seeded world', () => {
     for (const m of reviews) expect((await get('leader', 'findCraneRegularMaintenanceById', { id: m.bizCode })).data.status).toBe('待审核');
     const handled = (await get('csstaff', 'findPageMyMessages', { page: 1, limit: 500, search: 'EFJL', msgType: '待执行' })).data as { bizCode: string }[];
     const mine = await Promise.all(handled.map(async (m) => (await get('csstaff', 'findCraneExcFeedbackById', { id: m.bizCode })).data));
-    expect(mine.filter(Boolean).map((f) => f.status).sort()).toEqual(['已回复', '提交']);
+    // the customer service's open tasks are the feedback it has yet to solve: submitted or replied to
+    expect(new Set(mine.filter(Boolean).map((f) => f.status))).toEqual(new Set(['已回复', '提交']));
   });
 });
 

@@ -18,13 +18,11 @@ import type {
   ServiceUnitSumInfo,
 } from '../../src/types/crane.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
-import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
-import { Prng } from '../prng.ts';
+import type { UserRecord } from '../../src/types/server-world.ts';
 import { canSeeProject, isServiceStaff, regionDistrictIds, regionFilter } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, OFFLINE, type CraneDevice } from './monitoring.ts';
+import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import { SERVICE_UNITS } from './organizations.ts';
-import { listProjects, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { countRows, defineKind, eq, fail, inList, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type Filter, type RecordKind } from './shapes.ts';
 import { userByLoginName, usersOfOrganization } from './userStore.ts';
@@ -488,12 +486,9 @@ function staffOf(db: Db, unit: string, demo: readonly string[]): Person[] {
   return people.length > 0 ? people : [{ userId: '', name: unit + '服务人员' }];
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const timeOf = (rng: Prng) => `${pad2(rng.int(8, 17))}:${pad2(rng.int(0, 59))}:${pad2(rng.int(0, 59))}`;
 
 function seed({ db, rng, dates }: SeedContext): void {
   const seedDay = dates.day;
-  const projects = new Map(listProjects(db).map((p) => [p.projectId, p]));
   const devices = recordsOf(db, craneDeviceKind);
   const staff = new Map(SERVICE_UNITS.map((u) => [u as string, staffOf(db, u, ['engineer', 'leader'])]));
   const pickStaff = (unit: string) => rng.pick(staff.get(unit) ?? [{ userId: '', name: '' }]);
@@ -506,8 +501,6 @@ function seed({ db, rng, dates }: SeedContext): void {
     return k < 2 ? k : rng.int(0, max);
   };
   const dayBack = (kind: string, max: number) => addDate(seedDay, -back(kind, max));
-  /** a time of a day up to `max` days back, never after the seeding moment */
-  const timeBack = (kind: string, max: number) => dates.timeOn(rng, back(kind, max));
   const byProject = new Map<string, CraneDevice[]>();
   for (const d of devices) byProject.set(d.projectId, [...(byProject.get(d.projectId) ?? []), d]);
 
@@ -537,67 +530,11 @@ function seed({ db, rng, dates }: SeedContext): void {
         installPersonId: installer.userId,
       });
     }
-    // regular maintenance, about twice a month
-    for (let i = rng.int(0, 3); i > 0; i--) {
-      const person = pickStaff(d.serviceUnit);
-      const day = dayBack('maintenance', 60);
-      saveWhole(db, maintenanceKind, {
-        id: code('DQWB', day),
-        projectId: d.projectId,
-        projectName: d.projectName,
-        status: rng.pick(day >= addDate(seedDay, -1) ? ['待审核', '已审核'] : ['草稿', '待审核', '已审核', '已审核', '驳回']),
-        deviceType: deviceTypeOf(d),
-        filingNO: d.mechanicsNumber,
-        maintenanceDate: day,
-        serviceStaff: person.name,
-        serviceStaffId: person.userId,
-        serviceUnit: d.serviceUnit,
-      });
-    }
-    // exception feedback of a device whose data looked wrong
-    if (rng.chance(d.isOnline === OFFLINE ? 0.6 : 0.25)) {
-      const person = pickStaff(d.serviceUnit);
-      const checkTime = timeBack('feedback', 45);
-      const day = checkTime.slice(0, 10);
-      saveWhole(db, excFeedbackKind, {
-        id: code('EFJL', day),
-        checkTime,
-        projectId: d.projectId,
-        projectName: d.projectName,
-        status: rng.pick(checkTime >= addDate(seedDay, -1) ? ['待处理', '已处理'] : ['草稿', '待处理', '已处理', '已处理']),
-        deviceType: deviceTypeOf(d),
-        filingNO: d.mechanicsNumber,
-        dataTime: `${addDate(day, -rng.int(1, 2))} ${timeOf(rng)}`,
-        serviceUnit: d.serviceUnit,
-        submitter: person.name,
-        submitterId: person.userId,
-      });
-    }
+    // the maintenance sheets and exception feedback are made by their users' steps (serviceReports.ts)
   }
 
-  for (const [projectId, list] of byProject) {
-    const p = projects.get(projectId) as ProjectRecord;
-    const unit = list[0]!.serviceUnit;
-    // daily on-site inspections, confirmed by the project's safety officer
-    const safe = projectManagersOf(db, projectId).find((m) => m.roleLabel.includes('ROLE_SAFE'));
-    for (let i = rng.int(0, 3); i > 0; i--) {
-      const person = pickStaff(unit);
-      const inspectTime = timeBack('inspection', 30);
-      saveWhole(db, inspectionKind, {
-        id: code('RCXJ', inspectTime.slice(0, 10)),
-        inspectTime,
-        projectId,
-        projectName: p.projectName,
-        status: rng.pick(inspectTime >= addDate(seedDay, -1) ? ['待确认', '已确认'] : ['草稿', '待确认', '待解决', '已确认', '已确认']),
-        serviceUnit: unit,
-        inspector: person.name,
-        inspectorId: person.userId,
-        projectContactId: safe?.id ?? p.safetyOfficerId,
-        projectContact: safe?.userTrueName ?? p.safetyOfficerName,
-      });
-    }
-  }
-  // the weekly reports are written by the weekly reports' own seed, through their operations
+  // the on-site inspections (serviceReports.ts) and the weekly reports (weeklyReports.ts) are made
+  // by their users' steps, through their operations
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -448,7 +448,8 @@ function verifyAndInstallMonitoring(ctx: AuthedContext): ApiEnvelope {
     const crane = byKey(ctx.db, craneMasterKind, filingNO);
     if (crane) saveWhole(ctx.db, craneMasterKind, { ...crane, deviceSN: numbers[0], deviceSN2: numbers[1] ?? '', deviceInstallPerson: ctx.user.usersTrueName });
   })();
-  return ok();
+  // the form reads only the code
+  return ok(null);
 }
 
 function boundDevices(db: Db, filingNO: string): Set<string> {

@@ -10,9 +10,6 @@ import type { ContractDevice } from '../../src/types/contracts.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
-import type { City } from '../cities.ts';
-import { WORLD_SEED } from '../db.ts';
-import { Prng } from '../prng.ts';
 import { canSeeProject, servedProjectIds, visibleProjects } from '../rights.ts';
 import { projectById } from './projects.ts';
 import { hasRole } from '../roles.ts';
@@ -21,12 +18,14 @@ import { deleteRecordPictures, keepsPictures } from './files.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
 import { addsOnlyOwnUploads } from './files.ts';
 import { ratingOf } from '../../src/common/ratings.ts';
-import type { Answer, AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
+import type { Answer, AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import {
   byKey, defineKind, deleteByKey, eq, fail, fieldIndexSchema, kindSchema, ok, storedPageOf, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, where,
   type Filter, type Refused,
 } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
+import { makeBizCode } from '../../src/common/workflow.ts';
+import { firstMoment, stepMoments, withEntry } from '../seedPlay.ts';
 import { DIRECTOR, DISPATCHER, LEADER, inWorkflow, mayTake, noteFault, noteLead, recordEntry, stepOf, titleOf as recordTitle, type ServiceRecordStep } from '../../src/common/serviceRecordFlow.ts';
 import { historyStep, noteIn, storedHistory, writtenHistory, type EntryTexts } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
@@ -63,6 +62,7 @@ export const serviceRecordKind = defineKind<DeviceServiceRecord>({
   orderBy: 'create_time DESC, id DESC',
 });
 
+// the mark of a seed that once wrote its rows itself; kept, as applied schema steps are
 const SEED_TABLE = 'CREATE TABLE service_records_seed (day TEXT NOT NULL);';
 
 function text(value: unknown): string {
@@ -221,6 +221,11 @@ function stepTexts(step: ServiceRecordStep, r: DeviceServiceRecord, posted: unkn
   return { bizName, actionName, actionResult, actionDescription };
 }
 
+/** The review tasks of the record handed to every holder of the role in its unit, once one of them has taken it. */
+function finishReviews(db: Db, r: DeviceServiceRecord, role: string): void {
+  for (const u of usersOfOrganization(db, r.serviceUnit).filter((u) => hasRole(u.userRoles, role))) finishSystemTasks(db, u.userId, r.bizCode, ['审核']);
+}
+
 /** The tasks (or notices) the step `user` just took on the record hands out. */
 function notify(db: Db, user: UserRecord, r: DeviceServiceRecord, now: Date): void {
   finishSystemTasks(db, user.userId, r.bizCode);
@@ -228,6 +233,8 @@ function notify(db: Db, user: UserRecord, r: DeviceServiceRecord, now: Date): vo
   const staff = userById(db, r.staffId);
   const creator = userById(db, r.creatorId);
   const unit = usersOfOrganization(db, r.serviceUnit).filter((u) => u.status === '正常');
+  // a review is taken once: the other leaders it was handed to have nothing left to do
+  if (r.status === SR_REVIEWED || r.status === SR_REJECTED) finishReviews(db, r, LEADER);
   const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {
     if (to) sendSystemTask(db, { to, from: user, bizCode: r.bizCode, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', sendTime: timeText(now), msgContent: `【设备运维服务记录】${r.projectName} ${content}` });
   };
@@ -284,6 +291,9 @@ function saveFinalKpi(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   const disposeRecords = writtenHistory(s.disposeRecords, step.entry, ctx.user, ctx.now(), 'FWJL', rating).history;
   const next = saveWhole(ctx.db, serviceRecordKind, { ...s, timeliness, qualityScore, kpiStatus: KPI_FINAL, disposeRecords });
   finishSystemTasks(ctx.db, ctx.user.userId, s.bizCode);
+  finishReviews(ctx.db, s, DIRECTOR);
+  // the final rating fixes the pictures as they are: the engineer's picture task can no longer be taken
+  finishSystemTasks(ctx.db, s.staffId, s.bizCode);
   const staff = userById(ctx.db, s.staffId);
   if (staff) {
     sendSystemTask(ctx.db, { to: staff, from: ctx.user, bizCode: s.bizCode, recTaskAction: '', taskStatus: '', sendTime: timeText(ctx.now()), msgContent: `【设备运维服务记录】${titleOf(s)}[${s.bizCode}]已完成绩效终评。` });
@@ -327,14 +337,14 @@ export function canSeeRecord(backend: CityBackend, user: UserRecord, r: DeviceSe
 }
 
 function findByCode(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
-  ensureRecords(ctx.db, ctx.city, ctx.now());
+  ensureContracts(ctx.db, ctx.city, ctx.now());
   const s = stored(ctx);
   if (!s || !canSeeRecord(ctx.backend, ctx.user, s)) return fail(NO_RECORD_MSG, 404);
   return ok(s);
 }
 
 function findPage(ctx: AuthedContext): Answer {
-  ensureRecords(ctx.db, ctx.city, ctx.now());
+  ensureContracts(ctx.db, ctx.city, ctx.now());
   const p = ctx.params;
   const me = ctx.user.userId;
   const projects = visibleProjects(ctx.backend, ctx.user).map((x) => x.projectId);
@@ -354,7 +364,8 @@ function findPage(ctx: AuthedContext): Answer {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The demo records of the maker's unit, in every state, made over the days before the first asking
+// The demo records of the units that have the people to make and do the work, in every state,
+// each step played by its own user over the weeks before the seeding moment
 
 const DESCRIPTIONS: Record<string, [string, string]> = {
   安装: ['新进场塔吊安装安全监控系统，需提前确认供电。', '已完成主机、传感器安装及调试，数据上传正常。'],
@@ -363,79 +374,64 @@ const DESCRIPTIONS: Record<string, [string, string]> = {
   拆除: ['塔吊即将拆除，需提前拆除监控设备。', '监控设备已拆除回收，现场清理完毕。'],
 };
 
-const STATES: readonly (readonly [status: string, kpi: string, img: string])[] = [
-  [SR_DRAFT, KPI_FIRST, IMG_FIRST], [SR_DISPATCHED, KPI_FIRST, IMG_FIRST], [SR_ACCEPTED, KPI_FIRST, IMG_FIRST], [SR_WAITING_REVIEW, KPI_FIRST, IMG_FIRST],
-  [SR_REVIEWED, KPI_FIRST, IMG_FIRST], [SR_REVIEWED, KPI_FINAL, IMG_FINAL], [SR_REJECTED, KPI_FIRST, IMG_FIRST], [SR_REFUSED, KPI_FIRST, IMG_FIRST],
+/** The steps each seeded record is taken through, in order; every workflow state ends some of them. */
+const PATHS: readonly (readonly ServiceRecordStep[])[] = [
+  ['save'], ['dispatch'], ['dispatch', 'accept'], ['dispatch', 'accept', 'complete'], ['dispatch', 'accept', 'complete', 'pass'],
+  ['dispatch', 'accept', 'complete', 'pass', 'finalImg'], ['dispatch', 'accept', 'complete', 'pass', 'finalImg', 'final'],
+  ['dispatch', 'accept', 'complete', 'reject'], ['dispatch', 'refuse'], ['dispatch', 'accept', 'complete', 'reject', 'complete', 'pass'],
 ];
 
-export const SEEDED_RECORDS = 36;
+export const SEEDED_RECORDS = 38;
 
-export function ensureRecords(db: Db, city: City, now: Date): void {
-  ensureContracts(db, city, now);
-  if (db.prepare('SELECT day FROM service_records_seed').get()) return;
-  const rng = new Prng(`${WORLD_SEED}/${city.site}/serviceRecords`);
+function seedRecords({ db, city, dates, play, rng }: SeedContext): void {
+  ensureContracts(db, city, dates.at);
   const peopleOf = (unit: string) => usersOfOrganization(db, unit).filter((u) => u.status === '正常');
-  const creatorOf = (people: UserRecord[]) => people.find((u) => hasRole(u.userRoles, DISPATCHER)) ?? people.find((u) => hasRole(u.userRoles, LEADER));
-  // only the units that have the people to make and do the work
-  const contracts = recordsOf(db, contractKind).filter((c) => devicesOfContract(db, c.bizCode).length > 0 && creatorOf(peopleOf(c.serviceUnit)));
-  db.transaction(() => {
-    for (let k = 0; k < SEEDED_RECORDS && contracts.length > 0; k++) {
-      const c = contracts[k % contracts.length]!;
-      const people = peopleOf(c.serviceUnit);
-      const creator = creatorOf(people)!;
-      const staffs = people.filter((u) => hasRole(u.userRoles, STAFF) && !hasRole(u.userRoles, LEADER));
-      const staff = staffs.length > 0 ? rng.pick(staffs) : creator;
-      const leader = people.find((u) => hasRole(u.userRoles, LEADER));
-      const director = people.find((u) => hasRole(u.userRoles, DIRECTOR));
-      const type = SERVICE_TYPES[k % SERVICE_TYPES.length]!;
-      const [status, kpiStatus, imgStatus] = STATES[k % STATES.length]!;
-      const made = new Date(now.getTime() - (1 + Math.floor((k * 25) / SEEDED_RECORDS)) * 86400_000 - rng.int(0, 30000) * 1000);
-      const day = timeText(made).slice(0, 10);
-      const P2 = (n: number) => String(n).padStart(2, '0');
-      const bizCode = `FWJL${timeText(made).replace(/\D/g, '')}${rng.int(0, 9)}`;
-      const T = '设备' + type + '记录单';
-      const history: object[] = [];
-      let at = made.getTime();
-      // who took the last step, and so handed out the record's open tasks
-      let stepper = creator;
-      const entry = (u: UserRecord, bizName: string, actionName: string, actionResult: string, actionDescription: string) => {
-        stepper = u;
-        // each step some time after the last, never after the seeding moment
-        at = Math.min(at + rng.int(600, 20000) * 1000, now.getTime() - 60_000);
-        const t = new Date(at);
-        const id = `GZRZ${String(t.getFullYear()).slice(2)}${P2(t.getMonth() + 1)}${P2(t.getDate())}${P2(t.getHours())}${P2(t.getMinutes())}${P2(t.getSeconds())}${String(k).padStart(3, '0')}`;
-        history.push({ id, time: timeText(t).slice(0, 16), userId: u.userId, userName: u.usersTrueName, bizName, actionName, actionResult, actionDescription });
-      };
-      const path: Record<string, number> = { [SR_DRAFT]: 0, [SR_DISPATCHED]: 1, [SR_REFUSED]: 2, [SR_ACCEPTED]: 2, [SR_WAITING_REVIEW]: 3, [SR_REJECTED]: 4, [SR_REVIEWED]: 4 };
-      const depth = path[status]!;
-      entry(creator, T, '保存' + T + '草稿', '保存', '保存' + T + '为草稿');
-      if (depth >= 1) entry(creator, T, T + '派单', '派单', '将' + T + '[' + bizCode + ']派发给' + staff.usersTrueName);
-      if (status === SR_REFUSED) entry(staff, T, T + '拒绝派单', '拒绝', '拒绝' + T + '[' + bizCode + ']派单，理由：设备所在项目已停工，暂无法进场');
-      else if (depth >= 2) entry(staff, T, T + '受理派单', '受理', '受理了' + T + '[' + bizCode + ']派单');
-      if (depth >= 3) entry(staff, T, T + '完成填写', '提交', '完成并提交了' + T + '[' + bizCode + ']完成情况');
-      if (depth >= 4 && leader) {
-        if (status === SR_REJECTED) entry(leader, T + '审核', '驳回' + T, '驳回', '审核驳回了' + T + ',说明：请补充现场照片');
-        else entry(leader, T + '审核', '审核通过' + T, '审核', '审核通过了' + T + ',说明：合格');
-      }
-      if (imgStatus === IMG_FINAL) entry(staff, T + '图片终稿', '保存' + T + '图片终稿', '保存终稿图片', '保存了记录的终稿图片。');
-      if (kpiStatus === KPI_FINAL && director) entry(director, T + '绩效终评', '绩效评定' + T, '终评', '对' + T + '进行最终绩效评价。评价说明:服务及时');
-      const devices = devicesOfContract(db, c.bizCode).slice(0, 1 + (k % 2));
-      const [need, result] = DESCRIPTIONS[type]!;
-      const record = saveWhole(db, serviceRecordKind, {
-        bizCode, serviceType: type, serviceDevices: JSON.stringify(devices), projectName: c.projectName, projectId: c.projectId, serviceUnit: c.serviceUnit,
-        staffId: staff.userId, staffName: staff.usersTrueName, staffTel: '', createTime: day, dataTime: day, createDescription: need,
-        serviceDescription: depth >= 3 ? result : '', beforeImgs: '', afterImgs: '', creatorName: creator.usersTrueName, creatorId: creator.userId,
-        creatorUnit: creator.organization, status, responseTime: '', replyMessage: '', timeliness: depth >= 4 ? 3 + (k % 2) : 3,
-        qualityScore: depth >= 4 ? 3 + ((k >> 1) % 2) : 3, disposeRecords: JSON.stringify(history), contractBizCode: c.bizCode, kpiStatus, imgStatus,
-        currentProcessor: creator.usersTrueName, currentProcessorId: creator.userId,
-      });
-      // a record whose final rating is given hands out nothing more
-      if (kpiStatus !== KPI_FINAL) notify(db, stepper, record, new Date(at));
+  const dispatcherOf = (people: UserRecord[]) => people.find((u) => hasRole(u.userRoles, DISPATCHER));
+  // only the units whose dispatcher, engineers, leader and director can take every step
+  const contracts = recordsOf(db, contractKind).filter((c) => {
+    const people = peopleOf(c.serviceUnit);
+    return devicesOfContract(db, c.bizCode).length > 0 && dispatcherOf(people) && people.some((u) => hasRole(u.userRoles, LEADER)) && people.some((u) => hasRole(u.userRoles, DIRECTOR));
+  });
+  const latest = new Date(dates.at.getTime() - 60_000);
+  for (let k = 0; k < SEEDED_RECORDS && contracts.length > 0; k++) {
+    const c = contracts[k % contracts.length]!;
+    const people = peopleOf(c.serviceUnit);
+    const creator = play.as(dispatcherOf(people)!);
+    const staffs = people.filter((u) => hasRole(u.userRoles, STAFF) && !hasRole(u.userRoles, LEADER) && !hasRole(u.userRoles, DIRECTOR));
+    // the newest round of every state is the demo engineer's, the rest are shared out
+    const engineer = k >= SEEDED_RECORDS - PATHS.length ? staffs.find((u) => u.loginName === 'engineer') : undefined;
+    const staff = play.as(engineer ?? (staffs.length > 0 ? staffs[k % staffs.length]! : creator.user));
+    const leader = play.as(people.find((u) => hasRole(u.userRoles, LEADER))!);
+    const director = play.as(people.find((u) => hasRole(u.userRoles, DIRECTOR))!);
+    const type = SERVICE_TYPES[k % SERVICE_TYPES.length]!;
+    const path = PATHS[k % PATHS.length]!;
+    // older records have gone further; each record begins at a second of its own, so codes never meet
+    const back = Math.max(0, Math.round(((SEEDED_RECORDS - k) * 20) / SEEDED_RECORDS) - (path.length < 3 ? 10 : 0));
+    const next = stepMoments(firstMoment(dates.timeOn(rng, back, 8, 11), k, latest), latest, () => rng.int(20, 150));
+    const made = next();
+    const [need, result] = DESCRIPTIONS[type]!;
+    const T = recordTitle(type);
+    let r = creator.step<DeviceServiceRecord>('saveDeviceServiceRecord', withEntry({
+      bizCode: makeBizCode('deviceServiceRecord', made, () => rng.next()), serviceType: type, serviceUnit: c.serviceUnit, projectId: c.projectId,
+      contractBizCode: c.bizCode, serviceDevices: JSON.stringify(devicesOfContract(db, c.bizCode).slice(0, 1 + (k % 2))), createDescription: need,
+      serviceDescription: '', afterImgs: '', staffId: staff.user.userId, status: SR_DRAFT, disposeRecords: '[]',
+    }, {}), made);
+    for (const step of path) {
+      const at = next();
+      const lead = noteLead(step, T, r.bizCode);
+      if (step === 'save') continue;
+      if (step === 'dispatch') r = creator.step('saveDeviceServiceRecord', withEntry(r, { status: SR_DISPATCHED }), at);
+      if (step === 'accept') r = staff.step('saveDeviceServiceRecord', withEntry(r, { status: SR_ACCEPTED }, lead + '当天到场'), at);
+      if (step === 'refuse') r = staff.step('saveDeviceServiceRecord', withEntry(r, { status: SR_REFUSED }, lead + '设备所在项目已停工，暂无法进场'), at);
+      if (step === 'complete') r = staff.step('saveDeviceServiceRecord', withEntry(r, { status: SR_WAITING_REVIEW, serviceDescription: result }), at);
+      if (step === 'pass') r = leader.step('saveDeviceServiceRecord', withEntry(r, { status: SR_REVIEWED, timeliness: 3 + (k % 2), qualityScore: 3 + ((k >> 1) % 2) }, lead + '合格'), at);
+      if (step === 'reject') r = leader.step('saveDeviceServiceRecord', withEntry(r, { status: SR_REJECTED, timeliness: 2, qualityScore: 2 }, lead + '请补充现场照片'), at);
+      if (step === 'finalImg') r = staff.step('saveDeviceServiceRecordFinalImg', withEntry(r, {}), at);
+      if (step === 'final') r = director.step('saveDeviceServiceRecordFinalKpi', withEntry(r, { timeliness: 4, qualityScore: 4 }, lead + '服务及时'), at);
     }
-    // the messages area's sample records name no record: these hand out the real ones
-    dropUnbackedSeedTasks(db, 'FWJL', (code) => byKey(db, serviceRecordKind, code) !== undefined);
-    db.prepare('INSERT INTO service_records_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
-  })();
+  }
+  // the messages area's sample records name no record: the steps above handed out the real ones
+  dropUnbackedSeedTasks(db, 'FWJL', (code) => byKey(db, serviceRecordKind, code) !== undefined);
 }
 
 // the contract screen's tab 服务记录; a draft is listed to its creator only
@@ -479,6 +475,6 @@ export const serviceRecordsModule: OperationsModule = {
     'CREATE INDEX device_service_records_newest ON device_service_records (create_time DESC, id DESC);',
   ],
   // dated from the moment the city is first seeded
-  seed: ({ db, city, dates }) => ensureRecords(db, city, dates.at),
+  seed: seedRecords,
   register,
 };

@@ -12,13 +12,14 @@ import { feedbackEntry, feedbackSteps, type FeedbackStep } from '../../src/commo
 import { maintenanceEntry, maintenanceSteps, MAINTENANCE_STEPS, noteFault, type ConfirmingUnit, type MaintenanceStep } from '../../src/common/maintenanceSheet.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { excFeedbackKind, maintenanceKind } from './cranes.ts';
+import { excFeedbackKind, inspectionKind, maintenanceKind } from './cranes.ts';
 import { addsOnlyOwnUploads, removeRecordFiles } from './files.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
-import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
+import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, OFFLINE, type CraneDevice } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import type { SeedDates } from '../seedDates.ts';
+import { makeBizCode } from '../../src/common/workflow.ts';
+import { firstMoment, stepMoments, withEntry } from '../seedPlay.ts';
 import { byKey, deleteByKey, eq, fail, ok, recordsOf, saveWhole, where } from './shapes.ts';
 import { storedHistory, stepEntry } from './historySteps.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
@@ -54,8 +55,6 @@ export const HANDLER_NOTICE = '客服人员不属于该服务单位，请重新�
 export const NOBODY_MSG = '请选择本单位的服务人员！';
 
 const CODE = { sheet: /^DQWB\d{15}$/, feedback: /^EFJL\d{15}$/ };
-const SHEET_BIZ = '定期维保';
-const FEEDBACK_BIZ = '异常反馈';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const idOf = (v: unknown): string => text(v).trim();
@@ -161,6 +160,12 @@ function isReviewerOf(user: UserRecord, sheet: Sheet): boolean {
 
 function reviewersOf(db: Db, sheet: Sheet): UserRecord[] {
   return usersOfOrganization(db, sheet.serviceUnit).filter((u) => hasRole(u.userRoles, 'ROLE_SERVICE_LEADER') && !same(u.userId, sheet.serviceStaffId));
+}
+
+/** A review is taken once: the user's tasks of the sheet are done, and so are the other reviewers'. */
+function finishReviews(ctx: AuthedContext, sheet: Sheet): void {
+  finishSystemTasks(ctx.db, ctx.user.userId, sheet.id);
+  for (const r of reviewersOf(ctx.db, sheet)) finishSystemTasks(ctx.db, r.userId, sheet.id, ['审核']);
 }
 
 function sheetOf(ctx: AuthedContext, id: unknown): Sheet | undefined {
@@ -286,7 +291,7 @@ function reviewRefusal(ctx: AuthedContext, body: Sheet, stored: Sheet): ApiEnvel
   const sheet: Sheet = { ...stored, status: REFUSED, serviceComment: '' };
   sheet.disposeRecords = withSheetStep(stored.disposeRecords, ctx.user, now, 'refuse', reason);
   saveWhole(ctx.db, maintenanceKind, sheet);
-  finishSystemTasks(ctx.db, ctx.user.userId, sheet.id);
+  finishReviews(ctx, stored);
   const author = person(ctx.db, sheet.serviceStaffId);
   if (author) sendTask(ctx.db, { to: author, from: ctx.user, bizCode: sheet.id, action: '修改', msgType: '审核未通过', sendTime: timeText(now), content: `【定期调试(维保)被驳回】${sheet.projectName} ${sheet.filingNO}的维保表被驳回，请修改后重新提交。` });
   return ok(sheet, '操作成功！');
@@ -321,7 +326,7 @@ function commitCraneRegularMaintenance(ctx: AuthedContext): ApiEnvelope {
   }
   if (reps.length === 0) sheet.status = CONFIRMED;
   saveWhole(ctx.db, maintenanceKind, sheet);
-  finishSystemTasks(ctx.db, ctx.user.userId, sheet.id);
+  finishReviews(ctx, stored);
   const sendTime = timeText(now);
   for (const rep of reps) {
     sendTask(ctx.db, { to: rep, from: ctx.user, bizCode: sheet.id, action: '确认', sendTime, content: `【定期调试(维保)待确认】${sheet.projectName} ${sheet.filingNO}的定期调试(维保)表已审核通过，请确认。` });
@@ -536,167 +541,159 @@ async function deleteExcFeedbackById(ctx: AuthedContext): Promise<ApiEnvelope> {
 // ---------------------------------------------------------------------------------------------
 // Seed
 
-/** The seeded steps of a day, one a minute from 09:11, none after the seeding moment. */
-const stepsOf = (notAfter: SeedDates['notAfter']) => (prefix: string, day: string, who: UserRecord | undefined, biz: string, actionName: string, result: string, description: string, n: number): DisposeRecord => {
-  const time = notAfter(`${day} 09:${String(10 + n).padStart(2, '0')}`);
-  return {
-    id: `${prefix}${time.slice(2).replace(/\D/g, '')}00${String(n).padStart(3, '0')}`,
-    time,
-    userId: who?.userId ?? '',
-    userName: who?.usersTrueName ?? '',
-    bizName: biz,
-    actionName,
-    actionResult: result,
-    actionDescription: description,
-  };
+type SheetStep = Exclude<MaintenanceStep, 'delete'> | 'confirmControl' | 'confirmContractor' | 'refuseContractor';
+type FeedbackPath = readonly Exclude<FeedbackStep, 'delete'>[];
+
+/** The steps each seeded sheet is taken through, in turn; every state of the workflow ends some. */
+const SHEET_PATHS: readonly (readonly SheetStep[])[] = [
+  ['commit'], ['commit', 'pass'], ['commit', 'pass', 'confirmControl', 'confirmContractor'], ['save'], ['commit', 'refuse'],
+  ['commit', 'pass', 'confirmControl'], ['commit', 'pass', 'confirmControl', 'refuseContractor'],
+  ['commit', 'refuse', 'commit', 'pass', 'confirmControl', 'confirmContractor'],
+];
+const FEEDBACK_PATHS: readonly FeedbackPath[] = [
+  ['submit'], ['submit', 'reply'], ['submit', 'reply', 'solve'], ['save'], ['submit', 'transfer'], ['submit', 'transfer', 'solve'],
+];
+
+const SHEET_TEXTS = {
+  hardwareMaintenance: '检查传感器接线及防护，紧固力矩传感器。', softwareMaintenance: '核对限位参数，升级黑匣子程序。', networkMaintenance: '检查流量卡信号，数据上传正常。',
 };
 
-/** Fills the crane list's thin rows out into whole records, and gives the demo accounts a sheet and a feedback in every state. */
-function seed(ctx: SeedContext): void {
-  seedRecords(ctx);
-  // the messages area's sample sheets and feedback name no record: the tasks above are the real ones
-  const { db } = ctx;
-  dropUnbackedSeedTasks(db, 'DQWB', (code) => byKey(db, maintenanceKind, code) !== undefined);
-  dropUnbackedSeedTasks(db, 'EFJL', (code) => byKey(db, excFeedbackKind, code) !== undefined);
-}
-
-function seedRecords({ db, dates }: SeedContext): void {
-  const seedDay = dates.day;
-  const entry = stepsOf(dates.notAfter);
-  const engineer = userByLoginName(db, 'engineer');
-  const leader = userByLoginName(db, 'leader');
+/**
+ * The maintenance sheets and exception feedback of the cranes whose service unit has the people
+ * to take every step, each step played by its own user over the weeks before the seeding moment.
+ */
+function seed({ db, dates, play, rng }: SeedContext): void {
+  const latest = new Date(dates.at.getTime() - 60_000);
+  const peopleOf = (unit: string) => usersOfOrganization(db, unit).filter((u) => u.status === '正常');
   const manager = userByLoginName(db, 'manager');
-  const csstaff = userByLoginName(db, 'csstaff');
-  const leadersOf = (unit: string) => usersOfOrganization(db, unit).find((u) => hasRole(u.userRoles, 'ROLE_SERVICE_DIRECTOR') || hasRole(u.userRoles, 'ROLE_SERVICE_LEADER'));
-
-  for (const row of recordsOf(db, maintenanceKind) as Sheet[]) {
-    const project = projectById(db, row.projectId);
-    if (!project) continue;
-    const managers = projectManagersOf(db, row.projectId);
+  let n = 0;
+  let sheets = 0;
+  let feedback = 0;
+  /** a record's first moment, `back` days before the seeding day, at a second of its own (its code is made from it) */
+  const startOf = (back: number) => firstMoment(dates.timeOn(rng, back, 8, 12), n++ % 600, latest);
+  for (const d of recordsOf(db, craneDeviceKind)) {
+    const people = peopleOf(d.serviceUnit);
+    const leader = people.find((u) => hasRole(u.userRoles, 'ROLE_SERVICE_LEADER'));
+    const authors = people.filter((u) => hasRole(u.userRoles, 'ROLE_SERVICE_STAFF') && leader && u.userId !== leader.userId);
+    const managers = projectManagersOf(db, d.projectId);
     const control = managers.find((m) => m.roleName.includes('监理')) ?? managers[0];
     const contractor = managers.find((m) => m.roleName.includes('项目经理')) ?? managers[0];
-    const author = person(db, row.serviceStaffId);
-    const reviewer = leadersOf(row.serviceUnit);
-    const day = row.maintenanceDate;
-    const steps: DisposeRecord[] = [];
-    if (row.status !== DRAFT) steps.push(entry('DQWB', day, author, SHEET_BIZ, '提交定期维保单', '提交', '提交了定期维保单', 1));
-    if (row.status === REFUSED) steps.push(entry('DQWB', day, reviewer, SHEET_BIZ, '审核定期维保单', '驳回', '驳回了定期维保单：力矩限制器校验照片缺失', 2));
-    if (row.status === PASSED) steps.push(entry('DQWB', day, reviewer, SHEET_BIZ, '审核定期维保单', '通过', '通过了定期维保单', 2));
-    saveWhole(db, maintenanceKind, {
-      ...row,
-      contractorUnit: project.constructionContractor,
-      controlUnit: project.constructionControlUnit,
-      lastDate: addDate(day, -15),
-      hardwareMaintenance: '检查传感器接线及防护，紧固力矩传感器。',
-      softwareMaintenance: '核对限位参数，升级黑匣子程序。',
-      networkMaintenance: '检查流量卡信号，数据上传正常。',
-      serviceComment: row.status === PASSED ? '维保内容完整' : '',
-      serviceStaffTel: author?.userMobile ?? '',
-      controlUnitComment: '',
-      controlUnitRepresentative: control?.userTrueName ?? '',
-      controlUnitRepresentativeId: control?.id ?? 0,
-      controlUnitRepresentativeTel: control?.mobile ?? '',
-      controlUnitCommentDate: '',
-      controlUnitStatus: row.status === PASSED && control ? AWAITING : '',
-      contractorUnitComment: '',
-      contractorUnitRepresentative: contractor?.userTrueName ?? '',
-      contractorUnitRepresentativeId: contractor?.id ?? 0,
-      contractorUnitRepresentativeTel: contractor?.mobile ?? '',
-      contractorUnitCommentDate: '',
-      contractorUnitStatus: row.status === PASSED && contractor ? AWAITING : '',
-      imgUrls: '',
-      disposeRecords: JSON.stringify(steps),
-    });
-  }
-
-  const FEEDBACK_STATUS: Record<string, string> = { 待处理: SUBMITTED, 已处理: SOLVED };
-  for (const row of recordsOf(db, excFeedbackKind) as Feedback[]) {
-    const status = FEEDBACK_STATUS[row.status] ?? row.status;
-    const handler = customerServiceOf(db, row.serviceUnit)[0];
-    const filer = person(db, row.submitterId);
-    const day = text(row.checkTime).slice(0, 10);
-    const steps: DisposeRecord[] = [];
-    if (status !== DRAFT) steps.push(entry('EFJL', day, filer, FEEDBACK_BIZ, '提交异常反馈单', '提交', '提交了异常反馈单', 1));
-    if (status === SOLVED) steps.push(entry('EFJL', day, handler, FEEDBACK_BIZ, '解决异常反馈单问题', '解决', '解决了异常反馈单问题：已远程重启设备，数据恢复正常', 2));
-    saveWhole(db, excFeedbackKind, {
-      ...row,
-      status,
-      submittUnit: filer?.organization ?? row.serviceUnit,
-      imageUrls: '',
-      customerService: handler?.usersTrueName ?? '',
-      customerServiceTel: handler?.userMobile ?? '',
-      customerServiceId: handler?.userId ?? '',
-      description: '平台显示力矩数据长时间未变化。',
-      replyMessage: '',
-      disposeRecords: JSON.stringify(steps),
-      ...(status === SOLVED ? { responseTime: 35, submitTime: dates.notAfter(`${day} 09:11:00`) } : status === SUBMITTED ? { submitTime: dates.notAfter(`${day} 09:11:00`) } : {}),
-    } as Feedback);
-  }
-
-  // the demo accounts' own: on the first project the maker serves of the manager's
-  if (!engineer || !leader || !manager) return;
-  const projectId = String(manager.projectIds ?? '').split(',').find((id) => devicesOf(db, id).some((d) => d.serviceUnit === engineer.organization));
-  if (!projectId) return;
-  const project = projectById(db, projectId)!;
-  const device = devicesOf(db, projectId).find((d) => d.serviceUnit === engineer.organization)!;
-  const managers = projectManagersOf(db, projectId);
-  const control = managers.find((m) => m.roleName.includes('监理')) ?? managers[0];
-  const sheetStates: [string, string, string][] = [
-    [DRAFT, '', ''], [PENDING_REVIEW, '', ''], [REFUSED, '', ''], [PASSED, AWAITING, AWAITING], [NOT_PASSED, CONFIRMED, UNIT_REFUSED], [CONFIRMED, CONFIRMED, CONFIRMED],
-  ];
-  const task = (to: UserRecord | undefined, from: UserRecord, bizCode: string, action: string, day: string, content: string) => {
-    if (to) sendTask(db, { to, from, bizCode, action, sendTime: `${day} 09:30:00`, content });
-  };
-  sheetStates.forEach(([status, controlStatus, contractorStatus], i) => {
-    const day = addDate(seedDay, -3 * (sheetStates.length - i));
-    const id = `DQWB${day.replace(/-/g, '')}0900${String(i).padStart(2, '0')}9`;
-    const steps: DisposeRecord[] = [];
-    if (status !== DRAFT) steps.push(entry('DQWB', day, engineer, SHEET_BIZ, '提交定期维保单', '提交', '提交了定期维保单', 1));
-    if (status === REFUSED) steps.push(entry('DQWB', day, leader, SHEET_BIZ, '审核定期维保单', '驳回', '驳回了定期维保单：缺少网络维护内容', 2));
-    if ([PASSED, NOT_PASSED, CONFIRMED].includes(status)) steps.push(entry('DQWB', day, leader, SHEET_BIZ, '审核定期维保单', '通过', '通过了定期维保单', 2));
-    if (controlStatus === CONFIRMED) steps.push(entry('DQWB', day, person(db, control?.id), SHEET_BIZ, '监理单位意见', '确认', '确认了定期维保单：维保到位', 3));
-    if (contractorStatus === CONFIRMED) steps.push(entry('DQWB', day, manager, SHEET_BIZ, '使用单位意见', '确认', '确认了定期维保单：设备运行正常', 4));
-    if (contractorStatus === UNIT_REFUSED) steps.push(entry('DQWB', day, manager, SHEET_BIZ, '使用单位意见', '拒绝', '拒绝了定期维保单：高度限位仍有偏差', 4));
-    saveWhole(db, maintenanceKind, {
-      id, contractorUnit: project.constructionContractor, controlUnit: project.constructionControlUnit, projectName: project.projectName, projectId,
-      lastDate: addDate(day, -30), maintenanceDate: day, deviceType: device.equipmentType === HOIST ? '施工升降机' : '塔式起重机', filingNO: device.mechanicsNumber,
-      serviceUnit: engineer.organization, hardwareMaintenance: '更换风速仪，校准重量传感器。', softwareMaintenance: '更新限位参数。', networkMaintenance: status === REFUSED ? '' : '更换流量卡，信号良好。',
-      serviceComment: [PASSED, NOT_PASSED, CONFIRMED].includes(status) ? '内容完整，同意' : '', serviceStaff: engineer.usersTrueName, serviceStaffTel: engineer.userMobile, serviceStaffId: engineer.userId,
-      controlUnitComment: controlStatus === CONFIRMED ? '维保到位' : '', controlUnitRepresentative: control?.userTrueName ?? '', controlUnitRepresentativeId: control?.id ?? 0,
-      controlUnitRepresentativeTel: control?.mobile ?? '', controlUnitCommentDate: controlStatus === CONFIRMED ? day : '', controlUnitStatus: controlStatus,
-      contractorUnitComment: contractorStatus === CONFIRMED ? '设备运行正常' : contractorStatus === UNIT_REFUSED ? '高度限位仍有偏差' : '',
-      contractorUnitRepresentative: manager.usersTrueName, contractorUnitRepresentativeId: manager.userId, contractorUnitRepresentativeTel: manager.userMobile,
-      contractorUnitCommentDate: contractorStatus === CONFIRMED || contractorStatus === UNIT_REFUSED ? day : '', contractorUnitStatus: contractorStatus,
-      status, imgUrls: '', disposeRecords: JSON.stringify(steps),
-    });
-    // the tasks these states hand out, so that each can be walked from the message list
-    const where = `${project.projectName} ${device.mechanicsNumber}`;
-    if (status === PENDING_REVIEW) task(leader, engineer, id, '审核', day, `【定期调试(维保)待审核】${where}的定期调试(维保)表已提交，请及时审核。`);
-    if (status === PASSED) task(manager, leader, id, '确认', day, `【定期调试(维保)待确认】${where}的定期调试(维保)表已审核通过，请确认。`);
-    if (status === REFUSED || status === NOT_PASSED) task(engineer, status === REFUSED ? leader : manager, id, '修改', day, `【定期调试(维保)被驳回】${where}的维保表请修改后重新提交。`);
-  });
-
-  const feedbackStates: [string, UserRecord | undefined][] = [[DRAFT, csstaff], [SUBMITTED, csstaff], [REPLIED, csstaff], [ACCEPTED, engineer], [SOLVED, engineer]];
-  feedbackStates.forEach(([status, handler], i) => {
-    const day = addDate(seedDay, -2 * (feedbackStates.length - i));
-    const id = `EFJL${day.replace(/-/g, '')}1000${String(i).padStart(2, '0')}9`;
-    const steps: DisposeRecord[] = [];
-    if (status !== DRAFT) steps.push(entry('EFJL', day, manager, FEEDBACK_BIZ, '提交异常反馈单', '提交', '提交了异常反馈单', 1));
-    if ([REPLIED, ACCEPTED, SOLVED].includes(status)) steps.push(entry('EFJL', day, csstaff, FEEDBACK_BIZ, '回复异常反馈单', '回复', '回复了异常反馈单：正在排查', 2));
-    if (status === ACCEPTED || status === SOLVED) steps.push(entry('EFJL', day, csstaff, FEEDBACK_BIZ, '分配异常反馈单', '分配', '将异常反馈单分配给' + engineer.usersTrueName, 3));
-    if (status === SOLVED) steps.push(entry('EFJL', day, engineer, FEEDBACK_BIZ, '解决异常反馈单问题', '解决', '解决了异常反馈单问题：更换了传感器', 4));
-    saveWhole(db, excFeedbackKind, {
-      id, projectId, projectName: project.projectName, submitterId: manager.userId, submitter: manager.usersTrueName, submittUnit: manager.organization, status,
-      checkTime: day, filingNO: device.mechanicsNumber, dataTime: addDate(day, -1), imageUrls: '', serviceUnit: device.serviceUnit,
-      customerService: handler?.usersTrueName ?? '', customerServiceTel: handler?.userMobile ?? '', customerServiceId: handler?.userId ?? '',
-      disposeRecords: JSON.stringify(steps), replyMessage: '', deviceType: device.equipmentType === HOIST ? '施工升降机' : '塔式起重机',
-      description: '平台显示该设备重量数据一直为0。',
-      ...(status === DRAFT ? {} : { submitTime: dates.notAfter(`${day} 09:11:00`) }), ...(status === REPLIED || status === ACCEPTED || status === SOLVED ? { responseTime: 42 } : {}),
-    } as Feedback);
-    if (status === SUBMITTED || status === REPLIED || status === ACCEPTED) {
-      task(handler, status === ACCEPTED ? csstaff ?? manager : manager, id, '处理', day, `【数据异常反馈】${project.projectName} ${device.mechanicsNumber}平台数据异常，请及时处理。`);
+    // sheets need a reviewer of the unit; the oldest are settled, the newest under way
+    if (leader && authors.length > 0) {
+      const paths = Array.from({ length: sheets < 2 * SHEET_PATHS.length ? 2 : rng.int(0, 2) }, () => SHEET_PATHS[sheets++ % SHEET_PATHS.length]!);
+      // the first two of the seeding day and the day before, so that each list has rows of both
+      const backs = paths.map((path, i) => (sheets - paths.length + i < 2 ? sheets - paths.length + i : path.length > 2 ? rng.int(8, 60) : rng.int(path.length > 1 ? 2 : 0, 7)));
+      // oldest first, so that each sheet's last maintenance date is the one before it
+      for (const i of backs.map((_, i) => i).sort((a, b) => backs[b]! - backs[a]!)) {
+        const path = paths[i]!;
+        // the demo engineer keeps drafts of his own
+        const author = play.as((path[0] === 'save' ? authors.find((u) => u.loginName === 'engineer') : undefined) ?? authors[sheets % authors.length]!);
+        const next = stepMoments(startOf(backs[i]!), latest, () => rng.int(60, 20 * 60));
+        const made = next();
+        let sheet = author.step<Sheet>('saveCraneRegularMaintenance', {
+          id: makeBizCode('regularMaintenance', made, () => rng.next()), projectId: d.projectId, filingNO: d.mechanicsNumber,
+          controlUnitRepresentativeId: control?.id ?? '', contractorUnitRepresentativeId: contractor?.id ?? '', ...SHEET_TEXTS, imgUrls: '',
+          status: path[0] === 'save' ? DRAFT : PENDING_REVIEW, disposeRecords: '[]',
+        }, made);
+        for (const step of path.slice(1)) {
+          const at = next();
+          if (step === 'commit') sheet = author.step('saveCraneRegularMaintenance', { ...sheet, status: PENDING_REVIEW }, at);
+          if (step === 'pass') sheet = play.as(leader!).step('commitCraneRegularMaintenance', { ...sheet, serviceComment: '维保内容完整' }, at);
+          if (step === 'refuse') sheet = play.as(leader!).step('saveCraneRegularMaintenance', withEntry(sheet, { status: REFUSED }, MAINTENANCE_STEPS.refuse.history![2] + '力矩限制器校验照片缺失'), at);
+          if (step === 'confirmControl' && control) sheet = play.as(control.id).step('commitCraneRegularMaintenanceComment', { ...sheet, controlUnitComment: '维保到位，同意', controlUnitStatus: CONFIRMED }, at);
+          if (step === 'confirmContractor' && contractor) sheet = play.as(contractor.id).step('commitCraneRegularMaintenanceComment', { ...sheet, contractorUnitComment: '设备运行正常', contractorUnitStatus: CONFIRMED }, at);
+          if (step === 'refuseContractor' && contractor) sheet = play.as(contractor.id).step('refuseCraneRegularMaintenance', { ...sheet, contractorUnitComment: '高度限位仍有偏差', contractorUnitStatus: UNIT_REFUSED }, at);
+        }
+      }
     }
-  });
+    // feedback needs the unit's customer service; a device whose data looked wrong, filed by the project's manager
+    if (customerServiceOf(db, d.serviceUnit)[0] && (feedback < 2 * FEEDBACK_PATHS.length || rng.chance(d.isOnline === OFFLINE ? 0.6 : 0.3))) {
+      fileFeedback(d, FEEDBACK_PATHS[feedback++ % FEEDBACK_PATHS.length]!, feedback <= 2 ? feedback - 1 : undefined);
+    }
+  }
+  // and the demo manager's own, in every state, on a crane of his that the maker serves
+  const mine = manager && recordsOf(db, craneDeviceKind).find((d) => (manager.projectIds ?? '').split(',').includes(d.projectId) && customerServiceOf(db, d.serviceUnit)[0]);
+  if (mine) for (const path of FEEDBACK_PATHS) fileFeedback(mine, path);
+
+  function fileFeedback(d: CraneDevice, path: FeedbackPath, back?: number): void {
+    const handler = customerServiceOf(db, d.serviceUnit)[0]!;
+    const managers = projectManagersOf(db, d.projectId);
+    const filer = managers.find((m) => m.roleName.includes('项目经理')) ?? managers[0];
+    const engineers = peopleOf(d.serviceUnit).filter((u) => hasRole(u.userRoles, 'ROLE_SERVICE_STAFF'));
+    const by = manager && (manager.projectIds ?? '').split(',').includes(d.projectId) ? play.as(manager) : filer ? play.as(filer.id) : undefined;
+    if (!by) return;
+    const next = stepMoments(startOf(back ?? (path.length > 1 ? rng.int(2, 45) : rng.int(0, 10))), latest, () => rng.int(20, 6 * 60));
+    const made = next();
+    let f = by.step<Feedback>('saveOfUpdateExcFeedback', {
+      id: makeBizCode('excFeedback', made, () => rng.next()), projectId: d.projectId, filingNO: d.mechanicsNumber, deviceType: d.equipmentType === HOIST ? '施工升降机' : '塔式起重机',
+      dataTime: `${addDate(dayText(made), -1)} 22:10:00`, imageUrls: '', customerServiceId: handler.userId, description: '平台显示力矩数据长时间未变化。',
+      status: path[0] === 'save' ? DRAFT : SUBMITTED,
+    }, made);
+    let current = play.as(handler);
+    for (const step of path.slice(1)) {
+      const at = next();
+      if (step === 'reply') f = current.step('saveOfUpdateExcFeedback', { ...f, status: REPLIED, replyMessage: '正在排查，请保持设备通电' }, at);
+      if (step === 'solve') f = current.step('saveOfUpdateExcFeedback', { ...f, status: SOLVED, replyMessage: '已远程重启设备，数据恢复正常' }, at);
+      if (step === 'transfer') {
+        const to = engineers.find((u) => u.loginName === 'engineer') ?? engineers[0]!;
+        f = current.step('transferExcFeedback', { ...f, customerServiceId: to.userId, replyMessage: '请到现场核实传感器' }, at);
+        current = play.as(to);
+      }
+    }
+  }
+  seedInspections(db, dates, play, rng, latest);
+  // the messages area's sample sheets and feedback name no record: the steps above handed out the real ones
+  dropUnbackedSeedTasks(db, 'DQWB', (code) => byKey(db, maintenanceKind, code) !== undefined);
+  dropUnbackedSeedTasks(db, 'EFJL', (code) => byKey(db, excFeedbackKind, code) !== undefined);
+  dropUnbackedSeedTasks(db, 'RCXJ', (code) => byKey(db, inspectionKind, code) !== undefined);
+}
+
+type InspectionPath = 'save' | 'open' | 'commit' | 'refuse' | 'confirm';
+/** The steps each seeded on-site inspection is taken through after its first save, in turn. */
+const INSPECTION_PATHS: readonly (readonly InspectionPath[])[] = [['commit'], ['commit', 'confirm'], ['save'], ['open'], ['commit'], ['commit', 'confirm']];
+
+/**
+ * The daily on-site inspections of the projects' cranes by an engineer of their service unit, each
+ * with a row per crane the unit serves there, confirmed or refused by the project's safety officer.
+ */
+function seedInspections(db: Db, dates: SeedContext['dates'], play: SeedContext['play'], rng: SeedContext['rng'], latest: Date): void {
+  const byProject = new Map<string, CraneDevice[]>();
+  for (const d of recordsOf(db, craneDeviceKind)) byProject.set(d.projectId, [...(byProject.get(d.projectId) ?? []), d]);
+  let n = 0;
+  for (const [projectId, list] of byProject) {
+    const unit = list[0]!.serviceUnit;
+    const staff = usersOfOrganization(db, unit).filter((u) => u.status === '正常' && hasRole(u.userRoles, 'ROLE_SERVICE_STAFF'));
+    const contact = projectManagersOf(db, projectId).find((m) => m.roleLabel.includes('ROLE_SAFE'));
+    const project = projectById(db, projectId);
+    if (staff.length === 0 || !project) continue;
+    for (let i = n < 2 * INSPECTION_PATHS.length ? 1 : rng.int(0, 2); i > 0; i--) {
+      const path = INSPECTION_PATHS[n % INSPECTION_PATHS.length]!;
+      // a sheet that goes to the safety officer needs one
+      if (!contact && path[0] === 'commit') continue;
+      const inspector = play.as(staff.find((u) => u.loginName === 'engineer') ?? staff[n % staff.length]!);
+      // the first two of the seeding day and the day before, so that the list has rows of both
+      const back = n < 2 ? n : path.length > 1 ? rng.int(2, 30) : rng.int(0, 6);
+      const next = stepMoments(firstMoment(dates.timeOn(rng, back, 8, 12), n++ % 600, latest), latest, () => rng.int(60, 8 * 60));
+      const made = next();
+      const rows = inspector.step<Record<string, unknown>[]>('findItemOfOnSiteInspectionList', { projectId, serviceUnit: unit }, made);
+      if (rows.length === 0) continue;
+      const found = path[0] === 'open'
+        ? { dataIsNormal: '否', problemDescription: '力矩数据与现场吊重不符', disposeResult: '待解决' }
+        : path[0] === 'save' ? {} : { dataIsNormal: '否', problemDescription: '力矩数据与现场吊重不符', disposeDescription: '已重新标定力矩传感器，数据恢复正常', disposeResult: '已解决' };
+      const id = makeBizCode('onsiteInspection', made, () => rng.next());
+      inspector.step('saveOrUpdateCraneOnSiteInspection', {
+        id, projectId, projectName: project.projectName, serviceUnit: unit, projectContactId: contact?.id ?? '', projectContact: contact?.userTrueName ?? '',
+        craneOnSiteInspectionDetails: JSON.stringify(rows.map((r, k) => (k === 0 ? { ...r, ...found } : r))), imgUrls: '',
+        status: path[0] === 'commit' ? '待确认' : '草稿', disposeRecords: '[]',
+      }, made);
+      for (const step of path.slice(1)) {
+        const at = next();
+        const sheet = play.as(contact!.id).step<Record<string, unknown>>('findCraneOnSiteInspectionById', { id }, at);
+        if (step === 'confirm') play.as(contact!.id).step('confirmCraneOnSiteInspection', { ...sheet, status: '已确认', confirmComment: '巡检情况属实，问题已处理' }, at);
+        if (step === 'refuse') play.as(contact!.id).step('confirmCraneOnSiteInspection', { ...sheet, status: '草稿', confirmComment: '巡检记录缺少现场照片' }, at);
+      }
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

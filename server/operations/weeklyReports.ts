@@ -623,6 +623,8 @@ function saveOrUpdateCraneOnSiteInspection(ctx: AuthedContext): ApiEnvelope {
       : text(stored?.disposeRecords) || '[]',
   };
   saveWhole(ctx.db, inspectionKind, record);
+  // a submission answers the inspector's task of a refused sheet
+  if (status === AWAITING) finishSystemTasks(ctx.db, user.userId, id);
   if (status === AWAITING && contact) askInspectionConfirmation(ctx.db, record, user, { userId: contact.id, usersTrueName: contact.userTrueName }, timeText(now));
   return ok(null);
 }
@@ -795,7 +797,6 @@ function seed({ db, rng, dates, city, play }: SeedContext): void {
   seedExceptionReports(s);
   seedUserWeeklies(s);
   seedServiceWeeklies(s);
-  completeInspections(db, dates.notAfter);
   // the messages area's sample tasks name no report: the tasks the steps wrote are the real ones
   dropUnbackedSeedTasks(db, 'TDUW', (code) => byKey(db, userWeeklyKind, code) !== undefined);
   dropUnbackedSeedTasks(db, 'SJUW', (code) => byKey(db, userWeeklyKind, code) !== undefined);
@@ -967,45 +968,6 @@ function seedServiceWeeklies({ db, rng, city, dates, play, at, soonest }: SeedSt
       if (refuse) refusedOne = true;
       play.as(supervisor).step('saveOrUpdateCraneServiceWeekly', refuse ? { ...stored, status: SW_DRAFT, reviewComment: rng.pick(REFUSALS) } : { ...stored, status: SW_SUBMITTED }, reviewed);
     }
-  }
-}
-
-/** A seeded time, never after the seeding moment. */
-type Clamp = (time: string) => string;
-
-/**
- * The crane list's on-site inspections made whole: a row for each device the unit serves on the
- * site, one of them with the problem found, the history of their steps and the contact's task.
- */
-function completeInspections(db: Db, notAfter: Clamp): void {
-  for (const r of recordsOf(db, inspectionKind) as Inspection[]) {
-    const rows = recordsOf(db, craneDeviceKind, [eq('project_id', r.projectId)]).filter((c) => c.serviceUnit === r.serviceUnit).map(newInspectionRow);
-    const problem = r.status === DRAFT ? undefined : rows[0];
-    if (problem) {
-      Object.assign(problem, {
-        dataIsNormal: '否', problemDescription: '力矩数据与现场吊重不符',
-        ...(r.status === OPEN ? { disposeResult: OPEN } : { disposeDescription: '已重新标定力矩传感器，数据恢复正常', disposeResult: SOLVED }),
-      });
-    }
-    const inspector = userById(db, text(r.inspectorId));
-    const contact = text(r.projectContactId) === '' ? undefined : userById(db, text(r.projectContactId));
-    const at = text(r.inspectTime);
-    const confirmed = notAfter(timeText(new Date(new Date(at.replace(' ', 'T')).getTime() + 3 * 3600_000)));
-    const comment = '巡检情况属实，问题已处理';
-    const history: DisposeRecord[] = [];
-    if (inspector && (r.status === AWAITING || r.status === CONFIRMED)) history.push(historyEntry('EFJL', inspector, at, inspectionEntry('commit')));
-    if (contact && r.status === CONFIRMED) history.push(historyEntry('EFJL', contact, confirmed, inspectionEntry('confirm', comment)));
-    const record: Inspection = {
-      ...r,
-      inspectorTel: inspector?.userMobile ?? '',
-      projectContactTel: contact?.userMobile ?? '',
-      imgUrls: '',
-      craneOnSiteInspectionDetails: JSON.stringify(rows),
-      confirmComment: r.status === CONFIRMED ? comment : '',
-      disposeRecords: JSON.stringify(history),
-    };
-    saveWhole(db, inspectionKind, record);
-    if (inspector && contact && r.status === AWAITING) askInspectionConfirmation(db, record, inspector, contact, at);
   }
 }
 

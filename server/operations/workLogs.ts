@@ -3,7 +3,7 @@
 // once more by a director. Each post is checked against the session user and the stored status;
 // the log's owner, dates, totals and history are kept here, never taken from the phone.
 import { ratingOf } from '../../src/common/ratings.ts';
-import type { DisposeRecord, ApiEnvelope } from '../../src/types/records.ts';
+import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import type { WorkCategory, WorkItem, WorkLog } from '../../src/types/workLog.ts';
 import { hasRole } from '../roles.ts';
@@ -13,9 +13,11 @@ import { SERVICE_UNITS } from './organizations.ts';
 import type { Actor, Answer, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { sendTask } from './serviceReports.ts';
 import { historyOf, noteIn, writtenHistory } from './historySteps.ts';
-import { DRAFT, FINAL_KPI, FIRST_KPI, PASSED, PENDING, REFUSED, REVIEWING, deleteFault, LINKED_MSG, noteFault, reviewerRole, statusAfter, WORK_LOG_STEPS, workLogEntry, type WorkLogStep } from '../../src/common/workLogFlow.ts';
+import { DIRECTOR, DRAFT, FINAL_KPI, FIRST_KPI, LEADER, PASSED, PENDING, REFUSED, REVIEWING, STAFF, deleteFault, LINKED_MSG, noteFault, reviewerRole, statusAfter, WORK_LOG_STEPS, workLogEntry, type WorkLogStep } from '../../src/common/workLogFlow.ts';
 import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, saveWhole, storedPageOf, where, type Filter } from './shapes.ts';
 import { timeText, usersOfOrganization } from './userStore.ts';
+import { makeBizCode } from '../../src/common/workflow.ts';
+import { momentOf, withEntry } from '../seedPlay.ts';
 
 export { DRAFT, FINAL_KPI, FIRST_KPI, PASSED, PENDING, REFUSED, REVIEWING };
 export const ALL = '全部';
@@ -197,12 +199,6 @@ function withStep(ctx: Actor, stored: unknown, posted: unknown, step: WorkLogSte
   return { history: writtenHistory(stored, sent, ctx.user, ctx.now(), PREFIX, { bizName, actionName, actionResult, actionDescription }).history };
 }
 
-/** The seeded entry texts of a step, with the note a reviewer left. */
-const seededEntry = (step: WorkLogStep) => {
-  const [bizName, actionName, actionResult, actionDescription] = workLogEntry(step, WORK_LOG_STEPS[step].minNote > 0 ? '符合要求' : '');
-  return { bizName, actionName, actionResult, actionDescription };
-};
-
 function notify(ctx: Actor, log: WorkLog, to: UserRecord[], action: string, msgType: string | undefined, content: string): void {
   const sendTime = timeText(ctx.now());
   for (const u of to) sendTask(ctx.db, { to: u, from: ctx.user, bizCode: log.bizCode, action, msgType, sendTime, content });
@@ -290,7 +286,8 @@ function review(ctx: AuthedContext, body: WorkLog, stored: WorkLog, passed: bool
     log.currentProcessorId = directors[0].userId;
   }
   saveWhole(db, workLogKind, log);
-  finishSystemTasks(db, user.userId, log.bizCode);
+  // a review is taken once: the other reviewers it was handed to have nothing left to do
+  for (const r of [user, ...reviewersOf(db, stored, role)]) finishSystemTasks(db, r.userId, log.bizCode, ['审核']);
   handOut(ctx, log);
   return ok(log, '操作成功！');
 }
@@ -337,12 +334,8 @@ function deleteWorkLogByBizCode(ctx: AuthedContext): ApiEnvelope {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Seed: the last two weeks' logs of every service company's staff, in every state
-
-function entry(user: UserRecord, time: string, step: WorkLogStep, n: number): DisposeRecord {
-  const digits = time.replace(/\D/g, '').slice(2);
-  return { id: PREFIX + digits + String(n).padStart(3, '0'), time: time.slice(0, 16), userId: user.userId, userName: user.usersTrueName, ...seededEntry(step) };
-}
+// Seed: the last two weeks' logs of the engineers whose logs have reviewers, in every state, each
+// step played by its own user
 
 function seededItems(rng: Prng): WorkItem[] {
   const items: WorkItem[] = [];
@@ -357,61 +350,60 @@ function seededItems(rng: Prng): WorkItem[] {
   return items;
 }
 
-/** The state of the log `back` days before the seeding day: older logs are done, recent ones under way. */
-function seededState(back: number, rng: Prng): { status: string; kpi: string } {
-  if (back >= 9) return { status: PASSED, kpi: rng.chance(0.5) ? FINAL_KPI : FIRST_KPI };
-  return rng.pick([
-    { status: PASSED, kpi: FIRST_KPI },
-    { status: REVIEWING, kpi: FIRST_KPI },
-    { status: PENDING, kpi: FIRST_KPI },
-    { status: REFUSED, kpi: FIRST_KPI },
-    { status: DRAFT, kpi: FIRST_KPI },
-  ]);
+/** The steps the log `back` days before the seeding day went through: older logs are done, recent ones under way. */
+function seededSteps(back: number, n: number): readonly WorkLogStep[] {
+  if (back >= 9) return n % 2 === 0 ? ['commit', 'pass', 'pass', 'final'] : ['commit', 'pass', 'pass'];
+  return RECENT_STEPS[n % RECENT_STEPS.length]!;
 }
 
-function seed({ db, rng, dates }: SeedContext): void {
+// taken in turn, so every state has its logs
+const RECENT_STEPS: readonly (readonly WorkLogStep[])[] = [['commit', 'pass', 'pass'], ['commit', 'pass'], ['commit'], ['commit', 'refuse'], ['save']];
+
+const SEED_NOTES: Partial<Record<WorkLogStep, string>> = { pass: '符合要求', refuse: '工作内容不完整', final: '工作认真' };
+
+function seed({ db, rng, dates, play }: SeedContext): void {
+  const latest = new Date(dates.at.getTime() - 60_000);
   let k = 0;
-  let n = 0;
   for (const unit of SERVICE_UNITS) {
-    const people = usersOfOrganization(db, unit);
-    const leader = people.find((u) => hasRole(u.userRoles, 'ROLE_SERVICE_LEADER'));
-    const director = people.find((u) => hasRole(u.userRoles, 'ROLE_SERVICE_DIRECTOR') && !hasRole(u.userRoles, 'ROLE_SERVICE_STAFF')) ?? people.find((u) => hasRole(u.userRoles, 'ROLE_SERVICE_DIRECTOR'));
-    for (const staff of people.filter((u) => hasRole(u.userRoles, 'ROLE_SERVICE_STAFF'))) {
+    const people = usersOfOrganization(db, unit).filter((u) => u.status === '正常');
+    for (const staff of people.filter((u) => hasRole(u.userRoles, STAFF))) {
+      const others = people.filter((u) => u.userId !== staff.userId);
+      const leader = others.find((u) => hasRole(u.userRoles, LEADER));
+      const director = others.find((u) => hasRole(u.userRoles, DIRECTOR) && !hasRole(u.userRoles, STAFF)) ?? others.find((u) => hasRole(u.userRoles, DIRECTOR));
+      // a log nobody may review would stand waiting for ever
+      if (!leader || !director) continue;
+      const owner = play.as(staff);
       // back to 1: the seeding day's log is left for the user to write
       for (let back = 14; back >= 1; back--) {
         const day = dates.daysBefore(back);
         const weekday = new Date(day + 'T12:00:00').getDay();
         if (weekday === 0 || weekday === 6) continue;
-        const { status, kpi } = seededState(back, rng);
+        const steps = seededSteps(back, k);
         const items = seededItems(rng);
-        const committed = `${day} 18:${String(rng.int(0, 59)).padStart(2, '0')}:00`;
-        const history: DisposeRecord[] = [entry(staff, committed, status === DRAFT ? 'save' : 'commit', n++)];
-        const reviewTime = dates.timeOn(rng, back - 1, 9, 12);
-        const byLeader = leader && !same(leader.userId, staff.userId) ? leader : director;
-        if (status === REVIEWING || status === PASSED || status === REFUSED) {
-          if (byLeader) history.push(entry(byLeader, reviewTime, status === REFUSED ? 'refuse' : 'pass', n++));
-        }
-        if (status === PASSED && director) history.push(entry(director, dates.timeOn(rng, back - 1, 13, 17), 'pass', n++));
-        if (kpi === FINAL_KPI && director) history.push(entry(director, dates.timeOn(rng, back - 1, 17, 18), 'final', n++));
-        const processor = status === PENDING ? byLeader : status === REVIEWING ? director : staff;
-        // the clock part of the code only keeps the seeded codes apart
-        const clock = '18' + String(Math.floor(k / 60) % 60).padStart(2, '0') + String(k % 60).padStart(2, '0');
-        k++;
-        const log = saveWhole(db, workLogKind, {
-          bizCode: PREFIX + day.replace(/-/g, '') + clock + String(rng.int(0, 9)), staffId: staff.userId, staffName: staff.usersTrueName,
-          workContents: JSON.stringify(items), workDate: day, commitDate: committed, workTimeLength: totalHours(items),
-          description: '当日工作正常完成', status, serviceUnit: unit,
-          workIntensity: rng.int(3, 4), qualityScore: rng.int(3, 4), progressScore: rng.int(3, 4), logQualityScore: rng.int(3, 4),
-          disposeRecords: JSON.stringify(history), kpiStatus: kpi,
-          currentProcessor: (processor ?? staff).usersTrueName, currentProcessorId: (processor ?? staff).userId,
+        // the evening of the day, at a second of its own, so codes never meet
+        const committed = new Date(momentOf(`${day} 18:00:00`).getTime() + (rng.int(0, 50) * 60 + (k++ % 60)) * 1000);
+        let at = committed;
+        const later = (minutes: number) => (at = new Date(Math.min(at.getTime() + minutes * 60_000, latest.getTime())));
+        let log = owner.step<WorkLog>('saveWorkLog', withEntry({
+          bizCode: makeBizCode('workLog', committed, () => rng.next()), workDate: day, workContents: JSON.stringify(items),
+          description: '当日工作正常完成', status: steps[0] === 'save' ? DRAFT : PENDING, disposeRecords: '[]',
+        }, {}, WORK_LOG_STEPS[steps[0]!].entry[3]), committed);
+        const rated = () => ({ workIntensity: rng.int(3, 4), qualityScore: rng.int(3, 4), progressScore: rng.int(3, 4), logQualityScore: rng.int(3, 4) });
+        steps.slice(1).forEach((step, i) => {
+          const description = WORK_LOG_STEPS[step].entry[3] + (SEED_NOTES[step] ?? '');
+          // the leader reviews the next morning, the director later that day
+          const when = later(i === 0 ? rng.int(14 * 60, 17 * 60) : rng.int(60, 240));
+          if (step === 'final') log = play.as(director).step('saveWorkLogFinalKpi', withEntry(log, rated(), description), when);
+          else {
+            const reviewer = log.status === PENDING ? leader : director;
+            const status = step === 'refuse' ? REFUSED : log.status === PENDING ? REVIEWING : PASSED;
+            log = play.as(reviewer).step('saveWorkLog', withEntry(log, { ...rated(), status }, description), when);
+          }
         });
-        // the tasks of its last step, as that step's save wrote them
-        const last = status === PENDING ? { user: staff, time: committed } : status === PASSED ? { user: director, time: history.at(-1)?.time } : { user: byLeader, time: reviewTime };
-        if (status !== DRAFT && last.user) handOut({ db, user: last.user, now: () => new Date(text(last.time).replace(' ', 'T')) }, log);
       }
     }
   }
-  // the messages area's sample logs name no log: the tasks above are the real ones
+  // the messages area's sample logs name no log: the steps above handed out the real ones
   dropUnbackedSeedTasks(db, PREFIX, (code) => byKey(db, workLogKind, code) !== undefined);
 }
 
