@@ -19,7 +19,7 @@ export const kinds: readonly SeededKind[] = [
   {
     kind: 'check record',
     rows: (db) =>
-      recordsOf<CheckRecord>(db, 'hub_picture_evidences').map((r) => ({ key: r.disposeId, viewer: r.status === S.draft ? r.createId : CITY_STATION })),
+      recordsOf<CheckRecord>(db, 'hub_picture_evidences').map((r) => ({ key: r.disposeId, viewer: r.status === S.draft ? String(r.createId) : CITY_STATION })),
     load: ['findVideoShotCheckByBizCode', 'bizCode'],
     states: { of: (r) => String(r['status']), all: Object.values(S) },
   },
@@ -42,7 +42,7 @@ export const kinds: readonly SeededKind[] = [
   },
   {
     kind: 'feedback',
-    rows: (db) => recordsOf<Feedback>(db, 'feedback').map((f) => ({ key: f.topic, viewer: f.userId })),
+    rows: (db) => recordsOf<Feedback>(db, 'feedback').map((f) => ({ key: f.topic, viewer: String(f.userId) })),
     // the sender's own list, searched by the topic
     load: ['findPageMyFeedback', 'search'],
     states: { of: (page) => String((page as unknown as Feedback[])[0]?.status), all: [FEEDBACK_WAITING, FEEDBACK_ANSWERED] },
@@ -60,12 +60,12 @@ export const taskSteps: readonly TaskStep[] = [
       // the screen posts the record as loaded, with the step's status and its own history entry
       if (r.status === S.toAccept) return [{ op: 'submitPictureEvidence', params: { ...r, rectificateType: '立即整改', status: S.accepted } }];
       const entry = { actionDescription: '提交' + checkSource(r) + RECTIFY_NOTE + RECTIFIED_NOTE };
-      const history = [...(JSON.parse(r.disposeRecords || '[]') as unknown[]), entry];
+      const history = [...(JSON.parse(String(r.disposeRecords || '[]')) as unknown[]), entry];
       return [{ op: 'submitPictureEvidence', params: { ...r, status: S.rectified, disposeRecords: JSON.stringify(history) } }];
     },
     after(task: Message & { messageToId?: string }, db) {
       const r = checkOf(db, task.bizCode)!;
-      const history = JSON.parse(r.disposeRecords) as { userId: string; actionResult: string; actionDescription: string }[];
+      const history = JSON.parse(String(r.disposeRecords)) as { userId: string; actionResult: string; actionDescription: string }[];
       const last = history[history.length - 1]!;
       const open = recordsOf<Message & { messageToId: string }>(db, 'messages')
         .filter((m) => m.bizCode === task.bizCode && m.messageToId === task.messageToId && m.taskStatus === TASK_OPEN);
