@@ -188,3 +188,81 @@ describe.skipIf(!chromiumPath)('a daily safety inspection with a problem item, i
     await screenshot(r.page, 'defect-details');
   });
 });
+
+describe.skipIf(!chromiumPath)('the seeded check records and reports, as their users find them', () => {
+  const r = phoneRoad();
+  const hub = '[data-route="pages/project-details/project-details"]';
+
+  it("accepts a seeded snapshot from the manager's open tasks", async () => {
+    await signIn(r.page, r.stand, 'manager');
+    await openMenu(r.page, 'message-list', 'pages/message-list/message-list');
+    const list = top(r.page);
+    await list.locator('[data-test="kind-2"]').click();
+    const task = list.locator('[data-test^="row-"]', { hasText: '请受理' }).first();
+    await expect.poll(() => task.count()).toBe(1);
+    await task.click();
+    await expect.poll(() => r.page.locator('[data-test="drawer"]').textContent()).toContain('请受理');
+    await r.page.locator('[data-test="execute"]').click();
+    await waitForRoute(r.page, 'pages/picture-evidence-edit/picture-evidence-edit');
+    const form = top(r.page);
+    await expect.poll(() => form.locator('[data-test="heading"]').textContent()).toContain('视频智能抓拍');
+    await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(2);
+    const code = String(await form.locator('[data-test="dispose-id"]').textContent());
+    expect(code).toMatch(/^TPJL\d{15}$/);
+    await form.locator('[data-test="commit"]').click();
+    await waitForRoute(r.page, 'pages/message-list/message-list');
+    // the accepted record opens with its new state and the manager's entry
+    const w = await signInLive(r.stand, 'manager');
+    const stored = (await w.promise.request({ bizCode: code }, 'findVideoShotCheckByBizCode', 'GET')).data as { status: string; disposeRecords: string };
+    expect(stored.status).toBe('已受理');
+    expect(stored.disposeRecords).toContain('受理');
+    await screenshot(r.page, 'seeded-check-accepted');
+  });
+
+  it("rectifies a seeded record handed over to the manager", async () => {
+    const list = top(r.page);
+    await list.locator('[data-test="kind-2"]').click();
+    // a task of a seeded check record that is not a snapshot to accept
+    const task = list.locator('[data-test^="row-"]', { hasText: '【检查记录】' }).filter({ hasNotText: '请受理' }).first();
+    await expect.poll(() => task.count()).toBe(1);
+    await task.click();
+    await expect.poll(() => r.page.locator('[data-test="drawer"]').textContent()).toContain('请处理并上传整改照片');
+    await r.page.locator('[data-test="execute"]').click();
+    await waitForRoute(r.page, 'pages/picture-evidence-edit/picture-evidence-edit');
+    const form = top(r.page);
+    await expect.poll(() => form.locator('[data-test="dispose"]').count()).toBe(1);
+    await addAlbumPicture(r.page, 3);
+    const code = String(await form.locator('[data-test="dispose-id"]').textContent());
+    await form.locator('[data-test="disp-comment"]').fill('已按要求整改完毕');
+    await form.locator('[data-test="commit-disp"]').click();
+    await waitForRoute(r.page, 'pages/message-list/message-list');
+    // its creator now reads it rectified, with the note
+    const w = await signInLive(r.stand, 'supervisor');
+    const stored = (await w.promise.request({ bizCode: code }, 'findVideoShotCheckByBizCode', 'GET')).data as { status: string; disposeRecords: string };
+    expect(stored.status).toBe('已整改');
+    expect(stored.disposeRecords).toContain('情况说明：已按要求整改完毕');
+  });
+
+  it("opens a seeded report of the safety officer's project with the items its figures count", async () => {
+    const page = await asUser(r, 'safety');
+    await page.locator('[data-test="tab-project"]').click();
+    await waitForRoute(page, 'pages/project-list/project-list');
+    const projects = page.locator('[data-route="pages/project-list/project-list"] .row');
+    await expect.poll(() => projects.count()).toBeGreaterThan(0);
+    await projects.first().click();
+    await waitForRoute(page, 'pages/project-details/project-details');
+    await page.locator(`${hub} [data-test="tab-10"]`).click();
+    const submitted = page.locator(`${hub} [data-test^="row-"]`).filter({ hasNot: page.locator('[data-test="delete"]') }).first();
+    await expect.poll(() => submitted.count()).toBe(1);
+    const items = Number(/检查项数 (\d+)/.exec(String(await submitted.textContent()))?.[1]);
+    expect(items).toBeGreaterThan(0);
+    await submitted.click();
+    await waitForRoute(page, 'pages/project-inspect-report-edit/project-inspect-report-edit');
+    const form = top(page);
+    await expect.poll(() => form.locator('[data-test^="item-"]').count()).toBe(items);
+    await expect.poll(() => form.locator('[data-test="verdict"]').textContent()).toContain(`检查项数 ${items}`);
+    expect(await form.textContent()).not.toMatch(/\[object Object\]|undefined|null|NaN/);
+    await screenshot(page, 'seeded-inspect-report');
+    await page.context().close();
+  });
+});
