@@ -189,6 +189,26 @@ describe.skipIf(!chromiumPath)('a daily safety inspection with a problem item, i
   });
 });
 
+/** Opens from the open tasks the first one whose row shows `row` (and not `not`), and executes it on its form. */
+async function executeTask(page: Page, drawer: string, row: string, not?: string): Promise<Locator> {
+  const list = top(page);
+  await list.locator('[data-test="kind-2"]').click();
+  let task = list.locator('[data-test^="row-"]', { hasText: row });
+  if (not) task = task.filter({ hasNotText: not });
+  await expect.poll(() => task.count()).toBeGreaterThan(0);
+  await task.first().click();
+  await expect.poll(() => page.locator('[data-test="drawer"]').textContent()).toContain(drawer);
+  await page.locator('[data-test="execute"]').click();
+  await waitForRoute(page, 'pages/picture-evidence-edit/picture-evidence-edit');
+  return top(page);
+}
+
+/** The stored check record of that code, as the account loads it. */
+async function storedCheck(r: { stand: Parameters<typeof signInLive>[0] }, account: string, code: string) {
+  const w = await signInLive(r.stand, account);
+  return (await w.promise.request({ bizCode: code }, 'findVideoShotCheckByBizCode', 'GET')).data as { status: string; disposeRecords: string };
+}
+
 describe.skipIf(!chromiumPath)('the seeded check records and reports, as their users find them', () => {
   const r = phoneRoad();
   const hub = '[data-route="pages/project-details/project-details"]';
@@ -196,15 +216,7 @@ describe.skipIf(!chromiumPath)('the seeded check records and reports, as their u
   it("accepts a seeded snapshot from the manager's open tasks", async () => {
     await signIn(r.page, r.stand, 'manager');
     await openMenu(r.page, 'message-list', 'pages/message-list/message-list');
-    const list = top(r.page);
-    await list.locator('[data-test="kind-2"]').click();
-    const task = list.locator('[data-test^="row-"]', { hasText: '请受理' }).first();
-    await expect.poll(() => task.count()).toBe(1);
-    await task.click();
-    await expect.poll(() => r.page.locator('[data-test="drawer"]').textContent()).toContain('请受理');
-    await r.page.locator('[data-test="execute"]').click();
-    await waitForRoute(r.page, 'pages/picture-evidence-edit/picture-evidence-edit');
-    const form = top(r.page);
+    const form = await executeTask(r.page, '请受理', '请受理');
     await expect.poll(() => form.locator('[data-test="heading"]').textContent()).toContain('视频智能抓拍');
     await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(2);
     const code = String(await form.locator('[data-test="dispose-id"]').textContent());
@@ -212,24 +224,15 @@ describe.skipIf(!chromiumPath)('the seeded check records and reports, as their u
     await form.locator('[data-test="commit"]').click();
     await waitForRoute(r.page, 'pages/message-list/message-list');
     // the accepted record opens with its new state and the manager's entry
-    const w = await signInLive(r.stand, 'manager');
-    const stored = (await w.promise.request({ bizCode: code }, 'findVideoShotCheckByBizCode', 'GET')).data as { status: string; disposeRecords: string };
+    const stored = await storedCheck(r, 'manager', code);
     expect(stored.status).toBe('已受理');
     expect(stored.disposeRecords).toContain('受理');
     await screenshot(r.page, 'seeded-check-accepted');
   });
 
   it("rectifies a seeded record handed over to the manager", async () => {
-    const list = top(r.page);
-    await list.locator('[data-test="kind-2"]').click();
     // a task of a seeded check record that is not a snapshot to accept
-    const task = list.locator('[data-test^="row-"]', { hasText: '【检查记录】' }).filter({ hasNotText: '请受理' }).first();
-    await expect.poll(() => task.count()).toBe(1);
-    await task.click();
-    await expect.poll(() => r.page.locator('[data-test="drawer"]').textContent()).toContain('请处理并上传整改照片');
-    await r.page.locator('[data-test="execute"]').click();
-    await waitForRoute(r.page, 'pages/picture-evidence-edit/picture-evidence-edit');
-    const form = top(r.page);
+    const form = await executeTask(r.page, '请处理并上传整改照片', '【检查记录】', '请受理');
     await expect.poll(() => form.locator('[data-test="dispose"]').count()).toBe(1);
     await addAlbumPicture(r.page, 3);
     const code = String(await form.locator('[data-test="dispose-id"]').textContent());
@@ -237,8 +240,7 @@ describe.skipIf(!chromiumPath)('the seeded check records and reports, as their u
     await form.locator('[data-test="commit-disp"]').click();
     await waitForRoute(r.page, 'pages/message-list/message-list');
     // its creator now reads it rectified, with the note
-    const w = await signInLive(r.stand, 'supervisor');
-    const stored = (await w.promise.request({ bizCode: code }, 'findVideoShotCheckByBizCode', 'GET')).data as { status: string; disposeRecords: string };
+    const stored = await storedCheck(r, 'supervisor', code);
     expect(stored.status).toBe('已整改');
     expect(stored.disposeRecords).toContain('情况说明：已按要求整改完毕');
   });

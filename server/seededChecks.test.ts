@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHECK_STATUS as S, REPORT_DRAFT, REPORT_SUBMITTED, problemItemsOf, summarize, type CheckRecord, type InspectReport } from '../src/types/checks.ts';
+import { CHECK_STATUS as S, REPORT_DRAFT, REPORT_SUBMITTED, problemItemsOf, summarize, type CheckRecord, type CheckTreeTop, type InspectReport } from '../src/types/checks.ts';
 import { FEEDBACK_ANSWERED, type Feedback } from '../src/types/feedback.ts';
 import { TASK_OPEN, type Message } from '../src/types/messages.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
@@ -50,8 +50,8 @@ describe.each(CITIES.map((c) => c.site))('the checks seeded in %s', (site) => {
   it('carry codes the stand-in takes, each once, dated no later than the seeding moment', () => {
     const { db } = worlds.get(site)!;
     const table: [kind: string, codes: string[], dates: string[], form: RegExp][] = [
-      ['check record', checks(db).map((r) => r.disposeId), checks(db).map((r) => r.createDate), /^TPJL\d{15}$/],
-      ['inspection report', reports(db).map((r) => r.inspectReportId), reports(db).map((r) => r.createDate), /^AQRJ\d{15}$/],
+      ['check record', checks(db).map((r) => r.disposeId), checks(db).map((r) => String(r.createDate)), /^TPJL\d{15}$/],
+      ['inspection report', reports(db).map((r) => r.inspectReportId), reports(db).map((r) => String(r.createDate)), /^AQRJ\d{15}$/],
     ];
     for (const [kind, codes, dates, form] of table) {
       expect(codes.filter((c) => !form.test(c)), kind).toEqual([]);
@@ -97,18 +97,18 @@ describe.each(CITIES.map((c) => c.site))('the checks seeded in %s', (site) => {
     const { db, play } = worlds.get(site)!;
     const all = reports(db);
     expect(new Set(all.map((r) => r.status))).toEqual(new Set([REPORT_DRAFT, REPORT_SUBMITTED]));
-    expect(all.filter((r) => r.status === REPORT_DRAFT && !DEMO.has(r.inspectorId)).map((r) => r.inspectReportId)).toEqual([]);
+    expect(all.filter((r) => r.status === REPORT_DRAFT && !DEMO.has(String(r.inspectorId))).map((r) => r.inspectReportId)).toEqual([]);
     for (const r of all) {
-      const viewer = r.status === REPORT_DRAFT ? r.inspectorId : '3';
+      const viewer = r.status === REPORT_DRAFT ? String(r.inspectorId) : '3';
       const answer = play.as(viewer).attempt('findProjectInspectReportDetailsById', { inspectReportId: r.inspectReportId }, AT);
-      const tree = answer.data as InspectReport['details'];
+      const tree = answer.data as CheckTreeTop[];
       const items = tree.flatMap((top) => top.checkItemList);
       expect(items.length, r.inspectReportId).toBeGreaterThan(0);
       expect({ ...r, ...summarize(tree) }, r.inspectReportId).toEqual(r);
       expect(problemItemsOf(tree).length, r.inspectReportId).toBe(r.inspectItemCount);
     }
     // the older reports' problems were reviewed: a review record names each, and the item says so
-    const reviewed = problemItemsOf(all.flatMap((r) => r.details)).filter((p) => p.reviewTime !== '');
+    const reviewed = problemItemsOf(all.flatMap((r) => r.details as CheckTreeTop[])).filter((p) => p.reviewTime !== '');
     expect(reviewed.length).toBeGreaterThan(0);
     const reviews = new Set(checks(db).filter((c) => c.status === S.reviewed).map((c) => c.inspectItemId));
     expect(reviewed.filter((p) => !reviews.has(p.inspectItemId)).map((p) => p.inspectItemId)).toEqual([]);
