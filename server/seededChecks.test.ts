@@ -131,3 +131,22 @@ describe.each(CITIES.map((c) => c.site))('the feedback seeded in %s', (site) => 
     expect(all.some((f) => f.status === FEEDBACK_ANSWERED)).toBe(true);
   });
 });
+
+describe.each(CITIES.map((c) => c.site))("the project hub's day in %s", (site) => {
+  it("gives every monitored project's environment tile the day's readings as numbers, today and the day before", () => {
+    const { db, play } = worlds.get(site)!;
+    const projects = (db.prepare('SELECT DISTINCT project_id FROM environment_monitors').all() as { project_id: string }[]).map((r) => r.project_id);
+    expect(projects.length).toBeGreaterThan(0);
+    const wrong: string[] = [];
+    for (const projectId of projects) {
+      for (const dateStr of ['2026-12-23', '2026-12-22']) {
+        const answer = play.as('3').attempt('getProjectHomeSummary', { projectId, dateStr }, AT);
+        const env = (answer.data as { environmentDailySummary: Record<string, unknown> | null }).environmentDailySummary;
+        for (const field of ['pm25', 'pm10', 'noise', 'averagePm25', 'pm25Max', 'pm10AlarmMinutes'] as const) {
+          if (!Number.isFinite(env?.[field])) wrong.push(`${projectId} ${dateStr} ${field}: ${JSON.stringify(env?.[field])}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
