@@ -245,6 +245,23 @@ describe.skipIf(!chromiumPath)('the seeded check records and reports, as their u
     expect(stored.disposeRecords).toContain('情况说明：已按要求整改完毕');
   });
 
+  it("goes on with a seeded draft of the supervisor's from his list and saves it", async () => {
+    const page = await asUser(r, 'supervisor');
+    await openMenu(page, 'picture-evidence-list', 'pages/picture-evidence-list/picture-evidence-list');
+    const draft = top(page).locator('[data-test^="row-"]').filter({ has: page.locator('[data-test="delete"]') }).first();
+    await expect.poll(() => draft.count()).toBe(1);
+    await draft.click();
+    await waitForRoute(page, 'pages/picture-evidence-edit/picture-evidence-edit');
+    const form = top(page);
+    const code = String(await form.locator('[data-test="dispose-id"]').textContent());
+    await form.locator('[data-test="description"]').fill('复查时补充：东侧围挡同时破损');
+    await form.locator('[data-test="save"]').click();
+    await waitForRoute(page, 'pages/picture-evidence-list/picture-evidence-list');
+    const stored = (await storedCheck(r, 'supervisor', code)) as { status: string; description?: string };
+    expect([stored.status, stored.description]).toEqual(['草稿', '复查时补充：东侧围挡同时破损']);
+    await page.context().close();
+  });
+
   it("opens a seeded report of the safety officer's project with the items its figures count", async () => {
     const page = await asUser(r, 'safety');
     await page.locator('[data-test="tab-project"]').click();
