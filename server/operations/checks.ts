@@ -11,7 +11,7 @@ import {
 } from '../../src/types/checks.ts';
 import type { PictureEvidence, PrjHiddenDanger, ProjectInspectReport } from '../../src/types/hub.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
-import { DEMO_ACCOUNTS } from '../accounts.ts';
+import { DEMO_ACCOUNTS, demoAccount } from '../accounts.ts';
 import type { Prng } from '../prng.ts';
 import type { SeedDates } from '../seedDates.ts';
 import { momentOf, type SeedPlayer } from '../seedPlay.ts';
@@ -498,7 +498,8 @@ const DEMO_IDS = new Set(DEMO_ACCOUNTS.map((a) => a.userId));
 
 /** The demo users who inspect a project: the city's station, the district's for its first district, the project's own people. */
 function inspectorsOf(db: Db, p: ProjectRecord, firstDistrictId: string | undefined): UserRecord[] {
-  const ids = ['3', ...(p.districtId === firstDistrictId ? ['4'] : []), p.managerId, p.safetyOfficerId, p.projectSupervisorId];
+  const station = (login: string) => demoAccount(login).userId;
+  const ids = [station('supervisor'), ...(p.districtId === firstDistrictId ? [station('district')] : []), p.managerId, p.safetyOfficerId, p.projectSupervisorId];
   return [...new Set(ids)].filter((id) => DEMO_IDS.has(id)).map((id) => userById(db, id)).filter((u): u is UserRecord => u !== undefined);
 }
 
