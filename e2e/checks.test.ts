@@ -188,3 +188,100 @@ describe.skipIf(!chromiumPath)('a daily safety inspection with a problem item, i
     await screenshot(r.page, 'defect-details');
   });
 });
+
+/** Opens from the open tasks the first one whose row shows `row` (and not `not`), and executes it on its form. */
+async function executeTask(page: Page, drawer: string, row: string, not?: string): Promise<Locator> {
+  const list = top(page);
+  await list.locator('[data-test="kind-2"]').click();
+  let task = list.locator('[data-test^="row-"]', { hasText: row });
+  if (not) task = task.filter({ hasNotText: not });
+  await expect.poll(() => task.count()).toBeGreaterThan(0);
+  await task.first().click();
+  await expect.poll(() => page.locator('[data-test="drawer"]').textContent()).toContain(drawer);
+  await page.locator('[data-test="execute"]').click();
+  await waitForRoute(page, 'pages/picture-evidence-edit/picture-evidence-edit');
+  return top(page);
+}
+
+/** The stored check record of that code, as the account loads it. */
+async function storedCheck(r: { stand: Parameters<typeof signInLive>[0] }, account: string, code: string) {
+  const w = await signInLive(r.stand, account);
+  return (await w.promise.request({ bizCode: code }, 'findVideoShotCheckByBizCode', 'GET')).data as { status: string; disposeRecords: string };
+}
+
+describe.skipIf(!chromiumPath)('the seeded check records and reports, as their users find them', () => {
+  const r = phoneRoad();
+  const hub = '[data-route="pages/project-details/project-details"]';
+
+  it("accepts a seeded snapshot from the manager's open tasks", async () => {
+    await signIn(r.page, r.stand, 'manager');
+    await openMenu(r.page, 'message-list', 'pages/message-list/message-list');
+    const form = await executeTask(r.page, '请受理', '请受理');
+    await expect.poll(() => form.locator('[data-test="heading"]').textContent()).toContain('视频智能抓拍');
+    await expect.poll(() => form.locator('[data-test="picture"]').count()).toBe(2);
+    const code = String(await form.locator('[data-test="dispose-id"]').textContent());
+    expect(code).toMatch(/^TPJL\d{15}$/);
+    await form.locator('[data-test="commit"]').click();
+    await waitForRoute(r.page, 'pages/message-list/message-list');
+    // the accepted record opens with its new state and the manager's entry
+    const stored = await storedCheck(r, 'manager', code);
+    expect(stored.status).toBe('已受理');
+    expect(stored.disposeRecords).toContain('受理');
+    await screenshot(r.page, 'seeded-check-accepted');
+  });
+
+  it("rectifies a seeded record handed over to the manager", async () => {
+    // a task of a seeded check record that is not a snapshot to accept
+    const form = await executeTask(r.page, '请处理并上传整改照片', '【检查记录】', '请受理');
+    await expect.poll(() => form.locator('[data-test="dispose"]').count()).toBe(1);
+    await addAlbumPicture(r.page, 3);
+    const code = String(await form.locator('[data-test="dispose-id"]').textContent());
+    await form.locator('[data-test="disp-comment"]').fill('已按要求整改完毕');
+    await form.locator('[data-test="commit-disp"]').click();
+    await waitForRoute(r.page, 'pages/message-list/message-list');
+    // its creator now reads it rectified, with the note
+    const stored = await storedCheck(r, 'supervisor', code);
+    expect(stored.status).toBe('已整改');
+    expect(stored.disposeRecords).toContain('情况说明：已按要求整改完毕');
+  });
+
+  it("goes on with a seeded draft of the supervisor's from his list and saves it", async () => {
+    const page = await asUser(r, 'supervisor');
+    await openMenu(page, 'picture-evidence-list', 'pages/picture-evidence-list/picture-evidence-list');
+    const draft = top(page).locator('[data-test^="row-"]').filter({ has: page.locator('[data-test="delete"]') }).first();
+    await expect.poll(() => draft.count()).toBe(1);
+    await draft.click();
+    await waitForRoute(page, 'pages/picture-evidence-edit/picture-evidence-edit');
+    const form = top(page);
+    const code = String(await form.locator('[data-test="dispose-id"]').textContent());
+    await form.locator('[data-test="description"]').fill('复查时补充：东侧围挡同时破损');
+    await form.locator('[data-test="save"]').click();
+    await waitForRoute(page, 'pages/picture-evidence-list/picture-evidence-list');
+    const stored = (await storedCheck(r, 'supervisor', code)) as { status: string; description?: string };
+    expect([stored.status, stored.description]).toEqual(['草稿', '复查时补充：东侧围挡同时破损']);
+    await page.context().close();
+  });
+
+  it("opens a seeded report of the safety officer's project with the items its figures count", async () => {
+    const page = await asUser(r, 'safety');
+    await page.locator('[data-test="tab-project"]').click();
+    await waitForRoute(page, 'pages/project-list/project-list');
+    const projects = page.locator('[data-route="pages/project-list/project-list"] .row');
+    await expect.poll(() => projects.count()).toBeGreaterThan(0);
+    await projects.first().click();
+    await waitForRoute(page, 'pages/project-details/project-details');
+    await page.locator(`${hub} [data-test="tab-10"]`).click();
+    const submitted = page.locator(`${hub} [data-test^="row-"]`).filter({ hasNot: page.locator('[data-test="delete"]') }).first();
+    await expect.poll(() => submitted.count()).toBe(1);
+    const items = Number(/检查项数 (\d+)/.exec(String(await submitted.textContent()))?.[1]);
+    expect(items).toBeGreaterThan(0);
+    await submitted.click();
+    await waitForRoute(page, 'pages/project-inspect-report-edit/project-inspect-report-edit');
+    const form = top(page);
+    await expect.poll(() => form.locator('[data-test^="item-"]').count()).toBe(items);
+    await expect.poll(() => form.locator('[data-test="verdict"]').textContent()).toContain(`检查项数 ${items}`);
+    expect(await form.textContent()).not.toMatch(/\[object Object\]|undefined|null|NaN/);
+    await screenshot(page, 'seeded-inspect-report');
+    await page.context().close();
+  });
+});

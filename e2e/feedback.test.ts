@@ -66,3 +66,40 @@ describe.skipIf(!chromiumPath)('feedback sent by a project manager and answered 
     await admin.context().close();
   });
 });
+
+describe.skipIf(!chromiumPath)('the seeded feedback', () => {
+  const r = phoneRoad();
+  const WAITING = '如何修改登录密码';
+  const ANSWERED = '塔吊实时数据页面偶尔空白';
+
+  it('shows a seeded answer with its answerer and its time', async () => {
+    await signIn(r.page, r.stand, 'admin');
+    await r.page.locator('[data-test="feedback-icon"]').click();
+    await waitForRoute(r.page, 'pages/feedback-list/feedback-list');
+    await top(r.page).locator('[data-test="search-input"]').fill('塔吊实时数据');
+    await top(r.page).locator('[data-test^="row-"]', { hasText: ANSWERED }).click();
+    await waitForRoute(r.page, 'pages/feedback-details/feedback-details');
+    const details = top(r.page);
+    await expect.poll(() => details.locator('[data-test="answer"]').textContent()).toMatch(/陈志远 于\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 回复/);
+    expect(await details.textContent()).not.toMatch(/\[object Object\]|undefined|null|NaN/);
+    await r.page.locator('[data-test="back"]').click();
+    await waitForRoute(r.page, 'pages/feedback-list/feedback-list');
+  });
+
+  it('answers a seeded feedback still waiting, once', async () => {
+    await top(r.page).locator('[data-test="search-input"]').fill('登录密码');
+    const row = top(r.page).locator('[data-test^="row-"]', { hasText: WAITING });
+    await expect.poll(() => row.textContent()).toContain('待回复');
+    await row.click();
+    await waitForRoute(r.page, 'pages/feedback-details/feedback-details');
+    const details = top(r.page);
+    await details.locator('[data-test="reply-input"]').fill('在“我的”页面点击“修改密码”即可。');
+    await details.locator('[data-test="submit-reply"]').click();
+    await waitForRoute(r.page, 'pages/feedback-list/feedback-list');
+    await expect.poll(() => row.textContent()).toContain('已回复');
+    await row.click();
+    await waitForRoute(r.page, 'pages/feedback-details/feedback-details');
+    await expect.poll(() => top(r.page).locator('[data-test="answer-form"]').count()).toBe(0);
+    await screenshot(r.page, 'seeded-feedback-answered');
+  });
+});

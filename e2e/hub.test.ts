@@ -43,4 +43,19 @@ describe.skipIf(!chromiumPath)('the project details hub', () => {
     await expect.poll(() => r.page.locator(`${hub} [data-test="tab-header"]`).textContent()).toMatch(/总共\d+条全部记录/);
     await screenshot(r.page, 'project-details');
   });
+
+  it('opens each seeded check record of the first rows with its code, pictures and history', async () => {
+    const rows = r.page.locator(`${hub} [data-test^="row-"]`);
+    await expect.poll(() => rows.count()).toBeGreaterThan(2);
+    for (let i = 0; i < 3; i++) {
+      await rows.nth(i).click();
+      await expect.poll(() => topRoute(r.page)).toBe('pages/picture-evidence-edit/picture-evidence-edit');
+      const form = r.page.locator('[data-route="pages/picture-evidence-edit/picture-evidence-edit"]');
+      await expect.poll(() => form.locator('[data-test="dispose-id"]').textContent()).toMatch(/^TPJL\d{15}$/);
+      await expect.poll(() => form.locator('[data-test="picture"]').count()).toBeGreaterThan(0);
+      expect(await form.textContent()).not.toMatch(/\[object Object\]|undefined|null|NaN/);
+      await r.page.locator('[data-test="back"]').click();
+      await expect.poll(() => topRoute(r.page)).toBe('pages/project-details/project-details');
+    }
+  });
 });

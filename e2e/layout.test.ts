@@ -195,9 +195,15 @@ describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
       const rows = page.locator(`${MESSAGES} [data-test="rows"]`);
       await expect.poll(() => rows.locator('.row').count()).toBeGreaterThan(0);
       expect(await missedTaps(page.locator(`${MESSAGES} [data-test^="kind-"]`))).toEqual([]);
-      await rows.evaluate((el) => { el.scrollTop = el.scrollHeight; });
-      await page.waitForTimeout(300);
-      await rows.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+      // to the list's end, every page the scroll asks for come: the rows drawn end at the same one twice
+      const lastDrawn = () => rows.evaluate((el) => Math.max(...[...el.querySelectorAll('[data-test^="row-"]')].map((r) => Number(r.getAttribute('data-test')!.slice(4)))));
+      for (let i = 0, before = -1; i < 30; i++) {
+        await rows.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+        await page.waitForTimeout(600);
+        const now = await lastDrawn();
+        if (now === before) break;
+        before = now;
+      }
       await shot('messages');
       const last = rows.locator('.row').last();
       expect(await reachableAtCentre(last)).toBe(true);

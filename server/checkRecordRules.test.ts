@@ -18,12 +18,18 @@ const post = (who: string, op: string, params: unknown) => answer(w, who, op, pa
 const read = (checkId: string) => withCityDb(w.s, 'myqb', (db) => byKey(db, pictureEvidenceKind, checkId) as unknown as CheckRecord | undefined);
 const restore = (record: CheckRecord) => withCityDb(w.s, 'myqb', (db) => saveWhole(db, pictureEvidenceKind, record as never), { write: true });
 
-/** One seeded record of each stored status, all of one project. */
+/** One seeded record of each stored status, all of the first project that has every status. */
 function seededByStatus(): Map<string, CheckRecord> {
-  const all = withCityDb(w.s, 'myqb', (db) => (db.prepare("SELECT record FROM hub_picture_evidences WHERE id LIKE 'SC%' ORDER BY id").all() as { record: string }[]))
+  const all = withCityDb(w.s, 'myqb', (db) => (db.prepare('SELECT record FROM hub_picture_evidences ORDER BY id').all() as { record: string }[]))
     .map((r) => JSON.parse(r.record) as CheckRecord);
-  const projectId = all[0]!.projectId;
-  return new Map(all.filter((r) => r.projectId === projectId).map((r) => [r.status, r]));
+  const byProject = new Map<string, Map<string, CheckRecord>>();
+  for (const r of all) {
+    const statuses = byProject.get(r.projectId) ?? new Map<string, CheckRecord>();
+    if (!statuses.has(r.status)) statuses.set(r.status, r);
+    byProject.set(r.projectId, statuses);
+  }
+  const most = Math.max(...[...byProject.values()].map((m) => m.size));
+  return [...byProject.values()].find((m) => m.size === most)!;
 }
 
 // A tampered entry: the stand-in writes author, time and texts itself, taking only the note.

@@ -2,7 +2,7 @@
 // inspection, the reports with their problem items and the review of an item, and the scores and
 // history of a project's defects. Every step is checked against the session user and the stored
 // state.
-import type { ApiEnvelope, DisposeRecord } from '../../src/types/records.ts';
+import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
 import {
   CHECK_STATUS, DEFECT_PICTURE_FOLDER, MOBILE_SOURCE, REPORT_DRAFT, REPORT_SUBMITTED, REVIEW_CHECK_TYPE, problemItemsOf, summarize,
@@ -11,7 +11,10 @@ import {
 } from '../../src/types/checks.ts';
 import type { PictureEvidence, PrjHiddenDanger, ProjectInspectReport } from '../../src/types/hub.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
+import { DEMO_ACCOUNTS, demoAccount } from '../accounts.ts';
 import type { Prng } from '../prng.ts';
+import type { SeedDates } from '../seedDates.ts';
+import { momentOf, type SeedPlayer } from '../seedPlay.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { writeSeedFiles } from './files.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
@@ -384,7 +387,7 @@ const POSITIONS: readonly [string, string][] = [
   ['施工现场', '大门,材料堆场,生活区'],
 ];
 
-function seed({ db, rng, dates, filesDir }: SeedContext): void {
+function seed({ db, rng, dates, filesDir, play, city }: SeedContext): void {
   writeSeedPictures(filesDir);
   const put = db.prepare('INSERT INTO check_categories (id, pid, name, options, description) VALUES (?, ?, ?, ?, ?)');
   let id = 1;
@@ -400,13 +403,17 @@ function seed({ db, rng, dates, filesDir }: SeedContext): void {
     POSITIONS.forEach(([name, subs], k) => pos.run(p.projectId, name, subs, k));
   });
   seedDefects(db, rng, dates.at);
-  seedChecks(db, rng, dates.at);
-  seedReports(db, rng, dates.at);
+  const s: Seeding = { db, rng, dates, play, codes: new SeedCodes(rng) };
+  listProjects(db).forEach((p, n) => {
+    const inspectors = inspectorsOf(db, p, city.districts[0]?.id);
+    if (inspectors.length === 0) return;
+    seedReports(s, p, inspectors, n);
+    seedChecks(s, p, inspectors, n);
+  });
   // the messages area's sample checks name no record: the tasks the seeded checks hand out are the real ones
   dropUnbackedSeedTasks(db, 'TPJL', (code) => checkByCode(db, code) !== undefined);
 }
 
-const P2 = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => timeText(d).slice(0, 10);
 /** The few pictures the seeded checks and defects name, drawn once a city. */
 function writeSeedPictures(filesDir: string): void {
@@ -452,68 +459,145 @@ function seedDefects(db: Db, rng: Prng, now: Date): void {
   }
 }
 
-interface SeedCheck {
-  status: string;
-  opinion: string;
-  checkType: string;
-  description: string;
-  pictures: number;
-  byPlatform?: boolean;
+/**
+ * Codes as the phone makes them (prefix, the step's second, one digit), never given twice: a code
+ * taken at that second takes another digit, or a second earlier.
+ */
+class SeedCodes {
+  private readonly taken = new Set<string>();
+  constructor(private readonly rng: Prng) {}
+  take(prefix: string, at: string): { code: string; at: string } {
+    let moment = momentOf(at);
+    for (;;) {
+      const first = this.rng.int(0, 9);
+      for (let d = 0; d < 10; d++) {
+        const code = prefix + timeText(moment).replace(/\D/g, '') + String((first + d) % 10);
+        if (!this.taken.has(code)) {
+          this.taken.add(code);
+          return { code, at: timeText(moment) };
+        }
+      }
+      moment = new Date(moment.getTime() - 1000);
+    }
+  }
 }
 
-const CHECK_SEEDS: readonly SeedCheck[] = [
-  { status: S.draft, opinion: '立即整改', checkType: '现场检查', description: '塔吊基础周边积水未排除', pictures: 1 },
-  { status: S.toAccept, opinion: '', checkType: '安全帽', description: '视频抓拍：作业人员未佩戴安全帽', pictures: 2, byPlatform: true },
-  { status: S.accepted, opinion: '立即整改', checkType: '安全帽', description: '视频抓拍：作业人员未佩戴安全帽，已通知项目部', pictures: 1 },
-  { status: S.passed, opinion: '检查合格', checkType: '日常检查', description: '临边防护设置规范，符合要求', pictures: 2 },
-  { status: S.pending, opinion: '限期整改', checkType: '现场检查', description: '脚手架连墙件缺失，剪刀撑不连续', pictures: 2 },
-  { status: S.rectified, opinion: '立即整改', checkType: '裸土', description: '东侧裸土未覆盖', pictures: 3 },
-  { status: S.reviewed, opinion: '复查合格', checkType: REVIEW_CHECK_TYPE, description: '配电箱未上锁的隐患复查', pictures: 1 },
-];
+interface Seeding {
+  db: Db;
+  rng: Prng;
+  dates: SeedDates;
+  play: SeedPlayer;
+  codes: SeedCodes;
+}
 
-/** Check records of every state for the projects of the demo project staff. */
-function seedChecks(db: Db, rng: Prng, now: Date): void {
-  const projects = listProjects(db).filter((p) => p.managerId !== '' && userById(db, p.managerId)).slice(0, 4);
-  let k = 0;
-  for (const p of projects) {
-    const people = projectManagersOf(db, p.projectId);
-    const supervisor = userById(db, p.supervisorId) ?? userById(db, '3');
-    CHECK_SEEDS.forEach((c, n) => {
-      const created = daysBefore(now, n === 0 ? 0 : rng.int(1, 20), rng);
-      const creator = c.byPlatform ? { userId: '', usersTrueName: '平台智能抓拍', organization: '' } : (c.status === S.draft ? (userById(db, '3') ?? supervisor) : supervisor);
-      if (!creator) return;
-      const rectifier = people[0];
-      const stamp = timeText(created).replace(/\D/g, '').slice(0, 14);
-      const disposeId = 'TPJL' + stamp + (k % 10);
-      const history: DisposeRecord[] = [];
-      const entry = (who: { userId: string; usersTrueName: string }, at: Date, bizName: string, actionName: string, actionResult: string, actionDescription: string) =>
-        history.push({ id: 'EFJL' + timeText(at).replace(/\D/g, '').slice(2, 14) + String(rng.int(100, 999)), time: timeText(at).slice(0, 16), userId: who.userId, userName: who.usersTrueName, bizName, actionName, actionResult, actionDescription } as DisposeRecord);
-      const title = MOBILE_SOURCE + c.checkType;
-      if (c.status === S.draft) entry(creator, created, '现场检查', '保存现场检查表单', '保存', '保存现场检查表单为草稿');
-      if (c.status !== S.draft && c.status !== S.toAccept && c.status !== S.reviewed) entry(creator, created, title, '提交' + title, '提交', '提交' + title);
-      if (c.status === S.rectified && rectifier) {
-        entry({ userId: rectifier.id, usersTrueName: rectifier.userTrueName }, new Date(created.getTime() + 86400_000), title, '提交现' + title + '整改情况', '完成整改', '提交' + title + '整改情况，完成整改，情况说明：已覆盖防尘网');
-      }
-      const pics = Array.from({ length: c.pictures }, (_, i) => seedPicture(k + i)).join(',');
-      const record: CheckRecord = {
-        checkId: `SC${p.projectId}${P2(n)}`, disposeId, projectId: p.projectId, projectName: p.projectName, description: c.description, imgBase64: pics,
-        createDate: timeText(created), createName: creator.usersTrueName, createId: creator.userId, checkType: c.checkType, status: c.status,
-        rectificationRequirement: c.opinion.includes('整改') ? '立即组织整改并上传整改照片' : '', rectifyLimitTime: dayText(new Date(created.getTime() + 3 * 86400_000)),
-        rectificateType: c.opinion, inspectUnit: (creator as UserRecord).organization ?? '', disposeRecords: JSON.stringify(history),
-        rectPersonId: rectifier?.id ?? null, rectPersonName: rectifier?.userTrueName ?? '', relatedUnits: rectifier?.organization ?? '', rectUnit: '参建单位',
-        ...(c.status === S.reviewed ? {} : { inspectSrc: c.byPlatform ? '视频智能抓拍' : MOBILE_SOURCE }),
-      };
-      saveWhole(db, pictureEvidenceKind, record as unknown as PictureEvidence);
-      const manager = userById(db, p.managerId);
-      if (c.status === S.pending && rectifier) {
-        const to = userById(db, rectifier.id);
-        if (to) sendMessage(db, created, creator, to, disposeId, '处理', `【检查记录】${p.projectName}${title}：${c.description}，要求${c.opinion}，请处理并上传整改照片。`, true);
-      }
-      if (c.status === S.toAccept && manager) {
-        sendMessage(db, created, { userId: '', usersTrueName: '系统' }, manager, disposeId, '处理', `【检查记录】${p.projectName}${c.description}，请受理。`, true);
-      }
-      k++;
-    });
+/** `minutes` after `time`, never past the seeding moment. */
+function later(s: Seeding, time: string, minutes: number): string {
+  return s.dates.notAfter(timeText(new Date(momentOf(time).getTime() + minutes * 60_000)));
+}
+
+const DEMO_IDS = new Set(DEMO_ACCOUNTS.map((a) => a.userId));
+
+/** The demo users who inspect a project: the city's station, the district's for its first district, the project's own people. */
+function inspectorsOf(db: Db, p: ProjectRecord, firstDistrictId: string | undefined): UserRecord[] {
+  const station = (login: string) => demoAccount(login).userId;
+  const ids = [station('supervisor'), ...(p.districtId === firstDistrictId ? [station('district')] : []), p.managerId, p.safetyOfficerId, p.projectSupervisorId];
+  return [...new Set(ids)].filter((id) => DEMO_IDS.has(id)).map((id) => userById(db, id)).filter((u): u is UserRecord => u !== undefined);
+}
+
+const CHECK_NOTES: readonly [checkType: string, description: string, requirement: string][] = [
+  ['现场检查', '脚手架连墙件缺失，剪刀撑不连续', '按方案补设连墙件，剪刀撑连续设置'],
+  ['日常检查', '临边防护栏杆松动，踢脚板缺失', '加固防护栏杆，补设踢脚板'],
+  ['计划检查', '配电箱未上锁，箱内电线凌乱', '配电箱上锁，专人管理'],
+  ['裸土', '东侧裸土未覆盖', '裸土全部覆盖防尘网'],
+  ['积水', '塔吊基础周边积水未排除', '及时排水，设置排水沟'],
+  ['其他', '材料堆放杂乱，占用消防通道', '清理通道，材料分类堆放'],
+];
+const SNAPSHOTS: readonly [checkType: string, description: string][] = [
+  ['安全帽', '视频抓拍：作业人员未佩戴安全帽'],
+  ['裸土', '视频抓拍：场内裸土未覆盖'],
+  ['车辆', '视频抓拍：出场车辆未冲洗'],
+];
+const RECTIFY_TEXTS = ['已整改完毕，上传整改照片', '已覆盖防尘网', '已补设连墙件并验收', '已上锁并张贴责任人'];
+
+/** The form's post of a check record: the record as loaded, its new status, and the form's history entry. */
+function checkPost(record: Partial<CheckRecord>, status: string, note = ''): Record<string, unknown> {
+  const history = historyOf(record.disposeRecords) ?? [];
+  const source = checkSource(record);
+  const entry = status === S.rectified ? [{ actionDescription: '提交' + source + RECTIFY_NOTE + note }] : [];
+  return { ...record, status, disposeRecords: JSON.stringify([...history, ...entry]) };
+}
+
+/**
+ * The video platform's snapshot waiting for acceptance: no operation makes one, so it is stored
+ * through the checks a save makes, with the task the platform sends the project's manager.
+ */
+function platformSnapshot(s: Seeding, p: ProjectRecord, at: string, k: number): CheckRecord | undefined {
+  const manager = userById(s.db, p.managerId);
+  if (!manager) return undefined;
+  const [checkType, description] = SNAPSHOTS[k % SNAPSHOTS.length]!;
+  const taken = s.codes.take('TPJL', at);
+  const record: CheckRecord = {
+    checkId: nextCheckId(s.db), disposeId: taken.code, projectId: p.projectId, projectName: p.projectName, description,
+    imgBase64: [seedPicture(k), seedPicture(k + 1)].join(','), createDate: taken.at, createName: '平台智能抓拍', createId: '', checkType, status: S.toAccept,
+    rectificationRequirement: '', rectifyLimitTime: '', rectificateType: '', inspectUnit: '', disposeRecords: '[]', rectPersonId: null, rectPersonName: '',
+    relatedUnits: '', rectUnit: '参建单位', inspectSrc: '视频智能抓拍',
+  };
+  const why = fieldRefusal('save', record, []);
+  if (why) throw new Error(`snapshot ${record.disposeId}: ${why}`);
+  saveWhole(s.db, pictureEvidenceKind, record as unknown as PictureEvidence);
+  sendMessage(s.db, momentOf(taken.at), { userId: '', usersTrueName: '系统' }, manager, record.disposeId, '处理', `【检查记录】${p.projectName}${description}，请受理。`, true);
+  return record;
+}
+
+/**
+ * One project's check records, each made by the steps of its users: a snapshot waiting for
+ * acceptance and one accepted, records handed over for rectification (one rectified since), one
+ * passed, and drafts of the demo inspectors.
+ */
+function seedChecks(s: Seeding, p: ProjectRecord, inspectors: readonly UserRecord[], n: number): void {
+  const people = projectManagersOf(s.db, p.projectId);
+  const rectifier = people.find((m) => m.id === p.managerId) ?? people[0];
+  const city = inspectors[0];
+  if (!city) return;
+  const step = (who: string | UserRecord, body: Record<string, unknown>, at: string) => s.play.as(who).step<CheckRecord>('submitPictureEvidence', body, at);
+  const note = (k: number) => CHECK_NOTES[(n + k) % CHECK_NOTES.length]!;
+  const newCheck = (who: UserRecord, k: number, at: string, opinion: string): { body: Record<string, unknown>; at: string } => {
+    const [checkType, description, requirement] = note(k);
+    const taken = s.codes.take('TPJL', at);
+    const body = {
+      disposeId: taken.code, projectId: p.projectId, projectName: p.projectName, description, checkType, imgBase64: [seedPicture(n + k), seedPicture(n + k + 2)].join(','),
+      rectificationRequirement: opinion.includes('整改') ? requirement : '', rectificateType: opinion, rectifyLimitTime: s.dates.daysBefore(-3),
+      rectPersonId: opinion.includes('整改') ? rectifier?.id ?? null : null, relatedUnits: p.constructionContractor, inspectSrc: MOBILE_SOURCE,
+      inspectUnit: who.organization, disposeRecords: '[]',
+    };
+    return { body, at: taken.at };
+  };
+  const commit = (who: UserRecord, k: number, back: number, opinion: string) => {
+    const { body, at } = newCheck(who, k, s.dates.timeOn(s.rng, back), opinion);
+    return { record: step(who, checkPost(body, submittedStatus('', opinion)), at), at };
+  };
+
+  // the snapshots of the day and one of last week, accepted by the manager
+  platformSnapshot(s, p, s.dates.timeOn(s.rng, 0), n);
+  const seen = platformSnapshot(s, p, s.dates.timeOn(s.rng, s.rng.int(3, 12)), n + 1);
+  const manager = userById(s.db, p.managerId);
+  if (seen && manager) {
+    const at = later(s, seen.createDate, s.rng.int(30, 300));
+    step(manager, checkPost({ ...seen, rectificateType: '立即整改' }, S.accepted), at);
+  }
+  if (rectifier) {
+    // waiting for the rectifier: one of the day before, one older
+    commit(city, 0, 1, '限期整改');
+    commit(inspectors[n % inspectors.length] ?? city, 1, s.rng.int(4, 20), '立即整改');
+    const done = commit(city, 2, s.rng.int(2, 20), '立即整改');
+    step(rectifier.id, checkPost(done.record, S.rectified, s.rng.pick(RECTIFY_TEXTS)), later(s, done.at, s.rng.int(120, 1440)));
+  }
+  commit(inspectors[(n + 1) % inspectors.length] ?? city, 3, s.rng.int(1, 30), '检查合格');
+  // each demo inspector of the project keeps a draft of his own
+  for (const [k, who] of inspectors.entries()) {
+    if (k > 1 && !s.rng.chance(0.5)) continue;
+    const { body, at } = newCheck(who, 4 + k, s.dates.timeOn(s.rng, s.rng.int(0, 6)), '立即整改');
+    step(who, checkPost(body, S.draft), at);
   }
 }
 
@@ -529,41 +613,59 @@ export function treeFromCategories(rows: readonly ProjectCheckCategory[]): Check
   return tops;
 }
 
-/** For the safety officers' projects: a submitted report with problems waiting for review, and a draft. */
-function seedReports(db: Db, rng: Prng, now: Date): void {
-  const projects = listProjects(db).filter((p) => p.safetyOfficerId !== '' && userById(db, p.safetyOfficerId)).slice(0, 2);
-  projects.forEach((p, n) => {
-    const inspector = userById(db, p.safetyOfficerId)!;
-    const positions = positionsOf(db, p.projectId);
-    for (const [k, status] of [[0, REPORT_SUBMITTED], [1, REPORT_DRAFT]] as const) {
-      const at = daysBefore(now, k === 0 ? 2 : 0, rng);
-      const id = 'AQRJ' + timeText(at).replace(/\D/g, '').slice(0, 14) + String((n * 2 + k) % 10);
-      const tree = treeFromCategories(categories(db));
-      let counter = 0;
-      for (const top of tree) {
-        for (const item of top.checkItemList) {
-          item.optIndex = rng.chance(0.85) ? 1 : 2;
-          if (item.optIndex < 2) continue;
-          const pos = positions[rng.int(0, Math.max(0, positions.length - 1))];
-          const kind = rng.pick(['立即整改', '限期整改', '停工整改']);
-          item.projectInspectItemList.push({
-            inspectItemId: `${id}_${item.id}_${counter++}`, inspectReportId: id, inspectTime: timeText(at), topCategoryName: top.name, categoryId: item.id,
-            itemName: item.name, position: pos ? pos.position + ' ' + text(pos.subPositions).split(',')[0] : '', result: item.options[2] ?? '',
-            rectificateType: kind, rectificationRequirement: '按规范整改', deadline: dayText(new Date(at.getTime() + 3 * 86400_000)),
-            rectificationPerson: p.managerName, rectificationStatus: '整改中', reviewTime: '', reviewDescrioption: '',
-            posIndex: 0, subPosIndex: 0, resOptIndex: 2, rectificateTypeIndex: ['立即整改', '限期整改', '停工整改'].indexOf(kind), rectificationStatusIndex: 0,
-          });
-        }
-      }
-      const report: InspectReport = {
-        inspectReportId: id, inspectDate: dayText(at), projectId: p.projectId, projectName: p.projectName, constructionContractor: p.constructionContractor,
-        constructionControlUnit: p.constructionControlUnit, inspectorId: inspector.userId, inspectorName: inspector.usersTrueName, inspectType: '安全日检',
-        planId: '', status, details: tree, description: '', ...summarize(tree), createDate: timeText(at), items: downloadItems(tree),
-      };
-      saveWhole(db, inspectReportKind, report as unknown as ProjectInspectReport);
-      storeItems(db, report);
-    }
-  });
+const RECTIFY = ['立即整改', '限期整改', '停工整改'] as const;
+
+/**
+ * A report as the report form posts it: every check item inspected, some with problems found at
+ * the project's positions, each to be rectified by the project's manager.
+ */
+function reportPost(s: Seeding, p: ProjectRecord, id: string, at: string, status: string, problemRate: number): Record<string, unknown> {
+  const tree = treeFromCategories(categories(s.db));
+  const positions = positionsOf(s.db, p.projectId);
+  let counter = 0;
+  for (const item of tree.flatMap((top) => top.checkItemList)) {
+    item.optIndex = s.rng.chance(problemRate) ? s.rng.int(2, item.options.length - 1) : 1;
+    if (item.optIndex < 2) continue;
+    const kind = s.rng.pick(RECTIFY);
+    const posIndex = positions.length > 0 ? s.rng.int(0, positions.length - 1) : 0;
+    const pos = positions[posIndex];
+    item.projectInspectItemList.push({
+      inspectItemId: `${id}_${item.id}_${counter++}`, inspectReportId: id, inspectTime: at, topCategoryName: '', categoryId: item.id, itemName: item.name,
+      position: pos ? pos.position + ' ' + text(pos.subPositions).split(',')[0] : s.rng.pick(['施工现场大门', '材料堆场', '1#楼二层']), result: '',
+      rectificateType: kind, rectificationRequirement: '按规范整改', deadline: s.dates.daysBefore(-3), rectificationPerson: p.managerName,
+      rectificationStatus: '整改中', reviewTime: '', reviewDescrioption: '', posIndex, subPosIndex: 0, resOptIndex: item.optIndex,
+      rectificateTypeIndex: RECTIFY.indexOf(kind), rectificationStatusIndex: 0,
+    });
+  }
+  return { inspectReportId: id, projectId: p.projectId, inspectType: s.rng.pick(['安全日检', '监理日检', '内部计划']), description: '', status, details: tree };
+}
+
+/**
+ * One project's inspection reports by its demo inspectors: submitted ones with problems (of the
+ * day, the day before and older), a draft of one inspector's, and, where a problem was found, its
+ * review by a check record and the review's pass.
+ */
+function seedReports(s: Seeding, p: ProjectRecord, inspectors: readonly UserRecord[], n: number): void {
+  const count = s.rng.int(3, 6);
+  for (let k = 0; k < count; k++) {
+    const who = inspectors[(n + k) % inspectors.length]!;
+    const draft = k === 2;
+    const taken = s.codes.take('AQRJ', s.dates.timeOn(s.rng, k < 2 ? k : k * 3 + s.rng.int(0, 2)));
+    const report = s.play.as(who).step<InspectReport>(
+      'saveOrUpdateProjectInspectReport', reportPost(s, p, taken.code, taken.at, draft ? REPORT_DRAFT : REPORT_SUBMITTED, k === 0 ? 0.3 : 0.15), taken.at,
+    );
+    const problem = draft ? undefined : problemItemsOf(report.details)[0];
+    if (!problem || k < 2) continue;
+    // the older reports' first problem has been reviewed since, and passed
+    const at = later(s, taken.at, s.rng.int(1440, 2880));
+    const review = s.codes.take('TPJL', at);
+    s.play.as(who).step('submitPictureEvidence', {
+      disposeId: review.code, inspectItemId: problem.inspectItemId, projectId: p.projectId, projectName: p.projectName, description: problem.itemName + '：' + problem.result,
+      imgBase64: seedPicture(n + k), checkType: REVIEW_CHECK_TYPE, status: S.reviewed, rectificationRequirement: '', rectifyLimitTime: s.dates.daysBefore(0),
+      rectificateType: '复查合格', inspectUnit: who.organization, disposeRecords: '[]',
+    }, review.at);
+    s.play.as(who).step('inspectItemReviewPass', { inspectItemId: problem.inspectItemId }, review.at);
+  }
 }
 
 function register(reg: Registry): void {

@@ -1,7 +1,8 @@
 // The dispose records of monitoring events as their own lists: a user's own entries of a day, the
 // entries of a day of the user's projects, and all entries of one event. The demo world's past week
 // of events is handled by the projects' managers and the city's supervisor, seeded once from the
-// events the monitoring days hold, dated from the day the city is first seeded.
+// events the monitoring days hold, dated from the day the city is first seeded: each entry is
+// posted by its user through the operation the hub posts to, at its own moment.
 import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { ProjectEventDisposeRecord } from '../../src/types/hub.ts';
 import type { Prng } from '../prng.ts';
@@ -9,7 +10,7 @@ import { hasRole } from '../roles.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { BAD_DATE_MSG, dayOf, NO_RIGHT_MSG } from './hub.ts';
 import {
-  OVERLOAD_EVENT, PROJECT_ROLES, SHEET_KINDS, SUPERVISOR_ROLE, projectOverloads, projectOverStandards, sheetTitle, storeDisposeRecord,
+  OVERLOAD_EVENT, PROJECT_ROLES, SHEET_KINDS, SUPERVISOR_ROLE, projectOverloads, projectOverStandards,
 } from './hubEvents.ts';
 import { ensureMonitoringDays } from './monitoring.ts';
 import { listProjects, projectManagersOf } from './projects.ts';
@@ -46,7 +47,7 @@ const HANDLING_TEXTS = [
 const SUPERVISOR_TEXT = '在{event}事件发生后，相关项目管理人员并未作出相应的处置措施，为此，提醒项目管理人员加强日常管理，及时发现问题，给出纠正措施。';
 
 /** The past week's events, up to the seeding moment, handled by the projects' people. */
-function seed({ db, city, rng, dates }: SeedContext): void {
+function seed({ db, city, rng, dates, play }: SeedContext): void {
   // a database whose records were made on its first request, before this step, keeps them
   if (db.prepare('SELECT day FROM event_dispose_seed').get()) return;
   const now = dates.at;
@@ -77,10 +78,9 @@ function seed({ db, city, rng, dates }: SeedContext): void {
         const viewer = rng.pick(managers);
         let at = later(e.eventTime.slice(11), rng, limit);
         if (at === undefined) continue;
-        storeDisposeRecord(db, {
-          ...base, ...install, disposeType: '查看详情', description: '', userRole: viewer.roleLabel, userId: viewer.id, userTrueName: viewer.userTrueName,
-          disposeTime: day + ' ' + at,
-        });
+        const post = (who: string, entry: Record<string, unknown>, time: string) =>
+          play.as(who).step('saveProjectEventDisposeRecord', { ...base, ...install, ...entry }, day + ' ' + time);
+        post(viewer.id, { disposeType: '查看详情', description: '' }, at);
         const hb = e.eventName.includes('超标') ? 'HB' : 'AQ';
         if (handlers.length > 0 && rng.chance(0.6)) {
           const who = rng.pick(handlers);
@@ -89,11 +89,7 @@ function seed({ db, city, rng, dates }: SeedContext): void {
           const code = hb + 'FX' + (day + at).replace(/[-:]/g, '') + digit();
           if (!codes.has(code)) {
             codes.add(code);
-            storeDisposeRecord(db, {
-              ...base, ...install, disposeType: '处理', description: rng.pick(HANDLING_TEXTS), userRole: who.roleLabel, userId: who.id, userTrueName: who.userTrueName,
-              organization: who.organization, code, title: sheetTitle(e.eventName, '处理'), datas: e.datas, rectificationType: rng.pick(SHEET_KINDS['处理']!),
-              deadline: day, scope: '', disposeTime: day + ' ' + at,
-            });
+            post(who.id, { disposeType: '处理', description: rng.pick(HANDLING_TEXTS), code, datas: e.datas, rectificationType: rng.pick(SHEET_KINDS['处理']!), deadline: day }, at);
           }
         }
         if (rng.chance(0.3)) {
@@ -101,10 +97,7 @@ function seed({ db, city, rng, dates }: SeedContext): void {
           const type = hasRole(who.roleLabel, SUPERVISOR_ROLE) ? '处置' : '处理';
           at = later(at, rng, limit);
           if (at === undefined) continue;
-          storeDisposeRecord(db, {
-            ...base, ...install, disposeType: type, description: '', userRole: who.roleLabel, userId: who.id, userTrueName: who.userTrueName,
-            organization: who.organization, confirmStatus: rng.chance(0.8) ? '有效' : '无效', disposeTime: day + ' ' + at,
-          });
+          post(who.id, { disposeType: type, description: '', confirmStatus: rng.chance(0.8) ? '有效' : '无效' }, at);
         }
         if (supervisor && rng.chance(0.35)) {
           at = later(at, rng, limit);
@@ -112,11 +105,9 @@ function seed({ db, city, rng, dates }: SeedContext): void {
           const code = hb + 'ZF' + (day + at).replace(/[-:]/g, '') + digit();
           if (!codes.has(code)) {
             codes.add(code);
-            storeDisposeRecord(db, {
-              ...base, ...install, disposeType: '处置', description: SUPERVISOR_TEXT.replace('{event}', e.eventName), userRole: supervisor.userRoles,
-              userId: supervisor.userId, userTrueName: supervisor.usersTrueName, organization: supervisor.organization, code,
-              title: sheetTitle(e.eventName, '处置'), datas: e.datas, rectificationType: '提醒', deadline: day, scope: '', disposeTime: day + ' ' + at,
-            });
+            post(supervisor.userId, {
+              disposeType: '处置', description: SUPERVISOR_TEXT.replace('{event}', e.eventName), code, datas: e.datas, rectificationType: '提醒', deadline: day,
+            }, at);
           }
         }
       }

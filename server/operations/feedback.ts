@@ -10,6 +10,7 @@ import { addsOnlyOwnUploads } from './files.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { byKey, defineKind, eq, fail, kindSchema, ok, pageOf, saveWhole } from './shapes.ts';
 import { listUsers, timeText } from './userStore.ts';
+import { momentOf } from '../seedPlay.ts';
 
 export const MAX_PICTURES = FEEDBACK_PICTURES;
 export { ANSWERER_ROLES };
@@ -59,28 +60,24 @@ const SEEDS: readonly [type: string, topic: string, content: string, reply?: str
 
 /**
  * The demo feedback, sent by the city's users over the past month up to the seeding day, some of
- * it answered (never before it was sent, nor after the seeding moment).
+ * it answered by an administrator since: each sent and answered through the operations, as those
+ * users, at the step's own moment (never after the seeding moment).
  */
-function seed({ db, rng, dates }: SeedContext): void {
+function seed({ db, rng, dates, play }: SeedContext): void {
   // a database whose feedback was made on its first request, before this step, keeps it
   if (db.prepare('SELECT day FROM feedback_seed').get()) return;
   const users = listUsers(db);
   const senders = users.filter((u) => !ANSWERER_ROLES.some((r) => hasRole(u.userRoles, r)));
   const answerer = users.find((u) => hasRole(u.userRoles, 'ROLE_ADMIN'));
+  if (senders.length === 0) return;
   SEEDS.forEach(([type, topic, content, reply], k) => {
-    const sender = senders.length > 0 ? rng.pick(senders) : undefined;
+    const sender = rng.pick(senders);
     // every third day back, the last two sent the day before and on the day itself
     const back = Math.max(0, (SEEDS.length - 1 - k) * 3 - 2);
     const sent = dates.timeOn(rng, back);
-    const f: Feedback = {
-      id: 1 + 2 * k, type, topic, content, pics: '', userId: sender?.userId ?? '', userName: sender?.usersTrueName ?? '', submitTime: sent,
-      status: FEEDBACK_WAITING,
-    };
-    const replied = dates.timeOn(rng, back > 0 ? back - rng.int(0, 1) : 0);
-    if (reply && answerer && replied > sent) {
-      Object.assign(f, { status: FEEDBACK_ANSWERED, reply, replierId: answerer.userId, replierName: answerer.usersTrueName, replyTime: replied });
-    }
-    saveWhole(db, feedbackKind, f);
+    const f = play.as(sender).step<Feedback>('submitFeedback', { type, topic, content, pics: '' }, sent);
+    const replied = dates.notAfter(timeText(new Date(momentOf(sent).getTime() + rng.int(30, 1800) * 60_000)));
+    if (reply && answerer && replied > sent) play.as(answerer).step('submitFeedbackReply', { id: f.id, type, reply }, replied);
   });
   db.prepare('INSERT INTO feedback_seed (day) VALUES (?)').run(dates.day);
 }

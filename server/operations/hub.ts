@@ -139,7 +139,8 @@ const KINDS: readonly RecordKind<any>[] = [
 ];
 
 // ---------------------------------------------------------------------------------------------
-// Seed: a few records of each kind for every project, made by the demo accounts so that their
+// Seed: a few records of each kind for every project (the check records and inspection reports are
+// the checks area's, made through its steps), by the demo accounts so that their
 // drafts can be opened, edited and deleted.
 
 function dayBefore(end: string, days: number): string {
@@ -175,8 +176,6 @@ const DEFECT_STATUSES = ['待处置', '待整改', '整改中', '待复查', '�
 const SCORE_TYPES = ['安全管理', '文明施工', '脚手架', '基坑工程', '模板支架', '高处作业', '施工用电', '起重吊装'];
 const CHECK_OPTIONS = ['安全防护栏杆缺失', '配电箱未上锁', '作业人员未系安全带', '材料堆放杂乱', '临边洞口防护不到位', '消防器材过期'];
 const QUALITY_OPTIONS = ['钢筋保护层厚度不足', '混凝土表面蜂窝麻面', '砌体灰缝不饱满', '防水层搭接长度不够'];
-const INSPECT_TYPES = ['日常安全检查', '专项安全检查', '季节性安全检查'];
-const INSPECT_ITEMS = ['安全帽佩戴', '临边防护', '施工用电', '机械设备', '脚手架', '消防设施', '文明施工', '起重吊装', '基坑支护', '高处作业'];
 const POSITIONS = ['1#楼主体', '2#楼基础', '地下室顶板', '3#楼砌体', '室外管网'];
 const OPEN_TYPES = ['公开', '仅项目可见', '仅自己可见'];
 
@@ -239,34 +238,7 @@ function seedProject(db: Db, rng: Prng, dates: SeedDates, p: ProjectRecord, n: n
       });
     }
   }
-  // the machinery record tab lists the records the machinery module files for the project's cranes
-  for (let k = 0; k < rng.int(4, 12); k++) {
-    const createDate = dates.timeOn(rng, k < 2 ? k : k * 3 + rng.int(0, 2));
-    const date = createDate.slice(0, 10);
-    const who = creator();
-    const items = INSPECT_ITEMS.map((itemName) => ({ itemName, result: rng.chance(0.8) ? '合格' : '不合格', description: '' }));
-    const notPass = items.filter((it) => it.result !== '合格').length;
-    const found = notPass + rng.int(0, 3);
-    const solved = rng.int(0, found);
-    const pending = rng.int(0, found - solved);
-    saveWhole(db, inspectReportKind, {
-      inspectReportId: code('AQRJ', date, k), projectId: p.projectId, projectName: p.projectName, createDate,
-      inspectType: pick(rng, INSPECT_TYPES), inspectorId: who.userId, inspectorName: who.usersTrueName, status: (k === 2 || k === 3) && rng.chance(0.5) ? DRAFT : '已提交',
-      itemsCount: items.length, passRate: Math.round(((items.length - notPass) / items.length) * 100), notPassCount: notPass,
-      immediatelySolvedCount: solved, pendingCount: pending, inspectItemCount: found, items,
-    });
-  }
-  const types = ['现场检查', '日常检查', '计划检查', '隐患复查', '安全帽', '裸土', '其他'];
-  for (let k = 0; k < rng.int(6, 30); k++) {
-    const createDate = dates.timeOn(rng, daysBack(rng, k, 50));
-    const who = creator();
-    const statuses = [DRAFT, '待受理', '已受理', '已整改', '已关闭'];
-    saveWhole(db, pictureEvidenceKind, {
-      checkId: `PE${p.projectId}${P2(k)}`, disposeId: code('TPJL', createDate.slice(0, 10), k), projectId: p.projectId, projectName: p.projectName,
-      createDate, checkType: pick(rng, types), createId: who.userId, createName: who.usersTrueName,
-      status: pick(rng, k < 2 ? statuses.slice(1) : statuses), description: pick(rng, CHECK_OPTIONS), imgBase64: '',
-    });
-  }
+  // the machinery records, inspection reports and check records the tabs list are filed by their own modules' seeds
   for (let k = 0; k < 6; k++) {
     const date = dates.daysBefore(k);
     const who = creator();
