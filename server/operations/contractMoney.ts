@@ -20,7 +20,7 @@ import {
 } from './contracts.ts';
 import { deleteRecordPictures, isPlainName, keepsPictures } from './files.ts';
 import { historyStep, noteIn, writtenHistory } from './historySteps.ts';
-import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
+import { dropUnbackedSeedTasks, finishRecordTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind } from './monitoring.ts';
 import type { Actor, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { allOf, anyHolds, anyOf, choose, columnIn, fieldIs, fieldIsId, fieldTrimmed, pageRecords } from './listSql.ts';
@@ -365,7 +365,8 @@ function saveMoney(ctx: AuthedContext, flow: Flow): ApiEnvelope<Money> {
   });
   if (answer.code === 200 && changed) {
     rollUp(db, changed.contract.bizCode);
-    finishSystemTasks(db, ctx.user.userId, changed.record.bizCode);
+    // the record has left the status its open tasks asked a step of, whoever held them
+    finishRecordTasks(db, changed.record.bizCode);
     flow.notify(ctx, changed.record, changed.contract);
   }
   return answer as unknown as ApiEnvelope<Money>;

@@ -18,7 +18,7 @@ import {
   stepEntryTexts, stepRefusal, submitFailure, VERIFY_TASK, workflowStep, type ContractParty, type ContractStep, type StatusKind,
 } from '../../src/common/contractFlow.ts';
 import { historyStep, noteIn, storedHistory, writtenHistory, type HistoryStep } from './historySteps.ts';
-import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
+import { dropUnbackedSeedTasks, finishRecordTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
 import { attendanceSystemKind, craneDeviceKind, environmentMonitorKind, TOWER_CRANE, videoChannelKind, type CraneDevice } from './monitoring.ts';
 import { excFeedbackKind, inspectionKind, installCheckKind, maintenanceKind } from './cranes.ts';
 import { failureReportKind } from './failureReports.ts';
@@ -374,7 +374,9 @@ function peopleOf(db: Db, c: ServiceContract, label: string): UserRecord[] {
 function notify(ctx: Actor, c: ServiceContract, step: ContractStep): void {
   const { db, user } = ctx;
   const answered = ANSWERED_TASK[step];
-  if (answered) finishSystemTasks(db, user.userId, c.bizCode, [answered]);
+  // a review is the director's step whichever director takes it; another task is the taker's own
+  if (answered && (step === 'pass' || step === 'refuse')) finishRecordTasks(db, c.bizCode, [answered]);
+  else if (answered) finishSystemTasks(db, user.userId, c.bizCode, [answered]);
   const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {
     if (to) sendSystemTask(db, { to, from: user, bizCode: c.bizCode, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', sendTime: timeText(ctx.now()), msgContent: `【服务合同】${c.projectName} ${content}` });
   };
