@@ -199,10 +199,19 @@ export function newContract(bizCode: string, user: UserRecord, today: string): S
   };
 }
 
+/** Whether the unit is the contract's service party under its short name ("Dovrel科技" of "四川Dovrel科技有限公司"). */
+export function servesUnder(contract: Pick<ServiceContract, 'serviceUnit'>, unit: string): boolean {
+  return unit !== '' && (text(contract.serviceUnit) === unit || text(contract.serviceUnit).includes(unit));
+}
+
+/** The service unit whose staff and cranes the contract's service party stands for. */
+export function unitOfContract(db: Db, c: ServiceContract): string {
+  return [...new Set(recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit))].find((u) => servesUnder(c, u)) ?? c.serviceUnit;
+}
+
 /** The staff of the contract's service party ("Dovrel科技" works for "四川Dovrel科技有限公司"). */
 export function ofContractUnit(user: UserRecord, contract: ServiceContract): boolean {
-  const org = text(user.organization);
-  return org !== '' && (text(contract.serviceUnit) === org || text(contract.serviceUnit).includes(org));
+  return servesUnder(contract, text(user.organization));
 }
 
 const isUser = (user: UserRecord, id: unknown) => text(id) !== '' && text(id) === text(user.userId);

@@ -16,7 +16,7 @@ import { Prng } from '../prng.ts';
 import { canSeeProject, servedProjectIds, visibleProjects } from '../rights.ts';
 import { projectById } from './projects.ts';
 import { hasRole } from '../roles.ts';
-import { contractByCode, contractKind, devicesOfContract, ensureContracts, registerContractRecords } from './contracts.ts';
+import { contractByCode, contractKind, devicesOfContract, ensureContracts, registerContractRecords, servesUnder, unitOfContract } from './contracts.ts';
 import { deleteRecordPictures, keepsPictures } from './files.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
 import { addsOnlyOwnUploads } from './files.ts';
@@ -123,7 +123,7 @@ function draftFields(ctx: AuthedContext, base: DeviceServiceRecord, p: Record<st
   if (projectId !== '' && (!project || !canSeeProject(ctx.backend, ctx.user, projectId) || !servedProjectIds(ctx.backend, base.serviceUnit).includes(projectId))) {
     return refused(BAD_PROJECT_MSG, 403);
   }
-  if (contract && (contract.projectId !== projectId || contract.serviceUnit !== base.serviceUnit)) return refused(BAD_RECORD_MSG, 400);
+  if (contract && (contract.projectId !== projectId || !servesUnder(contract, base.serviceUnit))) return refused(BAD_RECORD_MSG, 400);
   const devices = contract ? devicesOf(ctx.db, p) : [];
   if (!devices) return refused(BAD_RECORD_MSG, 400);
   const afterImgs = postedPictures(ctx, p['afterImgs'], base.afterImgs);
@@ -377,11 +377,11 @@ export function ensureRecords(db: Db, city: City, now: Date): void {
   const peopleOf = (unit: string) => usersOfOrganization(db, unit).filter((u) => u.status === '正常');
   const creatorOf = (people: UserRecord[]) => people.find((u) => hasRole(u.userRoles, DISPATCHER)) ?? people.find((u) => hasRole(u.userRoles, LEADER));
   // only the units that have the people to make and do the work
-  const contracts = recordsOf(db, contractKind).filter((c) => devicesOfContract(db, c.bizCode).length > 0 && creatorOf(peopleOf(c.serviceUnit)));
+  const contracts = recordsOf(db, contractKind).filter((c) => devicesOfContract(db, c.bizCode).length > 0 && creatorOf(peopleOf(unitOfContract(db, c))));
   db.transaction(() => {
     for (let k = 0; k < SEEDED_RECORDS && contracts.length > 0; k++) {
       const c = contracts[k % contracts.length]!;
-      const people = peopleOf(c.serviceUnit);
+      const people = peopleOf(unitOfContract(db, c));
       const creator = creatorOf(people)!;
       const staffs = people.filter((u) => hasRole(u.userRoles, STAFF) && !hasRole(u.userRoles, LEADER));
       const staff = staffs.length > 0 ? rng.pick(staffs) : creator;
@@ -422,7 +422,7 @@ export function ensureRecords(db: Db, city: City, now: Date): void {
       const devices = devicesOfContract(db, c.bizCode).slice(0, 1 + (k % 2));
       const [need, result] = DESCRIPTIONS[type]!;
       const record = saveWhole(db, serviceRecordKind, {
-        bizCode, serviceType: type, serviceDevices: JSON.stringify(devices), projectName: c.projectName, projectId: c.projectId, serviceUnit: c.serviceUnit,
+        bizCode, serviceType: type, serviceDevices: JSON.stringify(devices), projectName: c.projectName, projectId: c.projectId, serviceUnit: creator.organization,
         staffId: staff.userId, staffName: staff.usersTrueName, staffTel: '', createTime: day, dataTime: day, createDescription: need,
         serviceDescription: depth >= 3 ? result : '', beforeImgs: '', afterImgs: '', creatorName: creator.usersTrueName, creatorId: creator.userId,
         creatorUnit: creator.organization, status, responseTime: '', replyMessage: '', timeliness: depth >= 4 ? 3 + (k % 2) : 3,
