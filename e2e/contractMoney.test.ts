@@ -207,6 +207,7 @@ describe.skipIf(!chromiumPath)('the money of the demo world, as its people meet 
     const [red, green] = colour.match(/\d+/g)!.map(Number);
     expect(green!).toBeGreaterThan(red!);
     await expect.poll(() => row.locator('[data-test="collected"]').textContent()).not.toBe('累计收款：0.00元');
+    await r.page.waitForTimeout(1500);
     await screenshot(r.page, 'contract-money-seeded-list');
   });
 });

@@ -16,7 +16,7 @@ import { hasRole } from '../roles.ts';
 import { visibleProjects } from '../rights.ts';
 import {
   CT_DRAFT, CT_REVIEWED, NO_CONTRACT_MSG, canSeeContract, contractByCode, contractKind, contractRecordsOf, ensureContracts, ofContractUnit, registerContractRecords,
-  SeedSteps,
+  craneServiceUnits, SeedSteps,
 } from './contracts.ts';
 import { deleteRecordPictures, isPlainName, keepsPictures } from './files.ts';
 import { historyStep, noteIn, writtenHistory } from './historySteps.ts';
@@ -239,7 +239,7 @@ function sendTask(ctx: Actor, to: UserRecord | undefined, r: Money, label: strin
 }
 
 function usersWithRole(db: Db, c: ServiceContract, label: string): UserRecord[] {
-  const units = new Set([c.serviceUnit, ...recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit).filter((o) => o && c.serviceUnit.includes(o))]);
+  const units = new Set([c.serviceUnit, ...craneServiceUnits(db).filter((o) => c.serviceUnit.includes(o))]);
   return [...units].flatMap((u) => usersOfOrganization(db, u)).filter((u) => u.status === '正常' && hasRole(u.userRoles, label));
 }
 

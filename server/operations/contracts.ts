@@ -204,9 +204,14 @@ export function servesUnder(contract: Pick<ServiceContract, 'serviceUnit'>, unit
   return unit !== '' && (text(contract.serviceUnit) === unit || text(contract.serviceUnit).includes(unit));
 }
 
+/** The units that serve cranes, as their staff's organization names them. */
+export function craneServiceUnits(db: Db): string[] {
+  return (db.prepare(`SELECT DISTINCT service_unit AS unit FROM ${craneDeviceKind.table} WHERE service_unit <> ''`).all() as { unit: string }[]).map((r) => r.unit);
+}
+
 /** The service unit whose staff and cranes the contract's service party stands for. */
 export function unitOfContract(db: Db, c: ServiceContract): string {
-  return [...new Set(recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit))].find((u) => servesUnder(c, u)) ?? c.serviceUnit;
+  return craneServiceUnits(db).find((u) => servesUnder(c, u)) ?? c.serviceUnit;
 }
 
 /** The staff of the contract's service party ("Dovrel科技" works for "四川Dovrel科技有限公司"). */
@@ -375,7 +380,7 @@ function nextContract(ctx: AuthedContext, stored: ServiceContract | undefined, p
 
 /** The working people of the contract's service party who hold the role. */
 function peopleOf(db: Db, c: ServiceContract, label: string): UserRecord[] {
-  const units = [...new Set(recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit))].filter((o) => o !== '' && c.serviceUnit.includes(o));
+  const units = craneServiceUnits(db).filter((o) => c.serviceUnit.includes(o));
   return [...new Set([c.serviceUnit, ...units])].flatMap((o) => usersOfOrganization(db, o)).filter((u) => u.status === '正常' && hasRole(u.userRoles, label));
 }
 
