@@ -159,6 +159,9 @@ describe.skipIf(!chromiumPath)('the money of a contract, each step by its own us
   });
 });
 
+/** what a seeded field shows when its value never was one */
+const NOT_TEXT = /undefined|null|NaN|\[object Object\]/;
+
 describe.skipIf(!chromiumPath)('the money of the demo world, as its people meet it', () => {
   const r = phoneRoad();
   const { phones, as } = accountPhones(r);
@@ -174,6 +177,7 @@ describe.skipIf(!chromiumPath)('the money of the demo world, as its people meet 
     await openTask(cashier, code, COLLECTION);
     const confirm = top(cashier);
     await expect.poll(() => confirm.locator('[data-test="amount"]').inputValue()).not.toBe('');
+    expect(await confirm.textContent()).not.toMatch(NOT_TEXT);
     await confirm.locator('[data-test="review-description"]').fill('已到账');
     await confirm.locator('[data-test="review-pass"]').click();
     await waitForRoute(cashier, MESSAGES);
@@ -192,6 +196,12 @@ describe.skipIf(!chromiumPath)('the money of the demo world, as its people meet 
     const [collected, , invoiced] = (await money(form)).map((v) => Number.parseFloat(v));
     expect(collected).toBeGreaterThan(0);
     expect(invoiced).toBeGreaterThan(0);
+    for (const tab of ['Collection', 'Arrears', 'Invoice']) {
+      await form.locator(`[data-test="tab-${tab}"]`).click();
+      await expect.poll(() => form.locator('[data-test^="record-row-"]').count()).toBeGreaterThan(0);
+      expect(await form.textContent()).not.toMatch(NOT_TEXT);
+    }
+    await screenshot(r.page, 'contract-money-seeded-contract');
 
     await backToTabs(r.page);
     await r.page.locator('[data-test="tab-me"]').click();
@@ -207,7 +217,7 @@ describe.skipIf(!chromiumPath)('the money of the demo world, as its people meet 
     const [red, green] = colour.match(/\d+/g)!.map(Number);
     expect(green!).toBeGreaterThan(red!);
     await expect.poll(() => row.locator('[data-test="collected"]').textContent()).not.toBe('累计收款：0.00元');
-    await r.page.waitForTimeout(1500);
+    expect(await list.textContent()).not.toMatch(NOT_TEXT);
     await screenshot(r.page, 'contract-money-seeded-list');
   });
 });
