@@ -93,6 +93,14 @@ describe('the work the demo world leaves for the people of these workflows', () 
   });
 });
 
+describe('the execution tabs of the contract list', () => {
+  it.each(['执行中', '结算中'])('list running contracts under %s', (type) => {
+    const rows = load('sales', 'findPageServiceContract', { page: 1, limit: 100, type, dateStr: '2099-12-31', search: '' }).data as ServiceContract[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const c of rows) expect([c.status, c.contractStatus]).toEqual(['已审核', type]);
+  });
+});
+
 describe('the service status of a running contract on the list', () => {
   it('is the calm colour of a running service, readable on the list ground', () => {
     const statuses = [...new Set(running().map((c) => c.serviceStatus))];

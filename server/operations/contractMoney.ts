@@ -15,7 +15,7 @@ import {
 import { hasRole } from '../roles.ts';
 import { visibleProjects } from '../rights.ts';
 import {
-  CT_DRAFT, CT_REVIEWED, NO_CONTRACT_MSG, canSeeContract, contractByCode, contractKind, contractRecordsOf, ensureContracts, ofContractUnit, registerContractRecords,
+  CT_DRAFT, CT_REVIEWED, NO_CONTRACT_MSG, canSeeContract, contractByCode, contractKind, contractRecordsOf, ofContractUnit, registerContractRecords,
   craneServiceUnits, SeedSteps,
 } from './contracts.ts';
 import { deleteRecordPictures, isPlainName, keepsPictures } from './files.ts';
@@ -319,14 +319,9 @@ function mayRegister(user: UserRecord, c: ServiceContract): boolean {
   return ofContractUnit(user, c) || isUser(user, c.salespersonId) || isUser(user, c.createUserId);
 }
 
-function seeded(ctx: AuthedContext): Db {
-  ensureContracts(ctx.db, ctx.city, ctx.now());
-  return ctx.db;
-}
-
 function saveMoney(ctx: AuthedContext, flow: Flow): ApiEnvelope<Money> {
   const p = ctx.params;
-  const db = seeded(ctx);
+  const db = ctx.db;
   const bizCode = text(p['bizCode']);
   let changed: { record: Money; contract: ServiceContract } | undefined;
   const withHistory = (contract: ServiceContract, stored: Money): Money | Refused | typeof UNCHANGED => {
@@ -374,7 +369,7 @@ function saveMoney(ctx: AuthedContext, flow: Flow): ApiEnvelope<Money> {
 
 /** A record by its code, to whoever sees its contract; a draft to its author only. */
 function visibleRecord(ctx: AuthedContext, flow: Flow, bizCode: unknown): Money | undefined {
-  const db = seeded(ctx);
+  const db = ctx.db;
   const r = byKey(db, flow.kind as typeof collectionKind, text(bizCode)) as unknown as Money | undefined;
   if (!r) return undefined;
   if (r.status === MONEY_DRAFT) return isUser(ctx.user, r.createUserId) ? r : undefined;
@@ -506,7 +501,7 @@ const TABS = ['全部', '执行中', '结算中', '暂停', '异常', '完成', 
 const CONTRACT_ORDER = "(trim(COALESCE(sign_date, '')) || id) DESC";
 
 function findPageServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContract[]> {
-  const db = seeded(ctx);
+  const db = ctx.db;
   const p = ctx.params;
   const type = text(p['type']) || '全部';
   if (!TABS.includes(type)) return fail('合同类型错误！', 400);
@@ -557,7 +552,7 @@ const EVENT_KINDS: Record<string, string> = {
 };
 
 function findContractTimeLineEventsByBizCode(ctx: AuthedContext): ApiEnvelope<{ date: string; bizName: string; description: string }[]> {
-  const db = seeded(ctx);
+  const db = ctx.db;
   const c = contractByCode(db, ctx.params['bizCode']);
   if (!c || !canSeeContract(ctx.backend, ctx.user, c)) return fail(NO_CONTRACT_MSG, 404);
   const events = contractRecordsOf(db, c, ctx.user).flatMap(({ dataType, rows }) =>

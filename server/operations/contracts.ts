@@ -6,7 +6,6 @@ import type { ContractDevice, ProjectDevices, ServiceContract } from '../../src/
 import type { AssociatedRecord } from '../../src/types/messages.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
-import type { City } from '../cities.ts';
 import type { Prng } from '../prng.ts';
 import type { SeedDates } from '../seedDates.ts';
 import { momentOf } from '../seedPlay.ts';
@@ -155,6 +154,15 @@ function seedContracts({ db, play, dates, rng }: SeedContext): void {
       documenter.step('updateServiceContractStatus', {
         bizCode: c.bizCode, contractStatus: stored.contractStatus, serviceStatus: '正常运行', disposeRecords: steps.history(stored.disposeRecords, statusNoteStart(kind, '正常运行') + SERVICE_NOTE),
       }, steps.at);
+      // the oldest contracts near the end of their year are being settled
+      if (k % 5 === 4) {
+        const settling = new SeedSteps(dates, dates.timeOn(rng, 3 + (k % 4)), 'FWHT');
+        const now = contractByCode(db, c.bizCode)!;
+        sales.step('updateServiceContractStatus', {
+          bizCode: c.bizCode, contractStatus: '结算中', serviceStatus: now.serviceStatus,
+          disposeRecords: settling.history(now.disposeRecords, statusNoteStart('合同执行状态', '结算中') + '服务期将满，按合同进入结算'),
+        }, settling.at);
+      }
     }
   });
   // the newer ones: a draft, one waiting for the director (its customer not yet registered, which
@@ -171,9 +179,6 @@ function seedContracts({ db, play, dates, rng }: SeedContext): void {
     if (status === CT_REFUSED) review(steps, c, CT_REFUSED, '单价与报价单不符，请修改后重新提交');
   });
 }
-
-/** The contracts are seeded with the city (the module's seed); nothing is left to make at a first asking. */
-export function ensureContracts(_db: Db, _city: City, _now: Date): void {}
 
 export {
   CONTRACT_STATUS_MSG, CT_DRAFT, CT_REFUSED, CT_REVIEWED, CT_WAITING, DOCUMENTER, NOT_BINDER_MSG, NOT_PICS_OWNER_MSG, NOT_REGISTRANT_MSG, NOT_REVIEWER_MSG,
@@ -271,19 +276,14 @@ export function devicesOfContract(db: Db, bizCode: string): ContractDevice[] {
   return recordsOf(db, contractDeviceKind, [eq('contract', bizCode)]).map(({ key: _key, ...device }) => device);
 }
 
-function seeded(ctx: AuthedContext): Db {
-  ensureContracts(ctx.db, ctx.city, ctx.now());
-  return ctx.db;
-}
-
 function findContractsByProjectId(ctx: AuthedContext): ApiEnvelope<ServiceContract[]> {
   const projectId = text(ctx.params['projectId']);
-  const contracts = recordsOf(seeded(ctx), contractKind, [eq('project_id', projectId)]).filter((c) => canSeeContract(ctx.backend, ctx.user, c));
+  const contracts = recordsOf(ctx.db, contractKind, [eq('project_id', projectId)]).filter((c) => canSeeContract(ctx.backend, ctx.user, c));
   return { code: 200, msg: 'ok', data: contracts.map((c) => ({ ...c, contractBizCode: c.bizCode })) };
 }
 
 function devicesAnswer(ctx: AuthedContext, bizCode: unknown): ApiEnvelope<ContractDevice[]> {
-  const contract = contractByCode(seeded(ctx), bizCode);
+  const contract = contractByCode(ctx.db, bizCode);
   if (!contract || !canSeeContract(ctx.backend, ctx.user, contract)) return { code: 200, msg: 'ok', data: [] };
   return { code: 200, msg: 'ok', data: devicesOfContract(ctx.db, contract.bizCode) };
 }
@@ -410,7 +410,6 @@ function notify(ctx: Actor, c: ServiceContract, step: ContractStep): void {
 
 function saveServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContract> {
   const p = ctx.params;
-  seeded(ctx);
   let changed: { contract: ServiceContract; step: ContractStep } | undefined;
   const take = (next: ReturnType<typeof nextContract>): ServiceContract | Refused | typeof UNCHANGED => {
     if (next === UNCHANGED || 'refused' in next) return next;
@@ -435,7 +434,7 @@ function holderOf(ctx: AuthedContext, c: ServiceContract): Pick<ServiceContract,
 }
 
 function storedContract(ctx: AuthedContext): ServiceContract | undefined {
-  const c = contractByCode(seeded(ctx), ctx.params['bizCode']);
+  const c = contractByCode(ctx.db, ctx.params['bizCode']);
   return c && canSeeContract(ctx.backend, ctx.user, c) ? c : undefined;
 }
 
@@ -522,7 +521,6 @@ function projectDevices(db: Db, projectId: string): ProjectDevices {
 
 function findProjectDevicesByProjectId(ctx: AuthedContext): ApiEnvelope<ProjectDevices> {
   const projectId = text(ctx.params['projectId']);
-  seeded(ctx);
   const served = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', projectId)]).some((d) => d.serviceUnit === ctx.user.organization);
   if (projectId === '' || !(served || canSeeProject(ctx.backend, ctx.user, projectId))) {
     return ok({ attendance: [], environment: [], video: [], crane: [] });

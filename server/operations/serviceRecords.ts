@@ -16,7 +16,7 @@ import { Prng } from '../prng.ts';
 import { canSeeProject, servedProjectIds, visibleProjects } from '../rights.ts';
 import { projectById } from './projects.ts';
 import { hasRole } from '../roles.ts';
-import { contractByCode, contractKind, devicesOfContract, ensureContracts, registerContractRecords, servesUnder, unitOfContract } from './contracts.ts';
+import { contractByCode, contractKind, devicesOfContract, registerContractRecords, servesUnder, unitOfContract } from './contracts.ts';
 import { deleteRecordPictures, keepsPictures } from './files.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
 import { addsOnlyOwnUploads } from './files.ts';
@@ -246,7 +246,6 @@ function notify(db: Db, user: UserRecord, r: DeviceServiceRecord, now: Date): vo
 
 function saveDeviceServiceRecord(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   const p = ctx.params;
-  ensureContracts(ctx.db, ctx.city, ctx.now());
   let changed: DeviceServiceRecord | undefined;
   const answer = saveByCode(ctx.db, serviceRecordKind, { bizCode: text(p['bizCode']) }, {
     create: () => {
@@ -371,7 +370,6 @@ const STATES: readonly (readonly [status: string, kpi: string, img: string])[] =
 export const SEEDED_RECORDS = 36;
 
 export function ensureRecords(db: Db, city: City, now: Date): void {
-  ensureContracts(db, city, now);
   if (db.prepare('SELECT day FROM service_records_seed').get()) return;
   const rng = new Prng(`${WORLD_SEED}/${city.site}/serviceRecords`);
   const peopleOf = (unit: string) => usersOfOrganization(db, unit).filter((u) => u.status === '正常');
