@@ -418,6 +418,7 @@ function invoiceParts(fen: number): Record<string, string> {
 }
 
 type Answer = 'pass' | 'refuse';
+const SAVE_OPS: Record<MoneyKind, string> = { collection: 'saveCollectionRecord', receivable: 'saveArrearsRecord', invoice: 'saveInvoiceRecord' };
 
 /**
  * The salesperson's collections and invoices and the documenter's receivables on each running
@@ -438,7 +439,8 @@ function seedMoney({ db, play, dates, rng }: SeedContext): void {
     const steps = new SeedSteps(dates, start, 'FWHT');
     const step = flow.rule.steps[to === 'draft' ? 'save' : 'commit']!;
     const day = timeText(steps.at).slice(0, 10);
-    let r = author.step<Money>(flow.kind === collectionKind ? 'saveCollectionRecord' : flow.kind === arrearsKind ? 'saveArrearsRecord' : 'saveInvoiceRecord', {
+    const save = SAVE_OPS[flow.table];
+    let r = author.step<Money>(save, {
       bizCode: codeAt(flow, steps.at), contractBizCode: c.bizCode, [flow.rule.dateField]: day, createDate: day, pics: '', ...fields,
       status: step.to, disposeRecords: steps.history('[]', step.description),
     }, steps.at);
@@ -446,13 +448,13 @@ function seedMoney({ db, play, dates, rng }: SeedContext): void {
       const [decider, how, note, decided] = answer;
       const rule = flow.rule.steps[how]!;
       steps.after(rng.int(Math.round(waitMinutes / 2), waitMinutes));
-      r = decider.step<Money>(flow.kind === collectionKind ? 'saveCollectionRecord' : flow.kind === arrearsKind ? 'saveArrearsRecord' : 'saveInvoiceRecord', {
+      r = decider.step<Money>(save, {
         ...r, ...decided, status: rule.to, disposeRecords: steps.history(r.disposeRecords, rule.description + note),
       }, steps.at);
     }
     return r;
   };
-  const collection = (c: ServiceContract, fen: number, description: string) => ({ amountCollected: yuanText(fen), description, ...bank });
+  const collection = (fen: number, description: string) => ({ amountCollected: yuanText(fen), description, ...bank });
   const invoice = (c: ServiceContract, fen: number, description: string, n: number) => ({
     ...invoiceParts(fen), customerName: c.customerUnit, invoiceCode: '051002300111', invoiceNumber: String(8812000 + n).padStart(8, '0'), description,
   });
@@ -470,9 +472,9 @@ function seedMoney({ db, play, dates, rng }: SeedContext): void {
     if (quarter <= 0) return;
     // the first quarter invoiced and paid at the start, the second asked for and collected
     record(invoiceFlow, c, sales, after(c.signDate, 10), invoice(c, quarter, '第一季度服务费发票', 2 * k), 'commit', [director, 'pass', '信息无误']);
-    record(collectionFlow, c, sales, after(c.signDate, 15), collection(c, quarter, '第一季度服务费到账'), 'commit', [cashier, 'pass', '已到账']);
+    record(collectionFlow, c, sales, after(c.signDate, 15), collection(quarter, '第一季度服务费到账'), 'commit', [cashier, 'pass', '已到账']);
     record(arrearsFlow, c, documenter, after(c.signDate, 85), receivable(c, quarter, '第二季度服务费'), 'commit', [sales, 'pass', '客户已转账', { paidInAmount: yuanText(quarter) }], 4 * 1440);
-    record(collectionFlow, c, sales, after(c.signDate, 92), collection(c, quarter, '第二季度服务费到账'), 'commit', [cashier, 'pass', '已到账']);
+    record(collectionFlow, c, sales, after(c.signDate, 92), collection(quarter, '第二季度服务费到账'), 'commit', [cashier, 'pass', '已到账']);
     record(invoiceFlow, c, sales, after(c.signDate, 95), invoice(c, quarter, '第二季度服务费发票', 2 * k + 1), 'commit', [director, 'pass', '信息无误']);
   });
   // the records in hand, on the newest running contracts
@@ -480,9 +482,9 @@ function seedMoney({ db, play, dates, rng }: SeedContext): void {
   newest.forEach((c, k) => {
     const quarter = Math.round(contractFen(c) / 4);
     const at = (back: number) => dates.timeOn(rng, back + k);
-    record(collectionFlow, c, sales, at(1), collection(c, quarter, '第三季度服务费到账'), 'commit');
-    record(collectionFlow, c, sales, at(6), collection(c, Math.round(quarter / 2), '设备增补服务费'), 'commit', [cashier, 'refuse', '到账金额与登记不符'], 240);
-    record(collectionFlow, c, sales, at(0), collection(c, quarter, '第四季度服务费'), 'draft');
+    record(collectionFlow, c, sales, at(1), collection(quarter, '第三季度服务费到账'), 'commit');
+    record(collectionFlow, c, sales, at(6), collection(Math.round(quarter / 2), '设备增补服务费'), 'commit', [cashier, 'refuse', '到账金额与登记不符'], 240);
+    record(collectionFlow, c, sales, at(0), collection(quarter, '第四季度服务费'), 'draft');
     record(arrearsFlow, c, documenter, at(2), receivable(c, quarter, '第三季度服务费'), 'commit');
     record(arrearsFlow, c, documenter, at(8), receivable(c, Math.round(quarter / 3), '设备移机服务费'), 'commit', [sales, 'refuse', '客户称移机费已含在合同内'], 480);
     record(arrearsFlow, c, documenter, at(1), receivable(c, quarter, '第四季度服务费'), 'draft');
