@@ -74,6 +74,24 @@ describe('the work the demo world leaves for the people of these workflows', () 
     for (const t of tasks) expect(new Date(t.sendTime.replace(' ', 'T')).getTime()).toBeLessThan(AT.getTime());
   });
 
+  it('closes every director\'s task on an invoice once one director has reviewed it', () => {
+    const open = () => recordsOf<Message>(db, 'messages').filter((m) => m.bizCode.startsWith('FPJL') && m.taskStatus === '待执行');
+    const byInvoice = new Map<string, Message[]>();
+    for (const m of open()) byInvoice.set(m.bizCode, [...(byInvoice.get(m.bizCode) ?? []), m]);
+    const [code, tasks] = [...byInvoice].find(([, t]) => new Set(t.map((m) => m.messageToId)).size > 1)!;
+    const invoice = money('invoice').find((r) => r.bizCode === code)! as Money & { disposeRecords: string };
+    db.exec('SAVEPOINT review');
+    try {
+      const history = JSON.stringify([...JSON.parse(invoice.disposeRecords), { actionDescription: MONEY_RULES.invoice.steps.pass!.description + '信息无误' }]);
+      const answer = play.as(tasks[0]!.messageToId).attempt('saveInvoiceRecord', { ...invoice, status: '已审核', disposeRecords: history }, AT);
+      expect(succeeded(answer), answer.msg).toBe(true);
+      expect(open().filter((m) => m.bizCode === code)).toEqual([]);
+    } finally {
+      db.exec('ROLLBACK TO review');
+      db.exec('RELEASE review');
+    }
+  });
+
   it('shows a draft to its creator only, in its list and by its code', () => {
     const drafts: [op: string, code: string, creator: string][] = [
       ...contracts().filter((c) => c.status === '草稿').map((c) => ['findServiceContractByBizCode', c.bizCode, c.createUserId] as [string, string, string]),
