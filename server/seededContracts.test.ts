@@ -83,7 +83,7 @@ describe('the work the demo world leaves for the people of these workflows', () 
     db.exec('SAVEPOINT review');
     try {
       const history = JSON.stringify([...JSON.parse(invoice.disposeRecords), { actionDescription: MONEY_RULES.invoice.steps.pass!.description + '信息无误' }]);
-      const answer = play.as(tasks[0]!.messageToId).attempt('saveInvoiceRecord', { ...invoice, status: '已审核', disposeRecords: history }, AT);
+      const answer = play.as(String(tasks[0]!.messageToId)).attempt('saveInvoiceRecord', { ...invoice, status: '已审核', disposeRecords: history }, AT);
       expect(succeeded(answer), answer.msg).toBe(true);
       expect(open().filter((m) => m.bizCode === code)).toEqual([]);
     } finally {
