@@ -217,6 +217,12 @@ describe.skipIf(!chromiumPath)('the money of the demo world, as its people meet 
     const [red, green] = colour.match(/\d+/g)!.map(Number);
     expect(green!).toBeGreaterThan(red!);
     await expect.poll(() => row.locator('[data-test="collected"]').textContent()).not.toBe('累计收款：0.00元');
+    // each row of the narrowed list ends above the next: none hides another's money
+    await expect.poll(async () => {
+      const boxes = await list.locator('.row-place').evaluateAll((rows) => rows.map((e) => e.getBoundingClientRect()).map((b) => [b.top, b.bottom]));
+      boxes.sort((a, b) => a[0]! - b[0]!);
+      return boxes.every((b, i) => i === 0 || boxes[i - 1]![1]! <= b[0]! + 0.5);
+    }).toBe(true);
     expect(await list.textContent()).not.toMatch(NOT_TEXT);
     await screenshot(r.page, 'contract-money-seeded-list');
   });
