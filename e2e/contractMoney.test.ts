@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { accountPhones, ask, backKey, openTask, top } from './forms.ts';
+import { accountPhones, ask, backKey, openContract, openTask, top } from './forms.ts';
 import { chromiumPath, daysBefore, phoneRoad, pickDay, screenshot, signIn, waitForRoute } from './support.ts';
 
 const LIST = 'pages/service-contract-list/service-contract-list';
@@ -156,5 +156,74 @@ describe.skipIf(!chromiumPath)('the money of a contract, each step by its own us
     await line.locator('[data-test="tab-Collection"]').click();
     await expect.poll(() => line.locator('[data-test="steps"]').textContent()).not.toContain('应收记录');
     await screenshot(r.page, 'contract-money-time-line');
+  });
+});
+
+/** what a seeded field shows when its value never was one */
+const NOT_TEXT = /undefined|null|NaN|\[object Object\]/;
+
+describe.skipIf(!chromiumPath)('the money of the demo world, as its people meet it', () => {
+  const r = phoneRoad();
+  const { phones, as } = accountPhones(r);
+  type Task = { bizCode: string; recTaskAction: string };
+  type Shown = { bizCode: string; accumulatedCollection: number; status: string; serviceStatus: string; projectName: string };
+
+  it('the cashier confirms a seeded collection from his task, and the contract counts it', async () => {
+    const cashier = await as('cashier');
+    const tasks = await ask<Task[]>(cashier, 'findPageMyMessages', { page: 1, limit: 50, msgType: '待执行' });
+    const code = tasks.find((t) => t.bizCode.startsWith('SKJL') && t.recTaskAction === '收款')!.bizCode;
+    const record = await ask<{ amountCollected: string; contractBizCode: string }>(cashier, 'findCollectionRecordByBizCode', { bizCode: code });
+    const before = await ask<Shown>(cashier, 'findServiceContractByBizCode', { bizCode: record.contractBizCode });
+    await openTask(cashier, code, COLLECTION);
+    const confirm = top(cashier);
+    await expect.poll(() => confirm.locator('[data-test="amount"]').inputValue()).not.toBe('');
+    expect(await confirm.textContent()).not.toMatch(NOT_TEXT);
+    await confirm.locator('[data-test="review-description"]').fill('已到账');
+    await confirm.locator('[data-test="review-pass"]').click();
+    await waitForRoute(cashier, MESSAGES);
+    const after = await ask<Shown>(cashier, 'findServiceContractByBizCode', { bizCode: record.contractBizCode });
+    expect(Math.round(after.accumulatedCollection * 100) - Math.round(before.accumulatedCollection * 100)).toBe(Math.round(Number(record.amountCollected) * 100));
+  });
+
+  it('a seeded running contract shows its real sums, and its list row a running service in a calm colour', async () => {
+    phones.sales = r.page;
+    await signIn(r.page, r.stand, 'sales');
+    const rows = await ask<Shown[]>(r.page, 'findPageServiceContract', { page: 1, limit: 50, type: '执行中', dateStr: '2099-12-31', search: '' });
+    const c = rows.find((x) => x.status === '已审核' && x.serviceStatus === '正常运行')!;
+    const form = await openContract(r.page, 'action=browse&bizCode=' + c.bizCode);
+    await expect.poll(() => form.locator('[data-test="service-status"]').textContent()).toBe('正常运行');
+    await expect.poll(async () => (await money(form)).map((v) => Number.parseFloat(v))).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
+    const [collected, , invoiced] = (await money(form)).map((v) => Number.parseFloat(v));
+    expect(collected).toBeGreaterThan(0);
+    expect(invoiced).toBeGreaterThan(0);
+    for (const tab of ['Collection', 'Arrears', 'Invoice']) {
+      await form.locator(`[data-test="tab-${tab}"]`).click();
+      await expect.poll(() => form.locator('[data-test^="record-row-"]').count()).toBeGreaterThan(0);
+      expect(await form.textContent()).not.toMatch(NOT_TEXT);
+    }
+    await screenshot(r.page, 'contract-money-seeded-contract');
+
+    await backToTabs(r.page);
+    await r.page.locator('[data-test="tab-me"]').click();
+    await r.page.locator('[data-test="menu-service-contract-list"]').click();
+    await waitForRoute(r.page, LIST);
+    const list = top(r.page);
+    await list.locator('[data-test="search-input"]').fill(c.projectName);
+    const row = list.locator(`[data-code="${c.bizCode}"]`);
+    const service = row.locator('span', { hasText: '服务状态：正常运行' });
+    await service.waitFor();
+    // the alarm red of the list is rgb(179, 22, 72); a running service is green
+    const colour = await service.evaluate((e) => getComputedStyle(e).color);
+    const [red, green] = colour.match(/\d+/g)!.map(Number);
+    expect(green!).toBeGreaterThan(red!);
+    await expect.poll(() => row.locator('[data-test="collected"]').textContent()).not.toBe('累计收款：0.00元');
+    // each row of the narrowed list ends above the next: none hides another's money
+    await expect.poll(async () => {
+      const boxes = await list.locator('.row-place').evaluateAll((rows) => rows.map((e) => e.getBoundingClientRect()).map((b) => [b.top, b.bottom]));
+      boxes.sort((a, b) => a[0]! - b[0]!);
+      return boxes.every((b, i) => i === 0 || boxes[i - 1]![1]! <= b[0]! + 0.5);
+    }).toBe(true);
+    expect(await list.textContent()).not.toMatch(NOT_TEXT);
+    await screenshot(r.page, 'contract-money-seeded-list');
   });
 });

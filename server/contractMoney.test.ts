@@ -187,7 +187,9 @@ describe('money rules beyond the form\'s own', () => {
   });
 
   it('tells an outsider who may register money on the contract, and a stale save that the record moved on', async () => {
-    const outsider = await post('manager', SAVE.collection, stepPost('collection', lawful('collection'), 'save', {}, ''));
+    // a project manager sees his project's contracts, but keeps no money of theirs
+    const seen = (await get('manager', 'findPageServiceContract', { page: 1, limit: 10, type: '执行中', dateStr: '2099-12-31', search: '' })).data[0];
+    const outsider = await post('manager', SAVE.collection, stepPost('collection', { ...lawful('collection'), contractBizCode: seen.bizCode }, 'save', {}, ''));
     expect(outsider.code).toBe(403);
     expect(outsider.msg).toMatch(/^只有/);
     const r = await recordAt('collection', '待确认');

@@ -155,7 +155,7 @@ describe('the contract workflow on the stand-in', () => {
     const rows = await get('sales', 'findAssociatedRecordByContractBizCode', { dataType: 'deviceServiceRecord', bizCode: c.bizCode });
     expect([rows.code, rows.data]).toEqual([200, []]);
     // the tabs of a contract of the demo world list its project's records by kind, never another's draft
-    const seeded = (await get('sales', 'findContractsByProjectId', { projectId: project.projectId })).data.find((x: { createUser: string }) => x.createUser === '');
+    const seeded = (await get('sales', 'findContractsByProjectId', { projectId: project.projectId })).data.find((x: { bizCode: string; serviceStatus: string }) => x.bizCode !== c.bizCode && x.serviceStatus === '正常运行');
     for (const [dataType, prefix] of [['deviceServiceRecord', 'FWJL'], ['Maintain', 'DQWB'], ['InstallCheck', /^(TDYS|SJYS)/], ['Inspection', 'RCXJ']] as const) {
       const listed = (await get('sales', 'findAssociatedRecordByContractBizCode', { dataType, bizCode: seeded.bizCode })).data as { bizCode: string; status: string }[];
       expect(listed.length, dataType).toBeGreaterThan(0);

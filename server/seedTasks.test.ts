@@ -207,10 +207,15 @@ describe('seeded user weekly reports', () => {
 describe('the work orders of a contract', () => {
   const orders = () => records<WorkOrder>('work_orders');
 
-  it('name the reviewed contract of their project and unit', () => {
+  it('name the reviewed contract of their project and unit where the unit holds one', () => {
     const contracts = new Map(records<ServiceContract>('service_contracts').map((c) => [c.bizCode, c]));
-    expect(orders().length).toBeGreaterThan(0);
+    const holds = (o: WorkOrder) => [...contracts.values()].some((c) => c.status === '已审核' && c.projectId === o.projectId && c.serviceUnit.includes(o.serviceUnit));
+    expect(orders().filter(holds).length).toBeGreaterThan(0);
     for (const o of orders()) {
+      if (!holds(o)) {
+        expect(o.contractBizCode, o.workOrderId).toBe('');
+        continue;
+      }
       const c = contracts.get(String(o.contractBizCode));
       expect(c, o.workOrderId).toBeDefined();
       expect([c!.projectId, c!.status, c!.serviceUnit.includes(o.serviceUnit)], o.workOrderId).toEqual([o.projectId, '已审核', true]);
@@ -219,7 +224,7 @@ describe('the work orders of a contract', () => {
 
   it('are listed on its 派工单 tab, each row opening its order', async () => {
     const byContract = new Map<string, WorkOrder[]>();
-    for (const o of orders()) byContract.set(String(o.contractBizCode), [...(byContract.get(String(o.contractBizCode)) ?? []), o]);
+    for (const o of orders().filter((x) => x.contractBizCode)) byContract.set(String(o.contractBizCode), [...(byContract.get(String(o.contractBizCode)) ?? []), o]);
     expect(byContract.size).toBeGreaterThan(0);
     for (const [bizCode, mine] of byContract) {
       const receiver = mine[0]!.receiverId;

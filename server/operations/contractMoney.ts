@@ -15,18 +15,19 @@ import {
 import { hasRole } from '../roles.ts';
 import { visibleProjects } from '../rights.ts';
 import {
-  CT_DRAFT, CT_REVIEWED, DOCUMENTER, NO_CONTRACT_MSG, canSeeContract, contractByCode, contractKind, contractRecordsOf, ensureContracts, ofContractUnit, registerContractRecords,
+  CT_DRAFT, CT_REVIEWED, NO_CONTRACT_MSG, canSeeContract, contractByCode, contractKind, contractRecordsOf, ofContractUnit, registerContractRecords,
+  craneServiceUnits, SeedSteps,
 } from './contracts.ts';
 import { deleteRecordPictures, isPlainName, keepsPictures } from './files.ts';
-import { historyStep, noteIn, stepEntry, writtenHistory } from './historySteps.ts';
-import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
+import { historyStep, noteIn, writtenHistory } from './historySteps.ts';
+import { dropUnbackedSeedTasks, finishRecordTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind } from './monitoring.ts';
-import type { Actor, AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
+import type { Actor, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { allOf, anyHolds, anyOf, choose, columnIn, fieldIs, fieldIsId, fieldTrimmed, pageRecords } from './listSql.ts';
 import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, where, refused, isRefused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
-import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
+import { timeText, userById, usersOfOrganization } from './userStore.ts';
 import type { Prng } from '../prng.ts';
-import type { SeedDates } from '../seedDates.ts';
+import { momentOf, type SeedActor } from '../seedPlay.ts';
 
 export { CASHIER, DIRECTOR, MONEY_DRAFT, SALES };
 export const COLLECTION_WAITING = '待确认';
@@ -91,27 +92,6 @@ function seedBankInfos(db: Db, rng: Prng): void {
       const account = String(rng.int(1000, 9999)) + String(rng.int(1000, 9999)) + String(rng.int(1000, 9999)) + String(rng.int(1000, 9999));
       saveWhole(db, bankInfoKind, { key: `${unit}/${i}`, unit, bankName: BANKS[(i + units.indexOf(unit)) % BANKS.length]!, bankAccount: account, accountName: unit });
     }
-  }
-}
-
-/** A confirmed first payment on each of the demo salesperson's running contracts. */
-function seedCollections(db: Db, day: string): void {
-  const sales = recordsOf(db, contractKind).filter((c) => c.status === '已审核' && text(c.salespersonId) !== '');
-  for (const c of sales) {
-    const author = userById(db, c.salespersonId);
-    const bank = author ? bankInfosOf(db, text(author.organization))[0] : undefined;
-    if (!author || !bank) continue;
-    const cashier = usersOfOrganization(db, text(author.organization)).find((u) => hasRole(u.userRoles, CASHIER)) ?? author;
-    const stamp = day.slice(2).replaceAll('-', '') + '093000000';
-    const entry = (n: number, bizName: string, actionName: string, actionResult: string, actionDescription: string) =>
-      ({ id: 'FWHT' + stamp.slice(0, -1) + n, time: day + ' 09:30', userId: author.userId, userName: author.usersTrueName, bizName, actionName, actionResult, actionDescription });
-    saveWhole(db, collectionKind, {
-      bizCode: 'SKJL' + stamp, collectionDate: day, createDate: day, createUserName: author.usersTrueName, createUserId: author.userId, contractBizCode: c.bizCode,
-      amountCollected: '4800.00', ...bank, customerBankName: '', customerBankAccount: '', customerAccountName: '', description: '首期服务费到账', pics: '',
-      status: COLLECTION_CONFIRMED, arrearsBizCode: '', serviceUnit: text(author.organization), salesGroup: '', projectName: c.projectName, projectId: c.projectId,
-      customerUnit: c.customerUnit, salesperson: c.salesperson, salespersonId: c.salespersonId,
-      disposeRecords: JSON.stringify([entry(1, '收款记录', '提交收款记录', '提交', '提交了收款记录'), { ...entry(2, '收款记录确认', '收款记录确认', '确认', '审核确认了收款记录,确认说明：已到账'), userId: cashier.userId, userName: cashier.usersTrueName }]),
-    });
   }
 }
 
@@ -259,7 +239,7 @@ function sendTask(ctx: Actor, to: UserRecord | undefined, r: Money, label: strin
 }
 
 function usersWithRole(db: Db, c: ServiceContract, label: string): UserRecord[] {
-  const units = new Set([c.serviceUnit, ...recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit).filter((o) => o && c.serviceUnit.includes(o))]);
+  const units = new Set([c.serviceUnit, ...craneServiceUnits(db).filter((o) => c.serviceUnit.includes(o))]);
   return [...units].flatMap((u) => usersOfOrganization(db, u)).filter((u) => u.status === '正常' && hasRole(u.userRoles, label));
 }
 
@@ -339,14 +319,9 @@ function mayRegister(user: UserRecord, c: ServiceContract): boolean {
   return ofContractUnit(user, c) || isUser(user, c.salespersonId) || isUser(user, c.createUserId);
 }
 
-function seeded(ctx: AuthedContext): Db {
-  ensureContracts(ctx.db, ctx.city, ctx.now());
-  return ctx.db;
-}
-
 function saveMoney(ctx: AuthedContext, flow: Flow): ApiEnvelope<Money> {
   const p = ctx.params;
-  const db = seeded(ctx);
+  const db = ctx.db;
   const bizCode = text(p['bizCode']);
   let changed: { record: Money; contract: ServiceContract } | undefined;
   const withHistory = (contract: ServiceContract, stored: Money): Money | Refused | typeof UNCHANGED => {
@@ -385,7 +360,8 @@ function saveMoney(ctx: AuthedContext, flow: Flow): ApiEnvelope<Money> {
   });
   if (answer.code === 200 && changed) {
     rollUp(db, changed.contract.bizCode);
-    finishSystemTasks(db, ctx.user.userId, changed.record.bizCode);
+    // the record has left the status its open tasks asked a step of, whoever held them
+    finishRecordTasks(db, changed.record.bizCode);
     flow.notify(ctx, changed.record, changed.contract);
   }
   return answer as unknown as ApiEnvelope<Money>;
@@ -393,7 +369,7 @@ function saveMoney(ctx: AuthedContext, flow: Flow): ApiEnvelope<Money> {
 
 /** A record by its code, to whoever sees its contract; a draft to its author only. */
 function visibleRecord(ctx: AuthedContext, flow: Flow, bizCode: unknown): Money | undefined {
-  const db = seeded(ctx);
+  const db = ctx.db;
   const r = byKey(db, flow.kind as typeof collectionKind, text(bizCode)) as unknown as Money | undefined;
   if (!r) return undefined;
   if (r.status === MONEY_DRAFT) return isUser(ctx.user, r.createUserId) ? r : undefined;
@@ -420,47 +396,101 @@ function deleteInvoiceRecord(ctx: AuthedContext): ApiEnvelope<never> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Seed: the demo salesperson's money records in the states that hand out a task, each with the
-// tasks its last step wrote
+// Seed: the money of the running contracts, made as their people make it
 
-type Seeded = [flow: Flow, status: string, author: UserRecord | undefined, decider: UserRecord | undefined, daysBack: number, fields: Record<string, unknown>, note?: string];
+/** The contract's sum: count × months × price of its service items, in fen. */
+function contractFen(c: ServiceContract): number {
+  let items: unknown;
+  try {
+    items = JSON.parse(c.serviceItems || '[]');
+  } catch {
+    items = [];
+  }
+  return (Array.isArray(items) ? items : []).reduce((sum: number, i: Record<string, unknown>) => sum + (Number(i['count']) || 0) * (Number(i['months']) || 0) * (parseFen(i['price']) ?? 0), 0);
+}
 
-function seedMoneySteps(db: Db, dates: SeedDates): void {
-  const sales = userByLoginName(db, 'sales');
-  const contract = sales ? recordsOf(db, contractKind).find((c) => c.status === CT_REVIEWED && isUser(sales, c.salespersonId)) : undefined;
-  if (!sales || !contract) return;
-  const cashier = usersWithRole(db, contract, CASHIER)[0];
-  const director = usersWithRole(db, contract, DIRECTOR)[0];
-  const documenter = usersWithRole(db, contract, DOCUMENTER)[0] ?? sales;
-  const bank = bankInfosOf(db, text(sales.organization))[0] ?? emptyBank();
-  const invoice = { invoiceAmount: '48000.00', dueAmount: '45283.02', taxes: '2716.98', taxesRate: '6', invoiceCode: '051002300111', customerName: contract.customerUnit };
-  const cases: Seeded[] = [
-    [collectionFlow, COLLECTION_WAITING, sales, undefined, 1, { amountCollected: '36000.00', description: '第二期服务费', ...bank }],
-    [collectionFlow, COLLECTION_REFUSED, sales, cashier, 6, { amountCollected: '12000.00', description: '设备增补服务费', ...bank }, '到账金额与登记不符'],
-    [arrearsFlow, ARREARS_WAITING, documenter, undefined, 2, { amountCollected: '12500.00', description: '第三期服务费', executiveId: sales.userId, executiveName: sales.usersTrueName, customerContact: contract.customerRepresentative, ...bank }],
-    [arrearsFlow, ARREARS_COLLECTED, documenter, sales, 8, { amountCollected: '9600.00', paidInAmount: '9600.00', description: '首期尾款', executiveId: sales.userId, executiveName: sales.usersTrueName, ...bank }, '客户已转账'],
-    [invoiceFlow, INVOICE_WAITING, sales, undefined, 3, { ...invoice, invoiceNumber: '08812345', description: '第二期服务费发票' }],
-    [invoiceFlow, INVOICE_REVIEWED, sales, director, 9, { ...invoice, invoiceAmount: '4800.00', dueAmount: '4528.30', taxes: '271.70', invoiceNumber: '08812001', description: '首期服务费发票' }, '信息无误'],
-  ];
-  const latest = dates.at.getTime();
-  cases.forEach(([flow, status, author, decider, back, fields, note], i) => {
-    if (!author) return;
-    const filed = new Date(Math.min(latest, new Date(dates.daysBefore(back) + 'T10:0' + i + ':00').getTime()));
-    const decided = new Date(Math.min(latest, filed.getTime() + 3 * 3600_000));
-    const day = timeText(filed).slice(0, 10);
-    const bizCode = flow.rule.prefix + timeText(filed).replace(/\D/g, '').slice(2) + String(i).padStart(3, '0');
-    const entry = (who: UserRecord, at: Date, step: MoneyStep, stepNote: string, n: number) =>
-      stepEntry('FWHT' + timeText(at).replace(/\D/g, '').slice(2) + String(n).padStart(3, '0'), at, who, entryTexts(flow.table, step, stepNote));
-    const committed = flow.rule.steps.commit!;
-    const history = [entry(author, filed, 'commit', flow.table === 'receivable' ? text(fields['executiveName']) : '', 1)];
-    const decision = stepTo(flow.table, committed.to, status);
-    if (decider && decision) history.push(entry(decider, decided, decision, note ?? '', 2));
-    const record: Money = {
-      ...newRecord({ db, user: author, now: () => filed }, flow, bizCode, contract),
-      [flow.rule.dateField]: day, ...fields, status, disposeRecords: JSON.stringify(history),
-    };
-    saveWhole(db, flow.kind as typeof collectionKind, record as unknown as CollectionRecord);
-    flow.notify({ db, user: decider ?? author, now: () => (decider ? decided : filed) }, record, contract);
+const yuanText = (fen: number) => fenText(BigInt(Math.round(fen)));
+
+/** An invoice of that amount at 6 %: its due amount and tax add up to it to the fen. */
+function invoiceParts(fen: number): Record<string, string> {
+  const due = Math.round((fen * 100) / 106);
+  return { invoiceAmount: yuanText(fen), dueAmount: yuanText(due), taxes: yuanText(fen - due), taxesRate: '6' };
+}
+
+type Answer = 'pass' | 'refuse';
+const SAVE_OPS: Record<MoneyKind, string> = { collection: 'saveCollectionRecord', receivable: 'saveArrearsRecord', invoice: 'saveInvoiceRecord' };
+
+/**
+ * The salesperson's collections and invoices and the documenter's receivables on each running
+ * contract, each quarter's paid, invoiced and confirmed; on the newest contracts the records still
+ * in hand: drafts, records waiting for the cashier, the collector and the director, records sent back.
+ */
+function seedMoney({ db, play, dates, rng }: SeedContext): void {
+  const sales = play.as('sales');
+  const cashier = play.as('cashier');
+  const director = play.as('director');
+  const documenter = play.as('documenter');
+  const running = recordsOf(db, contractKind).filter((c) => c.status === CT_REVIEWED && isUser(sales.user, c.salespersonId) && c.serviceStatus === '正常运行');
+  const bank = bankInfosOf(db, text(sales.user.organization))[0] ?? emptyBank();
+  let seq = 0;
+  const codeAt = (flow: Flow, at: Date) => flow.rule.prefix + timeText(at).replace(/\D/g, '').slice(2) + String(++seq % 1000).padStart(3, '0');
+  /** a record filed by its author and, when `answer` is given, answered by its decider after `waitMinutes` */
+  const record = (flow: Flow, c: ServiceContract, author: SeedActor, start: string | Date, fields: Record<string, unknown>, to: 'draft' | 'commit', answer?: [SeedActor, Answer, string, Record<string, unknown>?], waitMinutes = 1440) => {
+    const steps = new SeedSteps(dates, start, 'FWHT');
+    const step = flow.rule.steps[to === 'draft' ? 'save' : 'commit']!;
+    const day = timeText(steps.at).slice(0, 10);
+    const save = SAVE_OPS[flow.table];
+    let r = author.step<Money>(save, {
+      bizCode: codeAt(flow, steps.at), contractBizCode: c.bizCode, [flow.rule.dateField]: day, createDate: day, pics: '', ...fields,
+      status: step.to, disposeRecords: steps.history('[]', step.description),
+    }, steps.at);
+    if (answer) {
+      const [decider, how, note, decided] = answer;
+      const rule = flow.rule.steps[how]!;
+      steps.after(rng.int(Math.round(waitMinutes / 2), waitMinutes));
+      r = decider.step<Money>(save, {
+        ...r, ...decided, status: rule.to, disposeRecords: steps.history(r.disposeRecords, rule.description + note),
+      }, steps.at);
+    }
+    return r;
+  };
+  const collection = (fen: number, description: string) => ({ amountCollected: yuanText(fen), description, ...bank });
+  const invoice = (c: ServiceContract, fen: number, description: string, n: number) => ({
+    ...invoiceParts(fen), customerName: c.customerUnit, invoiceCode: '051002300111', invoiceNumber: String(8812000 + n).padStart(8, '0'), description,
+  });
+  const receivable = (c: ServiceContract, fen: number, description: string) => ({
+    amountCollected: yuanText(fen), description, ...bank, executiveId: sales.user.userId, customerContact: c.customerRepresentative, customerContactTel: c.customerRepresentativeTel,
+  });
+  const after = (day: string, days: number) => {
+    const d = momentOf(day + ' 09:00:00');
+    d.setDate(d.getDate() + days);
+    d.setSeconds(rng.int(0, 28800));
+    return d;
+  };
+  running.forEach((c, k) => {
+    const quarter = Math.round(contractFen(c) / 4);
+    if (quarter <= 0) return;
+    // the first quarter invoiced and paid at the start, the second asked for and collected
+    record(invoiceFlow, c, sales, after(c.signDate, 10), invoice(c, quarter, '第一季度服务费发票', 2 * k), 'commit', [director, 'pass', '信息无误']);
+    record(collectionFlow, c, sales, after(c.signDate, 15), collection(quarter, '第一季度服务费到账'), 'commit', [cashier, 'pass', '已到账']);
+    record(arrearsFlow, c, documenter, after(c.signDate, 85), receivable(c, quarter, '第二季度服务费'), 'commit', [sales, 'pass', '客户已转账', { paidInAmount: yuanText(quarter) }], 4 * 1440);
+    record(collectionFlow, c, sales, after(c.signDate, 92), collection(quarter, '第二季度服务费到账'), 'commit', [cashier, 'pass', '已到账']);
+    record(invoiceFlow, c, sales, after(c.signDate, 95), invoice(c, quarter, '第二季度服务费发票', 2 * k + 1), 'commit', [director, 'pass', '信息无误']);
+  });
+  // the records in hand, on the newest running contracts
+  const newest = [...running].sort((a, b) => b.signDate.localeCompare(a.signDate)).slice(0, 2);
+  newest.forEach((c, k) => {
+    const quarter = Math.round(contractFen(c) / 4);
+    const at = (back: number) => dates.timeOn(rng, back + k);
+    record(collectionFlow, c, sales, at(1), collection(quarter, '第三季度服务费到账'), 'commit');
+    record(collectionFlow, c, sales, at(6), collection(Math.round(quarter / 2), '设备增补服务费'), 'commit', [cashier, 'refuse', '到账金额与登记不符'], 240);
+    record(collectionFlow, c, sales, at(0), collection(quarter, '第四季度服务费'), 'draft');
+    record(arrearsFlow, c, documenter, at(2), receivable(c, quarter, '第三季度服务费'), 'commit');
+    record(arrearsFlow, c, documenter, at(8), receivable(c, Math.round(quarter / 3), '设备移机服务费'), 'commit', [sales, 'refuse', '客户称移机费已含在合同内'], 480);
+    record(arrearsFlow, c, documenter, at(1), receivable(c, quarter, '第四季度服务费'), 'draft');
+    record(invoiceFlow, c, sales, at(3), invoice(c, quarter, '第三季度服务费发票', 900 + 3 * k), 'commit');
+    record(invoiceFlow, c, sales, at(9), invoice(c, quarter, '第三季度服务费发票', 901 + 3 * k), 'commit', [director, 'refuse', '发票抬头与合同客户不符'], 240);
+    record(invoiceFlow, c, sales, at(0), invoice(c, quarter, '第四季度服务费发票', 902 + 3 * k), 'draft');
   });
 }
 
@@ -473,7 +503,7 @@ const TABS = ['全部', '执行中', '结算中', '暂停', '异常', '完成', 
 const CONTRACT_ORDER = "(trim(COALESCE(sign_date, '')) || id) DESC";
 
 function findPageServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContract[]> {
-  const db = seeded(ctx);
+  const db = ctx.db;
   const p = ctx.params;
   const type = text(p['type']) || '全部';
   if (!TABS.includes(type)) return fail('合同类型错误！', 400);
@@ -524,7 +554,7 @@ const EVENT_KINDS: Record<string, string> = {
 };
 
 function findContractTimeLineEventsByBizCode(ctx: AuthedContext): ApiEnvelope<{ date: string; bizName: string; description: string }[]> {
-  const db = seeded(ctx);
+  const db = ctx.db;
   const c = contractByCode(db, ctx.params['bizCode']);
   if (!c || !canSeeContract(ctx.backend, ctx.user, c)) return fail(NO_CONTRACT_MSG, 404);
   const events = contractRecordsOf(db, c, ctx.user).flatMap(({ dataType, rows }) =>
@@ -578,11 +608,10 @@ export const contractMoneyModule: OperationsModule = {
     kindSchema(collectionKind), kindSchema(arrearsKind), kindSchema(invoiceKind), kindSchema(bankInfoKind),
     `CREATE INDEX ${contractKind.table}_newest ON ${contractKind.table} (${CONTRACT_ORDER});`,
   ],
-  seed: ({ db, rng, dates }) => {
+  seed: (ctx) => {
+    const { db, rng } = ctx;
     seedBankInfos(db, rng);
-    seedCollections(db, dates.daysBefore(10));
-    seedMoneySteps(db, dates);
-    for (const c of recordsOf(db, contractKind)) rollUp(db, c.bizCode);
+    seedMoney(ctx);
     // the messages area's sample records name no record: the tasks of the steps above are the real ones
     for (const flow of [collectionFlow, arrearsFlow, invoiceFlow]) dropUnbackedSeedTasks(db, flow.rule.prefix, (code) => byKey(db, flow.kind as typeof collectionKind, code) !== undefined);
   },

@@ -5,10 +5,10 @@ import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { ContractDevice, ProjectDevices, ServiceContract } from '../../src/types/contracts.ts';
 import type { AssociatedRecord } from '../../src/types/messages.ts';
 import { TASK_OPEN } from '../../src/types/messages.ts';
-import type { UserRecord } from '../../src/types/server-world.ts';
-import type { City } from '../cities.ts';
-import { WORLD_SEED } from '../db.ts';
-import { Prng } from '../prng.ts';
+import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
+import type { Prng } from '../prng.ts';
+import type { SeedDates } from '../seedDates.ts';
+import { momentOf } from '../seedPlay.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import {
@@ -16,17 +16,17 @@ import {
   NOT_BINDER_MSG, NOT_PICS_OWNER_MSG, NOT_REGISTRANT_MSG, NOT_REVIEWER_MSG, NOT_STATUS_CHANGER_MSG, SALES, SALES_DIRECTOR, STATUS_KINDS, statusEntry, statusNoteStart,
   stepEntryTexts, stepRefusal, submitFailure, VERIFY_TASK, workflowStep, type ContractParty, type ContractStep, type StatusKind,
 } from '../../src/common/contractFlow.ts';
-import { historyStep, noteIn, writtenHistory, type HistoryStep } from './historySteps.ts';
-import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
-import { attendanceSystemKind, craneDeviceKind, environmentMonitorKind, TOWER_CRANE, videoChannelKind } from './monitoring.ts';
+import { historyStep, noteIn, storedHistory, writtenHistory, type HistoryStep } from './historySteps.ts';
+import { dropUnbackedSeedTasks, finishRecordTasks, finishSystemTasks, sendSystemTask } from './messages.ts';
+import { attendanceSystemKind, craneDeviceKind, environmentMonitorKind, TOWER_CRANE, videoChannelKind, type CraneDevice } from './monitoring.ts';
 import { excFeedbackKind, inspectionKind, installCheckKind, maintenanceKind } from './cranes.ts';
 import { failureReportKind } from './failureReports.ts';
 import { listOrganizations } from './organizations.ts';
 import { listProjects } from './projects.ts';
-import type { Actor, AuthedContext, CityBackend, Db, OperationsModule, Registry } from './registry.ts';
+import type { Actor, AuthedContext, CityBackend, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, refused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
 import { deleteRecordPictures, isPlainName, keepsPictures } from './files.ts';
-import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
+import { timeText, userById, usersOfOrganization } from './userStore.ts';
 
 export const contractKind = defineKind<ServiceContract>({
   table: 'service_contracts',
@@ -50,97 +50,134 @@ export const contractDeviceKind = defineKind<ContractDevice & { key: string }>({
   orderBy: 'contract, id',
 });
 
+// kept for the databases that have it; the contracts are seeded with the city now
 const SEED_TABLE = 'CREATE TABLE contracts_seed (day TEXT NOT NULL);';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 }
 
-const P2 = (n: number) => String(n).padStart(2, '0');
+const digitsOf = (d: Date) => timeText(d).replace(/\D/g, '');
 
-function codeOf(prefix: string, d: Date, digit: number): string {
-  return `${prefix}${d.getFullYear()}${P2(d.getMonth() + 1)}${P2(d.getDate())}${P2(d.getHours())}${P2(d.getMinutes())}${P2(d.getSeconds())}${digit}`;
+/**
+ * The steps of one seeded record, one after another from its first moment, none after the seeding
+ * moment; each history entry posted gets an id of its own, as the screen gives it.
+ */
+export class SeedSteps {
+  private t: number;
+  private n = 0;
+  constructor(private readonly dates: SeedDates, start: string | Date, private readonly idPrefix: string) {
+    this.t = Math.min(momentOf(start).getTime(), dates.at.getTime());
+  }
+
+  get at(): Date {
+    return new Date(this.t);
+  }
+
+  /** the moment `minutes` after the last step */
+  after(minutes: number): Date {
+    this.t = Math.min(this.t + Math.round(minutes * 60_000), this.dates.at.getTime());
+    return this.at;
+  }
+
+  /** the stored history and the step's entry, as the screen posts it */
+  history(stored: string, actionDescription: string): string {
+    const id = this.idPrefix + digitsOf(this.at).slice(2) + String(++this.n).padStart(3, '0');
+    return JSON.stringify([...storedHistory(stored), { id, time: timeText(this.at).slice(0, 16), actionDescription }]);
+  }
 }
 
-/** The demo contracts, signed in the months before the day the city was first asked. */
-export function ensureContracts(db: Db, city: City, now: Date): void {
-  if (db.prepare('SELECT day FROM contracts_seed').get()) return;
-  const rng = new Prng(`${WORLD_SEED}/${city.site}/contracts`);
-  db.transaction(() => {
-    let k = 0;
-    for (const project of listProjects(db)) {
-      const devices = recordsOf(db, craneDeviceKind, [eq('project_id', project.projectId)]);
-      const units = [...new Set(devices.map((d) => d.serviceUnit).filter(Boolean))];
-      for (const unit of units) {
-        const count = k === 0 ? 2 : 1;
-        for (let n = 0; n < count; n++) {
-          const signed = new Date(now.getTime() - (120 + k * 9 + n * 30) * 86400_000 - rng.int(0, 36000) * 1000);
-          const bizCode = codeOf('FWHT', signed, rng.int(0, 9));
-          const day = timeText(signed).slice(0, 10);
-          const organ = listOrganizations(db).find((o) => o.organName === project.constructionContractor);
-          const sales = unit !== '' && SERVICE_PARTY.includes(unit) ? userByLoginName(db, 'sales') : undefined;
-          saveWhole(db, contractKind, {
-            ...newContract(bizCode, { userId: '', usersTrueName: '' } as UserRecord, day),
-            customerOrganId: organ ? String(organ.organId) : null, customerStatus: organ ? REGISTERED : UNREGISTERED, projectStatus: REGISTERED, accumulatedInvoice: 0,
-            serviceItems: JSON.stringify([{ serviceName: '塔机监控', type: '设备服务租赁', count: String(Math.max(1, bound(devices, unit, n).length)), months: '12', price: '600' }]),
-            bizCode, signDate: day, serviceUnit: unit, customerUnit: project.constructionContractor, salesperson: sales?.usersTrueName ?? '', salespersonId: sales?.userId ?? null,
-            projectName: project.projectName, projectId: project.projectId, contractStatus: '执行中', serviceStatus: '服务中', status: '已审核',
-            createUser: '', createUserId: '', createTime: day, disposeRecords: '[]',
-            contractDescription: n === 0 ? '起重设备安全监控系统租赁及运维服务' : '新增设备安全监控补充合同',
-          });
-          bound(devices, unit, n).forEach((d, i) => {
-            saveWhole(db, contractDeviceKind, {
-              key: `${bizCode}/${i}`, deviceType: d.equipmentType === TOWER_CRANE ? '塔式起重机' : '施工升降机', deviceSn: d.imei,
-              filingNo: d.mechanicsNumber, siteNo: d.buildingNumber, valid: 1, status: '启用', contractBizCode: bizCode,
-              changeTime: timeText(signed), changerId: '', projectId: project.projectId, projectName: project.projectName,
-            });
-          });
-        }
-        k++;
+const REPRESENTATIVES = ['周立群', '刘海涛', '陈晓东', '杨建华', '赵文斌', '黄志强'];
+
+/** The contract as the registrant's form fills it for the project's devices of his unit. */
+function contractDraft(bizCode: string, sales: UserRecord, project: ProjectRecord, devices: readonly CraneDevice[], day: string, description: string, rng: Prng, customerUnit = project.constructionContractor) {
+  const towers = devices.filter((d) => d.equipmentType === TOWER_CRANE).length;
+  const items = [
+    ...(towers > 0 ? [{ serviceName: '塔机监控', type: '设备服务租赁', count: String(towers), months: '12', price: '600' }] : []),
+    ...(devices.length > towers ? [{ serviceName: '升降机监控', type: '设备服务租赁', count: String(devices.length - towers), months: '12', price: '500' }] : []),
+  ];
+  return {
+    bizCode, signDate: day, createTime: day, signAddress: project.projectName + '项目部', customerUnit, customerRepresentative: rng.pick(REPRESENTATIVES),
+    customerRepresentativeTel: '139' + String(rng.int(10000000, 99999999)), serviceItems: JSON.stringify(items), contractPics: '', contractDescription: description,
+    salespersonId: sales.userId, projectName: project.projectName,
+  };
+}
+
+const SERVICE_NOTE = '设备已安装调试完毕，监控系统运行正常';
+
+/**
+ * The demo contracts, made as their people make them: the salesperson registers and submits one for
+ * each project whose cranes his unit serves (the first project a second one), the sales director
+ * passes it, the documenter binds the project's devices and marks the service running. Then the
+ * salesperson's newer contracts, one in each state of the workflow, wait for their next person.
+ */
+function seedContracts({ db, play, dates, rng }: SeedContext): void {
+  const sales = play.as('sales');
+  const director = play.as('salesdir');
+  const documenter = play.as('documenter');
+  const unit = text(sales.user.organization);
+  const served = listProjects(db)
+    .map((project) => ({ project, devices: recordsOf(db, craneDeviceKind, [eq('project_id', project.projectId)]).filter((d) => unit !== '' && d.serviceUnit === unit) }))
+    .filter((p) => p.devices.length > 0);
+  if (served.length === 0) return;
+  const register = (steps: SeedSteps, draft: ReturnType<typeof contractDraft>, commit: boolean): ServiceContract => {
+    let c = sales.step<ServiceContract>('saveServiceContract', { ...draft, status: CT_DRAFT, disposeRecords: steps.history('[]', CONTRACT_STEPS.save.description) }, steps.at);
+    if (commit) {
+      steps.after(rng.int(20, 240));
+      c = sales.step<ServiceContract>('saveServiceContract', { ...c, status: CT_WAITING, disposeRecords: steps.history(c.disposeRecords, CONTRACT_STEPS.commit.description) }, steps.at);
+    }
+    return c;
+  };
+  const review = (steps: SeedSteps, c: ServiceContract, to: string, note: string): ServiceContract => {
+    steps.after(rng.int(60, 1440));
+    const rule = to === CT_REVIEWED ? CONTRACT_STEPS.pass : CONTRACT_STEPS.refuse;
+    return director.step<ServiceContract>('saveServiceContract', { ...c, status: to, disposeRecords: steps.history(c.disposeRecords, rule.description + note) }, steps.at);
+  };
+  served.forEach(({ project, devices }, k) => {
+    for (let n = 0; n < (k === 0 ? 2 : 1); n++) {
+      const signed = new Date(dates.daysBefore(120 + k * 9 + n * 30) + 'T09:00:00');
+      signed.setSeconds(rng.int(0, 28800));
+      const steps = new SeedSteps(dates, signed, 'FWHT');
+      const bound = n === 0 ? devices : devices.slice(0, 1);
+      const draft = contractDraft('FWHT' + digitsOf(signed) + String(k % 10), sales.user, project, bound, timeText(signed).slice(0, 10),
+        n === 0 ? '起重设备安全监控系统租赁及运维服务，按季度收款结算' : '新增设备安全监控补充合同，随主合同结算', rng);
+      const c = review(steps, register(steps, draft, true), CT_REVIEWED, '信息无误');
+      steps.after(rng.int(1440, 7 * 1440));
+      const configType = '初次安装';
+      documenter.step('saveContractDevicesAndDidposeRecords', {
+        bizCode: c.bizCode, configType, disposeRecords: steps.history(contractByCode(db, c.bizCode)!.disposeRecords, bindNoteStart(configType) + `首次安装${bound.length}台设备，与合同数量一致`),
+        contractDevicesStr: JSON.stringify(bound.map((d) => ({ deviceType: d.equipmentType === TOWER_CRANE ? '塔式起重机' : '施工升降机', deviceSn: d.imei, filingNo: d.mechanicsNumber, siteNo: d.buildingNumber, valid: 1 }))),
+      }, steps.at);
+      steps.after(rng.int(60, 2880));
+      const kind: StatusKind = '合同服务状态';
+      const stored = contractByCode(db, c.bizCode)!;
+      documenter.step('updateServiceContractStatus', {
+        bizCode: c.bizCode, contractStatus: stored.contractStatus, serviceStatus: '正常运行', disposeRecords: steps.history(stored.disposeRecords, statusNoteStart(kind, '正常运行') + SERVICE_NOTE),
+      }, steps.at);
+      // the oldest contracts near the end of their year are being settled
+      if (k % 5 === 4) {
+        const settling = new SeedSteps(dates, dates.timeOn(rng, 3 + (k % 4)), 'FWHT');
+        const now = contractByCode(db, c.bizCode)!;
+        sales.step('updateServiceContractStatus', {
+          bizCode: c.bizCode, contractStatus: '结算中', serviceStatus: now.serviceStatus,
+          disposeRecords: settling.history(now.disposeRecords, statusNoteStart('合同执行状态', '结算中') + '服务期将满，按合同进入结算'),
+        }, settling.at);
       }
     }
-    seedWorkflowContracts(db, rng, now);
-    // the messages area's sample contracts name no contract: the workflow's tasks are the real ones
-    dropUnbackedSeedTasks(db, 'FWHT', (code) => contractByCode(db, code) !== undefined);
-    db.prepare('INSERT INTO contracts_seed (day) VALUES (?)').run(timeText(now).slice(0, 10));
-  })();
-}
-
-/** The first contract binds the unit's devices of the project, a second one its first device. */
-function bound<T extends { serviceUnit: string }>(devices: T[], unit: string, n: number): T[] {
-  return devices.filter((d) => d.serviceUnit === unit).slice(0, n === 0 ? undefined : 1);
-}
-
-/** The demo salesperson's contracts, one in each workflow state, without devices yet. */
-function seedWorkflowContracts(db: Db, rng: Prng, now: Date): void {
-  const sales = userByLoginName(db, 'sales');
-  const director = userByLoginName(db, 'salesdir');
-  const project = listProjects(db).find((p) => recordsOf(db, craneDeviceKind, [eq('project_id', p.projectId)]).some((d) => sales && d.serviceUnit === sales.organization));
-  if (!sales || !project) return;
-  const states: readonly (readonly [status: string, days: number])[] = [[CT_DRAFT, 3], [CT_WAITING, 6], [CT_REFUSED, 12], [CT_REVIEWED, 20]];
-  for (const [status, days] of states) {
-    const signed = new Date(now.getTime() - days * 86400_000 - rng.int(0, 36000) * 1000);
-    const day = timeText(signed).slice(0, 10);
-    const at = timeText(signed).slice(0, 16);
-    const entry = (n: number, u: UserRecord, bizName: string, actionName: string, actionResult: string, actionDescription: string) =>
-      ({ id: 'FWHT' + String(signed.getTime() + n), time: at, userId: u.userId, userName: u.usersTrueName, bizName, actionName, actionResult, actionDescription });
-    const history = [entry(0, sales, '服务合同', '保存服务合同草稿', '保存', '保存服务合同为草稿')];
-    if (status !== CT_DRAFT) history.push(entry(1, sales, '服务合同', '提交服务合同', '提交', '提交了服务合同'));
-    if (director && status === CT_REVIEWED) history.push(entry(2, director, '服务合同审核', '审核服务合同', '通过', '审核通过了服务合同，确认信息：信息无误'));
-    if (director && status === CT_REFUSED) history.push(entry(2, director, '服务合同审核', '驳回服务合同', '驳回', '审核驳回了服务合同,说明：单价与报价单不符，请修改'));
-    const holder = status === CT_WAITING && director ? director : sales;
-    const contract = saveWhole(db, contractKind, {
-      ...newContract(codeOf('FWHT', signed, rng.int(0, 9)), sales, day),
-      serviceUnit: SERVICE_PARTY, signAddress: project.projectName + '项目部', customerUnit: project.constructionContractor, customerRepresentative: '周立群',
-      customerRepresentativeTel: '13908160000', projectName: project.projectName, projectId: project.projectId, projectStatus: REGISTERED,
-      serviceItems: JSON.stringify([{ serviceName: '塔机监控', type: '设备服务租赁', count: '2', months: '12', price: '800' }]),
-      contractDescription: '塔机安全监控系统租赁一年，按季度收款结算', status, disposeRecords: JSON.stringify(history),
-      currentProcessor: holder.usersTrueName, currentProcessorId: holder.userId,
-    });
-    // the tasks of its last step: the submission's to the director, the review's to the unit
-    const stepper = status === CT_WAITING || !director ? sales : director;
-    if (status !== CT_DRAFT) notify({ db, user: stepper, now: () => signed }, contract, status === CT_WAITING ? 'commit' : status === CT_REVIEWED ? 'pass' : 'refuse');
-  }
+  });
+  // the newer ones: a draft, one waiting for the director (its customer not yet registered, which
+  // the documenter is to confirm), one sent back, one passed whose devices wait for the documenter
+  const states: readonly (readonly [status: string, daysBack: number])[] = [[CT_DRAFT, 2], [CT_WAITING, 5], [CT_REFUSED, 12], [CT_REVIEWED, 20]];
+  states.forEach(([status, back], i) => {
+    const { project, devices } = served[i % served.length]!;
+    const steps = new SeedSteps(dates, dates.timeOn(rng, back), 'FWHT');
+    const customer = status === CT_WAITING ? project.constructionContractor.replace(/有限公司$/, '') + '第二分公司' : project.constructionContractor;
+    const draft = contractDraft('FWHT' + digitsOf(steps.at) + String(i), sales.user, project, devices.slice(0, 2), timeText(steps.at).slice(0, 10),
+      '塔机安全监控系统租赁一年，按季度收款结算', rng, customer);
+    const c = register(steps, draft, status !== CT_DRAFT);
+    if (status === CT_REVIEWED) review(steps, c, CT_REVIEWED, '信息无误');
+    if (status === CT_REFUSED) review(steps, c, CT_REFUSED, '单价与报价单不符，请修改后重新提交');
+  });
 }
 
 export {
@@ -167,10 +204,24 @@ export function newContract(bizCode: string, user: UserRecord, today: string): S
   };
 }
 
+/** Whether the unit is the contract's service party under its short name ("Dovrel科技" of "四川Dovrel科技有限公司"). */
+export function servesUnder(contract: Pick<ServiceContract, 'serviceUnit'>, unit: string): boolean {
+  return unit !== '' && (text(contract.serviceUnit) === unit || text(contract.serviceUnit).includes(unit));
+}
+
+/** The units that serve cranes, as their staff's organization names them. */
+export function craneServiceUnits(db: Db): string[] {
+  return (db.prepare(`SELECT DISTINCT service_unit AS unit FROM ${craneDeviceKind.table} WHERE service_unit <> ''`).all() as { unit: string }[]).map((r) => r.unit);
+}
+
+/** The service unit whose staff and cranes the contract's service party stands for. */
+export function unitOfContract(db: Db, c: ServiceContract): string {
+  return craneServiceUnits(db).find((u) => servesUnder(c, u)) ?? c.serviceUnit;
+}
+
 /** The staff of the contract's service party ("Dovrel科技" works for "四川Dovrel科技有限公司"). */
 export function ofContractUnit(user: UserRecord, contract: ServiceContract): boolean {
-  const org = text(user.organization);
-  return org !== '' && (text(contract.serviceUnit) === org || text(contract.serviceUnit).includes(org));
+  return servesUnder(contract, text(user.organization));
 }
 
 const isUser = (user: UserRecord, id: unknown) => text(id) !== '' && text(id) === text(user.userId);
@@ -225,19 +276,14 @@ export function devicesOfContract(db: Db, bizCode: string): ContractDevice[] {
   return recordsOf(db, contractDeviceKind, [eq('contract', bizCode)]).map(({ key: _key, ...device }) => device);
 }
 
-function seeded(ctx: AuthedContext): Db {
-  ensureContracts(ctx.db, ctx.city, ctx.now());
-  return ctx.db;
-}
-
 function findContractsByProjectId(ctx: AuthedContext): ApiEnvelope<ServiceContract[]> {
   const projectId = text(ctx.params['projectId']);
-  const contracts = recordsOf(seeded(ctx), contractKind, [eq('project_id', projectId)]).filter((c) => canSeeContract(ctx.backend, ctx.user, c));
+  const contracts = recordsOf(ctx.db, contractKind, [eq('project_id', projectId)]).filter((c) => canSeeContract(ctx.backend, ctx.user, c));
   return { code: 200, msg: 'ok', data: contracts.map((c) => ({ ...c, contractBizCode: c.bizCode })) };
 }
 
 function devicesAnswer(ctx: AuthedContext, bizCode: unknown): ApiEnvelope<ContractDevice[]> {
-  const contract = contractByCode(seeded(ctx), bizCode);
+  const contract = contractByCode(ctx.db, bizCode);
   if (!contract || !canSeeContract(ctx.backend, ctx.user, contract)) return { code: 200, msg: 'ok', data: [] };
   return { code: 200, msg: 'ok', data: devicesOfContract(ctx.db, contract.bizCode) };
 }
@@ -334,7 +380,7 @@ function nextContract(ctx: AuthedContext, stored: ServiceContract | undefined, p
 
 /** The working people of the contract's service party who hold the role. */
 function peopleOf(db: Db, c: ServiceContract, label: string): UserRecord[] {
-  const units = [...new Set(recordsOf(db, craneDeviceKind).map((d) => d.serviceUnit))].filter((o) => o !== '' && c.serviceUnit.includes(o));
+  const units = craneServiceUnits(db).filter((o) => c.serviceUnit.includes(o));
   return [...new Set([c.serviceUnit, ...units])].flatMap((o) => usersOfOrganization(db, o)).filter((u) => u.status === '正常' && hasRole(u.userRoles, label));
 }
 
@@ -342,7 +388,9 @@ function peopleOf(db: Db, c: ServiceContract, label: string): UserRecord[] {
 function notify(ctx: Actor, c: ServiceContract, step: ContractStep): void {
   const { db, user } = ctx;
   const answered = ANSWERED_TASK[step];
-  if (answered) finishSystemTasks(db, user.userId, c.bizCode, [answered]);
+  // a review is the director's step whichever director takes it; another task is the taker's own
+  if (answered && (step === 'pass' || step === 'refuse')) finishRecordTasks(db, c.bizCode, [answered]);
+  else if (answered) finishSystemTasks(db, user.userId, c.bizCode, [answered]);
   const send = (to: UserRecord | undefined, recTaskAction: string, content: string) => {
     if (to) sendSystemTask(db, { to, from: user, bizCode: c.bizCode, recTaskAction, taskStatus: recTaskAction ? TASK_OPEN : '', sendTime: timeText(ctx.now()), msgContent: `【服务合同】${c.projectName} ${content}` });
   };
@@ -362,7 +410,6 @@ function notify(ctx: Actor, c: ServiceContract, step: ContractStep): void {
 
 function saveServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContract> {
   const p = ctx.params;
-  seeded(ctx);
   let changed: { contract: ServiceContract; step: ContractStep } | undefined;
   const take = (next: ReturnType<typeof nextContract>): ServiceContract | Refused | typeof UNCHANGED => {
     if (next === UNCHANGED || 'refused' in next) return next;
@@ -387,7 +434,7 @@ function holderOf(ctx: AuthedContext, c: ServiceContract): Pick<ServiceContract,
 }
 
 function storedContract(ctx: AuthedContext): ServiceContract | undefined {
-  const c = contractByCode(seeded(ctx), ctx.params['bizCode']);
+  const c = contractByCode(ctx.db, ctx.params['bizCode']);
   return c && canSeeContract(ctx.backend, ctx.user, c) ? c : undefined;
 }
 
@@ -474,7 +521,6 @@ function projectDevices(db: Db, projectId: string): ProjectDevices {
 
 function findProjectDevicesByProjectId(ctx: AuthedContext): ApiEnvelope<ProjectDevices> {
   const projectId = text(ctx.params['projectId']);
-  seeded(ctx);
   const served = recordsOf(ctx.db, craneDeviceKind, [eq('project_id', projectId)]).some((d) => d.serviceUnit === ctx.user.organization);
   if (projectId === '' || !(served || canSeeProject(ctx.backend, ctx.user, projectId))) {
     return ok({ attendance: [], environment: [], video: [], crane: [] });
@@ -601,6 +647,10 @@ export const contractsModule: OperationsModule = {
   name: 'contracts',
   migrations: [kindSchema(contractKind), kindSchema(contractDeviceKind), SEED_TABLE],
   // dated from the moment the city is first seeded
-  seed: ({ db, city, dates }) => ensureContracts(db, city, dates.at),
+  seed: (ctx) => {
+    seedContracts(ctx);
+    // the messages area's sample contracts name no contract: the workflow's tasks are the real ones
+    dropUnbackedSeedTasks(ctx.db, 'FWHT', (code) => contractByCode(ctx.db, code) !== undefined);
+  },
   register,
 };

@@ -115,6 +115,16 @@ export function finishSystemTasks(db: Db, userId: string, bizCode: string, actio
   for (const m of open) if (!actions || actions.includes(text(m.recTaskAction))) saveWhole(db, messageKind, { ...m, taskStatus: TASK_DONE });
 }
 
+/**
+ * A step the holders of a role share is answered for all of them once one has taken it: the others'
+ * tasks about the record are done too, since the record has left the status that asked for them.
+ */
+export function finishRecordTasks(db: Db, bizCode: string, actions?: readonly string[]): void {
+  for (const m of recordsOf(db, messageKind, [eq('biz_code', bizCode), eq('task_status', TASK_OPEN)])) {
+    if (!actions || actions.includes(text(m.recTaskAction))) saveWhole(db, messageKind, { ...m, taskStatus: TASK_DONE });
+  }
+}
+
 /** A message linked to a task or a form stays: it is the record of the task. */
 export function isDeletable(message: Pick<Message, 'taskStatus' | 'bizCode'>): boolean {
   return text(message.taskStatus) === '' && text(message.bizCode).length <= 10;

@@ -13,7 +13,7 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import { canSeeProject, servedProjectIds, visibleProjects } from '../rights.ts';
 import { projectById } from './projects.ts';
 import { hasRole } from '../roles.ts';
-import { contractByCode, contractKind, devicesOfContract, ensureContracts, registerContractRecords } from './contracts.ts';
+import { contractByCode, contractKind, devicesOfContract, registerContractRecords, servesUnder, unitOfContract } from './contracts.ts';
 import { deleteRecordPictures, keepsPictures } from './files.ts';
 import { pictureNamesOf } from '../../src/common/workflow.ts';
 import { addsOnlyOwnUploads } from './files.ts';
@@ -123,7 +123,7 @@ function draftFields(ctx: AuthedContext, base: DeviceServiceRecord, p: Record<st
   if (projectId !== '' && (!project || !canSeeProject(ctx.backend, ctx.user, projectId) || !servedProjectIds(ctx.backend, base.serviceUnit).includes(projectId))) {
     return refused(BAD_PROJECT_MSG, 403);
   }
-  if (contract && (contract.projectId !== projectId || contract.serviceUnit !== base.serviceUnit)) return refused(BAD_RECORD_MSG, 400);
+  if (contract && (contract.projectId !== projectId || !servesUnder(contract, base.serviceUnit))) return refused(BAD_RECORD_MSG, 400);
   const devices = contract ? devicesOf(ctx.db, p) : [];
   if (!devices) return refused(BAD_RECORD_MSG, 400);
   const afterImgs = postedPictures(ctx, p['afterImgs'], base.afterImgs);
@@ -253,7 +253,6 @@ function notify(db: Db, user: UserRecord, r: DeviceServiceRecord, now: Date): vo
 
 function saveDeviceServiceRecord(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
   const p = ctx.params;
-  ensureContracts(ctx.db, ctx.city, ctx.now());
   let changed: DeviceServiceRecord | undefined;
   const answer = saveByCode(ctx.db, serviceRecordKind, { bizCode: text(p['bizCode']) }, {
     create: () => {
@@ -337,14 +336,12 @@ export function canSeeRecord(backend: CityBackend, user: UserRecord, r: DeviceSe
 }
 
 function findByCode(ctx: AuthedContext): ApiEnvelope<DeviceServiceRecord> {
-  ensureContracts(ctx.db, ctx.city, ctx.now());
   const s = stored(ctx);
   if (!s || !canSeeRecord(ctx.backend, ctx.user, s)) return fail(NO_RECORD_MSG, 404);
   return ok(s);
 }
 
 function findPage(ctx: AuthedContext): Answer {
-  ensureContracts(ctx.db, ctx.city, ctx.now());
   const p = ctx.params;
   const me = ctx.user.userId;
   const projects = visibleProjects(ctx.backend, ctx.user).map((x) => x.projectId);
@@ -384,18 +381,17 @@ const PATHS: readonly (readonly ServiceRecordStep[])[] = [
 export const SEEDED_RECORDS = 38;
 
 function seedRecords({ db, city, dates, play, rng }: SeedContext): void {
-  ensureContracts(db, city, dates.at);
   const peopleOf = (unit: string) => usersOfOrganization(db, unit).filter((u) => u.status === '正常');
   const dispatcherOf = (people: UserRecord[]) => people.find((u) => hasRole(u.userRoles, DISPATCHER));
   // only the units whose dispatcher, engineers, leader and director can take every step
   const contracts = recordsOf(db, contractKind).filter((c) => {
-    const people = peopleOf(c.serviceUnit);
+    const people = peopleOf(unitOfContract(db, c));
     return devicesOfContract(db, c.bizCode).length > 0 && dispatcherOf(people) && people.some((u) => hasRole(u.userRoles, LEADER)) && people.some((u) => hasRole(u.userRoles, DIRECTOR));
   });
   const latest = new Date(dates.at.getTime() - 60_000);
   for (let k = 0; k < SEEDED_RECORDS && contracts.length > 0; k++) {
     const c = contracts[k % contracts.length]!;
-    const people = peopleOf(c.serviceUnit);
+    const people = peopleOf(unitOfContract(db, c));
     const creator = play.as(dispatcherOf(people)!);
     const staffs = people.filter((u) => hasRole(u.userRoles, STAFF) && !hasRole(u.userRoles, LEADER) && !hasRole(u.userRoles, DIRECTOR));
     // the newest round of every state is the demo engineer's, the rest are shared out
@@ -412,7 +408,7 @@ function seedRecords({ db, city, dates, play, rng }: SeedContext): void {
     const [need, result] = DESCRIPTIONS[type]!;
     const T = recordTitle(type);
     let r = creator.step<DeviceServiceRecord>('saveDeviceServiceRecord', withEntry({
-      bizCode: makeBizCode('deviceServiceRecord', made, () => rng.next()), serviceType: type, serviceUnit: c.serviceUnit, projectId: c.projectId,
+      bizCode: makeBizCode('deviceServiceRecord', made, () => rng.next()), serviceType: type, serviceUnit: unitOfContract(db, c), projectId: c.projectId,
       contractBizCode: c.bizCode, serviceDevices: JSON.stringify(devicesOfContract(db, c.bizCode).slice(0, 1 + (k % 2))), createDescription: need,
       serviceDescription: '', afterImgs: '', staffId: staff.user.userId, status: SR_DRAFT, disposeRecords: '[]',
     }, {}), made);

@@ -675,7 +675,8 @@ interface TaskPlan {
   assignerId: string;
   /** a participant of the project; a service task goes to the person in charge at the project's service unit */
   receiverId?: string;
-  copyUserIds?: string;
+  /** copies the one user the sheet offers for the task's device, when it offers one */
+  copied?: boolean;
 }
 
 /**
@@ -709,6 +710,14 @@ function deviceTarget(db: Db, project: ProjectRecord, category: string, bizType:
   return { deviceId: '', bizType: isServiceCategory(category) ? '设备巡检' : '隐患检查处置' };
 }
 
+/** The copy the sheet offers: the person in charge of the device's service unit, when that unit is neither party's. */
+function offeredCopyOf(db: Db, category: string, bizType: string, deviceId: string, project: ProjectRecord, assigner: UserRecord | undefined, receiver: UserRecord): UserRecord | undefined {
+  const kind = deviceKindOf(bizType);
+  const device = kind && deviceId ? deviceOf(db, kind.word, deviceLookupPart(deviceId, kind.word)) : undefined;
+  const unit = device && device.projectId === project.projectId ? device.serviceUnit : '';
+  return copiesUnit(category, unit, assigner?.organization, receiver.organization) ? personInCharge(db, unit) : undefined;
+}
+
 /** Dispatches the task as its assigner and walks it to its state; a task nobody may receive is not made. */
 function playTask(db: Db, play: SeedPlayer, rng: Prng, plan: TaskPlan, latest: Date): SupTask | undefined {
   const { project } = plan;
@@ -723,9 +732,10 @@ function playTask(db: Db, play: SeedPlayer, rng: Prng, plan: TaskPlan, latest: D
     receiver = managersOf(db, project.projectId).find((u) => u.userId === (plan.receiverId ?? project.managerId));
   }
   if (!receiver) return undefined;
+  const copy = plan.copied ? offeredCopyOf(db, plan.category, bizType, deviceId, project, userById(db, plan.assignerId), receiver) : undefined;
   const create = {
     action: 'create', bizCode: plan.bizCode, projectId: project.projectId, category: plan.category, bizType, description: plan.description,
-    supervisoryType: '人工新增', receiverType, receiverId: receiver.userId, deviceId, auditorId: '', closureId: '', copyUserIds: plan.copyUserIds ?? '', urls: '',
+    supervisoryType: '人工新增', receiverType, receiverId: receiver.userId, deviceId, auditorId: '', closureId: '', copyUserIds: copy?.userId ?? '', urls: '',
   };
   return walkTask(play, rng, play.as(plan.assignerId).step<SupTask>('saveOrUpdateSupervisoryTask', create, plan.made), plan.made, plan.status, latest);
 }
@@ -797,21 +807,19 @@ function seed({ db, rng, dates, play }: SeedContext): void {
     const status = t.status === S.draft ? S.dispatched : t.status === S.void ? S.closed : t.status;
     plans.push({
       bizCode: t.bizCode, project, made: new Date(t.createTime.replace(' ', 'T')), category: t.category, bizType: t.bizType, description: t.description,
-      status, assignerId: text(t.assignerId), receiverId: text(t.receiverId),
+      status, assignerId: text(t.assignerId), receiverId: text(t.receiverId), copied: true,
     });
   }
   // the demo road: the city office's supervisor sets the demo manager a task in every state
   const supervisor = demo('supervisor');
   const manager = demo('manager');
-  const engineer = demo('engineer');
   const project = projects.find((p) => p.managerId === manager?.userId);
   if (supervisor && manager && project) {
     DEMO_TASKS.forEach(([status, category, bizType, description], i) => {
       const made = seedTime(rng, dates, 14 - i);
       const code = `SPTK${made.getFullYear()}${P2(made.getMonth() + 1)}${P2(made.getDate())}${P2(made.getHours())}${P2(made.getMinutes())}${P2(made.getSeconds())}${i}`;
       plans.push({
-        bizCode: code, project, made, category, bizType, description, status, assignerId: supervisor.userId, receiverId: manager.userId,
-        ...(i === 1 && engineer ? { copyUserIds: engineer.userId } : {}),
+        bizCode: code, project, made, category, bizType, description, status, assignerId: supervisor.userId, receiverId: manager.userId, copied: true,
       });
     });
   }
