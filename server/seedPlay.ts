@@ -100,8 +100,12 @@ export class SeedPlayer {
     }
     // a seed runs inside the database's transaction, so only operations that answer at once
     if (answer instanceof Promise) throw new Error(`operation ${name} answers later and cannot be seeded`);
-    if (isRawAnswer(answer)) throw new Error(`operation ${name} answers raw and cannot be seeded`);
-    return answer;
+    if (!isRawAnswer(answer)) return answer;
+    // a page answered from its stored bytes is still an envelope
+    if (answer.contentType.startsWith('application/json') && (typeof answer.body === 'string' || Buffer.isBuffer(answer.body))) {
+      return JSON.parse(answer.body.toString()) as ApiEnvelope;
+    }
+    throw new Error(`operation ${name} answers raw and cannot be played`);
   }
 }
 

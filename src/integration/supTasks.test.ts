@@ -27,8 +27,11 @@ describe('supervisory task steps against the stand-in', () => {
   const dispatchedToManager = () => {
     const db = new Database(path.join(stand.settings.dataDir, 'myqb.sqlite'), { readonly: true });
     try {
+      // on a project the safety officer works on too, whom the last road lets look at it
+      const safety = (db.prepare("SELECT record FROM users WHERE json_extract(record, '$.loginName') = 'safety'").get() as { record: string }).record;
+      const safetyProjects = new Set((db.prepare('SELECT project_id FROM project_managers WHERE user_id = ?').all(String((JSON.parse(safety) as { userId: string }).userId)) as { project_id: string }[]).map((r) => r.project_id));
       const tasks = (db.prepare("SELECT record FROM hub_supervisory_tasks WHERE status = '已派发' AND assigner_id = '3'").all() as { record: string }[]).map((r) => JSON.parse(r.record) as SupTask);
-      return tasks.find((t) => t.receiverId === '5')!.bizCode;
+      return tasks.find((t) => t.receiverId === '5' && safetyProjects.has(t.projectId))!.bizCode;
     } finally {
       db.close();
     }
