@@ -12,7 +12,7 @@ import { listOrganizations, MAKER_NAME, ORG_TYPES, SERVICE_UNITS } from './organ
 import { listProjects } from './projects.ts';
 import type { Db, OperationsModule, SeedContext } from './registry.ts';
 import type { Statement } from 'better-sqlite3';
-import { defineKind, kindSchema, recordsOf, saveWhole, type RecordKind } from './shapes.ts';
+import { defineKind, kindSchema, saveWhole, type RecordKind } from './shapes.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Devices
