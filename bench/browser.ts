@@ -1,5 +1,6 @@
 // Cold loads in Chromium, each in a fresh profile: the bare page, the welcome screen to its city
-// prompt, and the tap on 登录 to the home's tiles and chart; then a long list appending its pages.
+// prompt, and the login answer's arrival to the home's tiles and chart (the answer's own wait, the
+// password check, beside it); then a long list appending its pages.
 // Throttling and the slow network are Chromium's own emulation, through its DevTools protocol.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support.ts';
@@ -23,7 +24,10 @@ export const CONDITIONS: Condition[] = [
 export interface RoadTimes {
   bare: number;
   welcome: number;
+  /** from the login answer's arrival to the home's tiles and chart */
   loginHome: number;
+  /** from the tap on 登录 to the login answer: the password check, which stays as strong as it is */
+  passwordCheck: number;
   /** on the road from the first request to the home with its chart */
   requests: number;
   prechecks: number;
@@ -48,6 +52,14 @@ const MARKS = `(() => {
   addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest('[data-test="login"]')) marks.login = performance.now();
   }, true);
+  // the answer's headers arriving; its small body follows at once
+  const fetched = window.fetch;
+  window.fetch = function (input, init) {
+    const answer = fetched.call(this, input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (/\/api\/login(\?|$)/.test(url)) answer.then(() => { if (marks.answer === undefined) marks.answer = performance.now(); }, () => undefined);
+    return answer;
+  };
 })();`;
 
 export async function launch(): Promise<Browser> {
@@ -101,8 +113,9 @@ async function road(browser: Browser, stand: BenchStand, condition: Condition): 
     await page.locator('[data-test="password"] input').fill(stand.settings.demoPassword);
     await page.locator('[data-test="login"]').click();
     const login = await mark(page, 'login');
+    const answer = await mark(page, 'answer');
     const home = Math.max(await mark(page, 'tiles'), await mark(page, 'chart'));
-    return { welcome, loginHome: home - login, requests: stand.counts.requests, prechecks: stand.counts.prechecks };
+    return { welcome, loginHome: home - answer, passwordCheck: answer - login, requests: stand.counts.requests, prechecks: stand.counts.prechecks };
   } finally {
     await context.close();
   }
@@ -125,6 +138,7 @@ export async function coldLoads(browser: Browser, stand: BenchStand, condition: 
     bare: median(all.map((r) => r.bare)),
     welcome: median(all.map((r) => r.welcome)),
     loginHome: median(all.map((r) => r.loginHome)),
+    passwordCheck: median(all.map((r) => r.passwordCheck)),
     requests: Math.max(...all.map((r) => r.requests)),
     prechecks: Math.max(...all.map((r) => r.prechecks)),
   };
