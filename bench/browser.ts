@@ -57,7 +57,7 @@ const MARKS = `(() => {
   window.fetch = function (input, init) {
     const answer = fetched.call(this, input, init);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (/\/api\/login(\?|$)/.test(url)) answer.then(() => { if (marks.answer === undefined) marks.answer = performance.now(); }, () => undefined);
+    if (url.split('?')[0].endsWith('/api/login')) answer.then(() => { if (marks.answer === undefined) marks.answer = performance.now(); }, () => undefined);
     return answer;
   };
 })();`;
