@@ -111,6 +111,7 @@ export class ScreenStack implements Navigator {
       switchTab: (url) => this.switchTab(url),
       reLaunch: (url) => this.reLaunch(url),
       setTitle: (title) => this.setTitle(title),
+      prefetch: (url) => this.prefetch(url),
     };
   }
 
