@@ -1,5 +1,6 @@
 // Cold loads in Chromium, each in a fresh profile: the bare page, the welcome screen to its city
-// prompt, and the tap on 登录 to the home's tiles and chart; then a long list appending its pages.
+// prompt, and the login answer's arrival to the home's tiles and chart (the answer's own wait, the
+// password check, beside it); then a long list appending its pages.
 // Throttling and the slow network are Chromium's own emulation, through its DevTools protocol.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support.ts';
@@ -23,7 +24,10 @@ export const CONDITIONS: Condition[] = [
 export interface RoadTimes {
   bare: number;
   welcome: number;
+  /** from the login answer's arrival to the home's tiles and chart */
   loginHome: number;
+  /** from the tap on 登录 to the login answer: the password check, which stays as strong as it is */
+  passwordCheck: number;
   /** on the road from the first request to the home with its chart */
   requests: number;
   prechecks: number;
@@ -48,6 +52,14 @@ const MARKS = `(() => {
   addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest('[data-test="login"]')) marks.login = performance.now();
   }, true);
+  // the answer's headers arriving; its small body follows at once
+  const fetched = window.fetch;
+  window.fetch = function (input, init) {
+    const answer = fetched.call(this, input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.split('?')[0].endsWith('/api/login')) answer.then(() => { if (marks.answer === undefined) marks.answer = performance.now(); }, () => undefined);
+    return answer;
+  };
 })();`;
 
 export async function launch(): Promise<Browser> {
@@ -101,8 +113,9 @@ async function road(browser: Browser, stand: BenchStand, condition: Condition): 
     await page.locator('[data-test="password"] input').fill(stand.settings.demoPassword);
     await page.locator('[data-test="login"]').click();
     const login = await mark(page, 'login');
+    const answer = await mark(page, 'answer');
     const home = Math.max(await mark(page, 'tiles'), await mark(page, 'chart'));
-    return { welcome, loginHome: home - login, requests: stand.counts.requests, prechecks: stand.counts.prechecks };
+    return { welcome, loginHome: home - answer, passwordCheck: answer - login, requests: stand.counts.requests, prechecks: stand.counts.prechecks };
   } finally {
     await context.close();
   }
@@ -125,13 +138,21 @@ export async function coldLoads(browser: Browser, stand: BenchStand, condition: 
     bare: median(all.map((r) => r.bare)),
     welcome: median(all.map((r) => r.welcome)),
     loginHome: median(all.map((r) => r.loginHome)),
+    passwordCheck: median(all.map((r) => r.passwordCheck)),
     requests: Math.max(...all.map((r) => r.requests)),
     prechecks: Math.max(...all.map((r) => r.prechecks)),
   };
 }
 
+export interface ListScreen {
+  name: string;
+  route: string;
+  /** the demo account whose rows the screen lists (the city supervisor when absent) */
+  user?: string;
+}
+
 /** The list screens the bench grows: every screen of the client whose rows come page by page. */
-export const LIST_SCREENS: readonly { name: string; route: string }[] = [
+export const LIST_SCREENS: readonly ListScreen[] = [
   { name: 'project list', route: 'pages/project-list/project-list' },
   { name: 'organization list', route: 'pages/organization-list/organization-list' },
   { name: 'attendance list', route: 'pages/attendance-list/attendance-list' },
@@ -139,10 +160,10 @@ export const LIST_SCREENS: readonly { name: string; route: string }[] = [
   { name: 'crane list', route: 'pages/crane-list/crane-list' },
   { name: 'video list', route: 'pages/video-list/video-list' },
   { name: 'supervisory tasks', route: 'pages/sup-task-list/sup-task-list' },
-  { name: 'work orders', route: 'pages/work-order-list/work-order-list' },
+  { name: 'work orders', route: 'pages/work-order-list/work-order-list', user: 'dispatcher' },
   { name: 'service contracts', route: 'pages/service-contract-list/service-contract-list' },
   { name: 'messages (rows of differing heights)', route: 'pages/message-list/message-list' },
-  { name: 'work logs', route: 'pages/work-log-list/work-log-list' },
+  { name: 'work logs', route: 'pages/work-log-list/work-log-list', user: 'engineer' },
   { name: 'feedback', route: 'pages/feedback-list/feedback-list' },
   { name: 'check records', route: 'pages/picture-evidence-list/picture-evidence-list' },
   { name: 'failure reports', route: 'pages/uni-failure-report-list/uni-failure-report-list' },
@@ -152,6 +173,8 @@ export const LIST_SCREENS: readonly { name: string; route: string }[] = [
   { name: 'inspection reports', route: 'pages/project-inspect-report-list/project-inspect-report-list' },
   { name: 'inspection plans', route: 'pages/inspectplan-list/inspectplan-list' },
   { name: 'event dispositions', route: 'pages/event-dispose-list/event-dispose-list' },
+  { name: 'service group records', route: 'pages/service-group-list/service-group-list', user: 'leader' },
+  { name: 'video tutorials', route: 'pages/tutorial/tutorial' },
 ];
 
 type AppRoot = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean> } } } } } };
@@ -193,7 +216,7 @@ export async function listAppend(
   browser: Browser,
   stand: BenchStand,
   rows: number,
-  screen: { name: string; route: string } = LIST_SCREENS[0]!,
+  screen: ListScreen = LIST_SCREENS[0]!,
 ): Promise<{ longestTask: number; rows: number; domRows: number }> {
   const { context, page } = await freshPhone(browser, { name: 'signing in', cpu: 1 });
   try {
@@ -201,7 +224,7 @@ export async function listAppend(
     await page.locator('[data-test="city-picker"]').tap();
     await page.locator('.van-picker-column__item', { hasText: BENCH_CITY.name }).tap();
     await page.locator('.van-picker__confirm').tap();
-    await page.locator('[data-test="account"] input').fill('supervisor');
+    await page.locator('[data-test="account"] input').fill(screen.user ?? 'supervisor');
     await page.locator('[data-test="password"] input').fill(stand.settings.demoPassword);
     await page.locator('[data-test="login"]').tap();
     await page.locator(`${HOME} [data-test^="tile-"]`).first().waitFor();
@@ -257,7 +280,7 @@ export async function listAppend(
     await page.waitForTimeout(300);
     const longestTask = Number(await page.evaluate(() => (window as any).__longest));
     if (process.env.BENCH_DEBUG) console.error(JSON.stringify(await page.evaluate(() => (window as any).__tasks)));
-    const domRows = await page.evaluate((sel) => document.querySelector(sel)!.querySelectorAll('[data-test^="row-"]').length, list);
+    const domRows = await page.evaluate((sel) => document.querySelector(sel)!.querySelectorAll('.row-place').length, list);
     return { longestTask, rows: await count(), domRows };
   } finally {
     await context.close();

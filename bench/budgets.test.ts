@@ -26,6 +26,22 @@ describe.skipIf(!built)('the built client keeps its byte budgets', () => {
     expect(sizes.length).toBeGreaterThan(20);
   });
 
+  it('leaves the route table out of the entry: it names only the screens of start-up, so a new screen does not grow it', () => {
+    const manifest = readManifest(dist);
+    const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!;
+    const loaded = new Set<string>();
+    const todo = [entry];
+    while (todo.length) {
+      const key = todo.pop()!;
+      if (loaded.has(key) || !manifest[key]) continue;
+      loaded.add(key);
+      todo.push(...(manifest[key]!.imports ?? []));
+    }
+    const screens = new Set([...loaded].flatMap((k) => manifest[k]!.dynamicImports ?? []).flatMap((k) => /src\/pages\/([^/]+)\//.exec(k)?.[1] ?? []));
+    expect([...screens].sort()).toEqual(['home', 'login', 'welcome']);
+    expect([...loaded].some((k) => k.endsWith('src/app/routes.ts'))).toBe(false);
+  });
+
   it('keeps images and fonts out of the scripts and stylesheets, as files of their own', () => {
     const manifest = readManifest(dist);
     const inlined = Object.values(manifest)

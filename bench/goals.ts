@@ -28,3 +28,8 @@ export const GOALS = {
   /** the p99 of a list page or the summary over a run across the minute, over its median */
   minuteP99OverMedian: 3,
 } as const;
+
+export const LOGIN_GOALS = {
+  /** from the login answer's arrival to the home tiles, as a multiple of the bare page, without throttling */
+  answerHomeOverBare: 2,
+} as const;

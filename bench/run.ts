@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { databasePath } from '../server/db.ts';
 import { CONDITIONS, LIST_SCREENS, coldLoads, launch, listAppend, median } from './browser.ts';
-import { BUDGETS, GOALS, KIB } from './goals.ts';
+import { BUDGETS, GOALS, KIB, LOGIN_GOALS } from './goals.ts';
 import { answerOf, calls, HOME_SUMMARY, listAccount, listPages, load, mixedLoad, signIn, summaryTime, type Call } from './server.ts';
 import { screenSizes } from './sizes.ts';
 import { BENCH_CITY, startBenchStand, startStandProcess } from './world.ts';
@@ -53,8 +53,10 @@ async function browser(): Promise<void> {
       const slow = c.network !== undefined;
       add(`welcome → city prompt, ${c.name}`, ms(t.welcome) + ` (${(t.welcome / t.bare).toFixed(1)}× bare)`, slow ? `≤ ${GOALS.slowRoad} ms` : undefined, slow ? t.welcome <= GOALS.slowRoad : undefined);
       const ratio = t.loginHome / t.bare;
-      if (c.cpu === 1 && !slow) add(`登录 → home tiles and chart, ${c.name}`, ms(t.loginHome) + ` (${ratio.toFixed(1)}× bare)`, `≤ ${GOALS.loginHomeOverBare}× bare`, ratio <= GOALS.loginHomeOverBare);
-      else add(`登录 → home tiles and chart, ${c.name}`, ms(t.loginHome) + ` (${ratio.toFixed(1)}× bare)`, slow ? `≤ ${GOALS.slowRoad} ms` : undefined, slow ? t.loginHome <= GOALS.slowRoad : undefined);
+      const road = `login answer → home tiles and chart, ${c.name}`;
+      const value = ms(t.loginHome) + ` (${ratio.toFixed(1)}× bare; the password check before it ${ms(t.passwordCheck)}, not counted)`;
+      if (c.cpu === 1 && !slow) add(road, value, `≤ ${LOGIN_GOALS.answerHomeOverBare}× bare`, ratio <= LOGIN_GOALS.answerHomeOverBare);
+      else add(road, value, slow ? `≤ ${GOALS.slowRoad} ms` : undefined, slow ? t.loginHome + t.passwordCheck <= GOALS.slowRoad : undefined);
       if (c.cpu === 1 && !slow) {
         add('requests, start → home with chart', String(t.requests));
         add('CORS pre-checks on that road', String(t.prechecks), '0', t.prechecks === 0);

@@ -77,6 +77,29 @@ describe("today's figures", () => {
     expect(stored).toEqual(summed);
   });
 
+  it('follow a crane moved to another project: both projects are summed again, and the unmoved rows are left alone', async () => {
+    // the only crane of its project, so nothing else makes that project's crane figures again
+    const crane = db
+      .prepare(
+        `SELECT MIN(d.device_id) AS id, d.project_id FROM crane_daily_data d WHERE d.record_date = ? GROUP BY d.project_id
+         HAVING COUNT(*) = 1 AND SUM(d.alarms_number + d.overload_number) > 0 ORDER BY d.project_id LIMIT 1`,
+      )
+      .get(today) as { id: string; project_id: string };
+    const other = (db.prepare('SELECT project_id FROM project_daily_totals WHERE record_date = ? AND project_id <> ? ORDER BY project_id LIMIT 1').get(today, crane.project_id) as { project_id: string }).project_id;
+    db.prepare("UPDATE crane_devices SET project_id = ?, record = json_set(record, '$.projectId', ?) WHERE id = ?").run(other, other, crane.id);
+    // a row no remake would touch keeps its rowid only if it is not written again
+    const rowids = () => db.prepare('SELECT rowid FROM video_capture_daily WHERE record_date = ? ORDER BY rowid').pluck().all(today);
+    const before = rowids();
+    const asOf = dayCutoff(db, today);
+    ensureMonitoringDays(db, city, at(3 * 3600 + 70));
+    for (let i = 0; i < 3000 && dayCutoff(db, today) === asOf; i++) await turns(1);
+    expect(dayCutoff(db, today)).toBe(secondsOfDay(at(3 * 3600 + 70)));
+    expect(db.prepare('SELECT project_id FROM crane_daily_data WHERE device_id = ? AND record_date = ?').pluck().get(crane.id, today)).toBe(other);
+    expect(rowids()).toEqual(before);
+    const { stored, summed } = totals(db);
+    expect(stored).toEqual(summed);
+  });
+
   it('still follow a single write of any other writer', () => {
     const row = db.prepare('SELECT device_id, project_id FROM crane_daily_data WHERE record_date = ? ORDER BY device_id LIMIT 1').get(today) as { device_id: string; project_id: string };
     db.prepare('UPDATE crane_daily_data SET alarms_number = alarms_number + 5 WHERE device_id = ? AND record_date = ?').run(row.device_id, today);

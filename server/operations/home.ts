@@ -14,7 +14,7 @@ import type { ApiEnvelope, Region } from '../../src/types/records.ts';
 import type { ProjectRecord } from '../../src/types/server-world.ts';
 import { canSeeProject, projectsInRegion, visibleProjects } from '../rights.ts';
 import { messageCounts, settleTasks } from './messages.ts';
-import { DAILY_TOTALS, DEVICE_TOTALS, pausableDailyTriggers, totalsSchema, writeDailyInBulk } from './homeTotals.ts';
+import { DAILY_TOTALS, DEVICE_TOTALS, movedDailyRows, pausableDailyTriggers, totalsSchema, writeDailyInBulk } from './homeTotals.ts';
 import { ensureMonitoringDays, PROJECT_ORG_TYPES, registerDailyWriter } from './monitoring.ts';
 import { projectById } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
@@ -219,7 +219,7 @@ function findProjectById(ctx: AuthedContext): ApiEnvelope<Record<string, unknown
 
 export const homeModule: OperationsModule = {
   name: 'home',
-  migrations: [totalsSchema(), pausableDailyTriggers()],
+  migrations: [totalsSchema(), pausableDailyTriggers(), movedDailyRows()],
   register(reg: Registry) {
     reg.op('getHomeSummary', { method: 'GET', auth: true }, getHomeSummary);
     reg.op('findProjectById', { method: 'GET', auth: true }, findProjectById);

@@ -3,7 +3,7 @@
 // project's devices, and one row per project with its devices counted. Triggers on the device and
 // daily tables keep them: each write recomputes the rows of the project (and day) it touches, so
 // inserts, replacements, updates and deletions all leave them right, whoever writes.
-import { ONLINE } from './monitoring.ts';
+import { ONLINE, type ProjectDay } from './monitoring.ts';
 import type { Db } from './registry.ts';
 
 interface Totals {
@@ -57,11 +57,15 @@ function table(name: string, keys: readonly string[], all: readonly Totals[]): s
   return `CREATE TABLE ${name} (\n${keys.map((k) => `  ${k} TEXT NOT NULL,`).join('\n')}\n${cols.join('\n')}\n  PRIMARY KEY (${keys.join(', ')})\n);`;
 }
 
-/** Recomputes the totals row of the source rows whose keys equal `row`'s (NEW or OLD). */
-function refresh(target: string, t: Totals, row: 'NEW' | 'OLD' | undefined): string {
+/**
+ * Recomputes the totals row of the source rows whose keys equal `row`'s (NEW or OLD, or named
+ * parameters); without a row, every totals row.
+ */
+function refresh(target: string, t: Totals, row: 'NEW' | 'OLD' | 'param' | undefined): string {
   const cols = Object.keys(t.sums);
-  const match = row ? ` WHERE ${t.keys.map((k) => `${k} = ${row}.${k}`).join(' AND ')}` : '';
-  const keyValues = row ? t.keys.map((k) => `${row}.${k}`) : t.keys;
+  const value = (k: string) => (row === 'param' ? `@${k}` : `${row}.${k}`);
+  const match = row ? ` WHERE ${t.keys.map((k) => `${k} = ${value(k)}`).join(' AND ')}` : '';
+  const keyValues = row ? t.keys.map(value) : t.keys;
   const group = row ? '' : ` GROUP BY ${t.keys.join(', ')}`;
   return (
     `INSERT INTO ${target} (${[...t.keys, ...cols].join(', ')}) ` +
@@ -83,7 +87,8 @@ const dropTriggers = (target: string, t: Totals) =>
   ['insert', 'update', 'delete'].map((e) => `DROP TRIGGER ${t.source}_to_${target}_${e};`).join('\n');
 
 // While the day's figures are written in bulk the per-row triggers stand aside (each would re-sum its
-// whole project-day); the writer sums each day once afterwards. Any other write keeps them.
+// whole project-day); the writer sums each project-day it changed once afterwards. Any other write
+// keeps them, and so does a row moved to another project, whose old project-day the writer cannot see.
 const PAUSED = 'project_daily_totals_paused';
 
 /** The schema step that lets a bulk writer of the daily tables set the triggers aside. */
@@ -96,25 +101,35 @@ export function pausableDailyTriggers(): string {
   ].join('\n');
 }
 
+/** The schema step that keeps the update triggers for a row moved to another project during a bulk write. */
+export function movedDailyRows(): string {
+  return DAILY.flatMap((t) => {
+    const name = `${t.source}_to_${DAILY_TOTALS}_update`;
+    return [
+      `DROP TRIGGER ${name};`,
+      `CREATE TRIGGER ${name} AFTER UPDATE ON ${t.source} WHEN (SELECT paused FROM ${PAUSED}) = 0 OR OLD.project_id IS NOT NEW.project_id ` +
+        `BEGIN ${refresh(DAILY_TOTALS, t, 'OLD')} ${refresh(DAILY_TOTALS, t, 'NEW')} END;`,
+    ];
+  }).join('\n');
+}
+
 /**
- * Runs `write` (which replaces rows of the daily tables of `dates` only) without the per-row
- * triggers, then sums each of those days per project in one statement per table. Call it inside
- * the writer's transaction.
+ * Runs `write` without the per-row triggers, then sums again, in one statement each, the project-days
+ * whose rows it changed, so the cost follows what moved rather than the devices. Call it inside the
+ * writer's transaction.
  */
-export function writeDailyInBulk(db: Db, dates: readonly string[], write: () => void): void {
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(PAUSED)) return write();
+export function writeDailyInBulk(db: Db, write: () => readonly ProjectDay[]): void {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(PAUSED)) return void write();
   const pause = db.prepare(`UPDATE ${PAUSED} SET paused = ?`);
   pause.run(1);
   try {
-    write();
+    const moved = write();
     for (const t of DAILY) {
-      const cols = Object.keys(t.sums);
-      const sum = db.prepare(
-        `INSERT INTO ${DAILY_TOTALS} (project_id, record_date, ${cols.join(', ')}) ` +
-          `SELECT project_id, record_date, ${cols.map((c) => `COALESCE(SUM(${t.sums[c]}), 0)`).join(', ')} FROM ${t.source} WHERE record_date = ? ` +
-          `GROUP BY project_id, record_date ON CONFLICT(project_id, record_date) DO UPDATE SET ${cols.map((c) => `${c} = excluded.${c}`).join(', ')}`,
-      );
-      for (const d of dates) sum.run(d);
+      const days = new Map<string, ProjectDay>();
+      for (const m of moved) if (m.source === t.source) days.set(`${m.projectId}\n${m.recordDate}`, m);
+      if (days.size === 0) continue;
+      const sum = db.prepare(refresh(DAILY_TOTALS, t, 'param'));
+      for (const m of days.values()) sum.run({ project_id: m.projectId, record_date: m.recordDate });
     }
   } finally {
     pause.run(0);

@@ -12,7 +12,7 @@ import { listOrganizations, MAKER_NAME, ORG_TYPES, SERVICE_UNITS } from './organ
 import { listProjects } from './projects.ts';
 import type { Db, OperationsModule, SeedContext } from './registry.ts';
 import type { Statement } from 'better-sqlite3';
-import { defineKind, kindSchema, recordsOf, saveWhole } from './shapes.ts';
+import { defineKind, kindSchema, saveWhole, type RecordKind } from './shapes.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Devices
@@ -585,10 +585,20 @@ export function ensureMonitoringDays(db: Db, city: City, now: Date, count = TREN
 // and today's are made again only once a minute, so most requests need not ask the database.
 const checkedDays = new WeakMap<Db, { key: string; days: string[]; from: number; until: number }>();
 
-/** Writes rows of the daily tables of `dates` (the home totals register one that sums each day once). */
-export type DailyWriter = (db: Db, dates: readonly string[], write: () => void) => void;
+/** A daily row's table, project and day. */
+export interface ProjectDay {
+  source: string;
+  projectId: string;
+  recordDate: string;
+}
 
-let dailyWriter: DailyWriter = (_db, _dates, write) => write();
+/**
+ * Runs `write`, which writes rows of the daily tables and gives the project-days whose rows it
+ * changed (the home totals register one that sums each of those once).
+ */
+export type DailyWriter = (db: Db, write: () => readonly ProjectDay[]) => void;
+
+let dailyWriter: DailyWriter = (_db, write) => void write();
 
 export function registerDailyWriter(writer: DailyWriter): void {
   dailyWriter = writer;
@@ -668,37 +678,64 @@ function fillMonitoringDays(db: Db, city: City, now: Date, count: number): strin
 }
 
 /**
+ * An upsert of one daily row that leaves the row alone when nothing in it changed, so the run's
+ * `changes` tells which project-days need their totals made again.
+ */
+function dailyUpsert(db: Db, table: string, id: string, cols: readonly string[]): Statement {
+  const all = [id, 'project_id', 'record_date', ...cols];
+  const kept = ['project_id', ...cols];
+  return db.prepare(
+    `INSERT INTO ${table} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})
+     ON CONFLICT(${id}, record_date) DO UPDATE SET ${kept.map((c) => `${c} = excluded.${c}`).join(', ')}
+     WHERE ${kept.map((c) => `${c} IS NOT excluded.${c}`).join(' OR ')}`,
+  );
+}
+
+/**
  * Makes the figures of the days in `redo` (each up to its time of the day), one device a step, and
- * writes them all at the last step in one transaction, so the stored days change at once.
+ * writes them all at the last step in one transaction, so the stored days change at once. Only the
+ * rows whose figures moved are written, and only their project-days summed again; the upsert checks
+ * again, for a row another writer changed meanwhile.
  */
 function* makeDays(db: Db, city: City, redo: ReadonlyMap<string, number>): Generator<void, void, void> {
-  const rows: [Statement, unknown[]][] = [];
-  // the statements of the days are kept to be run together at the end
-  const later = (stmt: Statement) => ({ run: (...args: unknown[]) => void rows.push([stmt, args]) });
+  const daily: { table: string; stmt: Statement; projectId: string; date: string; args: unknown[] }[] = [];
+  const marks: [Statement, unknown[]][] = [];
   const site = city.site;
-  const cranes = recordsOf(db, craneDeviceKind);
-  const monitors = recordsOf(db, environmentMonitorKind);
-  const channels = recordsOf(db, videoChannelKind);
-  const systems = recordsOf(db, attendanceSystemKind);
-  const insertCrane = later(db.prepare(
-    `INSERT OR REPLACE INTO crane_daily_data (device_id, project_id, record_date, alarms_number, violation_number, overload_number, online_minutes)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ));
-  const insertEnv = later(db.prepare(
-    `INSERT OR REPLACE INTO environment_daily_data (install_id, project_id, record_date, online_minutes, average_pm25, average_pm10, average_noise,
-       pm25_alarm, pm10_alarm, noise_alarm, pm25_alarm_minutes, pm10_alarm_minutes, noise_alarm_minutes, record)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ));
-  const insertVideo = later(db.prepare(
-    'INSERT OR REPLACE INTO video_capture_daily (channel_id, project_id, record_date, helmet_violation_number) VALUES (?, ?, ?, ?)',
-  ));
-  const insertAttendance = later(db.prepare(
-    `INSERT OR REPLACE INTO attendance_daily_data (system_id, project_id, record_date, team_number, total_worker, on_duty_number, manager_number)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ));
-  const markDay = later(db.prepare('INSERT OR IGNORE INTO monitoring_days (record_date) VALUES (?)'));
-  const markCut = later(db.prepare('INSERT OR REPLACE INTO monitoring_today (record_date, as_of) VALUES (?, ?)'));
-  const dropCut = later(db.prepare('DELETE FROM monitoring_today WHERE record_date = ?'));
+  // each device's record is parsed in its own step: parsing them all at once would be one long task
+  const texts = <T extends object>(kind: RecordKind<T>) => ({
+    *[Symbol.iterator]() {
+      for (const r of db.prepare(`SELECT record FROM ${kind.table} ORDER BY ${kind.orderBy ?? 'id'}`).all() as { record: string }[]) yield JSON.parse(r.record) as T;
+    },
+  });
+  const cranes = texts(craneDeviceKind);
+  const monitors = texts(environmentMonitorKind);
+  const channels = texts(videoChannelKind);
+  const systems = texts(attendanceSystemKind);
+  // the rows whose figures moved are kept to be written together at the end; the stored ones are
+  // read a device a step, so the last step's cost follows what moved
+  const upsert = (table: string, id: string, cols: readonly string[]) => {
+    const stmt = dailyUpsert(db, table, id, cols);
+    const stored = db.prepare(`SELECT ${['project_id', ...cols].join(', ')} FROM ${table} WHERE ${id} = ? AND record_date = ?`);
+    return {
+      run(key: string, projectId: string, date: string, ...rest: unknown[]) {
+        const now = [projectId, ...rest];
+        const was = stored.get(key, date) as Record<string, unknown> | undefined;
+        if (was && Object.values(was).every((v, i) => v === now[i])) return;
+        daily.push({ table, stmt, projectId, date, args: [key, projectId, date, ...rest] });
+      },
+    };
+  };
+  const insertCrane = upsert('crane_daily_data', 'device_id', ['alarms_number', 'violation_number', 'overload_number', 'online_minutes']);
+  const insertEnv = upsert('environment_daily_data', 'install_id', [
+    'online_minutes', 'average_pm25', 'average_pm10', 'average_noise', 'pm25_alarm', 'pm10_alarm', 'noise_alarm',
+    'pm25_alarm_minutes', 'pm10_alarm_minutes', 'noise_alarm_minutes', 'record',
+  ]);
+  const insertVideo = upsert('video_capture_daily', 'channel_id', ['helmet_violation_number']);
+  const insertAttendance = upsert('attendance_daily_data', 'system_id', ['team_number', 'total_worker', 'on_duty_number', 'manager_number']);
+  const mark = (stmt: Statement) => ({ run: (...args: unknown[]) => void marks.push([stmt, args]) });
+  const markDay = mark(db.prepare('INSERT OR IGNORE INTO monitoring_days (record_date) VALUES (?)'));
+  const markCut = mark(db.prepare('INSERT OR REPLACE INTO monitoring_today (record_date, as_of) VALUES (?, ?)'));
+  const dropCut = mark(db.prepare('DELETE FROM monitoring_today WHERE record_date = ?'));
 
   // each device is one step
   {
@@ -767,7 +804,14 @@ function* makeDays(db: Db, city: City, redo: ReadonlyMap<string, number>): Gener
       else markCut.run(date, until);
     }
   }
-  db.transaction(() => dailyWriter(db, [...redo.keys()], () => rows.forEach(([stmt, args]) => stmt.run(...args))))();
+  db.transaction(() => {
+    dailyWriter(db, () => {
+      const moved: ProjectDay[] = [];
+      for (const r of daily) if (r.stmt.run(...r.args).changes > 0) moved.push({ source: r.table, projectId: r.projectId, recordDate: r.date });
+      return moved;
+    });
+    for (const [stmt, args] of marks) stmt.run(...args);
+  })();
 }
 
 export const monitoringModule: OperationsModule = {

@@ -1,11 +1,11 @@
+// The whole route table, loaded after start-up (see startRoutes.ts): every screen with its title and
+// flags, its class and view loaded lazily.
 import type { RouteInfo } from './routeTypes.ts';
-import { TAB_BAR } from './routeTypes.ts';
+import { routeOf, START_ROUTES, type Loaders } from './startRoutes.ts';
 
 export type { RouteInfo } from './routeTypes.ts';
 
 const TITLES: Record<string, string> = {
-  login: 'Brelvo',
-  home: 'Brelvo',
   personal_center: '我的',
   'project-list': '建设项目',
   'message-list': '消息与我的系统任务',
@@ -91,19 +91,11 @@ const NAMES = [
   'service-contract-time-line', 'service-invoice-edit',
 ];
 
-const VENDOR_DEMOS = new Set(['hatom', 'hatom_voice_talk', 'hatom_video_player', 'hatom_video_playback']);
-const NATIVE_VIEWS = new Set(['tencent-video-list', 'hik-video-list', 'hatom_video_player', 'hatom_video_playback']);
-const QUIT_SCREENS = new Set(['welcome', 'home', 'personal_center', 'project-list']);
-const TAB_SCREENS = new Set<string>(TAB_BAR.map((t) => t.path));
-
 /**
  * The screens that are built: their class and view, loaded lazily so the first screen downloads
  * only what it shows.
  */
-const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
-  welcome: { page: () => import('../pages/welcome/welcome.ts'), view: () => import('../pages/welcome/welcome.vue') },
-  login: { page: () => import('../pages/login/login.ts'), view: () => import('../pages/login/login.vue') },
-  home: { page: () => import('../pages/home/home.ts'), view: () => import('../pages/home/home.vue') },
+const BUILT: Record<string, Loaders> = {
   'function-permission-tip': { page: () => import('../pages/function-permission-tip/function-permission-tip.ts'), view: () => import('../pages/function-permission-tip/function-permission-tip.vue') },
   'message-list': { page: () => import('../pages/message-list/message-list.ts'), view: () => import('../pages/message-list/message-list.vue') },
   personal_center: { page: () => import('../pages/personal_center/personal_center.ts'), view: () => import('../pages/personal_center/personal_center.vue') },
@@ -177,22 +169,7 @@ const BUILT: Record<string, Pick<RouteInfo, 'page' | 'view'>> = {
   'defect-details': { page: () => import('../pages/defect-details/defect-details.ts'), view: () => import('../pages/defect-details/defect-details.vue') },
 };
 
-function pathOf(name: string): string {
-  return VENDOR_DEMOS.has(name) ? 'pages/' + name : 'pages/' + name + '/' + name;
-}
-
-export const ROUTES: RouteInfo[] = NAMES.map((name) => {
-  const path = pathOf(name);
-  return {
-    path,
-    name,
-    title: TITLES[name],
-    isTabBar: TAB_SCREENS.has(path),
-    isQuit: QUIT_SCREENS.has(name),
-    isNVue: NATIVE_VIEWS.has(name),
-    ...BUILT[name],
-  };
-});
+export const ROUTES: RouteInfo[] = NAMES.map((name) => START_ROUTES.get(name) ?? routeOf(name, TITLES[name], BUILT[name]));
 
 const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));
 

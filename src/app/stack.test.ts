@@ -203,3 +203,29 @@ describe('screen stack', () => {
     expect(timers.pending).toBe(0);
   });
 });
+
+describe('prefetch from a screen', () => {
+  it("fetches the named screen's class and view while the browser is idle, through the screen's own navigator", async () => {
+    const fetched: string[] = [];
+    const prefetched = route('prefetched', {
+      page: async () => (fetched.push('page'), { default: Probe }),
+      view: async () => (fetched.push('view'), { default: {} }),
+    });
+    TABLE.set(prefetched.path, prefetched);
+    const idle: (() => void)[] = [];
+    const g = globalThis as { requestIdleCallback?: (run: () => void) => number };
+    g.requestIdleCallback = (run) => idle.push(run);
+    try {
+      const { stack } = world();
+      await stack.navigateTo('pages/detail/detail');
+      stack.top!.page.nav.prefetch?.(prefetched.path);
+      await settle();
+      expect(fetched).toEqual([]);
+      idle.forEach((run) => run());
+      expect(fetched).toEqual(['page', 'view']);
+    } finally {
+      delete g.requestIdleCallback;
+      TABLE.delete(prefetched.path);
+    }
+  });
+});

@@ -3,7 +3,7 @@ import type { Navigator } from './navigation.ts';
 import { parseUrl } from './navigation.ts';
 import type { BasePage, PageContext, Query } from './page.ts';
 import type { RouteInfo } from './routeTypes.ts';
-import { findRoute } from './routes.ts';
+import { lookupRoute } from './startRoutes.ts';
 import { prefetchRoute } from './prefetch.ts';
 
 export interface StackEntry {
@@ -18,7 +18,7 @@ export interface StackEntry {
 export interface ScreenStackOptions {
   /** the world every screen is handed; `nav` is filled in with the stack itself */
   context: Omit<PageContext, 'nav'>;
-  lookup?: (path: string) => RouteInfo | undefined;
+  lookup?: (path: string) => RouteInfo | undefined | Promise<RouteInfo | undefined>;
   /** reports a screen's failure without taking the frame down */
   onError?: (error: unknown) => void;
 }
@@ -39,12 +39,12 @@ export class ScreenStack implements Navigator {
   /** the screen that was on top when the client went to the background */
   private backgrounded: StackEntry | undefined;
   private readonly ctx: PageContext;
-  private readonly lookup: (path: string) => RouteInfo | undefined;
+  private readonly lookup: (path: string) => RouteInfo | undefined | Promise<RouteInfo | undefined>;
   private readonly onError: (error: unknown) => void;
 
   constructor(options: ScreenStackOptions) {
     this.ctx = { ...options.context, nav: this };
-    this.lookup = options.lookup ?? findRoute;
+    this.lookup = options.lookup ?? lookupRoute;
     this.onError = options.onError ?? ((error) => console.error(error));
   }
 
@@ -81,7 +81,7 @@ export class ScreenStack implements Navigator {
 
   private async create(url: string, wantTab: boolean | undefined): Promise<StackEntry | undefined> {
     const { route, query } = parseUrl(url);
-    const info = this.lookup(route);
+    const info = await this.lookup(route);
     // A route not in the table, or not built yet, leaves the user where he is.
     if (!info || !info.page) return undefined;
     if (wantTab !== undefined && info.isTabBar !== wantTab) return undefined;
@@ -111,6 +111,7 @@ export class ScreenStack implements Navigator {
       switchTab: (url) => this.switchTab(url),
       reLaunch: (url) => this.reLaunch(url),
       setTitle: (title) => this.setTitle(title),
+      prefetch: (url) => this.prefetch(url),
     };
   }
 
@@ -195,7 +196,7 @@ export class ScreenStack implements Navigator {
   switchTab(url: string): Promise<boolean> {
     return this.run(async () => {
       const { route } = parseUrl(url);
-      const info = this.lookup(route);
+      const info = await this.lookup(route);
       if (!info || !info.isTabBar || !info.page) return false;
       const existing = this.tabs.get(info.path);
       const entry = existing ?? (await this.create(info.path, true));
@@ -219,7 +220,7 @@ export class ScreenStack implements Navigator {
   reLaunch(url: string): Promise<boolean> {
     return this.run(async () => {
       const { route } = parseUrl(url);
-      const info = this.lookup(route);
+      const info = await this.lookup(route);
       if (!info || !info.page) return false;
       const entry = await this.create(url, undefined);
       if (!entry) return false;
@@ -262,7 +263,7 @@ export class ScreenStack implements Navigator {
   }
 
   prefetch(url: string): void {
-    prefetchRoute(this.lookup(parseUrl(url).route));
+    void Promise.resolve(this.lookup(parseUrl(url).route)).then(prefetchRoute, () => undefined);
   }
 
   /**

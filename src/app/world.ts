@@ -6,7 +6,7 @@ import { UserService } from '../service/userService.ts';
 import type { Clock, Timers } from './page.ts';
 import { ScreenStack } from './stack.ts';
 import type { RouteInfo } from './routeTypes.ts';
-import { findRoute } from './routes.ts';
+import { lookupRoute } from './startRoutes.ts';
 import { ENTRY_ROUTE } from './routeTypes.ts';
 import { defaultBuildSettings, globalValues, type BuildSettings, type GlobalValues } from './settings.ts';
 import { MESSAGE_LIST_ROUTE } from './launch.ts';
@@ -28,7 +28,7 @@ export interface WorldOptions {
   globals?: Partial<GlobalValues>;
   clock?: Clock;
   timers?: Timers;
-  lookup?: (path: string) => RouteInfo | undefined;
+  lookup?: (path: string) => RouteInfo | undefined | Promise<RouteInfo | undefined>;
   onError?: (error: unknown) => void;
 }
 
@@ -70,7 +70,7 @@ export function createWorld(options: WorldOptions): World {
   const promise = new PromiseRequest(api, platform.ui);
   stack = new ScreenStack({
     context: { platform, store, api, promise, userService, clock, timers, settings, globals },
-    lookup: options.lookup ?? findRoute,
+    lookup: options.lookup ?? lookupRoute,
     onError: options.onError,
   });
   return { platform, store, userService, api, promise, stack, settings, globals };

@@ -76,6 +76,20 @@ function fromHsl([h, s, l]: [number, number, number]): Rgb {
  * does. For a light `other` (a white or pale ground, or white text on this colour as a ground).
  */
 export function readableShade(colour: string, other = '#F0F0F0'): string {
+  // every row of a list asks for the same few status colours: the search runs once for each
+  const key = colour + '|' + other;
+  let shade = shades.get(key);
+  if (shade === undefined) {
+    shade = searchShade(colour, other);
+    if (shades.size >= 500) shades.clear();
+    shades.set(key, shade);
+  }
+  return shade;
+}
+
+const shades = new Map<string, string>();
+
+function searchShade(colour: string, other: string): string {
   const c = parse(colour);
   const o = parse(other);
   if (!c || !o || ratio(c, o) >= AA_SMALL) return colour;
