@@ -358,10 +358,7 @@ function createTask(ctx: AuthedContext, body: Record<string, unknown>, word: str
   const closer = pick(body['closureId']);
   if (!auditor || !closer) return fail(NO_PARTY_MSG, 400);
   // the one copied user the sheet offers: the person in charge of the chosen device's service unit
-  const kind = deviceKindOf(bizType);
-  const device = kind ? deviceOf(ctx.db, kind.word, deviceLookupPart(text(body['deviceId']), kind.word)) : undefined;
-  const unit = device && device.projectId === project.projectId ? device.serviceUnit : '';
-  const offeredCopy = copiesUnit(category, unit, me.organization, receiver.organization) ? personInCharge(ctx.db, unit) : undefined;
+  const offeredCopy = offeredCopyOf(ctx.db, category, bizType, text(body['deviceId']), project, me, receiver);
   const copyIds = text(body['copyUserIds']).split(',').map((s) => s.trim()).filter(Boolean);
   if (copyIds.some((id) => !offeredCopy || !sameId(id, offeredCopy.userId))) return fail(COPY_MSG, 400);
   const copied = copyIds.length > 0 && offeredCopy ? [offeredCopy] : [];
