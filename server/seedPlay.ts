@@ -119,33 +119,129 @@ export function withEntry<T extends object>(record: T, changes: Record<string, u
   return { ...record, ...changes, [field]: JSON.stringify([...history, { actionDescription }]) };
 }
 
+/** The demo world's working day: its people take their steps from 8:00 until 19:00. */
+export const WORKING_HOURS = { opens: 8, closes: 19 } as const;
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+const wholeSecond = (t: number) => Math.floor(t / SECOND) * SECOND;
+
+/** `t` moved to `hour` of the day `days` after its own, at the same minute and second unless `sharp`. */
+function sameClockAt(t: number, days: number, hour: number, sharp = false): number {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hour, sharp ? 0 : d.getMinutes(), sharp ? 0 : d.getSeconds()).getTime();
+}
+
+/**
+ * Where a step wanted at `wanted` is taken: after `last`, never after `latest`, in working hours
+ * whenever the time between them holds any. A step that would fall at night is taken the next
+ * morning, or, when that morning is still to come, the evening before.
+ */
+function workingMoment(wanted: number, last: number, latest: number): number {
+  const t = Math.min(wholeSecond(wanted), latest);
+  const hour = new Date(t).getHours();
+  if (hour >= WORKING_HOURS.opens && hour < WORKING_HOURS.closes) return t;
+  const morning = sameClockAt(t, hour >= WORKING_HOURS.closes ? 1 : 0, WORKING_HOURS.opens);
+  if (morning <= latest) return morning;
+  const evening = sameClockAt(t, hour < WORKING_HOURS.opens ? -1 : 0, WORKING_HOURS.closes - 1);
+  if (evening > last) return evening;
+  // the last step was taken late that evening itself: the rest of its hour
+  const closing = sameClockAt(evening, 0, WORKING_HOURS.closes, true);
+  return closing - last > 2 * SECOND ? wholeSecond(last + (closing - last) / 2) : t;
+}
+
+/**
+ * The moments a seed gives its records' steps, none after `latest` (the seeding moment, or a little
+ * before it). With `distinct`, no two moments it gives share a second, for seeds whose codes are
+ * made from a step's second. A record whose first step is still to come is started before `latest`
+ * instead, each such record some minutes before the one before, so that they do not pile up on it.
+ */
+export class SeedClock {
+  private readonly taken?: Set<number>;
+  private lateStarts = 0;
+
+  constructor(readonly latest: Date, options: { distinct?: boolean } = {}) {
+    if (options.distinct) this.taken = new Set();
+  }
+
+  /** one record's steps, the first at `start` */
+  steps(start: string | Date): StepClock {
+    return new StepClock(this, start);
+  }
+
+  /** @internal a first step's moment */
+  startAt(start: number): number {
+    const latest = this.latest.getTime();
+    const wanted = start > latest ? latest - 7 * MINUTE * this.lateStarts++ : start;
+    return this.claim(workingMoment(wanted, -Infinity, latest), -Infinity);
+  }
+
+  /** @internal a later step's moment, about `minutes` after `last` */
+  nextAt(last: number, minutes: number): number {
+    const latest = this.latest.getTime();
+    let wanted = last + Math.max(SECOND, Math.round(minutes * MINUTE));
+    // a step still to come is taken halfway through the time left: ages spread, none at the moment
+    if (wanted > latest) wanted = last + (latest - last) / 2;
+    return this.claim(Math.max(workingMoment(wanted, last, latest), Math.min(last + SECOND, latest)), last);
+  }
+
+  /** the moment, or the nearest free second after `last` and not after `latest` */
+  private claim(t: number, last: number): number {
+    if (!this.taken) return t;
+    let free = t;
+    while (this.taken.has(free) && free + SECOND <= this.latest.getTime()) free += SECOND;
+    if (this.taken.has(free)) for (free = t; this.taken.has(free) && free - SECOND > last; ) free -= SECOND;
+    this.taken.add(free);
+    return free;
+  }
+}
+
+/** The steps of one seeded record, one after another, as its seed's clock places them. */
+export class StepClock {
+  private t: number;
+
+  constructor(private readonly clock: SeedClock, start: string | Date) {
+    this.t = clock.startAt(momentOf(start).getTime());
+  }
+
+  /** the moment of the last step */
+  get at(): Date {
+    return new Date(this.t);
+  }
+
+  /** the minutes from the last step to the clock's latest moment */
+  get room(): number {
+    return Math.max(0, (this.clock.latest.getTime() - this.t) / MINUTE);
+  }
+
+  /** the next step, about `minutes` after the last (see SeedClock) */
+  after(minutes: number): Date {
+    this.t = this.clock.nextAt(this.t, minutes);
+    return this.at;
+  }
+}
+
 /**
  * The first moment of the `n`th seeded record of a kind: `time` moved by n seconds, so that the
  * codes made from it never meet; one past `latest` is n seconds before it instead.
  */
 export function firstMoment(time: string, n: number, latest: Date): Date {
-  const at = momentOf(time).getTime() + n * 1000;
-  return new Date(at > latest.getTime() ? latest.getTime() - n * 1000 : at);
+  const at = momentOf(time).getTime() + n * SECOND;
+  return new Date(at > latest.getTime() ? latest.getTime() - n * SECOND : at);
 }
 
 /**
- * The moments of one record's steps: each some minutes after the last, a step that would fall in
- * the night taken the next morning instead, none later than `latest` (the seeding moment less a
- * minute), so every step lies in the seed's past.
+ * The moments of one record's steps on a clock of its own: the first at `start`, each later one
+ * `minutes(room)` after the one before (room: the minutes left before `latest`), as SeedClock
+ * places them.
  */
-export function stepMoments(start: Date, latest: Date, minutes: () => number): () => Date {
-  let at = Math.min(start.getTime(), latest.getTime());
+export function stepMoments(start: Date, latest: Date, minutes: (room: number) => number): () => Date {
+  const steps = new SeedClock(latest).steps(start);
   let first = true;
   return () => {
-    if (!first) {
-      const next = new Date(at + minutes() * 60_000);
-      if (next.getHours() >= 19 || next.getHours() < 8) {
-        const morning = new Date(next.getFullYear(), next.getMonth(), next.getDate() + (next.getHours() >= 19 ? 1 : 0), 8, next.getMinutes(), next.getSeconds());
-        next.setTime(morning.getTime());
-      }
-      at = Math.min(next.getTime(), latest.getTime());
-    }
+    if (!first) steps.after(minutes(steps.room));
     first = false;
-    return new Date(at);
+    return steps.at;
   };
 }

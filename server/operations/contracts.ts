@@ -8,7 +8,7 @@ import { TASK_OPEN } from '../../src/types/messages.ts';
 import type { ProjectRecord, UserRecord } from '../../src/types/server-world.ts';
 import type { Prng } from '../prng.ts';
 import type { SeedDates } from '../seedDates.ts';
-import { momentOf } from '../seedPlay.ts';
+import { SeedClock, StepClock } from '../seedPlay.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
 import {
@@ -63,21 +63,10 @@ const digitsOf = (d: Date) => timeText(d).replace(/\D/g, '');
  * The steps of one seeded record, one after another from its first moment, none after the seeding
  * moment; each history entry posted gets an id of its own, as the screen gives it.
  */
-export class SeedSteps {
-  private t: number;
+export class SeedSteps extends StepClock {
   private n = 0;
-  constructor(private readonly dates: SeedDates, start: string | Date, private readonly idPrefix: string) {
-    this.t = Math.min(momentOf(start).getTime(), dates.at.getTime());
-  }
-
-  get at(): Date {
-    return new Date(this.t);
-  }
-
-  /** the moment `minutes` after the last step */
-  after(minutes: number): Date {
-    this.t = Math.min(this.t + Math.round(minutes * 60_000), this.dates.at.getTime());
-    return this.at;
+  constructor(dates: SeedDates, start: string | Date, private readonly idPrefix: string) {
+    super(new SeedClock(dates.at), start);
   }
 
   /** the stored history and the step's entry, as the screen posts it */

@@ -28,7 +28,7 @@ import { listProjects, projectById, projectManagersOf } from './projects.ts';
 import { listOrganizations } from './organizations.ts';
 import type { Answer, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import type { SeedDates } from '../seedDates.ts';
-import type { SeedPlayer } from '../seedPlay.ts';
+import { SeedClock, type SeedPlayer, type StepClock } from '../seedPlay.ts';
 import { anyHolds, anyOf, choose, columnIn, fieldIs, fieldIsId, fieldString, fieldText } from './listSql.ts';
 import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, storedPageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type RecordKind } from './shapes.ts';
 import { storedHistory, stepEntry } from './historySteps.ts';
@@ -676,23 +676,6 @@ interface TaskPlan {
   copied?: boolean;
 }
 
-/**
- * The moments of a task's steps after its dispatch: each somewhere between the one before and the
- * seeding moment, so that the tasks' ages spread over the days since their last step.
- */
-function stepMoments(rng: Prng, made: Date, latest: Date, count: number): Date[] {
-  const out: Date[] = [];
-  let at = made.getTime();
-  for (let k = 0; k < count; k++) {
-    const room = latest.getTime() - at;
-    const share = count - k;
-    // the last step keeps at least half the time left before the seeding moment
-    at = Math.min(latest.getTime(), at + Math.max(60_000, Math.round((room / (share + 1)) * rng.real(0.2, 1))));
-    out.push(new Date(Math.floor(at / 1000) * 1000));
-  }
-  return out;
-}
-
 /** The device a task of a device type names, as the sheet writes it from the device lookup; none at hand, a type without one. */
 function deviceTarget(db: Db, project: ProjectRecord, category: string, bizType: string): { deviceId: string; bizType: string } {
   if (!needsDevice(category, bizType)) return { deviceId: '', bizType };
@@ -734,18 +717,23 @@ function playTask(db: Db, play: SeedPlayer, rng: Prng, plan: TaskPlan, latest: D
     action: 'create', bizCode: plan.bizCode, projectId: project.projectId, category: plan.category, bizType, description: plan.description,
     supervisoryType: '人工新增', receiverType, receiverId: receiver.userId, deviceId, auditorId: '', closureId: '', copyUserIds: copy?.userId ?? '', urls: '',
   };
-  return walkTask(play, rng, play.as(plan.assignerId).step<SupTask>('saveOrUpdateSupervisoryTask', create, plan.made), plan.made, plan.status, latest);
+  const steps = new SeedClock(latest).steps(plan.made);
+  return walkTask(play, rng, play.as(plan.assignerId).step<SupTask>('saveOrUpdateSupervisoryTask', create, steps.at), steps, plan.status);
 }
 
-/** Takes a dispatched task's steps to the state, each by its own person. */
-function walkTask(play: SeedPlayer, rng: Prng, dispatched: SupTask, made: Date, state: string, latest: Date): SupTask {
+/**
+ * Takes a dispatched task's steps to the state, each by its own person, each somewhere between the
+ * one before and the seeding moment, so that the tasks' ages spread over the days since their last step.
+ */
+function walkTask(play: SeedPlayer, rng: Prng, dispatched: SupTask, steps: StepClock, state: string): SupTask {
   let task = dispatched;
   const road = ROADS[state] ?? [];
-  const moments = stepMoments(rng, made, latest, road.length);
   road.forEach(([who, word, status, words], k) => {
+    // the last step keeps at least half the time left before the seeding moment
+    const at = steps.after(Math.max(1, (steps.room / (road.length - k + 1)) * rng.real(0.2, 1)));
     const actor = who === 'receiver' ? task.receiverId : who === 'auditor' ? task.auditorId : closerOf(task);
     const texts = word === 'complete' || word === 'close' || word === 'reject' ? { auditComment: words } : { remark: words };
-    task = play.as(text(actor)).step<SupTask>('saveOrUpdateSupervisoryTask', { ...task, action: word, status, urls: '', ...texts }, moments[k]!);
+    task = play.as(text(actor)).step<SupTask>('saveOrUpdateSupervisoryTask', { ...task, action: word, status, urls: '', ...texts }, at);
   });
   return task;
 }
@@ -768,16 +756,17 @@ function disposeSheetDangers(db: Db, play: SeedPlayer, rng: Prng, latest: Date):
     const inspector = userById(db, text(sheet.creatorId));
     const receiver = project ? managersOf(db, project.projectId).find((u) => u.userId === project.managerId) : undefined;
     if (!danger || !project || !inspector || !receiver) return;
-    const made = new Date(danger.updateDate.replace(' ', 'T'));
-    made.setHours(made.getHours() + 1);
+    // disposed about an hour after the danger was uploaded
+    const steps = new SeedClock(latest).steps(danger.updateDate);
+    const made = steps.after(60);
     const choice = {
       bizType: n % 2 === 0 ? '派发整改通知' : '派发监管任务', receiverId: receiver.userId, receiverName: receiver.usersTrueName, auditorId: inspector.userId,
       auditorName: inspector.usersTrueName, closureId: inspector.userId, closureName: inspector.usersTrueName, limitDate: timeText(plusDays(made, 7)).slice(0, 10),
       remark: '请限期整改',
     };
     const body = disposeTask(sheet, [danger], choice, inspector);
-    const task = play.as(inspector).step<SupTask>('saveOrUpdateSupervisoryTask', body, made);
-    walkTask(play, rng, task, made, DISPOSAL_STATES[n % DISPOSAL_STATES.length]!, latest);
+    const task = play.as(inspector).step<SupTask>('saveOrUpdateSupervisoryTask', body, steps.at);
+    walkTask(play, rng, task, steps, DISPOSAL_STATES[n % DISPOSAL_STATES.length]!);
   });
 }
 

@@ -30,7 +30,7 @@ import type { City } from '../cities.ts';
 import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { byKey, defineKind, deleteByKey, eq, fail, inList, kindSchema, ok, recordsOf, saveWhole } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
-import { momentOf } from '../seedPlay.ts';
+import { momentOf, SeedClock, type StepClock } from '../seedPlay.ts';
 
 type Weekly = CraneUserWeekly & Record<string, unknown>;
 type Report = DeviceExceptionReport & Record<string, unknown>;
@@ -773,25 +773,13 @@ interface SeedSteps {
   city: City;
   dates: SeedContext['dates'];
   play: SeedContext['play'];
-  /** a planned step's moment (a second no other step has), or undefined while it is still to come */
-  at(planned: string): string | undefined;
-  /** the same, but a step still to come is taken just before the seeding moment */
-  soonest(planned: string): string;
+  /** the steps of one record from its planned first moment; codes are made from a step's second, so no two share one */
+  record(planned: string): StepClock;
 }
 
 function seed({ db, rng, dates, city, play }: SeedContext): void {
-  const taken = new Set<string>();
-  // codes are made from the step's second, so no two steps share one
-  const at = (planned: string): string | undefined => {
-    let t = planned;
-    while (taken.has(t)) t = plusSeconds(t, 1);
-    if (dates.notAfter(t) !== t) return undefined;
-    taken.add(t);
-    return t;
-  };
-  let early = 0;
-  const soonest = (planned: string): string => at(planned) ?? at(timeText(new Date(dates.at.getTime() - (30 + 7 * early++) * 60_000)))!;
-  const s: SeedSteps = { db, rng, city, dates, play, at, soonest };
+  const clock = new SeedClock(dates.at, { distinct: true });
+  const s: SeedSteps = { db, rng, city, dates, play, record: (planned) => clock.steps(planned) };
   // the reports' rows are the running report's figures of their week, the oldest week's too
   ensureMonitoringDays(db, city, dates.at, daysFrom(addDate(dates.lastSunday(), -7 * SEEDED_WEEKS + 1), dates.day));
   seedExceptionReports(s);
@@ -807,8 +795,6 @@ function seed({ db, rng, dates, city, play }: SeedContext): void {
 
 /** the weeks back that the seeded weekly reports cover */
 const SEEDED_WEEKS = 5;
-
-const plusSeconds = (time: string, seconds: number) => timeText(new Date(momentOf(time).getTime() + seconds * 1000));
 
 /** The active service engineers of a unit, the demo engineer first. */
 function engineersOf(db: Db, unit: string): UserRecord[] {
@@ -829,7 +815,7 @@ const SOLVE_NOTES = ['更换传感器后数据恢复正常', '重新标定并调
  * The platform's reports of devices whose monitors were offline or raised many alarms lately, each
  * naming its device's project, sent to the unit's engineers; the older ones accepted and solved.
  */
-function seedExceptionReports({ db, rng, city, dates, play, at, soonest }: SeedSteps): void {
+function seedExceptionReports({ db, rng, city, dates, play, record }: SeedSteps): void {
   const served = recordsOf(db, craneDeviceKind, []).filter((c) => c.serviceUnit && engineersOf(db, c.serviceUnit).length > 0);
   const picked = served.filter(() => rng.chance(0.3));
   const devices = (picked.length >= 6 ? picked : served).slice(0, 9);
@@ -840,7 +826,8 @@ function seedExceptionReports({ db, rng, city, dates, play, at, soonest }: SeedS
     const day = addDate(dates.day, -(goal === 0 ? rng.int(0, 2) : goal === 1 ? rng.int(1, 3) : rng.int(3, 6)));
     const f = craneDayFigures(city.site, c, day);
     const problem = f.onlineMinutes === 0 ? '监控设备离线' : f.alarms > 3 ? '报警次数异常' : c.equipmentType === HOIST ? '司机识别异常' : '重量数据异常';
-    const time = soonest(day + ' 0' + rng.int(7, 9) + ':' + String(rng.int(10, 59)) + ':00');
+    const steps = record(day + ' 0' + rng.int(8, 9) + ':' + String(rng.int(10, 59)) + ':00');
+    const time = timeText(steps.at);
     const r: Report = {
       bizCode: bizCodeA('SBYC', momentOf(time), () => rng.next()),
       creatorName: '平台',
@@ -862,13 +849,10 @@ function seedExceptionReports({ db, rng, city, dates, play, at, soonest }: SeedS
     announce(db, r, platform);
     const engineer = engineersOf(db, c.serviceUnit)[0]!;
     let report: DeviceExceptionReport = r;
-    const steps: [ExceptionStep, number, string][] = [['accept', 47, rng.pick(ACCEPT_NOTES)], ['solve', 26 * 60, rng.pick(SOLVE_NOTES)]];
-    let last = time;
-    for (const [step, minutes, note] of steps.slice(0, goal)) {
-      const when = at(plusSeconds(last, minutes * 60 + rng.int(0, 1800)));
-      if (!when) break;
-      report = play.as(engineer).step<DeviceExceptionReport>('saveDeviceExceptionReport', exceptionStepPost(report, step, engineer, momentOf(when), note), when);
-      last = when;
+    const taken: [ExceptionStep, number, string][] = [['accept', 47, rng.pick(ACCEPT_NOTES)], ['solve', 26 * 60, rng.pick(SOLVE_NOTES)]];
+    for (const [step, minutes, note] of taken.slice(0, goal)) {
+      const when = steps.after(minutes + rng.int(0, 30));
+      report = play.as(engineer).step<DeviceExceptionReport>('saveDeviceExceptionReport', exceptionStepPost(report, step, engineer, when, note), when);
     }
   });
 }
@@ -877,7 +861,7 @@ function seedExceptionReports({ db, rng, city, dates, play, at, soonest }: SeedS
  * The project managers' user weekly reports of the last weeks: the manager of the demo projects
  * writes one for each, the others now and then; the last week's is left a draft now and then.
  */
-function seedUserWeeklies({ db, rng, dates, play, soonest }: SeedSteps): void {
+function seedUserWeeklies({ db, rng, dates, play, record }: SeedSteps): void {
   const demo = userByLoginName(db, 'manager');
   const managed = new Set(text(demo?.projectIds).split(',').filter(Boolean));
   const devices = recordsOf(db, craneDeviceKind, []);
@@ -898,7 +882,7 @@ function seedUserWeeklies({ db, rng, dates, play, soonest }: SeedSteps): void {
       const end = addDate(dates.lastSunday(), -7 * (back - 1));
       // a report of a week is written on its Sunday or the next day
       const planned = addDate(end, back === 1 ? 0 : 1) + ' ' + String(rng.int(9, 17)).padStart(2, '0') + ':' + String(rng.int(10, 59)) + ':00';
-      const when = soonest(planned);
+      const when = timeText(record(planned).at);
       const first = mine ? !demoDraft : managed.size === 0 && drafts === 0;
       const draft = back === 1 && (first || rng.chance(0.5));
       if (draft) drafts++;
@@ -939,7 +923,7 @@ const REFUSALS = ['部分设备的异常情况未写明处置结果，请补充�
  * Each service unit's weekly reports for the districts it serves: the last week's a draft, the one
  * before under review, older ones passed by the districts' supervisor or refused back to the author.
  */
-function seedServiceWeeklies({ db, rng, city, dates, play, at, soonest }: SeedSteps): void {
+function seedServiceWeeklies({ db, rng, city, dates, play, record }: SeedSteps): void {
   const devices = recordsOf(db, craneDeviceKind, []);
   for (const unit of SERVICE_UNITS) {
     const regions = [...new Set(devices.filter((c) => c.serviceUnit === unit).map((c) => projectById(db, c.projectId)?.district ?? ''))].filter(Boolean);
@@ -951,7 +935,8 @@ function seedServiceWeeklies({ db, rng, city, dates, play, at, soonest }: SeedSt
     let refusedOne = false;
     for (let back = 1; back <= SEEDED_WEEKS; back++) {
       const end = addDate(dates.lastSunday(), -7 * (back - 1));
-      const written = soonest(addDate(end, 1) + ' 09:' + String(rng.int(10, 40)) + ':00');
+      const steps = record(addDate(end, 1) + ' 09:' + String(rng.int(10, 40)) + ':00');
+      const written = timeText(steps.at);
       const id = makeBizCode('serviceWeekly', momentOf(written), () => rng.next());
       const week = { id, serviceUnit: unit, regions, startDate: addDate(end, -6), endDate: end, craneServiceWeeklyDetails: '[]' };
       if (back === 1) {
@@ -961,8 +946,7 @@ function seedServiceWeeklies({ db, rng, city, dates, play, at, soonest }: SeedSt
       const addressed = { supervisionUnit: first.supervisionUnit.supervisionUnit, supervisorId: supervisor.userId, supervisorName: supervisor.usersTrueName };
       play.as(author).step('saveOrUpdateCraneServiceWeekly', { ...week, ...addressed, status: PENDING }, written);
       if (back === 2) continue;
-      const reviewed = at(plusSeconds(written, 25 * 3600 + rng.int(0, 3600)));
-      if (!reviewed) continue;
+      const reviewed = steps.after(25 * 60 + rng.int(0, 60));
       const stored = byKey(db, serviceWeeklyKind, id) as ServiceWeekly;
       const refuse = back === SEEDED_WEEKS ? !refusedOne : rng.chance(1 / 3);
       if (refuse) refusedOne = true;
