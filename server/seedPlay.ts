@@ -124,6 +124,7 @@ export const WORKING_HOURS = { opens: 8, closes: 19 } as const;
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
+const { opens: OPENS, closes: CLOSES } = WORKING_HOURS;
 
 const wholeSecond = (t: number) => Math.floor(t / SECOND) * SECOND;
 
@@ -133,29 +134,41 @@ function sameClockAt(t: number, days: number, hour: number, sharp = false): numb
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hour, sharp ? 0 : d.getMinutes(), sharp ? 0 : d.getSeconds()).getTime();
 }
 
-/**
- * Where a step wanted at `wanted` is taken: after `last`, never after `latest`, in working hours
- * whenever the time between them holds any. A step that would fall at night is taken the next
- * morning, or, when that morning is still to come, the evening before.
- */
-function workingMoment(wanted: number, last: number, latest: number): number {
-  const t = Math.min(wholeSecond(wanted), latest);
+const inWorkingHours = (t: number) => {
   const hour = new Date(t).getHours();
-  if (hour >= WORKING_HOURS.opens && hour < WORKING_HOURS.closes) return t;
-  const morning = sameClockAt(t, hour >= WORKING_HOURS.closes ? 1 : 0, WORKING_HOURS.opens);
-  if (morning <= latest) return morning;
-  const evening = sameClockAt(t, hour < WORKING_HOURS.opens ? -1 : 0, WORKING_HOURS.closes - 1);
-  if (evening > last) return evening;
-  // the last step was taken late that evening itself: the rest of its hour
-  const closing = sameClockAt(evening, 0, WORKING_HOURS.closes, true);
-  return closing - last > 2 * SECOND ? wholeSecond(last + (closing - last) / 2) : t;
+  return hour >= OPENS && hour < CLOSES;
+};
+
+/** the working time between `from` and `to` */
+function workingTime(from: number, to: number): number {
+  let sum = 0;
+  for (let day = sameClockAt(from, 0, 0, true); day < to; day = sameClockAt(day, 1, 0, true)) {
+    sum += Math.max(0, Math.min(to, sameClockAt(day, 0, CLOSES, true)) - Math.max(from, sameClockAt(day, 0, OPENS, true)));
+  }
+  return sum;
+}
+
+/** the moment `span` of working time after `from` (a negative span: before it) */
+function workingOffset(from: number, span: number): number {
+  const back = span < 0;
+  let left = Math.abs(span);
+  for (let day = sameClockAt(from, 0, 0, true); ; day = sameClockAt(day, back ? -1 : 1, 0, true)) {
+    const open = back ? sameClockAt(day, 0, OPENS, true) : Math.max(from, sameClockAt(day, 0, OPENS, true));
+    const close = back ? Math.min(from, sameClockAt(day, 0, CLOSES, true)) : sameClockAt(day, 0, CLOSES, true);
+    if (close - open > left) return back ? close - left : open + left;
+    left -= Math.max(0, close - open);
+  }
 }
 
 /**
- * The moments a seed gives its records' steps, none after `latest` (the seeding moment, or a little
- * before it). With `distinct`, no two moments it gives share a second, for seeds whose codes are
- * made from a step's second. A record whose first step is still to come is started before `latest`
- * instead, each such record some minutes before the one before, so that they do not pile up on it.
+ * The moments a seed gives its records' steps: each about the minutes asked after the one before,
+ * none after `latest` (the seeding moment, or a little before it), all in working hours; a step
+ * that would fall at night is taken the next morning. A step still to come at `latest` (or whose
+ * next morning is) is taken halfway through the working time left, so that records whose steps run
+ * late keep their ages spread over the days since their last step instead of all ending at the
+ * seeding moment. A record whose first step is still to come is started half an hour of work
+ * before `latest`, each such record some minutes before the one before. With `distinct`, no two
+ * moments it gives share a second, for seeds whose codes are made from a step's second.
  */
 export class SeedClock {
   private readonly taken?: Set<number>;
@@ -173,17 +186,31 @@ export class SeedClock {
   /** @internal a first step's moment */
   startAt(start: number): number {
     const latest = this.latest.getTime();
-    const wanted = start > latest ? latest - 7 * MINUTE * this.lateStarts++ : start;
-    return this.claim(workingMoment(wanted, -Infinity, latest), -Infinity);
+    let t = wholeSecond(start);
+    if (t > latest) t = wholeSecond(workingOffset(latest, -(30 + 7 * this.lateStarts++) * MINUTE));
+    else if (!inWorkingHours(t)) {
+      const hour = new Date(t).getHours();
+      const morning = sameClockAt(t, hour >= CLOSES ? 1 : 0, OPENS);
+      t = morning <= latest ? morning : sameClockAt(t, hour < OPENS ? -1 : 0, CLOSES - 1);
+    }
+    return this.claim(t, -Infinity);
   }
 
   /** @internal a later step's moment, about `minutes` after `last` */
   nextAt(last: number, minutes: number): number {
     const latest = this.latest.getTime();
-    let wanted = last + Math.max(SECOND, Math.round(minutes * MINUTE));
-    // a step still to come is taken halfway through the time left: ages spread, none at the moment
-    if (wanted > latest) wanted = last + (latest - last) / 2;
-    return this.claim(Math.max(workingMoment(wanted, last, latest), Math.min(last + SECOND, latest)), last);
+    const wanted = wholeSecond(last + Math.max(SECOND, Math.round(minutes * MINUTE)));
+    let t: number | undefined;
+    if (wanted <= latest) {
+      const hour = new Date(wanted).getHours();
+      const morning = sameClockAt(wanted, hour >= CLOSES ? 1 : 0, OPENS);
+      t = inWorkingHours(wanted) ? wanted : morning <= latest ? morning : undefined;
+    }
+    if (t === undefined) {
+      const left = workingTime(last, latest);
+      t = left >= 2 * SECOND ? wholeSecond(workingOffset(last, left / 2)) : Math.min(wanted, latest);
+    }
+    return this.claim(Math.max(t, Math.min(last + SECOND, latest)), last);
   }
 
   /** the moment, or the nearest free second after `last` and not after `latest` */
