@@ -60,8 +60,9 @@ function text(value: unknown): string {
 const digitsOf = (d: Date) => timeText(d).replace(/\D/g, '');
 
 /**
- * The steps of one seeded record, one after another from its first moment, none after the seeding
- * moment; each history entry posted gets an id of its own, as the screen gives it.
+ * The steps of one seeded record, one after another from its first moment, in working hours and
+ * none after the seeding moment (see SeedClock); each history entry posted gets an id of its own,
+ * as the screen gives it.
  */
 export class SeedSteps extends StepClock {
   private n = 0;

@@ -849,8 +849,8 @@ function seedExceptionReports({ db, rng, city, dates, play, record }: SeedSteps)
     announce(db, r, platform);
     const engineer = engineersOf(db, c.serviceUnit)[0]!;
     let report: DeviceExceptionReport = r;
-    const taken: [ExceptionStep, number, string][] = [['accept', 47, rng.pick(ACCEPT_NOTES)], ['solve', 26 * 60, rng.pick(SOLVE_NOTES)]];
-    for (const [step, minutes, note] of taken.slice(0, goal)) {
+    const road: [ExceptionStep, number, string][] = [['accept', 47, rng.pick(ACCEPT_NOTES)], ['solve', 26 * 60, rng.pick(SOLVE_NOTES)]];
+    for (const [step, minutes, note] of road.slice(0, goal)) {
       const when = steps.after(minutes + rng.int(0, 30));
       report = play.as(engineer).step<DeviceExceptionReport>('saveDeviceExceptionReport', exceptionStepPost(report, step, engineer, when, note), when);
     }
