@@ -186,6 +186,7 @@ export class SeedClock {
   /** @internal a first step's moment */
   startAt(start: number): number {
     const latest = this.latest.getTime();
+    if (!Number.isFinite(start) || !Number.isFinite(latest)) throw new Error('a seed step needs a time');
     let t = wholeSecond(start);
     if (t > latest) t = wholeSecond(workingOffset(latest, -(30 + 7 * this.lateStarts++) * MINUTE));
     else if (!inWorkingHours(t)) {
