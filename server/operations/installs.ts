@@ -801,7 +801,8 @@ function playChecks(db: Db, dates: SeedContext['dates'], rng: Prng, play: SeedPl
   const latest = new Date(dates.at.getTime() - 60_000);
   const groups = new Map<string, CheckPlan[]>();
   for (const p of plans) {
-    const key = p.device.projectId + '|' + p.device.serviceUnit;
+    // the checks of the last two days apart, so that their orders are of those days
+    const key = [p.device.projectId, p.device.serviceUnit, p.back < 2 ? p.back : 'older'].join('|');
     const group = groups.get(key) ?? [];
     if (group.length === 3) groups.set(key + '|' + plans.indexOf(p), group.splice(0));
     group.push(p);
@@ -810,10 +811,10 @@ function playChecks(db: Db, dates: SeedContext['dates'], rng: Prng, play: SeedPl
   let n = 0;
   for (const group of groups.values()) {
     const unit = group[0]!.device.serviceUnit;
-    // installers are the unit's staff; its service leaders review what they install
-    const installers = usersOfOrganization(db, unit).filter((u) => hasRole(u.userRoles, 'ROLE_SERVICE_STAFF') && !hasRole(u.userRoles, LEADER_ROLE));
-    if (installers.length === 0) continue;
-    const installer = rng.pick(installers);
+    // the unit's demo engineer installs where he works, else one of its staff; its service leaders review
+    const staff = usersOfOrganization(db, unit).filter((u) => hasRole(u.userRoles, 'ROLE_SERVICE_STAFF') && !hasRole(u.userRoles, LEADER_ROLE));
+    const installer = staff.find((u) => u.loginName === 'engineer') ?? (staff.length > 0 ? rng.pick(staff) : undefined);
+    if (!installer) continue;
     const back = Math.max(...group.map((p) => p.back));
     const next = stepMoments(firstMoment(dates.timeOn(rng, back, 8, 12), n++, latest), latest, () => rng.int(30, 5 * 60));
     const orderRng = new Prng('order ' + group[0]!.device.mechanicsNumber);
