@@ -712,15 +712,7 @@ function seed({ db, rng, dates, play }: SeedContext): void {
     }
   }
   const devices = recordsOf(db, craneDeviceKind);
-  const insertDevice = db.prepare('INSERT INTO monitor_devices (device_id, service_unit, filing_no, bound_time) VALUES (?, ?, ?, ?)');
-  const serial = new Map<string, number>();
-  const nextDevice = (unit: string, filing: string, at: string) => {
-    const n = (serial.get(unit) ?? 20000) + 1;
-    serial.set(unit, n);
-    const id = monitorPrefix(unit) + '-' + n;
-    insertDevice.run(id, unit, filing, at);
-    return id;
-  };
+  const insertDevice = db.prepare(`INSERT INTO monitor_devices (device_id, service_unit, filing_no, bound_time) VALUES (?, ?, '', '')`);
   // every crane's master record
   for (const d of devices) {
     const tower = d.equipmentType !== HOIST;
@@ -748,7 +740,7 @@ function seed({ db, rng, dates, play }: SeedContext): void {
   const plans = planChecks(db, devices, rng);
   for (const unit of SERVICE_UNITS) {
     const used = plans.filter((p) => p.device.serviceUnit === unit).length;
-    for (let i = 0; i < STOCK + used; i++) nextDevice(unit, '', '');
+    for (let i = 1; i <= STOCK + used; i++) insertDevice.run(`${monitorPrefix(unit)}-${20000 + i}`, unit);
   }
   playChecks(db, dates, rng, play, plans);
   seedOrders(db, dates.at, () => rng.next(), play);
