@@ -179,3 +179,44 @@ describe.skipIf(!chromiumPath)('a seeded work order waiting for the engineer', (
     await expect.poll(() => form.locator('[data-test="refuse"]').count()).toBe(0);
   });
 });
+
+describe.skipIf(!chromiumPath)('a seeded check waiting for its review', () => {
+  const r = phoneRoad();
+
+  it('is refused by the service leader from his task, and the installer mends and submits it again from his', async () => {
+    const session = (await api(r.stand, 'login', { username: 'leader', password: r.stand.settings.demoPassword })).JSESSIONID;
+    const params = { page: 1, limit: 100, status: '待审核', search: '', serviceUnit: '全部服务单位', dateStr: '2099-01-01' };
+    const seeded = ((await apiGet(r.stand, 'findCraneInstallCheck', params, session)).data as { checkId: string; auditorId: string }[])[0]!;
+    expect(seeded).toBeDefined();
+    const { checkId } = seeded;
+
+    await signIn(r.page, r.stand, 'leader');
+    await fromMessages(r.page, checkId, CHECK);
+    const review = top(r.page);
+    await expect.poll(() => review.locator('[data-test="refuse"]').isVisible()).toBe(true);
+    // the seeded record reads as a made one: its submission in the history, no empty values shown
+    await expect.poll(() => review.locator('[data-test="history"]').textContent()).toContain('提交了安装验收单');
+    expect(await review.textContent()).not.toMatch(/\[object Object\]|undefined|null|NaN/);
+    await review.locator('[data-test="audit-comment"]').fill('传感器线缆未固定，请整改后重新提交。');
+    await review.locator('[data-test="refuse"]').click();
+    await waitForRoute(r.page, 'pages/message-list/message-list');
+
+    const installer = await phone(r.browser);
+    await signIn(installer, r.stand, 'engineer');
+    await fromMessages(installer, checkId, CHECK);
+    const form = top(installer);
+    await expect.poll(() => form.locator('[data-test="commit"]').isVisible()).toBe(true);
+    await expect.poll(() => form.locator('[data-test="history"]').textContent()).toContain('驳回了安装验收单：传感器线缆未固定');
+    // the monitor bound at the seeded submission is still his crane's
+    await expect.poll(() => form.locator('[data-test="field-deviceIdNumbers"]').inputValue()).toMatch(/^JK1-/);
+    expect(await form.textContent()).not.toMatch(/\[object Object\]|undefined|null|NaN/);
+    await form.locator('[data-test="comment-serviceUnit"]').fill('线缆已固定，重新调试正常。');
+    await screenshot(installer, 'seeded-install-check-mended');
+    await form.locator('[data-test="commit"]').click();
+    await waitForRoute(installer, 'pages/message-list/message-list');
+
+    const check = (await apiGet(r.stand, 'findCraneInstallCheckById', { id: checkId }, session)).data as { status: string; serviceUnitComment: string; disposeRecords: string };
+    expect([check.status, check.serviceUnitComment]).toEqual(['待审核', '线缆已固定，重新调试正常。']);
+    expect((JSON.parse(check.disposeRecords) as { actionResult: string }[]).map((e) => e.actionResult).slice(-3)).toEqual(['提交', '审核驳回', '提交']);
+  });
+});

@@ -119,7 +119,8 @@ describe('seeded system tasks', () => {
 describe('seeded acceptance checks', () => {
   it.each([
     ['待安装', 'installPersonId', '安装'],
-    ['草稿', 'installPersonId', '安装'],
+    // refused and saved again: the refusal's task stays his until he submits
+    ['草稿', 'installPersonId', '处理'],
     ['待审核', 'auditorId', '审核'],
     ['拒绝', 'installPersonId', '处理'],
     ['通过', 'installPersonId', ''],

@@ -3,6 +3,7 @@
 // accepted when its receiver posts it, on the world as seeded (each step is rolled back after).
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../src/types/messages.ts';
+import type { ApiEnvelope } from '../src/types/records.ts';
 import { CITIES } from './cities.ts';
 import { openCityDatabase } from './db.ts';
 import { MODULES } from './operations/index.ts';
@@ -47,10 +48,24 @@ describe.each(cases)('%s seeded %s', (site, _when, at) => {
     const rows = k.rows(db);
     expect(rows.length, 'seeded rows').toBeGreaterThan(0);
     const seen = new Set<string>();
+    // a list that shows the states is read once for each viewer and parameters
+    const lists = new Map<string, ApiEnvelope>();
+    const listOf = (viewer: string, op: string, params: Record<string, unknown>) => {
+      const id = JSON.stringify([viewer, op, params]);
+      const answer = lists.get(id) ?? play.as(viewer).attempt(op, params, at);
+      lists.set(id, answer);
+      return answer;
+    };
     for (const row of rows) {
       const answer = play.as(row.viewer).attempt(k.load[0], { [k.load[1]]: row.key }, at);
       expect(succeeded(answer), `${row.key} for ${row.viewer}: ${answer.code} ${answer.msg}`).toBe(true);
-      if (k.states) seen.add(k.states.of(answer.data as Record<string, unknown>));
+      if (!k.states) continue;
+      const from = k.states.from;
+      const shown = from ? listOf(row.viewer, from[0], from[1](row)) : answer;
+      expect(succeeded(shown), `${row.key}'s list for ${row.viewer}: ${shown.code} ${shown.msg}`).toBe(true);
+      const state = k.states.of(shown.data as Record<string, unknown>, row);
+      expect(state, `${k.kind} ${row.id ?? row.key}: no state shown to ${row.viewer}`).toBeDefined();
+      seen.add(state!);
     }
     if (k.states) expect([...k.states.all].filter((s) => !seen.has(s)), 'states no seeded row is in').toEqual([]);
   });

@@ -21,11 +21,10 @@ import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import { canSeeProject, isServiceStaff, regionDistrictIds, regionFilter } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
+import { craneDeviceKind, dayText, ensureMonitoringDays, type CraneDevice } from './monitoring.ts';
 import { SERVICE_UNITS } from './organizations.ts';
-import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { countRows, defineKind, eq, fail, inList, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type Filter, type RecordKind } from './shapes.ts';
-import { userByLoginName, usersOfOrganization } from './userStore.ts';
+import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
+import { countRows, defineKind, eq, fail, inList, kindSchema, ok, pageOf, pageRequest, recordsOf, searchFilter, where, type Filter, type RecordKind } from './shapes.ts';
 
 export const ALL_SERVICE_UNITS = '全部服务单位';
 export const DRAFT = '草稿';
@@ -466,78 +465,6 @@ function countWeeklies(db: Db, projectIds: string[], week: number, year: string)
 }
 
 // ---------------------------------------------------------------------------------------------
-// Seed
-
-interface Person {
-  userId: string;
-  name: string;
-}
-
-function staffOf(db: Db, unit: string, demo: readonly string[]): Person[] {
-  const people: Person[] = [];
-  for (const login of demo) {
-    const u = userByLoginName(db, login);
-    if (u && u.organization === unit) people.push({ userId: u.userId, name: u.usersTrueName });
-  }
-  for (const u of usersOfOrganization(db, unit)) {
-    if (people.length >= 4) break;
-    if (!people.some((p) => p.userId === u.userId) && String(u.userRoles).includes('ROLE_SERVICE')) people.push({ userId: u.userId, name: u.usersTrueName });
-  }
-  return people.length > 0 ? people : [{ userId: '', name: unit + '服务人员' }];
-}
-
-
-function seed({ db, rng, dates }: SeedContext): void {
-  const seedDay = dates.day;
-  const devices = recordsOf(db, craneDeviceKind);
-  const staff = new Map(SERVICE_UNITS.map((u) => [u as string, staffOf(db, u, ['engineer', 'leader'])]));
-  const pickStaff = (unit: string) => rng.pick(staff.get(unit) ?? [{ userId: '', name: '' }]);
-  const deviceTypeOf = (d: CraneDevice) => (d.equipmentType === HOIST ? '施工升降机' : '塔式起重机');
-  // the first two records of each kind are of the seeding day and the day before, so each tab has rows of both
-  const seen = new Map<string, number>();
-  const back = (kind: string, max: number) => {
-    const k = seen.get(kind) ?? 0;
-    seen.set(kind, k + 1);
-    return k < 2 ? k : rng.int(0, max);
-  };
-  const dayBack = (kind: string, max: number) => addDate(seedDay, -back(kind, max));
-  const byProject = new Map<string, CraneDevice[]>();
-  for (const d of devices) byProject.set(d.projectId, [...(byProject.get(d.projectId) ?? []), d]);
-
-  let n = 0;
-  const code = (prefix: string, day: string) => `${prefix}${day.replace(/-/g, '')}${String(++n).padStart(4, '0')}`;
-
-  for (const d of devices) {
-    // acceptance checks of the monitors installed lately
-    if (rng.chance(0.45)) {
-      const installTime = dayBack('install', 120);
-      const recent = installTime >= addDate(seedDay, -1);
-      const status = rng.pick(recent ? ['待审核', '通过'] : ['草稿', '待安装', '待审核', '通过', '通过', '通过', '拒绝']);
-      const installer = pickStaff(d.serviceUnit);
-      const regDate = addDate(installTime, -rng.int(0, 4));
-      saveWhole(db, installCheckKind, {
-        checkId: code(d.equipmentType === HOIST ? 'SJYS' : 'TDYS', installTime),
-        installTime,
-        regDate,
-        projectId: d.projectId,
-        projectName: d.projectName,
-        status,
-        deviceType: deviceTypeOf(d),
-        filingNO: d.mechanicsNumber,
-        deviceModel: status === '草稿' || status === '待安装' ? '' : d.deviceModel,
-        serviceUnit: d.serviceUnit,
-        installPerson: installer.name,
-        installPersonId: installer.userId,
-      });
-    }
-    // the maintenance sheets and exception feedback are made by their users' steps (serviceReports.ts)
-  }
-
-  // the on-site inspections (serviceReports.ts) and the weekly reports (weeklyReports.ts) are made
-  // by their users' steps, through their operations
-}
-
-// ---------------------------------------------------------------------------------------------
 
 function register(reg: Registry): void {
   const get = { method: 'GET' as const, auth: true as const };
@@ -565,7 +492,7 @@ export const cranesModule: OperationsModule = {
       .map((k) => `CREATE INDEX ${k.table}_newest ON ${k.table} (report_date DESC, id DESC);`)
       .join('\n'),
   ],
-  seed,
+  // its acceptance checks are made by their work orders' steps (installs.ts)
   register,
 };
 

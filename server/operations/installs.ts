@@ -3,7 +3,6 @@
 // the installer fills the check in, binds the monitors through the platform's device registry,
 // submits, and a service leader of his unit passes or refuses it. The check's platform password
 // is kept apart from the record, so that no list, export or other user's load can carry it.
-import { addDate } from '../../src/common/dateUtil.ts';
 import {
   craneOfCheck, dataFieldVerify, deviceNumbersOf, fixedTableOf, INSTALL_CHECK_STEPS, installCheckEntry, installCheckParty, INSTALLER_FIELDS, refusalFault, savedCheckStatus,
   type InstallCheckEntry, type InstallCheckStep,
@@ -26,11 +25,11 @@ import { hasRole } from '../roles.ts';
 import { installCheckKind } from './cranes.ts';
 import { contractOfProject, registerContractRecords } from './contracts.ts';
 import { dropUnbackedSeedTasks, finishSystemTasks, sendSystemTask, type TaskParty } from './messages.ts';
-import { craneDeviceKind, HOIST } from './monitoring.ts';
+import { craneDeviceKind, HOIST, type CraneDevice } from './monitoring.ts';
 import { organizationKind, SERVICE_UNITS } from './organizations.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { Answer, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import type { SeedPlayer } from '../seedPlay.ts';
+import { firstMoment, stepMoments, withEntry, type SeedPlayer } from '../seedPlay.ts';
 import { byKey, defineKind, eq, fail, fieldIndexSchema, kindSchema, ok, storedPageOf, recordsOf, saveWhole, where, type Filter } from './shapes.ts';
 import { timeText, userById, userByLoginName, usersOfOrganization } from './userStore.ts';
 
@@ -352,14 +351,14 @@ function tellCheckReview(db: Db, check: InstallCheck, leader: TaskParty, install
 const COMMENT_UNITS = ['serviceUnit', 'rentUnit', 'installUnit', 'constructionUnit', 'constructionControlUnit', 'constructionContractor'];
 
 /** Sends a receiver a new order for the cranes of a project his unit serves; the platform's step. */
-export function sendWorkOrder(db: Db, receiver: UserRecord, now: Date, rng: () => number, projectId?: string): WorkOrder | undefined {
+export function sendWorkOrder(db: Db, receiver: UserRecord, now: Date, rng: () => number, projectId?: string, chosenCranes?: CraneDevice[]): WorkOrder | undefined {
   const devices = recordsOf(db, craneDeviceKind, [eq('service_unit', receiver.organization)]);
   const projectIds = [...new Set(devices.map((d) => d.projectId))];
   const chosen = projectId && projectIds.includes(projectId) ? projectId : projectIds[Math.floor(rng() * projectIds.length)];
   if (!chosen) return undefined;
   const project = projectById(db, chosen);
   if (!project) return undefined;
-  const cranes = devices.filter((d) => d.projectId === chosen).slice(0, 3);
+  const cranes = chosenCranes ?? devices.filter((d) => d.projectId === chosen).slice(0, 3);
   const tasks: WorkOrderTask[] = cranes.map((d) => ({ deviceType: d.equipmentType === HOIST ? HOIST_CRANE : TOWER_CRANE, deviceId: d.mechanicsNumber }));
   // monitors already allotted to an order still open or confirmed are not allotted again
   const allotted = new Set(
@@ -713,15 +712,7 @@ function seed({ db, rng, dates, play }: SeedContext): void {
     }
   }
   const devices = recordsOf(db, craneDeviceKind);
-  const insertDevice = db.prepare('INSERT INTO monitor_devices (device_id, service_unit, filing_no, bound_time) VALUES (?, ?, ?, ?)');
-  const serial = new Map<string, number>();
-  const nextDevice = (unit: string, filing: string, at: string) => {
-    const n = (serial.get(unit) ?? 20000) + 1;
-    serial.set(unit, n);
-    const id = monitorPrefix(unit) + '-' + n;
-    insertDevice.run(id, unit, filing, at);
-    return id;
-  };
+  const insertDevice = db.prepare(`INSERT INTO monitor_devices (device_id, service_unit, filing_no, bound_time) VALUES (?, ?, '', '')`);
   // every crane's master record
   for (const d of devices) {
     const tower = d.equipmentType !== HOIST;
@@ -745,104 +736,138 @@ function seed({ db, rng, dates, play }: SeedContext): void {
       projectId: d.projectId,
     });
   }
-  // the seeded checks made whole: their crane, monitors, platform access, table and history
-  const checks = recordsOf(db, installCheckKind) as (InstallCheck & { regDate: string })[];
-  for (const c of checks) {
-    const crane = byKey(db, craneMasterKind, c.filingNO);
-    const installer = userById(db, c.installPersonId);
-    const leader = leadersOf(db, c.serviceUnit)[0];
-    const filled = c.status !== CHECK_WAITING;
-    const submitted = [CHECK_REVIEWING, CHECK_PASSED, CHECK_REFUSED].includes(c.status);
-    const bound = dates.notAfter(c.installTime.slice(0, 10) + ' 10:00:00');
-    const monitors = submitted ? [nextDevice(c.serviceUnit, c.filingNO, bound)] : [];
-    if (submitted && c.deviceType === HOIST_CRANE) monitors.push(nextDevice(c.serviceUnit, c.filingNO, bound));
-    if (crane && monitors.length > 0) saveWhole(db, craneMasterKind, { ...crane, deviceSN: monitors[0], deviceSN2: monitors[1] ?? '', deviceInstallPerson: c.installPerson });
-    const t = c.installTime.slice(0, 10);
-    const history: DisposeRecord[] = [];
-    // the review comes the morning after the submission, or at the seeding moment if that is sooner
-    const submittedAt = dates.notAfter(t + ' 16:20');
-    const reviewedAt = dates.notAfter(addDate(t, 1) + ' 09:30');
-    const entry = (time: string, who: { userId: string; usersTrueName: string } | undefined, step: [string, string, string]): DisposeRecord => ({
-      id: 'AZYS' + time.slice(2).replace(/\D/g, '') + '00' + String(rng.int(100, 999)),
-      time,
-      userId: who?.userId ?? '',
-      userName: who?.usersTrueName ?? '',
-      bizName: '安装验收',
-      actionName: step[0],
-      actionResult: step[1],
-      actionDescription: step[2],
-    });
-    if (submitted) history.push(entry(submittedAt, installer, ['提交安装验收单', '提交', '提交了安装验收单']));
-    const refusal = '传感器安装照片不清晰，请补拍后重新提交。';
-    if (c.status === CHECK_PASSED) history.push(entry(reviewedAt, leader, ['审核安装验收单', '审核通过', '通过了安装验收单']));
-    if (c.status === CHECK_REFUSED) history.push(entry(reviewedAt, leader, ['审核安装验收单', '审核驳回', '驳回了安装验收单：' + refusal]));
-    const tower = c.deviceType === TOWER_CRANE;
-    const whole: InstallCheck & { regDate: string } = {
-      ...c,
-      installPersonTel: installer?.userMobile ?? '',
-      serviceUnitRepresentative: c.installPerson,
-      serviceUnitRepresentativeTel: installer?.userMobile ?? '',
-      rentUnit: rng.chance(0.85) ? rng.pick(RENT_UNITS) : null,
-      rentUnitRepresentative: '',
-      rentUnitRepresentativeTel: '',
-      installUnit: rng.chance(0.85) ? rng.pick(INSTALL_UNITS) : null,
-      installUnitRepresentative: '',
-      installUnitRepresentativeTel: '',
-      ...projectUnitsOf(db, c.projectId),
-      ...Object.fromEntries(COMMENT_UNITS.flatMap((u) => [[u + 'CommentStatus', '待确认'], [u + 'Comment', submitted && u === 'serviceUnit' ? '安装调试完毕，各项功能正常。' : '']])),
-      txManufactureCompanyName: crane?.txManufactureCompanyName ?? '',
-      txManufactureNo: crane?.txManufactureNo ?? '',
-      specModel: crane?.specModel ?? '',
-      deviceManufacture: filled ? rng.pick(MONITOR_MAKERS) : '',
-      deviceModel: submitted ? c.deviceModel || (tower ? 'DV-T600' : 'DV-S300') : '',
-      deviceIdNumbers: monitors.join(','),
-      webSite: filled ? 'https://iot.dovrel.example/platform' : '',
-      account: filled ? 'site' + c.filingNO.replace(/[^0-9A-Za-z]/g, '').slice(-6).padStart(6, '0') : '',
-      installHeight: tower ? (crane?.installHeight ?? 0) : 0,
-      originalLength: tower ? (crane?.originalLength ?? 0) : 0,
-      length: tower ? (crane?.length ?? 0) : 0,
-      ratedTorque: tower ? (crane?.ratedTorque ?? 0) : 0,
-      maxWeight: tower ? (crane?.maxWeight ?? 0) : 0,
-      auditor: leader?.usersTrueName ?? '',
-      auditorId: leader?.userId ?? '',
-      auditorTel: leader?.userMobile ?? '',
-      auditComment: c.status === CHECK_REFUSED ? refusal : '',
-      auditDate: c.status === CHECK_PASSED || c.status === CHECK_REFUSED ? reviewedAt.slice(0, 10) : '',
-      attachmentPics: '',
-      disposeRecords: JSON.stringify(history),
-      contractBizCode: '',
-      scanPics: '',
-      scanPicsStatus: '',
-    };
-    storeCheck(db, whole);
-    if (filled) {
-      setPassword(db, c.checkId, 'Jk' + String(rng.int(100000, 999999)));
-      const table = fixedTableOf(c.deviceType);
-      if (c.status === CHECK_REFUSED) table[0]!.checkItemList[rng.int(0, 3)]!.optIndex = 1;
-      setDetails(db, c.checkId, table);
-    }
+  // the stock of monitors each unit holds, some of which the checks below bind
+  const plans = planChecks(db, devices, rng);
+  for (const unit of SERVICE_UNITS) {
+    const used = plans.filter((p) => p.device.serviceUnit === unit).length;
+    for (let i = 1; i <= STOCK + used; i++) insertDevice.run(`${monitorPrefix(unit)}-${20000 + i}`, unit);
   }
-  // the stock of monitors not yet installed
-  for (const unit of SERVICE_UNITS) for (let i = 0; i < STOCK; i++) nextDevice(unit, '', '');
+  playChecks(db, dates, rng, play, plans);
   seedOrders(db, dates.at, () => rng.next(), play);
-  for (const c of checks) handOutCheck(db, checkOf(db, c.checkId) ?? c, dates.notAfter);
   // the messages area's sample checks and orders name no record: the tasks above are the real ones
   for (const prefix of ['TDYS', 'SJYS']) dropUnbackedSeedTasks(db, prefix, (code) => checkOf(db, code) !== undefined);
   dropUnbackedSeedTasks(db, 'WKOD', (code) => byKey(db, workOrderKind, code) !== undefined);
 }
 
-/** The task a seeded check's state hands out, as the step that led to it would have. */
-function handOutCheck(db: Db, c: InstallCheck, notAfter: (time: string) => string): void {
-  const installer = userById(db, c.installPersonId);
-  const leader = textOf(c.auditorId) === '' ? undefined : userById(db, c.auditorId);
-  if (!installer) return;
-  const day = c.installTime.slice(0, 10);
-  // waiting for its monitors or a draft: the install task is open until the check is submitted
-  if (c.status === CHECK_WAITING || c.status === CHECK_DRAFT) sendInstallTask(db, c, '平台调度中心', installer, notAfter(day + ' 08:30:00'));
-  if (c.status === CHECK_REVIEWING && leader) askCheckReview(db, c, installer, leader, notAfter(day + ' 16:20:00'));
-  if ((c.status === CHECK_PASSED || c.status === CHECK_REFUSED) && leader) {
-    tellCheckReview(db, c, leader, installer, c.status === CHECK_PASSED, textOf(c.auditComment), notAfter(addDate(day, 1) + ' 09:30:00'));
+/** How far a seeded check has gone: waiting for its installer, submitted, passed, refused, or refused and saved again. */
+type CheckPath = typeof CHECK_WAITING | typeof CHECK_REVIEWING | typeof CHECK_PASSED | typeof CHECK_REFUSED | typeof CHECK_DRAFT;
+
+interface CheckPlan {
+  device: CraneDevice;
+  /** days before the seeding day its order was sent */
+  back: number;
+  path: CheckPath;
+}
+
+/**
+ * The cranes whose monitors were installed lately, and how far each check has gone. A unit
+ * without a service leader cannot have a check reviewed, so none of its cranes is planned.
+ */
+function planChecks(db: Db, devices: CraneDevice[], rng: Prng): CheckPlan[] {
+  const plans: CheckPlan[] = [];
+  let n = 0;
+  for (const d of devices) {
+    if (!rng.chance(0.45) || leadersOf(db, d.serviceUnit).length === 0) continue;
+    // the first two of the seeding day and the day before, so the lists have rows of both
+    const back = n < 2 ? n : rng.int(2, 120);
+    n++;
+    const path = rng.pick<CheckPath>(back < 2 ? [CHECK_REVIEWING, CHECK_PASSED] : [CHECK_DRAFT, CHECK_WAITING, CHECK_REVIEWING, CHECK_PASSED, CHECK_PASSED, CHECK_PASSED, CHECK_REFUSED]);
+    plans.push({ device: d, back, path });
   }
+  // every state has rows wherever any check is seeded
+  const paths: CheckPath[] = [CHECK_WAITING, CHECK_DRAFT, CHECK_REVIEWING, CHECK_PASSED, CHECK_REFUSED];
+  for (const path of paths) {
+    if (plans.some((p) => p.path === path)) continue;
+    const spare = plans.find((p) => p.back >= 2 && plans.filter((q) => q.path === p.path).length > 1);
+    if (spare) spare.path = path;
+  }
+  return plans;
+}
+
+/**
+ * The platform sends each project's planned cranes to one of its unit's installers in orders of
+ * up to three; he confirms each, which opens the checks; then he fills each in and submits it,
+ * and the unit's service leader reviews it, each step as the form posts it, at its own moment.
+ */
+function playChecks(db: Db, dates: SeedContext['dates'], rng: Prng, play: SeedPlayer, plans: CheckPlan[]): void {
+  const latest = new Date(dates.at.getTime() - 60_000);
+  const groups = new Map<string, CheckPlan[]>();
+  for (const p of plans) {
+    // the checks of the last two days apart, so that their orders are of those days
+    const key = [p.device.projectId, p.device.serviceUnit, p.back < 2 ? p.back : 'older'].join('|');
+    const group = groups.get(key) ?? [];
+    if (group.length === 3) groups.set(key + '|' + plans.indexOf(p), group.splice(0));
+    group.push(p);
+    groups.set(key, group);
+  }
+  let n = 0;
+  for (const group of groups.values()) {
+    const unit = group[0]!.device.serviceUnit;
+    // the unit's demo engineer installs where he works, else one of its staff; its service leaders review
+    const staff = usersOfOrganization(db, unit).filter((u) => hasRole(u.userRoles, 'ROLE_SERVICE_STAFF') && !hasRole(u.userRoles, LEADER_ROLE));
+    const installer = staff.find((u) => u.loginName === 'engineer') ?? (staff.length > 0 ? rng.pick(staff) : undefined);
+    if (!installer) continue;
+    const back = Math.max(...group.map((p) => p.back));
+    const next = stepMoments(firstMoment(dates.timeOn(rng, back, 8, 12), n++, latest), latest, () => rng.int(30, 5 * 60));
+    const orderRng = new Prng('order ' + group[0]!.device.mechanicsNumber);
+    const order = sendWorkOrder(db, installer, next(), () => orderRng.next(), group[0]!.device.projectId, group.map((p) => p.device));
+    if (!order) continue;
+    const confirmed = next();
+    play.as(installer).step('commitWorkOrderStatus', { ...order, status: ORDER_CONFIRMED, remark: '已安排人员进场安装。' }, confirmed);
+    const monitors = deviceNumbersOf(/配发监控设备：(.*)$/.exec(order.workOrderContent)?.[1]);
+    const checks = recordsOf(db, installCheckKind, [eq('creator_id', installer.userId)]).filter((c) => (c as InstallCheck).workOrderId === order.workOrderId);
+    group.forEach((plan, i) => {
+      const check = checks.find((c) => c.filingNO === plan.device.mechanicsNumber);
+      if (check && monitors[i]) playCheck(play, rng, check, plan.path, monitors[i]!, stepMoments(confirmed, latest, () => rng.int(60, 20 * 60)));
+    });
+  }
+}
+
+const REFUSAL = '传感器安装照片不清晰，请补拍后重新提交。';
+
+/** The installer's and the leader's steps that take one check along its path. */
+function playCheck(play: SeedPlayer, rng: Prng, check: InstallCheck, path: CheckPath, monitor: string, next: () => Date): void {
+  if (path === CHECK_WAITING) return;
+  const installer = play.as(check.installPersonId);
+  let at = next();
+  const loaded = installer.step<InstallCheck>('findCraneInstallCheckById', { id: check.checkId }, at);
+  const tower = loaded.deviceType === TOWER_CRANE;
+  const table = fixedTableOf(loaded.deviceType);
+  // a check that will be refused went in with one item failing
+  if (path === CHECK_REFUSED || path === CHECK_DRAFT) table[0]!.checkItemList[rng.int(0, 3)]!.optIndex = 1;
+  const filled: InstallCheck = {
+    ...loaded,
+    deviceManufacture: rng.pick(MONITOR_MAKERS),
+    deviceModel: tower ? 'DV-T600' : 'DV-S300',
+    deviceIdNumbers: monitor,
+    webSite: 'https://iot.dovrel.example/platform',
+    account: 'site' + loaded.filingNO.replace(/[^0-9A-Za-z]/g, '').slice(-6).padStart(6, '0'),
+    password: 'Jk' + String(rng.int(100000, 999999)),
+    serviceUnitComment: '安装调试完毕，各项功能正常。',
+  };
+  at = next();
+  installer.step('verifyAndInstallMonitoring', {
+    deviceIdNumbers: monitor, serviceUnit: filled.serviceUnit, serviceUserName: filled.installPerson, serviceUserPhone: filled.installPersonTel, filingNO: filled.filingNO,
+  }, at);
+  installer.step('saveOrUpdateCraneInstallCheck', withEntry(filled, { status: CHECK_SUBMITTED, details: table }, INSTALL_CHECK_STEPS.submit.history![3]), at);
+  installer.step('saveCraneOfCraneInstallCheck', craneOfCheck(filled), at);
+  if (path === CHECK_REVIEWING) return;
+  const leader = play.as(textOf(filled.auditorId));
+  at = next();
+  const submitted = leader.step<InstallCheck>('findCraneInstallCheckById', { id: check.checkId }, at);
+  const step = path === CHECK_PASSED ? 'pass' : 'refuse';
+  const auditComment = step === 'pass' ? '' : REFUSAL;
+  leader.step('saveOrUpdateCraneInstallCheck', {
+    checkId: check.checkId, status: INSTALL_CHECK_STEPS[step].to, auditComment, auditDate: timeText(at).slice(0, 10),
+    disposeRecords: withEntry(submitted, {}, installCheckEntry(step, auditComment)[3]).disposeRecords,
+  }, at);
+  if (path !== CHECK_DRAFT) return;
+  // the installer takes the refused check up again and saves it, a draft once more
+  at = next();
+  const refused = installer.step<InstallCheck>('findCraneInstallCheckById', { id: check.checkId }, at);
+  const details = installer.step<InstallCheckCategory[] | null>('findInstallCheckDetailsById', { checkId: check.checkId }, at);
+  installer.step('saveOrUpdateCraneInstallCheck', { ...refused, status: savedCheckStatus(refused.status), auditComment: '', details }, at);
+  installer.step('saveCraneOfCraneInstallCheck', craneOfCheck(refused), at);
 }
 
 /**
@@ -858,7 +883,10 @@ function seedOrders(db: Db, now: Date, random: () => number, play: SeedPlayer): 
   for (const receiver of receivers) {
     const mine = receiver === engineer;
     const states: [number, string][] = mine ? [[10, ORDER_CONFIRMED], [7, ORDER_REFUSED], [6, ORDER_OVERDUE], [0.1, ORDER_SENT]] : [[9, ORDER_CONFIRMED], [0.2, ORDER_SENT]];
-    for (const [days, state] of states) {
+    // a unit without a service leader could never have the checks of a confirmed order reviewed
+    const reviewable = leadersOf(db, receiver.organization).length > 0;
+    for (const [days, wanted] of states) {
+      const state = wanted === ORDER_CONFIRMED && !reviewable ? ORDER_REFUSED : wanted;
       const order = sendWorkOrder(db, receiver, ago(days), random);
       // an order sent and left unanswered is overdue once its limit has passed
       if (!order || state === ORDER_SENT || state === ORDER_OVERDUE) continue;

@@ -5,6 +5,8 @@ import type { ApiEnvelope } from '../../src/types/records.ts';
 import type { AssociatedRecord } from '../../src/types/messages.ts';
 import type { UserRecord } from '../../src/types/server-world.ts';
 import type { ServiceGroup, ServiceStaff, ServiceSummary } from '../../src/types/workLog.ts';
+import { ServiceGroup as ServiceGroupSchema } from '../../src/types/schemas/workLog.ts';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { hasRole } from '../roles.ts';
 import { excFeedbackKind, inspectionKind, installCheckKind, maintenanceKind } from './cranes.ts';
 import { attendanceSystemKind, craneDeviceKind, environmentMonitorKind, ONLINE, videoChannelKind } from './monitoring.ts';
@@ -250,6 +252,37 @@ function findServiceEventsByServiceGroupId(ctx: AuthedContext): ApiEnvelope {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The store of groups. No operation makes a group, so a group is written here, checked as the
+// dashboard reads it: of the record's shape, led by one of its members, its members the unit's
+// service people and its projects those the unit serves.
+
+const groupShape = TypeCompiler.Compile(ServiceGroupSchema);
+
+/** What is wrong with a group the unit would keep, or undefined. */
+export function groupFault(db: Db, group: ServiceGroup): string | undefined {
+  if (!groupShape.Check(group)) return [...groupShape.Errors(group)].map((e) => `${e.path} ${e.message}`).join('; ');
+  if (!(SERVICE_UNITS as readonly string[]).includes(group.serviceUnit)) return '服务单位不存在！';
+  if (!Number.isInteger(group.groupId) || group.groupId <= 0) return '分组编号错误！';
+  if (group.groupName.trim() === '') return '请填写分组名称！';
+  const staff = new Set(staffOf(db, group.serviceUnit).map((s) => s.userId));
+  const members = idsOf(group.memberIds);
+  if (members.some((id) => !staff.has(id))) return '组员不是本单位的服务人员！';
+  if (!members.includes(String(group.groupLeaderId))) return '组长不是本组组员！';
+  const served = new Set(recordsOf(db, craneDeviceKind, [eq('service_unit', group.serviceUnit)]).map((d) => d.projectId));
+  if (idsOf(group.projectIds).some((id) => !served.has(id))) return '项目不由本单位服务！';
+  const other = recordsOf(db, serviceGroupKind, [where('group_no = ?', group.groupId)]).find((g) => g.serviceUnit !== group.serviceUnit);
+  if (other) return '分组编号已被占用！';
+  return undefined;
+}
+
+/** Keeps a group the unit's list then shows; a faulty one is refused. */
+export function storeServiceGroup(db: Db, group: ServiceGroup): ServiceGroup {
+  const fault = groupFault(db, group);
+  if (fault) throw new Error(`service group ${group.groupName}: ${fault}`);
+  return saveWhole(db, serviceGroupKind, group);
+}
+
+// ---------------------------------------------------------------------------------------------
 // Seed: two groups per service company, sharing out its people and the projects it serves
 
 const GROUP_NAMES = ['城区服务组', '郊县服务组'];
@@ -262,17 +295,19 @@ function seed({ db }: SeedContext): void {
     const leaders = [people.find((u) => hasRole(u.userRoles, 'ROLE_SERVICE_LEADER')) ?? people[0], people.find((u) => !hasRole(u.userRoles, 'ROLE_SERVICE_LEADER') && hasRole(u.userRoles, 'ROLE_SERVICE_DIRECTOR')) ?? people.at(-1)];
     GROUP_NAMES.forEach((name, g) => {
       const leader = leaders[g];
+      if (!leader) return;
       // the first group has the leader and the demo engineer; the rest share out the others
       const members = people.filter((u, i) => (g === 0 ? u === leaders[0] || u.loginName === 'engineer' || (i % 2 === 0 && u !== leaders[1]) : u === leaders[1] || (i % 2 === 1 && u !== leaders[0] && u.loginName !== 'engineer')));
-      saveWhole(db, serviceGroupKind, {
+      storeServiceGroup(db, {
         groupId: groupId++,
         groupName: name,
-        groupLeader: leader?.usersTrueName ?? '',
-        groupLeaderId: Number(leader?.userId ?? 0),
+        groupLeader: leader.usersTrueName,
+        groupLeaderId: Number(leader.userId),
         memberIds: members.map((u) => u.userId).join(','),
         serviceUnit: unit,
         projectIds: projects.filter((_, i) => i % 2 === g).join(','),
         status: ENABLED,
+        // the dashboard fills these from the staff it lists
         memberNames: '',
         prjCount: 0,
       });

@@ -2,12 +2,12 @@
 // monitoring events and the users' feedback; and the steps of the check records' tasks (accept a
 // snapshot, rectify a record handed over).
 import type { CheckRecord } from '../../src/types/checks.ts';
-import { CHECK_STATUS as S, REPORT_DRAFT } from '../../src/types/checks.ts';
+import { CHECK_STATUS as S, REPORT_DRAFT, REPORT_SUBMITTED } from '../../src/types/checks.ts';
 import { FEEDBACK_ANSWERED, FEEDBACK_WAITING, type Feedback } from '../../src/types/feedback.ts';
 import { TASK_OPEN, type Message } from '../../src/types/messages.ts';
 import { RECTIFY_NOTE, checkSource } from '../../src/common/checkRecord.ts';
 import type { Db } from '../operations/registry.ts';
-import { recordsOf, type SeededKind, type TaskStep } from './kinds.ts';
+import { recordsOf, stateInList, WHOLE_LIST, type SeededKind, type TaskStep } from './kinds.ts';
 
 /** the city's supervision station, who sees every project of the city */
 const CITY_STATION = '3';
@@ -28,10 +28,12 @@ export const kinds: readonly SeededKind[] = [
     rows: (db) =>
       recordsOf<{ inspectReportId: string; status: string; inspectorId: string }>(db, 'hub_inspect_reports').map((r) => ({
         key: r.inspectReportId,
+        id: r.inspectReportId,
         viewer: r.status === REPORT_DRAFT ? r.inspectorId : CITY_STATION,
       })),
-    // its screen loads the stored tree of check items, which holds no status of its own
+    // its screen loads the stored tree of check items, which holds no status of its own: the list shows it
     load: ['findProjectInspectReportDetailsById', 'inspectReportId'],
+    states: { from: ['findPageProjectInspectReport', () => WHOLE_LIST], of: stateInList('inspectReportId'), all: [REPORT_DRAFT, REPORT_SUBMITTED] },
   },
   {
     kind: 'event dispose day of a user',

@@ -10,6 +10,8 @@ export interface SeededRow {
   key: string;
   /** a user id who may open the record (its creator for a draft) */
   viewer: string;
+  /** the record's own code, where its state is read from a list that holds it among others */
+  id?: string;
 }
 
 export interface SeededKind {
@@ -19,9 +21,30 @@ export interface SeededKind {
   rows(db: Db): SeededRow[];
   /** the operation the record's screen loads it with, and the parameter the key goes in */
   load: [op: string, param: string];
-  /** the states the workflow has, each of which some seeded row must be in (read from the loaded record) */
-  states?: { of(record: Record<string, unknown>): string; all: readonly string[] };
+  /** the states the workflow has, each of which some seeded row must be in */
+  states?: {
+    /**
+     * Where the record's screen loads a list or a tree that shows no state, the list its state is
+     * shown in: the operation, and the parameters it is given for the row (its whole answer is read).
+     */
+    from?: [op: string, params: (row: SeededRow) => Record<string, unknown>];
+    /** the row's state as the answer shows it (of `from`, else of `load`); undefined when it is not there */
+    of(answer: Record<string, unknown>, row: SeededRow): string | undefined;
+    all: readonly string[];
+  };
 }
+
+/** Reads a row's state from a list answer: the status of the entry whose `idField` is the row's id. */
+export function stateInList(idField: string, statusField = 'status'): (answer: Record<string, unknown>, row: SeededRow) => string | undefined {
+  return (answer, row) => {
+    const list = Array.isArray(answer) ? (answer as Record<string, unknown>[]) : [];
+    const entry = list.find((e) => String(e[idField]) === row.id);
+    return entry === undefined ? undefined : String(entry[statusField]);
+  };
+}
+
+/** A list's whole answer in one page. */
+export const WHOLE_LIST = { page: 1, limit: 5000 };
 
 export interface TaskStep {
   /** the task codes' prefix, e.g. "TPJL" */

@@ -7,7 +7,7 @@ import { noteLead, titleOf } from '../../src/common/serviceRecordFlow.ts';
 import { WORK_LOG_STEPS } from '../../src/common/workLogFlow.ts';
 import { awaitedUnits } from '../../src/common/maintenanceSheet.ts';
 import { SR_ACCEPTED, SR_REVIEWED, SR_WAITING_REVIEW } from '../../src/types/serviceRecords.ts';
-import { excFeedbackKind, inspectionKind, installCheckKind, maintenanceKind } from '../operations/cranes.ts';
+import { excFeedbackKind, inspectionKind, maintenanceKind } from '../operations/cranes.ts';
 import type { Db } from '../operations/registry.ts';
 import { byKey, type RecordKind } from '../operations/shapes.ts';
 import { serviceRecordKind } from '../operations/serviceRecords.ts';
@@ -84,14 +84,6 @@ const inspectionTask = taskOn('RCXJ', inspectionKind, (task, r) => {
   return undefined;
 });
 
-// the installer's task is to fill the check in on site and submit it, which this table does not play;
-// the leader's review is posted with the review fields alone, as the form sends them
-const installCheckSteps = ['TDYS', 'SJYS'].map((prefix): TaskStep => {
-  const step = taskOn(prefix, installCheckKind, (task, c) =>
-    task.recTaskAction === '审核' ? [{ op: 'saveOrUpdateCraneInstallCheck', params: { checkId: c.checkId, status: '通过', auditComment: '', auditDate: '', disposeRecords: withEntry(c, {}).disposeRecords } }] : undefined);
-  return { ...step, after: (task, db) => (task.recTaskAction === '审核' ? step.after?.(task, db) : undefined) };
-});
-
 /** A kind kept as JSON in its table, loaded by its key, seen by the user its `viewer` field names. */
 function kind(name: string, table: string, key: string, viewer: string, load: [string, string], all?: readonly string[], state?: (r: Row) => string): SeededKind {
   return {
@@ -110,7 +102,6 @@ export const { kinds, taskSteps }: AreaKinds = {
       ['草稿', '派单', '受理', '拒绝', '待审核', '驳回', '已审核/初评', '已审核/终评'], withKpi('已审核')),
     kind('work log', 'work_logs', 'bizCode', 'staffId', ['findWorkLogByBizCode', 'bizCode'], ['草稿', '待审核', '审核中', '驳回', '已审核/初评', '已审核/终评'], withKpi('已审核')),
     kind('maintenance sheet', 'crane_regular_maintenances', 'id', 'serviceStaffId', ['findCraneRegularMaintenanceById', 'id'], ['草稿', '待审核', '驳回', '已审核', '未通过', '已确认']),
-    kind('install check', 'crane_install_checks', 'checkId', 'installPersonId', ['findCraneInstallCheckById', 'id'], ['草稿', '待安装', '待审核', '通过', '拒绝']),
     kind('on-site inspection', 'crane_onsite_inspections', 'id', 'inspectorId', ['findCraneOnSiteInspectionById', 'id'], ['草稿', '待解决', '待确认', '已确认']),
     kind('exception feedback', 'crane_exc_feedbacks', 'id', 'submitterId', ['findCraneExcFeedbackById', 'id'], ['草稿', '提交', '已回复', '已受理', '已解决']),
     {
@@ -119,5 +110,5 @@ export const { kinds, taskSteps }: AreaKinds = {
       load: ['findServiceGroupInfosByOrgName', 'organName'],
     },
   ],
-  taskSteps: [serviceRecordTask, workLogTask, sheetTask, feedbackTask, inspectionTask, ...installCheckSteps],
+  taskSteps: [serviceRecordTask, workLogTask, sheetTask, feedbackTask, inspectionTask],
 };

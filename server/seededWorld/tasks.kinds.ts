@@ -3,15 +3,15 @@
 import type { Message } from '../../src/types/messages.ts';
 import { TASK_STATUS as S, type SupTask, type TaskHistoryEntry } from '../../src/types/supTask.ts';
 import type { CraneSpecInspect } from '../../src/types/craneMech.ts';
-import type { InspectPlan } from '../../src/types/inspectPlan.ts';
-import { SHEET_CODE_PREFIX } from '../../src/types/craneMech.ts';
+import { INSPECT_PLAN_STATUSES, type InspectPlan } from '../../src/types/inspectPlan.ts';
+import { SHEET_CODE_PREFIX, SHEET_DRAFT, SHEET_SUBMITTED } from '../../src/types/craneMech.ts';
 import { sheetKind } from '../operations/craneMech.ts';
 import { hiddenDangerKind, taskKind, upRecordKind } from '../operations/hub.ts';
 import { inspectPlanKind } from '../operations/inspectPlans.ts';
 import type { Db } from '../operations/registry.ts';
 import { byKey, recordsOf } from '../operations/shapes.ts';
 import { SEEDED_TASK_STATES } from '../operations/supTasks.ts';
-import type { SeededKind, TaskStep } from './kinds.ts';
+import { stateInList, WHOLE_LIST, type SeededKind, type TaskStep } from './kinds.ts';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const taskOf = (db: Db, code: string) => byKey(db, taskKind, code) as unknown as SupTask | undefined;
@@ -27,8 +27,9 @@ export const kinds: readonly SeededKind[] = [
   {
     // the list is the plan's only screen: its planner finds it among his project's plans
     kind: 'inspection plan',
-    rows: (db) => (recordsOf(db, inspectPlanKind) as InspectPlan[]).map((p) => ({ key: p.projectId, viewer: p.plannerId })),
+    rows: (db) => (recordsOf(db, inspectPlanKind) as InspectPlan[]).map((p) => ({ key: p.projectId, id: p.planId, viewer: p.plannerId })),
     load: ['findPageMyInspectPlan', 'projectId'],
+    states: { from: ['findPageMyInspectPlan', (row) => ({ projectId: row.key, ...WHOLE_LIST })], of: stateInList('planId'), all: INSPECT_PLAN_STATUSES },
   },
   {
     kind: 'machinery record',
@@ -37,8 +38,9 @@ export const kinds: readonly SeededKind[] = [
   },
   {
     kind: 'special inspection sheet',
-    rows: (db) => sheetsOf(db).map((s) => ({ key: s.projectName, viewer: text(s.creatorId) })),
+    rows: (db) => sheetsOf(db).map((s) => ({ key: s.projectName, id: s.bizCode, viewer: text(s.creatorId) })),
     load: ['craneMechanSup/findPageCraneSpecInspect', 'search'],
+    states: { from: ['craneMechanSup/findPageCraneSpecInspect', (row) => ({ search: row.key, ...WHOLE_LIST })], of: stateInList('bizCode'), all: [SHEET_DRAFT, SHEET_SUBMITTED] },
   },
   {
     // the dangers screen loads a sheet's dangers by the sheet's digits
