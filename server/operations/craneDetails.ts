@@ -104,17 +104,21 @@ function samplesUpTo(ctx: AuthedContext, device: CraneDevice, day: string): Samp
 registerTodayCut({
   crane: (site, crane, day, full) =>
     dayTrack({
-      items: () => daySamples(site, crane, day, full).map((s) => ({ kind: s.kind, seconds: secondsOfText(s.record.upTime) })),
-      secondsOf: (s) => s.seconds,
+      // a sample as one number, its time and its kind, since a crane's day is kept until midnight
+      items: () => daySamples(site, crane, day, full).map((s) => secondsOfText(s.record.upTime) * 4 + SAMPLE_KINDS.indexOf(s.kind)),
+      secondsOf: (s) => Math.floor(s / 4),
       state: { alarms: 0, violations: 0, samples: 0 },
       add(state, s) {
         state.samples++;
-        if (s.kind === 'alarm') state.alarms++;
-        else if (s.kind === 'violation') state.violations++;
+        const kind = SAMPLE_KINDS[s % 4];
+        if (kind === 'alarm') state.alarms++;
+        else if (kind === 'violation') state.violations++;
       },
       figures: (state) => ({ alarms: state.alarms, violations: state.violations, onlineMinutes: Math.min(full.onlineMinutes, state.samples * SAMPLE_MINUTES) }),
     }),
 });
+
+const SAMPLE_KINDS: readonly SampleKind[] = ['normal', 'alarm', 'violation'];
 
 /** seconds of the day of a `yyyy-MM-dd HH:mm:ss` text */
 const secondsOfText = (time: string) => Number(time.slice(11, 13)) * 3600 + Number(time.slice(14, 16)) * 60 + Number(time.slice(17, 19));
