@@ -7,6 +7,7 @@ import { CONDITIONS, LIST_SCREENS, coldLoads, launch, listAppend, median } from 
 import { BUDGETS, GOALS, KIB, LOGIN_GOALS } from './goals.ts';
 import { answerOf, calls, HOME_SUMMARY, listAccount, listPages, load, mixedLoad, signIn, summaryTime, type Call } from './server.ts';
 import { screenSizes } from './sizes.ts';
+import { todayRemakes } from './today.ts';
 import { BENCH_CITY, startBenchStand, startStandProcess } from './world.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -173,7 +174,7 @@ async function summaryGrowth(): Promise<void> {
 }
 
 const only = process.argv.slice(2);
-const parts: Record<string, () => Promise<void>> = { sizes, browser, server, lists, summary: summaryGrowth };
+const parts: Record<string, () => Promise<void>> = { sizes, browser, server, lists, summary: summaryGrowth, today: async () => (await todayRemakes()).forEach((r) => add(r.figure, r.value)) };
 // `server` names every figure of the stand-in: its calls, its lists and its summary
 const asked = new Set(only.flatMap((name) => (name === 'server' ? ['server', 'lists', 'summary'] : [name])));
 for (const [name, run] of Object.entries(parts)) if (asked.size === 0 || asked.has(name)) await run();

@@ -55,7 +55,7 @@ function columnsOf(db: Db, table: string): string[] {
 }
 
 /** Copies every device and its days `times - 1` more times, under new ids in the same projects. */
-function growDevices(db: Db, times: number): void {
+export function growDevices(db: Db, times: number): void {
   db.transaction(() => {
     for (const t of DEVICE_TABLES) {
       const kindCols = columnsOf(db, t.kind).filter((c) => c !== 'id' && c !== 'record');

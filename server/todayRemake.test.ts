@@ -3,7 +3,8 @@ import { rmSync } from 'node:fs';
 import { CITIES } from './cities.ts';
 import { openCityDatabase } from './db.ts';
 import { MODULES } from './operations/index.ts';
-import { dayCutoff, dayText, ensureMonitoringDays, secondsOfDay } from './operations/monitoring.ts';
+import { craneDeviceKind, dayCutoff, dayText, ensureMonitoringDays, forgetToday, secondsOfDay, type CraneDevice } from './operations/monitoring.ts';
+import { saveWhole } from './operations/shapes.ts';
 import type { Db } from './operations/registry.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import { tempDir } from './testHelpers.ts';
@@ -105,5 +106,62 @@ describe("today's figures", () => {
     db.prepare('UPDATE crane_daily_data SET alarms_number = alarms_number + 5 WHERE device_id = ? AND record_date = ?').run(row.device_id, today);
     const { stored, summed } = totals(db);
     expect(stored).toEqual(summed);
+  });
+});
+
+describe("today's figures taken up from the last remake", () => {
+  // one database follows the day from remake to remake; the other makes every remake from the whole day
+  let dir: string;
+  let followed: Db;
+  let whole: Db;
+  const day = (t: Date) => dayText(t);
+  const remake = async (db: Db, t: Date) => {
+    ensureMonitoringDays(db, city, t);
+    for (let i = 0; i < 5000 && dayCutoff(db, day(t)) !== secondsOfDay(t); i++) await turns(1);
+    expect(dayCutoff(db, day(t))).toBe(secondsOfDay(t));
+  };
+  const TABLES = ['crane_daily_data', 'environment_daily_data', 'video_capture_daily', 'attendance_daily_data', 'project_daily_totals'];
+  const rowsOf = (db: Db, t: Date) =>
+    Object.fromEntries(
+      TABLES.map((table) => [table, db.prepare(`SELECT * FROM ${table} WHERE record_date >= ? ORDER BY 1, 2, 3`).all(dayText(new Date(t.getTime() - 86_400_000)))]),
+    );
+  /** a crane turned offline, and a new one beside it, in both databases */
+  const changeDevices = () => {
+    for (const db of [followed, whole]) {
+      const crane = JSON.parse(db.prepare("SELECT record FROM crane_devices WHERE json_extract(record, '$.isOnline') = '在线' ORDER BY id LIMIT 1").pluck().get() as string) as CraneDevice;
+      saveWhole(db, craneDeviceKind, { ...crane, isOnline: '离线' });
+      saveWhole(db, craneDeviceKind, { ...crane, deviceId: `${crane.deviceId}N`, mechanicsNumber: `${crane.mechanicsNumber}N`, buildingNumber: '9#塔吊' });
+    }
+  };
+
+  beforeAll(() => {
+    dir = tempDir();
+    followed = openCityDatabase({ ...DEFAULT_SETTINGS, dataDir: `${dir}/a` }, city, MODULES, undefined, noon);
+    whole = openCityDatabase({ ...DEFAULT_SETTINGS, dataDir: `${dir}/b` }, city, MODULES, undefined, noon);
+  });
+  afterAll(() => {
+    followed.close();
+    whole.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('agree with the whole day cut to the same time, minute by minute, after a jump ahead or back, across midnight and for a changed device', async () => {
+    const steps: [seconds: number, then?: () => void][] = [
+      [65], [130], [195], // a remake a minute, in the background
+      [1800], // a jump ahead, made before the answer
+      [1740], // the clock gone back
+      [1805, changeDevices],
+      [6 * 3600], [8 * 3600 + 4], // the evening: shifts ending, the last samples
+      [11 * 3600 + 59 * 60 + 30], [12 * 3600 + 40], [12 * 3600 + 105], // across midnight, into the small hours
+      [19 * 3600 + 1800], [19 * 3600 + 1200], [19 * 3600 + 1265], // the morning shifts coming in; the clock back, then on
+    ];
+    for (const [seconds, then] of steps) {
+      const t = at(seconds);
+      await remake(followed, t);
+      forgetToday(whole);
+      await remake(whole, t);
+      expect(rowsOf(followed, t), t.toString()).toEqual(rowsOf(whole, t));
+      then?.();
+    }
   });
 });

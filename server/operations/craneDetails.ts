@@ -11,7 +11,7 @@ import { exportOp, type ExportCell, type ExportFile } from '../export.ts';
 import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import {
-  clockText, craneDayFigures, craneDeviceKind, dayCutoff, ensureMonitoringDays, HOIST, registerTodayCut, type CraneDevice,
+  clockText, craneDayFigures, craneDeviceKind, dayCutoff, dayTrack, ensureMonitoringDays, HOIST, registerTodayCut, type CraneDevice,
 } from './monitoring.ts';
 import { projectById } from './projects.ts';
 import { type AuthedContext, type OperationsModule, type Registry } from './registry.ts';
@@ -102,16 +102,26 @@ function samplesUpTo(ctx: AuthedContext, device: CraneDevice, day: string): Samp
 
 // today's counts of a crane are those of its samples so far
 registerTodayCut({
-  crane(site, crane, day, full, until) {
-    const end = `${day} ${clockText(until)}`;
-    const samples = daySamples(site, crane, day, full).filter((s) => s.record.upTime <= end);
-    return {
-      alarms: samples.filter((s) => s.kind === 'alarm').length,
-      violations: samples.filter((s) => s.kind === 'violation').length,
-      onlineMinutes: Math.min(full.onlineMinutes, samples.length * SAMPLE_MINUTES),
-    };
-  },
+  crane: (site, crane, day, full) =>
+    dayTrack({
+      // a sample as one number, its time and its kind, since a crane's day is kept until midnight
+      items: () => daySamples(site, crane, day, full).map((s) => secondsOfText(s.record.upTime) * 4 + SAMPLE_KINDS.indexOf(s.kind)),
+      secondsOf: (s) => Math.floor(s / 4),
+      state: { alarms: 0, violations: 0, samples: 0 },
+      add(state, s) {
+        state.samples++;
+        const kind = SAMPLE_KINDS[s % 4];
+        if (kind === 'alarm') state.alarms++;
+        else if (kind === 'violation') state.violations++;
+      },
+      figures: (state) => ({ alarms: state.alarms, violations: state.violations, onlineMinutes: Math.min(full.onlineMinutes, state.samples * SAMPLE_MINUTES) }),
+    }),
 });
+
+const SAMPLE_KINDS: readonly SampleKind[] = ['normal', 'alarm', 'violation'];
+
+/** seconds of the day of a `yyyy-MM-dd HH:mm:ss` text */
+const secondsOfText = (time: string) => Number(time.slice(11, 13)) * 3600 + Number(time.slice(14, 16)) * 60 + Number(time.slice(17, 19));
 
 function summaryOf(device: CraneDevice, day: string, f: DayFigures): CraneDailySummary {
   return {

@@ -34,7 +34,9 @@ import {
   environmentDayFigures,
   environmentMonitorKind,
   registerTodayCut,
+  dayTrack,
   WHOLE_DAY,
+  type TodayTrack,
   NOISE_LIMIT,
   OFFLINE,
   PM10_LIMIT,
@@ -252,50 +254,99 @@ function samplesUpTo(ctx: AuthedContext, monitor: EnvironmentMonitor, day: strin
 }
 
 
-/** The current value (the last sample's) and the average, maximum and minimum of each measure; all zero without samples. */
-export function readingsOf(samples: readonly EnvironmentRealtimeRecord[]): Partial<EnvironmentDayRecord> {
-  const last = samples[samples.length - 1];
-  const readings: Record<string, number | string> = { windDirection: last?.windDirection ?? '' };
-  for (const m of ENV_MEASURES) {
-    const values = samples.map((s) => s[m.current]);
-    readings[m.current] = last ? last[m.current] : 0;
-    readings[m.average] = values.length === 0 ? 0 : round1(values.reduce((a, b) => a + b, 0) / values.length);
-    readings[`${m.stem}Max`] = values.length === 0 ? 0 : Math.max(...values);
-    readings[`${m.stem}Min`] = values.length === 0 ? 0 : Math.min(...values);
-  }
-  return readings as Partial<EnvironmentDayRecord>;
+type Readings = Partial<EnvironmentDayRecord>;
+
+/**
+ * The current value (the last sample's) and the average, maximum and minimum of each measure, of the
+ * samples taken so far; all zero without samples. Each sample is added once, in time order, so the
+ * sums are those of the samples one after the other.
+ */
+function readingsTrack(samples: () => readonly EnvSample[]): TodayTrack<Readings> {
+  const width = ENV_MEASURES.length;
+  const sums = ENV_MEASURES.map(() => 0);
+  const maxima = ENV_MEASURES.map(() => -Infinity);
+  const minima = ENV_MEASURES.map(() => Infinity);
+  let count = 0;
+  let made: Readings | undefined;
+  // the day's samples, kept as numbers: a monitor's day is followed until midnight
+  let day: { at: Float64Array; values: Float64Array; directions: string[] } | undefined;
+  return {
+    to(until) {
+      if (!day) {
+        const all = samples();
+        day = { at: new Float64Array(all.length), values: new Float64Array(all.length * width), directions: [] };
+        all.forEach((s, k) => {
+          day!.at[k] = secondsOfText(s.record.dataTime);
+          ENV_MEASURES.forEach((m, i) => (day!.values[k * width + i] = s.record[m.current]));
+          day!.directions.push(s.record.windDirection);
+        });
+      }
+      // the samples come in time order
+      for (; count < day.at.length && day.at[count]! <= until; count++, made = undefined) {
+        for (let i = 0; i < width; i++) {
+          const v = day.values[count * width + i]!;
+          sums[i] += v;
+          maxima[i] = Math.max(maxima[i]!, v);
+          minima[i] = Math.min(minima[i]!, v);
+        }
+      }
+      if (made) return made;
+      const last = count - 1;
+      const readings: Record<string, number | string> = { windDirection: count === 0 ? '' : day.directions[last]! };
+      ENV_MEASURES.forEach((m, i) => {
+        readings[m.current] = count === 0 ? 0 : day!.values[last * width + i]!;
+        readings[m.average] = count === 0 ? 0 : round1(sums[i]! / count);
+        readings[`${m.stem}Max`] = count === 0 ? 0 : maxima[i]!;
+        readings[`${m.stem}Min`] = count === 0 ? 0 : minima[i]!;
+      });
+      return (made = readings as Readings);
+    },
+  };
 }
 
-const readingsMade = new Map<string, Partial<EnvironmentDayRecord>>();
+/** seconds of the day of a `yyyy-MM-dd HH:mm:ss` text */
+const secondsOfText = (time: string) => Number(time.slice(11, 13)) * 3600 + Number(time.slice(14, 16)) * 60 + Number(time.slice(17, 19));
 
-// the day's cut and its readings ask for the same samples one after the other
-let lastSamples: { key: string; samples: EnvSample[] } | undefined;
+// the whole days' readings: the same world is seeded again by every test server of a process
+const readingsMade = new Map<string, Readings>();
 
-function samplesUntil(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDayFigures>, until: number): EnvSample[] {
-  const key = `${site}/${monitor.installId}/${day}/${until}`;
-  if (lastSamples?.key === key) return lastSamples.samples;
-  const whole = environmentSummaryOf(monitor, JSON.stringify(full.record), day);
-  const end = `${day} ${clockText(until)}`;
-  const samples = environmentSamples(site, whole).filter((s) => s.record.dataTime <= end);
-  lastSamples = { key, samples };
-  return samples;
+// the cut and the readings of a monitor's day ask for the same samples one after the other
+let lastMade: { full: object; samples: EnvSample[] } | undefined;
+
+function samplesOfDay(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDayFigures>): EnvSample[] {
+  if (lastMade?.full !== full) lastMade = { full, samples: environmentSamples(site, environmentSummaryOf(monitor, JSON.stringify(full.record), day)) };
+  return lastMade.samples;
 }
 
 registerTodayCut({
   // today a monitor has been online as long as its samples so far
-  environment(site, monitor, day, full, until) {
-    return { onlineMinutes: Math.min(full.onlineMinutes, samplesUntil(site, monitor, day, full, until).length * ENV_SAMPLE_MINUTES) };
-  },
-  environmentReadings(site, monitor, day, full, until) {
-    // the same world is seeded again by every test server of a process: its days are made once
-    const key = `${site}/${monitor.installId}/${monitor.onlineStatus}/${day}/${until}`;
-    let readings = readingsMade.get(key);
-    if (!readings) {
-      if (readingsMade.size > 50000) readingsMade.clear();
-      readings = readingsOf(samplesUntil(site, monitor, day, full, until).map((s) => s.record));
-      readingsMade.set(key, readings);
-    }
-    return readings;
+  environment: (site, monitor, day, full) =>
+    dayTrack({
+      items: () => samplesOfDay(site, monitor, day, full).map((s) => secondsOfText(s.record.dataTime)),
+      secondsOf: (at) => at,
+      state: { samples: 0 },
+      add: (state) => void state.samples++,
+      figures: (state) => ({ onlineMinutes: Math.min(full.onlineMinutes, state.samples * ENV_SAMPLE_MINUTES) }),
+    }),
+  environmentReadings(site, monitor, day, full) {
+    const track = readingsTrack(() => samplesOfDay(site, monitor, day, full));
+    let started = false;
+    return {
+      to(until) {
+        if (started || until < WHOLE_DAY) {
+          started = true;
+          return track.to(until);
+        }
+        const key = `${site}/${monitor.installId}/${monitor.onlineStatus}/${day}`;
+        let readings = readingsMade.get(key);
+        if (!readings) {
+          if (readingsMade.size > 50000) readingsMade.clear();
+          readings = track.to(until);
+          readingsMade.set(key, readings);
+        }
+        return readings;
+      },
+    };
   },
 });
 
@@ -456,13 +507,24 @@ function onDutyOf(db: Db, site: string, system: AttendanceSystem): Map<number, n
 
 // today's workers on duty are those who have passed the gate so far
 registerTodayCut({
-  attendance(db, site, system, day, full, until) {
+  attendance(db, site, system, day, full) {
     const today = dayNumber(day);
-    const project = projectById(db, system.projectId);
-    const roster = rosterOf(site, system, project?.startDate ?? dayOf(today - 365), today);
-    const onDuty = onDutyOf(db, site, system);
-    onDuty.set(today, full.onDuty);
-    return { onDuty: shiftsOn({ system, today, ...roster, onDuty, site }, today, Math.floor(until / 60)).length };
+    const startOf = () => projectById(db, system.projectId)?.startDate ?? dayOf(today - 365);
+    const start = startOf();
+    // only today's workers on duty count for today's shifts
+    const ds = (): DataServer => ({ system, today, ...rosterOf(site, system, start, today), onDuty: new Map([[today, full.onDuty]]), site });
+    return {
+      ...dayTrack({
+        // a shift counts from the minute after its entry minute
+        items: () => shiftsOn(ds(), today, 24 * 60).map((s) => (s.entry + 1) * 60),
+        secondsOf: (at) => at,
+        state: { onDuty: 0 },
+        add: (state) => void state.onDuty++,
+        figures: (state) => ({ ...state }),
+      }),
+      // the roster follows the project's start
+      holds: () => startOf() === start,
+    };
   },
 });
 

@@ -12,7 +12,7 @@ import { canSeeProject } from '../rights.ts';
 import { dayOf, NO_RIGHT_MSG, BAD_DATE_MSG } from './hub.ts';
 import {
   craneDayFigures, craneDeviceKind, dayCutoff, ensureMonitoringDays, environmentDayFigures, environmentMonitorKind, NOISE_LIMIT, PM10_LIMIT,
-  PM25_LIMIT, registerTodayCut, type CraneDevice, type EnvironmentMonitor,
+  PM25_LIMIT, dayTrack, registerTodayCut, type CraneDevice, type EnvironmentMonitor,
 } from './monitoring.ts';
 import { projectById, projectManagersOf } from './projects.ts';
 import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
@@ -204,19 +204,34 @@ function envDayOf(db: Db, site: string, m: EnvironmentMonitor, day: string): Env
 
 // today's counts are those of the events so far; an event's minutes count from its start
 registerTodayCut({
-  crane(site, crane, day, full, until) {
-    return { overloads: overloadsOf(site, crane, day, full.overloads).filter((e) => e.seconds <= until).length };
-  },
-  environment(site, m, day, _full, until) {
-    const events = overStandardsOf(site, m, day, wholeEnvDay(site, m, day)).filter((e) => e.seconds <= until);
-    const of = (type: string) => events.filter((e) => e.type === type);
-    const minutes = (type: string) => of(type).reduce((sum, e) => sum + Math.floor((e.timeLength ?? 0) / 60), 0);
-    return {
-      pm25Alarm: of('PM2.5').length, pm10Alarm: of('PM10').length, noiseAlarm: of('噪声').length,
-      pm25AlarmMinutes: minutes('PM2.5'), pm10AlarmMinutes: minutes('PM10'), noiseAlarmMinutes: minutes('噪声'),
-    };
-  },
+  crane: (site, crane, day, full) =>
+    dayTrack({
+      items: () => overloadsOf(site, crane, day, full.overloads).map((e) => e.seconds),
+      secondsOf: (seconds) => seconds,
+      state: { overloads: 0 },
+      add: (state) => void state.overloads++,
+      figures: (state) => ({ ...state }),
+    }),
+  environment: (site, m, day) =>
+    dayTrack({
+      items: () => overStandardsOf(site, m, day, wholeEnvDay(site, m, day)).map((e) => ({ seconds: e.seconds, type: e.type, minutes: Math.floor((e.timeLength ?? 0) / 60) })),
+      secondsOf: (e) => e.seconds,
+      state: { pm25Alarm: 0, pm10Alarm: 0, noiseAlarm: 0, pm25AlarmMinutes: 0, pm10AlarmMinutes: 0, noiseAlarmMinutes: 0 },
+      add(state, e) {
+        const measure = MEASURE_FIGURES[e.type];
+        if (!measure) return;
+        state[measure.alarms]++;
+        state[measure.minutes] += e.minutes;
+      },
+      figures: (state) => ({ ...state }),
+    }),
 });
+
+const MEASURE_FIGURES: Record<string, { alarms: 'pm25Alarm' | 'pm10Alarm' | 'noiseAlarm'; minutes: 'pm25AlarmMinutes' | 'pm10AlarmMinutes' | 'noiseAlarmMinutes' }> = {
+  'PM2.5': { alarms: 'pm25Alarm', minutes: 'pm25AlarmMinutes' },
+  PM10: { alarms: 'pm10Alarm', minutes: 'pm10AlarmMinutes' },
+  噪声: { alarms: 'noiseAlarm', minutes: 'noiseAlarmMinutes' },
+};
 
 /** The over-standard events of a project's day up to a time of day (seconds), in time order: the whole day's, less those after `until`. */
 export function projectOverStandards(db: Db, site: string, projectId: string, day: string, until = Math.min(86399, dayCutoff(db, day))): EnvOverStandard[] {

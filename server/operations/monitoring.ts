@@ -513,18 +513,62 @@ export type EnvironmentCut = Pick<
 >;
 
 /**
+ * A device's today as its samples and events give it, followed through the day: asked for the
+ * figures up to a time of the day (seconds), then only ever for later times, it adds just the
+ * samples between the last time and the new one.
+ */
+export interface TodayTrack<F> {
+  to(until: number): F;
+  /** false once what the track was made from, besides the device and its day, has changed */
+  holds?(db: Db): boolean;
+}
+
+/**
  * How the modules that list a day's samples and events cut today's figures down to those up to a
- * time of the day (seconds), so a count of today is always its list's length.
+ * time of the day, so a count of today is always its list's length: each gives a track of a
+ * device's day, made once a day (and again for a changed device or a clock gone back).
  */
 export interface TodayCut {
-  crane?(site: string, crane: CraneDevice, day: string, full: CraneFigures, until: number): Partial<CraneFigures>;
-  environment?(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDay>, until: number): Partial<EnvironmentCut>;
+  crane?(site: string, crane: CraneDevice, day: string, full: CraneFigures): TodayTrack<Partial<CraneFigures>>;
+  environment?(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDay>): TodayTrack<Partial<EnvironmentCut>>;
   /**
-   * The readings and their day statistics as the day's samples up to `until` give them, asked of
-   * every day (whole ones too), so a summary agrees with the samples its details list.
+   * The readings and their day statistics as the day's samples up to a time give them, asked of
+   * every day (whole ones too, up to `WHOLE_DAY`), so a summary agrees with the samples its details list.
    */
-  environmentReadings?(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDay>, until: number): Partial<EnvironmentDayRecord>;
-  attendance?(db: Db, site: string, system: AttendanceSystem, day: string, full: { total: number; onDuty: number }, until: number): Partial<{ onDuty: number }>;
+  environmentReadings?(site: string, monitor: EnvironmentMonitor, day: string, full: ReturnType<typeof environmentDay>): TodayTrack<Partial<EnvironmentDayRecord>>;
+  attendance?(db: Db, site: string, system: AttendanceSystem, day: string, full: { total: number; onDuty: number }): TodayTrack<Partial<{ onDuty: number }>>;
+}
+
+/**
+ * A track over a day's timed items (samples, events, passages): each item is added to the state
+ * once, when a time at or after its own is asked for. The items are made at the first call, and
+ * added in time order (items of the same time in the order given).
+ */
+export function dayTrack<T, S, F>(track: {
+  items(): readonly T[];
+  secondsOf(item: T): number;
+  state: S;
+  add(state: S, item: T): void;
+  figures(state: S): F;
+}): TodayTrack<F> {
+  let at: Float64Array | undefined;
+  let items: (T | undefined)[] = [];
+  let next = 0;
+  return {
+    to(until) {
+      if (!at) {
+        const made = track.items().map((item) => ({ at: track.secondsOf(item), item })).sort((a, b) => a.at - b.at);
+        at = Float64Array.from(made, (m) => m.at);
+        items = made.map((m) => m.item);
+      }
+      // an item added is let go: a track is kept until midnight
+      for (; next < at.length && at[next]! <= until; next++) {
+        track.add(track.state, items[next]!);
+        items[next] = undefined;
+      }
+      return track.figures(track.state);
+    },
+  };
 }
 
 const todayCuts: TodayCut[] = [];
@@ -677,6 +721,51 @@ function fillMonitoringDays(db: Db, city: City, now: Date, count: number): strin
   return days;
 }
 
+/** A device's stored row, as the remake reads it. */
+interface StoredDevice {
+  id: string;
+  record: string;
+}
+
+const parsed = <T>(row: StoredDevice): T => JSON.parse(row.record) as T;
+
+/** A device followed through today: its record as it was, and what its figures were made from. */
+type Followed<D, X> = X & { text: string; device: D; until: number };
+type Made = { tracks: readonly TodayTrack<object>[]; readings?: readonly TodayTrack<object>[] };
+
+// How far each database's today was followed, by device, while this process runs (a restart
+// starts afresh). A new day, a changed device, or a time before the last one starts a device afresh.
+const followed = new WeakMap<Db, { day: string; devices: Map<string, Followed<unknown, Made>> }>();
+
+/** Forgets how far today was followed, so the next remake makes every device's today from its whole day. */
+export function forgetToday(db: Db): void {
+  followed.delete(db);
+}
+
+function todayOf(db: Db, day: string) {
+  let kept = followed.get(db);
+  if (!kept || kept.day !== day) {
+    kept = { day, devices: new Map() };
+    followed.set(db, kept);
+  }
+  const devices = kept.devices;
+  return {
+    device<D, X extends Made>(kind: string, row: StoredDevice, until: number, made: (device: D) => X): Followed<D, X> {
+      const key = `${kind}\n${row.id}`;
+      const was = devices.get(key) as Followed<D, X> | undefined;
+      const holds = (t: TodayTrack<object>) => !t.holds || t.holds(db);
+      if (was && was.text === row.record && until >= was.until && was.tracks.every(holds) && (was.readings ?? []).every(holds)) {
+        was.until = until;
+        return was;
+      }
+      const device = parsed<D>(row);
+      const now: Followed<D, X> = { ...made(device), text: row.record, device, until };
+      devices.set(key, now as Followed<unknown, Made>);
+      return now;
+    },
+  };
+}
+
 /**
  * An upsert of one daily row that leaves the row alone when nothing in it changed, so the run's
  * `changes` tells which project-days need their totals made again.
@@ -701,12 +790,9 @@ function* makeDays(db: Db, city: City, redo: ReadonlyMap<string, number>): Gener
   const daily: { table: string; stmt: Statement; projectId: string; date: string; args: unknown[] }[] = [];
   const marks: [Statement, unknown[]][] = [];
   const site = city.site;
-  // each device's record is parsed in its own step: parsing them all at once would be one long task
-  const texts = <T extends object>(kind: RecordKind<T>) => ({
-    *[Symbol.iterator]() {
-      for (const r of db.prepare(`SELECT record FROM ${kind.table} ORDER BY ${kind.orderBy ?? 'id'}`).all() as { record: string }[]) yield JSON.parse(r.record) as T;
-    },
-  });
+  // each device's record is read as text and parsed in its own step, only where today's track of it
+  // is not kept: parsing them all at once would be one long task
+  const texts = <T extends object>(kind: RecordKind<T>) => db.prepare(`SELECT id, record FROM ${kind.table} ORDER BY ${kind.orderBy ?? 'id'}`).all() as StoredDevice[];
   const cranes = texts(craneDeviceKind);
   const monitors = texts(environmentMonitorKind);
   const channels = texts(videoChannelKind);
@@ -738,71 +824,92 @@ function* makeDays(db: Db, city: City, redo: ReadonlyMap<string, number>): Gener
   const dropCut = mark(db.prepare('DELETE FROM monitoring_today WHERE record_date = ?'));
 
   // each device is one step
-  {
-    for (const [date, until] of redo) {
-      const whole = until >= WHOLE_DAY;
-      // what has not happened by `until` of a day, for the figures without a list of their own
-      const share = whole ? 1 : Math.max(0, Math.min(1, (until - 7 * 3600) / (12 * 3600)));
-      const { activity } = dayConditions(site, date);
-      for (const c of cranes) {
-        let f = craneDayFigures(site, c, date);
-        if (!whole) {
-          const full = f;
-          f = { ...full, onlineMinutes: Math.min(full.onlineMinutes, Math.floor(until / 60)) };
-          for (const t of todayCuts) if (t.crane) f = { ...f, ...t.crane(site, c, date, full, until) };
-        }
-        insertCrane.run(c.deviceId, c.projectId, date, f.alarms, f.violations, f.overloads, f.onlineMinutes);
-        yield;
+  for (const [date, until] of redo) {
+    const whole = until >= WHOLE_DAY;
+    // what has not happened by `until` of a day, for the figures without a list of their own
+    const share = whole ? 1 : Math.max(0, Math.min(1, (until - 7 * 3600) / (12 * 3600)));
+    const { activity } = dayConditions(site, date);
+    const follow = whole ? undefined : todayOf(db, date);
+    // today's devices are taken up where the last remake left them; any other day's are made whole
+    const take = <D, X extends Made>(kind: string, row: StoredDevice, made: (device: D) => X): X & { device: D } => {
+      if (follow) return follow.device(kind, row, until, made);
+      const device = parsed<D>(row);
+      return { ...made(device), device };
+    };
+    for (const row of cranes) {
+      const { device: c, full, tracks } = take('crane', row, (crane: CraneDevice) => {
+        const full = craneDayFigures(site, crane, date);
+        return { full, tracks: whole ? [] : todayCuts.flatMap((k) => (k.crane ? [k.crane(site, crane, date, full)] : [])) };
+      });
+      let f = full;
+      if (!whole) {
+        f = { ...full, onlineMinutes: Math.min(full.onlineMinutes, Math.floor(until / 60)) };
+        for (const t of tracks) f = { ...f, ...t.to(until) };
       }
-      for (const m of monitors) {
-        const d = environmentDay(site, m, date);
-        // only the counts: the whole day's result also carries each measure's statistics as objects
-        let e: EnvironmentCut = {
-          onlineMinutes: d.onlineMinutes, pm25Alarm: d.pm25Alarm, pm10Alarm: d.pm10Alarm, noiseAlarm: d.noiseAlarm,
-          pm25AlarmMinutes: d.pm25AlarmMinutes, pm10AlarmMinutes: d.pm10AlarmMinutes, noiseAlarmMinutes: d.noiseAlarmMinutes,
-        };
-        if (!whole) {
-          e = { ...e, onlineMinutes: Math.min(d.onlineMinutes, Math.floor(until / 60)) };
-          for (const t of todayCuts) if (t.environment) e = { ...e, ...t.environment(site, m, date, d, until) };
-        }
-        let readings: Partial<EnvironmentDayRecord> = {};
-        for (const t of todayCuts) if (t.environmentReadings) readings = { ...readings, ...t.environmentReadings(site, m, date, d, until) };
-        const record: EnvironmentDayRecord = { ...d.record, ...readings, ...e };
-        insertEnv.run(
-          m.installId,
-          m.projectId,
-          date,
-          e.onlineMinutes,
-          record.averagePm25,
-          record.averagePm10,
-          record.averageNoise,
-          e.pm25Alarm,
-          e.pm10Alarm,
-          e.noiseAlarm,
-          e.pm25AlarmMinutes,
-          e.pm10AlarmMinutes,
-          e.noiseAlarmMinutes,
-          JSON.stringify(record),
-        );
-        yield;
-      }
-      for (const ch of channels) {
-        const rng = dailyRng(site, 'video', ch.channelId, date);
-        const helmets = ch.status === 1 && rng.chance(0.35 * activity) ? rng.int(1, 6) : 0;
-        insertVideo.run(ch.channelId, ch.projectId, date, Math.round(helmets * share));
-        yield;
-      }
-      for (const a of systems) {
-        const full = attendanceDayFigures(site, a, date);
-        let onDuty = full.onDuty;
-        if (!whole) for (const t of todayCuts) if (t.attendance) onDuty = t.attendance(db, site, a, date, full, until).onDuty ?? onDuty;
-        insertAttendance.run(a.systemId, a.projectId, date, a.teamNumber, full.total, onDuty, a.managerNumber);
-        yield;
-      }
-      markDay.run(date);
-      if (whole) dropCut.run(date);
-      else markCut.run(date, until);
+      insertCrane.run(c.deviceId, c.projectId, date, f.alarms, f.violations, f.overloads, f.onlineMinutes);
+      yield;
     }
+    for (const row of monitors) {
+      const made = (monitor: EnvironmentMonitor) => {
+        const full = environmentDay(site, monitor, date);
+        return {
+          full,
+          tracks: whole ? [] : todayCuts.flatMap((t) => (t.environment ? [t.environment(site, monitor, date, full)] : [])),
+          readings: todayCuts.flatMap((t) => (t.environmentReadings ? [t.environmentReadings(site, monitor, date, full)] : [])),
+        };
+      };
+      const { device: m, full: d, tracks, readings: readingTracks } = take('env', row, made);
+      // only the counts: the whole day's result also carries each measure's statistics as objects
+      let e: EnvironmentCut = {
+        onlineMinutes: d.onlineMinutes, pm25Alarm: d.pm25Alarm, pm10Alarm: d.pm10Alarm, noiseAlarm: d.noiseAlarm,
+        pm25AlarmMinutes: d.pm25AlarmMinutes, pm10AlarmMinutes: d.pm10AlarmMinutes, noiseAlarmMinutes: d.noiseAlarmMinutes,
+      };
+      if (!whole) {
+        e = { ...e, onlineMinutes: Math.min(d.onlineMinutes, Math.floor(until / 60)) };
+        for (const t of tracks) e = { ...e, ...t.to(until) };
+      }
+      let readings: Partial<EnvironmentDayRecord> = {};
+      for (const t of readingTracks) readings = { ...readings, ...t.to(until) };
+      const record: EnvironmentDayRecord = { ...d.record, ...readings, ...e };
+      insertEnv.run(
+        m.installId,
+        m.projectId,
+        date,
+        e.onlineMinutes,
+        record.averagePm25,
+        record.averagePm10,
+        record.averageNoise,
+        e.pm25Alarm,
+        e.pm10Alarm,
+        e.noiseAlarm,
+        e.pm25AlarmMinutes,
+        e.pm10AlarmMinutes,
+        e.noiseAlarmMinutes,
+        JSON.stringify(record),
+      );
+      yield;
+    }
+    for (const row of channels) {
+      const ch = parsed<VideoChannelRecord>(row);
+      const rng = dailyRng(site, 'video', ch.channelId, date);
+      const helmets = ch.status === 1 && rng.chance(0.35 * activity) ? rng.int(1, 6) : 0;
+      insertVideo.run(ch.channelId, ch.projectId, date, Math.round(helmets * share));
+      yield;
+    }
+    for (const row of systems) {
+      const made = (system: AttendanceSystem) => {
+        const full = attendanceDayFigures(site, system, date);
+        return { full, tracks: whole ? [] : todayCuts.flatMap((t) => (t.attendance ? [t.attendance(db, site, system, date, full)] : [])) };
+      };
+      const { device: a, full, tracks } = take('attendance', row, made);
+      let onDuty = full.onDuty;
+      for (const t of tracks) onDuty = t.to(until).onDuty ?? onDuty;
+      insertAttendance.run(a.systemId, a.projectId, date, a.teamNumber, full.total, onDuty, a.managerNumber);
+      yield;
+    }
+    markDay.run(date);
+    if (whole) dropCut.run(date);
+    else markCut.run(date, until);
   }
   db.transaction(() => {
     dailyWriter(db, () => {
