@@ -48,7 +48,7 @@ describe.each(cases)('%s seeded %s', (site, _when, at) => {
     expect(rows.length, 'seeded rows').toBeGreaterThan(0);
     const seen = new Set<string>();
     for (const row of rows) {
-      const answer = play.as(row.viewer).attempt(k.load[0], { [k.load[1]]: row.key }, at);
+      const answer = play.as(row.viewer).attempt(k.load[0], { ...row.params, [k.load[1]]: row.key }, at);
       expect(succeeded(answer), `${row.key} for ${row.viewer}: ${answer.code} ${answer.msg}`).toBe(true);
       if (k.states) seen.add(k.states.of(answer.data as Record<string, unknown>));
     }

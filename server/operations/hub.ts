@@ -176,8 +176,6 @@ const DEFECT_STATUSES = ['待处置', '待整改', '整改中', '待复查', '�
 const SCORE_TYPES = ['安全管理', '文明施工', '脚手架', '基坑工程', '模板支架', '高处作业', '施工用电', '起重吊装'];
 const CHECK_OPTIONS = ['安全防护栏杆缺失', '配电箱未上锁', '作业人员未系安全带', '材料堆放杂乱', '临边洞口防护不到位', '消防器材过期'];
 const QUALITY_OPTIONS = ['钢筋保护层厚度不足', '混凝土表面蜂窝麻面', '砌体灰缝不饱满', '防水层搭接长度不够'];
-const POSITIONS = ['1#楼主体', '2#楼基础', '地下室顶板', '3#楼砌体', '室外管网'];
-const OPEN_TYPES = ['公开', '仅项目可见', '仅自己可见'];
 
 function history(rng: Prng, who: { userId: string; usersTrueName: string }, time: string, bizName: string, status: string): string {
   const step: DisposeRecord = {
@@ -238,18 +236,7 @@ function seedProject(db: Db, rng: Prng, dates: SeedDates, p: ProjectRecord, n: n
       });
     }
   }
-  // the machinery records, inspection reports and check records the tabs list are filed by their own modules' seeds
-  for (let k = 0; k < 6; k++) {
-    const date = dates.daysBefore(k);
-    const who = creator();
-    saveWhole(db, constructionLogKind, {
-      id: `CL${p.projectId}${P2(k)}`, code: code('SGRJ', date, k), projectId: p.projectId, projectName: p.projectName, date,
-      // the logs of the last two days are open to all who see the project, so every viewer's tab has one
-      position: pick(rng, POSITIONS), attendanceNum: rng.int(20, 160), openType: k < 2 ? OPEN_TYPES[0]! : pick(rng, OPEN_TYPES),
-      content: '完成' + pick(rng, POSITIONS) + '钢筋绑扎及模板安装，混凝土浇筑准备', createUserId: who.userId, createUserName: who.usersTrueName,
-      averageTemperature: rng.int(18, 35), status: k === 2 ? DRAFT : '提交',
-    });
-  }
+  // the machinery records, inspection reports, check records and construction logs the tabs list are filed by their own modules' seeds
   const today = dates.day;
   ['基础施工', '主体结构施工', '二次结构及装饰装修', '竣工验收'].forEach((name, k) => {
     const start = dates.daysBefore(300 - k * 110);

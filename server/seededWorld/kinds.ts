@@ -10,6 +10,8 @@ export interface SeededRow {
   key: string;
   /** a user id who may open the record (its creator for a draft) */
   viewer: string;
+  /** what else the load operation is given, for a screen that loads by more than the key (a list of a project's day) */
+  params?: Record<string, unknown>;
 }
 
 export interface SeededKind {
