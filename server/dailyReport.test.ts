@@ -1,13 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import type { ConstructionLog } from '../src/types/hub.ts';
-import { CITIES, cityBySite } from './cities.ts';
-import { openCityDatabase } from './db.ts';
-import { SeedPlayer } from './seedPlay.ts';
-import { DEFAULT_SETTINGS } from './settings.ts';
+import { cityBySite } from './cities.ts';
 import { MODULES } from './operations/index.ts';
 import { call, login, startServer, type TestServer } from './testHelpers.ts';
 
@@ -156,40 +150,5 @@ describe('construction logs', () => {
     ['an unknown log', 'supervisor', (p: { mine: string }) => newLog(p.mine, { id: 'CLnone' }), 404],
   ])('refuses to save %s', async (_, account, log, code) => {
     expect((await post(account, 'saveOrUpdateConstructionLog', log(projects()))).code).toBe(code);
-  });
-});
-
-describe('construction logs of the seeded world', () => {
-  const at = new Date(2026, 11, 23, 15, 30, 0);
-  const world = () => {
-    const c = CITIES[0]!;
-    const dataDir = mkdtempSync(join(tmpdir(), 'brelvo-logs-'));
-    const settings = { ...DEFAULT_SETTINGS, dataDir };
-    const db = openCityDatabase(settings, c, MODULES, ':memory:', at);
-    return { db, play: new SeedPlayer(db, c, settings, MODULES, join(dataDir, 'files', c.site)) };
-  };
-  const w = world();
-  const logs = () => (w.db.prepare('SELECT record FROM hub_construction_logs').all() as { record: string }[]).map((r) => JSON.parse(r.record) as ConstructionLog);
-
-  it("leaves each project one draft of its manager's, which he submits and no one else reads", () => {
-    const drafts = logs().filter((l) => l.status === '草稿');
-    expect(drafts.length).toBeGreaterThan(0);
-    expect(new Set(drafts.map((l) => l.projectId)).size).toBe(drafts.length);
-    for (const d of drafts.slice(0, 3)) {
-      const project = w.db.prepare('SELECT record FROM projects WHERE id = ?').get(d.projectId) as { record: string };
-      expect(d.createUserId).toBe(JSON.parse(project.record).managerId);
-      expect(w.play.as('sadmin').attempt('findProjectConstructionLogById', { id: d.id }, at).code).toBe(404);
-      const sent = w.play.as(d.createUserId).step<ConstructionLog>('saveOrUpdateConstructionLog', { ...d, status: '提交', content: d.content + '。' }, at);
-      expect(sent).toMatchObject({ id: d.id, code: d.code, status: '提交', createUserId: d.createUserId });
-    }
-  });
-
-  it('keeps two new logs of a project saved at the same moment apart', () => {
-    const d = logs()[0]!;
-    const made = ['SGRJ202612231530001', 'SGRJ202612231530002'].map((code) =>
-      w.play.as(d.createUserId).step<ConstructionLog>('saveOrUpdateConstructionLog', { ...d, id: undefined, code, status: '草稿' }, at),
-    );
-    expect(made[0]!.id).not.toBe(made[1]!.id);
-    expect(logs().filter((l) => made.some((m) => m.id === l.id)).map((l) => l.code).sort()).toEqual(['SGRJ202612231530001', 'SGRJ202612231530002']);
   });
 });

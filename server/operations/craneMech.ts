@@ -23,7 +23,7 @@ import { exportOp } from '../export.ts';
 import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { hiddenDangerKind, taskKind, upRecordKind } from './hub.ts';
+import { hiddenDangerKind, registerDangerSync, taskKind, upRecordKind } from './hub.ts';
 import {
   attendanceSystemKind, craneDeviceKind, environmentMonitorKind, videoChannelKind, type CraneDevice,
 } from './monitoring.ts';
@@ -245,6 +245,10 @@ export function syncSheetDangers(db: Db, sheet: CraneSpecInspect, now: Date): vo
   })();
 }
 
+registerDangerSync((db, projectId, now) => {
+  for (const sheet of recordsOf(db, sheetKind, [eq('project_id', projectId), eq('status', SHEET_SUBMITTED)])) syncSheetDangers(db, sheet, now);
+});
+
 // ---------------------------------------------------------------------------------------------
 // Seed: the supervisor files the machinery records of the projects' cranes and hoists and inspects
 // a few projects, through the posts above, on the days they happened
@@ -277,7 +281,8 @@ function seed({ db, rng, dates, play }: SeedContext): void {
         }, at);
       });
     });
-    if (n < 3 && cranes.length > 0) seedSheets(db, actor, rng, dates, p, n, false);
+    // every project with cranes is inspected once, so the hub's hidden dangers are those its sheets raised
+    if (cranes.length > 0) seedSheets(db, actor, rng, dates, p, n % 8, false);
     // hoist sheets beside the tower-crane ones, on the first projects that have a hoist
     if (hoistSheets < 2 && cranes.some((c) => mechNameOf(c.equipmentType) === HOIST_NAME)) {
       seedSheets(db, actor, rng, dates, p, n, true);
