@@ -139,9 +139,9 @@ const KINDS: readonly RecordKind<any>[] = [
 ];
 
 // ---------------------------------------------------------------------------------------------
-// Seed: a few records of each kind for every project (the check records and inspection reports are
-// the checks area's, made through its steps), by the demo accounts so that their
-// drafts can be opened, edited and deleted.
+// Seed: what no post makes, for every project: its quality problems, its schedule plans, its site
+// pictures; and the plans of its tabs' supervisory tasks, which the tasks area dispatches and works
+// through its posts. The other tabs' records are made through their own areas' posts.
 
 function dayBefore(end: string, days: number): string {
   const d = new Date(end + 'T12:00:00Z');
@@ -221,23 +221,19 @@ function seedProject(db: Db, rng: Prng, dates: SeedDates, p: ProjectRecord, n: n
       });
     }
   }
-  // the hidden dangers are those the inspections' sheets raise (the machinery area's seed); a quality
-  // problem is the back end's own, which no post makes
-  {
-    const count = rng.int(3, 14);
-    for (let k = 0; k < count; k++) {
-      const createDate = dates.timeOn(rng, daysBack(rng, k, 60));
-      const who = creator();
-      const status = pick(rng, DEFECT_STATUSES);
-      saveWhole(db, qualityProblemKind, {
-        id: `QP${p.projectId}${P2(k)}`, projectId: p.projectId, projectName: p.projectName,
-        createDate, createUserId: who.userId, createUserName: who.usersTrueName, personLiable: p.safetyOfficerName || p.managerName,
-        level: pick(rng, DEFECT_LEVELS), status, scoreType: pick(rng, SCORE_TYPES), checkOption: pick(rng, QUALITY_OPTIONS),
-        disposeRecord: history(rng, who, createDate, '质量问题', status),
-      });
-    }
+  // the hidden dangers are those the inspections' sheets raise (the machinery area's seed)
+  const problems = rng.int(3, 14);
+  for (let k = 0; k < problems; k++) {
+    const createDate = dates.timeOn(rng, daysBack(rng, k, 60));
+    const who = creator();
+    const status = pick(rng, DEFECT_STATUSES);
+    saveWhole(db, qualityProblemKind, {
+      id: `QP${p.projectId}${P2(k)}`, projectId: p.projectId, projectName: p.projectName,
+      createDate, createUserId: who.userId, createUserName: who.usersTrueName, personLiable: p.safetyOfficerName || p.managerName,
+      level: pick(rng, DEFECT_LEVELS), status, scoreType: pick(rng, SCORE_TYPES), checkOption: pick(rng, QUALITY_OPTIONS),
+      disposeRecord: history(rng, who, createDate, '质量问题', status),
+    });
   }
-  // the machinery records, inspection reports, check records and construction logs the tabs list are filed by their own modules' seeds
   const today = dates.day;
   ['基础施工', '主体结构施工', '二次结构及装饰装修', '竣工验收'].forEach((name, k) => {
     const start = dates.daysBefore(300 - k * 110);
