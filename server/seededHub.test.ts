@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HD_STATUS_ORDER, HD_TO_UPLOAD } from '../src/types/craneMech.ts';
+import { HD_STATUS_ORDER, HD_TO_DISPOSE, HD_TO_UPLOAD } from '../src/types/craneMech.ts';
 import type { ConstructionLog, PrjHiddenDanger } from '../src/types/hub.ts';
 import type { ProjectRecord } from '../src/types/server-world.ts';
 import { CITIES } from './cities.ts';
@@ -59,5 +59,11 @@ describe("the hub's seeded hidden dangers", () => {
     // a danger not yet uploaded is the sheet's only; the others are where their task left them
     const states = new Set(listed.map((d) => d.status));
     expect([...HD_STATUS_ORDER.filter((s) => s !== HD_TO_UPLOAD), '驳回'].filter((s) => !states.has(s))).toEqual([]);
+    // a dispatched danger shows its task's steps as its history, from the dispatch on
+    for (const d of listed) {
+      const steps = JSON.parse(String(d.disposeRecord)) as { userName: string; actionDescription: string }[];
+      if (d.status === HD_TO_DISPOSE) expect(steps).toEqual([]);
+      else expect(steps.length, `${d.bizCode} ${d.status}`).toBeGreaterThan(0);
+    }
   });
 });

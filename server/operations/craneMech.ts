@@ -222,8 +222,10 @@ export function syncSheetDangers(db: Db, sheet: CraneSpecInspect, now: Date): vo
         const code = text(d.bizCode);
         if (!code.startsWith(prefix)) continue;
         const before = stored.get(code);
+        // the danger's history is that of the task disposing it, written by the back end, never by a post
+        const disposeRecord = text(task.disposeRecords) || '[]';
         const next: StoredDanger = before
-          ? { ...before, status: forward(text(before.status), status) }
+          ? { ...before, status: forward(text(before.status), status), disposeRecord }
           : ({
               id: code, bizCode: code, inspectBizCode: sheet.bizCode, projectId: text(sheet.projectId), projectName: sheet.projectName,
               scoreType: text(d.stdCategory), standard: text(d.stdId), position: text(d.position), mechanicsId: text(d.mechanicsId),
@@ -231,9 +233,9 @@ export function syncSheetDangers(db: Db, sheet: CraneSpecInspect, now: Date): vo
               personLiableId: text(task.receiverId), personLiable: text(task.receiverName), responsibleUnit: sheet.constructionContractor,
               limitDate: text(d.limitDate), createDate: text(task.createTime) || timeText(now), createUserId: text(task.assignerId),
               createUserName: text(task.assignerName), updateDate: timeText(now), updateUserId: text(task.assignerId),
-              updateUserName: text(task.assignerName), status, disposeRecord: '[]',
+              updateUserName: text(task.assignerName), status, disposeRecord,
             } as StoredDanger);
-        if (!before || before.status !== next.status) {
+        if (!before || before.status !== next.status || before.disposeRecord !== next.disposeRecord) {
           saveWhole(db, dangers, next);
           stored.set(code, next);
         }
