@@ -52,13 +52,18 @@ describe.skipIf(!chromiumPath)("the manager works his project's seeded records f
     await expect.poll(() => topRoute(r.page)).toBe('pages/project-details/project-details');
   });
 
-  it("opens a hidden danger an inspection sheet raised, with the sheet's code", async () => {
+  it("opens a dispatched hidden danger an inspection sheet raised, with the sheet's code and its task's steps", async () => {
     await r.page.locator(`${hub} [data-test="tab-3"]`).click();
     await expect.poll(() => r.page.locator(`${hub} [data-test="tab-header"]`).textContent()).toMatch(/总共[1-9]\d*个安全隐患/);
-    await rows().first().click();
+    // the one already dispatched, whose history is its task's steps
+    const dispatched = rows().filter({ hasNotText: '待处置' });
+    await expect.poll(() => dispatched.count()).toBeGreaterThan(0);
+    await dispatched.first().click();
     await expect.poll(() => topRoute(r.page)).toBe('pages/defect-details/defect-details');
     await expect.poll(() => r.page.locator(`${defect} [data-test="heading"]`).textContent()).toBe('安全隐患');
     await expect.poll(() => r.page.locator(`${defect} [data-test="field-inspectBizCode"]`).textContent()).toMatch(/^CSIR\d+$/);
+    await expect.poll(() => r.page.locator(`${defect} [data-test="history-band"]`).textContent()).toContain('处置流程');
+    await expect.poll(() => r.page.locator(`${defect} [data-test^="step-"]`).count()).toBeGreaterThan(0);
     await expectAccessible(r.page);
     await screenshot(r.page, 'seeded-hub-danger');
   });
