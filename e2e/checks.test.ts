@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { demoAccount } from '../server/accounts.ts';
 import { signInLive } from '../testing/stand.ts';
 import { addPicture, asUser, top } from './forms.ts';
 import { chromiumPath, phoneRoad, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
@@ -175,13 +176,21 @@ describe.skipIf(!chromiumPath)('a daily safety inspection with a problem item, i
     await waitForRoute(r.page, 'pages/project-details/project-details');
   });
 
-  it('shows a hidden danger with its score and its history with pictures', async () => {
+  it("shows a hidden danger with its scoring band and its sheet, and a quality problem's history with pictures", async () => {
     await r.page.locator(`${hub} [data-test="tab-3"]`).click();
     await r.page.locator(`${hub} [data-test="row-0"]`).click();
     await waitForRoute(r.page, 'pages/defect-details/defect-details');
-    const sheet = top(r.page);
+    let sheet = top(r.page);
     await expect.poll(() => sheet.locator('[data-test="heading"]').textContent()).toBe('安全隐患');
-    await expect.poll(() => sheet.locator('[data-test="score"]').textContent()).toMatch(/^\d+$/);
+    await expect.poll(() => sheet.locator('[data-test="score-band"]').count()).toBe(1);
+    await expect.poll(() => sheet.locator('[data-test="field-inspectBizCode"]').textContent()).toMatch(/^CSIR\d+$/);
+    await r.page.locator('[data-test="back"]').click();
+    await waitForRoute(r.page, 'pages/project-details/project-details');
+    await r.page.locator(`${hub} [data-test="tab-2"]`).click();
+    await r.page.locator(`${hub} [data-test="row-0"]`).click();
+    await waitForRoute(r.page, 'pages/defect-details/defect-details');
+    sheet = top(r.page);
+    await expect.poll(() => sheet.locator('[data-test="heading"]').textContent()).toBe('质量问题');
     await expect.poll(() => sheet.locator('[data-test="history-band"]').textContent()).toContain('处置流程');
     const picture = sheet.locator('[data-test="step-picture"]').first();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -248,6 +257,11 @@ describe.skipIf(!chromiumPath)('the seeded check records and reports, as their u
   it("goes on with a seeded draft of the supervisor's from his list and saves it", async () => {
     const page = await asUser(r, 'supervisor');
     await openMenu(page, 'picture-evidence-list', 'pages/picture-evidence-list/picture-evidence-list');
+    // the newest of his drafts, found by its project among the city's many checks
+    const w = await signInLive(r.stand, 'supervisor');
+    const mine = ((await w.promise.request({ projectId: '', dateStr: '2099-01-01', type: '全部', page: 1, limit: 1000 }, 'findPictureEvidenceRecordsByPrjIdAndDate', 'GET')).data as { status: string; createId: string; projectName: string }[])
+      .find((c) => c.status === '草稿' && c.createId === demoAccount('supervisor').userId)!;
+    await top(page).locator('[data-test="search-input"]').fill(mine.projectName);
     const draft = top(page).locator('[data-test^="row-"]').filter({ has: page.locator('[data-test="delete"]') }).first();
     await expect.poll(() => draft.count()).toBe(1);
     await draft.click();

@@ -157,15 +157,17 @@ describe('daily safety inspection reports', () => {
 });
 
 describe('the seeded world', () => {
-  it('holds check records of every state with pictures, and defects with scores and a history with pictures', async () => {
+  it("holds check records of every state with pictures, quality problems with a history with pictures, and the sheets' hidden dangers", async () => {
     const rows = (await get('admin', 'findPictureEvidenceRecordsByPrjIdAndDate', { dateStr: '2099-01-01', page: 1, limit: 1000, type: '全部', search: '' })).data as {
       status: string; imgBase64: string; disposeId: string;
     }[];
     const states = new Set(rows.filter((r) => r.imgBase64 !== '').map((r) => r.status));
     for (const st of ['待受理', '已受理', '合格', '待处理', '已整改', '提交']) expect(states).toContain(st);
     const dangers = (await get('safety', 'findPrjHiddenDangersByPrjIdAndDate', { dateStr: '2099-01-01', projectId, page: 1, limit: 50 })).data;
-    expect(dangers[0]).toMatchObject({ score: expect.any(Number), deductPoints: expect.any(Number) });
-    expect(JSON.parse(dangers[0].disposeRecord)[0].urls).toMatch(/^seed-defect-\d\.png$/);
+    expect(dangers.length).toBeGreaterThan(0);
+    for (const d of dangers) expect(d.inspectBizCode).toMatch(/^CSIR\d+$/);
+    const problems = (await get('safety', 'findPrjQualityProblemsByPrjIdAndDate', { dateStr: '2099-01-01', projectId, page: 1, limit: 50 })).data;
+    expect(JSON.parse(problems[0].disposeRecord)[0].urls).toMatch(/^seed-defect-\d\.png$/);
     const picture = await s.app.inject({ method: 'GET', url: '/files/supTaskImgs/seed-defect-0.png', headers: { host: 'myqb.localhost' } });
     expect(picture.statusCode).toBe(200);
   });

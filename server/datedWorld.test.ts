@@ -32,7 +32,6 @@ describe('a city seeded on a day', () => {
     ['findSupervisoryTaskListByPrjIdAndDate', 'createTime', { category: 'rect' }],
     ['findSupervisoryTaskListByPrjIdAndDate', 'createTime', { category: 'device' }],
     ['findPrjQualityProblemsByPrjIdAndDate', 'createDate', { page: 1, limit: 100 }],
-    ['findPrjHiddenDangersByPrjIdAndDate', 'createDate', { page: 1, limit: 100 }],
     ['findProjectInspectRecordsByPrjIdAndDate', 'createDate', { page: 1, limit: 100 }],
     ['findPictureEvidenceRecordsByPrjIdAndDate', 'createDate', { page: 1, limit: 100, type: '全部' }],
     ['findConstructionLogListByPrjIdAndDate', 'date', {}],
@@ -50,6 +49,15 @@ describe('a city seeded on a day', () => {
         const steps = typeof history === 'string' && history.startsWith('[') ? (JSON.parse(history) as { time: string }[]) : [];
         expect(steps.every((h) => h.time <= NOW_TEXT), `${op} history`).toBe(true);
       }
+    }
+  });
+
+  it('lists on that day and the day before the hidden dangers its inspections raised before, none later', async () => {
+    for (const day of [TODAY, YESTERDAY]) {
+      const body = await get('findPrjHiddenDangersByPrjIdAndDate', { projectId, dateStr: day, page: 1, limit: 100 });
+      const dated = (body.data as { createDate: string }[]).map((r) => r.createDate);
+      expect(dated.length, day).toBeGreaterThan(0);
+      expect(dated.every((d) => d <= day + ' 23:59:59' && d <= NOW_TEXT)).toBe(true);
     }
   });
 

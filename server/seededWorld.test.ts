@@ -57,7 +57,7 @@ describe.each(cases)('%s seeded %s', (site, _when, at) => {
       return answer;
     };
     for (const row of rows) {
-      const answer = play.as(row.viewer).attempt(k.load[0], { [k.load[1]]: row.key }, at);
+      const answer = play.as(row.viewer).attempt(k.load[0], { ...row.params, [k.load[1]]: row.key }, at);
       expect(succeeded(answer), `${row.key} for ${row.viewer}: ${answer.code} ${answer.msg}`).toBe(true);
       if (!k.states) continue;
       const from = k.states.from;

@@ -23,7 +23,7 @@ import { exportOp } from '../export.ts';
 import type { Prng } from '../prng.ts';
 import { canSeeProject, visibleProjects } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { hiddenDangerKind, taskKind, upRecordKind } from './hub.ts';
+import { hiddenDangerKind, registerDangerSync, taskKind, upRecordKind } from './hub.ts';
 import {
   attendanceSystemKind, craneDeviceKind, environmentMonitorKind, videoChannelKind, type CraneDevice,
 } from './monitoring.ts';
@@ -222,8 +222,10 @@ export function syncSheetDangers(db: Db, sheet: CraneSpecInspect, now: Date): vo
         const code = text(d.bizCode);
         if (!code.startsWith(prefix)) continue;
         const before = stored.get(code);
+        // the danger's history is that of the task disposing it, written by the back end, never by a post
+        const disposeRecord = text(task.disposeRecords) || '[]';
         const next: StoredDanger = before
-          ? { ...before, status: forward(text(before.status), status) }
+          ? { ...before, status: forward(text(before.status), status), disposeRecord }
           : ({
               id: code, bizCode: code, inspectBizCode: sheet.bizCode, projectId: text(sheet.projectId), projectName: sheet.projectName,
               scoreType: text(d.stdCategory), standard: text(d.stdId), position: text(d.position), mechanicsId: text(d.mechanicsId),
@@ -231,9 +233,9 @@ export function syncSheetDangers(db: Db, sheet: CraneSpecInspect, now: Date): vo
               personLiableId: text(task.receiverId), personLiable: text(task.receiverName), responsibleUnit: sheet.constructionContractor,
               limitDate: text(d.limitDate), createDate: text(task.createTime) || timeText(now), createUserId: text(task.assignerId),
               createUserName: text(task.assignerName), updateDate: timeText(now), updateUserId: text(task.assignerId),
-              updateUserName: text(task.assignerName), status, disposeRecord: '[]',
+              updateUserName: text(task.assignerName), status, disposeRecord,
             } as StoredDanger);
-        if (!before || before.status !== next.status) {
+        if (!before || before.status !== next.status || before.disposeRecord !== next.disposeRecord) {
           saveWhole(db, dangers, next);
           stored.set(code, next);
         }
@@ -244,6 +246,10 @@ export function syncSheetDangers(db: Db, sheet: CraneSpecInspect, now: Date): vo
     if (disposed !== (sheet.hdStatus === HD_DISPOSED)) saveWhole(db, sheetKind, { ...sheet, hdStatus: disposed ? HD_DISPOSED : '' });
   })();
 }
+
+registerDangerSync((db, projectId, now) => {
+  for (const sheet of recordsOf(db, sheetKind, [eq('project_id', projectId), eq('status', SHEET_SUBMITTED)])) syncSheetDangers(db, sheet, now);
+});
 
 // ---------------------------------------------------------------------------------------------
 // Seed: the supervisor files the machinery records of the projects' cranes and hoists and inspects
@@ -277,7 +283,8 @@ function seed({ db, rng, dates, play }: SeedContext): void {
         }, at);
       });
     });
-    if (n < 3 && cranes.length > 0) seedSheets(db, actor, rng, dates, p, n, false);
+    // every project with cranes is inspected once, so the hub's hidden dangers are those its sheets raised
+    if (cranes.length > 0) seedSheets(db, actor, rng, dates, p, n % 8, false);
     // hoist sheets beside the tower-crane ones, on the first projects that have a hoist
     if (hoistSheets < 2 && cranes.some((c) => mechNameOf(c.equipmentType) === HOIST_NAME)) {
       seedSheets(db, actor, rng, dates, p, n, true);

@@ -6,10 +6,13 @@ import type { ConstructionLog, ProjectDailyReport } from '../../src/types/hub.ts
 import { Prng } from '../prng.ts';
 import { canSeeProject } from '../rights.ts';
 import { hasRole } from '../roles.ts';
-import { constructionLogKind, dayOf, DRAFT, mayReadConstructionLog, NO_RIGHT_MSG, BAD_DATE_MSG } from './hub.ts';
+import { constructionLogKind, dayOf, DRAFT, mayReadConstructionLog, NO_RIGHT_MSG, BAD_DATE_MSG, OPEN_TO_CREATOR, OPEN_TO_PROJECT } from './hub.ts';
 import { ensureMonitoringDays, HOIST, TOWER_CRANE } from './monitoring.ts';
-import { projectById, projectManagersOf } from './projects.ts';
-import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
+import { makeBizCode } from '../../src/common/workflow.ts';
+import { firstMoment, stepMoments } from '../seedPlay.ts';
+import { listProjects, projectById, projectManagersOf } from './projects.ts';
+import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import { timeText, userById } from './userStore.ts';
 import { byKey, defineKind, fail, fieldIndexSchema, isRefused, kindSchema, NOT_FOUND_MSG, ok, refused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
 
 export const EXAMINE_RESULTS = ['合格', '提醒', '警告', '限期整改', '停工整改'] as const;
@@ -213,7 +216,13 @@ function findProjectConstructionLogById(ctx: AuthedContext): ApiEnvelope<Constru
   return ok(log);
 }
 
-let logSerial = 0;
+/** A new log's id: the project and the moment of its first save, a later millisecond when that one is taken. */
+function freeLogId(db: Db, projectId: string, at: Date): string {
+  for (let ms = at.getTime(); ; ms++) {
+    const id = `CL${projectId}${ms}`;
+    if (!byKey(db, constructionLogKind, id)) return id;
+  }
+}
 
 /** A log written from the stored one: project, author, code and creation stay as stored. */
 function updatedLog(stored: ConstructionLog, body: Partial<ConstructionLog>, status: string): ConstructionLog {
@@ -271,13 +280,53 @@ function saveOrUpdateConstructionLog(ctx: AuthedContext): ApiEnvelope<Constructi
     create: () => {
       const project = visibleProject(ctx, body.projectId);
       if (!project) return refused(NO_RIGHT_MSG, 403);
-      logSerial = (logSerial + 1) % 1000;
       return withDay({
-        ...body, id: `CL${project.projectId}${ctx.now().getTime()}${String(logSerial).padStart(3, '0')}`, projectId: project.projectId,
+        ...body, id: freeLogId(ctx.db, project.projectId, ctx.now()), projectId: project.projectId,
         projectName: project.projectName, createUserId: ctx.user.userId, createUserName: text(ctx.user.usersTrueName), status,
       } as ConstructionLog);
     },
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seed: each project's people write the logs of the last days on the phone's form, through the
+// post above, in the evening of the day each log tells: saved as a draft, then submitted; the log
+// of one day is left a draft, for its author to finish.
+
+const LOG_DAYS = 6;
+const OPEN_TYPES = ['公开', OPEN_TO_PROJECT, OPEN_TO_CREATOR];
+const DRAFT_DAY = 2;
+const POSITIONS = ['1#楼主体', '2#楼基础', '地下室顶板', '3#楼砌体', '室外管网'];
+const WEATHER = ['晴', '多云', '阴', '小雨'];
+const FOREMEN = ['王建国', '李志强', '张海燕', '陈立新', '赵明'];
+
+function seed({ db, rng, dates, play }: SeedContext): void {
+  const latest = new Date(dates.at.getTime() - 60_000);
+  let n = 0;
+  for (const p of listProjects(db)) {
+    // the logs are the site's own: written by the project's manager or its safety officer
+    const authors = [p.managerId, p.safetyOfficerId].map((id) => userById(db, text(id))).filter((u): u is UserRecord => u !== undefined);
+    if (authors.length === 0) continue;
+    for (let k = 0; k < LOG_DAYS; k++) {
+      const date = dates.daysBefore(k);
+      // the draft is the manager's, so the demo manager finds one of his own to finish
+      const author = k === DRAFT_DAY ? authors[0]! : rng.pick(authors);
+      const moments = stepMoments(firstMoment(`${date} 17:00:00`, n++, latest), latest, () => rng.int(5, 40));
+      const made = moments();
+      const position = rng.pick(POSITIONS);
+      const draft = play.as(author).step<ConstructionLog>('saveOrUpdateConstructionLog', {
+        code: makeBizCode('constructionLog', made, () => rng.next()), projectId: p.projectId, projectName: p.projectName, date,
+        createTime: timeText(made), updateTime: timeText(made), createUserId: author.userId, createUserName: text(author.usersTrueName),
+        // the logs of the last two days are open to all who see the project, so every viewer's tab has one
+        openType: k < 2 ? OPEN_TYPES[0] : rng.pick(OPEN_TYPES), position, attendanceNum: rng.int(20, 160), averageTemperature: rng.int(18, 35),
+        weatherAm: rng.pick(WEATHER), weatherPm: rng.pick(WEATHER), responsibleOperator: text(p.managerName), foreman: rng.pick(FOREMEN),
+        content: '完成' + position + '钢筋绑扎及模板安装，混凝土浇筑准备', status: DRAFT,
+      }, made);
+      if (k === DRAFT_DAY) continue;
+      const sent = moments();
+      play.as(author).step('saveOrUpdateConstructionLog', { ...draft, status: SUBMITTED, updateTime: timeText(sent) }, sent);
+    }
+  }
 }
 
 function register(reg: Registry): void {
@@ -293,5 +342,6 @@ function register(reg: Registry): void {
 export const dailyReportModule: OperationsModule = {
   name: 'dailyReport',
   migrations: [kindSchema(dailyReportKind), fieldIndexSchema(constructionLogKind, 'code')],
+  seed,
   register,
 };

@@ -139,9 +139,9 @@ const KINDS: readonly RecordKind<any>[] = [
 ];
 
 // ---------------------------------------------------------------------------------------------
-// Seed: a few records of each kind for every project (the check records and inspection reports are
-// the checks area's, made through its steps), by the demo accounts so that their
-// drafts can be opened, edited and deleted.
+// Seed: what no post makes, for every project: its quality problems, its schedule plans, its site
+// pictures; and the plans of its tabs' supervisory tasks, which the tasks area dispatches and works
+// through its posts. The other tabs' records are made through their own areas' posts.
 
 function dayBefore(end: string, days: number): string {
   const d = new Date(end + 'T12:00:00Z');
@@ -174,10 +174,7 @@ const TASK_STATUSES = ['已派发', '已接受', '已更新', '已完成', '已�
 const DEFECT_LEVELS = ['重大', '一般', '较大'];
 const DEFECT_STATUSES = ['待处置', '待整改', '整改中', '待复查', '已复查', '已整改', '驳回', ''];
 const SCORE_TYPES = ['安全管理', '文明施工', '脚手架', '基坑工程', '模板支架', '高处作业', '施工用电', '起重吊装'];
-const CHECK_OPTIONS = ['安全防护栏杆缺失', '配电箱未上锁', '作业人员未系安全带', '材料堆放杂乱', '临边洞口防护不到位', '消防器材过期'];
 const QUALITY_OPTIONS = ['钢筋保护层厚度不足', '混凝土表面蜂窝麻面', '砌体灰缝不饱满', '防水层搭接长度不够'];
-const POSITIONS = ['1#楼主体', '2#楼基础', '地下室顶板', '3#楼砌体', '室外管网'];
-const OPEN_TYPES = ['公开', '仅项目可见', '仅自己可见'];
 
 function history(rng: Prng, who: { userId: string; usersTrueName: string }, time: string, bizName: string, status: string): string {
   const step: DisposeRecord = {
@@ -224,30 +221,17 @@ function seedProject(db: Db, rng: Prng, dates: SeedDates, p: ProjectRecord, n: n
       });
     }
   }
-  for (const [kind, options, bizName] of [[qualityProblemKind, QUALITY_OPTIONS, '质量问题'], [hiddenDangerKind, CHECK_OPTIONS, '安全隐患']] as const) {
-    const count = rng.int(3, 14);
-    for (let k = 0; k < count; k++) {
-      const createDate = dates.timeOn(rng, daysBack(rng, k, 60));
-      const who = creator();
-      const status = pick(rng, DEFECT_STATUSES);
-      saveWhole(db, kind, {
-        id: `${kind === hiddenDangerKind ? 'HD' : 'QP'}${p.projectId}${P2(k)}`, projectId: p.projectId, projectName: p.projectName,
-        createDate, createUserId: who.userId, createUserName: who.usersTrueName, personLiable: p.safetyOfficerName || p.managerName,
-        level: pick(rng, DEFECT_LEVELS), status, scoreType: pick(rng, SCORE_TYPES), checkOption: pick(rng, options),
-        disposeRecord: history(rng, who, createDate, bizName, status),
-      });
-    }
-  }
-  // the machinery records, inspection reports and check records the tabs list are filed by their own modules' seeds
-  for (let k = 0; k < 6; k++) {
-    const date = dates.daysBefore(k);
+  // the hidden dangers are those the inspections' sheets raise (the machinery area's seed)
+  const problems = rng.int(3, 14);
+  for (let k = 0; k < problems; k++) {
+    const createDate = dates.timeOn(rng, daysBack(rng, k, 60));
     const who = creator();
-    saveWhole(db, constructionLogKind, {
-      id: `CL${p.projectId}${P2(k)}`, code: code('SGRJ', date, k), projectId: p.projectId, projectName: p.projectName, date,
-      // the logs of the last two days are open to all who see the project, so every viewer's tab has one
-      position: pick(rng, POSITIONS), attendanceNum: rng.int(20, 160), openType: k < 2 ? OPEN_TYPES[0]! : pick(rng, OPEN_TYPES),
-      content: '完成' + pick(rng, POSITIONS) + '钢筋绑扎及模板安装，混凝土浇筑准备', createUserId: who.userId, createUserName: who.usersTrueName,
-      averageTemperature: rng.int(18, 35), status: k === 2 ? DRAFT : '提交',
+    const status = pick(rng, DEFECT_STATUSES);
+    saveWhole(db, qualityProblemKind, {
+      id: `QP${p.projectId}${P2(k)}`, projectId: p.projectId, projectName: p.projectName,
+      createDate, createUserId: who.userId, createUserName: who.usersTrueName, personLiable: p.safetyOfficerName || p.managerName,
+      level: pick(rng, DEFECT_LEVELS), status, scoreType: pick(rng, SCORE_TYPES), checkOption: pick(rng, QUALITY_OPTIONS),
+      disposeRecord: history(rng, who, createDate, '质量问题', status),
     });
   }
   const today = dates.day;
@@ -410,6 +394,23 @@ function findPageUpRecord(ctx: AuthedContext): ApiEnvelope<UpRecord[]> {
   return paged(ctx, upRecordKind, [eq('project_id', project.projectId)]);
 }
 
+type DangerSync = (db: Db, projectId: string, now: Date) => void;
+let syncProjectDangers: DangerSync = () => {};
+
+/**
+ * The hidden dangers are the sheets' of the machinery area, whose states follow the tasks that
+ * dispose them: that area brings a project's dangers up to date before the tab lists them.
+ */
+export function registerDangerSync(sync: DangerSync): void {
+  syncProjectDangers = sync;
+}
+
+function findPrjHiddenDangersByPrjIdAndDate(ctx: AuthedContext): ApiEnvelope<PrjHiddenDanger[]> {
+  const project = projectOf(ctx);
+  if (project) syncProjectDangers(ctx.db, project.projectId, ctx.now());
+  return upToDay(hiddenDangerKind, 'create_date')(ctx);
+}
+
 export const OPEN_TO_PROJECT = '仅项目可见';
 export const OPEN_TO_CREATOR = '仅自己可见';
 
@@ -492,7 +493,7 @@ function register(reg: Registry): void {
   reg.op('getProjectHomeSummary', get, getProjectHomeSummary);
   reg.op('findSupervisoryTaskListByPrjIdAndDate', get, findSupervisoryTaskListByPrjIdAndDate);
   reg.op('findPrjQualityProblemsByPrjIdAndDate', get, upToDay(qualityProblemKind, 'create_date'));
-  reg.op('findPrjHiddenDangersByPrjIdAndDate', get, upToDay(hiddenDangerKind, 'create_date'));
+  reg.op('findPrjHiddenDangersByPrjIdAndDate', get, findPrjHiddenDangersByPrjIdAndDate);
   reg.op('findProjectInspectRecordsByPrjIdAndDate', get, upToDay(inspectReportKind, 'create_date', (ctx) => [draftsOf('inspector_id', ctx.user)]));
   reg.op('findConstructionLogListByPrjIdAndDate', get, findConstructionLogListByPrjIdAndDate);
   reg.op('findProjectProjectScheduleByPrjIdAndDate', get, findProjectProjectScheduleByPrjIdAndDate);

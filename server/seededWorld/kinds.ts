@@ -12,6 +12,8 @@ export interface SeededRow {
   viewer: string;
   /** the record's own code, where its state is read from a list that holds it among others */
   id?: string;
+  /** what else the load operation is given, for a screen that loads by more than the key (a list of a project's day) */
+  params?: Record<string, unknown>;
 }
 
 export interface SeededKind {
