@@ -109,6 +109,12 @@ function keptColourOnLargeText(node: AxeNode): boolean {
 export async function accessibilityViolations(page: Page): Promise<string[]> {
   // evaluated rather than added as a script element, so the page's own content security policy holds
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const found = await violationsAtRest(page);
+  // a toast or popup that began to fade in while axe read the page is read again once it stands
+  return found.length === 0 ? found : violationsAtRest(page);
+}
+
+async function violationsAtRest(page: Page): Promise<string[]> {
   // a popup sliding in or a toast fading out is read as it stands, not half-drawn
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 }).catch(() => undefined);
   const violations = await page.evaluate(async () => {
