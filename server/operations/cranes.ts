@@ -23,8 +23,8 @@ import { canSeeProject, isServiceStaff, regionDistrictIds, regionFilter } from '
 import { hasRole } from '../roles.ts';
 import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import { SERVICE_UNITS } from './organizations.ts';
-import type { AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { countRows, defineKind, eq, fail, inList, kindSchema, ok, pageOf, pageRequest, recordsOf, saveWhole, searchFilter, where, type Filter, type RecordKind } from './shapes.ts';
+import type { Answer, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import { countRows, defineKind, eq, fail, inList, kindSchema, ok, pageRequest, recordsOf, saveWhole, searchFilter, storedPageOf, where, type Filter, type RecordKind } from './shapes.ts';
 import { userByLoginName, usersOfOrganization } from './userStore.ts';
 
 export const ALL_SERVICE_UNITS = '全部服务单位';
@@ -184,7 +184,7 @@ function serviceWeeklyScope(ctx: AuthedContext): Filter[] {
   return filters;
 }
 
-function reportPage<T extends object>(ctx: AuthedContext, kind: RecordKind<T>): ApiEnvelope {
+function reportPage<T extends object>(ctx: AuthedContext, kind: RecordKind<T>): Answer {
   let scope: Filter[];
   if (kind === (serviceWeeklyKind as unknown)) scope = serviceWeeklyScope(ctx);
   else {
@@ -194,7 +194,7 @@ function reportPage<T extends object>(ctx: AuthedContext, kind: RecordKind<T>): 
   }
   // the whole region's page read in its order and cut; one project's few rows are found by their project
   const orderIndex = text(ctx.params['projectId']).trim() === '' ? `${kind.table}_newest` : undefined;
-  return pageOf(ctx.db, kind, ctx.params, { filters: [...scope, unitFilter(ctx.params), cutOffFilter(ctx.params), draftFilter(ctx.user), statusFilter(ctx.params)], orderIndex });
+  return storedPageOf(ctx.db, kind, ctx.params, { filters: [...scope, unitFilter(ctx.params), cutOffFilter(ctx.params), draftFilter(ctx.user), statusFilter(ctx.params)], orderIndex });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -138,6 +138,17 @@ export function countOf<T extends object>(db: Db, kind: RecordKind<T>, filters: 
   return countRows(db, `SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`, w.args);
 }
 
+/**
+ * A text that changes with every change of the database: any on this connection (total_changes) or
+ * committed by another (data_version). Inside a transaction there is none: what it sees may yet be
+ * rolled back, and the change counter does not go back with it.
+ */
+export function changeVersion(db: Db): string | undefined {
+  if (db.inTransaction) return undefined;
+  const v = db.prepare('SELECT total_changes() AS c, data_version AS d FROM pragma_data_version').get() as { c: number; d: number };
+  return `${v.c}/${v.d}`;
+}
+
 interface KeptCounts {
   version: string;
   counts: Map<string, number>;
@@ -151,11 +162,8 @@ const KEPT_COUNTS = 2000;
  * Any change on this connection (total_changes) or committed by another (data_version) drops them all.
  */
 export function countRows(db: Db, sql: string, args: readonly unknown[]): number {
-  // what a transaction sees may yet be rolled back, and the change counter does not go back with it
-  if (db.inTransaction) return (db.prepare(sql).get(...args) as { n: number }).n;
-  const changes = db.prepare('SELECT total_changes() AS c').get() as { c: number };
-  const other = db.prepare('PRAGMA data_version').get() as { data_version: number };
-  const version = `${changes.c}/${other.data_version}`;
+  const version = changeVersion(db);
+  if (version === undefined) return (db.prepare(sql).get(...args) as { n: number }).n;
   let kept = keptCounts.get(db);
   if (!kept || kept.version !== version || kept.counts.size >= KEPT_COUNTS) {
     kept = { version, counts: new Map() };
