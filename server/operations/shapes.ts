@@ -258,14 +258,22 @@ export function pageOf<T extends object, R = T>(
 export function storedPageOf<T extends object>(db: Db, kind: RecordKind<T>, params: Record<string, unknown>, options: Omit<PageOptions<T, T>, 'map'> = {}): RawAnswer {
   // the stored bytes as they are: no text is made of them in between
   const { count, rows } = pageRows<T, Buffer>(db, kind, params, options, 'CAST(record AS BLOB)');
-  const parts: Buffer[] = [Buffer.from(`{"code":0,"msg":"ok","count":${count},"data":[`)];
-  rows.forEach((r, i) => parts.push(...(i === 0 ? [r.record] : [COMMA, r.record])));
-  parts.push(CLOSE);
-  return rawAnswer(Buffer.concat(parts), { contentType: 'application/json; charset=utf-8' });
+  return storedRowsAnswer(0, count, rows.map((r) => r.record));
 }
 
 const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']}');
+
+/**
+ * The envelope {code, msg "ok", count, data} of records as they are kept (each the JSON text it was
+ * saved as, so writing out its parse would give the same bytes); `dataFirst` for the operations
+ * whose envelope names data before count.
+ */
+export function storedRowsAnswer(code: number, count: number, records: readonly Buffer[], dataFirst = false): RawAnswer {
+  const parts: Buffer[] = [Buffer.from(dataFirst ? `{"code":${code},"msg":"ok","data":[` : `{"code":${code},"msg":"ok","count":${count},"data":[`)];
+  records.forEach((r, i) => parts.push(...(i === 0 ? [r] : [COMMA, r])));
+  parts.push(Buffer.from(dataFirst ? `],"count":${count}}` : ']}'));
+  return rawAnswer(Buffer.concat(parts), { contentType: 'application/json; charset=utf-8' });
+}
 
 export function ok<T>(data?: T, msg = 'ok'): ApiEnvelope<T> {
   return data === undefined ? { code: 200, msg } : { code: 200, msg, data };
