@@ -24,7 +24,7 @@ import { hasRole } from '../roles.ts';
 import { craneDeviceKind, dayText, ensureMonitoringDays, HOIST, type CraneDevice } from './monitoring.ts';
 import { SERVICE_UNITS } from './organizations.ts';
 import type { Answer, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
-import { countRows, defineKind, eq, fail, inList, kindSchema, ok, pageRequest, recordsOf, saveWhole, searchFilter, storedPageOf, where, type Filter, type RecordKind } from './shapes.ts';
+import { countRows, defineKind, eq, fail, inList, kindSchema, ok, pageRequest, recordsOf, saveWhole, searchFilter, storedPageOf, storedRowsAnswer, where, withFields, type Filter, type RecordKind } from './shapes.ts';
 import { userByLoginName, usersOfOrganization } from './userStore.ts';
 
 export const ALL_SERVICE_UNITS = '全部服务单位';
@@ -225,7 +225,7 @@ interface DeviceDayRow {
   online_minutes: number;
 }
 
-function findCraneDailySummary(ctx: AuthedContext): ApiEnvelope<CraneDailySummary[]> {
+function findCraneDailySummary(ctx: AuthedContext): Answer {
   const scope = projectScope(ctx);
   if ('refused' in scope) return scope.refused;
   const day = dayText(ctx.now());
@@ -246,18 +246,17 @@ function findCraneDailySummary(ctx: AuthedContext): ApiEnvelope<CraneDailySummar
   const rows = ctx.db
     .prepare(`SELECT * FROM (${DEVICE_VIEW})${w.sql} ORDER BY ${order}project_id, id LIMIT ? OFFSET ?`)
     .all(day, ...w.args, req.limit, (req.page - 1) * req.limit) as DeviceDayRow[];
-  const data = rows.map((r) => {
-    const d = JSON.parse(r.record) as CraneDevice;
-    return {
-      ...d,
+  const data = rows.map((r) =>
+    withFields(r.record, {
+      // the day's figures after the device's own fields, as the phone's type names them
       recordDate: day,
       alarmsNumber: r.alarms_number,
       violationNumber: r.violation_number,
       overloadNumber: r.overload_number,
       onlineMinutes: r.online_minutes,
-    };
-  });
-  return { code: 0, msg: 'ok', count, data };
+    } satisfies Omit<CraneDailySummary, keyof CraneDevice>),
+  );
+  return storedRowsAnswer(0, count, data);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -102,7 +102,12 @@ export function eq(column: string, value: unknown): Filter {
 /** Column value among the given ones; an empty list matches nothing. */
 export function inList(column: string, values: readonly unknown[]): Filter {
   if (values.length === 0) return { sql: '0', args: [] };
-  return { sql: `${ident(column)} IN (${values.map(() => '?').join(', ')})`, args: values.map(columnValue) };
+  const bound = values.map(columnValue);
+  // a long list (the projects a user sees) goes as one JSON text: binding a value each costs more than the page
+  if (bound.length > 4 && bound.every((v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)))) {
+    return { sql: `${ident(column)} IN (SELECT value FROM json_each(?))`, args: [JSON.stringify(bound)] };
+  }
+  return { sql: `${ident(column)} IN (${bound.map(() => '?').join(', ')})`, args: bound };
 }
 
 export function where(sql: string, ...args: unknown[]): Filter {
@@ -273,6 +278,22 @@ export function storedRowsAnswer(code: number, count: number, records: readonly 
   records.forEach((r, i) => parts.push(...(i === 0 ? [r] : [COMMA, r])));
   parts.push(Buffer.from(dataFirst ? `],"count":${count}}` : ']}'));
   return rawAnswer(Buffer.concat(parts), { contentType: 'application/json; charset=utf-8' });
+}
+
+/**
+ * The stored record text (as saved: JSON written out whole) with the fields added after its own, as
+ * `{ ...record, ...fields }` would write it: a field the record has already keeps its place, so
+ * such a record is parsed and written out again.
+ */
+export function withFields(stored: string | Buffer, fields: Record<string, unknown>): Buffer {
+  const text = typeof stored === 'string' ? stored : stored.toString('utf8');
+  const names = Object.keys(fields);
+  if (!text.endsWith('}') || names.some((n) => text.includes(JSON.stringify(n) + ':'))) {
+    return Buffer.from(JSON.stringify({ ...(JSON.parse(text) as object), ...fields }));
+  }
+  const added = JSON.stringify(fields).slice(1, -1);
+  if (added === '') return Buffer.from(text);
+  return Buffer.from(text === '{}' ? `{${added}}` : `${text.slice(0, -1)},${added}}`);
 }
 
 export function ok<T>(data?: T, msg = 'ok'): ApiEnvelope<T> {
