@@ -244,7 +244,8 @@ function findCraneDailySummary(ctx: AuthedContext): Answer {
   const w = whereOf(filters);
   const count = countRows(ctx.db, `SELECT COUNT(*) AS n FROM (${DEVICE_VIEW})${w.sql}`, [day, ...w.args]);
   const rows = ctx.db
-    .prepare(`SELECT * FROM (${DEVICE_VIEW})${w.sql} ORDER BY ${order}project_id, id LIMIT ? OFFSET ?`)
+    // only what the page writes out: each column more is a value made for every row
+    .prepare(`SELECT record, alarms_number, violation_number, overload_number, online_minutes FROM (${DEVICE_VIEW})${w.sql} ORDER BY ${order}project_id, id LIMIT ? OFFSET ?`)
     .all(day, ...w.args, req.limit, (req.page - 1) * req.limit) as DeviceDayRow[];
   const data = rows.map((r) =>
     withFields(r.record, {
