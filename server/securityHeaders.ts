@@ -1,4 +1,4 @@
-// The security headers of every answer, from the framework's helmet plug-in. The client's pages get
+// The security headers of every answer, as helmet makes them. The client's pages get
 // a content security policy: its scripts and styles from its own origin, its connections, pictures,
 // videos and web views from the city back ends (`<site>.<PUBLIC_HOST>` on any port), and no framing
 // of it by any page. The city back ends' answers are read by the client's origin, so they may be
