@@ -5,7 +5,7 @@ import path from 'node:path';
 import { databasePath } from '../server/db.ts';
 import { CONDITIONS, LIST_SCREENS, coldLoads, launch, listAppend, median } from './browser.ts';
 import { BUDGETS, GOALS, KIB, LOGIN_GOALS } from './goals.ts';
-import { answerOf, calls, HOME_SUMMARY, listAccount, listPages, load, mixedLoad, signIn, summaryTime, type Call } from './server.ts';
+import { answerOf, calls, HOME_SUMMARY, listAccount, listPages, load, mixedLoad, signIn, summaryTime, TRIVIAL_CALL, type Call } from './server.ts';
 import { screenSizes } from './sizes.ts';
 import { todayRemakes } from './today.ts';
 import { BENCH_CITY, startBenchStand, startStandProcess } from './world.ts';
@@ -119,6 +119,8 @@ async function lists(): Promise<void> {
       const sessions = new Map<string, string>();
       for (const account of new Set(['supervisor', ...Object.keys(listPages()).map(listAccount)])) sessions.set(account, await signIn(stand, account));
       const sessionOf = (list: string) => sessions.get(listAccount(list))!;
+      const ceiling = await load(stand, TRIVIAL_CALL, 50, LOAD_SECONDS, sessions.get('supervisor'));
+      add(`a trivial signed-in operation, 50 clients, ${label} (the ceiling)`, `${Math.round(ceiling.rps)}/s, p50 ${ms(ceiling.p50)}, p99 ${ms(ceiling.p99)}${ceiling.errors ? `, ${ceiling.errors} failed` : ''}`);
       for (const [name, call] of Object.entries(listPages())) {
         const first = await answerOf(stand, call, sessionOf(name));
         const refused = first.code !== 0 && first.code !== 200 ? `, answered ${first.code} ${first.msg ?? ''}` : '';

@@ -157,6 +157,12 @@ export const listPages = (): Record<string, Call> => ({
   messages: { method: 'GET', path: 'findPageMyMessages', query: { page: '1', limit: '10', msgType: '' } },
 });
 
+/**
+ * An operation that needs a session and does next to nothing (a fixed table): its rate is what the
+ * framework, the session check and the load generator allow, the ceiling of every list.
+ */
+export const TRIVIAL_CALL: Call = { method: 'GET', path: 'findTaskBizTypes' };
+
 /** One answer of the call, parsed. */
 export async function answerOf(stand: StandAddress, call: Call, session: string): Promise<{ code: number; msg?: string; count?: number }> {
   const agent = new http.Agent({ keepAlive: false });

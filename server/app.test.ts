@@ -210,15 +210,20 @@ describe('envelope', () => {
     }
   });
 
-  it('compresses a large answer for a client that takes it', async () => {
+  it('compresses a large answer for a client that takes it, each answer its own however alike', async () => {
     const { JSESSIONID } = await login(s.app, 'myqb', 'admin');
-    const search = 'x'.repeat(3000);
-    const res = await s.app.inject({
-      url: `/api/probeEcho?search=${search}`,
-      headers: { host: 'myqb.localhost:8300', cookie: `JSESSIONID=${JSESSIONID}`, 'accept-encoding': 'gzip' },
-    });
-    expect(res.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(res.rawPayload).toString()).data.search).toBe(search);
+    const unpack = { gzip: gunzipSync, br: brotliDecompressSync };
+    // answers of one length, and the same answer again, in turn: a kept compression is never another answer's
+    for (const search of ['x', 'y', 'x', 'z', 'y'].map((c) => c.repeat(3000))) {
+      for (const encoding of ['gzip', 'br'] as const) {
+        const res = await s.app.inject({
+          url: `/api/probeEcho?search=${search}`,
+          headers: { host: 'myqb.localhost:8300', cookie: `JSESSIONID=${JSESSIONID}`, 'accept-encoding': encoding },
+        });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(JSON.parse(unpack[encoding](res.rawPayload).toString()).data.search).toBe(search);
+      }
+    }
   });
 
   it('refuses the wrong method', async () => {

@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { constants as zlibConstants } from 'node:zlib';
+import zlib, { constants as zlibConstants } from 'node:zlib';
 import { SESSION_HEADER, type Configs } from '../src/types/records.ts';
 import { CITIES, cityBySite, cityInfo } from './cities.ts';
 import { cityFilesDir, openCityDatabase } from './db.ts';
@@ -20,7 +20,7 @@ import { BadRequest } from './operations/shapes.ts';
 import { inputProblem } from './requestChecks.ts';
 import { BAD_KEY_MSG, fingerprintOf, KEY_REUSED_MSG, keptBody, REQUEST_KEY_HEADER, requestKeyOf, RequestKeys, type KeptAnswer } from './requestKeys.ts';
 import { registerTutorialVideos } from './operations/tutorials.ts';
-import { userById } from './operations/userStore.ts';
+import { sessionUser } from './operations/userStore.ts';
 import { buildPackage, PACKAGE_CONTENT_TYPE } from './package.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { SessionStore, sessionIdOf, type Session } from './sessions.ts';
@@ -52,10 +52,51 @@ export function parseHost(header: string | undefined): HostParts {
   return colon < 0 ? { name: host, port: '' } : { name: host.slice(0, colon), port: host.slice(colon + 1) };
 }
 
+const siteOfHeader = new Map<string, string | undefined>();
+const KEPT_HOSTS = 256;
+
 /** the site code a Host header names, or undefined for the client's own host */
 export function siteOfHost(header: string | undefined): string | undefined {
-  const first = parseHost(header).name.split('.')[0] ?? '';
-  return cityBySite(first)?.site;
+  // every request asks it more than once, of the few hosts the phones use
+  const text = header ?? '';
+  if (siteOfHeader.has(text)) return siteOfHeader.get(text);
+  const first = parseHost(text).name.split('.')[0] ?? '';
+  const site = cityBySite(first)?.site;
+  if (siteOfHeader.size >= KEPT_HOSTS) siteOfHeader.clear();
+  siteOfHeader.set(text, site);
+  return site;
+}
+
+type Compress = (input: Buffer, options?: object) => Buffer;
+
+/**
+ * The compressor, keeping what it made of the inputs it saw last: a list page is asked again and
+ * again as it stands, and comparing its bytes costs far less than compressing them anew. An input
+ * is only ever answered with the output of the very same bytes.
+ */
+export function keptCompressor(compress: Compress, maxBytes = 16 * 1024 * 1024): Compress {
+  const kept = new Map<number, { input: Buffer; output: Buffer }[]>();
+  let bytes = 0;
+  return (input, options) => {
+    const same = kept.get(input.length);
+    const hit = same?.find((k) => k.input.equals(input));
+    if (hit) return hit.output;
+    const output = compress(input, options);
+    if (bytes + input.length + output.length > maxBytes) {
+      kept.clear();
+      bytes = 0;
+    }
+    const list = same ?? [];
+    // a few answers of one length at a time: the oldest goes
+    if (list.length >= 4) {
+      const gone = list.shift()!;
+      bytes -= gone.input.length + gone.output.length;
+    }
+    list.push({ input: Buffer.from(input), output });
+    bytes += input.length + output.length;
+    kept.set(input.length, list);
+    return output;
+  };
 }
 
 /**
@@ -196,10 +237,21 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     exposedHeaders: ['Content-Disposition'],
     credentials: true,
   };
+  // the verdict on an origin depends only on it and the host it was sent to
+  const allowedFor = new Map<string, boolean>();
+  const corsFor = { true: { ...corsOptions, origin: true }, false: { ...corsOptions, origin: false } };
   await app.register(cors, {
     delegator: (req, cb) => {
       const origin = req.headers.origin;
-      cb(null, { ...corsOptions, origin: origin === undefined || allowedOrigin(origin, settings.publicHost, req.headers.host) });
+      if (origin === undefined) return cb(null, corsFor.true);
+      const key = `${origin}\n${req.headers.host ?? ''}`;
+      let allowed = allowedFor.get(key);
+      if (allowed === undefined) {
+        allowed = allowedOrigin(origin, settings.publicHost, req.headers.host);
+        if (allowedFor.size >= KEPT_HOSTS) allowedFor.clear();
+        allowedFor.set(key, allowed);
+      }
+      cb(null, corsFor[allowed ? 'true' : 'false']);
     },
   });
   await registerSecurityHeaders(app, settings, (host) => siteOfHost(host) !== undefined);
@@ -207,11 +259,19 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
-    // an answer of a few pages' rows compresses in well under a millisecond: no stream for it
-    syncThreshold: 64 * 1024,
+    // a page of whole records (an inspection report's page is some 70 KiB) compresses in well under a millisecond: no stream for it
+    syncThreshold: 256 * 1024,
     // the quickest brotli: answers are made anew each time, and the build's files come precompressed
     // a small window: most answers are a few KiB, and the default window's allocation costs more than their compression
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 } },
+    zlib: {
+      createBrotliCompress: zlib.createBrotliCompress,
+      createGzip: zlib.createGzip,
+      createDeflate: zlib.createDeflate,
+      brotliCompressSync: keptCompressor(zlib.brotliCompressSync),
+      gzipSync: keptCompressor(zlib.gzipSync),
+      deflateSync: keptCompressor(zlib.deflateSync),
+    },
   });
   // A browser sends its body as text/plain, which spares it the CORS pre-check; the text is JSON.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, text, done) => {
@@ -252,7 +312,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       if (op.method !== 'ANY' && op.method !== method) return reply.code(405).send({ code: 405, msg: '请求方式错误！' });
 
       const session = sessionOf(backend, req);
-      const user = session ? userById(backend.db, session.userId) : undefined;
+      const user = session ? sessionUser(backend.db, session.userId) : undefined;
       if (op.auth && (!session || !user)) {
         return op.authFailure === 'http'
           ? reply.code(401).type('text/plain; charset=utf-8').send(SESSION_LOST.msg)

@@ -379,23 +379,24 @@ async function statementsOf(use: () => Promise<unknown>): Promise<{ sql: string;
   return seen;
 }
 
+const today = '2023-07-30';
+const lists: [op: string, params: Record<string, unknown>][] = [
+  ['findSupTask', { status: '全部状态', bizType: '全部类型', district: '全部区县' }],
+  ['findPageServiceContract', { type: '全部' }],
+  ['findPageProjectInspectReport', {}],
+  ['findPictureEvidenceRecordsByPrjIdAndDate', { projectId: '', type: '全部', dateStr: today }],
+  ['findCraneDailySummary', { type: 'all' }],
+  ['findWorkOrderList', {}],
+  ['findPageUniFailureReports', { type: '提交' }],
+  ['findPageDeviceServiceRecord', {}],
+  ['findPageWorkLog', {}],
+  ['findPageMyMessages', { msgType: '' }],
+  ...['findCraneInstallCheck', 'findCraneUserWeekly', 'findCraneRegularMaintenance', 'findCraneExcFeedback', 'findCraneServiceWeekly', 'findCraneOnSiteInspection'].map(
+    (op): [string, Record<string, unknown>] => [op, {}],
+  ),
+];
+
 describe('a list page is read from an index in its order', () => {
-  const today = '2023-07-30';
-  const lists: [op: string, params: Record<string, unknown>][] = [
-    ['findSupTask', { status: '全部状态', bizType: '全部类型', district: '全部区县' }],
-    ['findPageServiceContract', { type: '全部' }],
-    ['findPageProjectInspectReport', {}],
-    ['findPictureEvidenceRecordsByPrjIdAndDate', { projectId: '', type: '全部', dateStr: today }],
-    ['findCraneDailySummary', { type: 'all' }],
-    ['findWorkOrderList', {}],
-    ['findPageUniFailureReports', { type: '提交' }],
-    ['findPageDeviceServiceRecord', {}],
-    ['findPageWorkLog', {}],
-    ['findPageMyMessages', { msgType: '' }],
-    ...['findCraneInstallCheck', 'findCraneUserWeekly', 'findCraneRegularMaintenance', 'findCraneExcFeedback', 'findCraneServiceWeekly', 'findCraneOnSiteInspection'].map(
-      (op): [string, Record<string, unknown>] => [op, {}],
-    ),
-  ];
   it.each(lists)('%s: no table read whole, no match sorted', async (op, params) => {
     for (const account of ['supervisor', 'dispatcher', 'director', 'admin']) {
       const pages = (await statementsOf(() => ask(op, sessions.get(account)!, { page: 2, limit: 10, search: '', ...params }))).filter((st) => /\bLIMIT\b/.test(st.sql));
@@ -406,6 +407,15 @@ describe('a list page is read from an index in its order', () => {
         const faults = plan.filter((d) => /TEMP B-TREE/.test(d) || (/^SCAN /.test(d) && !/ USING |json_each|^SCAN j\b/.test(d)));
         expect(faults, `${op} ${account}: ${plan.join(' / ')}`).toEqual([]);
       }
+    }
+  });
+});
+
+describe('a page answered from stored texts', () => {
+  it.each(lists)('%s is the bytes its records written out would be', async (op, params) => {
+    for (const account of ['supervisor', 'dispatcher', 'director', 'admin']) {
+      const res = await call(s.app, 'myqb', op, { session: sessions.get(account)!, params: { page: 1, limit: 50, search: '', ...params } });
+      expect(res.body, `${op} ${account}`).toBe(JSON.stringify(res.json()));
     }
   });
 });

@@ -1,10 +1,11 @@
-// The security headers of every answer, from the framework's helmet plug-in. The client's pages get
+// The security headers of every answer, as helmet makes them. The client's pages get
 // a content security policy: its scripts and styles from its own origin, its connections, pictures,
 // videos and web views from the city back ends (`<site>.<PUBLIC_HOST>` on any port), and no framing
 // of it by any page. The city back ends' answers are read by the client's origin, so they may be
 // loaded across origins; their pages (the web video page) are framed by the client.
-import helmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// Both sets are fixed by the settings: they are worked out once, not for every answer.
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from './settings.ts';
 
 type Directives = Record<string, string[] | null>;
@@ -32,19 +33,30 @@ export function clientDirectives(publicHost: string): Directives {
   };
 }
 
+/** The headers the framework's helmet sets with these options, as a name → value table. */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  let failure: unknown;
+  helmet(options)({} as never, res as never, (err?: unknown) => void (failure = err));
+  if (failure) throw failure;
+  return headers;
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings, isCityHost: (host: string | undefined) => boolean): Promise<void> {
-  await app.register(helmet, {
-    global: false,
+  const options: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: true, directives: clientDirectives(settings.publicHost) },
     frameguard: { action: 'deny' },
     // no HTTPS here to insist on
     strictTransportSecurity: false,
-  });
-  app.addHook('onRequest', async (req, reply: FastifyReply & { helmet: (opts?: object) => void }) => {
-    if (isCityHost(req.headers.host)) {
-      reply.helmet({ contentSecurityPolicy: false, frameguard: false, crossOriginResourcePolicy: { policy: 'cross-origin' } });
-    } else {
-      reply.helmet();
-    }
+  };
+  const client = helmetHeaders(options);
+  const city = helmetHeaders({ ...options, contentSecurityPolicy: false, frameguard: false, crossOriginResourcePolicy: { policy: 'cross-origin' } });
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(isCityHost(req.headers.host) ? city : client);
+    done();
   });
 }

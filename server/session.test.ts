@@ -204,3 +204,38 @@ describe('browse records', () => {
     expect(JSON.parse(rows[0]!.record)).toEqual(record);
   });
 });
+
+describe('the user of a session', () => {
+  // the user record is kept between requests: every change of it counts from the next request on
+  it('has the rights of his stored record as it is now, however it was changed', async () => {
+    const admin = (await login(s.app, 'myqb', 'admin')).JSESSIONID as string;
+    const sadmin = (await login(s.app, 'myqb', 'sadmin')).JSESSIONID as string;
+    const target = storedUser('supervisor').userId;
+    const setRoles = async (session: string, userId: string, userRoles: string) =>
+      (await call(s.app, 'myqb', 'updateUsersRole', { session, params: { userId, userRoles } })).json() as { code: number };
+    const adminId = storedUser('admin').userId;
+    const original = storedUserById(adminId);
+    expect((await setRoles(admin, target, 'ROLE_SUPERVISOR,')).code).toBe(200);
+
+    // taken away by an operation of this back end
+    expect((await setRoles(sadmin, adminId, 'ROLE_SUPERVISOR,')).code).toBe(200);
+    expect((await setRoles(admin, target, 'ROLE_SUPERVISOR,')).code).toBe(403);
+
+    // given back, and then removed, by another connection to the database
+    const write = (use: (db: Database.Database) => void) => {
+      const db = new Database(join(s.settings.dataDir, 'myqb.sqlite'));
+      try {
+        use(db);
+      } finally {
+        db.close();
+      }
+    };
+    write((db) => db.prepare('UPDATE users SET record = ? WHERE id = ?').run(JSON.stringify(original), adminId));
+    expect((await setRoles(admin, target, 'ROLE_SUPERVISOR,')).code).toBe(200);
+    write((db) => db.prepare('DELETE FROM users WHERE id = ?').run(adminId));
+    expect((await call(s.app, 'myqb', 'updateUsersRole', { session: admin, params: { userId: target, userRoles: 'ROLE_SUPERVISOR,' } })).json()).toEqual(LOST);
+    write((db) => db.prepare('INSERT INTO users (id, user_no, login_name, true_name, organization, user_roles, record) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      adminId, Number(adminId), original.loginName, original.usersTrueName, original.organization, original.userRoles, JSON.stringify(original)));
+    expect((await setRoles(admin, target, 'ROLE_SUPERVISOR,')).code).toBe(200);
+  });
+});

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { byKey, countOf, defineKind, deleteByKey, eq, inList, kindSchema, pageOf, recordsOf, saveWhole } from './operations/shapes.ts';
+import { byKey, countOf, defineKind, deleteByKey, eq, inList, kindSchema, pageOf, recordsOf, saveWhole, withFields } from './operations/shapes.ts';
 
 interface Sheet {
   sheetId: string;
@@ -95,5 +95,21 @@ describe('records by key', () => {
 
   it('refuses column names that are no identifiers', () => {
     expect(() => eq('title; DROP TABLE sheets', 'x')).toThrow();
+  });
+});
+
+describe('a stored record with fields added', () => {
+  const record = { id: 'A1', name: '塔吊 "1#"', note: 'says "recordDate":', n: 2 };
+  it.each([
+    ['a plain record', record, { recordDate: '2023-07-30', alarmsNumber: 3 }],
+    ['an empty record', {}, { recordDate: '2023-07-30' }],
+    ['a field it has already', { ...record, alarmsNumber: 9, tail: 1 }, { alarmsNumber: 3 }],
+    ['a field set to nothing', { ...record, recordDate: 'x' }, { recordDate: undefined, other: null }],
+    ['no fields', record, {}],
+  ] as const)('%s is written as the spread record would be', (_case, stored, fields) => {
+    const text = JSON.stringify(stored);
+    const expected = JSON.stringify({ ...stored, ...fields });
+    expect(withFields(text, fields).toString()).toBe(expected);
+    expect(withFields(Buffer.from(text), fields).toString()).toBe(expected);
   });
 });

@@ -22,9 +22,9 @@ import { deleteRecordPictures, isPlainName, keepsPictures } from './files.ts';
 import { historyStep, noteIn, writtenHistory } from './historySteps.ts';
 import { dropUnbackedSeedTasks, finishRecordTasks, sendSystemTask } from './messages.ts';
 import { craneDeviceKind } from './monitoring.ts';
-import type { Actor, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
+import type { Actor, Answer as OpAnswer, AuthedContext, Db, OperationsModule, Registry, SeedContext } from './registry.ts';
 import { allOf, anyHolds, anyOf, choose, columnIn, fieldIs, fieldIsId, fieldTrimmed, pageRecords } from './listSql.ts';
-import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, where, refused, isRefused, saveByCode, saveWhole, UNCHANGED, type Refused } from './shapes.ts';
+import { byKey, defineKind, deleteByKey, eq, fail, kindSchema, ok, recordsOf, where, refused, isRefused, saveByCode, saveWhole, storedRowsAnswer, UNCHANGED, type Refused } from './shapes.ts';
 import { timeText, userById, usersOfOrganization } from './userStore.ts';
 import type { Prng } from '../prng.ts';
 import { momentOf, type SeedActor } from '../seedPlay.ts';
@@ -502,7 +502,7 @@ const TABS = ['全部', '执行中', '结算中', '暂停', '异常', '完成', 
 // newest signed first, as the sign date and the code read together; an index of the same expression gives it
 const CONTRACT_ORDER = "(trim(COALESCE(sign_date, '')) || id) DESC";
 
-function findPageServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContract[]> {
+function findPageServiceContract(ctx: AuthedContext): OpAnswer {
   const db = ctx.db;
   const p = ctx.params;
   const type = text(p['type']) || '全部';
@@ -529,7 +529,7 @@ function findPageServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContrac
     : type === '待完善' ? allOf(where('status <> ?', CT_DRAFT), anyOf(fieldIs('customerStatus', '未登记'), fieldIs('projectStatus', '未登记'), fieldIs('picStatus', '未完善')))
     : allOf(eq('status', '已审核'), fieldIs('contractStatus', type));
   const offset = (page - 1) * limit;
-  const answer = pageRecords<ServiceContract>(
+  const answer = pageRecords(
     db,
     contractKind.table,
     [
@@ -542,7 +542,7 @@ function findPageServiceContract(ctx: AuthedContext): ApiEnvelope<ServiceContrac
     Number.isSafeInteger(offset) ? offset : Number.MAX_SAFE_INTEGER,
     limit,
   );
-  return { code: 200, msg: 'ok', data: answer.data, count: answer.count };
+  return storedRowsAnswer(200, answer.count, answer.records, true);
 }
 
 // ---------------------------------------------------------------------------------------------

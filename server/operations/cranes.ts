@@ -23,8 +23,8 @@ import { canSeeProject, isServiceStaff, regionDistrictIds, regionFilter } from '
 import { hasRole } from '../roles.ts';
 import { craneDeviceKind, dayText, ensureMonitoringDays, type CraneDevice } from './monitoring.ts';
 import { SERVICE_UNITS } from './organizations.ts';
-import type { AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
-import { countRows, defineKind, eq, fail, inList, kindSchema, ok, pageOf, pageRequest, recordsOf, searchFilter, where, type Filter, type RecordKind } from './shapes.ts';
+import type { Answer, AuthedContext, Db, OperationsModule, Registry } from './registry.ts';
+import { countRows, defineKind, eq, fail, inList, kindSchema, ok, pageRequest, recordsOf, searchFilter, storedPageOf, storedRowsAnswer, where, withFields, type Filter, type RecordKind } from './shapes.ts';
 
 export const ALL_SERVICE_UNITS = '全部服务单位';
 export const DRAFT = '草稿';
@@ -183,7 +183,7 @@ function serviceWeeklyScope(ctx: AuthedContext): Filter[] {
   return filters;
 }
 
-function reportPage<T extends object>(ctx: AuthedContext, kind: RecordKind<T>): ApiEnvelope {
+function reportPage<T extends object>(ctx: AuthedContext, kind: RecordKind<T>): Answer {
   let scope: Filter[];
   if (kind === (serviceWeeklyKind as unknown)) scope = serviceWeeklyScope(ctx);
   else {
@@ -193,7 +193,7 @@ function reportPage<T extends object>(ctx: AuthedContext, kind: RecordKind<T>): 
   }
   // the whole region's page read in its order and cut; one project's few rows are found by their project
   const orderIndex = text(ctx.params['projectId']).trim() === '' ? `${kind.table}_newest` : undefined;
-  return pageOf(ctx.db, kind, ctx.params, { filters: [...scope, unitFilter(ctx.params), cutOffFilter(ctx.params), draftFilter(ctx.user), statusFilter(ctx.params)], orderIndex });
+  return storedPageOf(ctx.db, kind, ctx.params, { filters: [...scope, unitFilter(ctx.params), cutOffFilter(ctx.params), draftFilter(ctx.user), statusFilter(ctx.params)], orderIndex });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -224,7 +224,7 @@ interface DeviceDayRow {
   online_minutes: number;
 }
 
-function findCraneDailySummary(ctx: AuthedContext): ApiEnvelope<CraneDailySummary[]> {
+function findCraneDailySummary(ctx: AuthedContext): Answer {
   const scope = projectScope(ctx);
   if ('refused' in scope) return scope.refused;
   const day = dayText(ctx.now());
@@ -243,20 +243,20 @@ function findCraneDailySummary(ctx: AuthedContext): ApiEnvelope<CraneDailySummar
   const w = whereOf(filters);
   const count = countRows(ctx.db, `SELECT COUNT(*) AS n FROM (${DEVICE_VIEW})${w.sql}`, [day, ...w.args]);
   const rows = ctx.db
-    .prepare(`SELECT * FROM (${DEVICE_VIEW})${w.sql} ORDER BY ${order}project_id, id LIMIT ? OFFSET ?`)
+    // only what the page writes out: each column more is a value made for every row
+    .prepare(`SELECT record, alarms_number, violation_number, overload_number, online_minutes FROM (${DEVICE_VIEW})${w.sql} ORDER BY ${order}project_id, id LIMIT ? OFFSET ?`)
     .all(day, ...w.args, req.limit, (req.page - 1) * req.limit) as DeviceDayRow[];
-  const data = rows.map((r) => {
-    const d = JSON.parse(r.record) as CraneDevice;
-    return {
-      ...d,
+  const data = rows.map((r) =>
+    withFields(r.record, {
+      // the day's figures after the device's own fields, as the phone's type names them
       recordDate: day,
       alarmsNumber: r.alarms_number,
       violationNumber: r.violation_number,
       overloadNumber: r.overload_number,
       onlineMinutes: r.online_minutes,
-    };
-  });
-  return { code: 0, msg: 'ok', count, data };
+    } satisfies Omit<CraneDailySummary, keyof CraneDevice>),
+  );
+  return storedRowsAnswer(0, count, data);
 }
 
 // ---------------------------------------------------------------------------------------------

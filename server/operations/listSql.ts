@@ -40,17 +40,18 @@ export function anyHolds(exprs: readonly string[], needle: string): Filter {
 }
 
 /**
- * The count of a table's rows that pass every filter, and the records of those from `offset` on
- * in `orderBy` (a constant text, which an index of the table should give).
+ * The count of a table's rows that pass every filter, and the stored record texts of those from
+ * `offset` on in `orderBy` (a constant text, which an index of the table should give).
  */
-export function pageRecords<T>(db: Db, table: string, filters: readonly (Filter | undefined)[], orderBy: string, offset: number, limit: number): { count: number; data: T[] } {
+export function pageRecords(db: Db, table: string, filters: readonly (Filter | undefined)[], orderBy: string, offset: number, limit: number): { count: number; records: Buffer[] } {
   const used = filters.filter((f): f is Filter => f !== undefined);
   const where = used.length ? ` WHERE ${used.map((f) => `(${f.sql})`).join(' AND ')}` : '';
   const args = used.flatMap((f) => f.args);
   const count = countRows(db, `SELECT COUNT(*) AS n FROM ${table}${where}`, args);
-  if (offset >= count) return { count, data: [] };
-  const rows = db.prepare(`SELECT record FROM ${table}${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(...args, limit, offset) as { record: string }[];
-  return { count, data: rows.map((r) => JSON.parse(r.record) as T) };
+  if (offset >= count) return { count, records: [] };
+  // the stored texts as they are: a page answers them unparsed
+  const rows = db.prepare(`SELECT CAST(record AS BLOB) AS record FROM ${table}${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(...args, limit, offset) as { record: Buffer }[];
+  return { count, records: rows.map((r) => r.record) };
 }
 
 const NOTHING: Filter = { sql: '0', args: [] };

@@ -84,8 +84,25 @@ export function projectsByIds(db: Db, ids: readonly string[]): ProjectRecord[] {
 }
 
 /** The keys of the projects a unit serves: asked on every request of its staff, so no record is read. */
+const unitProjectIds = new WeakMap<readonly ProjectRecord[], Map<string, readonly string[]>>();
+
+/** The ids of the unit's projects in their order, made once from the kept projects. */
 export function projectIdsOfServiceUnit(db: Db, unitName: string): string[] {
-  return (db.prepare('SELECT id FROM projects WHERE service_unit = ? ORDER BY id').all(unitName) as { id: string }[]).map((r) => r.id);
+  const projects = keptProjects(db);
+  let byUnit = unitProjectIds.get(projects);
+  if (!byUnit) {
+    byUnit = new Map();
+    unitProjectIds.set(projects, byUnit);
+  }
+  let ids = byUnit.get(unitName);
+  if (!ids) {
+    ids = projects
+      .filter((p) => p.serviceUnit === unitName)
+      .map((p) => String(p.projectId))
+      .sort();
+    byUnit.set(unitName, ids);
+  }
+  return [...ids];
 }
 
 /** The people of a project, as findProjectsManagers answers them. */

@@ -102,7 +102,12 @@ export function eq(column: string, value: unknown): Filter {
 /** Column value among the given ones; an empty list matches nothing. */
 export function inList(column: string, values: readonly unknown[]): Filter {
   if (values.length === 0) return { sql: '0', args: [] };
-  return { sql: `${ident(column)} IN (${values.map(() => '?').join(', ')})`, args: values.map(columnValue) };
+  const bound = values.map(columnValue);
+  // a long list (the projects a user sees) goes as one JSON text: binding a value each costs more than the page
+  if (bound.length > 4 && bound.every((v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)))) {
+    return { sql: `${ident(column)} IN (SELECT value FROM json_each(?))`, args: [JSON.stringify(bound)] };
+  }
+  return { sql: `${ident(column)} IN (${bound.map(() => '?').join(', ')})`, args: bound };
 }
 
 export function where(sql: string, ...args: unknown[]): Filter {
@@ -138,6 +143,17 @@ export function countOf<T extends object>(db: Db, kind: RecordKind<T>, filters: 
   return countRows(db, `SELECT COUNT(*) AS n FROM ${kind.table}${w.sql}`, w.args);
 }
 
+/**
+ * A text that changes with every change of the database: any on this connection (total_changes) or
+ * committed by another (data_version). Inside a transaction there is none: what it sees may yet be
+ * rolled back, and the change counter does not go back with it.
+ */
+export function changeVersion(db: Db): string | undefined {
+  if (db.inTransaction) return undefined;
+  const v = db.prepare('SELECT total_changes() AS c, data_version AS d FROM pragma_data_version').get() as { c: number; d: number };
+  return `${v.c}/${v.d}`;
+}
+
 interface KeptCounts {
   version: string;
   counts: Map<string, number>;
@@ -151,11 +167,8 @@ const KEPT_COUNTS = 2000;
  * Any change on this connection (total_changes) or committed by another (data_version) drops them all.
  */
 export function countRows(db: Db, sql: string, args: readonly unknown[]): number {
-  // what a transaction sees may yet be rolled back, and the change counter does not go back with it
-  if (db.inTransaction) return (db.prepare(sql).get(...args) as { n: number }).n;
-  const changes = db.prepare('SELECT total_changes() AS c').get() as { c: number };
-  const other = db.prepare('PRAGMA data_version').get() as { data_version: number };
-  const version = `${changes.c}/${other.data_version}`;
+  const version = changeVersion(db);
+  if (version === undefined) return (db.prepare(sql).get(...args) as { n: number }).n;
   let kept = keptCounts.get(db);
   if (!kept || kept.version !== version || kept.counts.size >= KEPT_COUNTS) {
     kept = { version, counts: new Map() };
@@ -250,14 +263,38 @@ export function pageOf<T extends object, R = T>(
 export function storedPageOf<T extends object>(db: Db, kind: RecordKind<T>, params: Record<string, unknown>, options: Omit<PageOptions<T, T>, 'map'> = {}): RawAnswer {
   // the stored bytes as they are: no text is made of them in between
   const { count, rows } = pageRows<T, Buffer>(db, kind, params, options, 'CAST(record AS BLOB)');
-  const parts: Buffer[] = [Buffer.from(`{"code":0,"msg":"ok","count":${count},"data":[`)];
-  rows.forEach((r, i) => parts.push(...(i === 0 ? [r.record] : [COMMA, r.record])));
-  parts.push(CLOSE);
-  return rawAnswer(Buffer.concat(parts), { contentType: 'application/json; charset=utf-8' });
+  return storedRowsAnswer(0, count, rows.map((r) => r.record));
 }
 
 const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']}');
+
+/**
+ * The envelope {code, msg "ok", count, data} of records as they are kept (each the JSON text it was
+ * saved as, so writing out its parse would give the same bytes); `dataFirst` for the operations
+ * whose envelope names data before count.
+ */
+export function storedRowsAnswer(code: number, count: number, records: readonly Buffer[], dataFirst = false): RawAnswer {
+  const parts: Buffer[] = [Buffer.from(dataFirst ? `{"code":${code},"msg":"ok","data":[` : `{"code":${code},"msg":"ok","count":${count},"data":[`)];
+  records.forEach((r, i) => parts.push(...(i === 0 ? [r] : [COMMA, r])));
+  parts.push(Buffer.from(dataFirst ? `],"count":${count}}` : ']}'));
+  return rawAnswer(Buffer.concat(parts), { contentType: 'application/json; charset=utf-8' });
+}
+
+/**
+ * The stored record text (as saved: JSON written out whole) with the fields added after its own, as
+ * `{ ...record, ...fields }` would write it: a field the record has already keeps its place, so
+ * such a record is parsed and written out again.
+ */
+export function withFields(stored: string | Buffer, fields: Record<string, unknown>): Buffer {
+  const text = typeof stored === 'string' ? stored : stored.toString('utf8');
+  const names = Object.keys(fields);
+  if (!text.endsWith('}') || names.some((n) => text.includes(JSON.stringify(n) + ':'))) {
+    return Buffer.from(JSON.stringify({ ...(JSON.parse(text) as object), ...fields }));
+  }
+  const added = JSON.stringify(fields).slice(1, -1);
+  if (added === '') return Buffer.from(text);
+  return Buffer.from(text === '{}' ? `{${added}}` : `${text.slice(0, -1)},${added}}`);
+}
 
 export function ok<T>(data?: T, msg = 'ok'): ApiEnvelope<T> {
   return data === undefined ? { code: 200, msg } : { code: 200, msg, data };

@@ -4,7 +4,7 @@ import type { UserRecord } from '../../src/types/server-world.ts';
 import { roleTexts } from '../roles.ts';
 import type { SeedDates } from '../seedDates.ts';
 import type { Db } from './registry.ts';
-import { byKey, defineKind, eq, recordsOf, saveWhole } from './shapes.ts';
+import { byKey, changeVersion, defineKind, eq, recordsOf, saveWhole } from './shapes.ts';
 
 export const userKind = defineKind<UserRecord>({
   table: 'users',
@@ -65,6 +65,35 @@ export function saveUser(db: Db, user: UserRecord): UserRecord {
 
 export function userById(db: Db, userId: unknown): UserRecord | undefined {
   return byKey(db, userKind, userId);
+}
+
+interface KeptUsers {
+  version: string;
+  texts: Map<string, string | undefined>;
+}
+const keptUsers = new WeakMap<Db, KeptUsers>();
+const KEPT_USERS = 5000;
+
+/**
+ * The user a session names, read for every request: his stored text is kept while the database is
+ * unchanged, so a change of his rights (or his removal) counts from the next request on. Each call
+ * gives a fresh record, since an operation may change its copy.
+ */
+export function sessionUser(db: Db, userId: string): UserRecord | undefined {
+  if (userId === '') return undefined;
+  const version = changeVersion(db);
+  if (version === undefined) return userById(db, userId);
+  let kept = keptUsers.get(db);
+  if (!kept || kept.version !== version || kept.texts.size >= KEPT_USERS) {
+    kept = { version, texts: new Map() };
+    keptUsers.set(db, kept);
+  }
+  let text = kept.texts.get(userId);
+  if (text === undefined && !kept.texts.has(userId)) {
+    text = (db.prepare(`SELECT record FROM ${userKind.table} WHERE id = ?`).get(userId) as { record: string } | undefined)?.record;
+    kept.texts.set(userId, text);
+  }
+  return text === undefined ? undefined : (JSON.parse(text) as UserRecord);
 }
 
 export function userByLoginName(db: Db, loginName: string): UserRecord | undefined {
