@@ -213,7 +213,7 @@ describe('envelope', () => {
   it('compresses a large answer for a client that takes it, each answer its own however alike', async () => {
     const { JSESSIONID } = await login(s.app, 'myqb', 'admin');
     const unpack = { gzip: gunzipSync, br: brotliDecompressSync };
-    // answers of one length, and the same answer again, in turn: a kept compression is never another answer's
+    // answers of one length, and the same answer again, in turn: each unpacks to itself
     for (const search of ['x', 'y', 'x', 'z', 'y'].map((c) => c.repeat(3000))) {
       for (const encoding of ['gzip', 'br'] as const) {
         const res = await s.app.inject({

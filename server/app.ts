@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import zlib, { constants as zlibConstants } from 'node:zlib';
+import { constants as zlibConstants } from 'node:zlib';
 import { SESSION_HEADER, type Configs } from '../src/types/records.ts';
 import { CITIES, cityBySite, cityInfo } from './cities.ts';
 import { cityFilesDir, openCityDatabase } from './db.ts';
@@ -65,38 +65,6 @@ export function siteOfHost(header: string | undefined): string | undefined {
   if (siteOfHeader.size >= KEPT_HOSTS) siteOfHeader.clear();
   siteOfHeader.set(text, site);
   return site;
-}
-
-type Compress = (input: Buffer, options?: object) => Buffer;
-
-/**
- * The compressor, keeping what it made of the inputs it saw last: a list page is asked again and
- * again as it stands, and comparing its bytes costs far less than compressing them anew. An input
- * is only ever answered with the output of the very same bytes.
- */
-export function keptCompressor(compress: Compress, maxBytes = 16 * 1024 * 1024): Compress {
-  const kept = new Map<number, { input: Buffer; output: Buffer }[]>();
-  let bytes = 0;
-  return (input, options) => {
-    const same = kept.get(input.length);
-    const hit = same?.find((k) => k.input.equals(input));
-    if (hit) return hit.output;
-    const output = compress(input, options);
-    if (bytes + input.length + output.length > maxBytes) {
-      kept.clear();
-      bytes = 0;
-    }
-    const list = same ?? [];
-    // a few answers of one length at a time: the oldest goes
-    if (list.length >= 4) {
-      const gone = list.shift()!;
-      bytes -= gone.input.length + gone.output.length;
-    }
-    list.push({ input: Buffer.from(input), output });
-    bytes += input.length + output.length;
-    kept.set(input.length, list);
-    return output;
-  };
 }
 
 /**
@@ -264,14 +232,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // the quickest brotli: answers are made anew each time, and the build's files come precompressed
     // a small window: most answers are a few KiB, and the default window's allocation costs more than their compression
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 } },
-    zlib: {
-      createBrotliCompress: zlib.createBrotliCompress,
-      createGzip: zlib.createGzip,
-      createDeflate: zlib.createDeflate,
-      brotliCompressSync: keptCompressor(zlib.brotliCompressSync),
-      gzipSync: keptCompressor(zlib.gzipSync),
-      deflateSync: keptCompressor(zlib.deflateSync),
-    },
   });
   // A browser sends its body as text/plain, which spares it the CORS pre-check; the text is JSON.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, text, done) => {
