@@ -284,6 +284,11 @@ export async function listAppend(
         }
       }).observe({ type: 'longtask' });
     });
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const count = () =>
       page.evaluate((sel) => {
         const el = document.querySelector(sel) as HTMLElement & { __rows?: number };
@@ -312,6 +317,10 @@ export async function listAppend(
       await page.waitForTimeout(100);
     }
     await page.waitForTimeout(300);
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      (await import('node:fs')).writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    }
     const longestTask = Number(await page.evaluate(() => (window as any).__longest));
     if (process.env.BENCH_DEBUG) console.error(JSON.stringify(await page.evaluate(() => (window as any).__tasks)));
     const domRows = await page.evaluate((sel) => document.querySelector(sel)!.querySelectorAll('.row-place').length, list);

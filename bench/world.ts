@@ -145,10 +145,13 @@ function growProjects(db: Db, count: number): void {
             json_set(json_set(record, '$.projectId', @id), '$.projectName', json_extract(record, '$.projectName') || @tag)
      FROM projects WHERE id = @from`,
   );
+  // a copy has the units of its original, as the organization screens list them
+  const units = db.prepare('INSERT OR IGNORE INTO project_organizations (project_id, org_type, organ_name) SELECT @id, org_type, organ_name FROM project_organizations WHERE project_id = @from');
   db.transaction(() => {
     for (let i = 0; have + i < count; i++) {
       const from = originals[i % originals.length]!;
       copy.run({ id: `${from}P${i}`, tag: `（${i + 1}）`, from });
+      units.run({ id: `${from}P${i}`, from });
     }
   })();
 }
