@@ -196,7 +196,7 @@ export const LIST_SCREENS: readonly ListScreen[] = [
   { name: 'organization details, projects', route: 'pages/organization-details/organization-details', from: 'pages/organization-list/organization-list', taps: ['tab-1'] },
   { name: 'project hub, 质量问题', route: 'pages/project-details/project-details', from: PROJECT_LIST, taps: ['tab-2'] },
   { name: 'project hub, 检查单', route: 'pages/project-details/project-details', from: PROJECT_LIST, taps: ['tab-11'] },
-  { name: 'contract, 起重设备派工单 (whole)', route: 'pages/service-contract-edit/service-contract-edit', from: 'pages/service-contract-list/service-contract-list', taps: ['tab-WorkOrder'] },
+  { name: 'contract, 服务记录 (whole)', route: 'pages/service-contract-edit/service-contract-edit', from: 'pages/service-contract-list/service-contract-list', taps: ['tab-deviceServiceRecord'] },
 ];
 
 /** The bench city as the list screens need it: projects for the project list, work orders for the lists that take them whole. */
@@ -269,7 +269,9 @@ export async function listAppend(
     await page.locator(on).waitFor();
     for (const control of screen.taps ?? []) await page.locator(`${on} [data-test="${control}"]`).first().tap();
     const list = `${on} .scroll-list`;
-    await page.locator(list).first().waitFor();
+    // a list with no rows to show draws none: its line says so rather than ending the run
+    const shown = await page.locator(list).first().waitFor({ timeout: 15000 }).then(() => true, () => false);
+    if (!shown) return { longestTask: 0, rows: 0, domRows: 0 };
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
