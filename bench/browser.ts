@@ -4,6 +4,8 @@
 // Throttling and the slow network are Chromium's own emulation, through its DevTools protocol.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support.ts';
+import Database from 'better-sqlite3';
+import { databasePath } from '../server/db.ts';
 import { GOALS } from './goals.ts';
 import { BARE_PAGE, BENCH_CITY, type BenchStand } from './world.ts';
 
@@ -157,6 +159,21 @@ export interface ListScreen {
   row?: string;
   /** the controls tapped, in order, once the screen is shown (a tab of its own) */
   taps?: readonly string[];
+  /** the screen's query, for a screen opened by its address */
+  query?: (stand: BenchStand) => string;
+}
+
+/** The contract that most work orders name, opened by its code. */
+function busiestContract(stand: BenchStand): string {
+  const db = new Database(databasePath(stand.settings.dataDir, BENCH_CITY), { readonly: true });
+  try {
+    const row = db
+      .prepare(`SELECT json_extract(record, '$.contractBizCode') AS code FROM work_orders WHERE code <> '' GROUP BY code ORDER BY COUNT(*) DESC LIMIT 1`)
+      .get() as { code: string } | undefined;
+    return `?action=browse&bizCode=${encodeURIComponent(row?.code ?? '')}`;
+  } finally {
+    db.close();
+  }
 }
 
 const PROJECT_LIST = 'pages/project-list/project-list';
@@ -196,11 +213,11 @@ export const LIST_SCREENS: readonly ListScreen[] = [
   { name: 'organization details, projects', route: 'pages/organization-details/organization-details', from: 'pages/organization-list/organization-list', taps: ['tab-1'] },
   { name: 'project hub, 质量问题', route: 'pages/project-details/project-details', from: PROJECT_LIST, taps: ['tab-2'] },
   { name: 'project hub, 检查单', route: 'pages/project-details/project-details', from: PROJECT_LIST, taps: ['tab-11'] },
-  { name: 'contract, 服务记录 (whole)', route: 'pages/service-contract-edit/service-contract-edit', from: 'pages/service-contract-list/service-contract-list', taps: ['tab-deviceServiceRecord'] },
+  { name: 'contract, 起重设备派工单 (whole)', route: 'pages/service-contract-edit/service-contract-edit', query: busiestContract, taps: ['tab-WorkOrder'] },
 ];
 
 /** The bench city as the list screens need it: projects for the project list, work orders for the lists that take them whole. */
-export const LIST_GROWTH = { projects: GOALS.listRows + 20, workOrders: GOALS.listRows * 2 } as const;
+export const LIST_GROWTH = { projects: GOALS.listRows + 20, workOrders: GOALS.listRows * 4 } as const;
 
 type AppRoot = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean> } } } } } };
 
@@ -263,7 +280,7 @@ export async function listAppend(
       await open(screen.from);
       await page.locator(`[data-route="${screen.from}"] [data-test="${screen.row ?? 'row-0'}"]`).first().tap();
     } else {
-      await open(screen.route);
+      await open(screen.route + (screen.query?.(stand) ?? ''));
     }
     const on = `[data-route="${screen.route}"]`;
     await page.locator(on).waitFor();
