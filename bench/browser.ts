@@ -4,6 +4,9 @@
 // Throttling and the slow network are Chromium's own emulation, through its DevTools protocol.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support.ts';
+import Database from 'better-sqlite3';
+import { databasePath } from '../server/db.ts';
+import { GOALS } from './goals.ts';
 import { BARE_PAGE, BENCH_CITY, type BenchStand } from './world.ts';
 
 export interface Condition {
@@ -146,19 +149,47 @@ export async function coldLoads(browser: Browser, stand: BenchStand, condition: 
 
 export interface ListScreen {
   name: string;
+  /** the screen that holds the list */
   route: string;
   /** the demo account whose rows the screen lists (the city supervisor when absent) */
   user?: string;
+  /** a details screen: the list screen whose first row opens it */
+  from?: string;
+  /** that list's first row, where its rows are not `row-<n>` */
+  row?: string;
+  /** the controls tapped, in order, once the screen is shown (a tab of its own) */
+  taps?: readonly string[];
+  /** the screen's query, for a screen opened by its address */
+  query?: (stand: BenchStand) => string;
 }
 
-/** The list screens the bench grows: every screen of the client whose rows come page by page. */
+/** The contract that most work orders name, opened by its code. */
+function busiestContract(stand: BenchStand): string {
+  const db = new Database(databasePath(stand.settings.dataDir, BENCH_CITY), { readonly: true });
+  try {
+    const row = db
+      .prepare(`SELECT json_extract(record, '$.contractBizCode') AS code FROM work_orders WHERE code <> '' GROUP BY code ORDER BY COUNT(*) DESC LIMIT 1`)
+      .get() as { code: string } | undefined;
+    return `?action=browse&bizCode=${encodeURIComponent(row?.code ?? '')}`;
+  } finally {
+    db.close();
+  }
+}
+
+const PROJECT_LIST = 'pages/project-list/project-list';
+
+/**
+ * The list screens the bench grows: every screen of the client whose rows come page by page or
+ * whole, the lists inside details screens too.
+ */
 export const LIST_SCREENS: readonly ListScreen[] = [
-  { name: 'project list', route: 'pages/project-list/project-list' },
+  { name: 'project list', route: PROJECT_LIST },
   { name: 'organization list', route: 'pages/organization-list/organization-list' },
   { name: 'attendance list', route: 'pages/attendance-list/attendance-list' },
   { name: 'environment list', route: 'pages/environment-list/environment-list' },
   { name: 'crane list', route: 'pages/crane-list/crane-list' },
   { name: 'video list', route: 'pages/video-list/video-list' },
+  { name: 'app video list', route: 'pages/hik-video-list/hik-video-list' },
   { name: 'supervisory tasks', route: 'pages/sup-task-list/sup-task-list' },
   { name: 'work orders', route: 'pages/work-order-list/work-order-list', user: 'dispatcher' },
   { name: 'service contracts', route: 'pages/service-contract-list/service-contract-list' },
@@ -173,9 +204,20 @@ export const LIST_SCREENS: readonly ListScreen[] = [
   { name: 'inspection reports', route: 'pages/project-inspect-report-list/project-inspect-report-list' },
   { name: 'inspection plans', route: 'pages/inspectplan-list/inspectplan-list' },
   { name: 'event dispositions', route: 'pages/event-dispose-list/event-dispose-list' },
-  { name: 'service group records', route: 'pages/service-group-list/service-group-list', user: 'leader' },
+  { name: 'service group work orders (whole)', route: 'pages/service-group-list/service-group-list', user: 'leader', taps: ['tab-WorkOrder'] },
   { name: 'video tutorials', route: 'pages/tutorial/tutorial' },
+  { name: 'crane details, data table', route: 'pages/crane-details/crane-details', from: 'pages/crane-list/crane-list', row: 'device-0' },
+  { name: 'environment details, data table', route: 'pages/environment-details/environment-details', from: 'pages/environment-list/environment-list' },
+  { name: 'attendance details, 考勤流水', route: 'pages/attendance-details/attendance-details', from: 'pages/attendance-list/attendance-list', taps: ['tab-InOut'] },
+  { name: 'attendance details, 考勤月报', route: 'pages/attendance-details/attendance-details', from: 'pages/attendance-list/attendance-list', taps: ['tab-MonthRecord'] },
+  { name: 'organization details, projects', route: 'pages/organization-details/organization-details', from: 'pages/organization-list/organization-list', taps: ['tab-1'] },
+  { name: 'project hub, 质量问题', route: 'pages/project-details/project-details', from: PROJECT_LIST, taps: ['tab-2'] },
+  { name: 'project hub, 检查单', route: 'pages/project-details/project-details', from: PROJECT_LIST, taps: ['tab-11'] },
+  { name: 'contract, 起重设备派工单 (whole)', route: 'pages/service-contract-edit/service-contract-edit', query: busiestContract, taps: ['tab-WorkOrder'] },
 ];
+
+/** The bench city as the list screens need it: projects for the project list, work orders for the lists that take them whole. */
+export const LIST_GROWTH = { projects: GOALS.listRows + 20, workOrders: GOALS.listRows * 4 } as const;
 
 type AppRoot = { _vnode: { component: { props: { world: { stack: { navigateTo(u: string): Promise<boolean> } } } } } };
 
@@ -228,14 +270,25 @@ export async function listAppend(
     await page.locator('[data-test="password"] input').fill(stand.settings.demoPassword);
     await page.locator('[data-test="login"]').tap();
     await page.locator(`${HOME} [data-test^="tile-"]`).first().waitFor();
-    if (screen.route === LIST_SCREENS[0]!.route) {
-      await page.locator('[data-test="tab-project"]').tap();
+    // the seed has projects enough; every other list is made long
+    if (screen.route !== PROJECT_LIST || screen.from) await longPages(page, stand);
+    const open = async (route: string) => {
+      if (route === PROJECT_LIST) await page.locator('[data-test="tab-project"]').tap();
+      else await page.evaluate((u) => (document.querySelector('#app') as unknown as AppRoot)._vnode.component.props.world.stack.navigateTo(u), route);
+    };
+    if (screen.from) {
+      await open(screen.from);
+      await page.locator(`[data-route="${screen.from}"] [data-test="${screen.row ?? 'row-0'}"]`).first().tap();
     } else {
-      await longPages(page, stand);
-      await page.evaluate((u) => (document.querySelector('#app') as unknown as AppRoot)._vnode.component.props.world.stack.navigateTo(u), screen.route);
+      await open(screen.route + (screen.query?.(stand) ?? ''));
     }
-    const list = `[data-route="${screen.route}"] .scroll-list`;
-    await page.locator(list).first().waitFor();
+    const on = `[data-route="${screen.route}"]`;
+    await page.locator(on).waitFor();
+    for (const control of screen.taps ?? []) await page.locator(`${on} [data-test="${control}"]`).first().tap();
+    const list = `${on} .scroll-list`;
+    // a list with no rows to show draws none: its line says so rather than ending the run
+    const shown = await page.locator(list).first().waitFor({ timeout: 15000 }).then(() => true, () => false);
+    if (!shown) return { longestTask: 0, rows: 0, domRows: 0 };
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
@@ -250,6 +303,11 @@ export async function listAppend(
         }
       }).observe({ type: 'longtask' });
     });
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const count = () =>
       page.evaluate((sel) => {
         const el = document.querySelector(sel) as HTMLElement & { __rows?: number };
@@ -278,6 +336,10 @@ export async function listAppend(
       await page.waitForTimeout(100);
     }
     await page.waitForTimeout(300);
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      (await import('node:fs')).writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    }
     const longestTask = Number(await page.evaluate(() => (window as any).__longest));
     if (process.env.BENCH_DEBUG) console.error(JSON.stringify(await page.evaluate(() => (window as any).__tasks)));
     const domRows = await page.evaluate((sel) => document.querySelector(sel)!.querySelectorAll('.row-place').length, list);

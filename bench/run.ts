@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { databasePath } from '../server/db.ts';
-import { CONDITIONS, LIST_SCREENS, coldLoads, launch, listAppend, median } from './browser.ts';
+import { CONDITIONS, LIST_GROWTH, LIST_SCREENS, coldLoads, launch, listAppend, median } from './browser.ts';
 import { BUDGETS, GOALS, KIB, LOGIN_GOALS } from './goals.ts';
 import { answerOf, calls, HOME_SUMMARY, listAccount, listPages, load, mixedLoad, signIn, summaryTime, TRIVIAL_CALL, type Call } from './server.ts';
 import { screenSizes } from './sizes.ts';
@@ -44,7 +44,7 @@ async function sizes(): Promise<void> {
 }
 
 async function browser(): Promise<void> {
-  const stand = await startBenchStand({ projects: GOALS.listRows + 20 });
+  const stand = await startBenchStand(LIST_GROWTH);
   const b = await launch();
   try {
     for (const c of CONDITIONS) {

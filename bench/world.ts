@@ -42,6 +42,11 @@ export interface Growth {
   projects?: number;
   /** each workflow record and message this many times over */
   records?: number;
+  /**
+   * at least this many work orders, copied from the seeded ones: the service group screen lists
+   * them whole, and the seed holds too few to fill the order list's pages
+   */
+  workOrders?: number;
 }
 
 const DEVICE_TABLES = [
@@ -99,23 +104,34 @@ function uniqueColumnsOf(db: Db, table: string): Set<string> {
   );
 }
 
-/** Copies every workflow record and message `times - 1` more times, under new keys, for the same people and projects. */
+/** Copies the rows of one record table `times - 1` more times, under new keys, for the same people and projects. */
+function growTable(db: Db, t: { table: string; field: string }, times: number, tag = 'r'): void {
+  const cols = columnsOf(db, t.table).filter((c) => c !== 'id' && c !== 'record');
+  const unique = uniqueColumnsOf(db, t.table);
+  const last = (db.prepare(`SELECT COALESCE(MAX(rowid), 0) AS n FROM ${t.table}`).get() as { n: number }).n;
+  for (let k = 2; k <= times; k++) {
+    const suffix = `${tag}${k}`;
+    const values = cols.map((c) => (unique.has(c) ? `${c} || '${suffix}'` : c));
+    db.prepare(
+      `INSERT INTO ${t.table} (id, ${cols.join(', ')}, record)
+       SELECT id || '${suffix}', ${values.join(', ')}, json_set(record, '$.${t.field}', id || '${suffix}') FROM ${t.table} WHERE rowid <= ?`,
+    ).run(last);
+  }
+}
+
+/** Copies every workflow record and message `times - 1` more times. */
 function growRecords(db: Db, times: number): void {
   db.transaction(() => {
-    for (const t of RECORD_TABLES) {
-      const cols = columnsOf(db, t.table).filter((c) => c !== 'id' && c !== 'record');
-      const unique = uniqueColumnsOf(db, t.table);
-      const last = (db.prepare(`SELECT COALESCE(MAX(rowid), 0) AS n FROM ${t.table}`).get() as { n: number }).n;
-      for (let k = 2; k <= times; k++) {
-        const suffix = `r${k}`;
-        const values = cols.map((c) => (unique.has(c) ? `${c} || '${suffix}'` : c));
-        db.prepare(
-          `INSERT INTO ${t.table} (id, ${cols.join(', ')}, record)
-           SELECT id || '${suffix}', ${values.join(', ')}, json_set(record, '$.${t.field}', id || '${suffix}') FROM ${t.table} WHERE rowid <= ?`,
-        ).run(last);
-      }
-    }
+    for (const t of RECORD_TABLES) growTable(db, t, times);
   })();
+}
+
+/** Copies the work orders until there are at least `count`. */
+function growWorkOrders(db: Db, count: number): void {
+  const have = (db.prepare('SELECT COUNT(*) AS n FROM work_orders').get() as { n: number }).n;
+  if (have === 0 || have >= count) return;
+  const orders = RECORD_TABLES.find((t) => t.table === 'work_orders')!;
+  db.transaction(() => growTable(db, orders, Math.ceil(count / have), 'w'))();
 }
 
 /** Adds copies of the city's projects under new ids until it has `count`. */
@@ -129,10 +145,13 @@ function growProjects(db: Db, count: number): void {
             json_set(json_set(record, '$.projectId', @id), '$.projectName', json_extract(record, '$.projectName') || @tag)
      FROM projects WHERE id = @from`,
   );
+  // a copy has the units of its original, as the organization screens list them
+  const units = db.prepare('INSERT OR IGNORE INTO project_organizations (project_id, org_type, organ_name) SELECT @id, org_type, organ_name FROM project_organizations WHERE project_id = @from');
   db.transaction(() => {
     for (let i = 0; have + i < count; i++) {
       const from = originals[i % originals.length]!;
       copy.run({ id: `${from}P${i}`, tag: `（${i + 1}）`, from });
+      units.run({ id: `${from}P${i}`, from });
     }
   })();
 }
@@ -145,6 +164,7 @@ function prepare(settings: Settings, growth: Growth): void {
     if (growth.devices && growth.devices > 1) growDevices(db, growth.devices);
     if (growth.projects) growProjects(db, growth.projects);
     if (growth.records && growth.records > 1) growRecords(db, growth.records);
+    if (growth.workOrders) growWorkOrders(db, growth.workOrders);
   } finally {
     db.close();
   }

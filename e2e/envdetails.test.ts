@@ -23,14 +23,17 @@ describe.skipIf(!chromiumPath)('environment monitor and attendance details', () 
     await waitForRoute(r.page, ENV_DETAILS);
     const d = screen(ENV_DETAILS);
     await expect.poll(() => title(r.page).textContent()).toMatch(/^环境监测（YC\d{10}）详情$/);
-    await expect.poll(() => d.locator('[data-test="table"] [data-test^="row-"]').count()).toBe(25);
+    // the table draws the rows in view; it holds the page it was given
+    const tableRows = async () => Number(await d.locator('[data-test="table"]').getAttribute('data-rows'));
+    await expect.poll(tableRows).toBe(25);
+    expect(await d.locator('[data-test="table"] [data-test^="row-"]').count()).toBeGreaterThan(0);
     await expect.poll(() => d.locator('[data-test="chart"] canvas').count()).toBe(1);
     await screenshot(r.page, 'environment-details');
 
     await d.locator('[data-test="type-1"]').check();
-    await expect.poll(async () => (await d.locator('[data-test="table"] [data-test^="row-"]').count()) < 25).toBe(true);
+    await expect.poll(async () => (await tableRows()) < 25).toBe(true);
     await d.locator('[data-test="date-prev"]').click();
-    await expect.poll(() => d.locator('[data-test="table"] [data-test^="row-"]').count()).toBeGreaterThanOrEqual(0);
+    await expect.poll(tableRows).toBeGreaterThanOrEqual(0);
     await d.locator('[data-test="header"]').click();
     await expect.poll(() => r.page.locator('[data-test="drawer-section"]:visible').allTextContents()).toEqual(['PM10', 'PM2.5', '噪声', '温度', '湿度', '风力', '风速', '风向']);
     await screenshot(r.page, 'environment-details-drawer');

@@ -52,12 +52,27 @@ describe('view controls', () => {
     expect(w.emitted('open')).toEqual([[1]]);
   });
 
+  it('makes the cells of the rows it draws only, on columns every row shares', () => {
+    const records = Array.from({ length: 600 }, (_, i) => ({ time: '10:' + String(i % 60).padStart(2, '0'), weight: i }));
+    const cells = vi.fn((r: (typeof records)[number]) => [{ text: r.time }, { text: String(r.weight) }]);
+    const w = mount(DataTable, { props: { columns: ['时间', '重量'], rows: records, cells, height: 300 } });
+    const drawn = w.findAll('[data-test^="row-"]');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn[0]!.text()).toBe('10:000');
+    // the first page sets the columns; the rest are turned into cells as they come into view
+    expect(cells.mock.calls.length).toBeLessThan(100);
+    const columns = new Set(w.findAll('.tr').map((r) => (r.element as HTMLElement).style.gridTemplateColumns));
+    expect(columns.size).toBe(1);
+    expect(w.find('[data-test="table"]').attributes('data-rows')).toBe('600');
+  });
+
   it('keeps room for several records in a low window', () => {
     const w = mount(DataTable, { props: { columns: ['时间', '重量'], rows: [[{ text: '10:00:00' }, { text: '1.2', style: 'color: red' }]], height: 0 } });
     expect(w.find('[data-test="table"]').attributes('style')).toContain('height: 160px');
     expect(w.find('[data-test="table-head"]').text()).toBe('时间重量');
     // the cell's own colour, in the shade of it that small text reads in
-    const red = /color:\s*([^;]+)/.exec(w.find('[data-test="row-0"] td:last-child').attributes('style') ?? '')?.[1];
+    const red = /color:\s*([^;]+)/.exec(w.find('[data-test="row-0"] > :last-child').attributes('style') ?? '')?.[1];
     expect(red?.trim()).toMatch(/^(#DD0000|rgb\(221, 0, 0\))$/i);
     expect(contrastRatio(red!.trim(), '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
     expect(mount(DataTable, { props: { columns: [], rows: [], height: 300 } }).find('[data-test="table"]').attributes('style')).toContain('height: 300px');

@@ -142,6 +142,50 @@ describe('shared list and form pieces', () => {
     expect(page.loadMore).toHaveBeenCalledTimes(asked);
   });
 
+  it('a windowed page that looked taller than the window asks for the next once the browser has measured it shorter', async () => {
+    // the browser's sizes, delivered when the test says they are laid out
+    const observed = new Set<Element>();
+    let report: ResizeObserverCallback = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          report = callback;
+        }
+        observe(e: Element) {
+          observed.add(e);
+        }
+        unobserve(e: Element) {
+          observed.delete(e);
+        }
+        disconnect() {
+          observed.clear();
+        }
+      },
+    );
+    try {
+      const settle = async () => {
+        for (let i = 0; i < 4; i++) {
+          await nextTick();
+          await new Promise((r) => setTimeout(r, 30));
+        }
+      };
+      // ten rows at the guessed 100 px overflow a 500 px window; laid out, they are 30 px each
+      const items = Array.from({ length: 10 }, (_, i) => ({ name: 'row ' + i }));
+      const page = { loadMore: vi.fn(), hasMore: () => true };
+      const w = mount(ScrollList, { props: { items, page, height: 500 }, slots: { row: '<template #row="{ row }"><div>{{ row.name }}</div></template>' } });
+      await settle();
+      expect(page.loadMore).not.toHaveBeenCalled();
+      const sized = [...observed].map((target) => ({ target, borderBoxSize: [{ blockSize: target === w.element ? 500 : 30 }] }));
+      report(sized as unknown as ResizeObserverEntry[], {} as ResizeObserver);
+      await settle();
+      expect(page.loadMore).toHaveBeenCalledTimes(1);
+      w.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps only the rows in view of a long list in the page, and the scroll height of all of them', async () => {
     const items = Array.from({ length: 600 }, (_, i) => ({ name: 'row ' + i }));
     const w = mount(ScrollList, {

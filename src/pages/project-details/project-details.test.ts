@@ -153,6 +153,28 @@ describe('the record tabs', () => {
     expect(w.backend.callsOf('findPictureEvidenceRecordsByPrjIdAndDate').at(-1)!.params).toMatchObject({ type: '现场检查', page: 1, limit: 25 });
   });
 
+  it('a paged tab has more while its count is not reached and no page is on its way, so a short page does not end it', async () => {
+    const { w, page } = await open();
+    const gate = deferred<Answer>();
+    w.backend.on('findPrjQualityProblemsByPrjIdAndDate', (params) =>
+      Number(params.page) === 1 ? { code: 0, msg: 'ok', count: 3, data: [{ id: 'q1' }, { id: 'q2' }] } : gate.promise);
+    expect(page.hasMore()).toBe(false);
+    page.tabChange(2);
+    await settle(w);
+    expect(page.hasMore()).toBe(true);
+    page.loadMore();
+    await settle(w);
+    expect(page.hasMore()).toBe(false);
+    gate.resolve({ code: 0, msg: 'ok', count: 3, data: [{ id: 'q3' }] });
+    await settle(w);
+    expect(page.data.rows).toHaveLength(3);
+    expect(page.hasMore()).toBe(false);
+    // a tab that lists its rows whole has no next page
+    page.tabChange(6);
+    await settle(w);
+    expect(page.hasMore()).toBe(false);
+  });
+
   it.each([
     ['confirmed', { code: 200, msg: '删除成功！' }, 0],
     ['refused', { code: 403, msg: '只能删除草稿！' }, 1],

@@ -880,6 +880,12 @@ export default class ProjectDetailsPage extends DayPage {
     this.ctx.platform.images.preview([...this.data.pics], index);
   }
 
+  /** A paged tab's first page may not fill its window: the list then asks for the next while the count says there are more. */
+  override hasMore(): boolean {
+    const id = this.data.tabId;
+    return PAGED[id] !== undefined && this.data.tabReady && !this.awaits(TAB) && this.data.rows.length > 0 && this.data.rows.length < (this.data.totals[id] ?? 0);
+  }
+
   override loadMore(): void {
     const paged = PAGED[this.data.tabId];
     if (!paged) return;
