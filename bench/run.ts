@@ -124,6 +124,8 @@ async function lists(): Promise<void> {
       for (const [name, call] of Object.entries(listPages())) {
         const first = await answerOf(stand, call, sessionOf(name));
         const refused = first.code !== 0 && first.code !== 200 ? `, answered ${first.code} ${first.msg ?? ''}` : '';
+        // a second of the same load first, not counted: the first list measured would pay for the stand-in's warming up
+        await load(stand, call, 50, 1, sessionOf(name));
         const f = await load(stand, call, 50, LOAD_SECONDS, sessionOf(name));
         const value = `${Math.round(f.rps)}/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${first.count ?? 0} rows for ${listAccount(name)}${f.errors ? `, ${f.errors} failed` : ''}${refused}`;
         const sound = f.errors === 0 && refused === '' && (first.count ?? 0) > 0;
