@@ -161,6 +161,8 @@ export interface ListScreen {
   taps?: readonly string[];
   /** the screen's query, for a screen opened by its address */
   query?: (stand: BenchStand) => string;
+  /** an operation whose list the screen takes whole: its answer is made as long as the bench wants */
+  whole?: string;
 }
 
 /** The contract that most work orders name, opened by its code. */
@@ -210,7 +212,13 @@ export const LIST_SCREENS: readonly ListScreen[] = [
   { name: 'environment details, data table', route: 'pages/environment-details/environment-details', from: 'pages/environment-list/environment-list' },
   { name: 'attendance details, 考勤流水', route: 'pages/attendance-details/attendance-details', from: 'pages/attendance-list/attendance-list', taps: ['tab-InOut'] },
   { name: 'attendance details, 考勤月报', route: 'pages/attendance-details/attendance-details', from: 'pages/attendance-list/attendance-list', taps: ['tab-MonthRecord'] },
-  { name: 'organization details, projects', route: 'pages/organization-details/organization-details', from: 'pages/organization-list/organization-list', taps: ['tab-1'] },
+  {
+    name: 'organization details, projects (whole)',
+    route: 'pages/organization-details/organization-details',
+    from: 'pages/organization-list/organization-list',
+    taps: ['tab-1'],
+    whole: 'findProjectByCorpName',
+  },
   { name: 'project hub, 质量问题', route: 'pages/project-details/project-details', from: PROJECT_LIST, taps: ['tab-2'] },
   { name: 'project hub, 检查单', route: 'pages/project-details/project-details', from: PROJECT_LIST, taps: ['tab-11'] },
   { name: 'contract, 起重设备派工单 (whole)', route: 'pages/service-contract-edit/service-contract-edit', query: busiestContract, taps: ['tab-WorkOrder'] },
@@ -226,13 +234,15 @@ type AppRoot = { _vnode: { component: { props: { world: { stack: { navigateTo(u:
  * client asks for is answered by the stand-in itself, and a page the seed cannot fill is filled
  * with copies of the rows of its first page. The client's work is what is measured.
  */
-async function longPages(page: Page, stand: BenchStand): Promise<void> {
+async function longPages(page: Page, stand: BenchStand, rows: number, whole?: string): Promise<void> {
   const samples = new Map<string, unknown[]>();
   await page.route('**/api/**', async (route) => {
     const request = route.request();
     const url = new URL(request.url());
-    const pageNo = Number(url.searchParams.get('page'));
-    const limit = Number(url.searchParams.get('limit'));
+    const isWhole = whole !== undefined && url.pathname.endsWith('/' + whole);
+    // a whole list is one page of all the rows
+    const pageNo = isWhole ? 1 : Number(url.searchParams.get('page'));
+    const limit = isWhole ? rows : Number(url.searchParams.get('limit'));
     if (request.method() !== 'GET' || !(pageNo >= 1) || !(limit >= 1)) return route.continue();
     const headers = await request.allHeaders();
     const res = await stand.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { ...headers, host: url.host } });
@@ -271,7 +281,7 @@ export async function listAppend(
     await page.locator('[data-test="login"]').tap();
     await page.locator(`${HOME} [data-test^="tile-"]`).first().waitFor();
     // the seed has projects enough; every other list is made long
-    if (screen.route !== PROJECT_LIST || screen.from) await longPages(page, stand);
+    if (screen.route !== PROJECT_LIST || screen.from) await longPages(page, stand, rows, screen.whole);
     const open = async (route: string) => {
       if (route === PROJECT_LIST) await page.locator('[data-test="tab-project"]').tap();
       else await page.evaluate((u) => (document.querySelector('#app') as unknown as AppRoot)._vnode.component.props.world.stack.navigateTo(u), route);
