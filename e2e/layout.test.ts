@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { afternoonClock } from '../testing/stand.ts';
 import { browserRoad, chromiumPath, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
 import { brokenWords, clippedTexts, missedTaps, missedTouches, phoneOfSize, reachableAtCentre, SIZES } from './layout.ts';
 
@@ -13,7 +14,8 @@ const MESSAGES = '[data-route="pages/message-list/message-list"]';
 const VIDEOS = '[data-route="pages/hik-video-list/hik-video-list"]';
 
 describe.skipIf(!chromiumPath)('layout at the three window sizes', () => {
-  const road = browserRoad();
+  // the day's rankings and a crane's table need a day's figures, at whatever hour the road runs
+  const road = browserRoad({ clock: afternoonClock() });
 
   describe.each(SIZES)('at $name', (size) => {
     let page: Page;

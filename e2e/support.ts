@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import type { Settings } from '../server/settings.ts';
+import type { ServerOptions } from '../server/app.ts';
 import { startStandIn, type RunningStand } from '../testing/stand.ts';
 
 export const ARTIFACTS = path.resolve('artifacts');
@@ -35,8 +36,8 @@ export interface Stand extends RunningStand {
 }
 
 /** The stand-in serving the built client, on a free port, with a fresh data folder. */
-export async function startStand(overrides: Partial<Settings> = {}): Promise<Stand> {
-  const running = await startStandIn({ distDir: path.resolve('dist'), ...overrides });
+export async function startStand(overrides: Partial<Settings> = {}, options: ServerOptions = {}): Promise<Stand> {
+  const running = await startStandIn({ distDir: path.resolve('dist'), ...overrides }, options);
   return { ...running, url: running.configUrl };
 }
 
@@ -182,10 +183,10 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
 }
 
 /** A browser and a fresh stand-in, for the tests of one describe block. */
-export function browserRoad(): { stand: Stand; browser: Browser } {
+export function browserRoad(options: ServerOptions = {}): { stand: Stand; browser: Browser } {
   const road = {} as { stand: Stand; browser: Browser };
   beforeAll(async () => {
-    road.stand = await startStand();
+    road.stand = await startStand({}, options);
     road.browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app.ts';
+import { buildServer, type ServerOptions } from '../server/app.ts';
 import { DEFAULT_SETTINGS, type Settings } from '../server/settings.ts';
 import { createWorld } from '../src/app/world.ts';
 import { RecordingPlatform } from './recordingPlatform.ts';
@@ -21,10 +21,10 @@ export interface RunningStand {
 }
 
 /** The stand-in back end in this process, on a free port, with a fresh data folder. */
-export async function startStandIn(overrides: Partial<Settings> = {}): Promise<RunningStand> {
+export async function startStandIn(overrides: Partial<Settings> = {}, options: ServerOptions = {}): Promise<RunningStand> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brelvo-it-'));
   const settings: Settings = { ...DEFAULT_SETTINGS, dataDir, port: 0, ...overrides };
-  const app = await buildServer(settings);
+  const app = await buildServer(settings, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
   return {
@@ -36,6 +36,18 @@ export async function startStandIn(overrides: Partial<Settings> = {}): Promise<R
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A clock that runs from this afternoon, 15:00 of today's date: a road that needs a working day's
+ * figures of today (the day's rankings, a crane's samples) finds them at any hour it is run, and
+ * the phone's own clock still names the same day.
+ */
+export function afternoonClock(now = Date.now): () => number {
+  const start = now();
+  const afternoon = new Date(start);
+  afternoon.setHours(15, 0, 0, 0);
+  return () => afternoon.getTime() + (now() - start);
 }
 
 /** A client with the real HTTP road to a running stand-in; everything else recorded. */
