@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, phoneRoad, screenshot, signIn, title, waitForRoute } from './support.ts';
 import { loadedRows } from './forms.ts';
+import { afternoonClock } from '../testing/stand.ts';
 
 const ENV = 'pages/environment-list/environment-list';
 const ENV_DETAILS = 'pages/environment-details/environment-details';
@@ -8,7 +9,8 @@ const ATT = 'pages/attendance-list/attendance-list';
 const ATT_DETAILS = 'pages/attendance-details/attendance-details';
 
 describe.skipIf(!chromiumPath)('environment monitor and attendance details', () => {
-  const r = phoneRoad();
+  // a day's samples and shifts, at whatever hour the road runs
+  const r = phoneRoad({ clock: afternoonClock() });
   const screen = (route: string) => r.page.locator(`[data-route="${route}"]`);
 
   it('signs in as the city supervisor', async () => {

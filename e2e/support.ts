@@ -200,8 +200,8 @@ export function browserRoad(options: ServerOptions = {}): { stand: Stand; browse
 }
 
 /** One phone against a fresh stand-in, for the tests of one describe block. */
-export function phoneRoad(): { stand: Stand; browser: Browser; page: Page } {
-  const road = browserRoad() as { stand: Stand; browser: Browser; page: Page };
+export function phoneRoad(options: ServerOptions = {}): { stand: Stand; browser: Browser; page: Page } {
+  const road = browserRoad(options) as { stand: Stand; browser: Browser; page: Page };
   beforeAll(async () => {
     road.page = await phone(road.browser);
   });
