@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { afternoonClock } from '../testing/stand.ts';
 import { chromiumPath, launchBrowser, phone, screenshot, signIn, startStand, title, topRoute, waitForRoute, type Stand } from './support.ts';
 
 const home = '[data-route="pages/home/home"]';
@@ -13,7 +14,8 @@ describe.skipIf(!chromiumPath)('home dashboard', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    stand = await startStand();
+    // the day's rankings need a day's figures, at whatever hour the road runs
+    stand = await startStand({}, { clock: afternoonClock() });
     browser = await launchBrowser();
   });
 
