@@ -221,7 +221,13 @@ export const LIST_SCREENS: readonly ListScreen[] = [
   },
   { name: 'project hub, 质量问题', route: 'pages/project-details/project-details', from: PROJECT_LIST, taps: ['tab-2'] },
   { name: 'project hub, 检查单', route: 'pages/project-details/project-details', from: PROJECT_LIST, taps: ['tab-11'] },
-  { name: 'contract, 起重设备派工单 (whole)', route: 'pages/service-contract-edit/service-contract-edit', query: busiestContract, taps: ['tab-WorkOrder'] },
+  {
+    name: 'contract, 起重设备派工单 (whole)',
+    route: 'pages/service-contract-edit/service-contract-edit',
+    query: busiestContract,
+    taps: ['tab-WorkOrder'],
+    whole: 'findAssociatedRecordByContractBizCode',
+  },
 ];
 
 /** The bench city as the list screens need it: projects for the project list, work orders for the lists that take them whole. */

@@ -11,6 +11,7 @@ import type { Db } from '../server/operations/registry.ts';
 import { DEFAULT_SETTINGS } from '../server/settings.ts';
 import { median } from './browser.ts';
 import { BENCH_CITY, growDevices } from './world.ts';
+import { afternoonClock } from '../testing/afternoonClock.ts';
 
 const REMAKES = Number(process.env.BENCH_REMAKES ?? 7);
 
@@ -32,11 +33,10 @@ export async function todayRemakes(): Promise<{ figure: string; value: string }[
   for (const times of [1, 10]) {
     console.error(`today's remake, ${times}× the seeded devices, ${REMAKES} of each`);
     const dataDir = mkdtempSync(path.join(tmpdir(), 'brelvo-bench-today-'));
-    const db = openCityDatabase({ ...DEFAULT_SETTINGS, dataDir }, BENCH_CITY, MODULES);
+    // remakes a minute apart in an afternoon, whenever the bench runs: a working day's samples, far from midnight
+    let at = new Date(afternoonClock()());
+    const db = openCityDatabase({ ...DEFAULT_SETTINGS, dataDir }, BENCH_CITY, MODULES, undefined, at);
     try {
-      // remakes a minute apart within one day, whenever the bench runs
-      let at = new Date();
-      if (secondsOfDay(at) > 86400 - 2 * REMAKES * 61 - 120) at = new Date(at.getFullYear(), at.getMonth(), at.getDate(), 12);
       ensureMonitoringDays(db, BENCH_CITY, at);
       if (times > 1) growDevices(db, times);
       const next = () => (at = new Date(at.getTime() + 61_000));

@@ -14,6 +14,7 @@ import { MODULES } from '../server/operations/index.ts';
 import { ensureMonitoringDays } from '../server/operations/monitoring.ts';
 import type { Db } from '../server/operations/registry.ts';
 import { DEFAULT_SETTINGS, type Settings } from '../server/settings.ts';
+import { afternoonClock } from '../testing/afternoonClock.ts';
 
 export const BENCH_CITY: City = CITIES.find((c) => c.name === '绵阳市') ?? CITIES[0]!;
 export const BARE_PAGE = '/bench/bare.html';
@@ -157,10 +158,10 @@ function growProjects(db: Db, count: number): void {
 }
 
 /** Opens the bench city's database once before serving, grown as asked. */
-function prepare(settings: Settings, growth: Growth): void {
-  const db = openCityDatabase(settings, BENCH_CITY, MODULES);
+function prepare(settings: Settings, growth: Growth, at: Date): void {
+  const db = openCityDatabase(settings, BENCH_CITY, MODULES, undefined, at);
   try {
-    ensureMonitoringDays(db, BENCH_CITY, new Date());
+    ensureMonitoringDays(db, BENCH_CITY, at);
     if (growth.devices && growth.devices > 1) growDevices(db, growth.devices);
     if (growth.projects) growProjects(db, growth.projects);
     if (growth.records && growth.records > 1) growRecords(db, growth.records);
@@ -173,8 +174,10 @@ function prepare(settings: Settings, growth: Growth): void {
 export async function startBenchStand(growth: Growth = {}): Promise<BenchStand> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brelvo-bench-'));
   const settings: Settings = { ...DEFAULT_SETTINGS, dataDir, port: 0, distDir: path.resolve('dist') };
-  prepare(settings, growth);
-  const app = await buildServer(settings);
+  // the city as it stands in an afternoon, so the lists of today have their rows at any hour the bench runs
+  const clock = afternoonClock();
+  prepare(settings, growth, new Date(clock()));
+  const app = await buildServer(settings, { clock });
   const counts: Counts = { requests: 0, prechecks: 0 };
   // counted as they arrive, before any plug-in answers them (the CORS plug-in answers pre-checks itself)
   app.server.on('request', (req) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, phoneRoad, screenshot, signIn, title, waitForRoute } from './support.ts';
 import { loadedRows } from './forms.ts';
-import { afternoonClock } from '../testing/stand.ts';
+import { afternoonClock } from '../testing/afternoonClock.ts';
 
 const ENV = 'pages/environment-list/environment-list';
 const ENV_DETAILS = 'pages/environment-details/environment-details';

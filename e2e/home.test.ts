@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { afternoonClock } from '../testing/stand.ts';
+import { afternoonClock } from '../testing/afternoonClock.ts';
 import { chromiumPath, launchBrowser, phone, screenshot, signIn, startStand, title, topRoute, waitForRoute, type Stand } from './support.ts';
 
 const home = '[data-route="pages/home/home"]';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { afternoonClock } from '../testing/stand.ts';
+import { afternoonClock } from '../testing/afternoonClock.ts';
 import { browserRoad, chromiumPath, screenshot, signIn, topRoute, waitForRoute } from './support.ts';
 import { brokenWords, clippedTexts, missedTaps, missedTouches, phoneOfSize, reachableAtCentre, SIZES } from './layout.ts';
 
